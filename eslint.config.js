@@ -1,0 +1,82 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import prettier from "eslint-config-prettier";
+import globals from "globals";
+import { builtinModules } from "node:module";
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+
+/** Import paths that a kind of code may not reach. */
+function restrict(patterns, paths = []) {
+  return {
+    "no-restricted-imports": [
+      "error",
+      {
+        paths: paths.map((name) => ({ name, message: "Not available to this kind of code." })),
+        patterns: patterns.map((group) => ({ group: [group], message: "This folder may not import that." })),
+      },
+    ],
+  };
+}
+
+export default tseslint.config(
+  {
+    ignores: ["dist/**", "node_modules/**", ".build-stamps/**", "coverage/**", "**/*.d.ts"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["scripts/**/*.mjs", "eslint.config.js", "*.config.ts", "bench/**", "test/**"],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // The page and the bridge script run in the sandboxed page: no Node, no main-process code.
+    files: ["src/renderer/**", "src/bridge/**"],
+    languageOptions: { globals: globals.browser },
+    rules: restrict(["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"], nodeBuiltins),
+  },
+  {
+    files: ["src/renderer/**/*.worker.ts", "src/renderer/**/*.worker/**"],
+    languageOptions: { globals: globals.worker },
+  },
+  {
+    // Shared code runs everywhere: neither Node nor the DOM.
+    files: ["src/shared/**"],
+    ignores: ["src/shared/**/*.test.ts"],
+    rules: restrict(
+      [
+        "**/main/**",
+        "**/desktop/**",
+        "**/renderer/**",
+        "**/bridge/**",
+        "playwright-core",
+        "playwright-core/*",
+      ],
+      nodeBuiltins,
+    ),
+  },
+  {
+    // Only the shell knows the engine and its driver.
+    files: ["src/main/**", "test/**", "bench/**", "scripts/**"],
+    languageOptions: { globals: globals.node },
+    rules: restrict([
+      "**/renderer/**",
+      "**/bridge/**",
+      "playwright-core",
+      "playwright-core/*",
+      "**/desktop/engine/**",
+    ]),
+  },
+  {
+    files: ["src/desktop/**"],
+    languageOptions: { globals: globals.node },
+    rules: restrict(["**/renderer/**", "**/bridge/**", "**/main/**"]),
+  },
+);

@@ -1,0 +1,87 @@
+// Installs what the project needs when it is missing: node_modules matching the lock file, and
+// Chromium from Debian's packages. Uses only Node's own modules: it runs before the install.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const lockStamp = join(root, "node_modules", ".tamsel-lock.sha256");
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
+  if (result.error) {
+    throw result.error;
+  }
+  return result.status ?? 1;
+}
+
+/** Runs `npm ci` when node_modules was not installed from the current lock file. */
+export function ensureNodeModules() {
+  const lockHash = createHash("sha256")
+    .update(readFileSync(join(root, "package-lock.json")))
+    .digest("hex");
+  if (existsSync(lockStamp) && readFileSync(lockStamp, "utf8") === lockHash) {
+    return;
+  }
+  console.log("[setup] installing dependencies (npm ci)");
+  const status = run("npm", ["ci", "--no-audit", "--no-fund"]);
+  if (status !== 0) {
+    throw new Error(`npm ci failed with exit code ${status}`);
+  }
+  writeFileSync(lockStamp, lockHash);
+}
+
+const browserNames = ["chromium", "chromium-browser", "google-chrome"];
+
+/** The path of the browser the app runs on: TAMSEL_BROWSER, else the first of the names on PATH. */
+export function findBrowser(env = process.env) {
+  if (env.TAMSEL_BROWSER) {
+    return existsSync(env.TAMSEL_BROWSER) ? env.TAMSEL_BROWSER : null;
+  }
+  for (const folder of (env.PATH ?? "").split(delimiter)) {
+    for (const name of browserNames) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Installs Debian's chromium when no browser is found and this process may install packages. */
+export function ensureBrowser() {
+  if (findBrowser()) {
+    return;
+  }
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+  if (isRoot && hasApt) {
+    console.log("[setup] installing Chromium (Debian package chromium)");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    run("apt-get", ["update", "-qq"], { env });
+    const status = run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { env });
+    if (status === 0 && findBrowser()) {
+      return;
+    }
+  }
+  throw new Error(
+    "Tamsel needs Chromium. Install the Debian package chromium (sudo apt-get install chromium), " +
+      "or set TAMSEL_BROWSER to the path of a Chromium-based browser.",
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    ensureNodeModules();
+    ensureBrowser();
+  } catch (error) {
+    console.error(`[setup] ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,14 @@
+// Type-checks each kind of code against its own libraries.
+import { spawnSync } from "node:child_process";
+
+const projects = ["tsconfig.shared.json", "tsconfig.node.json", "tsconfig.page.json", "tsconfig.worker.json"];
+let failed = false;
+for (const project of projects) {
+  const result = spawnSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", project], {
+    stdio: "inherit",
+  });
+  if (result.status !== 0) {
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// Unit tests sit beside the code they test. Page code runs under jsdom by its file name.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    environment: "node",
+    pool: "forks",
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
