@@ -1,0 +1,181 @@
+import type { AppWindow, ChannelEvent, Channels } from "../../desktop/api.js";
+import { codedError, parseCodedError } from "../../shared/codedError.js";
+import { systemErrorCode, toCodedError } from "./errors.js";
+
+/** What the guard trusts: the main window and the page it must show. */
+export interface IpcTrust {
+  getWindow: () => AppWindow | null;
+  /** Path of the page's index.html inside the application. */
+  rendererFile: string;
+  /** The development page address; only unpackaged builds configured for it have one. */
+  devServerUrl?: string;
+}
+
+/** A request handler: it receives only the message's arguments and may answer with a promise. */
+export type IpcHandler = (...args: unknown[]) => unknown;
+
+/** A one-way message handler; nothing is answered. */
+export type IpcListener = (...args: unknown[]) => unknown;
+
+/** Guarded registration on one set of channels. */
+export interface IpcRegistry {
+  /** Answers requests on the channel from the trusted page only; failures travel as coded errors. */
+  handleIpc(channel: string, handler: IpcHandler): void;
+  /** Receives one-way messages on the channel from the trusted page only; others are dropped. */
+  onIpc(channel: string, handler: IpcListener): void;
+}
+
+let trust: IpcTrust | null = null;
+const warnedChannels = new Set<string>();
+let boundRegistry: IpcRegistry | null = null;
+
+/** Sets the trust record once at start-up, before any service registers its channels. */
+export function configureIpcTrust(record: IpcTrust): void {
+  trust = record;
+}
+
+/**
+ * True when the address is the app's own page: the development page's origin when one is
+ * configured, otherwise tamsel://app/index.html (query and fragment aside).
+ */
+export function isAppPageUrl(url: string, devServerUrl?: string): boolean {
+  try {
+    const address = new URL(url);
+    if (devServerUrl !== undefined) {
+      const origin = new URL(devServerUrl).origin;
+      return origin !== "null" && address.origin === origin;
+    }
+    return (
+      address.protocol === "tamsel:" &&
+      address.host === "app" &&
+      address.username === "" &&
+      address.password === "" &&
+      address.pathname === "/index.html"
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True only for a message from the main window's top frame while it shows the app's page. Any
+ * exception while looking counts as a refusal.
+ */
+export function isTrustedSender(event: ChannelEvent): boolean {
+  try {
+    if (trust === null) {
+      return false;
+    }
+    const mainWindow = trust.getWindow();
+    if (!mainWindow || mainWindow.isDestroyed()) {
+      return false;
+    }
+    const contents = mainWindow.pageContents;
+    if (event.sender !== contents) {
+      return false;
+    }
+    const frame = event.senderFrame;
+    if (!frame) {
+      return false;
+    }
+    const mainFrame = contents.mainFrame;
+    const isMainFrame =
+      frame === mainFrame ||
+      (frame.processId === mainFrame.processId && frame.routingId === mainFrame.routingId);
+    if (!isMainFrame || frame.parent) {
+      return false;
+    }
+    return isAppPageUrl(frame.url, trust.devServerUrl);
+  } catch {
+    return false;
+  }
+}
+
+function senderAddress(event: ChannelEvent): string {
+  try {
+    const url = event.senderFrame?.url;
+    return typeof url === "string" ? url : "(no frame)";
+  } catch {
+    return "(no frame)";
+  }
+}
+
+/** Logs the first refusal on a channel; later refusals on it stay quiet for the life of the process. */
+export function warnUntrustedOnce(channel: string, event: ChannelEvent): void {
+  if (warnedChannels.has(channel)) {
+    return;
+  }
+  warnedChannels.add(channel);
+  console.warn(`[ipc] rejected ${channel} from an untrusted sender: ${senderAddress(event)}`);
+}
+
+/** Coded and system errors are outcomes a service expects; anything else is worth a log line. */
+function isExpectedFailure(value: unknown): boolean {
+  return (
+    systemErrorCode(value) !== undefined ||
+    (value instanceof Error && parseCodedError(value).code !== undefined)
+  );
+}
+
+/** Guarded `handleIpc` and `onIpc` over the given channels. */
+export function createIpcRegistry(channels: Channels): IpcRegistry {
+  return {
+    handleIpc(channel, handler) {
+      channels.handle(channel, async (event, ...args) => {
+        if (!isTrustedSender(event)) {
+          warnUntrustedOnce(channel, event);
+          throw codedError("ENOTALLOWED", "The request did not come from the Tamsel window.");
+        }
+        try {
+          return await handler(...args);
+        } catch (error) {
+          if (!isExpectedFailure(error)) {
+            console.error(`[ipc] ${channel} failed:`, error);
+          }
+          throw toCodedError(error);
+        }
+      });
+    },
+    onIpc(channel, handler) {
+      const logFailure = (error: unknown): void => {
+        console.error(`[ipc] ${channel} listener failed:`, error);
+      };
+      channels.on(channel, (event, ...args) => {
+        if (!isTrustedSender(event)) {
+          warnUntrustedOnce(channel, event);
+          return;
+        }
+        try {
+          const result = handler(...args);
+          if (result instanceof Promise) {
+            result.catch(logFailure);
+          }
+        } catch (error) {
+          logFailure(error);
+        }
+      });
+    },
+  };
+}
+
+/** Binds the module's `handleIpc` and `onIpc` to the shell's channels; called once by the main entry. */
+export function setIpcChannels(channels: Channels): void {
+  boundRegistry = createIpcRegistry(channels);
+}
+
+function registry(): IpcRegistry {
+  if (boundRegistry === null) {
+    throw new Error("The request channels are not set up yet");
+  }
+  return boundRegistry;
+}
+
+/** Registers a request handler on the shell's channels (see `IpcRegistry.handleIpc`). */
+export function handleIpc(channel: string, handler: IpcHandler): void {
+  registry().handleIpc(channel, handler);
+}
+
+/** Registers a one-way message handler on the shell's channels (see `IpcRegistry.onIpc`). */
+export function onIpc(channel: string, handler: IpcListener): void {
+  registry().onIpc(channel, handler);
+}
