@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppWindow } from "../../desktop/api.js";
+import { settingsDefaults } from "../../shared/settings.js";
+import { createServiceContext } from "./serviceContext.js";
+import type { ServiceContextSources } from "./serviceContext.js";
+
+function fakeWindow(options: { destroyed?: boolean; pageDestroyed?: boolean; send?: () => void } = {}): {
+  window: AppWindow;
+  send: ReturnType<typeof vi.fn>;
+} {
+  const send = vi.fn(options.send ?? (() => undefined));
+  const window = {
+    isDestroyed: () => options.destroyed ?? false,
+    pageContents: { isDestroyed: () => options.pageDestroyed ?? false, send },
+  } as unknown as AppWindow;
+  return { window, send };
+}
+
+function sources(window: AppWindow | null): ServiceContextSources {
+  return {
+    getWindow: () => window,
+    getRoot: () => "/srv/docs",
+    onRootChanged: () => () => undefined,
+    getSettings: () => settingsDefaults,
+    onSettingsChanged: () => undefined,
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("ServiceContext send", () => {
+  it("sends to the live window's page", () => {
+    const { window, send } = fakeWindow();
+    createServiceContext(sources(window)).ctx.send("settings:didChange", { theme: "dark" }, 2);
+    expect(send).toHaveBeenCalledExactlyOnceWith("settings:didChange", { theme: "dark" }, 2);
+  });
+
+  it.each([
+    ["no window", null],
+    ["a destroyed window", fakeWindow({ destroyed: true }).window],
+    ["destroyed page contents", fakeWindow({ pageDestroyed: true }).window],
+  ])("drops the message silently with %s", (_label, window) => {
+    const logged = vi.spyOn(console, "error");
+    expect(() => createServiceContext(sources(window)).ctx.send("a:b")).not.toThrow();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it("logs a failing send and does not rethrow", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const failure = new Error("gone");
+    const { window } = fakeWindow({
+      send: () => {
+        throw failure;
+      },
+    });
+    createServiceContext(sources(window)).ctx.send("workspace:pathNotFound", "/x");
+    expect(logged).toHaveBeenCalledWith("[context] could not send workspace:pathNotFound:", failure);
+  });
+});
+
+describe("createServiceContext", () => {
+  it("reads its sources live and fires its own renderer-reset listeners", () => {
+    let window: AppWindow | null = null;
+    const { ctx, emitRendererReset } = createServiceContext({ ...sources(null), getWindow: () => window });
+    expect(ctx.getWindow()).toBeNull();
+    window = fakeWindow().window;
+    expect(ctx.getWindow()).toBe(window);
+    expect(ctx.getRoot()).toBe("/srv/docs");
+    const reset = vi.fn();
+    ctx.onRendererReset(reset);
+    emitRendererReset();
+    expect(reset).toHaveBeenCalledExactlyOnceWith();
+  });
+});

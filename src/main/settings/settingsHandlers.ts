@@ -1,0 +1,17 @@
+/** The settings channels of the bridge. */
+import { handleIpc } from "../ipc/guard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { getSettingsStore } from "./settingsStore.js";
+
+/**
+ * Registers `settings:get` and `settings:update`, and tells the page of every change with
+ * `settings:didChange`. Runs after `loadSettings`.
+ */
+export function registerSettingsHandlers(ctx: ServiceContext): void {
+  const store = getSettingsStore();
+  store.setRendererNotifier((settings) => {
+    ctx.send("settings:didChange", settings);
+  });
+  handleIpc("settings:get", () => store.get());
+  handleIpc("settings:update", (patch) => store.update(patch));
+}

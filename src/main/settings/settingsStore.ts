@@ -1,0 +1,105 @@
+/**
+ * The main process's settings: the one current record, kept immutable, changed only by patches,
+ * announced to the main process first and the page second, and saved before a change is answered.
+ */
+import { deepFreeze, settingsDefaults } from "../../shared/settings.js";
+import type { Settings } from "../../shared/settings.js";
+import { createEmitter } from "../lifecycle/emitter.js";
+import { openJsonStore } from "../storage/jsonStore.js";
+import type { JsonStore, JsonStoreOptions } from "../storage/jsonStore.js";
+import { storagePath } from "../storage/storageRoot.js";
+import { migrateLegacyAiSelection } from "./legacyMigration.js";
+import { copySettings, mergeSettings, serializeSettings } from "./settingsRecord.js";
+
+/** Called with (new record, old record) after every real change. */
+export type SettingsListener = (next: Settings, previous: Settings) => void;
+
+/** The holder of the current record. */
+export interface SettingsFileStore {
+  /** The current record; deeply frozen, so a reader may keep it. */
+  get(): Settings;
+  /**
+   * Merges the patch (refused values are dropped one by one). A patch that changes nothing gives
+   * the current record itself, with no event and no write; otherwise the listeners hear of it, then
+   * the page, and the answer comes once the file is written.
+   */
+  update(patch: unknown): Promise<Settings>;
+  onChanged(listener: SettingsListener): () => void;
+  /** Sets the one function that tells the page; a later call replaces it. */
+  setRendererNotifier(notifier: (settings: Settings) => void): void;
+}
+
+/** The record that the file's value describes: defaults for everything refused or absent. */
+export function normalizeSettings(raw: unknown): Settings {
+  return migrateLegacyAiSelection(mergeSettings(settingsDefaults, raw));
+}
+
+/** A settings holder over an open store of `settings.json`. */
+export function createSettingsFileStore(file: JsonStore<Settings>): SettingsFileStore {
+  let current: Settings = deepFreeze(copySettings(file.get()));
+  const changed = createEmitter<[Settings, Settings]>("settings");
+  let notifyRenderer: ((settings: Settings) => void) | undefined;
+
+  return {
+    get() {
+      return current;
+    },
+    async update(patch) {
+      const merged = mergeSettings(current, patch);
+      if (JSON.stringify(merged) === JSON.stringify(current)) {
+        return current;
+      }
+      const previous = current;
+      current = deepFreeze(merged);
+      changed.emit(current, previous);
+      notifyRenderer?.(current);
+      const record = current;
+      await file.set(record);
+      return record;
+    },
+    onChanged(listener) {
+      return changed.on(listener);
+    },
+    setRendererNotifier(notifier) {
+      notifyRenderer = notifier;
+    },
+  };
+}
+
+/** Test seams of `loadSettings`: file operations, retries and clock of the store. */
+export type SettingsLoadOptions = Omit<
+  JsonStoreOptions<Settings>,
+  "path" | "normalize" | "serialize" | "debounceMs"
+>;
+
+let settingsStore: SettingsFileStore | undefined;
+
+/** Opens `settings.json` (after `initStorage`) and makes its record current. */
+export async function loadSettings(options: SettingsLoadOptions = {}): Promise<SettingsFileStore> {
+  const file = await openJsonStore<Settings>({
+    ...options,
+    path: storagePath("settings.json"),
+    normalize: normalizeSettings,
+    serialize: serializeSettings,
+  });
+  settingsStore = createSettingsFileStore(file);
+  return settingsStore;
+}
+
+/** The holder that `loadSettings` built. Throws before it has completed. */
+export function getSettingsStore(): SettingsFileStore {
+  if (!settingsStore) {
+    throw new Error("loadSettings() has not completed");
+  }
+  return settingsStore;
+}
+
+/** The current record. Throws before `loadSettings` has completed. */
+export function getSettings(): Settings {
+  return getSettingsStore().get();
+}
+
+/** Adds a (new, old) listener for every real change, for the life of the process. */
+export function onSettingsChanged(listener: SettingsListener): void {
+  getSettingsStore().onChanged(listener);
+}
