@@ -1,0 +1,74 @@
+/**
+ * Registers the workbench's commands at boot, group by group. The order of the groups is the
+ * registration order that decides which of two bindings of the same keys wins, so it stays fixed
+ * while the groups fill up.
+ */
+
+function registerWorkbenchCommands(): void {
+  // Layout, focus, theme, zoom, window.
+}
+
+function registerFolderCommands(): void {
+  // Open, recent and close of the folder.
+}
+
+function registerExplorerCommands(): void {
+  // The explorer's view and file commands.
+}
+
+function registerEditorCommands(): void {
+  // The editor's own commands.
+}
+
+function registerTerminalCommands(): void {
+  // The terminal panel.
+}
+
+function registerSearchCommands(): void {
+  // The search view.
+}
+
+function registerGitCommands(): void {
+  // Source control.
+}
+
+function registerQuickOpenCommands(): void {
+  // The command palette, quick open, go to line and the editor picker's navigation.
+}
+
+function registerAiCommands(): void {
+  // The AI panel.
+}
+
+function registerInstructionsCommands(): void {
+  // Project and personal instructions, reply style.
+}
+
+function registerMemoryCommands(): void {
+  // The memory manager.
+}
+
+function registerPreferencesCommands(): void {
+  // Settings, keyboard shortcuts, about.
+}
+
+function registerHelpCommands(): void {
+  // Website pages and updates.
+}
+
+/** Registers every group in its fixed order; a failing group throws and ends the boot. */
+export function registerAllCommands(): void {
+  registerWorkbenchCommands();
+  registerFolderCommands();
+  registerExplorerCommands();
+  registerEditorCommands();
+  registerTerminalCommands();
+  registerSearchCommands();
+  registerGitCommands();
+  registerQuickOpenCommands();
+  registerAiCommands();
+  registerInstructionsCommands();
+  registerMemoryCommands();
+  registerPreferencesCommands();
+  registerHelpCommands();
+}
