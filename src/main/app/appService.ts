@@ -1,0 +1,89 @@
+/**
+ * The app service: what the page may learn about the application, its quit, and the maker's
+ * website pages opened in the user's browser.
+ */
+import os from "node:os";
+import type { DesktopApp, OsShell, ShellVersions } from "../../desktop/api.js";
+import { app, osShell } from "../../desktop/index.js";
+import { codedError } from "../../shared/codedError.js";
+import { resolvePath } from "../../shared/paths.js";
+import { handleIpc, onIpc } from "../ipc/guard.js";
+import { getOrigin, type OriginInfo } from "../lifecycle/origin.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { isWebsitePage, websitePageUrl } from "../lifecycle/websitePages.js";
+
+/** The answer of `app:getInfo`, shown by the page's About box. */
+export interface AppInfo {
+  name: string;
+  version: string;
+  /** The operating system's name: "win32", "darwin", "linux" and so on. */
+  platform: string;
+  /** The processor architecture as the runtime reports it, such as x64 or arm64. */
+  arch: string;
+  versions: ShellVersions;
+  /** The user's home folder, resolved (a Windows drive letter is upper-case). */
+  homeDir: string;
+  /** False in development builds. */
+  isPackaged: boolean;
+}
+
+/** What the app service needs of the shell and the process; tests pass their own. */
+export interface AppServiceDeps {
+  shellApp: Pick<DesktopApp, "getName" | "getVersion" | "getVersions" | "isPackaged" | "quit">;
+  osShell: Pick<OsShell, "openExternal">;
+  getOrigin: () => OriginInfo;
+  platform?: string;
+  arch?: string;
+  homeDir?: () => string;
+}
+
+/** The operations behind the app channels. */
+export interface AppService {
+  getInfo(): AppInfo;
+  quit(): void;
+  /** Opens a website page by its key; resolves once the operating system was asked to open it. */
+  openWebsite(page: unknown): Promise<void>;
+}
+
+/** The app service over the given shell. */
+export function createAppService(deps: AppServiceDeps): AppService {
+  const platform = deps.platform ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const homeDir = deps.homeDir ?? (() => os.homedir());
+  return {
+    getInfo() {
+      return {
+        name: deps.shellApp.getName(),
+        version: deps.shellApp.getVersion(),
+        platform,
+        arch,
+        versions: deps.shellApp.getVersions(),
+        homeDir: resolvePath(homeDir(), { platform }),
+        isPackaged: deps.shellApp.isPackaged,
+      };
+    },
+    quit() {
+      deps.shellApp.quit();
+    },
+    async openWebsite(page) {
+      if (!isWebsitePage(page)) {
+        throw codedError("ENOTALLOWED", "Unknown Tamsel page");
+      }
+      const origin = deps.getOrigin();
+      const url = websitePageUrl(origin.origin, page);
+      // Plain http only for a development origin deliberately set in an unpackaged build.
+      if (!url.startsWith("https://") && !(origin.overridden && !deps.shellApp.isPackaged)) {
+        throw codedError("ENOTALLOWED", "Tamsel pages open over HTTPS only");
+      }
+      await deps.osShell.openExternal(url);
+    },
+  };
+}
+
+/** Registers `app:getInfo`, `app:quit` and `app:openWebsite` over the desktop shell. */
+export function registerApp(_ctx: ServiceContext): void {
+  const service = createAppService({ shellApp: app, osShell, getOrigin });
+  handleIpc("app:getInfo", () => service.getInfo());
+  onIpc("app:quit", () => service.quit());
+  handleIpc("app:openWebsite", (page) => service.openWebsite(page));
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from "vitest";
+import type { ClipboardApi } from "../../desktop/api.js";
+import { handleIpc } from "../ipc/guard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { createClipboardService, registerClipboard } from "./clipboardService.js";
+
+vi.mock("../../desktop/index.js", () => ({ clipboard: {} }));
+vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn() }));
+
+function memoryClipboard(initial = ""): ClipboardApi & { text: string } {
+  return {
+    text: initial,
+    async readText() {
+      return this.text;
+    },
+    async writeText(text) {
+      this.text = text;
+    },
+  };
+}
+
+describe("clipboard text", () => {
+  it("reads what is on the clipboard and replaces it with a written text", async () => {
+    const clipboard = memoryClipboard("before");
+    const service = createClipboardService({ clipboard });
+    expect(await service.readText()).toBe("before");
+    await service.writeText("after");
+    expect(clipboard.text).toBe("after");
+  });
+
+  it("empties the clipboard's text with an empty string", async () => {
+    const clipboard = memoryClipboard("before");
+    await createClipboardService({ clipboard }).writeText("");
+    expect(clipboard.text).toBe("");
+  });
+
+  it.each([42, null, undefined, { text: "x" }])(
+    "refuses to write %j and leaves the clipboard alone",
+    async (text) => {
+      const clipboard = memoryClipboard("before");
+      await expect(createClipboardService({ clipboard }).writeText(text)).rejects.toThrow(
+        "[EUNKNOWN] Invalid argument: text",
+      );
+      expect(clipboard.text).toBe("before");
+    },
+  );
+});
+
+describe("registerClipboard", () => {
+  it("answers both channels as requests", () => {
+    registerClipboard({} as ServiceContext);
+    expect(vi.mocked(handleIpc).mock.calls.map(([channel]) => channel)).toEqual([
+      "clipboard:readText",
+      "clipboard:writeText",
+    ]);
+  });
+});

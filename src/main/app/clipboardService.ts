@@ -1,0 +1,33 @@
+/** The clipboard service: plain text only. */
+import type { ClipboardApi } from "../../desktop/api.js";
+import { clipboard } from "../../desktop/index.js";
+import { handleIpc } from "../ipc/guard.js";
+import { requireString } from "../ipc/validate.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+
+/** The operations behind the clipboard channels. */
+export interface ClipboardService {
+  /** The clipboard's plain text; empty when it holds none. */
+  readText(): Promise<string>;
+  /** Replaces the clipboard's content with the text; anything but a string fails. */
+  writeText(text: unknown): Promise<void>;
+}
+
+/** The clipboard service over the given clipboard. */
+export function createClipboardService(deps: { clipboard: ClipboardApi }): ClipboardService {
+  return {
+    readText() {
+      return deps.clipboard.readText();
+    },
+    async writeText(text) {
+      await deps.clipboard.writeText(requireString(text, "text"));
+    },
+  };
+}
+
+/** Registers `clipboard:readText` and `clipboard:writeText` over the desktop shell's clipboard. */
+export function registerClipboard(_ctx: ServiceContext): void {
+  const service = createClipboardService({ clipboard });
+  handleIpc("clipboard:readText", () => service.readText());
+  handleIpc("clipboard:writeText", (text) => service.writeText(text));
+}

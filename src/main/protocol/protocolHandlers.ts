@@ -1,0 +1,101 @@
+/**
+ * The scheme handlers of the session: the app's own files, the refusal of every `file:` request,
+ * and the sandbox frame page.
+ */
+import { pathToFileURL } from "node:url";
+import type { Protocol, ShellSession } from "../../desktop/api.js";
+import { isSandboxFrameUrl, resolveAppRequestPath, type PageSource } from "./addresses.js";
+import { SandboxPage, sandboxResponseHeaders } from "./sandboxPage.js";
+
+// The sandbox frame's origin as the web engine sees it: frame-src must name it.
+const sandboxFrameOrigin = "https://tamsel-frame.localhost";
+
+/**
+ * The content-security policy of the app's HTML: scripts, workers, data and styles from the app
+ * itself (inline styles allowed, the code editor sets them), images and fonts also from data: and
+ * blob:, frames only from the sandbox frame, and nothing from the network.
+ */
+export const appPageCsp = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data: blob:",
+  "connect-src 'self'",
+  `frame-src ${sandboxFrameOrigin}`,
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** A fresh 404 response: "Not found" as plain text. */
+export function notFoundResponse(): Response {
+  return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
+}
+
+function isReadMethod(method: string): boolean {
+  return method === "GET" || method === "HEAD";
+}
+
+function isHtmlFile(file: string): boolean {
+  return /\.html?$/i.test(file);
+}
+
+/** The same response with the app page's policy added. */
+function withAppPageCsp(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set("Content-Security-Policy", appPageCsp);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+async function serveAppRequest(
+  request: Request,
+  protocol: Pick<Protocol, "fetchFile">,
+  pageSource: PageSource,
+): Promise<Response> {
+  const file = isReadMethod(request.method)
+    ? resolveAppRequestPath(request.url, { rendererFile: pageSource.rendererFile })
+    : null;
+  if (file === null) {
+    console.warn("[protocol] refused a request outside the app:", request.method, request.url);
+    return notFoundResponse();
+  }
+  try {
+    const response = await protocol.fetchFile(pathToFileURL(file).href, { method: request.method });
+    if (!response.ok) {
+      return notFoundResponse();
+    }
+    return isHtmlFile(file) ? withAppPageCsp(response) : response;
+  } catch {
+    return notFoundResponse();
+  }
+}
+
+function serveSandboxRequest(request: Request): Response {
+  if (!isReadMethod(request.method) || !isSandboxFrameUrl(request.url)) {
+    return notFoundResponse();
+  }
+  const body = request.method === "HEAD" ? null : SandboxPage;
+  return new Response(body, {
+    status: 200,
+    headers: sandboxResponseHeaders.map(([name, value]) => [name, value]),
+  });
+}
+
+/**
+ * Installs the handlers of the app scheme, of `file:` (every request refused) and of the sandbox
+ * scheme on the session.
+ */
+export function registerProtocolHandlers(
+  session: Pick<ShellSession, "protocol">,
+  pageSource: PageSource,
+): void {
+  const protocol = session.protocol;
+  protocol.handle("tamsel", (request) => serveAppRequest(request, protocol, pageSource));
+  protocol.handle("file", (request) => {
+    console.warn("[protocol] refused a file: request:", request.url);
+    return notFoundResponse();
+  });
+  protocol.handle("tamsel-sandbox", serveSandboxRequest);
+}
