@@ -2,7 +2,10 @@
  * Brings up every service in its fixed order. Each entry registers its channels and returns at
  * once; none is awaited. Entries whose service does not exist yet do nothing.
  */
+import { registerApp } from "../app/appService.js";
+import { registerClipboard } from "../app/clipboardService.js";
 import { registerSettingsHandlers } from "../settings/settingsHandlers.js";
+import { registerWindowHandlers } from "../window/windowHandlers.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
 import type { ServiceContext } from "./serviceContext.js";
 
@@ -10,9 +13,6 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerApp(_ctx: ServiceContext): void {}
-function registerClipboard(_ctx: ServiceContext): void {}
-function registerWindowHandlers(_ctx: ServiceContext): void {}
 function registerFs(_ctx: ServiceContext): void {}
 function registerBackups(_ctx: ServiceContext): void {}
 function registerWatcher(_ctx: ServiceContext): void {}
