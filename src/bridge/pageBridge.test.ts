@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from "vitest";
+import { createPageBridge } from "./pageBridge.js";
+import type { BridgeTransport } from "./pageBridge.js";
+
+function fakeTransport() {
+  const listeners = new Map<string, (args: unknown[]) => void>();
+  const calls: { kind: string; channel: string; args: unknown[] }[] = [];
+  const transport: BridgeTransport = {
+    invoke: vi.fn(async (channel: string, args: unknown[]) => {
+      calls.push({ kind: "invoke", channel, args });
+      if (channel === "fs:stat") {
+        throw new Error(
+          "Error invoking remote method 'fs:stat': Error: [ENOENT] File or folder not found: /a",
+        );
+      }
+      return "answer";
+    }),
+    send: (channel, args) => {
+      calls.push({ kind: "send", channel, args });
+    },
+    listen: vi.fn((channel: string, listener: (args: unknown[]) => void) => {
+      listeners.set(channel, listener);
+    }),
+  };
+  return { transport, listeners, calls };
+}
+
+type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+describe("page bridge", () => {
+  it("has the nineteen namespaces in order and 149 methods", () => {
+    const bridge = createPageBridge(fakeTransport().transport, "linux");
+    const keys = Object.keys(bridge);
+    expect(keys[0]).toBe("platform");
+    expect(keys.slice(1)).toEqual([
+      "workspace",
+      "fs",
+      "backup",
+      "watcher",
+      "terminal",
+      "search",
+      "git",
+      "ai",
+      "agent",
+      "chats",
+      "connectors",
+      "instructions",
+      "memory",
+      "artifacts",
+      "settings",
+      "window",
+      "clipboard",
+      "app",
+      "update",
+    ]);
+    const methods = keys
+      .slice(1)
+      .reduce((sum, key) => sum + Object.keys((bridge as unknown as Api)[key]).length, 0);
+    expect(methods).toBe(149);
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(Object.isFrozen((bridge as unknown as Api).fs)).toBe(true);
+  });
+
+  it("passes exactly as many arguments as a method takes, on its channel", async () => {
+    const { transport, calls } = fakeTransport();
+    const bridge = createPageBridge(transport, "linux") as unknown as Api;
+    await bridge.fs.writeFile("/a", "text");
+    bridge.terminal.resize("t1", 80, 24, "extra");
+    expect(calls).toEqual([
+      { kind: "invoke", channel: "fs:writeFile", args: ["/a", "text", undefined] },
+      { kind: "send", channel: "terminal:resize", args: ["t1", 80, 24] },
+    ]);
+  });
+
+  it("rejects with the coded message, without the transport's prefix", async () => {
+    const bridge = createPageBridge(fakeTransport().transport, "linux") as unknown as Api;
+    await expect(bridge.fs.stat("/a")).rejects.toThrow(/^\[ENOENT\] File or folder not found: \/a$/);
+  });
+
+  it("fans events out to a snapshot of callbacks, one transport listener per channel", () => {
+    const { transport, listeners } = fakeTransport();
+    const bridge = createPageBridge(transport, "linux") as unknown as Api;
+    const seen: string[] = [];
+    const twice = (value: unknown) => seen.push(`twice:${value}`);
+    const first = bridge.settings.onDidChange(twice) as () => void;
+    bridge.settings.onDidChange(twice);
+    let removeOther: () => void = () => undefined;
+    bridge.settings.onDidChange(() => {
+      seen.push("remover");
+      removeOther();
+    });
+    removeOther = bridge.settings.onDidChange((value: unknown) => seen.push(`other:${value}`)) as () => void;
+    bridge.settings.onDidChange(() => {
+      throw new Error("boom");
+    });
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    listeners.get("settings:didChange")?.([1]);
+    expect(seen).toEqual(["twice:1", "twice:1", "remover", "other:1"]);
+    expect(error).toHaveBeenCalledWith("[tamsel] a settings:didChange listener failed:", expect.any(Error));
+    seen.length = 0;
+    first();
+    listeners.get("settings:didChange")?.([2]);
+    expect(seen).toEqual(["twice:2", "remover"]);
+    expect(transport.listen).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
