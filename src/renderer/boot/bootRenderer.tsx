@@ -1,0 +1,135 @@
+/**
+ * Brings the workbench up in its fixed order of steps and, when a step fails or an error escapes
+ * the interface later, replaces the whole page with the error page. The boot state (booted, error
+ * page shown, the stop list) lives here, once per page load.
+ */
+import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
+import { tamsel } from "../bridge/tamsel.js";
+import { setContextKey } from "../commands/contextKeys.js";
+import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
+import { startLifecycle } from "../lifecycle/startLifecycle.js";
+import { installNotifications, showNotification } from "../notifications/notificationStore.js";
+import { settingsStore, startSettings } from "../settings/settingsStore.js";
+import { applyThemeVariables, startTheme } from "../theme/applyTheme.js";
+import { Workbench } from "../workbench/Workbench.js";
+import { registerAllCommands } from "../workbench/registerAllCommands.js";
+import { startWorkspace } from "../workspace/workspaceStore.js";
+import { BootErrorPage } from "./BootErrorPage.js";
+import { createRecoveryActions } from "./recoveryActions.js";
+import { startServices } from "./startServices.js";
+
+/** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
+let booted = false;
+/** Only the first failure draws the error page. */
+let errorPageShown = false;
+/** The stoppers of the long-lived boot steps, in the order they started. */
+const stopList: Array<() => void> = [];
+
+/**
+ * A failure a test asks for, read from a global that only the shell's test control sets (before
+ * the page's scripts run): "boot" fails the start in place of the lifecycle step, "afterBoot"
+ * throws from the top of the interface once the workbench is up.
+ */
+function requestedTestFailure(): "boot" | "afterBoot" | undefined {
+  const value = (globalThis as { __tamselTestFailure?: unknown }).__tamselTestFailure;
+  return value === "boot" || value === "afterBoot" ? value : undefined;
+}
+
+// Throws on its second render, which its effect causes, so the error comes after the boot.
+function InjectedFailure(): null {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    setArmed(true);
+  }, []);
+  if (armed) {
+    throw new Error("Interface failure requested by a test");
+  }
+  return null;
+}
+
+/**
+ * Starts the workbench: settings, theme, workspace, commands, key dispatch, services, lifecycle,
+ * then the Workbench, each finished before the next begins. Rejects only when the document has no
+ * #root element; any other failure shows the error page.
+ */
+export async function bootRenderer(): Promise<void> {
+  const element = document.getElementById("root");
+  if (element === null) {
+    throw new Error("index.html has no #root element");
+  }
+  const root: Root = createRoot(element, {
+    onUncaughtError(error) {
+      showBootError(root, error);
+    },
+  });
+  const testFailure = requestedTestFailure();
+  try {
+    const bridge = tamsel();
+    await startSettings(bridge.settings);
+    startTheme();
+    await startWorkspace(bridge.workspace, { setContextKey, showNotification });
+    // Command failures are reported as toasts from the first registration on.
+    installNotifications();
+    registerAllCommands();
+    installKeybindingDispatch();
+    stopList.push(uninstallKeybindingDispatch);
+    stopList.push(startServices());
+    if (testFailure === "boot") {
+      throw new Error("Start-up failure requested by a test");
+    }
+    stopList.push(startLifecycle());
+    // Rendered at once, so the Workbench is on the page when the boot is marked done.
+    flushSync(() => {
+      root.render(
+        <>
+          <Workbench />
+          {testFailure === "afterBoot" ? <InjectedFailure /> : null}
+        </>,
+      );
+    });
+    // A Workbench that failed on its first render has already shown the failed-start page.
+    if (!errorPageShown) {
+      booted = true;
+      performance.mark("workbench booted");
+    }
+  } catch (error) {
+    showBootError(root, error);
+  }
+}
+
+/**
+ * Logs the error and, the first time only, draws the error page in place of everything in the
+ * root. Before the boot has finished it first stops what the boot started (last first) and offers
+ * only Reload; after it, nothing is stopped and the page offers Save All and Reload.
+ */
+export function showBootError(root: Root, error: unknown): void {
+  console.error(booted ? "Tamsel hit an unexpected error:" : "Tamsel failed to start:", error);
+  if (errorPageShown) {
+    return;
+  }
+  errorPageShown = true;
+  try {
+    uninstallKeybindingDispatch();
+  } catch (uninstallError) {
+    console.error("Removing the keybindings failed:", uninstallError);
+  }
+  if (!booted) {
+    const stoppers = stopList.splice(0, stopList.length);
+    for (const stop of stoppers.reverse()) {
+      try {
+        stop();
+      } catch (stopError) {
+        console.error("Stopping a boot step failed:", stopError);
+      }
+    }
+  }
+  try {
+    applyThemeVariables(settingsStore.getState().settings.theme);
+  } catch (themeError) {
+    console.error("The boot error page has no theme:", themeError);
+  }
+  root.render(<BootErrorPage error={error} recovery={booted ? createRecoveryActions() : undefined} />);
+}
