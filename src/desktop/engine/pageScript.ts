@@ -1,0 +1,381 @@
+/**
+ * The shell's script in every frame of a window's page, run before the bridge script and the
+ * page's own scripts. It installs the private transport that the bridge script takes, and in the
+ * top frame the hooks the shell needs: the close hold, key input before the page, zoom keys and
+ * gestures, the first paint and focus. In every frame it keeps the engine's own shortcuts (new
+ * windows, print, find, history, developer tools...) from acting on presses the page left alone.
+ */
+import { reservedOrigins } from "./addresses.js";
+
+/** The names and paths the page script is built with. */
+export interface PageScriptConfig {
+  /** The global that the exposed binding is installed as; the script takes it and deletes it. */
+  bindingName: string;
+  /** The hidden global through which the shell delivers answers and events (random per launch). */
+  deliverName: string;
+  /** Same-origin path of the synchronous key check. */
+  inputPath: string;
+  /** Command (Meta) rather than Control is the primary modifier. */
+  mac: boolean;
+}
+
+/** The global under which the bridge script finds the transport (and deletes it). */
+export const transportGlobal = "__tamselTransport";
+
+// Plain JavaScript: it runs in the page, not in Node.
+const pageMain = String.raw`
+function (config) {
+  "use strict";
+  const binding = globalThis[config.bindingName];
+  try {
+    delete globalThis[config.bindingName];
+  } catch (error) {
+    // A binding that cannot be removed still works; the page just sees it.
+  }
+  if (typeof binding !== "function") {
+    return;
+  }
+  const isTop = window === window.top;
+  const bytesTag = "__tamselBytes__";
+
+  function toBase64(bytes) {
+    let text = "";
+    for (let index = 0; index < bytes.length; index += 0x8000) {
+      text += String.fromCharCode.apply(null, bytes.subarray(index, index + 0x8000));
+    }
+    return btoa(text);
+  }
+  function fromBase64(text) {
+    const raw = atob(text);
+    const bytes = new Uint8Array(raw.length);
+    for (let index = 0; index < raw.length; index++) {
+      bytes[index] = raw.charCodeAt(index);
+    }
+    return bytes;
+  }
+  function encode(value) {
+    return JSON.stringify(value, function (key, item) {
+      const original = this[key];
+      if (original instanceof ArrayBuffer) {
+        return { [bytesTag]: toBase64(new Uint8Array(original)) };
+      }
+      if (ArrayBuffer.isView(original)) {
+        return { [bytesTag]: toBase64(new Uint8Array(original.buffer, original.byteOffset, original.byteLength)) };
+      }
+      if (typeof item === "bigint") {
+        throw new TypeError("A BigInt cannot be sent to the main process");
+      }
+      return item;
+    });
+  }
+  function decode(text) {
+    return JSON.parse(text, (key, value) => {
+      if (value && typeof value === "object" && !Array.isArray(value)) {
+        const keys = Object.keys(value);
+        if (keys.length === 1 && typeof value[bytesTag] === "string") {
+          return fromBase64(value[bytesTag]);
+        }
+      }
+      return value;
+    });
+  }
+  function post(message) {
+    const result = binding(encode(message));
+    if (result && typeof result.catch === "function") {
+      result.catch(() => {});
+    }
+  }
+  function report(message) {
+    try {
+      post(Object.assign({ kind: "shell" }, message));
+    } catch (error) {
+      // A report that cannot be sent changes nothing in the page.
+    }
+  }
+
+  let nextId = 1;
+  const pending = new Map();
+  // Events go to the one receiver; before there is one, they are dropped.
+  let receiver = null;
+  let allowUnload = false;
+
+  function deliverEvent(item) {
+    if (!receiver) {
+      return;
+    }
+    try {
+      receiver(item.channel, item.args);
+    } catch (error) {
+      console.error("[tamsel] the event receiver failed on " + item.channel + ":", error);
+    }
+  }
+  function handle(item) {
+    if (item.kind === "answer") {
+      const entry = pending.get(item.id);
+      if (entry) {
+        pending.delete(item.id);
+        if (item.ok) {
+          entry.resolve(item.value);
+        } else {
+          entry.reject(new Error(item.error));
+        }
+      }
+    } else if (item.kind === "event") {
+      deliverEvent(item);
+    } else if (item.kind === "allowUnload") {
+      allowUnload = item.on === true;
+    }
+  }
+  Object.defineProperty(globalThis, config.deliverName, {
+    value: (text) => {
+      for (const item of decode(text)) {
+        handle(item);
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  const origins = config.origins;
+  const transport = Object.freeze({
+    invoke(channel, args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ kind: "invoke", id, channel: String(channel), args: Array.from(args || []) });
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      });
+    },
+    send(channel, args) {
+      post({ kind: "send", channel: String(channel), args: Array.from(args || []) });
+    },
+    onEvent(callback) {
+      receiver = typeof callback === "function" ? callback : null;
+    },
+    pageAddress(url) {
+      const text = String(url);
+      for (const [schemeOrigin, engineOrigin] of origins) {
+        if (text === schemeOrigin || text.startsWith(schemeOrigin + "/") || text.startsWith(schemeOrigin + "?")) {
+          return engineOrigin + (text.slice(schemeOrigin.length) || "/");
+        }
+      }
+      return text;
+    },
+  });
+  Object.defineProperty(globalThis, config.transportName, {
+    value: transport,
+    enumerable: false,
+    configurable: true,
+    writable: false,
+  });
+
+  const primary = (event) => (config.mac ? event.metaKey : event.ctrlKey);
+  const otherControl = (event) => (config.mac ? event.ctrlKey : event.metaKey);
+  function keyName(event) {
+    return event.key.length === 1 ? event.key.toLowerCase() : event.key.toLowerCase();
+  }
+  function zoomDirection(event) {
+    if (!primary(event) || event.altKey || otherControl(event)) {
+      return null;
+    }
+    if (event.key === "=" || event.key === "+" || event.code === "NumpadAdd") {
+      return "in";
+    }
+    if (event.key === "-" || event.key === "_" || event.code === "NumpadSubtract") {
+      return "out";
+    }
+    if (!event.shiftKey && (event.key === "0" || event.code === "Numpad0")) {
+      return "reset";
+    }
+    return null;
+  }
+  // The engine's own shortcuts: windows, tabs, files, print, find, history, bookmarks, reload,
+  // developer tools, full screen. Editing keys (copy, paste, undo...) are the page's and stay.
+  const withPrimary = ["n", "t", "w", "o", "s", "p", "f", "g", "h", "j", "d", "u", "r", "l", "e", "k", "m", "q",
+    "1", "2", "3", "4", "5", "6", "7", "8", "9", "tab", "pageup", "pagedown", "f4", "f5"];
+  const withPrimaryShift = ["n", "t", "w", "i", "j", "c", "b", "o", "delete", "m", "q", "a", "r", "g", "tab", "d"];
+  const withAlt = ["arrowleft", "arrowright", "home", "d", "e", "f"];
+  const withPrimaryAlt = ["i", "j", "c", "u"];
+  const withShift = ["escape", "f3", "f5"];
+  const plain = ["f1", "f3", "f5", "f6", "f7", "f10", "f11", "f12"];
+  const engineShortcuts = new Set([
+    ...withPrimary.map((key) => "p+" + key),
+    ...withPrimaryShift.map((key) => "ps+" + key),
+    ...withAlt.map((key) => "a+" + key),
+    ...withPrimaryAlt.map((key) => "pa+" + key),
+    ...withShift.map((key) => "s+" + key),
+    ...plain,
+  ]);
+  function isEngineShortcut(event) {
+    if (/^(Browser|Launch)/.test(event.key)) {
+      return true;
+    }
+    if (otherControl(event)) {
+      return false;
+    }
+    const mods = (primary(event) ? "p" : "") + (event.shiftKey ? "s" : "") + (event.altKey ? "a" : "");
+    return engineShortcuts.has((mods ? mods + "+" : "") + keyName(event));
+  }
+
+  addEventListener("keydown", (event) => {
+    if (!event.isTrusted || event.defaultPrevented) {
+      return;
+    }
+    const direction = zoomDirection(event);
+    if (direction) {
+      event.preventDefault();
+      report({ type: "zoom", direction });
+    } else if (isEngineShortcut(event)) {
+      event.preventDefault();
+    }
+  });
+  let wheelDelta = 0;
+  let wheelTimer = 0;
+  addEventListener(
+    "wheel",
+    (event) => {
+      if (!event.isTrusted || event.defaultPrevented || !primary(event)) {
+        return;
+      }
+      event.preventDefault();
+      // A touchpad pinch sends many small steps; one zoom step per notch's worth of them.
+      wheelDelta += event.deltaMode === 0 ? event.deltaY : event.deltaY * 50;
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => {
+        wheelDelta = 0;
+      }, 500);
+      if (Math.abs(wheelDelta) >= 50) {
+        report({ type: "zoom", direction: wheelDelta < 0 ? "in" : "out" });
+        wheelDelta = 0;
+      }
+    },
+    { passive: false },
+  );
+  // The mouse's back and forward buttons would move through the engine's history.
+  for (const type of ["mousedown", "mouseup"]) {
+    addEventListener(type, (event) => {
+      if (event.isTrusted && !event.defaultPrevented && (event.button === 3 || event.button === 4)) {
+        event.preventDefault();
+      }
+    });
+  }
+  function selectedText() {
+    const active = document.activeElement;
+    if (
+      (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
+      typeof active.selectionStart === "number"
+    ) {
+      return active.value.slice(active.selectionStart, active.selectionEnd ?? active.selectionStart);
+    }
+    const selection = getSelection();
+    return selection ? String(selection) : "";
+  }
+  for (const type of ["copy", "cut"]) {
+    addEventListener(type, (event) => {
+      const text =
+        event.defaultPrevented && event.clipboardData ? event.clipboardData.getData("text/plain") : selectedText();
+      if (text !== "") {
+        report({ type: "clipboard", text });
+      }
+    });
+  }
+
+  if (!isTop) {
+    return;
+  }
+
+  // Which unloads the page started itself: the navigate event comes just before its beforeunload.
+  let pageNavigation = null;
+  if (globalThis.navigation && typeof navigation.addEventListener === "function") {
+    navigation.addEventListener("navigate", (event) => {
+      pageNavigation = event.destination ? event.destination.url : "";
+      setTimeout(() => {
+        pageNavigation = null;
+      }, 0);
+    });
+  }
+  addEventListener(
+    "beforeunload",
+    (event) => {
+      const initiator = allowUnload ? "shell" : pageNavigation !== null ? "page" : "other";
+      report({ type: "unload", initiator });
+      if (initiator === "other") {
+        // Neither the page nor the shell asked: the user is closing the window. Hold it so the
+        // application can decide.
+        event.preventDefault();
+        event.returnValue = "";
+      }
+    },
+    true,
+  );
+
+  function keyInput(event, type) {
+    return {
+      type,
+      key: event.key,
+      code: event.code,
+      control: event.ctrlKey,
+      shift: event.shiftKey,
+      alt: event.altKey,
+      meta: event.metaKey,
+    };
+  }
+  // Taken now, before the page's own scripts could replace it.
+  const Request = XMLHttpRequest;
+  function shellSwallows(input) {
+    try {
+      const request = new Request();
+      request.open("POST", config.inputPath, false);
+      request.setRequestHeader("content-type", "application/json");
+      request.send(JSON.stringify(input));
+      return request.status === 200 && request.responseText === "prevent";
+    } catch (error) {
+      return false;
+    }
+  }
+  for (const type of ["keydown", "keyup"]) {
+    addEventListener(
+      type,
+      (event) => {
+        if (!event.isTrusted) {
+          return;
+        }
+        const input = keyInput(event, type === "keydown" ? "keyDown" : "keyUp");
+        const shortcut = event.ctrlKey || event.altKey || event.metaKey || /^F\d{1,2}$/.test(event.key);
+        if (type === "keydown" && shortcut) {
+          if (shellSwallows(input)) {
+            event.preventDefault();
+            event.stopImmediatePropagation();
+          }
+        } else {
+          report({ type: "input", input });
+        }
+      },
+      true,
+    );
+  }
+
+  addEventListener("focus", () => report({ type: "focus", focused: true }));
+  addEventListener("blur", () => report({ type: "focus", focused: false }));
+  const painted = () => requestAnimationFrame(() => setTimeout(() => report({ type: "painted" }), 0));
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", painted, { once: true });
+  } else {
+    painted();
+  }
+}`;
+
+/** The page script's source, ready for the engine's init-script list. */
+export function pageScriptSource(config: PageScriptConfig): string {
+  const full = {
+    ...config,
+    transportName: transportGlobal,
+    origins: reservedOrigins.map((entry) => [`${entry.scheme}://${entry.host}`, entry.engineOrigin]),
+  };
+  return `(${pageMain})(${JSON.stringify(full)});`;
+}

@@ -1,0 +1,266 @@
+/**
+ * The shell put together: the application, its windows, channels, session, dialogs and screen,
+ * over one engine that starts when the application waits for ready.
+ */
+import { randomBytes } from "node:crypto";
+import type { Frame, Page, Route } from "playwright-core";
+import type { AppWindow, AppWindowOptions, Channels, Dialogs, Menus, Screen, ShellSession } from "../api.js";
+import { createDesktopApp, type DesktopAppInternals } from "../app.js";
+import { createChannels } from "../channels.js";
+import { clipboard as defaultClipboard, type ShellClipboard } from "../clipboard.js";
+import { createDialogHost, type DialogHost } from "../dialogs/dialogHost.js";
+import type { PageContentsInternals } from "../pageContents.js";
+import { createShellSession } from "../protocol.js";
+import { createScreen } from "../screen.js";
+import { createShellWindow, type ShellWindow, type WindowTimings } from "../window.js";
+import { toSchemeUrl } from "./addresses.js";
+import { createCommandLine } from "./commandLine.js";
+import { launchEngine, type Engine } from "./engine.js";
+import { createMenus } from "./menus.js";
+
+/** How the shell is put together; the defaults are those of the running app. */
+export interface ShellRuntimeOptions {
+  /** Headless unless a display is wanted; `TAMSEL_HEADLESS=1` unless given. */
+  headless?: boolean;
+  timings?: Partial<WindowTimings>;
+  env?: NodeJS.ProcessEnv;
+  clipboard?: ShellClipboard;
+  /** Whether SIGTERM and SIGHUP end the session; true unless given. */
+  handleSignals?: boolean;
+  /** How the process ends; `process.exit` unless given. */
+  exitProcess?: (code: number) => void;
+}
+
+/** Everything the shell offers, and the handles its own parts use. */
+export interface ShellRuntime {
+  app: DesktopAppInternals["app"];
+  createAppWindow(options: AppWindowOptions): AppWindow;
+  getAllWindows(): AppWindow[];
+  channels: Channels;
+  defaultSession: ShellSession;
+  dialogs: Dialogs;
+  menus: Menus;
+  screen: Screen;
+  /** The running engine, once ready. */
+  engine(): Engine | null;
+  dialogHost(): DialogHost | null;
+  /** The shell's side of an app window. */
+  shellWindowOf(window: AppWindow): ShellWindow | null;
+  /**
+   * Called with each console message of every window's page, and with each uncaught error of a
+   * page as the level "pageerror".
+   */
+  onPageConsole(listener: (window: AppWindow, level: string, text: string) => void): void;
+}
+
+const defaultTimings: WindowTimings = { pingIntervalMs: 1000, pingDeadlineMs: 2500, boundsPollMs: 1000 };
+
+/** A shell whose engine is not started yet. */
+export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRuntime {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? env.TAMSEL_HEADLESS === "1";
+  const timings: WindowTimings = { ...defaultTimings, ...options.timings };
+  const clipboard = options.clipboard ?? defaultClipboard;
+  const commandLine = createCommandLine();
+  const sessionInternals = createShellSession();
+  const channelInternals = createChannels();
+  const deliverName = `__tamselDeliver${randomBytes(8).toString("hex")}`;
+  const shellScreen = createScreen();
+  const windows: ShellWindow[] = [];
+  const consoleListeners: ((window: AppWindow, level: string, text: string) => void)[] = [];
+  // The first address of each new window a page opened, in order; the window itself is closed.
+  const popupAddresses: string[] = [];
+  let engine: Engine | null = null;
+  let host: DialogHost | null = null;
+
+  function openWindows(): ShellWindow[] {
+    return windows.filter((entry) => !entry.window.isDestroyed());
+  }
+
+  function contentsOfPage(page: Page): PageContentsInternals | null {
+    return windows.find((entry) => entry.contents.page() === page)?.contents ?? null;
+  }
+
+  async function routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // Only a new window's first request comes before its frame exists.
+      if (request.isNavigationRequest()) {
+        popupAddresses.push(toSchemeUrl(request.url()));
+      }
+      await route.abort("blockedbyclient").catch(() => undefined);
+      return;
+    }
+    const contents = contentsOfPage(frame.page());
+    if (contents) {
+      const verdict = await contents.interceptRequest(request, frame);
+      if (verdict && "abort" in verdict) {
+        await route.abort("aborted").catch(() => undefined);
+        return;
+      }
+      if (verdict) {
+        await route.fulfill(verdict.fulfill).catch(() => undefined);
+        return;
+      }
+    }
+    const answer = await sessionInternals.serve({
+      url: request.url(),
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postDataBuffer(),
+    });
+    if (answer) {
+      await route.fulfill(answer).catch(() => undefined);
+    } else {
+      await route.abort("blockedbyclient").catch(() => undefined);
+    }
+  }
+
+  async function onOtherPage(page: Page): Promise<void> {
+    if (host?.ownsPage(page)) {
+      return;
+    }
+    const opener = await page.opener().catch(() => null);
+    const contents = opener ? contentsOfPage(opener) : null;
+    if (!contents) {
+      return;
+    }
+    // New windows are always denied: the address goes to the window-open handler.
+    const url = popupAddresses.shift() ?? toSchemeUrl(page.url());
+    await page.close().catch(() => undefined);
+    contents.windowOpenRequested(url);
+  }
+
+  async function startEngine(): Promise<string> {
+    const started = await launchEngine({
+      userDataDir: appInternals.app.getPath("userData"),
+      headless,
+      commandLine,
+      env,
+    });
+    await started.context.route("**/*", (route) => routeRequest(route));
+    started.onOtherPage((page) => void onOtherPage(page));
+    await started.browserSession.send("Target.setDiscoverTargets", { discover: true });
+    started.browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
+      windows
+        .find((entry) => entry.contents.targetId() === targetId)
+        ?.contents.noteCrashStatus(status, errorCode);
+    });
+    started.onGone(() => {
+      for (const entry of openWindows()) {
+        entry.window.destroy();
+      }
+    });
+    if (!headless) {
+      const first = started.context.pages()[0];
+      if (first) {
+        await shellScreen.measure(first).catch(() => undefined);
+      }
+    }
+    host = createDialogHost(started.context);
+    engine = started;
+    return started.version;
+  }
+
+  const appInternals = createDesktopApp({
+    commandLine,
+    startEngine,
+    stopEngine: async () => {
+      await host?.dispose().catch(() => undefined);
+      await engine?.close();
+    },
+    openWindows: () =>
+      openWindows().map((entry) => ({
+        close: () => entry.window.close(),
+        endSession: () => entry.endSession(),
+      })),
+    exitProcess: options.exitProcess,
+    handleSignals: options.handleSignals,
+  });
+
+  function requireHost(): DialogHost {
+    if (!host) {
+      throw new Error("Dialogs can be shown only once the app is ready");
+    }
+    return host;
+  }
+
+  const dialogs: Dialogs = {
+    async showMessageBox(parent, boxOptions) {
+      return requireHost().showMessageBox({
+        ...boxOptions,
+        parentTitle: parent?.getTitle(),
+        parentBounds: parent?.getBounds(),
+      });
+    },
+    async showOpenDialog(parent, dialogOptions) {
+      return requireHost().showOpenDialog({
+        ...dialogOptions,
+        parentTitle: parent?.getTitle(),
+        parentBounds: parent?.getBounds(),
+      });
+    },
+    async showSaveDialog(parent, dialogOptions) {
+      return requireHost().showSaveDialog({
+        ...dialogOptions,
+        parentTitle: parent?.getTitle(),
+        parentBounds: parent?.getBounds(),
+      });
+    },
+    showErrorBox(title, content) {
+      // Standard error always: the process may end right after the call.
+      console.error(`${title}\n${content}`);
+      if (host) {
+        void host
+          .showMessageBox({ type: "error", title, message: title, detail: content })
+          .catch(() => undefined);
+      }
+    },
+  };
+
+  const menus = createMenus((items, position, window) =>
+    requireHost().popupMenu(items, position, window.getBounds()),
+  );
+
+  return {
+    app: appInternals.app,
+    createAppWindow(windowOptions) {
+      if (!engine) {
+        throw new Error("Windows can be created only once the app is ready");
+      }
+      const entry = createShellWindow(windowOptions, {
+        engine,
+        channels: channelInternals,
+        clipboard,
+        deliverName,
+        timings,
+        closeCancelled: () => appInternals.closeCancelled(),
+        closed: () => appInternals.windowClosed(),
+      });
+      const report = (level: string, text: string): void => {
+        for (const listener of consoleListeners) {
+          listener(entry.window, level, text);
+        }
+      };
+      entry.contents.onPageError((message) => report("pageerror", message));
+      entry.window.pageContents.on("console-message", report);
+      windows.push(entry);
+      return entry.window;
+    },
+    getAllWindows: () => openWindows().map((entry) => entry.window),
+    channels: channelInternals.channels,
+    defaultSession: sessionInternals.session,
+    dialogs,
+    menus,
+    screen: shellScreen.screen,
+    engine: () => engine,
+    dialogHost: () => host,
+    shellWindowOf: (window) => windows.find((entry) => entry.window === window) ?? null,
+    onPageConsole(listener) {
+      consoleListeners.push(listener);
+    },
+  };
+}

@@ -1,0 +1,150 @@
+/**
+ * The session: private schemes answered by handlers, permissions and downloads. Every request of
+ * the engine passes here before any connection; what no handler answers fails closed.
+ */
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { PermissionRequest, Protocol, SchemePrivileges, ShellSession } from "./api.js";
+import { reservedOriginOfEngineUrl, toSchemeUrl } from "./engine/addresses.js";
+
+/** Content types of the files the page is made of, by extension. */
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".cjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".ico": "image/x-icon",
+  ".bmp": "image/bmp",
+  ".wasm": "application/wasm",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".pdf": "application/pdf",
+};
+
+/** The content type for a file name, by its extension; unknown ones are plain bytes. */
+export function contentTypeFor(fileName: string): string {
+  return contentTypes[path.extname(fileName).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** What the engine needs to answer one request. */
+export interface Fulfillment {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A request as the engine hands it over, before translation. */
+export interface EngineRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+/** The session and the one function the engine's request routing calls. */
+export interface ShellSessionInternals {
+  session: ShellSession;
+  /**
+   * Answers a request of a reserved origin (or `file:`) through its scheme's handler; null when
+   * no handler takes it, and the request must then fail.
+   */
+  serve(request: EngineRequest): Promise<Fulfillment | null>;
+}
+
+async function toFulfillment(response: Response, method: string): Promise<Fulfillment> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  const body = method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
+  return { status: response.status, headers, body };
+}
+
+/** Reads a `file:` address from disk; rejects when it cannot be read. */
+async function fetchFile(fileUrl: string, init: { method?: string } = {}): Promise<Response> {
+  const file = fileURLToPath(fileUrl);
+  const method = (init.method ?? "GET").toUpperCase();
+  const bytes = await readFile(file);
+  const headers = { "content-type": contentTypeFor(file), "content-length": String(bytes.length) };
+  return new Response(method === "HEAD" ? null : bytes, { status: 200, headers });
+}
+
+/** A session with no scheme handlers yet: every request fails until one is registered. */
+export function createShellSession(): ShellSessionInternals {
+  const handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+
+  const protocol: Protocol = {
+    // Each scheme rides on an https origin of its own, which the engine already treats as
+    // standard and secure, with fetch and code caches; nothing more to register.
+    registerSchemesAsPrivileged(_schemes: { scheme: string; privileges: SchemePrivileges }[]) {},
+    handle(scheme, handler) {
+      handlers.set(scheme, handler);
+    },
+    fetchFile,
+  };
+
+  const session: ShellSession = {
+    protocol,
+    // The engine is set to deny every permission and to cancel every download before it starts;
+    // these handlers, which answer no in this application, are accepted for the record.
+    setPermissionRequestHandler(
+      _handler: (request: PermissionRequest, callback: (granted: boolean) => void) => void,
+    ) {},
+    setPermissionCheckHandler(_handler: (request: PermissionRequest) => boolean) {},
+    setDownloadHandler(_handler: (url: string) => boolean) {},
+  };
+
+  async function serve(request: EngineRequest): Promise<Fulfillment | null> {
+    let scheme: string;
+    let url: string;
+    if (request.url.startsWith("file:")) {
+      scheme = "file";
+      url = request.url;
+    } else {
+      const origin = reservedOriginOfEngineUrl(request.url);
+      if (!origin) {
+        return null;
+      }
+      scheme = origin.scheme;
+      url = toSchemeUrl(request.url);
+    }
+    const handler = handlers.get(scheme);
+    if (!handler) {
+      return null;
+    }
+    const method = request.method.toUpperCase();
+    const init: RequestInit = { method, headers: request.headers };
+    if (request.body && method !== "GET" && method !== "HEAD") {
+      init.body = new Uint8Array(request.body);
+    }
+    try {
+      return await toFulfillment(await handler(new Request(url, init)), method);
+    } catch (error) {
+      console.error(`[shell] the ${scheme}: handler failed for ${url}:`, error);
+      return null;
+    }
+  }
+
+  return { session, serve };
+}

@@ -1,0 +1,247 @@
+/**
+ * The test-control channel: end-to-end tests drive the running app over the IPC channel of
+ * `child_process.fork`. It exists only when the process was forked with an IPC channel and
+ * `TAMSEL_TEST_CONTROL=1`; there is no other way in, and no debugging port.
+ */
+import type { Page } from "playwright-core";
+import type { AppWindow } from "./api.js";
+import type { DialogAnswer, DialogHost } from "./dialogs/dialogHost.js";
+import type { OsShellCall } from "./osShell.js";
+import type { ShellWindow } from "./window.js";
+
+/** A request from the test. */
+export interface TestControlRequest {
+  tamselControl: true;
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+/** The answer to one request. */
+export type TestControlAnswer =
+  | { tamselControl: true; id: number; ok: true; value: unknown }
+  | { tamselControl: true; id: number; ok: false; error: string };
+
+/** An event from the app: a page console message, or an uncaught page error ("pageerror"). */
+export interface TestControlEvent {
+  tamselControl: true;
+  event: "console";
+  level: string;
+  text: string;
+}
+
+/** What the channel drives. */
+export interface TestControlTarget {
+  getAllWindows(): AppWindow[];
+  shellWindowOf(window: AppWindow): ShellWindow | null;
+  dialogHost(): DialogHost | null;
+  /** Whatever the app tried to open or reveal outside, recorded instead of run. */
+  externalOpens: OsShellCall[];
+  quit(): void;
+  /** Subscribes to console messages and page errors of every window. */
+  onConsole(listener: (level: string, text: string) => void): void;
+}
+
+/** A message port as `process` offers one: `send` and the "message" event. */
+export interface ControlPort {
+  send(message: unknown): void;
+  on(event: "message", listener: (message: unknown) => void): void;
+}
+
+/** Whether this process was started for test control. */
+export function isTestControlled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return typeof process.send === "function" && env.TAMSEL_TEST_CONTROL === "1";
+}
+
+function isRequest(message: unknown): message is TestControlRequest {
+  const value = message as Partial<TestControlRequest> | null;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    value.tamselControl === true &&
+    typeof value.id === "number" &&
+    typeof value.op === "string" &&
+    Array.isArray(value.args)
+  );
+}
+
+const consoleLimit = 2000;
+
+/** Answers test requests on the port until the process ends. */
+export function startTestControl(target: TestControlTarget, port: ControlPort): void {
+  const consoleLog: { level: string; text: string }[] = [];
+  target.onConsole((level, text) => {
+    consoleLog.push({ level, text });
+    if (consoleLog.length > consoleLimit) {
+      consoleLog.shift();
+    }
+    try {
+      port.send({ tamselControl: true, event: "console", level, text } satisfies TestControlEvent);
+    } catch {
+      // The test went away.
+    }
+  });
+
+  function mainWindow(): ShellWindow {
+    const [first] = target.getAllWindows();
+    const shell = first ? target.shellWindowOf(first) : null;
+    if (!shell) {
+      throw new Error("There is no window");
+    }
+    return shell;
+  }
+
+  async function mainPage(): Promise<Page> {
+    const shell = mainWindow();
+    await shell.ready;
+    const page = shell.contents.page();
+    if (!page || shell.contents.isCrashed()) {
+      throw new Error("The window shows no live page");
+    }
+    return page;
+  }
+
+  function host(): DialogHost {
+    const found = target.dialogHost();
+    if (!found) {
+      throw new Error("The app is not ready");
+    }
+    return found;
+  }
+
+  const operations: Record<string, (...args: unknown[]) => unknown> = {
+    async evaluate(source, arg) {
+      if (typeof source !== "string") {
+        throw new TypeError("evaluate needs a function's source");
+      }
+      const page = await mainPage();
+      return page.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
+    async click(selector) {
+      await (await mainPage()).click(String(selector), { timeout: 10_000 });
+    },
+    async type(text) {
+      await (await mainPage()).keyboard.type(String(text));
+    },
+    async press(key) {
+      await (await mainPage()).keyboard.press(String(key));
+    },
+    async screenshot() {
+      const shell = mainWindow();
+      await shell.ready;
+      const page = shell.contents.page();
+      if (!page) {
+        throw new Error("The window shows no page");
+      }
+      // The protocol's own capture shows the page as the window does, zoom included.
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { data } = await session.send("Page.captureScreenshot", { format: "png" });
+        return data;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    },
+    async screenshotDialogs() {
+      const open = host().list();
+      return Promise.all(open.map(async (info) => ({ id: info.id, png: await host().screenshot(info.id) })));
+    },
+    dialogs() {
+      return host().list();
+    },
+    answerDialog(index, answer) {
+      const open = host().list();
+      const info = typeof index === "number" ? open[index] : undefined;
+      if (!info) {
+        throw new Error(`No open box, dialog or menu at index ${String(index)}`);
+      }
+      host().answer(info.id, answer as DialogAnswer);
+      return null;
+    },
+    async hangPage(ms) {
+      const duration = typeof ms === "number" && ms > 0 ? ms : 5000;
+      // Starts the busy loop on a timer so that this request itself is answered first.
+      await (
+        await mainPage()
+      ).evaluate((length) => {
+        setTimeout(() => {
+          const end = Date.now() + length;
+          while (Date.now() < end) {
+            // Busy on purpose: the page does not answer meanwhile.
+          }
+        }, 0);
+      }, duration);
+      return null;
+    },
+    async crashPage() {
+      const page = await mainPage();
+      const session = await page.context().newCDPSession(page);
+      // The navigation never answers: the page's process is gone.
+      void session.send("Page.navigate", { url: "chrome://crash" }).catch(() => undefined);
+      return null;
+    },
+    externalOpens() {
+      return target.externalOpens.map((call) => ({ ...call }));
+    },
+    pageConsole() {
+      return consoleLog.map((entry) => ({ ...entry }));
+    },
+    windowState() {
+      const shell = mainWindow();
+      const window = shell.window;
+      return {
+        bounds: window.getBounds(),
+        normalBounds: window.getNormalBounds(),
+        title: window.getTitle(),
+        visible: window.isVisible(),
+        focused: window.isFocused(),
+        minimized: window.isMinimized(),
+        maximized: window.isMaximized(),
+        fullScreen: window.isFullScreen(),
+        backgroundColor: shell.backgroundColor(),
+        zoomFactor: window.pageContents.getZoomFactor(),
+        url: window.pageContents.getURL(),
+      };
+    },
+    async closeWindow() {
+      const page = await mainPage();
+      // As the user closing it: the engine asks the page's before-unload first.
+      const session = await page.context().newCDPSession(page);
+      void session.send("Page.close").catch(() => undefined);
+      return null;
+    },
+    quit() {
+      target.quit();
+      return null;
+    },
+  };
+
+  port.on("message", (message) => {
+    if (!isRequest(message)) {
+      return;
+    }
+    const operation = Object.hasOwn(operations, message.op) ? operations[message.op] : undefined;
+    void (async () => {
+      let answer: TestControlAnswer;
+      try {
+        if (!operation) {
+          throw new Error(`Unknown test-control operation: ${message.op}`);
+        }
+        const value = await operation(...message.args);
+        answer = { tamselControl: true, id: message.id, ok: true, value: value ?? null };
+      } catch (error) {
+        answer = {
+          tamselControl: true,
+          id: message.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        };
+      }
+      try {
+        port.send(answer);
+      } catch {
+        // The test went away.
+      }
+    })();
+  });
+}
