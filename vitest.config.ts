@@ -8,5 +8,7 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Tests that poll real browsers wait longer than the default second on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

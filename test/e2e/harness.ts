@@ -1,0 +1,373 @@
+/**
+ * End-to-end harness: starts the built app as a forked process on a temporary folder with a
+ * temporary user-data folder, headless, and drives it over the test-control channel.
+ *
+ * A test fails when the page has an uncaught error or the main process logs an uncaught
+ * exception or unhandled rejection, unless `expectErrors` names it.
+ */
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { onTestFinished } from "vitest";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+/** How to start the app. */
+export interface StartOptions {
+  /** The folder to open; a fresh temporary one (holding `files`) unless given. */
+  folder?: string;
+  /** Arguments before the folder. */
+  args?: string[];
+  env?: Record<string, string>;
+  /** The user-data folder; a fresh temporary one unless given. */
+  userDataDir?: string;
+  /** Files to create in the temporary folder: relative path to text. */
+  files?: Record<string, string>;
+  /** The script to start; the built app (dist/main/main.js) unless given. */
+  main?: string;
+  /** How long start-up may take until the page has loaded; 30 s unless given. */
+  startTimeoutMs?: number;
+}
+
+/** A box, dialog or menu the app shows, as the shell reports it. */
+export interface DialogInfo {
+  id: string;
+  kind: "messageBox" | "openDialog" | "saveDialog" | "menu";
+  title: string;
+  message: string;
+  detail: string;
+  type: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  items: { id: string | null; label: string; type: string; enabled: boolean; checked: boolean }[];
+  folder: string;
+  name: string;
+  buttonLabel: string;
+  properties: string[];
+  filters: { name: string; extensions: string[] }[];
+}
+
+/** The window as the shell reports it. */
+export interface WindowState {
+  bounds: { x: number; y: number; width: number; height: number };
+  normalBounds: { x: number; y: number; width: number; height: number };
+  title: string;
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+  backgroundColor: string;
+  zoomFactor: number;
+  url: string;
+}
+
+/** A running app. */
+export interface App {
+  /** The folder the app was given. */
+  readonly folder: string;
+  readonly userDataDir: string;
+  readonly process: ChildProcess;
+  /** Runs the function in the window's page and gives its (JSON) result. */
+  evaluate<Result, Arg = undefined>(fn: (arg: Arg) => Result | Promise<Result>, arg?: Arg): Promise<Result>;
+  click(selector: string): Promise<void>;
+  type(text: string): Promise<void>;
+  /** A key press by its Playwright name, such as "Control+S". */
+  press(key: string): Promise<void>;
+  /** Writes test-results/screenshots/<name>.png and gives its path. */
+  screenshot(name: string): Promise<string>;
+  /** Writes one picture per open box, dialog or menu (<name>-<index>.png) and gives the paths. */
+  screenshotDialogs(name: string): Promise<string[]>;
+  dialogs(): Promise<DialogInfo[]>;
+  /** Answers the open box (button index), dialog (paths), menu (item id) or any of them ({ cancel: true }). */
+  answerDialog(index: number, answer: number | string | string[] | { cancel: true }): Promise<void>;
+  /** Busies the page's thread for the time. */
+  hangPage(ms: number): Promise<void>;
+  crashPage(): Promise<void>;
+  /** What the app tried to open or reveal outside, recorded instead of run. */
+  externalOpens(): Promise<{ kind: string; target: string }[]>;
+  pageConsole(): Promise<{ level: string; text: string }[]>;
+  windowState(): Promise<WindowState>;
+  /** Closes the window as the user would. */
+  closeWindow(): Promise<void>;
+  /** Calls `fn` until it gives a truthy value (or stops throwing) and gives that value. */
+  waitFor<Result>(fn: () => Result | Promise<Result>, timeoutMs?: number): Promise<Result>;
+  /** Everything the main process wrote to standard error so far. */
+  stderr(): string;
+  stdout(): string;
+  /** Errors matching the pattern do not fail the test. */
+  expectErrors(pattern: RegExp): void;
+  /** Quits gracefully and checks the exit code 0 and that no unexpected error happened. */
+  quit(): Promise<void>;
+  /** Ends the process at once; checks no unexpected error happened. */
+  kill(): Promise<void>;
+  /** Resolves when the process has ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+interface ControlAnswer {
+  tamselControl: true;
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+interface ControlEvent {
+  tamselControl: true;
+  event: "console";
+  level: string;
+  text: string;
+}
+
+function isControlMessage(message: unknown): message is ControlAnswer | ControlEvent {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { tamselControl?: unknown }).tamselControl === true
+  );
+}
+
+const errorLinePattern = /uncaught exception|unhandled rejection/i;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Starts the app and resolves once its window has loaded a page. */
+export async function startApp(options: StartOptions = {}): Promise<App> {
+  const temporary: string[] = [];
+  let folder = options.folder;
+  if (!folder) {
+    folder = mkdtempSync(path.join(os.tmpdir(), "tamsel-e2e-folder-"));
+    temporary.push(folder);
+    for (const [relative, text] of Object.entries(options.files ?? {})) {
+      const file = path.join(folder, relative);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    }
+  }
+  let userDataDir = options.userDataDir;
+  if (!userDataDir) {
+    userDataDir = mkdtempSync(path.join(os.tmpdir(), "tamsel-e2e-data-"));
+    temporary.push(userDataDir);
+  }
+  const main = options.main ?? path.join(root, "dist/main/main.js");
+  const child = fork(main, [...(options.args ?? []), folder], {
+    cwd: folder,
+    env: {
+      ...process.env,
+      TAMSEL_TEST_CONTROL: "1",
+      TAMSEL_HEADLESS: "1",
+      TAMSEL_USER_DATA_DIR: userDataDir,
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+
+  let stderrText = "";
+  let stdoutText = "";
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    stderrText += chunk;
+  });
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    stdoutText += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once("exit", (code, signal) => resolve({ code, signal }));
+  });
+  let running = true;
+  void exited.then(() => {
+    running = false;
+    for (const [, waiter] of pending) {
+      waiter.reject(new Error("The app ended before answering"));
+    }
+    pending.clear();
+  });
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const pageErrors: string[] = [];
+  const expected: RegExp[] = [];
+  let nextId = 1;
+  child.on("message", (message: unknown) => {
+    if (!isControlMessage(message)) {
+      return;
+    }
+    if ("event" in message) {
+      if (message.level === "pageerror") {
+        pageErrors.push(message.text);
+      }
+      return;
+    }
+    const waiter = pending.get(message.id);
+    if (waiter) {
+      pending.delete(message.id);
+      if (message.ok) {
+        waiter.resolve(message.value);
+      } else {
+        waiter.reject(new Error(message.error ?? "The app refused the request"));
+      }
+    }
+  });
+
+  function request<Result>(op: string, ...args: unknown[]): Promise<Result> {
+    if (!running) {
+      return Promise.reject(new Error("The app has ended"));
+    }
+    const id = nextId++;
+    return new Promise<Result>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ tamselControl: true, id, op, args });
+    });
+  }
+
+  function unexpectedErrors(): string[] {
+    const mainErrors = stderrText.split("\n").filter((line) => errorLinePattern.test(line));
+    return [
+      ...pageErrors.map((text) => `page: ${text}`),
+      ...mainErrors.map((line) => `main: ${line}`),
+    ].filter((text) => !expected.some((pattern) => pattern.test(text)));
+  }
+
+  function checkErrors(): void {
+    const found = unexpectedErrors();
+    if (found.length > 0) {
+      throw new Error(`The app reported unexpected errors:\n${found.join("\n")}`);
+    }
+  }
+
+  let cleaned = false;
+  function cleanUp(): void {
+    if (cleaned) {
+      return;
+    }
+    cleaned = true;
+    for (const folderPath of temporary) {
+      rmSync(folderPath, { recursive: true, force: true, maxRetries: 3 });
+    }
+  }
+
+  async function kill(): Promise<void> {
+    if (running) {
+      child.kill("SIGKILL");
+    }
+    await exited;
+    cleanUp();
+  }
+
+  const screenshots = path.join(root, "test-results", "screenshots");
+
+  const app: App = {
+    folder,
+    userDataDir,
+    process: child,
+    exited,
+    evaluate(fn, arg) {
+      return request("evaluate", fn.toString(), arg);
+    },
+    click: (selector) => request("click", selector),
+    type: (text) => request("type", text),
+    press: (key) => request("press", key),
+    async screenshot(name) {
+      const data = await request<string>("screenshot");
+      mkdirSync(screenshots, { recursive: true });
+      const file = path.join(screenshots, `${name}.png`);
+      writeFileSync(file, Buffer.from(data, "base64"));
+      return file;
+    },
+    async screenshotDialogs(name) {
+      const pictures = await request<{ id: string; png: string }[]>("screenshotDialogs");
+      mkdirSync(screenshots, { recursive: true });
+      return pictures.map((picture, index) => {
+        const file = path.join(screenshots, `${name}-${index}.png`);
+        writeFileSync(file, Buffer.from(picture.png, "base64"));
+        return file;
+      });
+    },
+    dialogs: () => request("dialogs"),
+    answerDialog: (index, answer) => request("answerDialog", index, answer),
+    hangPage: (ms) => request("hangPage", ms),
+    crashPage: () => request("crashPage"),
+    externalOpens: () => request("externalOpens"),
+    pageConsole: () => request("pageConsole"),
+    windowState: () => request("windowState"),
+    closeWindow: () => request("closeWindow"),
+    async waitFor(fn, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      let lastError: unknown;
+      for (;;) {
+        try {
+          const value = await fn();
+          if (value) {
+            return value;
+          }
+          lastError = undefined;
+        } catch (error) {
+          lastError = error;
+        }
+        if (!running) {
+          throw new Error("The app ended while waiting", { cause: lastError });
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`Timed out after ${timeoutMs} ms waiting for the condition`, { cause: lastError });
+        }
+        await sleep(50);
+      }
+    },
+    stderr: () => stderrText,
+    stdout: () => stdoutText,
+    expectErrors(pattern) {
+      expected.push(pattern);
+    },
+    async quit() {
+      if (running) {
+        await request("quit").catch(() => undefined);
+      }
+      const { code, signal } = await Promise.race([
+        exited,
+        sleep(15_000).then(() => ({ code: null, signal: "timeout" as unknown as NodeJS.Signals })),
+      ]);
+      if (running) {
+        await kill();
+        throw new Error(`The app did not quit within 15 s.\n${stderrText.slice(-4000)}`);
+      }
+      cleanUp();
+      if (code !== 0) {
+        throw new Error(`The app quit with code ${code} (signal ${signal}).\n${stderrText.slice(-4000)}`);
+      }
+      checkErrors();
+    },
+    async kill() {
+      await kill();
+      checkErrors();
+    },
+  };
+
+  try {
+    onTestFinished(async () => {
+      if (running) {
+        await kill();
+      }
+      cleanUp();
+    });
+  } catch {
+    // Started outside a test (beforeAll): the caller quits or kills it.
+  }
+
+  try {
+    await app.waitFor(
+      () => request<string>("evaluate", "() => document.readyState").then((state) => state === "complete"),
+      options.startTimeoutMs ?? 30_000,
+    );
+  } catch (error) {
+    await kill();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The app did not start (${reason}). Its standard error:\n${stderrText.slice(-4000)}`, {
+      cause: error,
+    });
+  }
+  return app;
+}

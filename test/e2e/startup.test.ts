@@ -1,0 +1,78 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startApp } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+
+describe("start-up", () => {
+  it("opens the folder given on the command line and shows the workbench", async () => {
+    const app = await startApp({ files: { "readme.md": "hello\n" } });
+    const booted = await app.waitFor(() =>
+      app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
+    );
+    expect(booted).toBe(true);
+    const state = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.getState())) as {
+      root: string | null;
+      recent: string[];
+    };
+    expect(state.root).toBe(app.folder);
+    expect(state.recent[0]).toBe(app.folder);
+    const shown = await app.windowState();
+    expect(shown.visible).toBe(true);
+    expect(shown.url).toBe("tamsel://app/index.html");
+    const picture = await app.screenshot("startup-workbench");
+    expect(readFileSync(picture).subarray(1, 4).toString()).toBe("PNG");
+    await app.quit();
+  });
+
+  it("publishes one frozen bridge object with nineteen namespaces", async () => {
+    const app = await startApp();
+    const shape = await app.evaluate(() => {
+      const bridge = (globalThis as PageGlobals).tamsel;
+      const namespaces = Object.keys(bridge).filter((key) => key !== "platform");
+      return {
+        frozen: Object.isFrozen(bridge),
+        platform: bridge.platform,
+        namespaces: namespaces.length,
+        methods: namespaces.reduce((sum, key) => sum + Object.keys(bridge[key]).length, 0),
+        transportLeft: "__tamselTransport" in globalThis,
+      };
+    });
+    expect(shape).toEqual({
+      frozen: true,
+      platform: "linux",
+      namespaces: 19,
+      methods: 149,
+      transportLeft: false,
+    });
+    await app.quit();
+  });
+
+  it("keeps the settings and the recent list in the user-data folder across a restart", async () => {
+    // Folders passed in are the test's own: they outlive each app.
+    const userDataDir = mkdtempSync(join(tmpdir(), "tamsel-e2e-data-"));
+    const folder = mkdtempSync(join(tmpdir(), "tamsel-e2e-folder-"));
+    const first = await startApp({ userDataDir, folder });
+    await first.evaluate(() => (globalThis as PageGlobals).tamsel.settings.update({ theme: "light" }));
+    await first.quit();
+    const settings = JSON.parse(readFileSync(`${first.userDataDir}/settings.json`, "utf8")) as Record<
+      string,
+      unknown
+    >;
+    expect(settings).toEqual({ theme: "light" });
+
+    const second = await startApp({ userDataDir, folder });
+    const theme = await second.evaluate(
+      async () => ((await (globalThis as PageGlobals).tamsel.settings.get()) as { theme: string }).theme,
+    );
+    expect(theme).toBe("light");
+    const recent = (await second.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.getState())) as {
+      recent: string[];
+    };
+    expect(recent.recent).toEqual([folder]);
+    await second.quit();
+    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
