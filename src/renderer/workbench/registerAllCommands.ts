@@ -3,13 +3,17 @@
  * registration order that decides which of two bindings of the same keys wins, so it stays fixed
  * while the groups fill up.
  */
+import { registerCommands } from "../commands/commandRegistry.js";
+import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.
+  registerCommands(workbenchCommands());
 }
 
 function registerFolderCommands(): void {
   // Open, recent and close of the folder.
+  registerCommands(folderCommands());
 }
 
 function registerExplorerCommands(): void {
@@ -50,6 +54,7 @@ function registerMemoryCommands(): void {
 
 function registerPreferencesCommands(): void {
   // Settings, keyboard shortcuts, about.
+  registerCommands(preferencesCommands());
 }
 
 function registerHelpCommands(): void {

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+vi.hoisted(() => {
+  (globalThis as { tamsel?: unknown }).tamsel = { platform: "linux" };
+});
+
+const { registerCommand } = await import("../commands/commandRegistry.js");
+const { layoutStore } = await import("../layout/layoutStore.js");
+const { applyWorkspaceState } = await import("../workspace/workspaceStore.js");
+const { Workbench } = await import("./Workbench.js");
+
+function part(name: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-part="${name}"]`);
+  if (element === null) {
+    throw new Error(`no part ${name}`);
+  }
+  return element;
+}
+
+afterEach(() => {
+  cleanup();
+  applyWorkspaceState({ root: null, recent: [] });
+  const layout = layoutStore.getState();
+  layout.setPanelVisible(false);
+  layout.setPanelMaximized(false);
+  if (!layout.sidebarVisible) {
+    layout.toggleSidebar();
+  }
+});
+
+describe("Workbench", () => {
+  it("draws every region with its part name, the welcome page while no folder is open", () => {
+    const { container } = render(<Workbench />);
+    expect(container.firstElementChild?.getAttribute("data-platform")).toBe("linux");
+    expect(screen.getByRole("complementary", { name: "Primary Side Bar" })).toBe(part("sidebar"));
+    expect(screen.getByRole("main", { name: "Editor" })).toBe(part("editor"));
+    expect(part("panel").hidden).toBe(true);
+    expect(part("aipanel").hidden).toBe(true);
+    for (const name of ["activitybar", "statusbar", "notifications"]) {
+      expect(part(name)).toBeTruthy();
+    }
+    expect(screen.getByRole("heading", { name: "Tamsel", level: 1 })).toBeTruthy();
+    expect(screen.getByRole("separator", { name: "Resize Primary Side Bar" })).toBeTruthy();
+    expect(screen.queryByRole("separator", { name: "Resize Panel" })).toBeNull();
+    act(() => applyWorkspaceState({ root: "/projects/app", recent: ["/projects/app"] }));
+    expect(screen.queryByRole("heading", { name: "Tamsel", level: 1 })).toBeNull();
+    expect(part("editor").querySelector(".editor-placeholder")?.hasAttribute("hidden")).toBe(false);
+  });
+
+  it("focus inside the editor region brings a maximized panel back to its height", () => {
+    render(<Workbench />);
+    act(() => {
+      layoutStore.getState().setPanelVisible(true);
+      layoutStore.getState().setPanelMaximized(true);
+    });
+    expect(screen.queryByRole("separator", { name: "Resize Panel" })).toBeNull();
+    const inside = part("editor").querySelector<HTMLElement>("[tabindex]");
+    expect(inside).not.toBeNull();
+    act(() => inside?.focus());
+    expect(layoutStore.getState().panelMaximized).toBe(false);
+    expect(screen.getByRole("separator", { name: "Resize Panel" })).toBeTruthy();
+  });
+
+  it("focus in a side bar that gets hidden moves to the active editor", () => {
+    const focusEditor = vi.fn();
+    const unregister = registerCommand({
+      id: "workbench.action.focusActiveEditorGroup",
+      title: "Focus",
+      run: focusEditor,
+    });
+    render(<Workbench />);
+    const sidebar = part("sidebar");
+    const inside = sidebar.appendChild(document.createElement("button"));
+    inside.focus();
+    act(() => layoutStore.getState().toggleSidebar());
+    expect(sidebar.hidden).toBe(true);
+    expect(focusEditor).toHaveBeenCalledTimes(1);
+    unregister();
+  });
+});

@@ -1,0 +1,324 @@
+/**
+ * The root component of the page: title bar, activity bar, side bar, editor area (or the welcome
+ * page), panel, AI panel and status bar, each in its own error boundary, with the sashes between
+ * them and the overlays above. Sizes come from `layoutStore`, fitted to the measured content area.
+ */
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { useShallow } from "zustand/react/shallow";
+import { PromptHost } from "../dialogs/PromptHost.js";
+import { pagePlatform } from "../keybindings/pagePlatform.js";
+import { installDropGuard } from "../layout/dropGuard.js";
+import { computeLayoutSizes } from "../layout/layoutFit.js";
+import {
+  aiPanelMinWidth,
+  editorMinSize,
+  layoutDefaults,
+  panelMinHeight,
+  sidebarMinWidth,
+} from "../layout/layoutRecord.js";
+import type { SidebarView } from "../layout/layoutRecord.js";
+import { layoutStore } from "../layout/layoutStore.js";
+import { moveFocusOutOfHiddenParts } from "../layout/partFocus.js";
+import { createSashDrag } from "../layout/sashDrag.js";
+import type { SashDragTarget } from "../layout/sashDrag.js";
+import { NotificationsHost } from "../notifications/NotificationsHost.js";
+import { TitleBar } from "../titlebar/TitleBar.js";
+import { WelcomePage } from "../welcome/WelcomePage.js";
+import { PartErrorBoundary } from "../widgets/PartErrorBoundary.js";
+import { Sash } from "../widgets/Sash.js";
+import type { SashOrientation } from "../widgets/Sash.js";
+import { ViewHeader } from "../widgets/ViewHeader.js";
+import { workspaceStore } from "../workspace/workspaceStore.js";
+import "./workbench.css";
+
+interface ContentSize {
+  width: number;
+  height: number;
+}
+
+/** The content area's size in pixels, 0 by 0 until the first measurement; equal measurements change nothing. */
+function useContentSize(element: HTMLElement | null): ContentSize {
+  const [size, setSize] = useState<ContentSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (element === null) {
+      return;
+    }
+    const measure = (width: number, height: number): void => {
+      const next = { width: Math.round(width), height: Math.round(height) };
+      setSize((previous) =>
+        previous.width === next.width && previous.height === next.height ? previous : next,
+      );
+    };
+    const box = element.getBoundingClientRect();
+    measure(box.width, box.height);
+    if (typeof ResizeObserver === "undefined") {
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[0]?.contentRect;
+      if (rect !== undefined) {
+        measure(rect.width, rect.height);
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+const sideViews: readonly { view: SidebarView; title: string }[] = [
+  { view: "explorer", title: "Explorer" },
+  { view: "search", title: "Search" },
+  { view: "scm", title: "Source Control" },
+];
+
+/** A side bar view that its part has not filled yet: only its header. */
+const SideViewPlaceholder = memo(function SideViewPlaceholder({
+  title,
+  hidden,
+}: {
+  title: string;
+  hidden: boolean;
+}) {
+  return (
+    <div className="side-view" hidden={hidden}>
+      <ViewHeader title={title} />
+    </div>
+  );
+});
+
+/** The editor area while a folder is open and no editor exists yet. */
+const EditorPlaceholder = memo(function EditorPlaceholder({ hidden }: { hidden: boolean }) {
+  return (
+    <div className="editor-placeholder" hidden={hidden}>
+      <div className="editor-watermark" aria-hidden="true">
+        Tamsel
+      </div>
+    </div>
+  );
+});
+
+/** A part that is not drawn yet; its region is there so the layout and the focus cycle know it. */
+const EmptyPart = memo(function EmptyPart({ className }: { className: string }) {
+  return <div className={className} />;
+});
+
+interface LayoutSash {
+  orientation: SashOrientation;
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  reset: () => void;
+  target: SashDragTarget;
+}
+
+function BoundSash({ sash }: { sash: LayoutSash }) {
+  // The binding reads the newest sizes through the ref, so one snapshot spans a whole drag.
+  const sashRef = useRef(sash);
+  sashRef.current = sash;
+  const drag = useMemo(
+    () =>
+      createSashDrag({
+        size: () => sashRef.current.target.size(),
+        maximum: () => sashRef.current.target.maximum(),
+        minimum: sash.target.minimum,
+        direction: sash.target.direction,
+        setSize: (px) => sashRef.current.target.setSize(px),
+      }),
+    [sash.target.minimum, sash.target.direction],
+  );
+  return (
+    <Sash
+      orientation={sash.orientation}
+      label={sash.label}
+      value={sash.value}
+      min={sash.min}
+      max={sash.max}
+      onDragStart={drag.start}
+      onDrag={drag.drag}
+      onReset={sash.reset}
+    />
+  );
+}
+
+/** The workbench; no properties. */
+export function Workbench() {
+  const root = useStore(workspaceStore, (state) => state.root);
+  const layout = useStore(
+    layoutStore,
+    useShallow((state) => ({
+      sidebarVisible: state.sidebarVisible,
+      sidebarView: state.sidebarView,
+      sidebarWidth: state.sidebarWidth,
+      panelVisible: state.panelVisible,
+      panelHeight: state.panelHeight,
+      panelMaximized: state.panelMaximized,
+      aiPanelVisible: state.aiPanelVisible,
+      aiPanelWidth: state.aiPanelWidth,
+    })),
+  );
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const { width, height } = useContentSize(content);
+  const sizes = computeLayoutSizes({ ...layout, width, height });
+
+  useLayoutEffect(() => {
+    layoutStore.getState().setAvailableWidth(width);
+  }, [width]);
+
+  useEffect(() => installDropGuard(), []);
+
+  // Focus must not stay in a column that was just hidden.
+  const shownRef = useRef({ sidebar: layout.sidebarVisible, aiPanel: layout.aiPanelVisible });
+  useLayoutEffect(() => {
+    const shown = { sidebar: layout.sidebarVisible, aiPanel: layout.aiPanelVisible };
+    if (shown.sidebar !== shownRef.current.sidebar || shown.aiPanel !== shownRef.current.aiPanel) {
+      shownRef.current = shown;
+      moveFocusOutOfHiddenParts(shown);
+    }
+  }, [layout.sidebarVisible, layout.aiPanelVisible]);
+
+  const noFolder = root === null;
+  const panelShown = layout.panelVisible;
+  const setters = layoutStore.getState();
+
+  const sidebarSash: LayoutSash = {
+    orientation: "vertical",
+    label: "Resize Primary Side Bar",
+    value: sizes.sidebarWidth,
+    min: sidebarMinWidth,
+    max: width - editorMinSize - sizes.aiPanelWidth,
+    reset: () => setters.setSidebarWidth(layoutDefaults.sidebarWidth),
+    target: {
+      size: () => sizes.sidebarWidth,
+      maximum: () => width - editorMinSize - sizes.aiPanelWidth,
+      minimum: sidebarMinWidth,
+      direction: 1,
+      setSize: (px) => setters.setSidebarWidth(px),
+    },
+  };
+  const panelSash: LayoutSash = {
+    orientation: "horizontal",
+    label: "Resize Panel",
+    value: sizes.panelHeight,
+    min: panelMinHeight,
+    max: height - editorMinSize,
+    reset: () => setters.setPanelHeight(layoutDefaults.panelHeight),
+    target: {
+      size: () => sizes.panelHeight,
+      maximum: () => height - editorMinSize,
+      minimum: panelMinHeight,
+      direction: -1,
+      setSize: (px) => setters.setPanelHeight(px),
+    },
+  };
+  const aiPanelSash: LayoutSash = {
+    orientation: "vertical",
+    label: "Resize AI Chat",
+    value: sizes.aiPanelWidth,
+    min: aiPanelMinWidth,
+    max: width - editorMinSize - sizes.sidebarWidth,
+    reset: () => setters.setAIPanelWidth(layoutDefaults.aiPanelWidth),
+    target: {
+      size: () => sizes.aiPanelWidth,
+      maximum: () => width - editorMinSize - sizes.sidebarWidth,
+      minimum: aiPanelMinWidth,
+      direction: -1,
+      setSize: (px) => setters.setAIPanelWidth(px),
+    },
+  };
+
+  const leaveMaximizedPanel = (): void => {
+    const state = layoutStore.getState();
+    if (state.panelVisible && state.panelMaximized) {
+      state.setPanelMaximized(false);
+    }
+  };
+
+  return (
+    <div className="workbench" data-platform={pagePlatform()}>
+      <PartErrorBoundary name="Title Bar">
+        <TitleBar />
+      </PartErrorBoundary>
+      <div className="workbench-body">
+        <div className="activitybar" data-part="activitybar">
+          <PartErrorBoundary name="Activity Bar">
+            <EmptyPart className="activitybar-content" />
+          </PartErrorBoundary>
+        </div>
+        <div className="workbench-content" ref={setContent}>
+          <div
+            className="sidebar"
+            data-part="sidebar"
+            role="complementary"
+            aria-label="Primary Side Bar"
+            hidden={!layout.sidebarVisible}
+            style={{ width: sizes.sidebarWidth }}
+          >
+            {sideViews.map(({ view, title }) => {
+              const hidden = !layout.sidebarVisible || layout.sidebarView !== view;
+              return (
+                <PartErrorBoundary key={view} name={title} hidden={hidden}>
+                  <SideViewPlaceholder title={title} hidden={hidden} />
+                </PartErrorBoundary>
+              );
+            })}
+          </div>
+          {layout.sidebarVisible && <BoundSash sash={sidebarSash} />}
+          <div className="workbench-center">
+            <div
+              className="editor-region"
+              data-part="editor"
+              role="main"
+              aria-label="Editor"
+              onFocus={leaveMaximizedPanel}
+            >
+              <PartErrorBoundary name="Editor" hidden={noFolder}>
+                <EditorPlaceholder hidden={noFolder} />
+              </PartErrorBoundary>
+              {noFolder && (
+                <PartErrorBoundary name="Welcome Page">
+                  <WelcomePage />
+                </PartErrorBoundary>
+              )}
+            </div>
+            {panelShown && !layout.panelMaximized && <BoundSash sash={panelSash} />}
+            <div
+              className="panel"
+              data-part="panel"
+              role="region"
+              aria-label="Panel"
+              hidden={!panelShown}
+              style={{ height: sizes.panelHeight }}
+            >
+              <PartErrorBoundary name="Panel" hidden={!panelShown}>
+                <EmptyPart className="panel-content" />
+              </PartErrorBoundary>
+            </div>
+          </div>
+          {layout.aiPanelVisible && <BoundSash sash={aiPanelSash} />}
+          <div
+            className="aipanel"
+            data-part="aipanel"
+            hidden={!layout.aiPanelVisible}
+            style={{ width: sizes.aiPanelWidth }}
+          >
+            <PartErrorBoundary name="AI Chat" hidden={!layout.aiPanelVisible}>
+              <EmptyPart className="aipanel-content" />
+            </PartErrorBoundary>
+          </div>
+        </div>
+      </div>
+      <PartErrorBoundary name="Status Bar">
+        <div className={noFolder ? "statusbar no-folder" : "statusbar"} data-part="statusbar" />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Dialogs" fallback="notify">
+        <PromptHost />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Notifications" fallback="notify">
+        <NotificationsHost />
+      </PartErrorBoundary>
+    </div>
+  );
+}

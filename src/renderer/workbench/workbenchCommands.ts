@@ -1,0 +1,146 @@
+/**
+ * The workbench's own commands whose work exists so far: the side bar toggle, theme, zoom, full
+ * screen and quit; opening, recent and closing of the folder; About.
+ */
+import { getContextKey } from "../commands/contextKeys.js";
+import type { CommandDefinition } from "../commands/commandTypes.js";
+import { focusActiveEditorGroup } from "../dialogs/focusRestore.js";
+import { focusIsInPart } from "../layout/partFocus.js";
+import { layoutStore } from "../layout/layoutStore.js";
+import { settingsStore } from "../settings/settingsStore.js";
+import {
+  clearRecentFolders,
+  closeWorkspaceFolder,
+  pickWorkspaceFolder,
+} from "../workspace/workspaceStore.js";
+import { requireBridge } from "./pageBridge.js";
+import { showQuickPick } from "./quickPick.js";
+import { pickRecentFolder } from "./recentFolderPick.js";
+import { showAbout } from "./showAbout.js";
+
+/** Hides or shows the side bar; focus that was inside a side bar now hidden goes to the editor. */
+function toggleSidebarVisibility(): void {
+  const focusWasInside = focusIsInPart("sidebar");
+  layoutStore.getState().toggleSidebar();
+  if (focusWasInside && !layoutStore.getState().sidebarVisible) {
+    focusActiveEditorGroup();
+  }
+}
+
+/** The commands of `registerWorkbenchCommands`. */
+export function workbenchCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.action.toggleSidebarVisibility",
+      category: "View",
+      title: "Toggle Primary Side Bar",
+      menuTitle: "&Primary Side Bar",
+      keybinding: "Mod+B",
+      allowInTerminal: true,
+      run: toggleSidebarVisibility,
+    },
+    {
+      id: "workbench.action.toggleTheme",
+      category: "Preferences",
+      title: "Toggle Light/Dark Theme",
+      run: () => {
+        const state = settingsStore.getState();
+        return state.update({ theme: state.settings.theme === "dark" ? "light" : "dark" });
+      },
+    },
+    {
+      id: "workbench.action.zoomIn",
+      category: "View",
+      title: "Zoom In",
+      menuTitle: "&Zoom In",
+      keybinding: ["Mod+=", "Mod+Shift+=", "Mod+NumpadAdd"],
+      allowInTerminal: true,
+      run: () => requireBridge("window").zoom("in"),
+    },
+    {
+      id: "workbench.action.zoomOut",
+      category: "View",
+      title: "Zoom Out",
+      menuTitle: "Zoom &Out",
+      keybinding: ["Mod+-", "Mod+NumpadSubtract"],
+      allowInTerminal: true,
+      run: () => requireBridge("window").zoom("out"),
+    },
+    {
+      id: "workbench.action.zoomReset",
+      category: "View",
+      title: "Reset Zoom",
+      menuTitle: "&Reset Zoom",
+      keybinding: "Mod+Numpad0",
+      allowInTerminal: true,
+      run: () => requireBridge("window").zoom("reset"),
+    },
+    {
+      id: "workbench.action.toggleFullScreen",
+      category: "View",
+      title: "Toggle Full Screen",
+      menuTitle: "&Full Screen",
+      keybinding: "F11",
+      keybindingMac: "Ctrl+Meta+F",
+      allowInTerminal: true,
+      run: () => requireBridge("window").toggleFullScreen(),
+    },
+    {
+      id: "workbench.action.quit",
+      category: "File",
+      title: "Exit",
+      menuTitle: "E&xit",
+      run: () => requireBridge("app").quit(),
+    },
+  ];
+}
+
+/** The commands of `registerFolderCommands`. */
+export function folderCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.action.openFolder",
+      category: "File",
+      title: "Open Folder…",
+      menuTitle: "Open &Folder…",
+      keybinding: "Mod+K Mod+O",
+      run: () => pickWorkspaceFolder(),
+    },
+    {
+      id: "workbench.action.openRecent",
+      category: "File",
+      title: "Open Recent…",
+      menuTitle: "Open &Recent…",
+      keybinding: "Mod+R",
+      run: () => pickRecentFolder(showQuickPick),
+    },
+    {
+      id: "workbench.action.clearRecentlyOpened",
+      category: "File",
+      title: "Clear Recently Opened",
+      run: () => clearRecentFolders(),
+    },
+    {
+      id: "workbench.action.closeFolder",
+      category: "File",
+      title: "Close Folder",
+      menuTitle: "Close Fol&der",
+      keybinding: "Mod+K F",
+      when: () => getContextKey("workspaceOpen"),
+      run: () => closeWorkspaceFolder(),
+    },
+  ];
+}
+
+/** The commands of `registerPreferencesCommands` whose work exists. */
+export function preferencesCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.action.showAbout",
+      category: "Help",
+      title: "About",
+      menuTitle: "&About",
+      run: showAbout,
+    },
+  ];
+}
