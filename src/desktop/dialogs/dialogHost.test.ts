@@ -79,7 +79,7 @@ describe("message box", () => {
     await page.getByRole("button", { name: "Don't Save" }).click();
     await expect(result).resolves.toEqual({ response: 1 });
     expect(host.list()).toEqual([]);
-    expect(page.isClosed()).toBe(true);
+    await expect.poll(() => page.isClosed()).toBe(true);
   });
 
   it.each([
