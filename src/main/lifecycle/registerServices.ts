@@ -4,6 +4,7 @@
  */
 import { registerApp } from "../app/appService.js";
 import { registerClipboard } from "../app/clipboardService.js";
+import { registerFs } from "../fs/registerFs.js";
 import { registerSettingsHandlers } from "../settings/settingsHandlers.js";
 import { registerWindowHandlers } from "../window/windowHandlers.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
@@ -13,7 +14,6 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerFs(_ctx: ServiceContext): void {}
 function registerBackups(_ctx: ServiceContext): void {}
 function registerWatcher(_ctx: ServiceContext): void {}
 function registerTerminalHandlers(_ctx: ServiceContext): void {}

@@ -1,0 +1,495 @@
+/**
+ * Every file operation the page asks for inside the open folder. Each operation checks its
+ * arguments, keeps its paths inside the folder, and fails only with coded or system errors (the
+ * request guard turns the latter into coded ones).
+ */
+import { constants as fsConstants, type BigIntStats } from "node:fs";
+import { lstat, mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { codedError, messageOf } from "../../shared/codedError.js";
+import { pathUtilsFor, validateFileName } from "../../shared/paths.js";
+import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
+import { optionalBoolean, optionalNumber, optionalObject, requireString } from "../ipc/validate.js";
+import type { RootGuard } from "../workspace/rootGuard.js";
+import { createExcludeMatcher, type ExcludeMatcher } from "../walker/excludeRules.js";
+import { compareDirEntries, listDirectory } from "./dirListing.js";
+import { diskStampOf, fileStatOf } from "./diskStamp.js";
+import { createWithBytes, defaultDiskFlush, overwriteInPlace, type DiskFlush } from "./fileWrite.js";
+import {
+  binarySniffBytes,
+  fileReadLimit,
+  imageHeaderBytes,
+  imageReadLimit,
+  openWithoutForceLimit,
+  textEncodingNames,
+  type DirEntry,
+  type FileContent,
+  type FileStat,
+  type ImageContent,
+  type TextEncodingName,
+} from "./fileTypes.js";
+import { detectImageType } from "./imageType.js";
+import { decodeFileText, detectBom, encodeText } from "./textCodec.js";
+import { createPathWriteQueue } from "./writeQueue.js";
+
+/** What the service is built on; the defaults are the running process's. */
+export interface FsServiceOptions {
+  guard: Pick<RootGuard, "platform" | "getRoot" | "assertInsideRoot" | "assertRealInsideRoot">;
+  /** The current `files.exclude` list. */
+  getFilesExclude(): readonly string[];
+  /** Moves an entry to the system trash; rejects when that fails. */
+  trashItem(path: string): Promise<void>;
+  /** Shows the entry selected in the system file manager. */
+  showItemInFolder(path: string): void;
+  /** The platform whose naming and retry rules apply; the guard's unless given. */
+  platform?: string;
+  sleep?: (ms: number) => Promise<void>;
+  flush?: DiskFlush;
+}
+
+/** The ten operations of the `fs` channels; arguments arrive unchecked from the page. */
+export interface FsService {
+  readDir(path: unknown, opts?: unknown): Promise<DirEntry[]>;
+  readFile(path: unknown, opts?: unknown): Promise<FileContent>;
+  writeFile(path: unknown, content: unknown, opts?: unknown): Promise<FileStat>;
+  createFile(path: unknown): Promise<void>;
+  createDir(path: unknown): Promise<void>;
+  rename(from: unknown, to: unknown): Promise<void>;
+  delete(path: unknown, opts?: unknown): Promise<void>;
+  stat(path: unknown): Promise<FileStat | null>;
+  revealInOS(path: unknown): Promise<void>;
+  readImage(path: unknown): Promise<ImageContent>;
+}
+
+/** Options of `renameWithRetries`. */
+export interface RenameRetryOptions {
+  platform: string;
+  rename?: (from: string, to: string) => Promise<void>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const renameRetryWaitsMs = [20, 40, 60, 80, 100, 120];
+const renameRetryCodes = new Set(["EPERM", "EACCES", "EBUSY"]);
+
+function realSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Renames; on Windows, where scanners and indexers hold files for moments, a rename refused with
+ * EPERM, EACCES or EBUSY is tried again after 20, 40, 60, 80, 100 and 120 ms.
+ */
+export async function renameWithRetries(
+  from: string,
+  to: string,
+  options: RenameRetryOptions,
+): Promise<void> {
+  const renameEntry = options.rename ?? rename;
+  const sleep = options.sleep ?? realSleep;
+  const waits = options.platform === "win32" ? renameRetryWaitsMs : [];
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await renameEntry(from, to);
+      return;
+    } catch (error) {
+      if (attempt >= waits.length || !renameRetryCodes.has(systemErrorCode(error) ?? "")) {
+        throw error;
+      }
+      await sleep(waits[attempt]!);
+    }
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = systemErrorCode(error);
+  // A name longer than the file system allows cannot be there.
+  return code === "ENOENT" || code === "ENOTDIR" || code === "ENAMETOOLONG";
+}
+
+/** The nanosecond stat with links followed, or null when nothing is there. */
+async function statOrNull(path: string): Promise<BigIntStats | null> {
+  try {
+    return await stat(path, { bigint: true });
+  } catch (error) {
+    if (isMissing(error)) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/** True when something (a link included) is at the path itself. */
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) {
+      return false;
+    }
+    throw error;
+  }
+}
+
+// Without O_NONBLOCK a named pipe in the folder would hold a thread until some program writes to it.
+const readFlags =
+  process.platform === "win32" ? fsConstants.O_RDONLY : fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+
+/** Opens for reading; a folder fails with its own text on every platform. */
+async function openForReading(path: string): Promise<FileHandle> {
+  try {
+    return await open(path, readFlags);
+  } catch (error) {
+    const stats = await stat(path).catch(() => null);
+    if (stats?.isDirectory()) {
+      throw codedError("EISDIR", `${path} is a folder.`);
+    }
+    throw error;
+  }
+}
+
+/** Reads from offset 0 until `length` bytes are in or the file ends. */
+async function readExactly(handle: FileHandle, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let offset = 0;
+  while (offset < length) {
+    const { bytesRead } = await handle.read(buffer, offset, length - offset, offset);
+    if (bytesRead === 0) {
+      break;
+    }
+    offset += bytesRead;
+  }
+  return buffer.subarray(0, offset);
+}
+
+function optionalString(value: unknown, path: string): string | undefined {
+  return value === undefined ? undefined : requireString(value, path);
+}
+
+function optionalEncoding(value: unknown, path: string): TextEncodingName {
+  if (value === undefined) {
+    return "utf8";
+  }
+  if (!textEncodingNames.includes(value as TextEncodingName)) {
+    throw invalidArgument(path);
+  }
+  return value as TextEncodingName;
+}
+
+/** Makes the service over the guard and the shell's trash and file manager. */
+export function createFsService(options: FsServiceOptions): FsService {
+  const { guard } = options;
+  const platform = options.platform ?? guard.platform;
+  const pathUtils = pathUtilsFor(guard.platform);
+  const flush = options.flush ?? defaultDiskFlush;
+  const sleep = options.sleep ?? realSleep;
+  const writes = createPathWriteQueue();
+  let matcher: { key: string; matcher: ExcludeMatcher } | null = null;
+
+  const nameOf = (path: string): string => pathUtils.basename(path);
+
+  /** The listing matcher of the open folder and the current `files.exclude`, rebuilt when either changed. */
+  function listingMatcher(): ExcludeMatcher | null {
+    const root = guard.getRoot();
+    if (root === null) {
+      matcher = null;
+      return null;
+    }
+    const exclude = options.getFilesExclude();
+    const key = `${root}\0${JSON.stringify(exclude)}`;
+    if (matcher === null || matcher.key !== key) {
+      matcher = {
+        key,
+        matcher: createExcludeMatcher({ root, exclude, gitignore: false, platform: guard.platform }),
+      };
+    }
+    return matcher.matcher;
+  }
+
+  function checkLeafName(path: string): void {
+    const reason = validateFileName(nameOf(path), platform);
+    if (reason !== null) {
+      throw codedError("EINVALIDNAME", reason);
+    }
+  }
+
+  /** Judges every name the operation will create, from the path up to the first that exists. */
+  async function checkMissingNames(path: string): Promise<void> {
+    let current = path;
+    while (!(await entryExists(current))) {
+      const parent = pathUtils.dirname(current);
+      if (parent === current) {
+        return;
+      }
+      checkLeafName(current);
+      current = parent;
+    }
+  }
+
+  /**
+   * `assertRealInsideRoot` for a path the operation may create. A name too long for the file system
+   * stops the real-path lookup; it is reported as the name rule it breaks.
+   */
+  async function assertRealInside(path: string, followLeaf: boolean): Promise<void> {
+    try {
+      await guard.assertRealInsideRoot(path, { followLeaf });
+    } catch (error) {
+      if (systemErrorCode(error) === "ENAMETOOLONG") {
+        await checkMissingNames(path);
+      }
+      throw error;
+    }
+  }
+
+  function refuseOpenFolder(path: string, verb: "renamed" | "deleted"): void {
+    const root = guard.getRoot();
+    if (root !== null && pathUtils.isEqual(path, root)) {
+      throw codedError("ENOTALLOWED", `The open folder itself cannot be ${verb}.`);
+    }
+  }
+
+  interface WriteExpectations {
+    expectedMtimeMs: number | undefined;
+    expectedSize: number | undefined;
+    expectedFileId: string | undefined;
+    createParents: boolean;
+    expectAbsent: boolean;
+  }
+
+  async function writeQueued(path: string, bytes: Uint8Array, expect: WriteExpectations): Promise<FileStat> {
+    await assertRealInside(path, true);
+    const current = await statOrNull(path);
+    if (current?.isDirectory()) {
+      throw codedError("EISDIR", `${path} is a folder.`);
+    }
+    if (expect.expectAbsent && current !== null) {
+      throw codedError("EMODIFIED", `${nameOf(path)} was created on disk.`);
+    }
+    const { expectedMtimeMs, expectedSize, expectedFileId } = expect;
+    if (expectedMtimeMs !== undefined || expectedSize !== undefined || expectedFileId !== undefined) {
+      const stamp = current === null ? null : diskStampOf(current);
+      if (
+        stamp === null ||
+        (expectedMtimeMs !== undefined && expectedMtimeMs !== stamp.mtimeMs) ||
+        (expectedSize !== undefined && expectedSize !== stamp.size) ||
+        (expectedFileId !== undefined && stamp.fileId !== undefined && expectedFileId !== stamp.fileId)
+      ) {
+        throw codedError("EMODIFIED", `${nameOf(path)} was changed on disk.`);
+      }
+    }
+    if (current !== null) {
+      await overwriteInPlace(path, bytes, flush, pathUtils);
+    } else {
+      await checkMissingNames(path);
+      const createdFrom = expect.createParents
+        ? await mkdir(pathUtils.dirname(path), { recursive: true })
+        : undefined;
+      await createWithBytes(path, bytes, createdFrom, flush, pathUtils);
+    }
+    return { ...fileStatOf(path, await stat(path, { bigint: true })), kind: "file" };
+  }
+
+  return {
+    async readDir(pathArg, optsArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      const opts = optionalObject(optsArg, "opts");
+      const applyExcludes = optionalBoolean(opts.applyExcludes, "opts.applyExcludes") ?? true;
+      let entries = await listDirectory(path, pathUtils);
+      const excludes = applyExcludes ? listingMatcher() : null;
+      if (excludes !== null) {
+        entries = entries.filter((entry) => !excludes.isExcluded(entry.path, entry.kind === "directory"));
+      }
+      return entries.sort(compareDirEntries);
+    },
+
+    async readFile(pathArg, optsArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      const opts = optionalObject(optsArg, "opts");
+      const force = optionalBoolean(opts.force, "opts.force") ?? false;
+      const handle = await openForReading(path);
+      try {
+        const stats = await handle.stat({ bigint: true });
+        if (stats.isDirectory()) {
+          throw codedError("EISDIR", `${path} is a folder.`);
+        }
+        const stamp = diskStampOf(stats);
+        if (stamp.size > fileReadLimit) {
+          throw codedError("ETOOLARGE", `${nameOf(path)} is larger than 64 MB and cannot be opened.`);
+        }
+        if (stamp.size > openWithoutForceLimit && !force) {
+          const head = await readExactly(handle, binarySniffBytes);
+          const bom = detectBom(head);
+          return {
+            path,
+            ...stamp,
+            content: "",
+            encoding: bom.encoding,
+            isBinary: bom.bomLength === 0 && head.includes(0),
+            lossy: false,
+            tooLarge: true,
+          };
+        }
+        const decoded = decodeFileText(await readExactly(handle, stamp.size));
+        return { path, ...stamp, ...decoded, tooLarge: false };
+      } finally {
+        await handle.close();
+      }
+    },
+
+    async writeFile(pathArg, contentArg, optsArg) {
+      const content = requireString(contentArg, "content");
+      const opts = optionalObject(optsArg, "opts");
+      const encoding = optionalEncoding(opts.encoding, "opts.encoding");
+      const expectations: WriteExpectations = {
+        expectedMtimeMs: optionalNumber(opts.expectedMtimeMs, "opts.expectedMtimeMs"),
+        expectedSize: optionalNumber(opts.expectedSize, "opts.expectedSize"),
+        createParents: optionalBoolean(opts.createParents, "opts.createParents") ?? false,
+        expectAbsent: optionalBoolean(opts.expectAbsent, "opts.expectAbsent") ?? false,
+        expectedFileId: optionalString(opts.expectedFileId, "opts.expectedFileId"),
+      };
+      const path = guard.assertInsideRoot(pathArg);
+      // Encoded before queueing: the text is turned into bytes once, and a bad text fails at once.
+      const bytes = encodeText(content, encoding);
+      return writes.queuePathWrite(pathUtils.key(path), () => writeQueued(path, bytes, expectations));
+    },
+
+    async createFile(pathArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      checkLeafName(path);
+      await assertRealInside(path, false);
+      try {
+        const handle = await open(path, "wx");
+        await handle.close();
+      } catch (error) {
+        if (systemErrorCode(error) === "EEXIST") {
+          throw codedError("EEXIST", `A file or folder already exists: ${path}`);
+        }
+        throw error;
+      }
+    },
+
+    async createDir(pathArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      checkLeafName(path);
+      await assertRealInside(path, false);
+      if (await entryExists(path)) {
+        throw codedError("EEXIST", `A file or folder already exists: ${path}`);
+      }
+      await checkMissingNames(path);
+      await mkdir(path, { recursive: true });
+    },
+
+    async rename(fromArg, toArg) {
+      const from = guard.assertInsideRoot(fromArg);
+      const to = guard.assertInsideRoot(toArg);
+      refuseOpenFolder(from, "renamed");
+      checkLeafName(to);
+      if (pathUtils.isEqualOrParent(to, from) && !pathUtils.isEqual(to, from)) {
+        throw codedError("ENOTALLOWED", `${nameOf(from)} cannot be moved into itself.`);
+      }
+      await Promise.all([
+        guard.assertRealInsideRoot(from, { followLeaf: false }),
+        guard.assertRealInsideRoot(to, { followLeaf: false }),
+      ]);
+      if (from === to) {
+        return;
+      }
+      // A change of letter case only is a rename of the entry onto itself where names ignore case.
+      if (!pathUtils.isEqual(from, to) && (await entryExists(to))) {
+        throw codedError("EEXIST", `A file or folder already exists: ${to}`);
+      }
+      try {
+        await renameWithRetries(from, to, { platform, sleep });
+      } catch (error) {
+        if (systemErrorCode(error) === "EBUSY") {
+          throw codedError(
+            "EBUSY",
+            `Could not rename ${nameOf(from)}: it is in use. A program or a terminal may be using the folder.`,
+          );
+        }
+        throw error;
+      }
+    },
+
+    async delete(pathArg, optsArg) {
+      const opts = optionalObject(optsArg, "opts");
+      const permanent = optionalBoolean(opts.permanent, "opts.permanent") ?? false;
+      const path = guard.assertInsideRoot(pathArg);
+      refuseOpenFolder(path, "deleted");
+      await guard.assertRealInsideRoot(path, { followLeaf: false });
+      if (!(await entryExists(path))) {
+        throw codedError("ENOENT", `File or folder not found: ${path}`);
+      }
+      if (!permanent) {
+        try {
+          await options.trashItem(path);
+        } catch (error) {
+          const bin = platform === "win32" ? "the Recycle Bin" : "the Trash";
+          throw codedError("ETRASH", `Could not move ${nameOf(path)} to ${bin}: ${messageOf(error)}`);
+        }
+        return;
+      }
+      try {
+        // Removing never follows links: a link goes, its target stays.
+        await rm(path, { recursive: true, maxRetries: 3 });
+      } catch (error) {
+        if (systemErrorCode(error) === "EBUSY") {
+          throw codedError(
+            "EBUSY",
+            `Could not delete ${nameOf(path)}: it is in use. A program or a terminal may be using the folder.`,
+          );
+        }
+        throw error;
+      }
+    },
+
+    async stat(pathArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      const stats = await statOrNull(path);
+      return stats === null ? null : fileStatOf(path, stats);
+    },
+
+    async revealInOS(pathArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      if ((await statOrNull(path)) === null) {
+        throw codedError("ENOENT", `File or folder not found: ${path}`);
+      }
+      options.showItemInFolder(path);
+    },
+
+    async readImage(pathArg) {
+      const path = guard.assertInsideRoot(pathArg);
+      const notAnImage = (): Error => codedError("ENOTALLOWED", "This file is not an image Tamsel can show.");
+      const stats = await stat(path);
+      if (stats.isDirectory()) {
+        throw codedError("EISDIR", `${path} is a folder.`);
+      }
+      if (!stats.isFile()) {
+        throw notAnImage();
+      }
+      const handle = await openForReading(path);
+      try {
+        const opened = await handle.stat();
+        if (!opened.isFile()) {
+          throw notAnImage();
+        }
+        if (opened.size > imageReadLimit) {
+          throw codedError("ETOOLARGE", `${nameOf(path)} is larger than 32 MB and cannot be shown.`);
+        }
+        const bytes = await readExactly(handle, opened.size);
+        const mediaType = detectImageType(bytes.subarray(0, imageHeaderBytes));
+        if (mediaType === null) {
+          throw notAnImage();
+        }
+        return {
+          path,
+          mediaType,
+          base64: bytes.toString("base64"),
+          size: bytes.length,
+          mtimeMs: opened.mtimeMs,
+        };
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,26 @@
+/** The fs:* requests, over the application's root guard and the shell's trash and file manager. */
+import { osShell } from "../../desktop/index.js";
+import { handleIpc } from "../ipc/guard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { rootGuard } from "../workspace/rootGuard.js";
+import { createFsService } from "./fsService.js";
+
+/** Makes the file service and registers its ten request channels. */
+export function registerFs(ctx: ServiceContext): void {
+  const fs = createFsService({
+    guard: rootGuard,
+    getFilesExclude: () => ctx.getSettings().files.exclude,
+    trashItem: (path) => osShell.trashItem(path),
+    showItemInFolder: (path) => osShell.showItemInFolder(path),
+  });
+  handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
+  handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));
+  handleIpc("fs:writeFile", (path, content, opts) => fs.writeFile(path, content, opts));
+  handleIpc("fs:createFile", (path) => fs.createFile(path));
+  handleIpc("fs:createDir", (path) => fs.createDir(path));
+  handleIpc("fs:rename", (from, to) => fs.rename(from, to));
+  handleIpc("fs:delete", (path, opts) => fs.delete(path, opts));
+  handleIpc("fs:stat", (path) => fs.stat(path));
+  handleIpc("fs:revealInOS", (path) => fs.revealInOS(path));
+  handleIpc("fs:readImage", (path) => fs.readImage(path));
+}

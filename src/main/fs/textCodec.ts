@@ -1,0 +1,82 @@
+/** Bytes of a text file to text and back, by byte-order mark and encoding name. */
+import { binarySniffBytes, type TextEncodingName } from "./fileTypes.js";
+
+/** The encoding a byte-order mark announces, and the mark's length (0 without one). */
+export interface BomInfo {
+  encoding: TextEncodingName;
+  bomLength: number;
+}
+
+/** A file's bytes decoded as text. */
+export interface DecodedText {
+  encoding: TextEncodingName;
+  content: string;
+  isBinary: boolean;
+  lossy: boolean;
+}
+
+const boms: ReadonlyArray<readonly [TextEncodingName, readonly number[]]> = [
+  ["utf8bom", [0xef, 0xbb, 0xbf]],
+  ["utf16le", [0xff, 0xfe]],
+  ["utf16be", [0xfe, 0xff]],
+];
+
+/** The first byte-order mark that the bytes begin with; "utf8" of length 0 without one. */
+export function detectBom(bytes: Uint8Array): BomInfo {
+  for (const [encoding, mark] of boms) {
+    if (bytes.length >= mark.length && mark.every((byte, index) => bytes[index] === byte)) {
+      return { encoding, bomLength: mark.length };
+    }
+  }
+  return { encoding: "utf8", bomLength: 0 };
+}
+
+/** Swaps each byte pair; an odd last byte stays where it is. */
+function swapBytePairs(bytes: Uint8Array): Uint8Array {
+  const swapped = new Uint8Array(bytes);
+  for (let index = 0; index + 1 < swapped.length; index += 2) {
+    swapped[index] = bytes[index + 1]!;
+    swapped[index + 1] = bytes[index]!;
+  }
+  return swapped;
+}
+
+function decodeAs(bytes: Uint8Array, label: "utf-8" | "utf-16le", fatal: boolean): string {
+  // The caller has taken the mark off; a second mark belongs to the text.
+  return new TextDecoder(label, { fatal, ignoreBOM: true }).decode(bytes);
+}
+
+/**
+ * Decodes a file's bytes. Without a byte-order mark, a NUL byte among the first 8,192 bytes makes
+ * the file binary (no text). Bytes that are not valid in the detected form become U+FFFD and set
+ * `lossy`.
+ */
+export function decodeFileText(bytes: Uint8Array): DecodedText {
+  const { encoding, bomLength } = detectBom(bytes);
+  if (bomLength === 0 && bytes.subarray(0, binarySniffBytes).includes(0)) {
+    return { encoding: "utf8", content: "", isBinary: true, lossy: false };
+  }
+  const body = bytes.subarray(bomLength);
+  const utf16 = encoding === "utf16le" || encoding === "utf16be";
+  const units = encoding === "utf16be" ? swapBytePairs(body) : body;
+  const label = utf16 ? "utf-16le" : "utf-8";
+  try {
+    return { encoding, content: decodeAs(units, label, true), isBinary: false, lossy: false };
+  } catch {
+    return { encoding, content: decodeAs(units, label, false), isBinary: false, lossy: true };
+  }
+}
+
+/** The bytes of the text in the encoding, byte-order mark first where the encoding has one. */
+export function encodeText(text: string, encoding: TextEncodingName): Uint8Array {
+  switch (encoding) {
+    case "utf8":
+      return Buffer.from(text, "utf8");
+    case "utf8bom":
+      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
+    case "utf16le":
+      return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]);
+    case "utf16be":
+      return Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(text, "utf16le").swap16()]);
+  }
+}

@@ -1,0 +1,263 @@
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { settingsDefaults } from "../../shared/settings.js";
+import {
+  createExcludeMatcher,
+  excludeFilterFor,
+  expandQueryGlobs,
+  makeWalkFilter,
+  searchExcludeSettings,
+  splitGlobList,
+} from "./excludeRules.js";
+
+const filesExclude = [...settingsDefaults.files.exclude];
+
+/** A reader over an in-memory folder of `.gitignore` texts, keyed by absolute path. */
+function memoryReader(files: Record<string, string>) {
+  return vi.fn(async (path: string) => {
+    const text = files[path];
+    if (text === undefined) {
+      throw Object.assign(new Error(`ENOENT: ${path}`), { code: "ENOENT" });
+    }
+    return text;
+  });
+}
+
+describe("configured exclude globs", () => {
+  const matcher = createExcludeMatcher({
+    root: "/projects/app",
+    exclude: filesExclude,
+    gitignore: false,
+    platform: "linux",
+  });
+
+  it.each([
+    ["/projects/app/a/.git/config", false, true],
+    ["/projects/app/.git", true, true],
+    ["/projects/app/.gitignore", false, false],
+    ["/projects/app/src/.DS_Store", false, true],
+    ["/projects/app/src/main.ts", false, false],
+    ["/projects/app", true, false],
+    ["/projects/other/.git", true, false],
+    ["/projects/.git/app", false, false],
+  ])("%s (folder %s) excluded: %s", (path, isDir, excluded) => {
+    expect(matcher.isExcluded(path, isDir)).toBe(excluded);
+  });
+
+  it("keeps search excludes out of the explorer's matcher but applies them to searches", () => {
+    const settings = searchExcludeSettings(settingsDefaults);
+    expect(settings).toEqual({
+      exclude: [...filesExclude, ...settingsDefaults.search.exclude],
+      useIgnoreFiles: true,
+    });
+    const search = createExcludeMatcher({
+      root: "/projects/app",
+      ...settings,
+      gitignore: false,
+      platform: "linux",
+    });
+    for (const path of ["/projects/app/node_modules/x/y.txt", "/projects/app/src/node_modules/z.txt"]) {
+      expect(search.isExcluded(path, false)).toBe(true);
+      expect(matcher.isExcluded(path, false)).toBe(false);
+    }
+  });
+
+  it("trims configured globs, drops empty ones and skips one that does not compile with a warning", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const invalid = "x".repeat(70_000);
+    const trimmed = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: ["  ./build/  ", "", "/", invalid, "**/*.tmp"],
+      gitignore: false,
+      platform: "linux",
+    });
+    expect(trimmed.isExcluded("/projects/app/build/out.js", false)).toBe(true);
+    expect(trimmed.isExcluded("/projects/app/src/build/out.js", false)).toBe(false);
+    expect(trimmed.isExcluded("/projects/app/a/b.tmp", false)).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toBe(`[excludes] ignoring invalid glob ${JSON.stringify(invalid)}:`);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ["darwin", "/projects/app", "/projects/app/a.log", true],
+    ["win32", "C:\\projects\\app", "c:\\Projects\\app\\sub\\a.log", true],
+    ["linux", "/projects/app", "/projects/app/a.log", false],
+  ])("on %s a glob **/*.LOG matches a.log: %s", (platform, root, path, excluded) => {
+    const cased = createExcludeMatcher({ root, exclude: ["**/*.LOG"], gitignore: false, platform });
+    expect(cased.isExcluded(path, false)).toBe(excluded);
+  });
+
+  it("answers include globs through the path or a parent, never outside the root", () => {
+    const included = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      include: ["src", "docs/*.md"],
+      gitignore: false,
+      platform: "linux",
+    });
+    expect(included.isIncluded("/projects/app/src/deep/a.ts")).toBe(true);
+    expect(included.isIncluded("/projects/app/docs/x.md")).toBe(true);
+    expect(included.isIncluded("/projects/app/lib/a.ts")).toBe(false);
+    expect(included.isIncluded("/projects/other/src/a.ts")).toBe(false);
+    expect(matcher.isIncluded("/projects/other/src/a.ts")).toBe(true);
+  });
+});
+
+describe(".gitignore rules", () => {
+  it("apply below their folder once loaded, deeper files deciding over higher ones", async () => {
+    const readFile = memoryReader({
+      "/projects/app/src/.gitignore": "\uFEFF*.log\n",
+      "/projects/app/src/keep/.gitignore": "!important.log\n",
+    });
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      gitignore: true,
+      platform: "linux",
+      readFile,
+    });
+    expect(matcher.isExcluded("/projects/app/src/a.log", false)).toBe(false);
+    await matcher.loadIgnoreFile("/projects/app");
+    await matcher.loadIgnoreFile("/projects/app/src");
+    await matcher.loadIgnoreFile("/projects/app/src/keep");
+    expect(matcher.isExcluded("/projects/app/src/a.log", false)).toBe(true);
+    expect(matcher.isExcluded("/projects/app/src/x/b.log", false)).toBe(true);
+    expect(matcher.isExcluded("/projects/app/a.log", false)).toBe(false);
+    expect(matcher.isExcluded("/projects/app/src/keep/important.log", false)).toBe(false);
+    expect(matcher.isExcluded("/projects/app/src/keep/other.log", false)).toBe(true);
+  });
+
+  it("reads each folder's file at most once, also when it is missing, and nothing outside the root", async () => {
+    const readFile = memoryReader({});
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      gitignore: true,
+      platform: "linux",
+      readFile,
+    });
+    await matcher.loadIgnoreFile("/projects/app/src");
+    await matcher.loadIgnoreFile("/projects/app/src/");
+    await matcher.loadIgnoreFile("/projects/other");
+    expect(readFile).toHaveBeenCalledTimes(1);
+    expect(readFile).toHaveBeenCalledWith("/projects/app/src/.gitignore");
+  });
+
+  it("reads nothing when ignore files are off", async () => {
+    const readFile = memoryReader({ "/projects/app/.gitignore": "*.log\n" });
+    const filter = excludeFilterFor(
+      "/projects/app",
+      { exclude: [], useIgnoreFiles: false },
+      { platform: "linux", readFile },
+    );
+    await filter.enterDirectory("/projects/app");
+    expect(readFile).not.toHaveBeenCalled();
+    expect(filter.isExcluded("a.log", false, "/projects/app/a.log")).toBe(false);
+  });
+
+  it("drops cached folder verdicts when new rules arrive", async () => {
+    const readFile = memoryReader({ "/projects/app/.gitignore": "build/\n" });
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      gitignore: true,
+      platform: "linux",
+      readFile,
+    });
+    expect(matcher.isExcluded("/projects/app/build/x.js", false)).toBe(false);
+    await matcher.loadIgnoreFile("/projects/app");
+    expect(matcher.isExcluded("/projects/app/build/x.js", false)).toBe(true);
+    expect(matcher.isExcluded("/projects/app/build", true)).toBe(true);
+    expect(matcher.isExcluded("/projects/app/build", false)).toBe(false);
+  });
+
+  it.each([
+    ["darwin", "/projects/app", "/projects/app/Build/x", true],
+    ["win32", "C:\\projects\\app", "C:\\projects\\app\\Build\\x", true],
+    ["linux", "/projects/app", "/projects/app/Build/x", false],
+  ])("on %s a rule build/ excludes Build/x: %s", async (platform, root, path, excluded) => {
+    const separator = platform === "win32" ? "\\" : "/";
+    const readFile = memoryReader({ [`${root}${separator}.gitignore`]: "build/\n" });
+    const matcher = createExcludeMatcher({ root, exclude: [], gitignore: true, platform, readFile });
+    await matcher.loadIgnoreFile(root);
+    expect(matcher.isExcluded(path, false)).toBe(excluded);
+  });
+
+  describe("on disk", () => {
+    let root: string;
+
+    beforeAll(async () => {
+      root = await realpath(await mkdtemp(join(tmpdir(), "tamsel-excludes-")));
+      await mkdir(join(root, "src"), { recursive: true });
+      await writeFile(join(root, "src", ".gitignore"), "*.log\n");
+    });
+
+    afterAll(async () => {
+      await rm(root, { recursive: true, force: true });
+    });
+
+    it("the search filter reads the real file and combines it with the settings", async () => {
+      const filter = excludeFilterFor(root, searchExcludeSettings(settingsDefaults), { platform: "linux" });
+      await filter.enterDirectory(root);
+      await filter.enterDirectory(join(root, "src"));
+      expect(filter.isExcluded("src/a.log", false, join(root, "src", "a.log"))).toBe(true);
+      expect(filter.isExcluded("a.log", false, join(root, "a.log"))).toBe(false);
+      expect(filter.isExcluded("src/node_modules", true, join(root, "src", "node_modules"))).toBe(true);
+    });
+  });
+});
+
+describe("query globs", () => {
+  it.each([
+    ["src, ./docs/*.md", "linux", ["**/src", "docs/*.md"]],
+    ["{a,b}/*.c", "linux", ["**/{a,b}/*.c"]],
+    ["**/x, **, /top/, ./", "linux", ["**/x", "**", "**/top"]],
+    ["a}},b", "linux", ["**/a}}", "**/b"]],
+    ["src\\lib", "win32", ["**/src/lib"]],
+    [" , ,", "linux", []],
+  ])("%s on %s expands to %j", (text, platform, globs) => {
+    expect(expandQueryGlobs(text, platform)).toEqual(globs);
+  });
+
+  it("splits only at commas outside braces", () => {
+    expect(splitGlobList("a{b,{c,d}},e ,, f")).toEqual(["a{b,{c,d}}", "e", "f"]);
+  });
+
+  it("accepts files through their parents, but never hides a folder behind an include", () => {
+    const accept = makeWalkFilter({ include: "src, ./docs/*.md", platform: "linux" });
+    expect(accept("lib/src/a.c", false, "/projects/app/lib/src/a.c")).toBe(true);
+    expect(accept("docs/x.md", false, "/projects/app/docs/x.md")).toBe(true);
+    expect(accept("lib/docs/x.md", false, "/projects/app/lib/docs/x.md")).toBe(false);
+    expect(accept("lib", true, "/projects/app/lib")).toBe(true);
+  });
+
+  it("refuses what the settings or the query exclude, folders included", () => {
+    const filter = excludeFilterFor(
+      "/projects/app",
+      { exclude: ["**/node_modules"], useIgnoreFiles: false },
+      { platform: "linux" },
+    );
+    const accept = makeWalkFilter({
+      isExcluded: filter.isExcluded,
+      exclude: "*.min.js, dist",
+      platform: "linux",
+    });
+    expect(accept("node_modules", true, "/projects/app/node_modules")).toBe(false);
+    expect(accept("a/b.min.js", false, "/projects/app/a/b.min.js")).toBe(false);
+    expect(accept("pkg/dist", true, "/projects/app/pkg/dist")).toBe(false);
+    expect(accept("a/b.js", false, "/projects/app/a/b.js")).toBe(true);
+  });
+
+  it.each([
+    [undefined, "linux", false],
+    [undefined, "darwin", true],
+    [false, "darwin", false],
+    [true, "linux", true],
+  ])("with ignoreCase %s on %s, *.TXT accepts a.txt: %s", (ignoreCase, platform, accepted) => {
+    const accept = makeWalkFilter({ include: "*.TXT", ignoreCase, platform });
+    expect(accept("a.txt", false, "/projects/app/a.txt")).toBe(accepted);
+  });
+});

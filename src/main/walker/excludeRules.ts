@@ -1,0 +1,355 @@
+/**
+ * Which files and folders of the open folder listings and searches leave out: glob lists from the
+ * settings, the folder's `.gitignore` files, and the include and exclude texts of a query. Runs in
+ * the main process and in the search worker threads.
+ */
+import { readFile as fsReadFile } from "node:fs/promises";
+import ignore, { type Ignore } from "ignore";
+import picomatch from "picomatch";
+import type { Settings } from "../../shared/settings.js";
+import { pathUtilsFor, type PathUtils } from "../../shared/paths.js";
+
+/** A compiled glob: true when a "/"-joined relative path matches. */
+export type GlobTest = (relativePath: string) => boolean;
+
+/** Options of `createExcludeMatcher`. */
+export interface ExcludeMatcherOptions {
+  /** The folder every rule is relative to. */
+  root: string;
+  exclude: readonly string[];
+  include?: readonly string[];
+  /** When true, `.gitignore` files are read as `loadIgnoreFile` asks for them. */
+  gitignore: boolean;
+  /** Decides the path rules and whether case is ignored; the running platform unless given. */
+  platform?: string;
+  /** Reads a UTF-8 text file; the file system unless given. */
+  readFile?: (path: string) => Promise<string>;
+}
+
+/** The exclude and include verdicts over one root. */
+export interface ExcludeMatcher {
+  /** The normalised root. */
+  readonly root: string;
+  /** True when the path lies inside the root (not the root itself) and it or a parent folder is excluded. */
+  isExcluded(path: string, isDir: boolean): boolean;
+  /** True without include globs; otherwise only for a path inside the root that, or whose parent, matches one. */
+  isIncluded(path: string): boolean;
+  /** Reads the folder's `.gitignore` once; its rules apply from then on. Never fails. */
+  loadIgnoreFile(dir: string): Promise<void>;
+}
+
+/** What the walker and the search workers filter with. */
+export interface ExcludeFilter {
+  isExcluded(rel: string, isDir: boolean, full: string): boolean;
+  /** Called before a folder's entries are filtered, so its `.gitignore` is in place. */
+  enterDirectory(dir: string): Promise<void>;
+}
+
+/** The exclude part of the settings that searches and file listings apply. */
+export interface SearchExcludeSettings {
+  exclude: string[];
+  useIgnoreFiles: boolean;
+}
+
+/** Options of `makeWalkFilter`. */
+export interface WalkFilterOptions {
+  isExcluded?: ExcludeFilter["isExcluded"];
+  /** The query's include text (comma-separated globs). */
+  include?: string;
+  /** The query's exclude text (comma-separated globs). */
+  exclude?: string;
+  /** Default: true on Windows and macOS. */
+  ignoreCase?: boolean;
+  /** The platform whose path rules apply to the query texts; the running platform unless given. */
+  platform?: string;
+}
+
+/** The walker's accept test for an entry by its "/"-joined relative path and absolute path. */
+export type WalkFilter = (rel: string, isDir: boolean, full: string) => boolean;
+
+function ignoresCase(platform: string): boolean {
+  return platform === "win32" || platform === "darwin";
+}
+
+function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
+  // `windows: false` keeps "/" the only separator everywhere; a backslash stays an escape.
+  return picomatch(glob, { dot: true, nocase: ignoreCase, windows: false });
+}
+
+/** A configured glob without "./" in front and without leading or trailing "/"; empty when nothing is left. */
+export function normalizeGlob(glob: string): string {
+  let text = glob.trim();
+  if (text.startsWith("./")) {
+    text = text.slice(2);
+  }
+  return text.replace(/^\/+/, "").replace(/\/+$/, "");
+}
+
+/**
+ * One test over a list of configured globs: any glob matching is a match, an empty list matches
+ * nothing. A glob that does not compile is skipped with a warning.
+ */
+export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobTest {
+  const tests: GlobTest[] = [];
+  for (const glob of globs) {
+    const normalized = normalizeGlob(glob);
+    if (normalized === "") {
+      continue;
+    }
+    try {
+      tests.push(compileGlob(normalized, ignoreCase));
+    } catch (error) {
+      console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
+    }
+  }
+  return (relativePath) => tests.some((test) => test(relativePath));
+}
+
+/** Makes the matcher; `.gitignore` rules arrive later through `loadIgnoreFile`. */
+export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMatcher {
+  const platform = options.platform ?? process.platform;
+  const pathUtils: PathUtils = pathUtilsFor(platform);
+  const ignoreCase = ignoresCase(platform);
+  const root = pathUtils.normalize(options.root);
+  const readFile = options.readFile ?? ((path: string) => fsReadFile(path, "utf8"));
+  const excludeTest = compileGlobList(options.exclude, ignoreCase);
+  const includeTest = options.include === undefined ? null : compileGlobList(options.include, ignoreCase);
+  const fold = ignoreCase ? (text: string) => text.toLowerCase() : (text: string) => text;
+  const ignoreRules = new Map<string, Ignore>();
+  const requestedIgnoreFiles = new Set<string>();
+  const folderVerdicts = new Map<string, boolean>();
+
+  /** The components below the root; null for the root itself and for paths outside it. */
+  function componentsOf(path: string): string[] | null {
+    if (!pathUtils.isEqualOrParent(path, root) || pathUtils.isEqual(path, root)) {
+      return null;
+    }
+    const relative = pathUtils.relative(root, path);
+    return relative === "" ? null : relative.split(pathUtils.sep);
+  }
+
+  function gitignoreVerdict(components: string[], isDir: boolean): boolean {
+    let ignored = false;
+    for (let depth = 0; depth < components.length; depth += 1) {
+      const rules = ignoreRules.get(fold(components.slice(0, depth).join("/")));
+      if (rules === undefined) {
+        continue;
+      }
+      const tail = components.slice(depth).join("/");
+      try {
+        const result = rules.test(isDir ? `${tail}/` : tail);
+        if (result.ignored) {
+          ignored = true;
+        } else if (result.unignored) {
+          ignored = false;
+        }
+      } catch {
+        // A path the rule matcher refuses leaves the verdict as it was.
+      }
+    }
+    return ignored;
+  }
+
+  function excludedTest(components: string[], isDir: boolean): boolean {
+    if (excludeTest(components.join("/"))) {
+      return true;
+    }
+    return ignoreRules.size > 0 && gitignoreVerdict(components, isDir);
+  }
+
+  function folderVerdict(components: string[]): boolean {
+    const key = fold(components.join("/"));
+    let verdict = folderVerdicts.get(key);
+    if (verdict === undefined) {
+      verdict = excludedTest(components, true);
+      folderVerdicts.set(key, verdict);
+    }
+    return verdict;
+  }
+
+  return {
+    root,
+    isExcluded(path, isDir) {
+      const components = componentsOf(path);
+      if (components === null) {
+        return false;
+      }
+      for (let count = 1; count < components.length; count += 1) {
+        if (folderVerdict(components.slice(0, count))) {
+          return true;
+        }
+      }
+      return isDir ? folderVerdict(components) : excludedTest(components, false);
+    },
+    isIncluded(path) {
+      if (includeTest === null) {
+        return true;
+      }
+      const components = componentsOf(path);
+      if (components === null) {
+        return false;
+      }
+      for (let count = components.length; count >= 1; count -= 1) {
+        if (includeTest(components.slice(0, count).join("/"))) {
+          return true;
+        }
+      }
+      return false;
+    },
+    async loadIgnoreFile(dir) {
+      if (!options.gitignore) {
+        return;
+      }
+      let key: string;
+      if (pathUtils.isEqual(dir, root)) {
+        key = "";
+      } else {
+        const components = componentsOf(dir);
+        if (components === null) {
+          return;
+        }
+        key = fold(components.join("/"));
+      }
+      if (requestedIgnoreFiles.has(key)) {
+        return;
+      }
+      // Marked before reading, so a missing file is asked for once only.
+      requestedIgnoreFiles.add(key);
+      let text: string;
+      try {
+        text = await readFile(pathUtils.join(dir, ".gitignore"));
+      } catch {
+        return;
+      }
+      try {
+        const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
+        ignoreRules.set(key, rules);
+      } catch {
+        return;
+      }
+      folderVerdicts.clear();
+    },
+  };
+}
+
+/** The walker's filter over a matcher of the exclude list, with `.gitignore` files when asked. */
+export function excludeFilterFor(
+  root: string,
+  settings: SearchExcludeSettings,
+  options: Pick<ExcludeMatcherOptions, "platform" | "readFile"> = {},
+): ExcludeFilter {
+  const matcher = createExcludeMatcher({
+    root,
+    exclude: settings.exclude,
+    gitignore: settings.useIgnoreFiles,
+    ...options,
+  });
+  return {
+    isExcluded: (_rel, isDir, full) => matcher.isExcluded(full, isDir),
+    enterDirectory: (dir) => matcher.loadIgnoreFile(dir),
+  };
+}
+
+/** `files.exclude` followed by `search.exclude`, and whether `.gitignore` files count. */
+export function searchExcludeSettings(settings: Settings): SearchExcludeSettings {
+  return {
+    exclude: [...settings.files.exclude, ...settings.search.exclude],
+    useIgnoreFiles: settings.search.useIgnoreFiles,
+  };
+}
+
+/** Splits a query's glob text at the commas outside braces; parts are trimmed, empty ones dropped. */
+export function splitGlobList(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = "";
+  for (const character of text) {
+    if (character === "{") {
+      depth += 1;
+    } else if (character === "}") {
+      depth = Math.max(0, depth - 1);
+    } else if (character === "," && depth === 0) {
+      parts.push(current);
+      current = "";
+      continue;
+    }
+    current += character;
+  }
+  parts.push(current);
+  return parts.map((part) => part.trim()).filter((part) => part !== "");
+}
+
+/**
+ * The globs of a query text: a part written with "./" in front, or starting with "**", is anchored
+ * at the open folder; any other part matches at any depth.
+ */
+export function expandQueryGlobs(text: string, platform: string = process.platform): string[] {
+  const globs: string[] = [];
+  for (const part of splitGlobList(text)) {
+    let glob = platform === "win32" ? part.replaceAll("\\", "/") : part;
+    const anchored = glob.startsWith("./");
+    if (anchored) {
+      glob = glob.slice(2);
+    }
+    glob = glob.replace(/^\/+/, "").replace(/\/+$/, "");
+    if (glob === "") {
+      continue;
+    }
+    globs.push(anchored || glob.startsWith("**/") || glob === "**" ? glob : `**/${glob}`);
+  }
+  return globs;
+}
+
+/** One test over a query text's globs, or null when none is left; globs that do not compile are dropped. */
+export function compileQueryGlobs(
+  text: string,
+  ignoreCase: boolean,
+  platform: string = process.platform,
+): GlobTest | null {
+  const tests: GlobTest[] = [];
+  for (const glob of expandQueryGlobs(text, platform)) {
+    try {
+      tests.push(compileGlob(glob, ignoreCase));
+    } catch {
+      // A half-typed query glob is no error worth showing.
+    }
+  }
+  if (tests.length === 0) {
+    return null;
+  }
+  return (relativePath) => tests.some((test) => test(relativePath));
+}
+
+/** True when the matcher holds for the relative path or for one of its parent folders. */
+export function matchesPathOrParent(matcher: GlobTest, relativePath: string): boolean {
+  if (matcher(relativePath)) {
+    return true;
+  }
+  for (let index = relativePath.indexOf("/"); index >= 0; index = relativePath.indexOf("/", index + 1)) {
+    if (matcher(relativePath.slice(0, index))) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The accept test of a walk: excluded entries and those the query excludes are refused; folders
+ * are always entered otherwise, and files must match the query's include globs when it has any.
+ */
+export function makeWalkFilter(options: WalkFilterOptions = {}): WalkFilter {
+  const platform = options.platform ?? process.platform;
+  const ignoreCase = options.ignoreCase ?? ignoresCase(platform);
+  const include = options.include ? compileQueryGlobs(options.include, ignoreCase, platform) : null;
+  const exclude = options.exclude ? compileQueryGlobs(options.exclude, ignoreCase, platform) : null;
+  const isExcluded = options.isExcluded;
+  return (rel, isDir, full) => {
+    if (isExcluded?.(rel, isDir, full) || exclude?.(rel)) {
+      return false;
+    }
+    if (isDir) {
+      return true;
+    }
+    return include === null || matchesPathOrParent(include, rel);
+  };
+}

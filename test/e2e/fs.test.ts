@@ -1,0 +1,179 @@
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseCodedError } from "../../src/shared/codedError.js";
+import { startApp } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+
+/** One call of `tamsel.fs` in the page: its value, or the coded error it failed with. */
+interface CallOutcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** A method of the page's `tamsel.fs` and its arguments. */
+type FsCall = [method: string, ...args: unknown[]];
+
+/** Runs the calls one after another in the page, as the workbench would. */
+async function callFs(app: Awaited<ReturnType<typeof startApp>>, calls: FsCall[]): Promise<CallOutcome[]> {
+  return app.evaluate(async (list: FsCall[]) => {
+    const fs = (globalThis as PageGlobals).tamsel.fs;
+    const outcomes: CallOutcome[] = [];
+    for (const [method, ...args] of list) {
+      try {
+        outcomes.push({ ok: true, value: await fs[method]!(...args) });
+      } catch (error) {
+        outcomes.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
+      }
+    }
+    return outcomes;
+  }, calls);
+}
+
+function codeOf(outcome: CallOutcome): string | undefined {
+  return outcome.ok ? "ok" : parseCodedError(outcome.error).code;
+}
+
+describe("file service", () => {
+  let base: string;
+  let folder: string;
+  let outside: string;
+
+  beforeEach(() => {
+    base = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-fs-")));
+    folder = join(base, "proj");
+    outside = join(base, "outside");
+    mkdirSync(folder);
+    mkdirSync(outside);
+    writeFileSync(join(outside, "secret.txt"), "outside\n");
+    writeFileSync(join(folder, "a.txt"), "a\n");
+    symlinkSync(outside, join(folder, "out"));
+  });
+
+  afterEach(() => {
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it("refuses every write that leaves the folder, by path or through a link", async () => {
+    const app = await startApp({ folder });
+    const outcomes = await callFs(app, [
+      ["writeFile", `${folder}/../outside/secret.txt`, "mine"],
+      ["writeFile", join(folder, "out", "secret.txt"), "mine"],
+      ["writeFile", join(folder, "out", "new.txt"), "mine", { createParents: true }],
+      ["createFile", join(folder, "out", "new.txt")],
+      ["createDir", join(folder, "out", "dir")],
+      ["rename", join(folder, "a.txt"), join(folder, "out", "a.txt")],
+      ["rename", join(folder, "out", "secret.txt"), join(folder, "stolen.txt")],
+      ["delete", join(folder, "out", "secret.txt"), { permanent: true }],
+      ["delete", join(outside, "secret.txt"), { permanent: true }],
+    ]);
+    expect(outcomes.map(codeOf)).toEqual(Array(9).fill("EOUTSIDE"));
+    expect(parseCodedError(outcomes[0]!.error).message).toBe(
+      `${join(outside, "secret.txt")} is outside the open folder.`,
+    );
+    expect(readdirSync(outside)).toEqual(["secret.txt"]);
+    expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("outside\n");
+    expect(readdirSync(folder).sort()).toEqual(["a.txt", "out"]);
+
+    // Reads follow the link, and removing the link leaves its target alone.
+    const [read, removed] = await callFs(app, [
+      ["readFile", join(folder, "out", "secret.txt")],
+      ["delete", join(folder, "out"), { permanent: true }],
+    ]);
+    expect(read).toMatchObject({ ok: true, value: { content: "outside\n", encoding: "utf8" } });
+    expect(removed).toEqual({ ok: true });
+    expect(readdirSync(folder)).toEqual(["a.txt"]);
+    expect(readdirSync(outside)).toEqual(["secret.txt"]);
+    await app.quit();
+  });
+
+  it("reveals an entry in the file manager, and fails with ENOENT for a missing one", async () => {
+    const app = await startApp({ folder });
+    const [shown, missing] = await callFs(app, [
+      ["revealInOS", join(folder, "a.txt")],
+      ["revealInOS", join(folder, "gone.txt")],
+    ]);
+    expect(shown).toEqual({ ok: true });
+    expect(parseCodedError(missing!.error)).toEqual({
+      code: "ENOENT",
+      message: `File or folder not found: ${join(folder, "gone.txt")}`,
+    });
+    expect(await app.externalOpens()).toEqual([{ kind: "showItemInFolder", target: join(folder, "a.txt") }]);
+    await app.quit();
+  });
+
+  it("saves a file read as UTF-16 in place: same bytes form, same inode, and stale stamps refused", async () => {
+    const file = join(folder, "notes.txt");
+    writeFileSync(
+      file,
+      Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from("héllo 😀\n", "utf16le").swap16()]),
+    );
+    linkSync(file, join(folder, "notes-link.txt"));
+    mkdirSync(join(folder, ".git"));
+    const inode = statSync(file).ino;
+    const app = await startApp({ folder });
+
+    const [listed, read] = await callFs(app, [
+      ["readDir", folder],
+      ["readFile", file],
+    ]);
+    expect((listed!.value as { name: string }[]).map((entry) => entry.name)).toEqual([
+      "out",
+      "a.txt",
+      "notes-link.txt",
+      "notes.txt",
+    ]);
+    const content = read!.value as {
+      content: string;
+      encoding: string;
+      mtimeMs: number;
+      size: number;
+      fileId: string;
+    };
+    expect(content).toMatchObject({
+      content: "héllo 😀\n",
+      encoding: "utf16be",
+      isBinary: false,
+      lossy: false,
+    });
+    expect(content.fileId).toBe(String(inode));
+
+    const stamp = {
+      expectedMtimeMs: content.mtimeMs,
+      expectedSize: content.size,
+      expectedFileId: content.fileId,
+    };
+    const [saved, stale] = await callFs(app, [
+      ["writeFile", file, `${content.content}more\n`, { encoding: content.encoding, ...stamp }],
+      ["writeFile", file, "lost\n", { encoding: "utf8", ...stamp }],
+    ]);
+    expect(saved).toMatchObject({ ok: true, value: { path: file, kind: "file", fileId: String(inode) } });
+    expect(parseCodedError(stale!.error)).toEqual({
+      code: "EMODIFIED",
+      message: "notes.txt was changed on disk.",
+    });
+
+    const expected = Buffer.concat([
+      Buffer.from([0xfe, 0xff]),
+      Buffer.from("héllo 😀\nmore\n", "utf16le").swap16(),
+    ]);
+    expect(readFileSync(file).equals(expected)).toBe(true);
+    expect(statSync(file).ino).toBe(inode);
+    expect(readFileSync(join(folder, "notes-link.txt")).equals(expected)).toBe(true);
+    expect((saved!.value as { size: number }).size).toBe(expected.length);
+    await app.quit();
+  });
+});
