@@ -27,6 +27,7 @@ import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
 import { decodeWire, encodeWire } from "./engine/wire.js";
+import { testPageFailureScript } from "./testControl.js";
 
 /** How often the page is pinged, and how long an answer may take before it counts as hung. */
 export interface ResponsivenessTimings {
@@ -629,7 +630,11 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     await next.exposeBinding(bindingName, (source, text: unknown) => {
       void onBinding(source.frame, next, text);
     });
-    await next.addInitScript(options.bridgeSource ? `${script}\n;${options.bridgeSource}` : script);
+    const failure = testPageFailureScript();
+    const scripts = [failure, script, options.bridgeSource].filter(
+      (part) => typeof part === "string" && part !== "",
+    );
+    await next.addInitScript(scripts.join("\n;"));
     next.on("dialog", (dialog) => void onDialog(dialog, next));
     next.on("crash", () => void onCrash(next));
     next.on("close", () => onClose(next));

@@ -5,6 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import type { AppWindow } from "./api.js";
+import { reservedOrigins } from "./engine/addresses.js";
 import type { DialogAnswer, DialogHost } from "./dialogs/dialogHost.js";
 import type { OsShellCall } from "./osShell.js";
 import type { ShellWindow } from "./window.js";
@@ -51,6 +52,25 @@ export interface ControlPort {
 /** Whether this process was started for test control. */
 export function isTestControlled(env: NodeJS.ProcessEnv = process.env): boolean {
   return typeof process.send === "function" && env.TAMSEL_TEST_CONTROL === "1";
+}
+
+/** The page failures a test may ask for. */
+const pageFailures = new Set(["boot", "afterBoot"]);
+
+/**
+ * Under test control only: the init script that makes the app page fail on purpose, as
+ * `TAMSEL_TEST_PAGE_FAILURE` ("boot" or "afterBoot") asks, by setting the global the page's boot
+ * reads before any of its scripts run. Null for every other start and value.
+ */
+export function testPageFailureScript(env: NodeJS.ProcessEnv = process.env): string | null {
+  const failure = env.TAMSEL_TEST_PAGE_FAILURE;
+  if (!isTestControlled(env) || failure === undefined || !pageFailures.has(failure)) {
+    return null;
+  }
+  const appOrigin = reservedOrigins.find((entry) => entry.scheme === "tamsel")?.engineOrigin ?? "";
+  return `if (window === window.top && location.origin === ${JSON.stringify(appOrigin)}) {
+  Object.defineProperty(globalThis, "__tamselTestFailure", { value: ${JSON.stringify(failure)} });
+}`;
 }
 
 function isRequest(message: unknown): message is TestControlRequest {
@@ -119,6 +139,15 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     },
     async click(selector) {
       await (await mainPage()).click(String(selector), { timeout: 10_000 });
+    },
+    async drag(from, to) {
+      const start = from as { x: number; y: number };
+      const end = to as { x: number; y: number };
+      const page = await mainPage();
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(end.x, end.y, { steps: 8 });
+      await page.mouse.up();
     },
     async type(text) {
       await (await mainPage()).keyboard.type(String(text));
@@ -199,6 +228,7 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
         maximized: window.isMaximized(),
         fullScreen: window.isFullScreen(),
         backgroundColor: shell.backgroundColor(),
+        titleBarOverlay: shell.titleBarOverlay(),
         zoomFactor: window.pageContents.getZoomFactor(),
         url: window.pageContents.getURL(),
       };

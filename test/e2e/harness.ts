@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
+import type { PageGlobals } from "./page.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -61,6 +62,8 @@ export interface WindowState {
   maximized: boolean;
   fullScreen: boolean;
   backgroundColor: string;
+  /** The colours and height the window's title-bar overlay was last given. */
+  titleBarOverlay: { color?: string; symbolColor?: string; height?: number } | null;
   zoomFactor: number;
   url: string;
 }
@@ -74,6 +77,8 @@ export interface App {
   /** Runs the function in the window's page and gives its (JSON) result. */
   evaluate<Result, Arg = undefined>(fn: (arg: Arg) => Result | Promise<Result>, arg?: Arg): Promise<Result>;
   click(selector: string): Promise<void>;
+  /** Presses the primary mouse button at one point of the page, moves to another and lets go. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
   type(text: string): Promise<void>;
   /** A key press by its Playwright name, such as "Control+S". */
   press(key: string): Promise<void>;
@@ -84,6 +89,12 @@ export interface App {
   dialogs(): Promise<DialogInfo[]>;
   /** Answers the open box (button index), dialog (paths), menu (item id) or any of them ({ cancel: true }). */
   answerDialog(index: number, answer: number | string | string[] | { cancel: true }): Promise<void>;
+  /** Resolves once the workbench has booted (its "workbench booted" mark is set); 20 s at most unless given. */
+  waitForBoot(timeoutMs?: number): Promise<void>;
+  /** The text of the first element the selector finds in the page, or null when there is none. */
+  text(selector: string): Promise<string | null>;
+  /** Asks the app to quit, as its Exit command does, without waiting for it to end. */
+  requestQuit(): Promise<void>;
   /** Busies the page's thread for the time. */
   hangPage(ms: number): Promise<void>;
   crashPage(): Promise<void>;
@@ -94,7 +105,7 @@ export interface App {
   /** Closes the window as the user would. */
   closeWindow(): Promise<void>;
   /** Calls `fn` until it gives a truthy value (or stops throwing) and gives that value. */
-  waitFor<Result>(fn: () => Result | Promise<Result>, timeoutMs?: number): Promise<Result>;
+  waitFor<Result>(fn: () => Result | Promise<Result>, timeoutMs?: number): Promise<NonNullable<Result>>;
   /** Everything the main process wrote to standard error so far. */
   stderr(): string;
   stdout(): string;
@@ -131,10 +142,25 @@ function isControlMessage(message: unknown): message is ControlAnswer | ControlE
   );
 }
 
+/**
+ * The address the engine loads for tamsel-sandbox://frame/. The page has no bridge method that
+ * gives it, so the tests that put the sandbox frame into the page use it as the shell serves it.
+ */
+export const sandboxFrameAddress = "https://tamsel-frame.localhost/";
+
 const errorLinePattern = /uncaught exception|unhandled rejection/i;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A fresh folder that is removed when the current test ends; for what must outlive one app. */
+export function temporaryFolder(prefix = "tamsel-e2e-"): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  onTestFinished(() => {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+  return folder;
 }
 
 /** Starts the app and resolves once its window has loaded a page. */
@@ -246,7 +272,12 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     }
     cleaned = true;
     for (const folderPath of temporary) {
-      rmSync(folderPath, { recursive: true, force: true, maxRetries: 3 });
+      try {
+        // A killed app's engine may still be writing its profile for a moment.
+        rmSync(folderPath, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch (error) {
+        console.warn(`Could not remove ${folderPath}:`, error);
+      }
     }
   }
 
@@ -269,6 +300,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
       return request("evaluate", fn.toString(), arg);
     },
     click: (selector) => request("click", selector),
+    drag: (from, to) => request("drag", from, to),
     type: (text) => request("type", text),
     press: (key) => request("press", key),
     async screenshot(name) {
@@ -289,6 +321,28 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     },
     dialogs: () => request("dialogs"),
     answerDialog: (index, answer) => request("answerDialog", index, answer),
+    async waitForBoot(timeoutMs = 20_000) {
+      try {
+        await app.waitFor(
+          () => app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
+          timeoutMs,
+        );
+      } catch (error) {
+        const page = await app.pageConsole().catch(() => []);
+        const lines = page.map((entry) => `${entry.level}: ${entry.text}`).join("\n");
+        throw new Error(
+          `The workbench did not boot. The page's console:\n${lines}\nStandard error:\n${stderrText.slice(-4000)}`,
+          { cause: error },
+        );
+      }
+    },
+    text(selector) {
+      return app.evaluate(
+        (query) => (globalThis as PageGlobals).document.querySelector(query)?.innerText ?? null,
+        selector,
+      );
+    },
+    requestQuit: () => request("quit"),
     hangPage: (ms) => request("hangPage", ms),
     crashPage: () => request("crashPage"),
     externalOpens: () => request("externalOpens"),
@@ -302,7 +356,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
         try {
           const value = await fn();
           if (value) {
-            return value;
+            return value as NonNullable<typeof value>;
           }
           lastError = undefined;
         } catch (error) {

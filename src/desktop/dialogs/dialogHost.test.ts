@@ -99,7 +99,12 @@ describe("message box", () => {
     const result = host.showMessageBox({ type: "question", message: "Go on?", buttons, defaultId, cancelId });
     const { page } = await opened("messageBox");
     for (const press of key.split("+")) {
-      await page.keyboard.press(press);
+      // The answering key closes the box's page, sometimes before the press reports back.
+      await page.keyboard.press(press).catch((error: unknown) => {
+        if (!String(error).includes("has been closed")) {
+          throw error;
+        }
+      });
     }
     await expect(result).resolves.toEqual({ response });
   });
@@ -305,5 +310,53 @@ describe("file dialogs", () => {
     const { info } = await opened("saveDialog");
     host.answer(info.id, { cancel: true });
     await expect(result).resolves.toEqual({ canceled: true });
+  });
+});
+
+describe("a box in a window of its own size", () => {
+  // As the app runs: no emulated viewport, so the host sizes the engine window itself.
+  let windowed: BrowserContext;
+  beforeAll(async () => {
+    windowed = await chromium.launchPersistentContext(path.join(folder, "windowed-profile"), {
+      executablePath: findExecutable("chromium") ?? "/usr/bin/chromium",
+      headless: true,
+      viewport: null,
+      args: ["--host-resolver-rules=MAP * ~NOTFOUND", "--no-first-run", "--app=data:text/html,"],
+    });
+  });
+  afterAll(async () => {
+    await windowed?.close();
+  });
+
+  it("is listed only once the whole box is in its window", async () => {
+    host = createDialogHost(windowed);
+    void host.showMessageBox({
+      type: "question",
+      message: "Do you want to save the changes you made to notes.md?",
+      detail: "Your changes will be lost if you don't save them.",
+      buttons: ["Save", "Don't Save", "Cancel"],
+    });
+    const info = await vi.waitFor(
+      () => {
+        const [found] = host.list();
+        if (!found) {
+          throw new Error("no box yet");
+        }
+        return found;
+      },
+      { timeout: 10_000, interval: 5 },
+    );
+    const picture = Buffer.from(await host.screenshot(info.id), "base64");
+    const pictureHeight = picture.readUInt32BE(20);
+    const page = windowed.pages().find((candidate) => candidate.url() === `${shellOrigin}/${info.id}`);
+    const buttonsBottom = await page?.evaluate(() => {
+      interface Box {
+        getBoundingClientRect(): { bottom: number };
+      }
+      const view = globalThis as unknown as { document: { querySelector(selector: string): Box | null } };
+      return view.document.querySelector("button:last-of-type")?.getBoundingClientRect().bottom ?? 0;
+    });
+    expect(buttonsBottom).toBeGreaterThan(0);
+    expect(pictureHeight).toBeGreaterThan(buttonsBottom ?? 0);
   });
 });

@@ -205,6 +205,34 @@ function framePixels(value: unknown): number {
     : 0;
 }
 
+/**
+ * Waits (at most half a second) until the page's viewport has the size, and gives the size it has
+ * then; null when the page cannot be asked.
+ */
+async function settledViewport(
+  page: Page,
+  width: number,
+  height: number,
+): Promise<{ width: number; height: number } | null> {
+  type Viewport = { innerWidth: number; innerHeight: number };
+  await page
+    .waitForFunction(
+      ([w, h]) => {
+        const view = globalThis as unknown as Viewport;
+        return view.innerWidth === w && view.innerHeight === h;
+      },
+      [width, height] as const,
+      { polling: "raf", timeout: 500 },
+    )
+    .catch(() => undefined);
+  return page
+    .evaluate(() => {
+      const view = globalThis as unknown as Viewport;
+      return { width: view.innerWidth, height: view.innerHeight };
+    })
+    .catch(() => null);
+}
+
 /** The menu as `list` reports it: the page's view with each entry's id. */
 function menuInfo(entries: MenuEntryView[], items: readonly NativeMenuItem[]): MenuItemInfo[] {
   return entries.map((entry) => ({
@@ -278,15 +306,27 @@ export function createDialogHost(
     }
     try {
       entry.session ??= await context.newCDPSession(page);
-      const { windowId } = await entry.session.send("Browser.getWindowForTarget");
-      await entry.session.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: {
-          width: outerWidth,
-          height: outerHeight,
-          ...(entry.origin ? { left: entry.origin.x, top: entry.origin.y } : {}),
-        },
-      });
+      const session = entry.session;
+      const { windowId } = await session.send("Browser.getWindowForTarget");
+      const setOuter = (outer: { width: number; height: number }) =>
+        session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { ...outer, ...(entry.origin ? { left: entry.origin.x, top: entry.origin.y } : {}) },
+        });
+      await setOuter({ width: outerWidth, height: outerHeight });
+      if (emulated) {
+        return;
+      }
+      // The frame a fresh window reports can be off, and the page takes the new size a moment
+      // later: the window is shown only once its content has the size asked for, corrected once.
+      const inner = await settledViewport(page, width, height);
+      if (inner && (inner.width !== width || inner.height !== height)) {
+        await setOuter({
+          width: outerWidth + width - inner.width,
+          height: outerHeight + height - inner.height,
+        });
+        await settledViewport(page, width, height);
+      }
     } catch {
       // A window manager may refuse the bounds; the content still fits the page.
     }

@@ -232,6 +232,20 @@ describe("the close guard of the window", () => {
     expect(dialogs.showMessageBox).not.toHaveBeenCalled();
   });
 
+  it("shows no crash box for a held close when the window closes only later", async () => {
+    const { window, contents, boot } = open();
+    boot();
+    // The shell closes an engine window asynchronously: the close is only begun here.
+    window.close.mockImplementation(() => {
+      window.emit("close", preventable());
+    });
+    window.close();
+    contents.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window.close).toHaveBeenCalledTimes(2);
+    expect(dialogs.showMessageBox).not.toHaveBeenCalled();
+  });
+
   it("offers a reload after a crash and says the backups restore the text", async () => {
     vi.mocked(dialogs.showMessageBox).mockResolvedValueOnce({ response: 0 });
     const { contents, boot } = open();

@@ -353,8 +353,11 @@ export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
   });
   contents.on("did-stop-loading", () => recovery.check());
   contents.on("render-process-gone", (details) => {
+    // A close the page was asked about goes ahead with the reset; the window closes only once the
+    // shell is done with it, so it is not destroyed yet, and the crash box must not ask meanwhile.
+    const closing = guard.isPending() || guard.isClosing();
     resetPageState();
-    if (details.reason === "clean-exit" || isQuitting() || window.isDestroyed()) {
+    if (details.reason === "clean-exit" || closing || isQuitting() || window.isDestroyed()) {
       return;
     }
     void showCrashBox(details.reason);

@@ -38,11 +38,13 @@ function requestedTestFailure(): "boot" | "afterBoot" | undefined {
   return value === "boot" || value === "afterBoot" ? value : undefined;
 }
 
-// Throws on its second render, which its effect causes, so the error comes after the boot.
+// Throws on a later render, armed on a timer: the engine runs the effects of the boot's synchronous
+// render before it returns, so arming from the effect alone would fail the boot itself.
 function InjectedFailure(): null {
   const [armed, setArmed] = useState(false);
   useEffect(() => {
-    setArmed(true);
+    const timer = setTimeout(() => setArmed(true), 0);
+    return () => clearTimeout(timer);
   }, []);
   if (armed) {
     throw new Error("Interface failure requested by a test");

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { type App, sandboxFrameAddress, startApp } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+
+/**
+ * Puts the sandbox frame into the app page as the preview component does (scripts allowed, nothing
+ * else) and collects what the frame's content posts to the page in `sandboxReplies`.
+ */
+async function openSandbox(app: App): Promise<void> {
+  await app.waitForBoot();
+  await app.evaluate(async (address) => {
+    const page = globalThis as PageGlobals;
+    const frame = page.document.createElement("iframe");
+    frame.setAttribute("id", "sandbox-frame");
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.setAttribute("style", "position: fixed; left: 200px; top: 200px; width: 400px; height: 200px");
+    const replies: unknown[] = [];
+    page.sandboxReplies = replies;
+    page.addEventListener("message", (event) => {
+      if (event.source === frame.contentWindow) {
+        replies.push(event.data);
+      }
+    });
+    const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+    frame.setAttribute("src", address);
+    page.document.body.append(frame);
+    await loaded;
+  }, sandboxFrameAddress);
+}
+
+/** Posts a message to the frame from the app page, its parent. */
+function post(app: App, message: unknown): Promise<void> {
+  return app.evaluate((data) => {
+    const frame = (globalThis as PageGlobals).document.getElementById("sandbox-frame");
+    frame?.contentWindow?.postMessage(data, "*");
+  }, message);
+}
+
+function render(app: App, html: string): Promise<void> {
+  return post(app, { channel: "tamsel-sandbox", type: "render", html });
+}
+
+function replies(app: App): Promise<unknown[]> {
+  return app.evaluate(() => [...((globalThis as PageGlobals).sandboxReplies as unknown[])]);
+}
+
+/** Lets the frame's listeners run: a round trip through the frame and back. */
+async function settle(app: App): Promise<void> {
+  const marker = `settled-${Math.random()}`;
+  await post(app, { ping: marker });
+  await app.waitFor(async () => (await replies(app)).includes(marker));
+}
+
+// Content that answers pings, so a test knows every earlier message has been handled.
+const pingAnswer = `<script>
+  addEventListener("message", (event) => {
+    if (event.data && event.data.ping) { parent.postMessage(event.data.ping, "*"); }
+  });
+</script>`;
+
+describe("the sandbox frame", () => {
+  it("renders the parent's first render message only", async () => {
+    const app = await startApp();
+    await openSandbox(app);
+    await render(app, `${pingAnswer}<script>parent.postMessage("first render", "*")</script>`);
+    await app.waitFor(async () => (await replies(app)).includes("first render"));
+    await render(app, `<script>parent.postMessage("second render", "*")</script>`);
+    await settle(app);
+    expect((await replies(app)).filter((reply) => String(reply).endsWith("render"))).toEqual([
+      "first render",
+    ]);
+    await app.quit();
+  });
+
+  it("keeps script focus off until the parent turns input on, whatever the frame posts itself", async () => {
+    const app = await startApp();
+    await openSandbox(app);
+    await render(
+      app,
+      `${pingAnswer}<input id="field">
+      <script>
+        const field = document.getElementById("field");
+        // The content pretends to be the parent: a render and an input message of its own.
+        postMessage({ channel: "tamsel-sandbox", type: "input", on: true }, "*");
+        postMessage({ channel: "tamsel-sandbox", type: "render", html: "<p>taken over</p>" }, "*");
+        addEventListener("message", (event) => {
+          if (event.data && event.data.tryFocus) {
+            field.focus();
+            parent.postMessage({ focused: document.activeElement === field, text: document.body.innerText }, "*");
+            field.blur();
+          }
+        });
+        field.focus();
+      </script>`,
+    );
+    await settle(app);
+    // Focus stays in the app page: nothing there lost it to the frame.
+    expect(await app.evaluate(() => (globalThis as PageGlobals).document.activeElement?.tagName)).not.toBe(
+      "IFRAME",
+    );
+
+    // A click gives the frame the user's activation, so the engine itself would let it focus now:
+    // only the frame's own guard keeps the field from taking focus.
+    await app.click("#sandbox-frame");
+    await post(app, { tryFocus: true });
+    await app.waitFor(async () => (await replies(app)).some((reply) => typeof reply === "object"));
+    const [blocked] = (await replies(app)).filter((reply) => typeof reply === "object");
+    expect(blocked).toMatchObject({ focused: false });
+    expect((blocked as { text: string }).text).not.toContain("taken over");
+
+    await post(app, { channel: "tamsel-sandbox", type: "input", on: true });
+    await post(app, { tryFocus: true });
+    await app.waitFor(
+      async () => (await replies(app)).filter((reply) => typeof reply === "object").length === 2,
+    );
+    const [, allowed] = (await replies(app)).filter((reply) => typeof reply === "object");
+    expect(allowed).toMatchObject({ focused: true });
+    await app.quit();
+  });
+
+  it("cannot read the app page, and its calls into the shell are refused by the guard", async () => {
+    const app = await startApp();
+    await openSandbox(app);
+    await render(
+      app,
+      `<script>
+        const report = (entry) => parent.postMessage(entry, "*");
+        try {
+          report({ parentTitle: parent.document.title });
+        } catch (error) {
+          report({ parentError: error.name });
+        }
+        report({ bridge: typeof globalThis.tamsel });
+        fetch("/").then(() => report({ fetched: true }), () => report({ fetched: false }));
+        // The engine's driver leaves a way into the shell reachable from every frame: the frame
+        // forges a bridge request with it and reads the answer as the shell delivers it.
+        const parse = JSON.parse;
+        JSON.parse = function (text, reviver) {
+          if (typeof text === "string" && text.includes('"answer"')) {
+            report({ answer: parse(text)[0] });
+          }
+          return parse.call(this, text, reviver);
+        };
+        globalThis.__playwright__binding__controller__.callBinding(
+          "__tamselShellBinding",
+          JSON.stringify({ kind: "invoke", id: 1, channel: "workspace:getState", args: [] }),
+        );
+      </script>`,
+    );
+    const report = await app.waitFor(async () => {
+      const found = Object.assign({}, ...(await replies(app))) as {
+        parentTitle?: string;
+        parentError?: string;
+        bridge?: string;
+        fetched?: boolean;
+        answer?: { ok: boolean; error: string };
+      };
+      return "answer" in found && "fetched" in found ? found : null;
+    }, 20_000);
+    expect(report).toMatchObject({ parentError: "SecurityError", bridge: "undefined", fetched: false });
+    expect(report.parentTitle).toBeUndefined();
+    expect(report.answer?.ok).toBe(false);
+    expect(report.answer?.error).toContain("[ENOTALLOWED] The request did not come from the Tamsel window.");
+    expect(app.stderr()).toContain(
+      "[ipc] rejected workspace:getState from an untrusted sender: tamsel-sandbox://frame/",
+    );
+    await app.quit();
+  });
+});
