@@ -6,6 +6,13 @@ vi.hoisted(() => {
   (globalThis as { tamsel?: unknown }).tamsel = { platform: "linux" };
 });
 
+// The frame is under test here, not the code editor inside the editor area.
+vi.mock("../editor/EditorArea.js", () => ({
+  EditorArea: ({ hidden }: { hidden: boolean }) => (
+    <div className="editor-area" data-editor-area="" tabIndex={-1} hidden={hidden} />
+  ),
+}));
+
 const { registerCommand } = await import("../commands/commandRegistry.js");
 const { layoutStore } = await import("../layout/layoutStore.js");
 const { applyWorkspaceState } = await import("../workspace/workspaceStore.js");
@@ -46,7 +53,7 @@ describe("Workbench", () => {
     expect(screen.queryByRole("separator", { name: "Resize Panel" })).toBeNull();
     act(() => applyWorkspaceState({ root: "/projects/app", recent: ["/projects/app"] }));
     expect(screen.queryByRole("heading", { name: "Tamsel", level: 1 })).toBeNull();
-    expect(part("editor").querySelector(".editor-placeholder")?.hasAttribute("hidden")).toBe(false);
+    expect(part("editor").querySelector(".editor-area")?.hasAttribute("hidden")).toBe(false);
   });
 
   it("focus inside the editor region brings a maximized panel back to its height", () => {

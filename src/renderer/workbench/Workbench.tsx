@@ -7,6 +7,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "rea
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../dialogs/PromptHost.js";
+import { EditorArea } from "../editor/EditorArea.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { installDropGuard } from "../layout/dropGuard.js";
 import { computeLayoutSizes } from "../layout/layoutFit.js";
@@ -84,17 +85,6 @@ const SideViewPlaceholder = memo(function SideViewPlaceholder({
   return (
     <div className="side-view" hidden={hidden}>
       <ViewHeader title={title} />
-    </div>
-  );
-});
-
-/** The editor area while a folder is open and no editor exists yet. */
-const EditorPlaceholder = memo(function EditorPlaceholder({ hidden }: { hidden: boolean }) {
-  return (
-    <div className="editor-placeholder" hidden={hidden}>
-      <div className="editor-watermark" aria-hidden="true">
-        Tamsel
-      </div>
     </div>
   );
 });
@@ -275,7 +265,7 @@ export function Workbench() {
               onFocus={leaveMaximizedPanel}
             >
               <PartErrorBoundary name="Editor" hidden={noFolder}>
-                <EditorPlaceholder hidden={noFolder} />
+                <EditorArea hidden={noFolder} />
               </PartErrorBoundary>
               {noFolder && (
                 <PartErrorBoundary name="Welcome Page">

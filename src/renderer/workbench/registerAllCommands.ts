@@ -4,6 +4,7 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../commands/commandRegistry.js";
+import { editorFileCommands } from "../editor/editorFileCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {
@@ -22,6 +23,7 @@ function registerExplorerCommands(): void {
 
 function registerEditorCommands(): void {
   // The editor's own commands.
+  registerCommands(editorFileCommands());
 }
 
 function registerTerminalCommands(): void {

@@ -1,10 +1,37 @@
 /**
- * Wires the documents, the code editor, saving, changes on disk, backups and the tab session to the
- * bridge's events and the page's stores. There is no editor yet, so a start holds nothing.
+ * Wires the documents, the code editor and saving to the page: the editor host, the workspace's
+ * folder operations and open requests, the settings that the editors and auto save follow, and the
+ * window's loss of focus.
  */
+import type { Settings } from "../../../shared/settings.js";
+import { setContextKey } from "../../commands/contextKeys.js";
+import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/autoSave.js";
+import { setupEditorOnce } from "../../editor/codeEditorSetup.js";
+import { editorHooks } from "../../editor/editorHooks.js";
+import { setEditorHost } from "../../editor/editorModel.js";
+import { getEditorHostImplementation } from "../../editor/editorFacade.js";
+import { applyEditorSettings } from "../../editor/editorSettings.js";
+import { openFile } from "../../editor/openFile.js";
+import { closeAllFiles } from "../../editor/tabActions.js";
+import { settingsStore } from "../../settings/settingsStore.js";
+import { configureWorkspaceHooks } from "../../workspace/workspaceStore.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
+
+function followSettings(next: Settings, previous: Settings): void {
+  try {
+    applyEditorSettings(next, previous);
+  } catch (error) {
+    console.error("Applying the editor settings failed:", error);
+  }
+  if (
+    next.files.autoSave !== previous.files.autoSave ||
+    next.files.autoSaveDelay !== previous.files.autoSaveDelay
+  ) {
+    rearmAutoSave();
+  }
+}
 
 /**
  * Starts the editor's services.
@@ -12,5 +39,32 @@ const slot = createStarterSlot();
  */
 export function startEditorServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  setupEditorOnce();
+  setContextKey("hasActiveEditor", false);
+  setEditorHost(getEditorHostImplementation());
+  configureWorkspaceHooks({
+    closeAllFiles: (options) => closeAllFiles(options),
+    openFile: (path) => openFile(path),
+    reloadTabSession: () => editorHooks().reloadTabSession(),
+  });
+  const unsubscribeSettings = settingsStore.subscribe((state, previousState) => {
+    if (state.settings !== previousState.settings) {
+      followSettings(state.settings, previousState.settings);
+    }
+  });
+  const onWindowBlur = (): void => {
+    saveAllOnWindowBlur();
+  };
+  window.addEventListener("blur", onWindowBlur);
+  return slot.hold(() => {
+    window.removeEventListener("blur", onWindowBlur);
+    unsubscribeSettings();
+    // With the editor stopped there is nothing to close or open.
+    configureWorkspaceHooks({
+      closeAllFiles: () => true,
+      openFile: () => undefined,
+      reloadTabSession: () => undefined,
+    });
+    setEditorHost(null);
+  });
 }

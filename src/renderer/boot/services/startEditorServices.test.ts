@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { createFakeFs, installFakeBridge, settle } from "../../editor/editorTestSupport.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { editorModel, getEditorHost } from "../../editor/editorModel.js";
+import { resetEditorForTest, useSettings } from "../../editor/editorTestReset.js";
+import type { FakeFs } from "../../editor/editorTestSupport.js";
+import { openFile } from "../../editor/openFile.js";
+import { applyWorkspaceState, openWorkspaceFile } from "../../workspace/workspaceStore.js";
+import { startEditorServices } from "./startEditorServices.js";
+
+const root = "/projects/app";
+let fake: FakeFs;
+let stop: () => void;
+
+beforeEach(() => {
+  resetEditorForTest();
+  fake = createFakeFs();
+  installFakeBridge(fake);
+  applyWorkspaceState({ root, recent: [] });
+  stop = startEditorServices();
+});
+
+afterEach(() => {
+  stop();
+});
+
+function typeInto(path: string, text: string): void {
+  const model = editorModel.byPath.get(path)!.doc!.model;
+  model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+}
+
+describe("the editor services", () => {
+  it("registers the editor host and opens the files the workspace asks for", async () => {
+    fake.put(`${root}/a.txt`, { content: "a" });
+    expect(getEditorHost()).not.toBeNull();
+    await openWorkspaceFile(root, `${root}/a.txt`);
+    expect(editorModel.active?.path).toBe(`${root}/a.txt`);
+    stop();
+    expect(getEditorHost()).toBeNull();
+  });
+
+  it("saves every dirty document when the window loses the focus in the focus-change mode", async () => {
+    fake.put(`${root}/a.txt`, { content: "a" });
+    await openFile(`${root}/a.txt`);
+    typeInto(`${root}/a.txt`, "changed");
+    window.dispatchEvent(new Event("blur"));
+    await settle();
+    expect(fake.writes).toEqual([]);
+    useSettings({ files: { autoSave: "onFocusChange" } });
+    window.dispatchEvent(new Event("blur"));
+    await settle();
+    expect(fake.writes.map((write) => write.content)).toEqual(["changed"]);
+  });
+
+  it("starts the after-delay auto save of open documents when that mode is turned on", async () => {
+    fake.put(`${root}/a.txt`, { content: "a" });
+    await openFile(`${root}/a.txt`);
+    typeInto(`${root}/a.txt`, "changed");
+    useSettings({ files: { autoSave: "afterDelay", autoSaveDelay: 100 } });
+    await expect.poll(() => fake.writes.length).toBe(1);
+  });
+});

@@ -1,0 +1,171 @@
+import { fork } from "node:child_process";
+import { readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { type App, startApp, temporaryFolder } from "./harness.js";
+import type { PageElement, PageGlobals } from "./page.js";
+
+const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
+
+function folderWith(files: Record<string, string | Buffer>): string {
+  const folder = temporaryFolder("tamsel-e2e-save-");
+  for (const [relative, content] of Object.entries(files)) {
+    writeFileSync(join(folder, relative), content);
+  }
+  return folder;
+}
+
+/** Opens a file in the running window the way a second launch from the command line does. */
+function openFromCommandLine(app: App, path: string): Promise<void> {
+  const child = fork(mainScript, [path], {
+    cwd: app.folder,
+    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: app.userDataDir },
+    stdio: ["ignore", "ignore", "ignore", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      if (code === 0) {
+        resolve();
+      } else {
+        reject(new Error(`The second launch ended with ${code}`));
+      }
+    });
+  });
+}
+
+function tabs(app: App): Promise<Array<{ label: string; dirty: boolean }>> {
+  return app.evaluate(() =>
+    ([...(globalThis as PageGlobals).document.querySelectorAll(".editor-tab")] as PageElement[]).map(
+      (tab) => ({
+        label: tab.getAttribute("aria-label") ?? "",
+        dirty: tab.className.split(" ").includes("dirty"),
+      }),
+    ),
+  );
+}
+
+function editorText(app: App): Promise<string> {
+  return app.evaluate(() =>
+    (
+      [
+        ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-line"),
+      ] as PageElement[]
+    )
+      .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
+      .join("\n"),
+  );
+}
+
+/** Clicks the tab of a file and puts the cursor at the start of its text, once it shows `text`. */
+async function editAtStart(app: App, name: string, text: string, typed: string): Promise<void> {
+  await app.click(`.editor-tab[data-path$="/${name}"]`);
+  await app.waitFor(async () => (await editorText(app)).includes(text), 20_000);
+  await app.click(".code-editor-host .view-lines");
+  await app.press("Control+Home");
+  await app.type(typed);
+}
+
+/** Puts the keyboard focus on the active tab of the strip, out of the code editor. */
+function focusActiveTab(app: App): Promise<void> {
+  return app.evaluate(() =>
+    (
+      (globalThis as PageGlobals).document.querySelector('.editor-tab[aria-selected="true"]') as PageElement
+    ).focus(),
+  );
+}
+
+/** The message of the shown toast that begins with the text, or null. */
+function toastMessage(app: App, beginning: string): Promise<string | null> {
+  return app.evaluate((start) => {
+    const messages = [
+      ...(globalThis as PageGlobals).document.querySelectorAll(".notification-toast .notification-message"),
+    ] as PageElement[];
+    return (
+      messages.map((element) => element.textContent ?? "").find((text) => text.startsWith(start)) ?? null
+    );
+  }, beginning);
+}
+
+function updateSettings(app: App, patch: object): Promise<void> {
+  return app.evaluate(async (settingsPatch) => {
+    await (globalThis as PageGlobals).tamsel.settings.update(settingsPatch);
+  }, patch);
+}
+
+describe("saving", () => {
+  it("saves every dirty file in its own encoding and line endings, trimmed, and asks once before closing them", async () => {
+    const folder = folderWith({
+      "crlf.txt": "one  \r\ntwo",
+      "wide.txt": Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("beta\n", "utf16le")]),
+    });
+    const app = await startApp({ folder, args: [join(folder, "crlf.txt")] });
+    await app.waitForBoot();
+    await openFromCommandLine(app, join(folder, "wide.txt"));
+    await app.waitFor(async () => (await tabs(app)).length === 2, 20_000);
+    await updateSettings(app, { files: { trimTrailingWhitespace: true, insertFinalNewline: true } });
+
+    await editAtStart(app, "wide.txt", "beta", "x");
+    await editAtStart(app, "crlf.txt", "two", "y");
+    await app.waitFor(async () => (await tabs(app)).every((tab) => tab.dirty));
+    await app.click('.menubar-button[aria-label="File"]');
+    await app.click('.menu-entry[aria-label="Save All"]');
+    await app.waitFor(() => readFileSync(join(folder, "crlf.txt"), "latin1") === "yone\r\ntwo\r\n");
+    await app.waitFor(() =>
+      readFileSync(join(folder, "wide.txt")).equals(
+        Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("xbeta\n", "utf16le")]),
+      ),
+    );
+    await app.waitFor(async () => (await tabs(app)).every((tab) => !tab.dirty));
+
+    // Close All Editors on two dirty tabs: one question for both.
+    await editAtStart(app, "crlf.txt", "yone", "1");
+    await editAtStart(app, "wide.txt", "xbeta", "2");
+    await focusActiveTab(app);
+    await app.press("Control+K");
+    await app.press("Control+W");
+    const box = await app.waitFor(async () =>
+      (await app.dialogs()).find((dialog) => dialog.kind === "messageBox"),
+    );
+    expect(box).toMatchObject({
+      type: "warning",
+      message: "Do you want to save the changes to the following 2 files?",
+      detail: "crlf.txt\nwide.txt\n\nYour changes will be lost if you don't save them.",
+      buttons: ["Save All", "Don't Save", "Cancel"],
+    });
+    await app.screenshotDialogs("editor-save-all-question");
+    await app.answerDialog(0, 0);
+    await app.waitFor(async () => (await tabs(app)).length === 0);
+    expect(readFileSync(join(folder, "crlf.txt"), "latin1")).toBe("1yone\r\ntwo\r\n");
+    expect(readFileSync(join(folder, "wide.txt")).subarray(2).toString("utf16le")).toBe("2xbeta\n");
+    await app.quit();
+  });
+
+  it("saves after a delay on its own, and turns a conflict during an auto save into a warning", async () => {
+    const folder = folderWith({ "auto.txt": "start\n" });
+    const file = join(folder, "auto.txt");
+    const app = await startApp({ folder, args: [file] });
+    await app.waitForBoot();
+    await updateSettings(app, { files: { autoSave: "afterDelay", autoSaveDelay: 1500 } });
+    await editAtStart(app, "auto.txt", "start", "a");
+    await app.waitFor(() => readFileSync(file, "utf8") === "astart\n");
+    await app.waitFor(async () => !(await tabs(app))[0]!.dirty);
+
+    // The file changes on disk while unsaved text waits for its delay.
+    await app.type("b");
+    writeFileSync(file, "theirs\n");
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const stopped = await app.waitFor(() => toastMessage(app, "Auto save of"), 20_000);
+    expect(stopped).toBe('Auto save of "auto.txt" stopped: the file was changed on disk.');
+    expect(await app.dialogs()).toEqual([]);
+    expect(readFileSync(file, "utf8")).toBe("theirs\n");
+    await app.screenshot("editor-auto-save-stopped");
+    await app.click('.notification-toast:has-text("Auto save of") button:text-is("Overwrite")');
+    await app.waitFor(() => readFileSync(file, "utf8") === "abstart\n");
+    await app.waitFor(async () => !(await tabs(app))[0]!.dirty);
+    await app.quit();
+  });
+});
