@@ -40,8 +40,8 @@ beforeAll(async () => {
       <iframe id="sandbox"></iframe><iframe id="child" src="/child.html"></iframe>
       <script>document.getElementById("sandbox").src = tamselTest.pageAddress("tamsel-sandbox://frame/");</script>`,
   });
-  shell.app.set("/child.html", { body: "<!doctype html><p>child</p>" });
-  shell.sandbox.set("/", { body: "<!doctype html><p>sandbox</p>" });
+  shell.app.set("/child.html", { body: "<!doctype html><p>child</p><input>" });
+  shell.sandbox.set("/", { body: "<!doctype html><p>sandbox</p><input>" });
   const { channels } = shell.runtime;
   channels.handle("record", (event, ...args) => {
     calls.push({ channel: "record", event, args });
@@ -137,6 +137,21 @@ describe("calls from child frames", () => {
     // The same frame is the same object each time.
     await child.evaluate(() => (globalThis as unknown as TestView).tamselTest.invoke("record", "again"));
     expect(calls[2].event.senderFrame).toBe(fromChild);
+  });
+
+  it("zoom the window by keys only from frames of the app's own site", async () => {
+    const requests: string[] = [];
+    window.pageContents.on("zoom-changed", (direction) => requests.push(direction));
+    const sandbox = await frameAt("https://tamsel-frame.localhost/");
+    const child = await frameAt("https://tamsel-app.localhost/child.html");
+    const page = pageOf(window);
+    await sandbox.locator("input").click();
+    await page.keyboard.press("Control+Equal");
+    await child.locator("input").click();
+    await page.keyboard.press("Control+Minus");
+    await expect.poll(() => requests).toEqual(["out"]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests).toEqual(["out"]);
   });
 
   it("cannot reach the app page from the sandbox frame", async () => {

@@ -434,6 +434,10 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         }
         return;
       case "zoom":
+        // Frames of another site (the sandbox frame) must not zoom the window.
+        if (siteOf(frame.url()) !== siteOf(owner.mainFrame().url())) {
+          return;
+        }
         if (report.direction === "in" || report.direction === "out" || report.direction === "reset") {
           hub.emit("zoom-changed", report.direction);
         }
