@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
+import { saveAll } from "../editor/saveDocument.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { startLifecycle } from "../lifecycle/startLifecycle.js";
 import { installNotifications, showNotification } from "../notifications/notificationStore.js";
@@ -133,5 +134,7 @@ export function showBootError(root: Root, error: unknown): void {
   } catch (themeError) {
     console.error("The boot error page has no theme:", themeError);
   }
-  root.render(<BootErrorPage error={error} recovery={booted ? createRecoveryActions() : undefined} />);
+  root.render(
+    <BootErrorPage error={error} recovery={booted ? createRecoveryActions({ saveAll }) : undefined} />,
+  );
 }

@@ -22,8 +22,8 @@ export interface RecoveryHooks {
   reloadWindow(): void;
 }
 
-// There are no documents yet: nothing can be unsaved, so the question approves at once and
-// saving has nothing to do.
+// The unsaved-changes question approves at once until close handling asks it; the boot gives
+// the editor's saving.
 const defaultHooks: RecoveryHooks = {
   confirmClose: () => Promise.resolve(true),
   saveAll: () => Promise.resolve(true),
