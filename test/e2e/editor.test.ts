@@ -319,6 +319,15 @@ describe("editor", () => {
     await app.waitFor(async () => (await app.dialogs()).length === 0);
     expect((await tabStrip(app)).length).toBe(2);
 
+    // An entry picked in the shell's menu runs: Copy Relative Path fills the clipboard.
+    await dispatchMouse(app, tabSelector("main.ts"), "contextmenu", 2);
+    await app.waitFor(async () => (await app.dialogs()).find((dialog) => dialog.kind === "menu"));
+    await app.answerDialog(0, "copyRelativePath");
+    await app.waitFor(
+      async () =>
+        (await app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText())) === "main.ts",
+    );
+
     // Closing the dirty tab asks first; Don't Save closes it and leaves the file as it was.
     await app.click(tabSelector("README.md"));
     await app.press("Control+W");

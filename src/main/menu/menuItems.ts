@@ -119,6 +119,7 @@ export function sanitizeMenuItem(
       ? { type: "checkbox", label, enabled, checked: item.checked === true }
       : { label, enabled };
   if (typeof id === "string" && id !== "") {
+    entry.id = id;
     entry.click = () => options.onClick(id);
   }
   return withAccelerator(entry, item.accelerator, options);
