@@ -23,6 +23,7 @@ import { fileURLToPath } from "node:url";
 import { createFsService, type FsService } from "../../src/main/fs/fsService.js";
 import { createRootGuard } from "../../src/main/workspace/rootGuard.js";
 import type { PageDocument, PageElement, PageEventTarget } from "../../test/e2e/page.js";
+import { controlClient, median, runsWanted, sleep } from "../support.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const mainScript = path.join(root, "dist/main/main.js");
@@ -56,21 +57,6 @@ const openMark = "editor open requested";
 const readMark = "editor text read requested";
 const modelStartMark = "editor text model creating";
 const modelEndMark = "editor text model created";
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function runsWanted(): number {
-  const value = Number(process.env.TAMSEL_BENCH_RUNS ?? 5);
-  return Number.isInteger(value) && value > 0 ? value : 5;
-}
 
 /** Text lines of code-like width up to exactly `bytes` bytes (ASCII), the marker on the first line. */
 function benchText(spec: FileSpec): string {
@@ -123,43 +109,7 @@ function startSession(folder: string, userDataDir: string): Session {
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
     stderrText = (stderrText + chunk).slice(-20_000);
   });
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  child.on("message", (message: unknown) => {
-    const answer = message as {
-      tamselControl?: boolean;
-      id?: number;
-      ok?: boolean;
-      value?: unknown;
-      error?: string;
-    };
-    if (answer?.tamselControl !== true || typeof answer.id !== "number") {
-      return;
-    }
-    const waiter = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (answer.ok) {
-      waiter?.resolve(answer.value);
-    } else {
-      waiter?.reject(new Error(answer.error ?? "refused"));
-    }
-  });
-  child.once("exit", () => {
-    for (const waiter of waiting.values()) {
-      waiter.reject(new Error("The app ended"));
-    }
-    waiting.clear();
-  });
-  const request = (op: string, ...args: unknown[]): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        reject(new Error("The app has ended"));
-        return;
-      }
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      child.send({ tamselControl: true, id, op, args });
-    });
+  const request = controlClient(child);
   return {
     child,
     folder,
@@ -681,7 +631,7 @@ function printTable(samples: Map<string, Sample[]>, runs: number): void {
 }
 
 async function compare(): Promise<void> {
-  const runs = runsWanted();
+  const runs = runsWanted(5);
   const folder = realpathSync(mkdtempSync(path.join(os.tmpdir(), "tamsel-bench-open-save-")));
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "tamsel-bench-data-"));
   const texts = new Map<string, string>();

@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { controlClient, median, runsWanted, sleep } from "../support.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const mainScript = path.join(root, "dist/main/main.js");
@@ -20,10 +21,6 @@ const runTimeoutMs = 60_000;
 /** Milliseconds since the epoch, with the sub-millisecond part; comparable across processes. */
 function epochNow(): number {
   return performance.timeOrigin + performance.now();
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function temporaryFolder(prefix: string): string {
@@ -122,43 +119,6 @@ async function measureFloor(): Promise<number> {
 
 // ---- The app: the built main script under test control. ------------------------------------
 
-/** A minimal client of the test-control channel: one request at a time is all this needs. */
-function controlClient(child: ChildProcess): (op: string, ...args: unknown[]) => Promise<unknown> {
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  child.on("message", (message: unknown) => {
-    const answer = message as {
-      tamselControl?: boolean;
-      id?: number;
-      ok?: boolean;
-      value?: unknown;
-      error?: string;
-    };
-    if (answer?.tamselControl !== true || typeof answer.id !== "number") {
-      return;
-    }
-    const waiter = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (answer.ok) {
-      waiter?.resolve(answer.value);
-    } else {
-      waiter?.reject(new Error(answer.error ?? "refused"));
-    }
-  });
-  child.once("exit", () => {
-    for (const waiter of waiting.values()) {
-      waiter.reject(new Error("The app ended"));
-    }
-    waiting.clear();
-  });
-  return (op, ...args) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      child.send({ tamselControl: true, id, op, args });
-    });
-}
-
 // Runs in the page: the epoch time of the boot mark, or null before it.
 const bootMarkSource = `() => {
   const [mark] = performance.getEntriesByName("workbench booted");
@@ -203,19 +163,8 @@ async function measureApp(): Promise<number> {
 
 // ---- The comparison. --------------------------------------------------------------------------
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function runsWanted(): number {
-  const value = Number(process.env.TAMSEL_BENCH_RUNS ?? 10);
-  return Number.isInteger(value) && value > 0 ? value : 10;
-}
-
 async function compare(): Promise<void> {
-  const runs = runsWanted();
+  const runs = runsWanted(10);
   const app: number[] = [];
   const floor: number[] = [];
   // One warm-up pair: the first start of the engine pays for cold disk caches.
