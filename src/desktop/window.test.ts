@@ -89,7 +89,13 @@ describe("closing a window", () => {
     );
     proceed = true;
     const closed = nextEvent((listener) => window.once("closed", listener));
-    window.close();
+    // A close asked while the kept one is still being undone is dropped, so ask until it is held.
+    await expect
+      .poll(() => {
+        window.close();
+        return held;
+      })
+      .toBe(2);
     await closed;
     expect(held).toBe(2);
     expect(window.isDestroyed()).toBe(true);
