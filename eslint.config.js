@@ -43,6 +43,35 @@ export default tseslint.config(
     rules: restrict(["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"], nodeBuiltins),
   },
   {
+    // The code editor loads after the boot through one module; elsewhere only its types may be named,
+    // or it would be pulled back into the page's entry script.
+    files: ["src/renderer/**"],
+    ignores: [
+      "src/renderer/editor/codeEditorRuntime.ts",
+      "src/renderer/**/*.test.ts",
+      "src/renderer/**/*.test.tsx",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: nodeBuiltins.map((name) => ({ name, message: "Not available to this kind of code." })),
+          patterns: [
+            ...["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"].map((group) => ({
+              group: [group],
+              message: "This folder may not import that.",
+            })),
+            {
+              group: ["monaco-editor", "monaco-editor/*"],
+              allowTypeImports: true,
+              message: "Load the code editor through codeEditorComponent.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/renderer/**/*.worker.ts", "src/renderer/**/*.worker/**"],
     languageOptions: { globals: globals.worker },
   },

@@ -11,6 +11,15 @@ const control = vi.hoisted(() => ({
   lifecycleFails: false,
   workbenchFailsAtOnce: false,
   crashWorkbench: (() => undefined) as () => void,
+  editorLoad: Promise.resolve() as Promise<unknown>,
+}));
+
+vi.mock("../editor/codeEditorComponent.js", () => ({
+  loadCodeEditor: () => {
+    const marked = performance.getEntriesByName("workbench booted").length > 0;
+    control.log.push(marked ? "load code editor after the mark" : "load code editor before the mark");
+    return control.editorLoad;
+  },
 }));
 
 // Like the real one, removing the key dispatch a second time does nothing.
@@ -88,6 +97,7 @@ beforeEach(async () => {
   control.lifecycleFails = false;
   control.workbenchFailsAtOnce = false;
   control.keysInstalled = false;
+  control.editorLoad = Promise.resolve();
   bridge = fakeBridge();
   (globalThis as { tamsel?: unknown }).tamsel = bridge;
   document.body.innerHTML = '<div id="root"></div>';
@@ -126,11 +136,21 @@ describe("bootRenderer without a root element", () => {
 });
 
 describe("bootRenderer on success", () => {
-  it("shows the Workbench, turns the lifecycle on and marks the boot", async () => {
+  it("shows the Workbench, turns the lifecycle on, marks the boot, then loads the code editor", async () => {
     await bootNow();
     expect(screen.getByRole("main").textContent).toBe("Workbench stand-in");
-    expect(control.log).toEqual(["install keys", "start lifecycle"]);
+    expect(control.log).toEqual(["install keys", "start lifecycle", "load code editor after the mark"]);
     expect(performance.getEntriesByName("workbench booted")).toHaveLength(1);
+  });
+
+  it("logs a code editor that fails to load and keeps the workbench", async () => {
+    const failure = new Error("Failed to fetch dynamically imported module");
+    control.editorLoad = Promise.reject(failure);
+    await bootNow();
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith("Loading the code editor failed:", failure),
+    );
+    expect(screen.getByRole("main").textContent).toBe("Workbench stand-in");
   });
 });
 

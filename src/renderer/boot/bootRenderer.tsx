@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
+import { loadCodeEditor } from "../editor/codeEditorComponent.js";
 import { saveAll } from "../editor/saveDocument.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { startLifecycle } from "../lifecycle/startLifecycle.js";
@@ -55,8 +56,9 @@ function InjectedFailure(): null {
 
 /**
  * Starts the workbench: settings, theme, workspace, commands, key dispatch, services, lifecycle,
- * then the Workbench, each finished before the next begins. Rejects only when the document has no
- * #root element; any other failure shows the error page.
+ * then the Workbench, each finished before the next begins, and then starts loading the code
+ * editor. Rejects only when the document has no #root element; any other failure shows the error
+ * page.
  */
 export async function bootRenderer(): Promise<void> {
   const element = document.getElementById("root");
@@ -97,6 +99,10 @@ export async function bootRenderer(): Promise<void> {
     if (!errorPageShown) {
       booted = true;
       performance.mark("workbench booted");
+      // The workbench is up without the code editor; it loads now, unless an open already started it.
+      loadCodeEditor().catch((error: unknown) => {
+        console.error("Loading the code editor failed:", error);
+      });
     }
   } catch (error) {
     showBootError(root, error);

@@ -1,11 +1,13 @@
 /**
  * The host elements of the one code editor and the one diff editor. A host creates its editor on
- * mount and lays it out to its own size at once and on every resize; a hidden host (0 by 0) skips
- * the layout and keeps its editor. Each editor lives in one element of its own that a host mounted
- * again (an error boundary's retry) takes over, so the editor is never created twice.
+ * mount, or as soon as the code-editor component has loaded when it mounted before that, and lays
+ * it out to its own size at once and on every resize; a hidden host (0 by 0) skips the layout and
+ * keeps its editor. Each editor lives in one element of its own that a host mounted again (an
+ * error boundary's retry) takes over, so the editor is never created twice.
  */
-import { memo, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { createCodeEditor } from "./codeEditor.js";
+import { onCodeEditorLoaded } from "./codeEditorComponent.js";
 import { createDiffEditor } from "./diffEditor.js";
 
 /** What a host needs of an editor. */
@@ -38,6 +40,11 @@ export function layoutToHost(element: HTMLElement, editor: Pick<LaidOutEditor, "
 
 function useEditorHost(kind: "code" | "diff", create: (host: HTMLElement) => LaidOutEditor) {
   const ref = useRef<HTMLDivElement>(null);
+  // A creation that failed once the component loaded is thrown from the render, to the part's boundary.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  if (failure !== null) {
+    throw failure.error;
+  }
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) {
@@ -45,14 +52,24 @@ function useEditorHost(kind: "code" | "diff", create: (host: HTMLElement) => Lai
     }
     const content = editorElement(kind);
     element.append(content);
-    const editor = create(content);
-    layoutToHost(element, editor);
-    if (typeof ResizeObserver === "undefined") {
-      return;
-    }
-    const observer = new ResizeObserver(() => layoutToHost(element, editor));
-    observer.observe(element);
-    return () => observer.disconnect();
+    let observer: ResizeObserver | null = null;
+    // Runs at once when the component has loaded, else as it loads, before any waiting open resumes.
+    const dropCreation = onCodeEditorLoaded(() => {
+      try {
+        const editor = create(content);
+        layoutToHost(element, editor);
+        if (typeof ResizeObserver !== "undefined") {
+          observer = new ResizeObserver(() => layoutToHost(element, editor));
+          observer.observe(element);
+        }
+      } catch (error) {
+        setFailure({ error });
+      }
+    });
+    return () => {
+      dropCreation();
+      observer?.disconnect();
+    };
   }, [kind, create]);
   return ref;
 }

@@ -3,13 +3,13 @@
  * bound to the active tab, and wired to the focus key, the auto save on blur, the status and the
  * status bar's editor message.
  */
-import { editor as monacoEditor } from "monaco-editor/editor";
-import { INotificationService } from "monaco-editor/platform/notification/common/notification.js";
+import type { editor as monacoEditor } from "monaco-editor/editor";
 import { setContextKey } from "../commands/contextKeys.js";
 import { setEditorMessage } from "../keybindings/statusMessageStore.js";
 import { currentSettings } from "../settings/settingsStore.js";
 import { editorThemeName } from "../theme/colorThemes.js";
 import { bindActiveModel, updateEditorStatus } from "./codeEditorBinding.js";
+import { codeEditorComponent } from "./codeEditorComponent.js";
 import { setupEditorOnce } from "./codeEditorSetup.js";
 import { activeDocument, editorModel, setCodeEditor } from "./editorModel.js";
 import type { CodeEditor } from "./editorModel.js";
@@ -33,7 +33,8 @@ const fixedCodeEditorOptions: monacoEditor.IStandaloneEditorConstructionOptions 
 
 /**
  * Creates the code editor in the host element the first time; later calls give the existing
- * editor. The host lays it out: the editor never measures itself.
+ * editor. The host lays it out: the editor never measures itself. Only once the component has
+ * loaded.
  */
 export function createCodeEditor(host: HTMLElement): CodeEditor {
   if (editorModel.codeEditor !== null) {
@@ -41,7 +42,7 @@ export function createCodeEditor(host: HTMLElement): CodeEditor {
   }
   setupEditorOnce();
   const settings = currentSettings();
-  const codeEditor = monacoEditor.create(host, {
+  const codeEditor = codeEditorComponent().editor.create(host, {
     ...fixedCodeEditorOptions,
     theme: editorThemeName(settings.theme),
     ...editorOptionsFrom(settings.editor),
@@ -94,6 +95,7 @@ export function mirrorEditorStatusMessages(codeEditor: CodeEditor): void {
   }
   mirroredEditors.add(codeEditor);
   const scope = codeEditor as unknown as ServiceScope;
+  const { INotificationService } = codeEditorComponent();
   const service = scope.invokeWithinContext?.((accessor) => accessor.get(INotificationService)) as
     StatusMessageService | undefined;
   if (service === undefined || typeof service.status !== "function" || mirroredServices.has(service)) {

@@ -3,8 +3,8 @@
  * each tab's view state saved and restored) instead of editors being created, the focus is put
  * back into the active view, and a range is revealed.
  */
-import { editor as monacoEditor } from "monaco-editor/editor";
 import { requestFocusRestore } from "../dialogs/focusRestore.js";
+import { codeEditorComponent } from "./codeEditorComponent.js";
 import { computeEditorStatus } from "./codeEditorStatus.js";
 import { editorModel, liveDocument } from "./editorModel.js";
 import type { OpenFileOptions, TabEntry } from "./editorModel.js";
@@ -150,5 +150,5 @@ export function revealPosition(tab: TabEntry, options: OpenFileOptions): void {
     endColumn,
   });
   codeEditor.setSelection(range);
-  codeEditor.revealRangeInCenterIfOutsideViewport(range, monacoEditor.ScrollType.Immediate);
+  codeEditor.revealRangeInCenterIfOutsideViewport(range, codeEditorComponent().editor.ScrollType.Immediate);
 }

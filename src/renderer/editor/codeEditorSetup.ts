@@ -1,17 +1,8 @@
 /**
- * The one-time setup of the code-editor component: its editor features and languages, the two
- * editor themes, the TypeScript and JavaScript language services, the model options of the
- * settings for every model it creates, and the operations the document model calls.
+ * The one-time setup of the code-editor component: the two editor themes, the TypeScript and
+ * JavaScript language services, the model options of the settings for every model it creates,
+ * and the operations the document model calls. It runs as soon as the component has loaded.
  */
-import { editor as monacoEditor } from "monaco-editor/editor";
-import "monaco-editor/features/register.all";
-import "monaco-editor/languages/register.all";
-import {
-  JsxEmit,
-  ScriptTarget,
-  javascriptDefaults,
-  typescriptDefaults,
-} from "monaco-editor/languages/features/typescript/register";
 import { currentSettings } from "../settings/settingsStore.js";
 import { colorThemes, editorThemeName, toEditorTheme } from "../theme/colorThemes.js";
 import {
@@ -21,15 +12,19 @@ import {
   revealPosition,
   updateEditorStatus,
 } from "./codeEditorBinding.js";
+import { onCodeEditorLoaded } from "./codeEditorComponent.js";
+import type { CodeEditorComponent } from "./codeEditorComponent.js";
 import { languageList } from "./languages.js";
 import { applyIndentation, modelOptionsFrom } from "./editorSettings.js";
 import { setEditorViewOperations } from "./editorView.js";
 
 let setUp = false;
+let setupWaiting = false;
 
 /** Both language services check syntax only and accept JavaScript, any file name and JSX. */
-function configureScriptLanguageServices(): void {
-  for (const defaults of [typescriptDefaults, javascriptDefaults]) {
+function configureScriptLanguageServices({ typescript }: CodeEditorComponent): void {
+  const { JsxEmit, ScriptTarget } = typescript;
+  for (const defaults of [typescript.typescriptDefaults, typescript.javascriptDefaults]) {
     defaults.setDiagnosticsOptions({
       ...defaults.getDiagnosticsOptions(),
       noSemanticValidation: true,
@@ -55,16 +50,24 @@ export function isEditorSetUp(): boolean {
  * Sets the component up, once per page: defines "tamsel-dark" and "tamsel-light", configures the
  * script language services, reads the language list, selects the theme of the settings, gives
  * every new model the settings' model options, and installs the editors' operations for the
- * document model. Runs before the first editor is created.
+ * document model. Before the component has loaded it only arranges to run as soon as it loads,
+ * which is before any editor or model can be created.
  */
 export function setupEditorOnce(): void {
-  if (setUp) {
+  if (setUp || setupWaiting) {
     return;
   }
+  setupWaiting = true;
+  onCodeEditorLoaded(setUpComponent);
+}
+
+function setUpComponent(component: CodeEditorComponent): void {
+  setupWaiting = false;
   setUp = true;
+  const monacoEditor = component.editor;
   monacoEditor.defineTheme(editorThemeName("dark"), toEditorTheme(colorThemes.dark));
   monacoEditor.defineTheme(editorThemeName("light"), toEditorTheme(colorThemes.light));
-  configureScriptLanguageServices();
+  configureScriptLanguageServices(component);
   languageList();
   monacoEditor.setTheme(editorThemeName(currentSettings().theme));
   monacoEditor.onDidCreateModel((model) => {

@@ -1,8 +1,9 @@
 /** The page's one diff editor, read-only, shared by every diff tab. */
-import { editor as monacoEditor } from "monaco-editor/editor";
+import type { editor as monacoEditor } from "monaco-editor/editor";
 import { currentSettings } from "../settings/settingsStore.js";
 import { editorThemeName } from "../theme/colorThemes.js";
 import { bindActiveModel } from "./codeEditorBinding.js";
+import { codeEditorComponent } from "./codeEditorComponent.js";
 import { setupEditorOnce } from "./codeEditorSetup.js";
 import { editorModel, setDiffEditor } from "./editorModel.js";
 import type { DiffEditor } from "./editorModel.js";
@@ -24,7 +25,8 @@ const fixedDiffEditorOptions: monacoEditor.IStandaloneDiffEditorConstructionOpti
 
 /**
  * Creates the diff editor in the host element the first time; later calls give the existing one.
- * Side by side, switching to the inline view when space is short; the host lays it out.
+ * Side by side, switching to the inline view when space is short; the host lays it out. Only
+ * once the component has loaded.
  */
 export function createDiffEditor(host: HTMLElement): DiffEditor {
   if (editorModel.diffEditor !== null) {
@@ -32,7 +34,7 @@ export function createDiffEditor(host: HTMLElement): DiffEditor {
   }
   setupEditorOnce();
   const settings = currentSettings();
-  const diffEditor = monacoEditor.createDiffEditor(host, {
+  const diffEditor = codeEditorComponent().editor.createDiffEditor(host, {
     ...fixedDiffEditorOptions,
     theme: editorThemeName(settings.theme),
     ...editorOptionsFrom(settings.editor),

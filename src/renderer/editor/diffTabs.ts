@@ -3,10 +3,10 @@
  * one diff editor. A diff tab's path is the file path with a NUL suffix that names the mode, so it
  * never shares a path with the file's own tab. Source control gives the loader of the two texts.
  */
-import { editor } from "monaco-editor/editor";
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { getGeneration } from "../workspace/workspaceStore.js";
+import { codeEditorComponent, loadedCodeEditor, loadCodeEditor } from "./codeEditorComponent.js";
 import { editorModel } from "./editorModel.js";
 import type {
   DiffMode,
@@ -53,9 +53,9 @@ export function diffTabTitle(path: string, mode: DiffMode): string {
   return `${path} ${mode === "staged" ? "(HEAD ↔ Index)" : "(Index ↔ Working Tree)"}`;
 }
 
-/** An empty model for one side of a diff of the file, in the file's language. */
+/** An empty model for one side of a diff of the file, in the file's language; once the component has loaded. */
 export function createDiffModel(path: string, side: "original" | "modified"): TextModel {
-  return editor.createModel("", languageOf(path), diffModelUri(path, side));
+  return codeEditorComponent().editor.createModel("", languageOf(path), diffModelUri(path, side));
 }
 
 /** Detaches a diff tab's models from the diff editor when it shows them, and disposes both. */
@@ -117,9 +117,17 @@ export async function refreshDiffTabs(): Promise<void> {
 
 /**
  * Opens a file's diff as a tab (or takes the existing one, with the new loader), activates it and
- * waits for its texts.
+ * waits for its texts. The first diff may have to wait for the code-editor component; it is
+ * dropped when the open folder changes meanwhile.
  */
 export async function openDiffTab(request: DiffTabRequest): Promise<void> {
+  if (loadedCodeEditor() === null) {
+    const generation = getGeneration();
+    await loadCodeEditor();
+    if (getGeneration() !== generation) {
+      return;
+    }
+  }
   const path = diffTabPath(request.path, request.mode);
   editorModel.latestOpenKey = currentPaths.key(path);
   let tab = editorModel.byPath.get(path);

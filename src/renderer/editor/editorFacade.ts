@@ -3,7 +3,6 @@
  * panel, attachments, search, source control and the terminal reach open editors, and the page's
  * `EditorHost`.
  */
-import { editor } from "monaco-editor/editor";
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
@@ -11,6 +10,7 @@ import type { FileContent } from "../bridge/tamsel.js";
 import { getCommand } from "../commands/commandRegistry.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { clearAutoSave } from "./autoSave.js";
+import { codeEditorComponent, loadCodeEditor, loadedCodeEditor } from "./codeEditorComponent.js";
 import { openDiffTab, parseDiffTabPath, refreshDiffTabs } from "./diffTabs.js";
 import { editorHooks } from "./editorHooks.js";
 import {
@@ -204,6 +204,10 @@ export async function readDocumentSnapshot(path: string): Promise<DocumentSnapsh
   if (content.isBinary || content.tooLarge) {
     return null;
   }
+  if (loadedCodeEditor() === null) {
+    // The language comes from the component's list.
+    await loadCodeEditor();
+  }
   return {
     content: content.content,
     languageId: detectLanguageId(languageList(), currentPaths.basename(path), { patterns: false }),
@@ -244,7 +248,7 @@ const host: EditorHost = {
       return;
     }
     doc.autoLanguage = false;
-    editor.setModelLanguage(doc.model, languageId);
+    codeEditorComponent().editor.setModelLanguage(doc.model, languageId);
     editorView().updateEditorStatus();
   },
   onDidChangeActiveDocument,

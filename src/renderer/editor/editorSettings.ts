@@ -2,10 +2,10 @@
  * The user's `editor` settings as options of the code editor, the diff editor and their text
  * models, and how a change of the settings reaches editors and models that already exist.
  */
-import { editor as monacoEditor } from "monaco-editor/editor";
 import type { editor } from "monaco-editor/editor";
 import type { EditorSettings, Settings } from "../../shared/settings.js";
 import { editorThemeName } from "../theme/colorThemes.js";
+import { loadedCodeEditor } from "./codeEditorComponent.js";
 import { isEditorSetUp } from "./codeEditorSetup.js";
 import { editorModel, liveDocument } from "./editorModel.js";
 
@@ -57,8 +57,10 @@ const indentationKeys = ["tabSize", "insertSpaces", "detectIndentation"] as cons
  * and the bracket colours of every model of the component when that key changed.
  */
 export function applyEditorSettings(next: Settings, previous: Settings): void {
-  if (next.theme !== previous.theme && isEditorSetUp()) {
-    monacoEditor.setTheme(editorThemeName(next.theme));
+  // Before the component has loaded there is nothing to update: its setup reads the settings then.
+  const component = loadedCodeEditor();
+  if (next.theme !== previous.theme && component !== null && isEditorSetUp()) {
+    component.editor.setTheme(editorThemeName(next.theme));
   }
   if (sameSection(next.editor, previous.editor)) {
     return;
@@ -74,9 +76,9 @@ export function applyEditorSettings(next: Settings, previous: Settings): void {
       }
     }
   }
-  if (next.editor.bracketPairColorization !== previous.editor.bracketPairColorization) {
+  if (component !== null && next.editor.bracketPairColorization !== previous.editor.bracketPairColorization) {
     const modelOptions = modelOptionsFrom(next.editor);
-    for (const model of monacoEditor.getModels()) {
+    for (const model of component.editor.getModels()) {
       model.updateOptions(modelOptions);
     }
   }

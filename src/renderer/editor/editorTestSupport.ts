@@ -1,7 +1,9 @@
 /**
  * Test support for the document model: the page globals the code-editor component needs under
- * jsdom, a fake bridge with an in-memory folder whose reads and writes can be held open, and a
- * reset of the model between tests. Import it first in a test file, before any editor module.
+ * jsdom, the component itself loaded (as in a page where it has loaded, so that models and
+ * editors can be made at once), a fake bridge with an in-memory folder whose reads and writes can
+ * be held open, and a reset of the model between tests. Import it first in a test file, before
+ * any editor module.
  */
 import type {
   FileContent,
@@ -12,6 +14,7 @@ import type {
 } from "../bridge/tamsel.js";
 import type { MessageBoxRequest } from "../dialogs/windowBridge.js";
 import { dismissNotification, notificationStore } from "../notifications/notificationStore.js";
+import { loadCodeEditor } from "./codeEditorComponent.js";
 
 const pageGlobals = globalThis as {
   CSS?: { escape?: (value: string) => string };
@@ -30,6 +33,8 @@ if (typeof pageGlobals.matchMedia !== "function") {
     removeListener() {},
   });
 }
+
+await loadCodeEditor();
 
 /** One file of the fake folder. */
 export interface FakeFile {

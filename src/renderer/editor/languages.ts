@@ -1,8 +1,8 @@
 /**
  * Which language a file is in, from its base name and the code-editor component's language list.
  */
-import { languages } from "monaco-editor/editor";
 import { currentPaths } from "../../shared/paths.js";
+import { loadedCodeEditor } from "./codeEditorComponent.js";
 import { editorModel } from "./editorModel.js";
 import type { LanguageInfo } from "./editorModel.js";
 
@@ -63,14 +63,15 @@ export function detectLanguageId(
 }
 
 /**
- * The code-editor component's languages. Read once and kept; an empty list (asked before any
- * language was registered) is not kept, so a later call reads again.
+ * The code-editor component's languages. Read once and kept; an empty list (asked before the
+ * component has loaded or any language was registered) is not kept, so a later call reads again.
  */
 export function languageList(): LanguageInfo[] {
   if (editorModel.languages !== null) {
     return editorModel.languages;
   }
-  const list: LanguageInfo[] = languages.getLanguages().map((language) => ({
+  const registered = loadedCodeEditor()?.languages.getLanguages() ?? [];
+  const list: LanguageInfo[] = registered.map((language) => ({
     id: language.id,
     aliases: language.aliases,
     extensions: language.extensions,

@@ -12,6 +12,7 @@ import { tamsel } from "../bridge/tamsel.js";
 import type { FileContent, ImageContent } from "../bridge/tamsel.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { getGeneration } from "../workspace/workspaceStore.js";
+import { loadCodeEditor } from "./codeEditorComponent.js";
 import { parseDiffTabPath } from "./diffTabs.js";
 import { editorHooks } from "./editorHooks.js";
 import { editorModel, notifyActiveDocument } from "./editorModel.js";
@@ -37,8 +38,9 @@ export function isPicturePath(path: string): boolean {
 
 /**
  * Reads a tab's file: pictures through the image read (refusals as not showable or too large give
- * an error result), everything else as text (`force` also reads files above 5 MiB). Other
- * failures reject.
+ * an error result), everything else as text (`force` also reads files above 5 MiB), which also
+ * waits for the code-editor component that its document needs (and starts loading it). Other
+ * failures, and a component that fails to load, reject.
  */
 export async function readTabContent(path: string, force = false): Promise<TabContent> {
   const fs = tamsel().fs;
@@ -53,7 +55,9 @@ export async function readTabContent(path: string, force = false): Promise<TabCo
       throw error;
     }
   }
-  return { kind: "text", content: await fs.readFile(path, force ? { force: true } : null) };
+  performance.mark("editor text read requested");
+  const [content] = await Promise.all([fs.readFile(path, force ? { force: true } : null), loadCodeEditor()]);
+  return { kind: "text", content };
 }
 
 function dropDocument(tab: TabEntry): void {
@@ -264,6 +268,7 @@ async function openFileNow(path: string, key: string, latestOptions: () => OpenF
  * the same completion.
  */
 export function openFile(path: string, options: OpenFileOptions = {}): Promise<void> {
+  performance.mark("editor open requested");
   const paths = currentPaths;
   editorModel.latestOpenKey = paths.key(path);
   const diff = parseDiffTabPath(path);

@@ -2,10 +2,10 @@
  * The text document behind a text tab: creating it with its model, following its edits, and
  * disposing it once.
  */
-import { editor } from "monaco-editor/editor";
 import type { TextEncodingName } from "../bridge/tamsel.js";
 import { currentSettings } from "../settings/settingsStore.js";
 import { clearAutoSave, scheduleAutoSave } from "./autoSave.js";
+import { codeEditorComponent } from "./codeEditorComponent.js";
 import { editorHooks } from "./editorHooks.js";
 import { editorModel, freshDiskState, isDocumentDirty } from "./editorModel.js";
 import type { DiskState, TabEntry, TextDocument } from "./editorModel.js";
@@ -39,6 +39,7 @@ function isActiveDocument(doc: TextDocument): boolean {
 /**
  * Makes the document of a tab: a model with the text, the language of the path and a free
  * address, the indentation of the settings, and listeners for edits, options and language.
+ * Only once the code-editor component has loaded (reading a tab's text waits for it).
  */
 export function createTextDocument(
   tab: TabEntry,
@@ -46,7 +47,12 @@ export function createTextDocument(
   options: CreateDocumentOptions = {},
 ): TextDocument {
   const path = tab.path;
-  const model = editor.createModel(content.content, languageOf(path), modelUriFor(path));
+  performance.mark("editor text model creating");
+  const model = codeEditorComponent().editor.createModel(
+    content.content,
+    languageOf(path),
+    modelUriFor(path),
+  );
   editorView().applyIndentation(model, currentSettings());
   const doc: TextDocument = {
     path,
@@ -77,6 +83,7 @@ export function createTextDocument(
     model.onDidChangeOptions(updateStatusWhenActive),
     model.onDidChangeLanguage(updateStatusWhenActive),
   );
+  performance.mark("editor text model created");
   return doc;
 }
 
