@@ -3,29 +3,15 @@
  * website pages opened in the user's browser.
  */
 import os from "node:os";
-import type { DesktopApp, OsShell, ShellVersions } from "../../desktop/api.js";
+import type { DesktopApp, OsShell } from "../../desktop/api.js";
 import { app, osShell } from "../../desktop/index.js";
+import type { AppInfo } from "../../shared/appRecords.js";
 import { codedError } from "../../shared/codedError.js";
 import { resolvePath } from "../../shared/paths.js";
 import { handleIpc, onIpc } from "../ipc/guard.js";
 import { getOrigin, type OriginInfo } from "../lifecycle/origin.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { isWebsitePage, websitePageUrl } from "../lifecycle/websitePages.js";
-
-/** The answer of `app:getInfo`, shown by the page's About box. */
-export interface AppInfo {
-  name: string;
-  version: string;
-  /** The operating system's name: "win32", "darwin", "linux" and so on. */
-  platform: string;
-  /** The processor architecture as the runtime reports it, such as x64 or arm64. */
-  arch: string;
-  versions: ShellVersions;
-  /** The user's home folder, resolved (a Windows drive letter is upper-case). */
-  homeDir: string;
-  /** False in development builds. */
-  isPackaged: boolean;
-}
 
 /** What the app service needs of the shell and the process; tests pass their own. */
 export interface AppServiceDeps {

@@ -1,9 +1,9 @@
 /** A folder's entries with their kinds, in the explorer's order. */
 import type { Dirent } from "node:fs";
 import { lstat, readdir, stat } from "node:fs/promises";
+import type { DirEntry } from "../../shared/fileRecords.js";
 import type { PathUtils } from "../../shared/paths.js";
 import { systemErrorCode } from "../ipc/errors.js";
-import type { DirEntry } from "./fileTypes.js";
 
 const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: "accent" });
 

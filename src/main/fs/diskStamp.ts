@@ -1,6 +1,6 @@
 /** Disk stamps from nanosecond stats, so two versions written in one millisecond still differ. */
 import type { BigIntStats } from "node:fs";
-import type { DiskStamp, FileStat } from "./fileTypes.js";
+import type { DiskStamp, FileStat } from "../../shared/fileRecords.js";
 
 const nanosecondsPerSecond = 1_000_000_000n;
 

@@ -6,6 +6,13 @@
 import { constants as fsConstants, type BigIntStats } from "node:fs";
 import { lstat, mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import { codedError, messageOf } from "../../shared/codedError.js";
+import type {
+  DirEntry,
+  FileContent,
+  FileStat,
+  ImageContent,
+  TextEncodingName,
+} from "../../shared/fileRecords.js";
 import { pathUtilsFor, validateFileName } from "../../shared/paths.js";
 import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
 import { optionalBoolean, optionalNumber, optionalObject, requireString } from "../ipc/validate.js";
@@ -21,11 +28,6 @@ import {
   imageReadLimit,
   openWithoutForceLimit,
   textEncodingNames,
-  type DirEntry,
-  type FileContent,
-  type FileStat,
-  type ImageContent,
-  type TextEncodingName,
 } from "./fileTypes.js";
 import { detectImageType } from "./imageType.js";
 import { decodeFileText, detectBom, encodeText } from "./textCodec.js";

@@ -1,5 +1,6 @@
 /** Which image type a file is, by its first bytes alone (never by its name). */
-import { imageHeaderBytes, type ImageMediaType } from "./fileTypes.js";
+import type { ImageMediaType } from "../../shared/fileRecords.js";
+import { imageHeaderBytes } from "./fileTypes.js";
 
 const bitmapHeaderSizes = new Set([12, 16, 40, 52, 56, 64, 108, 124]);
 

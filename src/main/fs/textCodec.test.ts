@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeFileText, detectBom, encodeText } from "./textCodec.js";
-import type { TextEncodingName } from "./fileTypes.js";
+import type { TextEncodingName } from "../../shared/fileRecords.js";
 
 const hex = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text.replace(/\s+/g, ""), "hex"));
 

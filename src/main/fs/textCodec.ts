@@ -1,5 +1,6 @@
 /** Bytes of a text file to text and back, by byte-order mark and encoding name. */
-import { binarySniffBytes, type TextEncodingName } from "./fileTypes.js";
+import type { TextEncodingName } from "../../shared/fileRecords.js";
+import { binarySniffBytes } from "./fileTypes.js";
 
 /** The encoding a byte-order mark announces, and the mark's length (0 without one). */
 export interface BomInfo {

@@ -1,7 +1,8 @@
 /** The pages of the maker's website that the application may open. */
+import type { WebsitePage } from "../../shared/appRecords.js";
 
 /** Each page's path on the service origin, by key. */
-export const websitePages = Object.freeze({
+export const websitePages: Readonly<Record<WebsitePage, string>> = Object.freeze({
   home: "/",
   keys: "/keys",
   signup: "/signup",
@@ -11,15 +12,12 @@ export const websitePages = Object.freeze({
   download: "/download",
 });
 
-/** The key of a website page. */
-export type WebsitePageKey = keyof typeof websitePages;
-
 /** True only for a string that is one of the page keys (inherited names do not count). */
-export function isWebsitePage(value: unknown): value is WebsitePageKey {
+export function isWebsitePage(value: unknown): value is WebsitePage {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(websitePages, value);
 }
 
 /** The page's address: the origin (no trailing slash) followed by the page's path. */
-export function websitePageUrl(origin: string, key: WebsitePageKey): string {
+export function websitePageUrl(origin: string, key: WebsitePage): string {
   return origin + websitePages[key];
 }

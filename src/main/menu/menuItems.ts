@@ -4,19 +4,6 @@
  */
 import type { NativeMenuItem } from "../../desktop/api.js";
 
-/** One menu entry as the page describes it; every field is optional and others are ignored. */
-export interface MenuItemTemplate {
-  /** Any other value, or none, makes a normal entry. */
-  type?: "separator" | "submenu" | "checkbox";
-  id?: string;
-  label?: string;
-  role?: string;
-  enabled?: boolean;
-  checked?: boolean;
-  accelerator?: string;
-  submenu?: MenuItemTemplate[];
-}
-
 /** How the caller wants entries built. */
 export interface MenuSanitizeOptions {
   /** Called with the id of the clicked entry. */

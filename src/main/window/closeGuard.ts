@@ -4,17 +4,9 @@
  * not-responding box; a page that answers nothing while responsive keeps the window open.
  */
 import type { PreventableEvent } from "../../desktop/api.js";
+import type { CloseReason, CloseRequest } from "../../shared/windowRecords.js";
 import { realTimers } from "../lifecycle/timers.js";
 import type { Timers } from "../lifecycle/timers.js";
-
-/** Why the page is asked: the window alone closes, or the whole application quits. */
-export type CloseReason = "close" | "quit";
-
-/** A held close as the page receives it; ids count from 1 per window. */
-export interface CloseRequest {
-  requestId: number;
-  reason: CloseReason;
-}
 
 /** The user's choice in the not-responding box. */
 export type UnresponsiveChoice = "close" | "wait";

@@ -3,13 +3,8 @@
  * the id of the clicked entry or null, given exactly once.
  */
 import type { AppWindow, Menus, NativeMenu } from "../../desktop/api.js";
+import type { MenuPosition } from "../../shared/menuRecords.js";
 import { sanitizeMenuItems } from "../menu/menuItems.js";
-
-/** A point in page pixels. */
-export interface MenuPosition {
-  x: number;
-  y: number;
-}
 
 /** What a context menu needs of the shell and the window. */
 export interface ContextMenuDeps {

@@ -5,6 +5,7 @@
 import { fileURLToPath } from "node:url";
 import type { AppWindow, NavigationEvent, RenderProcessGoneReason } from "../../desktop/api.js";
 import { app, createAppWindow, dialogs, menus, osShell, screen } from "../../desktop/index.js";
+import type { ZoomDirection } from "../../shared/windowRecords.js";
 import { windowThemeColors } from "../../shared/windowTheme.js";
 import { isAppPageUrl } from "../ipc/guard.js";
 import { createEmitter } from "../lifecycle/emitter.js";
@@ -22,7 +23,6 @@ import { createNavigationRecovery } from "./navigationRecovery.js";
 import { pageSource, pageUrl } from "./pageSource.js";
 import { showStorageNotices } from "./storageNotices.js";
 import { clampZoomLevel, nextZoomLevel, titleBarHeightFor, zoomFactorFor } from "./zoom.js";
-import type { ZoomDirection } from "./zoom.js";
 
 export { pageSource } from "./pageSource.js";
 

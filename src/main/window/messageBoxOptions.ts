@@ -1,21 +1,17 @@
 /** The page's request for a native message box, checked and cut to size. */
 import type { MessageBoxOptions } from "../../desktop/api.js";
+import type { MessageBoxRequest } from "../../shared/windowRecords.js";
 import { invalidArgument } from "../ipc/errors.js";
 import { isPlainObject, requireString } from "../ipc/validate.js";
 
 /** The kinds of box the page may ask for. */
-export const messageBoxTypes = ["none", "info", "error", "question", "warning"] as const;
-
-/** A box as the page describes it. */
-export interface MessageBoxRequest {
-  type?: (typeof messageBoxTypes)[number];
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export const messageBoxTypes: readonly NonNullable<MessageBoxRequest["type"]>[] = [
+  "none",
+  "info",
+  "error",
+  "question",
+  "warning",
+];
 
 const maxButtons = 10;
 const maxButtonLength = 100;

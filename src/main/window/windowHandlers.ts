@@ -2,6 +2,7 @@
 import type { AppWindow } from "../../desktop/api.js";
 import { dialogs, osShell } from "../../desktop/index.js";
 import { codedError } from "../../shared/codedError.js";
+import type { ZoomDirection } from "../../shared/windowRecords.js";
 import { invalidArgument } from "../ipc/errors.js";
 import { handleIpc, onIpc } from "../ipc/guard.js";
 import { isPlainObject, requireBoolean, requireString } from "../ipc/validate.js";
@@ -11,7 +12,6 @@ import { normalizeExternalUrl } from "./externalUrl.js";
 import { getMainWindow, getMainWindowHandle } from "./mainWindow.js";
 import { validateMessageBoxOptions } from "./messageBoxOptions.js";
 import { zoomDirections } from "./zoom.js";
-import type { ZoomDirection } from "./zoom.js";
 
 /** The page contents' own edit actions that `window:nativeEdit` may run. */
 export const nativeEditActions = ["undo", "redo", "cut", "copy", "paste", "selectAll"] as const;

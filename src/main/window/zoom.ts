@@ -1,7 +1,5 @@
 /** Zoom levels of the page: factor 1.2 to the power of the level, from -7 to 8. */
-
-/** How the page asks to zoom. */
-export type ZoomDirection = "in" | "out" | "reset";
+import type { ZoomDirection } from "../../shared/windowRecords.js";
 
 /** The three directions `window:zoom` accepts. */
 export const zoomDirections: readonly ZoomDirection[] = ["in", "out", "reset"];

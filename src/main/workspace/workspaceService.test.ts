@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
 import { pathUtilsFor } from "../../shared/paths.js";
+import type { WorkspaceState } from "../../shared/workspaceRecords.js";
 import type { Timers } from "../lifecycle/timers.js";
 import { createRootGuard } from "./rootGuard.js";
 import { createWorkspaceService, isDirectoryWithin } from "./workspaceService.js";
-import type { WorkspaceState } from "./workspaceService.js";
 
 interface FakeOptions {
   platform?: string;

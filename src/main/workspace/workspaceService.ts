@@ -6,19 +6,13 @@ import { stat as fsStat } from "node:fs/promises";
 import { codedError } from "../../shared/codedError.js";
 import { resolvePath } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
+import type { WorkspaceState } from "../../shared/workspaceRecords.js";
 import { invalidArgument } from "../ipc/errors.js";
 import { realTimers } from "../lifecycle/timers.js";
 import type { Timers } from "../lifecycle/timers.js";
 import type { AppState } from "../storage/appState.js";
 import { isAbsoluteFor } from "./rootGuard.js";
 import type { RootGuard } from "./rootGuard.js";
-
-/** The open folder and the recent folders, as the page sees them. */
-export interface WorkspaceState {
-  root: string | null;
-  /** Absolute folder paths, newest first, at most 10. */
-  recent: string[];
-}
 
 /** How long the start-up test of the last open folder may take before it counts as gone. */
 export const startupFolderTimeoutMs = 3000;

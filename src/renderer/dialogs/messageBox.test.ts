@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showConfirm, showMessageBox } from "./messageBox.js";
-import type { MessageBoxRequest } from "./windowBridge.js";
+import type { MessageBoxRequest } from "../../shared/windowRecords.js";
 
 function bridgeAnswering(answer: (request: MessageBoxRequest) => Promise<number>) {
   const showBox = vi.fn(answer);

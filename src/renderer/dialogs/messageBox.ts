@@ -1,6 +1,6 @@
 /** Native message boxes of the main process: the page's questions with fixed buttons. */
 import { windowBridge } from "./windowBridge.js";
-import type { MessageBoxRequest } from "./windowBridge.js";
+import type { MessageBoxRequest } from "../../shared/windowRecords.js";
 
 /** Shows a native message box; resolves to the index of the clicked button, rejects as the request fails. */
 export async function showMessageBox(request: MessageBoxRequest): Promise<number> {

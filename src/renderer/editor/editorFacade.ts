@@ -6,7 +6,7 @@
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
-import type { FileContent } from "../bridge/tamsel.js";
+import type { FileContent } from "../../shared/fileRecords.js";
 import { getCommand } from "../commands/commandRegistry.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { clearAutoSave } from "./autoSave.js";

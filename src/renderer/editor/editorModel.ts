@@ -5,7 +5,7 @@
  * the modules named after them (openFile, tabsStore, saveDocument...).
  */
 import type { editor as monacoEditor, IDisposable } from "monaco-editor/editor";
-import type { TextEncodingName } from "../bridge/tamsel.js";
+import type { DiskStamp, TextEncodingName } from "../../shared/fileRecords.js";
 import { createPathMap } from "./pathMap.js";
 import type { PathMap } from "./pathMap.js";
 
@@ -20,13 +20,6 @@ export type CodeEditorViewState = monacoEditor.ICodeEditorViewState;
 
 /** What a tab's body shows. */
 export type TabView = "loading" | "text" | "binary" | "tooLarge" | "image" | "error" | "diff";
-
-/** A file version on disk: times in milliseconds since the epoch, size in bytes, inode when known. */
-export interface DiskStamp {
-  mtimeMs: number;
-  size: number;
-  fileId?: string;
-}
 
 /** What a document knows of its file. */
 export interface DiskState {

@@ -11,8 +11,8 @@ import type {
   ImageContent,
   TextEncodingName,
   WriteFileOptions,
-} from "../bridge/tamsel.js";
-import type { MessageBoxRequest } from "../dialogs/windowBridge.js";
+} from "../../shared/fileRecords.js";
+import type { MessageBoxRequest } from "../../shared/windowRecords.js";
 import { dismissNotification, notificationStore } from "../notifications/notificationStore.js";
 import { loadCodeEditor } from "./codeEditorComponent.js";
 
@@ -47,7 +47,7 @@ export interface FakeFile {
   /** Reported size; the text length by default. */
   size?: number;
   /** Set for a picture: its media type (the content is its Base64). */
-  mediaType?: string;
+  mediaType?: ImageContent["mediaType"];
 }
 
 /** A promise whose settling the test decides. */

@@ -9,7 +9,7 @@
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
-import type { FileContent, ImageContent } from "../bridge/tamsel.js";
+import type { FileContent, ImageContent } from "../../shared/fileRecords.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { getGeneration } from "../workspace/workspaceStore.js";
 import { loadCodeEditor } from "./codeEditorComponent.js";

@@ -5,7 +5,7 @@
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
-import type { FileContent } from "../bridge/tamsel.js";
+import type { FileContent } from "../../shared/fileRecords.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { clearAutoSave } from "./autoSave.js";
 import { editorModel, freshDiskState } from "./editorModel.js";

@@ -7,9 +7,9 @@
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
-import type { FileStat, WriteFileOptions } from "../bridge/tamsel.js";
+import type { FileStat, WriteFileOptions } from "../../shared/fileRecords.js";
 import { showMessageBox } from "../dialogs/messageBox.js";
-import type { MessageBoxRequest } from "../dialogs/windowBridge.js";
+import type { MessageBoxRequest } from "../../shared/windowRecords.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { currentSettings } from "../settings/settingsStore.js";
 import { clearAutoSave, scheduleAutoSave } from "./autoSave.js";

@@ -2,7 +2,7 @@
 import "./codeEditorTestSupport.js";
 import { createFakeFs, installFakeBridge, settle, shownToasts } from "./editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MenuItemTemplate } from "../bridge/tamsel.js";
+import type { MenuItemTemplate } from "../../shared/menuRecords.js";
 import { applyWorkspaceState } from "../workspace/workspaceStore.js";
 import { openDiffTab } from "./diffTabs.js";
 import { editorModel } from "./editorModel.js";

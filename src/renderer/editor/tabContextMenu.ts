@@ -2,7 +2,7 @@
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import { tamsel } from "../bridge/tamsel.js";
-import type { MenuItemTemplate } from "../bridge/tamsel.js";
+import type { MenuItemTemplate } from "../../shared/menuRecords.js";
 import { getAccelerator } from "../commands/commandRegistry.js";
 import { layoutStore } from "../layout/layoutStore.js";
 import { showNotification } from "../notifications/notificationStore.js";

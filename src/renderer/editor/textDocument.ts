@@ -2,7 +2,7 @@
  * The text document behind a text tab: creating it with its model, following its edits, and
  * disposing it once.
  */
-import type { TextEncodingName } from "../bridge/tamsel.js";
+import type { TextEncodingName } from "../../shared/fileRecords.js";
 import { currentSettings } from "../settings/settingsStore.js";
 import { clearAutoSave, scheduleAutoSave } from "./autoSave.js";
 import { codeEditorComponent } from "./codeEditorComponent.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CloseRequest } from "../bridge/tamsel.js";
+import type { CloseRequest } from "../../shared/windowRecords.js";
 import { startLifecycle } from "./startLifecycle.js";
 
 let log: string[];

@@ -3,7 +3,7 @@
  * request is allowed at once.
  */
 import { tamsel } from "../bridge/tamsel.js";
-import type { CloseRequest } from "../bridge/tamsel.js";
+import type { CloseRequest } from "../../shared/windowRecords.js";
 
 let stopRunning: (() => void) | null = null;
 

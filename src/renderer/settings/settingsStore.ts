@@ -5,14 +5,10 @@
 import { createStore } from "zustand/vanilla";
 import { settingsDefaults } from "../../shared/settings.js";
 import type { Settings, SettingsPatch } from "../../shared/settings.js";
+import type { SettingsNamespace } from "../bridge/tamsel.js";
 
-/** The settings namespace of the bridge object. */
-export interface SettingsBridge {
-  get(): Promise<Settings>;
-  update(patch: SettingsPatch): Promise<Settings>;
-  /** Gives the function that ends the subscription. */
-  onDidChange(callback: (settings: Settings) => void): () => void;
-}
+/** The settings namespace of the bridge object, which the store is started with. */
+export type SettingsBridge = SettingsNamespace;
 
 /** State and action of `settingsStore`. */
 export interface SettingsState {

@@ -4,7 +4,7 @@
  */
 import { executeCommand } from "../commands/commandRegistry.js";
 import { workbenchBridge } from "../workbench/pageBridge.js";
-import type { MenuItemTemplate, NativeTopMenu } from "../workbench/pageBridge.js";
+import type { MenuItemTemplate, NativeTopMenu } from "../../shared/menuRecords.js";
 import { onDidChangeMenuState, resolveApplicationMenu, runMenuAction } from "./menuState.js";
 import type { MenuAction, ResolvedMenu, ResolvedMenuItem } from "./resolveMenu.js";
 

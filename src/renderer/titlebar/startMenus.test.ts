@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NativeTopMenu } from "../workbench/pageBridge.js";
+import type { NativeTopMenu } from "../../shared/menuRecords.js";
 
 // The page's registry labels key bindings for the platform it finds when first imported.
 const bridge = vi.hoisted(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { WorkspaceState } from "../../shared/workspaceRecords.js";
 
 // Key labels follow the bridge's platform; path rules follow the test process (POSIX here).
 vi.hoisted(() => {
@@ -10,8 +11,6 @@ vi.hoisted(() => {
 const { registerCommands } = await import("../commands/commandRegistry.js");
 const { applyWorkspaceState, startWorkspace } = await import("../workspace/workspaceStore.js");
 const { WelcomePage } = await import("./WelcomePage.js");
-
-type WorkspaceState = { root: string | null; recent: string[] };
 
 let recent: string[] = [];
 const opened = vi.fn();

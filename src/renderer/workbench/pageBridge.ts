@@ -2,65 +2,17 @@
  * The methods of the bridge object that the workbench, the title bar and its commands use, read
  * from the page's global `tamsel` at each call so that tests can put their own object there.
  */
-
-/** The versions of the runtime components, as `app:getInfo` reports them. */
-export interface RuntimeVersions {
-  desktopShell?: string;
-  webEngine?: string;
-  processRuntime?: string;
-  scriptEngine?: string;
-}
-
-/** The application facts of `app:getInfo`. */
-export interface AppInfo {
-  name: string;
-  version: string;
-  platform: string;
-  arch: string;
-  versions: RuntimeVersions;
-  homeDir: string;
-  isPackaged: boolean;
-}
-
-/** A native menu entry as the page describes it; the main process checks every field. */
-export interface MenuItemTemplate {
-  type?: "separator" | "submenu" | "checkbox";
-  id?: string;
-  label?: string;
-  role?: "cut" | "copy" | "paste";
-  enabled?: boolean;
-  checked?: boolean;
-  accelerator?: string;
-  submenu?: MenuItemTemplate[];
-}
-
-/** One top-level menu of the native application menu. */
-export interface NativeTopMenu {
-  label: string;
-  submenu: MenuItemTemplate[];
-}
-
-/** The direction of one zoom step. */
-export type ZoomDirection = "in" | "out" | "reset";
+import type { AppNamespace, ClipboardNamespace, TamselBridge, WindowNamespace } from "../bridge/tamsel.js";
 
 /** The part of the bridge used here; each namespace may be missing outside the app. */
 export interface WorkbenchBridge {
-  platform?: string;
-  window?: {
-    setTitle(title: string): void;
-    zoom(direction: ZoomDirection): void;
-    toggleFullScreen(): void;
-    setApplicationMenu(menus: NativeTopMenu[]): void;
-    /** Gives the function that ends the subscription. */
-    onMenuCommand(callback: (id: string) => void): () => void;
-  };
-  app?: {
-    getInfo(): Promise<AppInfo>;
-    quit(): void;
-  };
-  clipboard?: {
-    writeText(text: string): Promise<void>;
-  };
+  platform?: TamselBridge["platform"];
+  window?: Pick<
+    WindowNamespace,
+    "setTitle" | "zoom" | "toggleFullScreen" | "setApplicationMenu" | "onMenuCommand"
+  >;
+  app?: Pick<AppNamespace, "getInfo" | "quit">;
+  clipboard?: Pick<ClipboardNamespace, "writeText">;
 }
 
 /** The bridge object, or undefined when the page runs without one. */

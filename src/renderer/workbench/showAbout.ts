@@ -1,7 +1,7 @@
 /** The About box: the application's name, version, runtime versions and system. */
 import { showMessageBox } from "../dialogs/messageBox.js";
 import { requireBridge } from "./pageBridge.js";
-import type { AppInfo } from "./pageBridge.js";
+import type { AppInfo } from "../../shared/appRecords.js";
 
 const componentNames: readonly [keyof AppInfo["versions"], string][] = [
   ["desktopShell", "Shell"],

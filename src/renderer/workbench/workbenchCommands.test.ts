@@ -10,7 +10,7 @@ import type { QuickPickItem } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { aboutDetail, showAbout } from "./showAbout.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
-import type { AppInfo } from "./pageBridge.js";
+import type { AppInfo } from "../../shared/appRecords.js";
 
 function allCommands() {
   return [...workbenchCommands(), ...folderCommands(), ...preferencesCommands()];

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { codedError } from "../../shared/codedError.js";
 import { pathUtilsFor } from "../../shared/paths.js";
+import type { WorkspaceState } from "../../shared/workspaceRecords.js";
 import {
   applyWorkspaceState,
   closeWorkspaceFolder,
@@ -14,7 +15,7 @@ import {
   startWorkspace,
   workspaceStore,
 } from "./workspaceStore.js";
-import type { WorkspaceBridge, WorkspaceState } from "./workspaceStore.js";
+import type { WorkspaceBridge } from "./workspaceStore.js";
 
 type Callback = (...args: never[]) => void;
 

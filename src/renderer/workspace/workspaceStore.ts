@@ -6,12 +6,8 @@ import { createStore } from "zustand/vanilla";
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
-
-/** The open folder and the recent folders, as the main process reports them. */
-export interface WorkspaceState {
-  root: string | null;
-  recent: string[];
-}
+import type { WorkspaceState } from "../../shared/workspaceRecords.js";
+import type { WorkspaceNamespace } from "../bridge/tamsel.js";
 
 /** The workspace store: the state plus a counter of root changes. */
 export interface WorkspaceStoreState extends WorkspaceState {
@@ -19,18 +15,8 @@ export interface WorkspaceStoreState extends WorkspaceState {
   generation: number;
 }
 
-/** The bridge's `workspace` namespace. */
-export interface WorkspaceBridge {
-  getState(): Promise<WorkspaceState>;
-  pickFolder(): Promise<string | null>;
-  openFolder(path: string): Promise<WorkspaceState>;
-  closeFolder(): Promise<WorkspaceState>;
-  removeRecent(path: string): Promise<WorkspaceState>;
-  clearRecent(): Promise<WorkspaceState>;
-  onDidChangeState(callback: (state: WorkspaceState) => void): () => void;
-  onOpenRequested(callback: (folder: string, file: string | null) => void): () => void;
-  onPathNotFound(callback: (path: string) => void): () => void;
-}
+/** The bridge's `workspace` namespace, which the store is started with. */
+export type WorkspaceBridge = WorkspaceNamespace;
 
 /** Called with (new folder, old folder) when the open folder changes. */
 export type RootChangeListener = (next: string | null, previous: string | null) => void;
