@@ -240,13 +240,19 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   });
 
   function request<Result>(op: string, ...args: unknown[]): Promise<Result> {
-    if (!running) {
+    if (!running || !child.connected) {
       return Promise.reject(new Error("The app has ended"));
     }
     const id = nextId++;
     return new Promise<Result>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      child.send({ tamselControl: true, id, op, args });
+      // The channel can close while the app exits: that fails this request, not the test run.
+      child.send({ tamselControl: true, id, op, args }, (error) => {
+        if (error) {
+          pending.delete(id);
+          reject(new Error("The app has ended", { cause: error }));
+        }
+      });
     });
   }
 
