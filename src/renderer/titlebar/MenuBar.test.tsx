@@ -46,7 +46,7 @@ let getContext: (key: string) => boolean = () => false;
 beforeEach(async () => {
   const keys = await import("../commands/contextKeys.js");
   getContext = keys.getContextKey;
-  applyWorkspaceState({ root: null, recent: ["/work/alpha", "/work/beta"] });
+  applyWorkspaceState({ root: null, recent: ["/projects/alpha", "/projects/beta"] });
 });
 
 afterEach(() => {
@@ -137,7 +137,7 @@ describe("mnemonics and arrows", () => {
     press("Escape");
     expect(dropdownCount()).toBe(0);
     act(() => {
-      applyWorkspaceState({ root: "/work/alpha", recent: ["/work/alpha"] });
+      applyWorkspaceState({ root: "/projects/alpha", recent: ["/projects/alpha"] });
       setContextKey("workspaceOpen", true);
     });
     press("f", { altKey: true, code: "KeyF" });
@@ -152,7 +152,7 @@ describe("mnemonics and arrows", () => {
     press("ArrowDown");
     expect(highlighted()).toEqual(["Open Recent"]);
     press("ArrowRight");
-    expect(highlighted()).toEqual(["Open Recent", "/work/alpha"]);
+    expect(highlighted()).toEqual(["Open Recent", "/projects/alpha"]);
     press("ArrowUp");
     expect(highlighted()).toEqual(["Open Recent", "Clear Recently Opened"]);
     press("ArrowLeft");
@@ -177,7 +177,7 @@ describe("mnemonics and arrows", () => {
     expect(document.activeElement).toBe(editor);
     press("f", { altKey: true, code: "KeyF" });
     press("r");
-    expect(highlighted()).toEqual(["Open Recent", "/work/alpha"]);
+    expect(highlighted()).toEqual(["Open Recent", "/projects/alpha"]);
     press("Escape");
     expect(highlighted()).toEqual(["Open Recent"]);
     press("Escape");

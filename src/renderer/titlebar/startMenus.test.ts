@@ -51,7 +51,7 @@ beforeEach(() => {
       { id: "workbench.action.reloadWindow", title: "Reload Window" },
     ].map((definition) => ({ ...definition, run: () => ran(definition.id) })),
   );
-  applyWorkspaceState({ root: null, recent: ["/work/one"] });
+  applyWorkspaceState({ root: null, recent: ["/projects/one"] });
 });
 
 afterEach(() => {
@@ -84,7 +84,7 @@ describe("the native menu on macOS", () => {
     ]);
     expect(entries("&File")[1]?.submenu?.[0]).toEqual({
       id: "titlebar.menu:file/4.0:recent:0",
-      label: "/work/one",
+      label: "/projects/one",
       enabled: true,
     });
     expect(entries("&File")[3]).toEqual({

@@ -39,8 +39,8 @@ describe("syncWindowTitle", () => {
         return () => listeners.delete(listener);
       },
     });
-    applyWorkspaceState({ root: "/work/app", recent: [] });
-    applyWorkspaceState({ root: "/work/app", recent: ["/work/app"] });
+    applyWorkspaceState({ root: "/projects/app", recent: [] });
+    applyWorkspaceState({ root: "/projects/app", recent: ["/projects/app"] });
     editor = { name: "a.ts", dirty: true };
     listeners.forEach((listener) => listener());
     stop();

@@ -113,26 +113,26 @@ describe("recent folders", () => {
   it("lists six of seven with More..., a root by its whole path, and opens one on click", async () => {
     registerStartCommands();
     render(<WelcomePage />);
-    withRecent(["/", ...Array.from({ length: 6 }, (_, index) => `/work/p${index}`)]);
+    withRecent(["/", ...Array.from({ length: 6 }, (_, index) => `/projects/p${index}`)]);
     const rows = within(recentSection()).getAllByRole("listitem");
     expect(
       rows.map((row) => [row.querySelector(".welcome-recent-name")?.textContent, row.textContent]),
     ).toEqual([
       ["/", "//"],
-      ["p0", "p0/work"],
-      ["p1", "p1/work"],
-      ["p2", "p2/work"],
-      ["p3", "p3/work"],
-      ["p4", "p4/work"],
+      ["p0", "p0/projects"],
+      ["p1", "p1/projects"],
+      ["p2", "p2/projects"],
+      ["p3", "p3/projects"],
+      ["p4", "p4/projects"],
     ]);
     const names = within(recentSection()).getAllByRole("button", { name: /^p\d$/ });
-    expect(names[0]?.title).toBe("/work/p0");
+    expect(names[0]?.title).toBe("/projects/p0");
     fireEvent.click(screen.getByRole("button", { name: "More..." }));
     expect(ran).toHaveBeenCalledWith("recent");
     await act(async () => {
       fireEvent.click(names[0]!);
     });
-    expect(opened).toHaveBeenCalledWith("/work/p0");
+    expect(opened).toHaveBeenCalledWith("/projects/p0");
   });
 
   it("after removing a focused row, focus goes to the next row's remove button, then the last, then the heading", async () => {
