@@ -1,12 +1,8 @@
-import { fork } from "node:child_process";
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { type App, openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
-
-const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
 /** A folder holding the files, removed when the test ends. */
 function folderWith(files: Record<string, string | Buffer>): string {
@@ -24,26 +20,6 @@ async function startWithFile(folder: string, relative: string): Promise<App> {
   const app = await startApp({ folder, args: [join(folder, relative)] });
   await app.waitForBoot();
   return app;
-}
-
-/** Opens another file of the folder in the running window the way a second launch does. */
-function openFromCommandLine(app: App, path: string): Promise<void> {
-  const child = fork(mainScript, [path], {
-    cwd: app.folder,
-    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: app.userDataDir },
-    stdio: ["ignore", "ignore", "ignore", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      if (code === 0) {
-        resolve();
-      } else {
-        reject(new Error(`The second launch ended with ${code}`));
-      }
-    });
-  });
 }
 
 /** The text the code editor shows, line by line from the top (its spaces are non-breaking). */

@@ -1,12 +1,8 @@
-import { fork } from "node:child_process";
 import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { type App, openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
-
-const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
 function folderWith(files: Record<string, string | Buffer>): string {
   const folder = temporaryFolder("tamsel-e2e-save-");
@@ -14,26 +10,6 @@ function folderWith(files: Record<string, string | Buffer>): string {
     writeFileSync(join(folder, relative), content);
   }
   return folder;
-}
-
-/** Opens a file in the running window the way a second launch from the command line does. */
-function openFromCommandLine(app: App, path: string): Promise<void> {
-  const child = fork(mainScript, [path], {
-    cwd: app.folder,
-    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: app.userDataDir },
-    stdio: ["ignore", "ignore", "ignore", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      if (code === 0) {
-        resolve();
-      } else {
-        reject(new Error(`The second launch ended with ${code}`));
-      }
-    });
-  });
 }
 
 function tabs(app: App): Promise<Array<{ label: string; dirty: boolean }>> {

@@ -154,6 +154,41 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Launches the app a second time with the running app's user-data folder, as a user would from a
+ * shell, and waits for it to hand over and end (20 s at most).
+ */
+export function launchAgain(
+  app: App,
+  launchPath: string,
+  cwd: string = app.folder,
+): Promise<{ code: number | null; stderr: string }> {
+  const child = fork(path.join(root, "dist/main/main.js"), [launchPath], {
+    cwd,
+    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: app.userDataDir },
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  let stderr = "";
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+/** Opens a path in the running window the way a second launch does; rejects when that launch fails. */
+export async function openFromCommandLine(app: App, launchPath: string): Promise<void> {
+  const { code, stderr } = await launchAgain(app, launchPath);
+  if (code !== 0) {
+    throw new Error(`The second launch ended with ${code}: ${stderr}`);
+  }
+}
+
 /** A fresh folder that is removed when the current test ends; for what must outlive one app. */
 export function temporaryFolder(prefix = "tamsel-e2e-"): string {
   const folder = mkdtempSync(path.join(os.tmpdir(), prefix));

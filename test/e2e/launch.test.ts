@@ -1,11 +1,7 @@
-import { fork } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { type App, launchAgain, startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
-
-const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
 interface WorkspaceState {
   root: string | null;
@@ -16,26 +12,6 @@ function workspaceState(app: App): Promise<WorkspaceState> {
   return app.evaluate(
     () => (globalThis as PageGlobals).tamsel.workspace.getState() as Promise<WorkspaceState>,
   );
-}
-
-/** Launches the app a second time with the same user-data folder, as a user would, and waits for it to end. */
-function launchAgain(app: App, folder: string): Promise<{ code: number | null; stderr: string }> {
-  const child = fork(mainScript, [folder], {
-    cwd: folder,
-    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: app.userDataDir },
-    stdio: ["ignore", "ignore", "pipe", "ipc"],
-  });
-  let stderr = "";
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-    stderr += chunk;
-  });
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      resolve({ code, stderr });
-    });
-  });
 }
 
 describe("launching", () => {
@@ -52,7 +28,7 @@ describe("launching", () => {
     const app = await startApp();
     await app.waitForBoot();
     const other = temporaryFolder("tamsel-e2e-other-");
-    const second = await launchAgain(app, other);
+    const second = await launchAgain(app, other, other);
     expect(second).toEqual({ code: 0, stderr: "" });
     await app.waitFor(async () => (await workspaceState(app)).root === other);
     expect((await workspaceState(app)).recent.slice(0, 2)).toEqual([other, app.folder]);
