@@ -187,6 +187,120 @@ describe("events to the page", () => {
   });
 });
 
+describe("large values", () => {
+  // Emoji put surrogate pairs on every residue of the part length, so some part ends mid-pair.
+  const largeText = (length: number): string => "a😀ü".repeat(Math.ceil(length / 4)).slice(0, length);
+
+  beforeAll(() => {
+    shell.runtime.channels.handle("echo", (_event, value) => value);
+    shell.runtime.channels.handle("bulkBurst", (event) => {
+      event.sender.send("seen", "before");
+      event.sender.send("seen", largeText(600_000));
+      event.sender.send("seen", "after");
+      return largeText(1_000_000);
+    });
+  });
+
+  it("cross whole both ways, text and bytes alike", async () => {
+    const received: unknown[] = [];
+    shell.runtime.channels.handle("keep", (_event, value) => {
+      received.push(value);
+      return value;
+    });
+    const result = await pageOf(window).evaluate(async () => {
+      const { tamselTest } = globalThis as unknown as TestView;
+      const text = "a😀ü".repeat(500_000).slice(0, 2_000_000);
+      const bytes = new Uint8Array(700_000).map((_, index) => index % 251);
+      const answer = (await tamselTest.invoke("keep", { text, bytes })) as {
+        text: string;
+        bytes: Uint8Array;
+      };
+      return {
+        sameText: answer.text === text,
+        isBytes: answer.bytes instanceof Uint8Array,
+        sameBytes:
+          answer.bytes.length === bytes.length && answer.bytes.every((byte, index) => byte === bytes[index]),
+      };
+    });
+    expect(result).toEqual({ sameText: true, isBytes: true, sameBytes: true });
+    const [value] = received as { text: string; bytes: Uint8Array }[];
+    expect(value.text).toBe(largeText(2_000_000));
+    expect(value.bytes).toBeInstanceOf(Uint8Array);
+    expect(
+      Buffer.compare(
+        value.bytes,
+        new Uint8Array(700_000).map((_, index) => index % 251),
+      ),
+    ).toBe(0);
+  });
+
+  it("keep the order of events and answers", async () => {
+    const seen = await pageOf(window).evaluate(async () => {
+      const { tamselTest } = globalThis as unknown as TestView;
+      const order: string[] = [];
+      tamselTest.listen("seen", (value) => order.push(String(value).length > 10 ? "large" : String(value)));
+      const answer = (await tamselTest.invoke("bulkBurst")) as string;
+      order.push(`answer ${answer.length}`);
+      return order;
+    });
+    expect(seen).toEqual(["before", "large", "after", "answer 1000000"]);
+  });
+
+  it("wait at an address that only the top frame may fetch, once", async () => {
+    const page = pageOf(window);
+    const addresses: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let hold = true;
+    await page.route("**/__tamsel-shell/delivery/**", async (route) => {
+      if (route.request().frame() === page.mainFrame()) {
+        addresses.push(route.request().url());
+        if (hold) {
+          await held;
+        }
+      }
+      await route.fallback();
+    });
+    try {
+      const answer = page.evaluate(async () => {
+        const value = (await (globalThis as unknown as TestView).tamselTest.invoke(
+          "echo",
+          "x".repeat(400_000),
+        )) as string;
+        return value.length;
+      });
+      await expect.poll(() => addresses.length).toBe(1);
+      const [address] = addresses;
+      const child = await frameAt("https://tamsel-app.localhost/child.html");
+      const sandbox = await frameAt("https://tamsel-frame.localhost/");
+      const tryFetch = (url: string): Promise<string> =>
+        fetch(url).then(
+          async (response) => `${response.status} ${(await response.text()).length}`,
+          () => "refused",
+        );
+      expect(await child.evaluate(tryFetch, address)).toBe("404 9");
+      expect(await sandbox.evaluate(tryFetch, address)).toMatch(/^(refused|404 9)$/);
+      // The address is spoiled now: the top frame gets the answer the slow way, still whole.
+      release();
+      expect(await answer).toBe(400_000);
+      hold = false;
+      expect(
+        await page.evaluate(() =>
+          (globalThis as unknown as TestView).tamselTest
+            .invoke("echo", "y".repeat(400_000))
+            .then((value) => (value as string).length),
+        ),
+      ).toBe(400_000);
+      expect(addresses).toHaveLength(2);
+      expect(await page.evaluate(tryFetch, addresses[1])).toBe("404 9");
+    } finally {
+      await page.unroute("**/__tamsel-shell/delivery/**");
+    }
+  });
+});
+
 /** What the test bridge and the page give a test's page functions. */
 interface TestView {
   tamselTest: {

@@ -23,6 +23,13 @@ import type {
 } from "./api.js";
 import type { ChannelsInternals } from "./channels.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
+import {
+  bulkDeliveryChars,
+  createDeliveryStore,
+  createPartAssembler,
+  deliveryPathPrefix,
+  partChars,
+} from "./engine/bulkTransfer.js";
 import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
@@ -95,7 +102,15 @@ export interface PageContentsInternals {
 
 /** How a request is answered when the contents decide it themselves. */
 export type InterceptVerdict =
-  { abort: true } | { fulfill: { status: number; contentType: string; body: string } };
+  | { abort: true }
+  | {
+      fulfill: {
+        status: number;
+        contentType: string;
+        body: string | Buffer;
+        headers?: Record<string, string>;
+      };
+    };
 
 /** Path of the synchronous key check; the shell answers it before any handler. */
 export const inputCheckPath = "/__tamsel-shell/input";
@@ -250,6 +265,8 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
   let processIds = new Map<string, number>();
   let nextRoutingId = 1;
   let deliveries = new WeakMap<Frame, { items: string[]; flushing: boolean }>();
+  let incomingParts = createPartAssembler<Frame>();
+  const bulkDeliveries = createDeliveryStore();
 
   function processIdFor(frame: Frame): number {
     const site = siteOf(frame.url());
@@ -308,7 +325,37 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     flush(frame, queue);
   }
 
-  // One evaluation at a time per frame, carrying everything queued meanwhile: order is kept.
+  function deliver(frame: Frame, text: string, address: string | null): Promise<unknown> {
+    return frame.evaluate(
+      ([name, batch, from]) =>
+        (globalThis as unknown as Record<string, (value: string, address: string | null) => unknown>)[name](
+          batch,
+          from,
+        ),
+      [options.deliverName, text, address] as const,
+    );
+  }
+
+  // A long batch for the top frame waits at a one-time address the frame fetches; the engine
+  // carries a response body several times faster than a script value of the same size. When the
+  // fetch fails, the batch goes the slow way instead, so nothing is lost.
+  async function deliverBatch(frame: Frame, batch: string): Promise<void> {
+    if (batch.length <= bulkDeliveryChars || frame !== page?.mainFrame()) {
+      await deliver(frame, batch, null);
+      return;
+    }
+    const token = bulkDeliveries.put(Buffer.from(batch, "utf8"));
+    try {
+      const fetched = await deliver(frame, "", `${deliveryPathPrefix}${token}`);
+      if (fetched !== true) {
+        await deliver(frame, batch, null);
+      }
+    } finally {
+      bulkDeliveries.drop(token);
+    }
+  }
+
+  // One delivery at a time per frame, carrying everything queued meanwhile: order is kept.
   function flush(frame: Frame, queue: { items: string[]; flushing: boolean }): void {
     if (queue.flushing || queue.items.length === 0) {
       return;
@@ -316,11 +363,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     const batch = `[${queue.items.join(",")}]`;
     queue.items = [];
     queue.flushing = true;
-    frame
-      .evaluate(
-        ([name, text]) => (globalThis as unknown as Record<string, (value: string) => void>)[name](text),
-        [options.deliverName, batch] as const,
-      )
+    deliverBatch(frame, batch)
       .catch(() => {
         // The document went away (navigation, crash, close): what it was sent is dropped.
       })
@@ -330,6 +373,33 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
           flush(frame, queue);
         }
       });
+  }
+
+  /** Serves a one-time delivery address: once, to the top frame of the page, on its own origin. */
+  function serveDelivery(
+    request: EngineRequestObject,
+    frame: Frame,
+    owner: Page,
+    url: URL,
+  ): InterceptVerdict {
+    const token = url.pathname.slice(deliveryPathPrefix.length);
+    const mainFrame = owner.mainFrame();
+    const fromTopFrame =
+      frame === mainFrame && request.method() === "GET" && url.origin === siteOf(mainFrame.url());
+    const body = fromTopFrame ? bulkDeliveries.take(token) : null;
+    if (!body) {
+      // Anyone else asking spoils the address: the top frame then gets the batch the slow way.
+      bulkDeliveries.drop(token);
+      return { fulfill: { status: 404, contentType: "text/plain", body: "Not found" } };
+    }
+    return {
+      fulfill: {
+        status: 200,
+        contentType: "application/json; charset=utf-8",
+        body,
+        headers: { "cache-control": "no-store" },
+      },
+    };
   }
 
   async function setAllowUnload(on: boolean): Promise<void> {
@@ -472,8 +542,12 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     }
   }
 
-  async function onBinding(frame: Frame, owner: Page, text: unknown): Promise<void> {
-    if (owner !== page || destroyed || typeof text !== "string") {
+  async function onBinding(frame: Frame, owner: Page, posted: unknown): Promise<void> {
+    if (owner !== page || destroyed || typeof posted !== "string") {
+      return;
+    }
+    const text = incomingParts.accept(frame, posted);
+    if (text === null) {
       return;
     }
     let message: PageMessage;
@@ -625,10 +699,13 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     frames = new WeakMap();
     processIds = new Map();
     deliveries = new WeakMap();
+    incomingParts = createPartAssembler<Frame>();
+    bulkDeliveries.clear();
     const script = pageScriptSource({
       bindingName,
       deliverName: options.deliverName,
       inputPath: inputCheckPath,
+      partChars,
       mac: process.platform === "darwin",
     });
     await next.exposeBinding(bindingName, (source, text: unknown) => {
@@ -913,11 +990,15 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       if (!owner || frame.page() !== owner) {
         return null;
       }
-      let pathname: string;
+      let url: URL;
       try {
-        pathname = new URL(request.url()).pathname;
+        url = new URL(request.url());
       } catch {
         return null;
+      }
+      const { pathname } = url;
+      if (pathname.startsWith(deliveryPathPrefix) && reservedOriginOfEngineUrl(request.url()) !== null) {
+        return serveDelivery(request, frame, owner, url);
       }
       if (
         frame === owner.mainFrame() &&

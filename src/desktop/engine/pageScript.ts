@@ -6,6 +6,7 @@
  * windows, print, find, history, developer tools...) from acting on presses the page left alone.
  */
 import { reservedOrigins } from "./addresses.js";
+import { partMarks } from "./bulkTransfer.js";
 
 /** The names and paths the page script is built with. */
 export interface PageScriptConfig {
@@ -15,6 +16,8 @@ export interface PageScriptConfig {
   deliverName: string;
   /** Same-origin path of the synchronous key check. */
   inputPath: string;
+  /** Messages longer than this are posted in parts of this length. */
+  partChars: number;
   /** Command (Meta) rather than Control is the primary modifier. */
   mac: boolean;
 }
@@ -37,6 +40,9 @@ function (config) {
   }
   const isTop = window === window.top;
   const bytesTag = "__tamselBytes__";
+  // Taken now, before the page's own scripts could replace them.
+  const shellFetch = globalThis.fetch;
+  const responseText = Response.prototype.text;
 
   function toBase64(bytes) {
     let text = "";
@@ -69,6 +75,9 @@ function (config) {
     });
   }
   function decode(text) {
+    if (text.indexOf(bytesTag) === -1) {
+      return JSON.parse(text);
+    }
     return JSON.parse(text, (key, value) => {
       if (value && typeof value === "object" && !Array.isArray(value)) {
         const keys = Object.keys(value);
@@ -79,10 +88,31 @@ function (config) {
       return value;
     });
   }
-  function post(message) {
-    const result = binding(encode(message));
+  function postText(text) {
+    const result = binding(text);
     if (result && typeof result.catch === "function") {
       result.catch(() => {});
+    }
+  }
+  // One long message costs the engine far more than the same text in parts; the parts go out in
+  // one go, so nothing else from this frame comes between them.
+  function post(message) {
+    const text = encode(message);
+    if (text.length <= config.partChars) {
+      postText(text);
+      return;
+    }
+    let start = 0;
+    while (start < text.length) {
+      let end = Math.min(start + config.partChars, text.length);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) {
+        // A surrogate pair stays whole: half of one would not survive the crossing.
+        end -= 1;
+      }
+      const mark = start === 0 ? config.partMarks.first : end === text.length ? config.partMarks.last : config.partMarks.middle;
+      postText(mark + text.slice(start, end));
+      start = end;
     }
   }
   function report(message) {
@@ -126,11 +156,34 @@ function (config) {
       allowUnload = item.on === true;
     }
   }
-  Object.defineProperty(globalThis, config.deliverName, {
-    value: (text) => {
-      for (const item of decode(text)) {
-        handle(item);
+  function deliverText(text) {
+    for (const item of decode(text)) {
+      handle(item);
+    }
+  }
+  // A long delivery waits at a one-time address of the top frame's own origin. Resolves with
+  // false when it could not be fetched: the shell then delivers it the slow way.
+  async function deliverFrom(address) {
+    let text;
+    try {
+      const response = await shellFetch.call(globalThis, location.origin + address, { cache: "no-store", credentials: "omit" });
+      if (response.status !== 200) {
+        return false;
       }
+      text = await responseText.call(response);
+    } catch (error) {
+      return false;
+    }
+    deliverText(text);
+    return true;
+  }
+  Object.defineProperty(globalThis, config.deliverName, {
+    value: (text, address) => {
+      if (isTop && typeof address === "string") {
+        return deliverFrom(address);
+      }
+      deliverText(text);
+      return true;
     },
     enumerable: false,
     configurable: false,
@@ -375,6 +428,7 @@ export function pageScriptSource(config: PageScriptConfig): string {
   const full = {
     ...config,
     transportName: transportGlobal,
+    partMarks,
     origins: reservedOrigins.map((entry) => [`${entry.scheme}://${entry.host}`, entry.engineOrigin]),
   };
   return `(${pageMain})(${JSON.stringify(full)});`;

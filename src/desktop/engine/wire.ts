@@ -42,6 +42,10 @@ export function encodeWire(value: unknown): string {
 
 /** Decodes wire text; tagged base64 becomes a Uint8Array. */
 export function decodeWire(text: string): unknown {
+  if (!text.includes(bytesTag)) {
+    // Without bytes there is nothing to revive; a reviver costs a call for every value.
+    return JSON.parse(text) as unknown;
+  }
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === "object" && !Array.isArray(value)) {
       const keys = Object.keys(value);
