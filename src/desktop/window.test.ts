@@ -129,7 +129,13 @@ describe("closing a window", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.isDestroyed()).toBe(false);
     const closed = nextEvent((listener) => window.once("closed", listener));
-    void session.send("Page.close").catch(() => undefined);
+    // As above: a close that comes while the kept one is still being undone is dropped.
+    await expect
+      .poll(() => {
+        void session.send("Page.close").catch(() => undefined);
+        return asked;
+      })
+      .toBe(2);
     await closed;
     expect(asked).toBe(2);
   });

@@ -8,6 +8,15 @@ import { findExecutable } from "../osShell.js";
 import { createDialogHost, type DialogHost, type DialogInfo, type DialogKind } from "./dialogHost.js";
 import { shellOrigin } from "./shellPage.js";
 
+/** Waits for an action that answers a box; its page may close before the action reports back. */
+async function answering(action: Promise<unknown>): Promise<void> {
+  await action.catch((error: unknown) => {
+    if (!String(error).includes("has been closed")) {
+      throw error;
+    }
+  });
+}
+
 let context: BrowserContext;
 let folder: string;
 let host: DialogHost;
@@ -76,7 +85,7 @@ describe("message box", () => {
         .subarray(1, 4)
         .toString(),
     ).toBe("PNG");
-    await page.getByRole("button", { name: "Don't Save" }).click();
+    await answering(page.getByRole("button", { name: "Don't Save" }).click());
     await expect(result).resolves.toEqual({ response: 1 });
     expect(host.list()).toEqual([]);
     await expect.poll(() => page.isClosed()).toBe(true);
@@ -99,12 +108,7 @@ describe("message box", () => {
     const result = host.showMessageBox({ type: "question", message: "Go on?", buttons, defaultId, cancelId });
     const { page } = await opened("messageBox");
     for (const press of key.split("+")) {
-      // The answering key closes the box's page, sometimes before the press reports back.
-      await page.keyboard.press(press).catch((error: unknown) => {
-        if (!String(error).includes("has been closed")) {
-          throw error;
-        }
-      });
+      await answering(page.keyboard.press(press));
     }
     await expect(result).resolves.toEqual({ response });
   });
@@ -155,7 +159,7 @@ describe("message box", () => {
       cancelId: 1,
     });
     const { page } = await opened("messageBox");
-    await page.getByRole("button", { name: "Close Anyway" }).click();
+    await answering(page.getByRole("button", { name: "Close Anyway" }).click());
     await expect(result).resolves.toEqual({ response: 0 });
     expect(Date.now() - started).toBeLessThan(5000);
     await appPage.close({ runBeforeUnload: false });
@@ -192,7 +196,7 @@ describe("context menu", () => {
     expect(info.items[4]!.submenu[0]).toMatchObject({ id: "copy-absolute", accelerator: "Ctrl+Shift+C" });
     await page.getByText("Delete").click();
     expect(host.list()).toHaveLength(1);
-    await page.getByText("Rename").click();
+    await answering(page.getByText("Rename").click());
     await expect(result).resolves.toBe("rename");
     expect(clicks).toEqual(["rename"]);
   });
@@ -202,7 +206,7 @@ describe("context menu", () => {
     const result = host.popupMenu(items, null, { x: 0, y: 0, width: 800, height: 600 });
     const { page } = await opened("menu");
     for (const key of ["ArrowUp", "ArrowRight", "Enter"]) {
-      await page.keyboard.press(key);
+      await answering(page.keyboard.press(key));
     }
     await expect(result).resolves.toBe("copy-absolute");
   });
@@ -211,7 +215,7 @@ describe("context menu", () => {
     host = createDialogHost(context);
     const result = host.popupMenu(items, { x: 10, y: 10 }, { x: 0, y: 0, width: 800, height: 600 });
     const { page } = await opened("menu");
-    await page.keyboard.press("Escape");
+    await answering(page.keyboard.press("Escape"));
     await expect(result).resolves.toBeNull();
   });
 
@@ -269,7 +273,7 @@ describe("file dialogs", () => {
     await page.getByRole("button", { name: "Up" }).click();
     await vi.waitFor(async () => expect(await rows(page)).toEqual(["alpha", "beta"]));
     await page.getByText("alpha").click();
-    await page.getByRole("button", { name: "Select Folder" }).click();
+    await answering(page.getByRole("button", { name: "Select Folder" }).click());
     await expect(result).resolves.toEqual({ canceled: false, filePaths: [path.join(tree, "alpha")] });
   });
 
@@ -287,7 +291,7 @@ describe("file dialogs", () => {
     await vi.waitFor(async () =>
       expect(await page.locator(".row.selected span").textContent()).toBe("gamma"),
     );
-    await page.getByRole("button", { name: "Open" }).click();
+    await answering(page.getByRole("button", { name: "Open" }).click());
     await expect(result).resolves.toEqual({ canceled: false, filePaths: [path.join(tree, "gamma")] });
   });
 
@@ -300,7 +304,7 @@ describe("file dialogs", () => {
     await page.getByText("already exists").waitFor();
     await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
     await page.getByLabel("Name:").fill("draft.txt");
-    await page.keyboard.press("Enter");
+    await answering(page.keyboard.press("Enter"));
     await expect(result).resolves.toEqual({ canceled: false, filePath: path.join(tree, "draft.txt") });
   });
 
