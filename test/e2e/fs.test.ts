@@ -100,6 +100,31 @@ describe("file service", () => {
     await app.quit();
   });
 
+  it("moves a deleted entry to the trash unless asked to delete it for good", async () => {
+    // A home of the test's own, on the folder's disk, so the trash used is the test's too.
+    const home = join(base, "home");
+    const dataHome = join(home, ".local", "share");
+    mkdirSync(dataHome, { recursive: true });
+    mkdirSync(join(folder, "dir"));
+    writeFileSync(join(folder, "dir", "b.txt"), "b\n");
+    const app = await startApp({ folder, env: { HOME: home, XDG_DATA_HOME: dataHome } });
+    const outcomes = await callFs(app, [
+      ["delete", join(folder, "a.txt")],
+      ["delete", join(folder, "dir"), { permanent: true }],
+      ["delete", join(folder, "gone.txt")],
+    ]);
+    expect(outcomes.map(codeOf)).toEqual(["ok", "ok", "ENOENT"]);
+    expect(readdirSync(folder).sort()).toEqual(["out"]);
+    const trash = join(dataHome, "Trash");
+    const trashed = readdirSync(join(trash, "files"));
+    expect(trashed).toHaveLength(1);
+    expect(readFileSync(join(trash, "files", trashed[0]!), "utf8")).toBe("a\n");
+    expect(readFileSync(join(trash, "info", `${trashed[0]}.trashinfo`), "utf8")).toContain(
+      `Path=${join(folder, "a.txt")}`,
+    );
+    await app.quit();
+  });
+
   it("reveals an entry in the file manager, and fails with ENOENT for a missing one", async () => {
     const app = await startApp({ folder });
     const [shown, missing] = await callFs(app, [
