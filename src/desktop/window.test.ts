@@ -123,9 +123,17 @@ describe("closing a window", () => {
         event.preventDefault();
       }
     });
-    // What the engine does when the user closes its window.
-    void session.send("Page.close").catch(() => undefined);
-    await expect.poll(() => asked).toBe(1);
+    await page.waitForLoadState("load");
+    // What the engine does when the user closes its window. On a loaded machine the engine can
+    // drop a close that comes before the page is ready to ask, so it is asked again until it is held.
+    await expect
+      .poll(() => {
+        if (asked === 0) {
+          void session.send("Page.close").catch(() => undefined);
+        }
+        return asked;
+      })
+      .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.isDestroyed()).toBe(false);
     const closed = nextEvent((listener) => window.once("closed", listener));
