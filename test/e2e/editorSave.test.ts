@@ -119,6 +119,23 @@ describe("saving", () => {
     await app.quit();
   });
 
+  it("runs an app chord typed in the code editor: Ctrl+K then S saves all", async () => {
+    const folder = folderWith({ "chord.txt": "start\n" });
+    const file = join(folder, "chord.txt");
+    const app = await startApp({ folder, args: [file] });
+    await app.waitForBoot();
+    await editAtStart(app, "chord.txt", "start", "a");
+    await app.waitFor(async () => (await tabs(app))[0]!.dirty);
+    await app.press("Control+K");
+    await app.press("s");
+    await app.waitFor(() => readFileSync(file, "utf8") === "astart\n");
+    await app.waitFor(async () => !(await tabs(app))[0]!.dirty);
+    // The second stroke went to the command, not into the text.
+    expect(await editorText(app)).toBe("astart\n");
+    await app.screenshot("editor-chord-save-all");
+    await app.quit();
+  });
+
   it("saves after a delay on its own, and turns a conflict during an auto save into a warning", async () => {
     const folder = folderWith({ "auto.txt": "start\n" });
     const file = join(folder, "auto.txt");

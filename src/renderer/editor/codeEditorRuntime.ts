@@ -4,7 +4,7 @@
  * this module, and only with a dynamic import: the component then is a chunk of its own that
  * loads after the workbench is up. Every other module imports the component for its types only.
  */
-import { editor, languages, Uri } from "monaco-editor/editor";
+import { editor, KeyCode, KeyMod, languages, Uri } from "monaco-editor/editor";
 import "monaco-editor/features/register.all";
 import "monaco-editor/languages/register.all";
 import {
@@ -20,6 +20,8 @@ export const codeEditorRuntime = {
   editor,
   languages,
   Uri,
+  KeyCode,
+  KeyMod,
   typescript: { JsxEmit, ScriptTarget, javascriptDefaults, typescriptDefaults },
   INotificationService,
 };
