@@ -35,6 +35,21 @@ if (typeof pageGlobals.matchMedia !== "function") {
 }
 
 await loadCodeEditor();
+// Opening a TypeScript file starts the language's service in a worker, which jsdom lacks: a
+// worker that never answers stands in, and the service's module is loaded now, so it cannot still
+// be loading when a test file ends and its environment is torn down.
+if (typeof (globalThis as { Worker?: unknown }).Worker !== "function") {
+  (globalThis as { Worker?: unknown }).Worker = class {
+    onmessage: unknown = null;
+    onerror: unknown = null;
+    postMessage(): void {}
+    terminate(): void {}
+    addEventListener(): void {}
+    removeEventListener(): void {}
+  };
+}
+// @ts-expect-error The component's internal module has no type declarations.
+await import("monaco-editor/languages/features/typescript/tsMode.js");
 
 /** One file of the fake folder. */
 export interface FakeFile {
