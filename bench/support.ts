@@ -1,5 +1,9 @@
 /** Helpers the benchmarks share: waiting, medians, the run count and a test-control client. */
-import type { ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+// Benchmarks run as bundles two folders below the project (scripts/bench.mjs writes them there).
+const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
 /** Resolves after the time. */
 export function sleep(ms: number): Promise<void> {
@@ -58,4 +62,21 @@ export function controlClient(child: ChildProcess): (op: string, ...args: unknow
       waiting.set(id, { resolve, reject });
       child.send({ tamselControl: true, id, op, args });
     });
+}
+
+/**
+ * Forks the built app on the folder under test control, headless, with its own user-data folder;
+ * `stderr` says whether its standard error is piped to the caller or passed through.
+ */
+export function forkApp(folder: string, userDataDir: string, stderr: "pipe" | "inherit"): ChildProcess {
+  return fork(mainScript, [folder], {
+    cwd: folder,
+    env: {
+      ...process.env,
+      TAMSEL_TEST_CONTROL: "1",
+      TAMSEL_HEADLESS: "1",
+      TAMSEL_USER_DATA_DIR: userDataDir,
+    },
+    stdio: ["ignore", "ignore", stderr, "ipc"],
+  });
 }

@@ -23,7 +23,7 @@ import { fileURLToPath } from "node:url";
 import { createFsService, type FsService } from "../../src/main/fs/fsService.js";
 import { createRootGuard } from "../../src/main/workspace/rootGuard.js";
 import type { PageDocument, PageElement, PageEventTarget } from "../../test/e2e/page.js";
-import { controlClient, median, runsWanted, sleep } from "../support.js";
+import { controlClient, forkApp, median, runsWanted, sleep } from "../support.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const mainScript = path.join(root, "dist/main/main.js");
@@ -95,16 +95,7 @@ interface Session {
 }
 
 function startSession(folder: string, userDataDir: string): Session {
-  const child = fork(mainScript, [folder], {
-    cwd: folder,
-    env: {
-      ...process.env,
-      TAMSEL_TEST_CONTROL: "1",
-      TAMSEL_HEADLESS: "1",
-      TAMSEL_USER_DATA_DIR: userDataDir,
-    },
-    stdio: ["ignore", "ignore", "pipe", "ipc"],
-  });
+  const child = forkApp(folder, userDataDir, "pipe");
   let stderrText = "";
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
     stderrText = (stderrText + chunk).slice(-20_000);

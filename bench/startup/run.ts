@@ -11,10 +11,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { controlClient, median, runsWanted, sleep } from "../support.js";
+import { controlClient, forkApp, median, runsWanted, sleep } from "../support.js";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const mainScript = path.join(root, "dist/main/main.js");
 const thisScript = fileURLToPath(import.meta.url);
 const runTimeoutMs = 60_000;
 
@@ -130,16 +128,7 @@ async function measureApp(): Promise<number> {
   const folder = temporaryFolder("tamsel-bench-folder-");
   writeFileSync(path.join(folder, "README.md"), "# Bench\n");
   const started = epochNow();
-  const child = fork(mainScript, [folder], {
-    cwd: folder,
-    env: {
-      ...process.env,
-      TAMSEL_TEST_CONTROL: "1",
-      TAMSEL_HEADLESS: "1",
-      TAMSEL_USER_DATA_DIR: userDataDir,
-    },
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
+  const child = forkApp(folder, userDataDir, "inherit");
   const request = controlClient(child);
   try {
     const deadline = Date.now() + runTimeoutMs;
