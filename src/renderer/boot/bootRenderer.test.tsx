@@ -12,12 +12,13 @@ const control = vi.hoisted(() => ({
   workbenchFailsAtOnce: false,
   crashWorkbench: (() => undefined) as () => void,
   editorLoad: Promise.resolve() as Promise<unknown>,
+  settingsFetched: false,
+  editorLoads: [] as string[],
 }));
 
 vi.mock("../editor/codeEditorComponent.js", () => ({
   loadCodeEditor: () => {
-    const marked = performance.getEntriesByName("workbench booted").length > 0;
-    control.log.push(marked ? "load code editor after the mark" : "load code editor before the mark");
+    control.editorLoads.push(control.settingsFetched ? "after the settings fetch" : "before any boot step");
     return control.editorLoad;
   },
 }));
@@ -69,7 +70,10 @@ function fakeBridge() {
   return {
     platform: "linux",
     settings: {
-      get: () => Promise.resolve(settingsDefaults),
+      get: () => {
+        control.settingsFetched = true;
+        return Promise.resolve(settingsDefaults);
+      },
       update: () => Promise.resolve(settingsDefaults),
       onDidChange: () => () => undefined,
     },
@@ -98,6 +102,8 @@ beforeEach(async () => {
   control.workbenchFailsAtOnce = false;
   control.keysInstalled = false;
   control.editorLoad = Promise.resolve();
+  control.settingsFetched = false;
+  control.editorLoads = [];
   bridge = fakeBridge();
   (globalThis as { tamsel?: unknown }).tamsel = bridge;
   document.body.innerHTML = '<div id="root"></div>';
@@ -136,10 +142,11 @@ describe("bootRenderer without a root element", () => {
 });
 
 describe("bootRenderer on success", () => {
-  it("shows the Workbench, turns the lifecycle on, marks the boot, then loads the code editor", async () => {
+  it("starts loading the code editor first, then shows the Workbench, turns the lifecycle on and marks the boot", async () => {
     await bootNow();
     expect(screen.getByRole("main").textContent).toBe("Workbench stand-in");
-    expect(control.log).toEqual(["install keys", "start lifecycle", "load code editor after the mark"]);
+    expect(control.editorLoads).toEqual(["before any boot step"]);
+    expect(control.log).toEqual(["install keys", "start lifecycle"]);
     expect(performance.getEntriesByName("workbench booted")).toHaveLength(1);
   });
 

@@ -55,16 +55,20 @@ function InjectedFailure(): null {
 }
 
 /**
- * Starts the workbench: settings, theme, workspace, commands, key dispatch, services, lifecycle,
- * then the Workbench, each finished before the next begins, and then starts loading the code
- * editor. Rejects only when the document has no #root element; any other failure shows the error
- * page.
+ * Starts loading the code editor, then starts the workbench: settings, theme, workspace, commands,
+ * key dispatch, services, lifecycle, then the Workbench, each finished before the next begins.
+ * Rejects only when the document has no #root element; any other failure shows the error page.
  */
 export async function bootRenderer(): Promise<void> {
   const element = document.getElementById("root");
   if (element === null) {
     throw new Error("index.html has no #root element");
   }
+  // The code editor is the page's largest part: its import runs beside the boot's own steps, so it
+  // is there by the time the first file opens.
+  loadCodeEditor().catch((error: unknown) => {
+    console.error("Loading the code editor failed:", error);
+  });
   const root: Root = createRoot(element, {
     onUncaughtError(error) {
       showBootError(root, error);
@@ -99,10 +103,6 @@ export async function bootRenderer(): Promise<void> {
     if (!errorPageShown) {
       booted = true;
       performance.mark("workbench booted");
-      // The workbench is up without the code editor; it loads now, unless an open already started it.
-      loadCodeEditor().catch((error: unknown) => {
-        console.error("Loading the code editor failed:", error);
-      });
     }
   } catch (error) {
     showBootError(root, error);

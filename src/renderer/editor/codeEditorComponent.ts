@@ -1,8 +1,8 @@
 /**
- * The code-editor component, loaded on demand. It is by far the largest part of the page, so the
- * workbench comes up without it: the boot starts loading it once the workbench is shown, and the
- * first open of a file starts it when that comes first. The editor modules take the component's
- * values from here; everywhere else it is imported for its types only.
+ * The code-editor component, a chunk of its own. It is by far the largest part of the page, so the
+ * boot starts loading it first and brings the workbench up meanwhile; whatever needs it (an open
+ * file, an editor host) waits for the same load. The editor modules take the component's values
+ * from here; everywhere else it is imported for its types only.
  */
 import type { codeEditorRuntime } from "./codeEditorRuntime.js";
 import { withStylesBeforePage } from "./codeEditorStyles.js";
