@@ -48,6 +48,7 @@ export default tseslint.config(
     files: ["src/renderer/**"],
     ignores: [
       "src/renderer/editor/codeEditorRuntime.ts",
+      "src/renderer/editor/editorFeatures.ts",
       "src/renderer/**/*.test.ts",
       "src/renderer/**/*.test.tsx",
     ],

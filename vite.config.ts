@@ -1,12 +1,33 @@
 import { defineConfig } from "vite";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+
+/**
+ * The code-editor component's worker client, without the editor features it registers as a side
+ * effect. The language services reach their workers through that module; left whole, opening a
+ * script or style file would register every editor feature after all, beside the ones the page
+ * chose (src/renderer/editor/editorFeatures.ts).
+ */
+export function editorWorkerClientOnly(): Plugin {
+  const workerClient = /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]internal[\\/]common[\\/]workers\.js$/;
+  return {
+    name: "tamsel-editor-worker-client-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!workerClient.test(id.split("?")[0] ?? id)) {
+        return null;
+      }
+      return { code: code.replace(/^import '[^']*';\r?\n/gm, ""), map: null };
+    },
+  };
+}
 
 // The page and its module workers, served from the app scheme out of dist/renderer.
 export default defineConfig({
   root: fileURLToPath(new URL("src/renderer", import.meta.url)),
   base: "./",
-  plugins: [react()],
+  plugins: [editorWorkerClientOnly(), react()],
   build: {
     outDir: fileURLToPath(new URL("dist/renderer", import.meta.url)),
     emptyOutDir: true,

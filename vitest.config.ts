@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { editorWorkerClientOnly } from "./vite.config.js";
 
 // Unit tests sit beside the code they test. Page code runs under jsdom by its file name.
 export default defineConfig({
+  // The page's editor features only, as the page registers them.
+  plugins: [editorWorkerClientOnly()],
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "node",

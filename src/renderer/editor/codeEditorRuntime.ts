@@ -5,7 +5,7 @@
  * loads beside the boot. Every other module imports the component for its types only.
  */
 import { editor, KeyCode, KeyMod, languages, Uri } from "monaco-editor/editor";
-import "monaco-editor/features/register.all";
+import "./editorFeatures.js";
 import "monaco-editor/languages/register.all";
 import {
   JsxEmit,

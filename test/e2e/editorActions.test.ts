@@ -1,0 +1,71 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { type App, startApp, temporaryFolder } from "./harness.js";
+import type { PageElement, PageGlobals } from "./page.js";
+
+/** Starts the app with a script file open and the cursor at its start in the code editor. */
+async function startOn(text: string): Promise<App> {
+  const folder = temporaryFolder("tamsel-e2e-editor-actions-");
+  const file = join(folder, "main.js");
+  writeFileSync(file, text);
+  const app = await startApp({ folder, args: [file] });
+  await app.waitForBoot();
+  await app.waitFor(async () => (await editorText(app)).includes(text.split("\n")[0]!), 20_000);
+  await app.click(".code-editor-host .view-lines");
+  await app.press("Control+Home");
+  return app;
+}
+
+/** The code editor's text, top line first (its spaces are non-breaking). */
+function editorText(app: App): Promise<string> {
+  return app.evaluate(() => {
+    const lines = [
+      ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-lines .view-line"),
+    ] as PageElement[];
+    return lines
+      .map((line) => ({ top: parseFloat(line.style.top || "0"), text: line.textContent ?? "" }))
+      .sort((a, b) => a.top - b.top)
+      .map((line) => line.text.replaceAll("\u00a0", " "))
+      .join("\n");
+  });
+}
+
+/** Whether an element matches the selector inside the code editor. */
+function shows(app: App, selector: string): Promise<boolean> {
+  return app.evaluate(
+    (query) => (globalThis as PageGlobals).document.querySelector(`.code-editor-host ${query}`) !== null,
+    selector,
+  );
+}
+
+describe("the code editor's own actions behind the edit commands", () => {
+  it("finds and replaces with the find widget", async () => {
+    const app = await startOn("const alpha = 1;\n");
+    await app.press("Control+F");
+    await app.waitFor(() => shows(app, ".find-widget.visible"));
+    expect(await shows(app, ".find-widget.replaceToggled")).toBe(false);
+    await app.press("Escape");
+    await app.press("Control+H");
+    await app.waitFor(() => shows(app, ".find-widget.visible.replaceToggled"));
+  });
+
+  it("cuts, undoes, redoes and selects all", async () => {
+    const app = await startOn("first line\nsecond line\n");
+    await app.press("Control+A");
+    await app.press("Control+X");
+    await app.waitFor(async () => (await editorText(app)) === "");
+    await app.press("Control+Z");
+    await app.waitFor(async () => (await editorText(app)).startsWith("first line\nsecond line"));
+    await app.press("Control+Y");
+    await app.waitFor(async () => (await editorText(app)) === "");
+  });
+
+  it("toggles a line comment in the file's language", async () => {
+    const app = await startOn("let   value=1\n");
+    await app.press("Control+/");
+    await app.waitFor(async () => (await editorText(app)).startsWith("// let   value=1"));
+    await app.press("Control+/");
+    await app.waitFor(async () => (await editorText(app)).startsWith("let   value=1"));
+  });
+});
