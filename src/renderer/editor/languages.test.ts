@@ -2,7 +2,7 @@
 import "./editorTestSupport.js";
 import { describe, expect, it } from "vitest";
 import type { LanguageInfo } from "./editorModel.js";
-import { detectLanguageId } from "./languages.js";
+import { detectLanguageId, languageOf, largeTextLength } from "./languages.js";
 
 const list: LanguageInfo[] = [
   { id: "makefile", filenames: ["Makefile"] },
@@ -32,5 +32,16 @@ describe("detectLanguageId", () => {
   it("can leave the file-name patterns out", () => {
     expect(detectLanguageId(list, "Dockerfile.ts", { patterns: false })).toBe("typescript");
     expect(detectLanguageId(list, "Dockerfile.ts")).toBe("dockerfile");
+  });
+});
+
+describe("languageOf", () => {
+  // Above the limit no language service gets the text: each worker would hold a copy of it.
+  it.each([
+    [0, "javascript"],
+    [largeTextLength, "javascript"],
+    [largeTextLength + 1, "plaintext"],
+  ])("a script of %i characters is %s", (length, id) => {
+    expect(languageOf("/projects/app/main.js", length)).toBe(id);
   });
 });

@@ -84,8 +84,21 @@ export function languageList(): LanguageInfo[] {
   return list;
 }
 
-/** The language of a file path, by its base name. */
-export function languageOf(path: string): string {
+/**
+ * Text longer than this (in UTF-16 code units, the file-size limit above which a file opens only
+ * through Open Anyway) is too large for a language service: each keeps its own copy of the text in
+ * its worker, and the script service a syntax tree of it besides.
+ */
+export const largeTextLength = 5 * 1024 * 1024;
+
+/**
+ * The language of a file path, by its base name. Given the length of the text, a text longer than
+ * `largeTextLength` is "plaintext": no language service or tokenizer works on it.
+ */
+export function languageOf(path: string, textLength = 0): string {
+  if (textLength > largeTextLength) {
+    return "plaintext";
+  }
   return detectLanguageId(languageList(), currentPaths.basename(path));
 }
 

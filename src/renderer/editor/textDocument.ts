@@ -50,7 +50,7 @@ export function createTextDocument(
   performance.mark("editor text model creating");
   const model = codeEditorComponent().editor.createModel(
     content.content,
-    languageOf(path),
+    languageOf(path, content.content.length),
     modelUriFor(path),
   );
   editorView().applyIndentation(model, currentSettings());
