@@ -23,11 +23,41 @@ export function editorWorkerClientOnly(): Plugin {
   };
 }
 
+/**
+ * Lets the page fetch and compile the code-editor chunk while its entry script still loads: the
+ * boot imports the chunk first thing, and the preload has it ready by then.
+ */
+function preloadCodeEditor(): Plugin {
+  return {
+    name: "tamsel-preload-code-editor",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === "chunk" && output.facadeModuleId?.endsWith("/editor/codeEditorRuntime.ts"),
+        );
+        if (chunk === undefined) {
+          return [];
+        }
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The page and its module workers, served from the app scheme out of dist/renderer.
 export default defineConfig({
   root: fileURLToPath(new URL("src/renderer", import.meta.url)),
   base: "./",
-  plugins: [editorWorkerClientOnly(), react()],
+  plugins: [editorWorkerClientOnly(), preloadCodeEditor(), react()],
   build: {
     outDir: fileURLToPath(new URL("dist/renderer", import.meta.url)),
     emptyOutDir: true,

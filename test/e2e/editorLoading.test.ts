@@ -5,9 +5,9 @@ import { startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 describe("loading the code editor", () => {
-  it("boots the workbench without it, loads it after the boot and opens the file given on the command line", async () => {
+  it("keeps it out of the entry script, loads it beside the boot and opens the file given on the command line", async () => {
     const folder = temporaryFolder("tamsel-e2e-editor-load-");
-    writeFileSync(join(folder, "notes.txt"), "loaded after the boot\n");
+    writeFileSync(join(folder, "notes.txt"), "loaded beside the boot\n");
     const app = await startApp({ folder, args: [join(folder, "notes.txt")] });
     await app.waitForBoot();
 
@@ -20,16 +20,17 @@ describe("loading the code editor", () => {
     // The component alone is several megabytes; the workbench's own code is a fraction of one.
     expect(entryLength).toBeLessThan(1_500_000);
 
-    const loadedAfterBoot = (): Promise<boolean | null> =>
+    // Its fetch starts with the page's own, not once the workbench is up.
+    const loadedBeforeBoot = (): Promise<boolean | null> =>
       app.evaluate(() => {
         const [booted] = performance.getEntriesByName("workbench booted");
         const chunk = performance
           .getEntriesByType("resource")
           .find((resource) => /\/codeEditorRuntime-[^/]*\.js$/.test(resource.name));
-        return booted === undefined || chunk === undefined ? null : chunk.startTime >= booted.startTime;
+        return booted === undefined || chunk === undefined ? null : chunk.startTime < booted.startTime;
       });
-    await app.waitFor(async () => (await loadedAfterBoot()) !== null, 20_000);
-    expect(await loadedAfterBoot()).toBe(true);
+    await app.waitFor(async () => (await loadedBeforeBoot()) !== null, 20_000);
+    expect(await loadedBeforeBoot()).toBe(true);
 
     await app.waitFor(
       () =>
@@ -39,7 +40,7 @@ describe("loading the code editor", () => {
               .querySelector(".code-editor-host .view-lines")
               // The editor draws spaces as non-breaking ones.
               ?.textContent?.replaceAll("\u00a0", " ")
-              .includes("loaded after the boot") === true,
+              .includes("loaded beside the boot") === true,
         ),
       20_000,
     );
@@ -55,7 +56,7 @@ describe("loading the code editor", () => {
       return mark === null ? null : page.getComputedStyle(mark).display;
     });
     expect(cleanTabMark).toBe("none");
-    await app.screenshot("editor-loaded-after-boot");
+    await app.screenshot("editor-loaded-beside-boot");
     await app.quit();
   });
 });
