@@ -39,6 +39,27 @@ function shows(app: App, selector: string): Promise<boolean> {
   );
 }
 
+/** Right-clicks the code editor's text; gives whether the page kept the engine's own menu away. */
+function rightClickText(app: App): Promise<boolean> {
+  return app.evaluate(() => {
+    const page = globalThis as unknown as {
+      document: { querySelector(query: string): PageElement | null };
+      MouseEvent: new (type: string, init: object) => unknown;
+    };
+    const text = page.document.querySelector(".code-editor-host .view-lines");
+    const box = text?.getBoundingClientRect();
+    const event = new page.MouseEvent("contextmenu", {
+      bubbles: true,
+      cancelable: true,
+      button: 2,
+      clientX: (box?.left ?? 0) + 10,
+      clientY: (box?.top ?? 0) + 5,
+    }) as { defaultPrevented: boolean };
+    (text as unknown as { dispatchEvent(event: unknown): void }).dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+}
+
 describe("the code editor's own actions behind the edit commands", () => {
   it("finds and replaces with the find widget", async () => {
     const app = await startOn("const alpha = 1;\n");
@@ -59,6 +80,24 @@ describe("the code editor's own actions behind the edit commands", () => {
     await app.waitFor(async () => (await editorText(app)).startsWith("first line\nsecond line"));
     await app.press("Control+Y");
     await app.waitFor(async () => (await editorText(app)) === "");
+  });
+
+  it("shows its own menu of cut, copy and paste on a right click", async () => {
+    const app = await startOn("const value = 1;\n");
+    expect(await rightClickText(app)).toBe(true);
+    const labels = await app.waitFor(() =>
+      app.evaluate(() => {
+        // The menu draws inside a shadow root of its own.
+        const hosts = [
+          ...(globalThis as PageGlobals).document.querySelectorAll(".shadow-root-host"),
+        ] as unknown as { shadowRoot: { querySelectorAll(query: string): ArrayLike<PageElement> } | null }[];
+        const items = hosts.flatMap((host) => [
+          ...(host.shadowRoot?.querySelectorAll(".monaco-menu .action-label") ?? []),
+        ]);
+        return items.length === 0 ? null : items.map((item) => item.textContent ?? "");
+      }),
+    );
+    expect(labels).toEqual(expect.arrayContaining(["Cut", "Copy", "Paste"]));
   });
 
   it("toggles a line comment in the file's language", async () => {
