@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
  * The code-editor component's worker client, without the editor features it registers as a side
  * effect. The language services reach their workers through that module; left whole, opening a
  * script or style file would register every editor feature after all, beside the ones the page
- * chose (src/renderer/editor/editorFeatures.ts).
+ * chose (editorFeatures.ts).
  */
 export function editorWorkerClientOnly(): Plugin {
   const workerClient = /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]internal[\\/]common[\\/]workers\.js$/;
@@ -36,10 +36,10 @@ function preloadCodeEditor(): Plugin {
       handler(_html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) =>
-            output.type === "chunk" && output.facadeModuleId?.endsWith("/editor/codeEditorRuntime.ts"),
+            output.type === "chunk" && /[\\/]codeEditorRuntime\.ts$/.test(output.facadeModuleId ?? ""),
         );
         if (chunk === undefined) {
-          return [];
+          throw new Error("The build has no code-editor chunk (codeEditorRuntime.ts) to preload.");
         }
         return [
           {
