@@ -219,7 +219,10 @@ async function compare(): Promise<void> {
     removeFolder(folder);
     removeFolder(userDataDir);
   }
-  console.log(`\nkey down → the end of the first frame showing the character, headless`);
+  console.log(
+    `\nkey down → the end of the first frame showing the character, headless, ${editor.ms.length} keys each`,
+  );
+  console.log("keys sent one at a time through the test-control channel's type (Input.dispatchKeyEvent)");
   console.log(summary("code editor, 2,000-line file", editor));
   console.log(summary("floor: a plain textarea in the same page", textarea));
   console.log(`ratio of medians ${(median(editor.ms) / median(textarea.ms)).toFixed(2)}×`);
