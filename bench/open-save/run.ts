@@ -83,11 +83,8 @@ interface BenchPage {
     port2: { postMessage(message: unknown): void };
   };
   requestAnimationFrame(callback: () => void): number;
-  addEventListener(
-    type: string,
-    listener: (event: { timeStamp: number; target: unknown }) => void,
-    capture: boolean,
-  ): void;
+  addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
   gc?: () => void;
   benchOpen?: { tabAt: number | null; clickAt: number | null; paintedAt: number | null };
 }
@@ -122,7 +119,11 @@ function watchOpen(arg: { name: string; firstLine: string }): void {
     }
   });
   observer.observe(page.document.body, { childList: true, subtree: true, characterData: true });
-  page.addEventListener("click", (event) => (watch.clickAt ??= event.timeStamp), true);
+  const onClick = (event: { timeStamp: number }): void => {
+    page.removeEventListener("click", onClick, true);
+    watch.clickAt = event.timeStamp;
+  };
+  page.addEventListener("click", onClick, true);
 }
 
 function openTimes(): {
