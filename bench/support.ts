@@ -23,6 +23,24 @@ export function epochNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/**
+ * How far another process's epoch clock, read by `readClock`, runs ahead of `epochNow` here, in
+ * milliseconds: from the quickest of a few reads, taken at the middle of its round trip. Times a
+ * page reports are set against this process's times only after taking it off.
+ */
+export async function clockOffset(readClock: () => Promise<number>, reads = 5): Promise<number> {
+  let best = { roundTrip: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let read = 0; read < reads; read++) {
+    const before = epochNow();
+    const other = await readClock();
+    const after = epochNow();
+    if (after - before < best.roundTrip) {
+      best = { roundTrip: after - before, offset: other - (before + after) / 2 };
+    }
+  }
+  return best.offset;
+}
+
 /** The value below which `fraction` of a non-empty list lies (nearest rank); 0.5 is the median. */
 export function percentile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);

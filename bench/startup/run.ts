@@ -25,6 +25,7 @@ import { spawn } from "node:child_process";
 import { readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
+  clockOffset,
   commandLineOf,
   engineProcessOf,
   epochNow,
@@ -41,6 +42,9 @@ import {
 } from "../support.js";
 
 const appOrigin = "https://tamsel-app.localhost";
+
+/** Every page clock's offset from this process's clock that was taken off a figure, in milliseconds. */
+const offsets: number[] = [];
 
 /** What the floor spawns: the engine's executable and its arguments but the page and the profile. */
 interface EngineCommand {
@@ -133,15 +137,18 @@ async function measureFloor(command: EngineCommand): Promise<number> {
     const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
       sessionId: string;
     };
-    const frameAt = await waitFor("the blank page's first frame", async () => {
-      const { result } = (await send(
-        "Runtime.evaluate",
-        { expression: "window.firstFrameAt ?? null", returnByValue: true },
-        sessionId,
-      )) as { result: { value: number | null } };
+    const evaluate = async <Value>(expression: string): Promise<Value> => {
+      const { result } = (await send("Runtime.evaluate", { expression, returnByValue: true }, sessionId)) as {
+        result: { value: Value };
+      };
       return result.value;
-    });
-    return frameAt - started;
+    };
+    const frameAt = await waitFor("the blank page's first frame", () =>
+      evaluate<number | null>("window.firstFrameAt ?? null"),
+    );
+    const offset = await clockOffset(() => evaluate<number>("performance.timeOrigin + performance.now()"));
+    offsets.push(offset);
+    return frameAt - offset - started;
   } finally {
     void send("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => engine.kill("SIGKILL"), 10_000);
@@ -212,6 +219,18 @@ function watchTab(name: string): void {
   observer.observe(page.document.body, { childList: true, subtree: true });
 }
 
+function pageNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** How far the page's clock runs ahead of this process's, in milliseconds. */
+function pageClockOffset(session: AppSession): Promise<number> {
+  return clockOffset(() => session.evaluate(pageNow)).then((offset) => {
+    offsets.push(offset);
+    return offset;
+  });
+}
+
 function tabAt(): number | null {
   return (globalThis as unknown as BenchPage).benchTabAt ?? null;
 }
@@ -258,7 +277,7 @@ async function measureFirstLaunch(
     if (at === "late") {
       throw new Error("The first line was drawn before the benchmark could watch the page");
     }
-    return { ms: at - started, session };
+    return { ms: at - (await pageClockOffset(session)) - started, session };
   } catch (error) {
     await session.stop();
     removeFolder(userDataDir);
@@ -301,7 +320,7 @@ async function measureSecondLaunch(
     TAMSEL_USER_DATA_DIR: session.userDataDir,
   });
   const at = await waitFor("the second launch's tab", () => session.evaluate(tabAt));
-  return { exit, tab: at - started };
+  return { exit, tab: at - (await pageClockOffset(session)) - started };
 }
 
 // ---- The comparison. ---------------------------------------------------------------------------
@@ -394,6 +413,10 @@ async function compare(): Promise<void> {
   console.log(
     `second launch → the new tab drawn in the first window: ${median(results.tab).toFixed(0)} ms` +
       ` (exit ${(median(results.exit) - median(results.node)).toFixed(0)} ms behind node -e 0)`,
+  );
+  const largest = Math.max(...offsets.map(Math.abs));
+  console.log(
+    `page clocks set against this process's clock: offsets up to ${largest.toFixed(1)} ms, taken off`,
   );
 }
 
