@@ -46,7 +46,7 @@ const appOrigin = "https://tamsel-app.localhost";
 /** Every page clock's offset from this process's clock that was taken off a figure, in milliseconds. */
 const offsets: number[] = [];
 
-/** What the floor spawns: the engine's executable and its arguments but the page and the profile. */
+/** What the floor spawns: the engine's executable and its arguments, all but the profile folder. */
 interface EngineCommand {
   executable: string;
   args: string[];
@@ -60,8 +60,8 @@ const blankPage =
   " const c = new MessageChannel(); c.port1.onmessage = () => { window.firstFrameAt =" +
   " performance.timeOrigin + performance.now(); }; c.port2.postMessage(null); });</script>";
 
-/** The app's engine arguments as the floor runs them: its own profile, no shell extension, the blank page. */
-function floorCommand(engineArgs: string[], executable: string, profile: string): EngineCommand {
+/** The app's engine arguments as the floor runs them: no profile yet, no shell extension, the blank page. */
+function floorCommand(engineArgs: string[], executable: string): EngineCommand {
   const args = engineArgs
     .slice(1)
     .filter(
@@ -71,7 +71,7 @@ function floorCommand(engineArgs: string[], executable: string, profile: string)
         !arg.startsWith("--disable-extensions-except=") &&
         !(arg.startsWith("--load-extension=") && arg !== "--load-extension="),
     );
-  return { executable, args: [...args, `--user-data-dir=${profile}`, `--app=${blankPage}`] };
+  return { executable, args: [...args, `--app=${blankPage}`] };
 }
 
 /** A minimal client of the protocol on the engine's pipe: requests with an id, answers by id. */
@@ -118,13 +118,9 @@ function pipeClient(
 async function measureFloor(command: EngineCommand): Promise<number> {
   const profile = temporaryFolder("tamsel-bench-engine-");
   const started = epochNow();
-  const engine = spawn(
-    command.executable,
-    command.args.map((arg) => arg.replace("{profile}", profile)),
-    {
-      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-    },
-  );
+  const engine = spawn(command.executable, [...command.args, `--user-data-dir=${profile}`], {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+  });
   const gone = new Promise<void>((resolve) => engine.once("exit", () => resolve()));
   const send = pipeClient(engine.stdio[3] as NodeJS.WritableStream, engine.stdio[4] as NodeJS.ReadableStream);
   try {
@@ -348,15 +344,11 @@ async function compare(): Promise<void> {
     if (enginePid === null) {
       throw new Error("The app's engine process was not found");
     }
-    const command = floorCommand(
-      commandLineOf(enginePid),
-      readlinkSync(`/proc/${enginePid}/exe`),
-      "{profile}",
-    );
+    const command = floorCommand(commandLineOf(enginePid), readlinkSync(`/proc/${enginePid}/exe`));
     await endSession(warm.session);
     await measureFloor(command);
     console.log(
-      `floor: ${command.executable} with the ${command.args.length - 2} arguments the app's engine ran with` +
+      `floor: ${command.executable} with the ${command.args.length - 1} arguments the app's engine ran with` +
         " (its profile and the shell's extension left out), a fresh profile and a blank page",
     );
 
