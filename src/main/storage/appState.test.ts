@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -110,6 +111,19 @@ describe("loadAppState", () => {
       '{\n  "recent": [],\n  "lastRoot": "/srv/docs",\n  "windowBounds": null,\n  "zoomLevel": 2\n}\n',
     );
   });
+
+  it.skipIf(process.platform === "win32")(
+    "starts from the defaults when a named pipe holds the place of the file",
+    async () => {
+      const path = join(fixture.folder, "state.json");
+      execFileSync("mkfifo", [path]);
+      await loadAppState();
+      expect(getAppState()).toEqual(defaults);
+      expect(fixture.problems).toEqual([
+        { path, kind: "corrupt", backupPath: expect.stringContaining(".corrupt-"), writable: true },
+      ]);
+    },
+  );
 
   it("sets a damaged file aside, starts from the defaults and reports it once", async () => {
     await writeFile(join(fixture.folder, "state.json"), '{"recent": [');

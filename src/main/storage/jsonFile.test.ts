@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultFileOps } from "./fileOps.js";
@@ -98,6 +99,17 @@ describe("setAsideCorruptFile", () => {
         throw systemError("ENOSPC");
       },
     };
+    expect(await setAsideCorruptFile(path, { fs, ...noWait })).toBeNull();
+    expect(await readdir(fixture.folder)).toEqual(["settings.json"]);
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (path: string) => execFileSync("mkfifo", [path])],
+    ["a link to an endless device", (path: string) => symlink("/dev/zero", path)],
+  ])("never copies %s it cannot rename", async (_name, make) => {
+    const path = join(fixture.folder, "settings.json");
+    await make(path);
+    const fs: FileOps = { ...defaultFileOps, ...failingRename };
     expect(await setAsideCorruptFile(path, { fs, ...noWait })).toBeNull();
     expect(await readdir(fixture.folder)).toEqual(["settings.json"]);
   });

@@ -1,8 +1,9 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { lstat, readdir, readFile, symlink, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { Timers } from "../lifecycle/timers.js";
-import { defaultFileOps } from "./fileOps.js";
+import { defaultFileOps, storeFileSizeLimit } from "./fileOps.js";
 import type { FileOps } from "./fileOps.js";
 import { flushAllStores, openJsonStore } from "./jsonStore.js";
 import type { StorageProblem } from "./storageProblems.js";
@@ -184,6 +185,27 @@ describe("openJsonStore with a file it cannot use", () => {
     await store.set({ count: 4 });
     expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ count: 4 });
     expect(await readFile(backupPath, "utf8")).toBe("{ broken");
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (path: string) => execFileSync("mkfifo", [path]), "isFIFO"],
+    ["a link to an endless device", (path: string) => symlink("/dev/zero", path), "isSymbolicLink"],
+    [
+      "a file above the size limit",
+      (path: string) => writeFile(path, "{}").then(() => truncate(path, storeFileSizeLimit + 1)),
+      "isFile",
+    ],
+  ] as const)("sets %s aside without reading it and writes a regular file", async (_name, make, kind) => {
+    const path = join(fixture.folder, "data.json");
+    await make(path);
+    const store = await openJsonStore({ path, normalize: normalizeCount, now: () => 0 });
+    const backupPath = `${path}.corrupt-1970-01-01T00-00-00-000Z`;
+    expect(store.get()).toEqual({ count: 0 });
+    expect(fixture.problems).toEqual([{ path, kind: "corrupt", backupPath, writable: true }]);
+    expect((await lstat(backupPath))[kind]()).toBe(true);
+    await store.set({ count: 2 });
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ count: 2 });
   });
 
   it("does not write over a damaged file it could not set aside", async () => {
