@@ -212,7 +212,7 @@ describe("fs:writeFile", () => {
     expect(await readdir(root)).toEqual(["new"]);
   });
 
-  it("flushes the file before answering, and the folders whose entries it created", async () => {
+  it("flushes the file before answering, and the folders whose entries changed", async () => {
     const calls: string[] = [];
     const flush: DiskFlush = {
       file: async (handle) => {
@@ -226,7 +226,7 @@ describe("fs:writeFile", () => {
     const fs = makeService({ flush });
     await writeFile(join(root, "old.txt"), "old");
     await fs.writeFile(join(root, "old.txt"), "newer");
-    expect(calls).toEqual(["file 5"]);
+    expect(calls).toEqual(["file 5", `folder ${root}`]);
     calls.length = 0;
     await fs.writeFile(join(root, "a", "b", "c.txt"), "abc", { createParents: true });
     expect(calls).toEqual([

@@ -1,0 +1,192 @@
+/**
+ * Folders held open while an operation acts in them, so a link swapped in after the check cannot
+ * send the operation elsewhere. On Linux the folder is opened, its real location is read from the
+ * open descriptor and checked against the open folder's real path, and every entry is then reached
+ * through `/proc/self/fd/<descriptor>/<name>`, which names the folder that was checked whatever
+ * happens to its path. Other platforms act by path, after the real-path check of the root guard.
+ */
+import { constants as fsConstants } from "node:fs";
+import { lstat, mkdir, open, readdir, readlink, rmdir, unlink, type FileHandle } from "node:fs/promises";
+import { codedError } from "../../shared/codedError.js";
+import type { PathUtils } from "../../shared/paths.js";
+import { systemErrorCode } from "../ipc/errors.js";
+
+/** A folder an operation acts in. */
+export interface AnchoredFolder {
+  /** Where the folder really is (on Linux, read from the open descriptor). */
+  readonly realPath: string;
+  /** A path that reaches the entry of that name in this very folder. */
+  entry(name: string): string;
+  /** Lets the folder go; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/** How folders are anchored: whether descriptors are used, and the real root they must lie in. */
+export interface AnchorContext {
+  /** True on Linux, where `/proc/self/fd` names an open folder. */
+  readonly byDescriptor: boolean;
+  readonly pathUtils: PathUtils;
+  /** The real path of the open folder at the time of the operation. */
+  readonly realRoot: string;
+}
+
+/** True on platforms where an open folder can be named through `/proc/self/fd`. */
+export function anchorsByDescriptor(platform: string = process.platform): boolean {
+  return platform === "linux";
+}
+
+// O_NOFOLLOW only where a folder is opened that the operation itself has just made or listed.
+const folderFlags = fsConstants.O_RDONLY | (fsConstants.O_DIRECTORY ?? 0);
+const noFollowFolderFlags = folderFlags | (fsConstants.O_NOFOLLOW ?? 0);
+
+function isWithin(real: string, realRoot: string, pathUtils: PathUtils): boolean {
+  const prefix = realRoot.endsWith(pathUtils.sep) ? realRoot : realRoot + pathUtils.sep;
+  return real === realRoot || real.startsWith(prefix);
+}
+
+/** The failure of an operation that a link swapped in would have led out of the open folder. */
+export function ledOutside(path: string, real: string): Error {
+  return codedError("EOUTSIDE", `${path} leads outside the open folder (${real}).`);
+}
+
+function descriptorPath(handle: FileHandle): string {
+  return `/proc/self/fd/${handle.fd}`;
+}
+
+async function anchorHandle(
+  handle: FileHandle,
+  shownPath: string,
+  context: AnchorContext,
+): Promise<AnchoredFolder> {
+  let real: string;
+  try {
+    real = await readlink(descriptorPath(handle));
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  if (!isWithin(real, context.realRoot, context.pathUtils)) {
+    await handle.close();
+    throw ledOutside(shownPath, real);
+  }
+  let closed = false;
+  return {
+    realPath: real,
+    entry: (name) => `${descriptorPath(handle)}/${name}`,
+    async close() {
+      if (!closed) {
+        closed = true;
+        await handle.close();
+      }
+    },
+  };
+}
+
+function byPath(path: string, context: AnchorContext): AnchoredFolder {
+  return {
+    realPath: path,
+    entry: (name) => context.pathUtils.join(path, name),
+    close: async () => undefined,
+  };
+}
+
+/**
+ * Opens the folder at the path (links on the way followed) and checks where it really is. A folder
+ * that turns out to lie outside the open folder fails with `EOUTSIDE` naming `shownPath` (the path
+ * the page asked for); anything but a folder fails with the system's error (ENOTDIR, ENOENT).
+ */
+export async function openAnchoredFolder(
+  path: string,
+  shownPath: string,
+  context: AnchorContext,
+): Promise<AnchoredFolder> {
+  if (!context.byDescriptor) {
+    return byPath(path, context);
+  }
+  return anchorHandle(await open(path, folderFlags), shownPath, context);
+}
+
+/**
+ * Opens the folder `name` inside `parent` without following a link there: a link swapped in fails
+ * with `EOUTSIDE` (it is not the folder that was made or listed).
+ */
+export async function openChildFolder(
+  parent: AnchoredFolder,
+  name: string,
+  shownPath: string,
+  context: AnchorContext,
+): Promise<AnchoredFolder> {
+  if (!context.byDescriptor) {
+    return byPath(context.pathUtils.join(parent.realPath, name), context);
+  }
+  let handle: FileHandle;
+  try {
+    handle = await open(parent.entry(name), noFollowFolderFlags);
+  } catch (error) {
+    if (systemErrorCode(error) === "ELOOP") {
+      throw ledOutside(shownPath, context.pathUtils.join(parent.realPath, name));
+    }
+    throw error;
+  }
+  return anchorHandle(handle, shownPath, context);
+}
+
+/**
+ * Makes the missing folders `names` one below the other inside `parent` and gives the last one
+ * anchored, with the real paths of the folders whose entries changed (`parent` and each folder made
+ * but the last), deepest first. Each folder is opened as made, so none can be replaced by a link on
+ * the way.
+ */
+export async function makeFoldersIn(
+  parent: AnchoredFolder,
+  names: readonly string[],
+  shownPath: string,
+  context: AnchorContext,
+): Promise<{ folder: AnchoredFolder; changed: string[] }> {
+  let current = parent;
+  const changed: string[] = [];
+  try {
+    for (const name of names) {
+      await mkdir(current.entry(name));
+      const next = await openChildFolder(current, name, shownPath, context);
+      changed.unshift(current.realPath);
+      if (current !== parent) {
+        await current.close();
+      }
+      current = next;
+    }
+    return { folder: current, changed };
+  } catch (error) {
+    if (current !== parent) {
+      await current.close();
+    }
+    throw error;
+  }
+}
+
+/**
+ * Removes the entry `name` of the folder and everything under it. Links are removed themselves;
+ * every folder is opened without following links before it is listed, so a link swapped in for a
+ * folder during the removal is never entered.
+ */
+export async function removeEntryIn(
+  parent: AnchoredFolder,
+  name: string,
+  shownPath: string,
+  context: AnchorContext,
+): Promise<void> {
+  const stats = await lstat(parent.entry(name));
+  if (!stats.isDirectory()) {
+    await unlink(parent.entry(name));
+    return;
+  }
+  const folder = await openChildFolder(parent, name, shownPath, context);
+  try {
+    for (const child of await readdir(folder.entry("."))) {
+      await removeEntryIn(folder, child, shownPath, context);
+    }
+  } finally {
+    await folder.close();
+  }
+  await rmdir(parent.entry(name));
+}
