@@ -327,7 +327,10 @@ export async function writeNewFile(
     try {
       await flush.file(handle);
     } catch (error) {
-      return { stats: await handle.stat({ bigint: true }), flushError: flushFailed(shownPath, pathUtils, error) };
+      return {
+        stats: await handle.stat({ bigint: true }),
+        flushError: flushFailed(shownPath, pathUtils, error),
+      };
     }
     stats = await handle.stat({ bigint: true });
   } finally {

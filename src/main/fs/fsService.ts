@@ -355,9 +355,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
 
   function sameStamp(a: DiskStamp | null, b: DiskStamp | null): boolean {
-    return (
-      a !== null && b !== null && a.mtimeMs === b.mtimeMs && a.size === b.size && a.fileId === b.fileId
-    );
+    return a !== null && b !== null && a.mtimeMs === b.mtimeMs && a.size === b.size && a.fileId === b.fileId;
   }
 
   /** True when the expectations name the stamp `before` (or no file, when it is null). */

@@ -36,7 +36,11 @@ export interface SaveJournal {
    * Writes and flushes the journal of an in-place save; the returned function drops it once the
    * file holds the new bytes for sure.
    */
-  writeJournal(header: JournalHeader, newBytes: Uint8Array, oldBytes: Uint8Array): Promise<() => Promise<void>>;
+  writeJournal(
+    header: JournalHeader,
+    newBytes: Uint8Array,
+    oldBytes: Uint8Array,
+  ): Promise<() => Promise<void>>;
   /** Removes marked temporary files and completes or drops journals. Never fails. */
   recover(): Promise<void>;
 }
@@ -134,7 +138,9 @@ export function createSaveJournal(folder: string): SaveJournal {
       const done = join(folder, `${id}${journalSuffix}`);
       const handle = await open(partial, "wx");
       try {
-        await handle.writeFile(Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`, "utf8"), newBytes, oldBytes]));
+        await handle.writeFile(
+          Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`, "utf8"), newBytes, oldBytes]),
+        );
         await handle.sync();
       } catch (error) {
         await handle.close();
