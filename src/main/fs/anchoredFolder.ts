@@ -17,6 +17,8 @@ export interface AnchoredFolder {
   readonly realPath: string;
   /** A path that reaches the entry of that name in this very folder. */
   entry(name: string): string;
+  /** The open folder itself, where it is held by a descriptor. */
+  readonly handle: FileHandle | null;
   /** Lets the folder go; safe to call twice. */
   close(): Promise<void>;
 }
@@ -73,6 +75,7 @@ async function anchorHandle(
   return {
     realPath: real,
     entry: (name) => `${descriptorPath(handle)}/${name}`,
+    handle,
     async close() {
       if (!closed) {
         closed = true;
@@ -86,6 +89,7 @@ function byPath(path: string, context: AnchorContext): AnchoredFolder {
   return {
     realPath: path,
     entry: (name) => context.pathUtils.join(path, name),
+    handle: null,
     close: async () => undefined,
   };
 }
@@ -132,34 +136,26 @@ export async function openChildFolder(
 }
 
 /**
- * Makes the missing folders `names` one below the other inside `parent` and gives the last one
- * anchored, with the real paths of the folders whose entries changed (`parent` and each folder made
- * but the last), deepest first. Each folder is opened as made, so none can be replaced by a link on
- * the way.
+ * Makes the missing folders `names` one below the other inside `parent` and opens each as it is
+ * made, so none can be replaced by a link on the way. Gives the folders made, in order (the last
+ * is where the operation goes on); the caller closes them.
  */
 export async function makeFoldersIn(
   parent: AnchoredFolder,
   names: readonly string[],
   shownPath: string,
   context: AnchorContext,
-): Promise<{ folder: AnchoredFolder; changed: string[] }> {
-  let current = parent;
-  const changed: string[] = [];
+): Promise<AnchoredFolder[]> {
+  const made: AnchoredFolder[] = [];
   try {
     for (const name of names) {
+      const current = made.at(-1) ?? parent;
       await mkdir(current.entry(name));
-      const next = await openChildFolder(current, name, shownPath, context);
-      changed.unshift(current.realPath);
-      if (current !== parent) {
-        await current.close();
-      }
-      current = next;
+      made.push(await openChildFolder(current, name, shownPath, context));
     }
-    return { folder: current, changed };
+    return made;
   } catch (error) {
-    if (current !== parent) {
-      await current.close();
-    }
+    await Promise.all(made.map((folder) => folder.close()));
     throw error;
   }
 }

@@ -21,11 +21,23 @@ import { saveTempNameFor } from "./saveTempName.js";
 /** How written data is forced to the disk; tests replace it to make a flush fail. */
 export interface DiskFlush {
   file(handle: FileHandle): Promise<void>;
-  folder(path: string): Promise<void>;
+  /** Flushes the folder at the path, through its open handle when one is given. */
+  folder(path: string, handle?: FileHandle | null): Promise<void>;
 }
 
 // File systems that cannot flush a folder say so with these; there is nothing more to do then.
 const folderFlushUnsupported = new Set(["EINVAL", "ENOTSUP", "EOPNOTSUPP", "EISDIR", "EPERM", "EACCES"]);
+
+async function syncFolderHandle(handle: FileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = systemErrorCode(error);
+    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") {
+      throw error;
+    }
+  }
+}
 
 /** Flushes a folder's entries; Windows offers no handle on a folder, so there it does nothing. */
 export async function flushFolder(path: string, platform: string = process.platform): Promise<void> {
@@ -42,12 +54,7 @@ export async function flushFolder(path: string, platform: string = process.platf
     throw error;
   }
   try {
-    await handle.sync();
-  } catch (error) {
-    const code = systemErrorCode(error);
-    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") {
-      throw error;
-    }
+    await syncFolderHandle(handle);
   } finally {
     await handle.close();
   }
@@ -56,7 +63,8 @@ export async function flushFolder(path: string, platform: string = process.platf
 /** The flush of the running platform. */
 export const defaultDiskFlush: DiskFlush = Object.freeze({
   file: (handle: FileHandle) => handle.sync(),
-  folder: (path: string) => flushFolder(path),
+  folder: (path: string, handle?: FileHandle | null) =>
+    handle ? syncFolderHandle(handle) : flushFolder(path),
 });
 
 function flushFailed(path: string, pathUtils: PathUtils, error: unknown): Error {
@@ -202,7 +210,7 @@ async function replaceByRename(
     }
     renamed = true;
     try {
-      await flush.folder(folder.realPath);
+      await flush.folder(folder.realPath, folder.handle);
     } catch (error) {
       return { stats, flushError: flushFailed(shownPath, pathUtils, error) };
     }
@@ -300,15 +308,14 @@ export async function writeExistingFile(
 
 /**
  * Creates the entry `name` of the folder exclusively with the bytes and flushes it, then the
- * folders whose entries changed: the file's own folder and `changedFolders` (real paths, deepest
- * first).
+ * folders whose entries changed: the file's own folder and `changedFolders` (deepest first).
  */
 export async function writeNewFile(
   folder: AnchoredFolder,
   name: string,
   shownPath: string,
   bytes: Uint8Array,
-  changedFolders: readonly string[],
+  changedFolders: readonly AnchoredFolder[],
   context: WriteContext,
 ): Promise<WriteOutcome> {
   const { flush, pathUtils } = context;
@@ -337,8 +344,8 @@ export async function writeNewFile(
     await handle.close();
   }
   try {
-    for (const changed of [folder.realPath, ...changedFolders]) {
-      await flush.folder(changed);
+    for (const changed of [folder, ...changedFolders]) {
+      await flush.folder(changed.realPath, changed.handle);
     }
   } catch (error) {
     return { stats, flushError: flushFailed(shownPath, pathUtils, error) };

@@ -326,22 +326,21 @@ export function createFsService(options: FsServiceOptions): FsService {
 
   /**
    * Makes the folder and its missing parents (each checked as made) and runs `act` in it with the
-   * real paths of the folders whose entries changed.
+   * folders whose entries changed, deepest first.
    */
   async function inNewFolders<T>(
     folderPath: string,
     shownPath: string,
-    act: (folder: AnchoredFolder, changed: string[]) => Promise<T>,
+    act: (folder: AnchoredFolder, changed: AnchoredFolder[]) => Promise<T>,
   ): Promise<T> {
     const { folder: top, missing } = await existingAncestor(folderPath);
     return inFolder(top, shownPath, async (base, context) => {
-      const { folder, changed } = await makeFoldersIn(base, missing, shownPath, context);
+      const made = await makeFoldersIn(base, missing, shownPath, context);
       try {
-        return await act(folder, changed);
+        const changed = [base, ...made].reverse();
+        return await act(changed[0]!, changed.slice(1));
       } finally {
-        if (folder !== base) {
-          await folder.close();
-        }
+        await Promise.all(made.map((folder) => folder.close()));
       }
     });
   }
@@ -411,7 +410,7 @@ export function createFsService(options: FsServiceOptions): FsService {
       );
     } else {
       await checkMissingNames(path);
-      const write = (folder: AnchoredFolder, changed: string[]): Promise<WriteOutcome> =>
+      const write = (folder: AnchoredFolder, changed: AnchoredFolder[]): Promise<WriteOutcome> =>
         writeNewFile(folder, nameOf(path), path, bytes, changed, writeContext);
       outcome = expect.createParents
         ? await inNewFolders(pathUtils.dirname(path), path, write)
