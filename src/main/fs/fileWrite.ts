@@ -8,7 +8,7 @@
  * changed is flushed before the caller hears back.
  */
 import { constants as fsConstants, type BigIntStats } from "node:fs";
-import { open, rename, unlink, type FileHandle } from "node:fs/promises";
+import { access, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { codedError, messageOf } from "../../shared/codedError.js";
 import type { PathUtils } from "../../shared/paths.js";
 import { systemErrorCode } from "../ipc/errors.js";
@@ -297,6 +297,8 @@ export async function writeExistingFile(
   } finally {
     await probe.close();
   }
+  // A file this process may not write stays refused, although its folder would take a new one.
+  await access(folder.entry(name), fsConstants.W_OK);
   if (before.isFile() && before.nlink <= 1n) {
     const replaced = await replaceByRename(folder, name, shownPath, bytes, before, context);
     if (replaced !== null) {

@@ -97,10 +97,12 @@ describe("fs:writeFile", () => {
     const fs = makeService();
     const file = join(root, "a.txt");
     await writeFile(file, "start");
-    const { mtimeMs, size } = (await fs.stat(file))!;
+    // The whole stamp, as the page sends it: a write within the clock's tick may keep time and size.
+    const { mtimeMs, size, fileId } = (await fs.stat(file))!;
+    const stamp = { expectedMtimeMs: mtimeMs, expectedSize: size, expectedFileId: fileId };
     const [first, second] = await Promise.allSettled([
-      fs.writeFile(file, "first", { expectedMtimeMs: mtimeMs, expectedSize: size }),
-      fs.writeFile(file, "second!", { expectedMtimeMs: mtimeMs, expectedSize: size }),
+      fs.writeFile(file, "first", stamp),
+      fs.writeFile(file, "second!", stamp),
     ]);
     expect(first.status).toBe("fulfilled");
     expect(second.status).toBe("rejected");
@@ -195,6 +197,21 @@ describe("fs:writeFile", () => {
     expect(await readFile(file, "utf8")).toBe("#!/bin/sh\n");
     expect((await readdir(root)).sort()).toEqual(["link.sh", "script.sh"]);
     expect(await readdir(journalFolder)).toEqual([]);
+  });
+
+  it("replaces a file whose name leaves no room for the temporary name's additions", async () => {
+    const file = join(root, `${"é".repeat(120)}.txt`);
+    await writeFile(file, "old");
+    await makeService().writeFile(file, "new");
+    expect(await readFile(file, "utf8")).toBe("new");
+    expect(await readdir(root)).toHaveLength(1);
+  });
+
+  it.runIf(process.getuid?.() !== 0)("still refuses a file it may not write", async () => {
+    const file = join(root, "locked.txt");
+    await writeFile(file, "old", { mode: 0o444 });
+    expect((await failureOf(makeService().writeFile(file, "new"))).code).toBe("EACCES");
+    expect(await readFile(file, "utf8")).toBe("old");
   });
 
   it.runIf(process.getuid?.() === 0)("carries the owner over to the replacing file", async () => {

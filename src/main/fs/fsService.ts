@@ -404,7 +404,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     let outcome: WriteOutcome;
     if (current !== null) {
       // A link is written through: its target is replaced, the link stays.
-      const target = byDescriptor ? await realpath(path) : path;
+      const target = await realpath(path);
       outcome = await inFolder(pathUtils.dirname(target), path, (folder) =>
         writeExistingFile(folder, pathUtils.basename(target), path, bytes, writeContext),
       );

@@ -6,9 +6,19 @@ import { randomBytes } from "node:crypto";
 
 const saveTempPattern = /^\..+\.tamsel-save-[0-9a-f]{12}$/;
 
-/** A fresh temporary name for a save of the file `name`: ".<name>.tamsel-save-<12 hex digits>". */
+// Names are at most 255 bytes; the rest of the temporary name takes 26.
+const nameBytesKept = 200;
+
+/**
+ * A fresh temporary name for a save of the file `name`: ".<name>.tamsel-save-<12 hex digits>",
+ * the name cut to its first 200 bytes when it is longer.
+ */
 export function saveTempNameFor(name: string): string {
-  return `.${name}.tamsel-save-${randomBytes(6).toString("hex")}`;
+  const kept = Array.from(name);
+  while (Buffer.byteLength(kept.join("")) > nameBytesKept) {
+    kept.pop();
+  }
+  return `.${kept.join("")}.tamsel-save-${randomBytes(6).toString("hex")}`;
 }
 
 /** True for a name that `saveTempNameFor` makes. */
