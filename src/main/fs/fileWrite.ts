@@ -74,7 +74,8 @@ function flushFailed(path: string, pathUtils: PathUtils, error: unknown): Error 
   );
 }
 
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+/** Writes all the bytes from offset 0, however many writes that takes. */
+export async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < bytes.length) {
     const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset, offset);
@@ -118,7 +119,8 @@ const folderRefusesCodes = new Set(["EACCES", "EPERM"]);
 // Codes of a rename refused while another program holds the file (Windows).
 const renameLockCodes = new Set(["EPERM", "EACCES", "EBUSY"]);
 
-async function readAll(handle: FileHandle, length: number): Promise<Buffer> {
+/** Reads from offset 0 until `length` bytes are in or the file ends. */
+export async function readExactly(handle: FileHandle, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
   let offset = 0;
   while (offset < length) {
@@ -241,7 +243,7 @@ async function overwriteInPlace(
     const before = await handle.stat({ bigint: true });
     let dropJournal: (() => Promise<void>) | null = null;
     if (journal !== null && before.isFile() && before.size <= BigInt(fileReadLimit)) {
-      const oldBytes = await readAll(handle, Number(before.size));
+      const oldBytes = await readExactly(handle, Number(before.size));
       dropJournal = await journal.writeJournal(
         {
           path: pathUtils.join(folder.realPath, name),

@@ -31,6 +31,7 @@ import {
 } from "./anchoredFolder.js";
 import {
   defaultDiskFlush,
+  readExactly,
   writeExistingFile,
   writeNewFile,
   type DiskFlush,
@@ -174,20 +175,6 @@ async function openForReading(path: string): Promise<FileHandle> {
     }
     throw error;
   }
-}
-
-/** Reads from offset 0 until `length` bytes are in or the file ends. */
-async function readExactly(handle: FileHandle, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let offset = 0;
-  while (offset < length) {
-    const { bytesRead } = await handle.read(buffer, offset, length - offset, offset);
-    if (bytesRead === 0) {
-      break;
-    }
-    offset += bytesRead;
-  }
-  return buffer.subarray(0, offset);
 }
 
 function optionalString(value: unknown, path: string): string | undefined {

@@ -15,7 +15,7 @@ import type { DiskStamp } from "../../shared/fileRecords.js";
 import { systemErrorCode } from "../ipc/errors.js";
 import { diskStampOf } from "./diskStamp.js";
 import { fileReadLimit } from "./fileTypes.js";
-import { flushFolder } from "./fileWrite.js";
+import { flushFolder, writeAll } from "./fileWrite.js";
 import { isSaveTempName } from "./saveTempName.js";
 
 /** The record of one save in place, written before the file is touched. */
@@ -81,11 +81,7 @@ export function isPartOfInPlaceWrite(file: Uint8Array, newBytes: Uint8Array, old
 async function completeInPlace(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, "r+");
   try {
-    let offset = 0;
-    while (offset < bytes.length) {
-      const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset, offset);
-      offset += bytesWritten;
-    }
+    await writeAll(handle, bytes);
     await handle.truncate(bytes.length);
     await handle.sync();
   } finally {
