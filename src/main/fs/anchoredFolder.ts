@@ -15,6 +15,8 @@ import { systemErrorCode } from "../ipc/errors.js";
 export interface AnchoredFolder {
   /** Where the folder really is (on Linux, read from the open descriptor). */
   readonly realPath: string;
+  /** The folder as the page knows it. */
+  readonly pagePath: string;
   /** A path that reaches the entry of that name in this very folder. */
   entry(name: string): string;
   /** The open folder itself, where it is held by a descriptor. */
@@ -30,6 +32,32 @@ export interface AnchorContext {
   readonly pathUtils: PathUtils;
   /** The real path of the open folder at the time of the operation. */
   readonly realRoot: string;
+  /**
+   * The folders this operation holds, by their `/proc/self/fd` path, with the path the page knows
+   * each by; failures are told in those terms (`inPageTerms`).
+   */
+  readonly folderNames: Map<string, string>;
+}
+
+/**
+ * The failure with every `/proc/self/fd` path of the operation's folders put back as the path the
+ * page knows, so no message names a descriptor.
+ */
+export function inPageTerms(error: unknown, context: AnchorContext): unknown {
+  if (!(error instanceof Error) || context.folderNames.size === 0) {
+    return error;
+  }
+  const rewrite = (text: string): string =>
+    text.replace(/\/proc\/self\/fd\/\d+(?=\/|'|$)/g, (prefix) => context.folderNames.get(prefix) ?? prefix);
+  const fields = error as Error & { path?: unknown; dest?: unknown };
+  error.message = rewrite(error.message);
+  if (typeof fields.path === "string") {
+    fields.path = context.pathUtils.normalize(rewrite(fields.path));
+  }
+  if (typeof fields.dest === "string") {
+    fields.dest = context.pathUtils.normalize(rewrite(fields.dest));
+  }
+  return error;
 }
 
 /** True on platforms where an open folder can be named through `/proc/self/fd`. */
@@ -57,6 +85,7 @@ function descriptorPath(handle: FileHandle): string {
 
 async function anchorHandle(
   handle: FileHandle,
+  folderPath: string,
   shownPath: string,
   context: AnchorContext,
 ): Promise<AnchoredFolder> {
@@ -71,9 +100,11 @@ async function anchorHandle(
     await handle.close();
     throw ledOutside(shownPath, real);
   }
+  context.folderNames.set(descriptorPath(handle), folderPath);
   let closed = false;
   return {
     realPath: real,
+    pagePath: folderPath,
     entry: (name) => `${descriptorPath(handle)}/${name}`,
     handle,
     async close() {
@@ -88,6 +119,7 @@ async function anchorHandle(
 function byPath(path: string, context: AnchorContext): AnchoredFolder {
   return {
     realPath: path,
+    pagePath: path,
     entry: (name) => context.pathUtils.join(path, name),
     handle: null,
     close: async () => undefined,
@@ -107,7 +139,7 @@ export async function openAnchoredFolder(
   if (!context.byDescriptor) {
     return byPath(path, context);
   }
-  return anchorHandle(await open(path, folderFlags), shownPath, context);
+  return anchorHandle(await open(path, folderFlags), path, shownPath, context);
 }
 
 /**
@@ -132,7 +164,7 @@ export async function openChildFolder(
     }
     throw error;
   }
-  return anchorHandle(handle, shownPath, context);
+  return anchorHandle(handle, context.pathUtils.join(parent.pagePath, name), shownPath, context);
 }
 
 /**

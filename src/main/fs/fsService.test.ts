@@ -631,6 +631,15 @@ describe("fs:rename", () => {
     expect(await readFile(join(root, "A.txt"), "utf8")).toBe("A");
   });
 
+  it("names the page's own paths when the system refuses", async () => {
+    const fs = makeService();
+    await mkdir(join(root, "sub"));
+    expect(await failureOf(fs.rename(join(root, "sub", "gone.txt"), join(root, "b.txt")))).toEqual({
+      code: "ENOENT",
+      message: `File or folder not found: ${join(root, "sub", "gone.txt")}`,
+    });
+  });
+
   it("retries a refused rename on Windows only, and gives up after seven attempts", async () => {
     const busy = () => Object.assign(new Error("EBUSY: resource busy"), { code: "EBUSY" });
     const sleep = vi.fn(async () => undefined);

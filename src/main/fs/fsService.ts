@@ -23,6 +23,7 @@ import { compareDirEntries, listDirectory } from "./dirListing.js";
 import { diskStampOf, fileStatOf } from "./diskStamp.js";
 import {
   anchorsByDescriptor,
+  inPageTerms,
   makeFoldersIn,
   openAnchoredFolder,
   removeEntryIn,
@@ -278,7 +279,12 @@ export function createFsService(options: FsServiceOptions): FsService {
     if (root === null) {
       throw codedError("EOUTSIDE", "No folder is open.");
     }
-    return { byDescriptor, pathUtils, realRoot: byDescriptor ? await realpath(root) : root };
+    return {
+      byDescriptor,
+      pathUtils,
+      realRoot: byDescriptor ? await realpath(root) : root,
+      folderNames: new Map(),
+    };
   }
 
   /** Runs `act` in the checked folder at `folderPath`, which is let go afterwards. */
@@ -291,6 +297,8 @@ export function createFsService(options: FsServiceOptions): FsService {
     const folder = await openAnchoredFolder(folderPath, shownPath, context);
     try {
       return await act(folder, context);
+    } catch (error) {
+      throw inPageTerms(error, context);
     } finally {
       await folder.close();
     }
