@@ -7,7 +7,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "rea
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../dialogs/PromptHost.js";
-import { EditorArea } from "../editor/EditorArea.js";
+import { EditorArea } from "../editor/views/EditorArea.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { installDropGuard } from "../layout/dropGuard.js";
 import { computeLayoutSizes } from "../layout/layoutFit.js";

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { createFakeFs, installFakeBridge, settle } from "../../editor/editorTestSupport.js";
+import { createFakeFs, installFakeBridge, settle } from "../../editor/testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { editorModel, getEditorHost } from "../../editor/editorModel.js";
-import { resetEditorForTest, useSettings } from "../../editor/editorTestReset.js";
-import type { FakeFs } from "../../editor/editorTestSupport.js";
-import { openFile } from "../../editor/openFile.js";
+import { editorModel, getEditorHost } from "../../editor/tabs/editorModel.js";
+import { resetEditorForTest, useSettings } from "../../editor/testing/editorTestReset.js";
+import type { FakeFs } from "../../editor/testing/editorTestSupport.js";
+import { openFile } from "../../editor/tabs/openFile.js";
 import { applyWorkspaceState, openWorkspaceFile } from "../../workspace/workspaceStore.js";
 import { startEditorServices } from "./startEditorServices.js";
 
