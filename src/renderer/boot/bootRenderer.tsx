@@ -10,7 +10,7 @@ import type { Root } from "react-dom/client";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
 import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
-import { saveAll } from "../editor/documents/saveDocument.js";
+import { saveAll } from "../editor/tabs/tabSaving.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { startLifecycle } from "../lifecycle/startLifecycle.js";
 import { installNotifications, showNotification } from "../notifications/notificationStore.js";

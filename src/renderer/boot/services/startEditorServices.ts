@@ -5,12 +5,12 @@
  */
 import type { Settings } from "../../../shared/settings.js";
 import { setContextKey } from "../../commands/contextKeys.js";
-import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/documents/autoSave.js";
+import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/tabs/tabSaving.js";
 import { setupEditorOnce } from "../../editor/host/codeEditorSetup.js";
 import { editorHooks } from "../../editor/documents/editorHooks.js";
-import { setEditorHost } from "../../editor/tabs/editorModel.js";
+import { setEditorHost } from "../../editor/host/editorHostRegistry.js";
 import { getEditorHostImplementation } from "../../editor/host/editorFacade.js";
-import { applyEditorSettings } from "../../editor/host/editorSettings.js";
+import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";
 import { openFile } from "../../editor/tabs/openFile.js";
 import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";

@@ -1,19 +1,12 @@
 /**
- * Auto save: after a delay once typing stops, or when the focus leaves the editor, the tab or the
- * window, as `files.autoSave` says. Auto saves never write read-only documents and never bring
- * back a file deleted on disk.
+ * When auto save runs: after a delay once typing stops, or when the focus leaves the editor, the
+ * tab or the window, as `files.autoSave` says. Auto saves never write read-only documents and never
+ * bring back a file deleted on disk. How a document is saved is the caller's: this module only
+ * keeps the timers and says when.
  */
 import { currentSettings } from "../../settings/settingsStore.js";
-import { editorModel, isDocumentDirty, liveDocument } from "../tabs/editorModel.js";
-import type { TextDocument } from "../tabs/editorModel.js";
-import { saveAllDocuments, saveTextDocument } from "./saveDocument.js";
-import type { SaveReason } from "./saveDocument.js";
-
-function saveQuietly(doc: TextDocument, reason: SaveReason): void {
-  saveTextDocument(doc, reason).catch((error: unknown) => {
-    console.error("Auto save failed:", error);
-  });
-}
+import { isDocumentDirty } from "./documentRecords.js";
+import type { TextDocument } from "./documentRecords.js";
 
 /** Cancels the document's pending after-delay auto save. */
 export function clearAutoSave(doc: TextDocument): void {
@@ -25,9 +18,10 @@ export function clearAutoSave(doc: TextDocument): void {
 
 /**
  * Restarts the after-delay auto save of `files.autoSaveDelay` ms, when that mode is on and the
- * document is neither read-only nor marked deleted; otherwise only cancels a pending one.
+ * document is neither read-only nor marked deleted; otherwise only cancels a pending one. When the
+ * timer fires and the document is still live and dirty, `save` runs.
  */
-export function scheduleAutoSave(doc: TextDocument): void {
+export function scheduleAutoSave(doc: TextDocument, save: (doc: TextDocument) => void): void {
   clearAutoSave(doc);
   const files = currentSettings().files;
   if (files.autoSave !== "afterDelay" || doc.readOnly || doc.diskState.deleted || doc.disposed) {
@@ -36,42 +30,15 @@ export function scheduleAutoSave(doc: TextDocument): void {
   doc.autoSaveTimer = setTimeout(() => {
     doc.autoSaveTimer = null;
     if (!doc.disposed && isDocumentDirty(doc)) {
-      saveQuietly(doc, "afterDelay");
+      save(doc);
     }
   }, files.autoSaveDelay);
 }
 
-/** The focus-change auto save of one document, when that mode is on and the document can be saved. */
-export function saveOnFocusChange(doc: TextDocument): void {
+/** True when the focus-change mode is on and the document can be saved by it now. */
+export function wantsFocusChangeSave(doc: TextDocument): boolean {
   if (currentSettings().files.autoSave !== "onFocusChange") {
-    return;
+    return false;
   }
-  if (doc.disposed || !isDocumentDirty(doc) || doc.readOnly || doc.diskState.deleted) {
-    return;
-  }
-  saveQuietly(doc, "focusChange");
-}
-
-/** Saves every dirty document when the window loses the focus, in the focus-change mode. */
-export function saveAllOnWindowBlur(): void {
-  if (currentSettings().files.autoSave !== "onFocusChange") {
-    return;
-  }
-  saveAllDocuments("focusChange").catch((error: unknown) => {
-    console.error("Auto save failed:", error);
-  });
-}
-
-/** After a change of the auto-save settings: every open document's timer starts again from now. */
-export function rearmAutoSave(): void {
-  for (const tab of editorModel.tabs) {
-    const doc = liveDocument(tab);
-    if (doc === null) {
-      continue;
-    }
-    clearAutoSave(doc);
-    if (isDocumentDirty(doc)) {
-      scheduleAutoSave(doc);
-    }
-  }
+  return !doc.disposed && isDocumentDirty(doc) && !doc.readOnly && !doc.diskState.deleted;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import "../testing/editorTestSupport.js";
 import { describe, expect, it } from "vitest";
-import type { LanguageInfo } from "../tabs/editorModel.js";
+import type { LanguageInfo } from "./documentRecords.js";
 import { detectLanguageId } from "./languages.js";
 
 const list: LanguageInfo[] = [

@@ -3,8 +3,11 @@
  */
 import { currentPaths } from "../../../shared/paths.js";
 import { loadedCodeEditor } from "../component/codeEditorComponent.js";
-import { editorModel } from "../tabs/editorModel.js";
-import type { LanguageInfo } from "../tabs/editorModel.js";
+import type { CodeEditorComponent } from "../component/codeEditorComponent.js";
+import type { LanguageInfo } from "./documentRecords.js";
+
+/** The language list read from each loaded component (one per page, a fresh one per test file). */
+const languagesOf = new WeakMap<CodeEditorComponent, LanguageInfo[]>();
 
 /** Turns a file-name pattern into an anchored, case-insensitive expression: "*" any run, "?" one character. */
 function patternExpression(pattern: string): RegExp {
@@ -67,10 +70,12 @@ export function detectLanguageId(
  * component has loaded or any language was registered) is not kept, so a later call reads again.
  */
 export function languageList(): LanguageInfo[] {
-  if (editorModel.languages !== null) {
-    return editorModel.languages;
+  const component = loadedCodeEditor();
+  const known = component === null ? undefined : languagesOf.get(component);
+  if (known !== undefined) {
+    return known;
   }
-  const registered = loadedCodeEditor()?.languages.getLanguages() ?? [];
+  const registered = component?.languages.getLanguages() ?? [];
   const list: LanguageInfo[] = registered.map((language) => ({
     id: language.id,
     aliases: language.aliases,
@@ -78,8 +83,8 @@ export function languageList(): LanguageInfo[] {
     filenames: language.filenames,
     filenamePatterns: language.filenamePatterns,
   }));
-  if (list.length > 0) {
-    editorModel.languages = list;
+  if (component !== null && list.length > 0) {
+    languagesOf.set(component, list);
   }
   return list;
 }

@@ -2,7 +2,7 @@
  * Putting outside text (from disk, a backup, a diff loader) into a model as the smallest edit, so
  * that markers, folding and undo history outside the changed stretch survive.
  */
-import type { TextModel } from "../tabs/editorModel.js";
+import type { TextModel } from "./documentRecords.js";
 
 /** Replace old[start, end) with `text`. */
 export interface MinimalEdit {

@@ -8,17 +8,14 @@ import { tamsel } from "../../bridge/tamsel.js";
 import type { FileContent } from "../../../shared/fileRecords.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { clearAutoSave } from "./autoSave.js";
-import { editorModel, freshDiskState } from "../tabs/editorModel.js";
-import type { TextDocument } from "../tabs/editorModel.js";
-import { editorView } from "../tabs/editorView.js";
+import { freshDiskState } from "./documentRecords.js";
+import type { TextDocument } from "./documentRecords.js";
 import { applyDiskTextAsEdit } from "./minimalTextEdit.js";
-import { applyTabContent } from "../tabs/openFile.js";
-import { publishEditorState } from "../tabs/tabsStore.js";
 
 /**
  * Reads the document's file and puts its text in. False when the read failed (reported), the
  * document went away, or its model moved on from `expectedVersion`. A file that is now binary or
- * too large replaces the tab's text view with that view.
+ * too large makes the document give way to that content (its owner shows it instead).
  */
 export async function reloadDocumentFromDisk(doc: TextDocument, expectedVersion?: number): Promise<boolean> {
   let content: FileContent;
@@ -37,15 +34,9 @@ export async function reloadDocumentFromDisk(doc: TextDocument, expectedVersion?
   if (expectedVersion !== undefined && doc.model.getAlternativeVersionId() !== expectedVersion) {
     return false;
   }
-  const tab = editorModel.byPath.get(doc.path);
-  const isActive = tab !== undefined && editorModel.active === tab;
   if (content.isBinary || content.tooLarge) {
-    if (tab !== undefined && tab.doc === doc) {
-      applyTabContent(tab, { kind: "text", content });
-      if (isActive) {
-        editorView().bindActiveModel();
-      }
-      publishEditorState();
+    if (doc.owner.holds(doc)) {
+      doc.owner.replacedBy(doc, content);
     }
     return true;
   }
@@ -63,9 +54,6 @@ export async function reloadDocumentFromDisk(doc: TextDocument, expectedVersion?
   doc.dismissWarning = null;
   doc.diskState = freshDiskState(content);
   clearAutoSave(doc);
-  if (isActive) {
-    editorView().bindActiveModel();
-  }
-  publishEditorState();
+  doc.owner.reloaded(doc);
   return true;
 }

@@ -2,14 +2,17 @@
 import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runNotificationAction, notificationStore } from "../../notifications/notificationStore.js";
-import { rearmAutoSave, saveOnFocusChange } from "./autoSave.js";
+import { rearmAutoSave } from "../tabs/tabSaving.js";
+import { saveOnFocusChange } from "./saveDocument.js";
 import { getEditorHostImplementation } from "../host/editorFacade.js";
-import { editorModel, isDocumentDirty } from "../tabs/editorModel.js";
-import type { CodeEditor, TextDocument } from "../tabs/editorModel.js";
+import { editorModel, editorModelStore } from "../tabs/editorModelStore.js";
+import { isDocumentDirty } from "./documentRecords.js";
+import type { CodeEditor, TextDocument } from "./documentRecords.js";
 import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
-import { saveAllDocuments, saveTextDocument } from "./saveDocument.js";
+import { saveAllDocuments } from "../tabs/tabSaving.js";
+import { saveTextDocument } from "./saveDocument.js";
 import { editorTabsStore } from "../tabs/tabsStore.js";
 
 const root = "/projects/app";
@@ -33,7 +36,7 @@ async function open(name: string, content = "text"): Promise<TextDocument> {
     fake.put(at(name), { content });
   }
   await openFile(at(name));
-  return editorModel.byPath.get(at(name))!.doc!;
+  return editorModel().byPath.get(at(name))!.doc!;
 }
 
 function type(doc: TextDocument, text: string): void {
@@ -249,9 +252,11 @@ describe("save participants", () => {
     useSettings({ editor: { formatOnSave: true } });
     const doc = await open("a.ts", "let a");
     let formats = 0;
-    editorModel.codeEditor = fakeCodeEditor(doc, () => {
-      formats += 1;
-      return new Promise<void>(() => undefined);
+    editorModelStore.setState({
+      codeEditor: fakeCodeEditor(doc, () => {
+        formats += 1;
+        return new Promise<void>(() => undefined);
+      }),
     });
     type(doc, "!");
     expect(await saveTextDocument(doc, "afterDelay")).toBe(true);

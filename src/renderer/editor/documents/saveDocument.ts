@@ -12,20 +12,13 @@ import { showMessageBox } from "../../dialogs/messageBox.js";
 import type { MessageBoxRequest } from "../../../shared/windowRecords.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { currentSettings } from "../../settings/settingsStore.js";
-import { clearAutoSave, scheduleAutoSave } from "./autoSave.js";
+import { clearAutoSave, scheduleAutoSave, wantsFocusChangeSave } from "./autoSave.js";
+import { diskStateNow, isDocumentDirty, toDiskStamp } from "./documentRecords.js";
+import type { DiskState, TextDocument } from "./documentRecords.js";
 import { editorHooks } from "./editorHooks.js";
-import {
-  diskStateNow,
-  editorModel,
-  isDocumentDirty,
-  liveDocument,
-  toDiskStamp,
-} from "../tabs/editorModel.js";
-import type { DiskState, TextDocument } from "../tabs/editorModel.js";
 import { reloadDocumentFromDisk } from "./reloadDocument.js";
 import { computeSaveEdits } from "./saveEdits.js";
 import type { CursorPosition } from "./saveEdits.js";
-import { publishEditorState } from "../tabs/tabsStore.js";
 
 /** Why a document is saved: by the user, after typing stopped, or because the focus moved. */
 export type SaveReason = "explicit" | "afterDelay" | "focusChange";
@@ -113,13 +106,12 @@ export function warnAutoSaveStopped(doc: TextDocument): void {
 }
 
 function isShownInCodeEditor(doc: TextDocument): boolean {
-  const codeEditor = editorModel.codeEditor;
-  return codeEditor !== null && codeEditor.getModel() === doc.model;
+  return doc.owner.shownIn(doc) !== null;
 }
 
 /** Runs the format action, waiting for it at most `formatOnSaveWaitMs`; failures are logged. */
-async function formatBeforeSave(): Promise<void> {
-  const action = editorModel.codeEditor?.getAction("editor.action.formatDocument") ?? null;
+async function formatBeforeSave(doc: TextDocument): Promise<void> {
+  const action = doc.owner.shownIn(doc)?.getAction("editor.action.formatDocument") ?? null;
   if (action === null || !action.isSupported()) {
     return;
   }
@@ -147,15 +139,13 @@ async function formatBeforeSave(): Promise<void> {
 export async function runSaveParticipants(doc: TextDocument, reason: SaveReason): Promise<void> {
   const settings = currentSettings();
   if (settings.editor.formatOnSave && reason !== "afterDelay" && isShownInCodeEditor(doc)) {
-    await formatBeforeSave();
+    await formatBeforeSave(doc);
   }
   const { trimTrailingWhitespace, insertFinalNewline } = currentSettings().files;
   if ((!trimTrailingWhitespace && !insertFinalNewline) || doc.disposed) {
     return;
   }
-  const codeEditor = editorModel.codeEditor;
-  const shown = isShownInCodeEditor(doc);
-  const selections = shown ? (codeEditor?.getSelections() ?? []) : [];
+  const selections = doc.owner.shownIn(doc)?.getSelections() ?? [];
   const cursors: CursorPosition[] =
     reason !== "explicit"
       ? selections.map((selection) => ({
@@ -203,7 +193,7 @@ async function askAboutConflict(doc: TextDocument): Promise<"overwrite" | "reloa
 
 /** One save of a document, without waiting for others; true when the text was written. */
 async function saveDocumentNow(doc: TextDocument, reason: SaveReason): Promise<boolean> {
-  if (doc.disposed || editorModel.byPath.get(doc.path)?.doc !== doc) {
+  if (doc.disposed || !doc.owner.holds(doc)) {
     return false;
   }
   if (doc.readOnly) {
@@ -269,9 +259,9 @@ async function saveDocumentNow(doc: TextDocument, reason: SaveReason): Promise<b
     // Text typed during the write is still to be saved: its delay starts again.
     clearAutoSave(doc);
     if (dirty) {
-      scheduleAutoSave(doc);
+      restartAutoSave(doc);
     }
-    publishEditorState();
+    doc.owner.changed(doc);
     return true;
   }
 }
@@ -307,28 +297,22 @@ export async function saveTextDocument(doc: TextDocument, reason: SaveReason = "
   }
 }
 
-/** Saves every dirty document in tab order, one after the other; true only when all were saved. */
-export async function saveAllDocuments(reason: SaveReason = "explicit"): Promise<boolean> {
-  let allSaved = true;
-  for (const tab of [...editorModel.tabs]) {
-    const doc = liveDocument(tab);
-    if (doc === null || !isDocumentDirty(doc)) {
-      continue;
-    }
-    if (!(await saveTextDocument(doc, reason))) {
-      allSaved = false;
-    }
+function autoSaveQuietly(doc: TextDocument, reason: SaveReason): void {
+  saveTextDocument(doc, reason).catch((error: unknown) => {
+    console.error("Auto save failed:", error);
+  });
+}
+
+/** Restarts the document's after-delay auto save (see `scheduleAutoSave`). */
+export function restartAutoSave(doc: TextDocument): void {
+  scheduleAutoSave(doc, (due) => {
+    autoSaveQuietly(due, "afterDelay");
+  });
+}
+
+/** The focus-change auto save of one document, when that mode is on and the document can be saved. */
+export function saveOnFocusChange(doc: TextDocument): void {
+  if (wantsFocusChangeSave(doc)) {
+    autoSaveQuietly(doc, "focusChange");
   }
-  return allSaved;
-}
-
-/** Saves the active tab's document explicitly; false when the active tab has none. */
-export function saveActiveFile(): Promise<boolean> {
-  const doc = liveDocument(editorModel.active);
-  return doc === null ? Promise.resolve(false) : saveTextDocument(doc, "explicit");
-}
-
-/** Saves every dirty document explicitly; true when all were saved. */
-export function saveAll(): Promise<boolean> {
-  return saveAllDocuments("explicit");
 }

@@ -1,18 +1,17 @@
 /**
- * The text document behind a text tab: creating it with its model, following its edits, and
+ * A text document: creating it with its model, following its edits, and disposing it once.
  * disposing it once.
  */
 import type { TextEncodingName } from "../../../shared/fileRecords.js";
 import { currentSettings } from "../../settings/settingsStore.js";
-import { clearAutoSave, scheduleAutoSave } from "./autoSave.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
+import { clearAutoSave } from "./autoSave.js";
+import { freshDiskState, isDocumentDirty } from "./documentRecords.js";
+import type { DiskState, DocumentOwner, TextDocument } from "./documentRecords.js";
 import { editorHooks } from "./editorHooks.js";
-import { editorModel, freshDiskState, isDocumentDirty } from "../tabs/editorModel.js";
-import type { DiskState, TabEntry, TextDocument } from "../tabs/editorModel.js";
-import { editorView } from "../tabs/editorView.js";
 import { languageOf } from "./languages.js";
 import { modelUriFor } from "./modelAddresses.js";
-import { publishEditorState } from "../tabs/tabsStore.js";
+import { restartAutoSave } from "./saveDocument.js";
 
 /** The content a document is made from: a file read, or text of the same shape. */
 export interface DocumentContent {
@@ -32,28 +31,24 @@ export interface CreateDocumentOptions {
   diskState?: DiskState;
 }
 
-function isActiveDocument(doc: TextDocument): boolean {
-  return editorModel.active?.doc === doc && !doc.disposed;
-}
-
 /**
- * Makes the document of a tab: a model with the text, the language of the path and a free
- * address, the indentation of the settings, and listeners for edits, options and language.
- * Only once the code-editor component has loaded (reading a tab's text waits for it).
+ * Makes the document of a file: a model with the text, the language of the path and a free
+ * address, set up by its owner (the indentation of the settings), and listeners for edits, options
+ * and language. Only once the code-editor component has loaded (reading a file's text waits for it).
  */
 export function createTextDocument(
-  tab: TabEntry,
+  path: string,
   content: DocumentContent,
+  owner: DocumentOwner,
   options: CreateDocumentOptions = {},
 ): TextDocument {
-  const path = tab.path;
   performance.mark("editor text model creating");
   const model = codeEditorComponent().editor.createModel(
     content.content,
     languageOf(path),
     modelUriFor(path),
   );
-  editorView().applyIndentation(model, currentSettings());
+  owner.prepareModel(model, currentSettings());
   const doc: TextDocument = {
     path,
     model,
@@ -70,54 +65,50 @@ export function createTextDocument(
     lastDirty: false,
     applyingDiskText: false,
     disposed: false,
+    owner,
   };
-  const updateStatusWhenActive = (): void => {
-    if (isActiveDocument(doc)) {
-      editorView().updateEditorStatus();
+  const updateStatus = (): void => {
+    if (!doc.disposed) {
+      owner.statusChanged(doc);
     }
   };
   doc.disposables.push(
     model.onDidChangeContent(() => {
-      onDocumentContentChanged(tab, doc);
+      onDocumentContentChanged(doc);
     }),
-    model.onDidChangeOptions(updateStatusWhenActive),
-    model.onDidChangeLanguage(updateStatusWhenActive),
+    model.onDidChangeOptions(updateStatus),
+    model.onDidChangeLanguage(updateStatus),
   );
   performance.mark("editor text model created");
   return doc;
 }
 
 /**
- * Follows an edit: restarts or cancels the after-delay auto save, tells the backups, and
- * publishes when the dirty state flipped (a preview tab that became dirty is kept).
+ * Follows an edit: restarts or cancels the after-delay auto save, tells the backups, and tells the
+ * owner when the dirty state flipped (else that the status may have changed).
  */
-export function onDocumentContentChanged(tab: TabEntry, doc: TextDocument): void {
+function onDocumentContentChanged(doc: TextDocument): void {
   if (doc.applyingDiskText || doc.disposed) {
     return;
   }
   const dirty = isDocumentDirty(doc);
   if (dirty) {
-    scheduleAutoSave(doc);
+    restartAutoSave(doc);
   } else {
     clearAutoSave(doc);
   }
   editorHooks().backupChanged(doc);
   if (dirty === doc.lastDirty) {
-    if (isActiveDocument(doc)) {
-      editorView().updateEditorStatus();
-    }
+    doc.owner.statusChanged(doc);
     return;
   }
   doc.lastDirty = dirty;
-  if (dirty && tab.preview) {
-    tab.preview = false;
-  }
-  publishEditorState();
+  doc.owner.dirtyChanged(doc);
 }
 
 /**
- * Ends a document, once: its timer, its backup, its disk warning and its listeners go, its model
- * leaves the code editor if shown there, and the model is disposed.
+ * Ends a document, once: its timer, its backup, its disk warning and its listeners go, its owner
+ * lets go of its model (the code editor if shown there), and the model is disposed.
  */
 export function disposeDocument(doc: TextDocument): void {
   if (doc.disposed) {
@@ -135,13 +126,7 @@ export function disposeDocument(doc: TextDocument): void {
   for (const disposable of doc.disposables.splice(0)) {
     disposable.dispose();
   }
-  const codeEditor = editorModel.codeEditor;
-  if (codeEditor !== null && codeEditor.getModel() === doc.model) {
-    codeEditor.setModel(null);
-    if (editorModel.shownTab?.doc === doc) {
-      editorModel.shownTab = null;
-    }
-  }
+  doc.owner.disposing(doc);
   if (!doc.model.isDisposed()) {
     doc.model.dispose();
   }

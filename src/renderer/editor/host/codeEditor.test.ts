@@ -12,9 +12,11 @@ import { createCodeEditor } from "./codeEditor.js";
 import { bindActiveModel, updateEditorStatus } from "./codeEditorBinding.js";
 import { setupEditorOnce } from "./codeEditorSetup.js";
 import { createDiffEditor } from "./diffEditor.js";
-import { editorModel, onDidCreateCodeEditor } from "../tabs/editorModel.js";
-import type { CodeEditor } from "../tabs/editorModel.js";
-import { applyEditorSettings, applyIndentation } from "./editorSettings.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { onDidCreateCodeEditor } from "./editorHostRegistry.js";
+import type { CodeEditor } from "../documents/documentRecords.js";
+import { applyEditorSettings } from "./applyEditorSettings.js";
+import { applyIndentation } from "./editorSettings.js";
 import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { setEditorViewOperations } from "../tabs/editorView.js";
@@ -152,7 +154,7 @@ describe("following the settings", () => {
     await open("tabs.txt", "a\n\tb\n\t\tc\n");
     await open("spaces.txt", "a\n  b\n    c\n");
     const options = () =>
-      editorModel.tabs.map((tab) => {
+      editorModel().tabs.map((tab) => {
         const modelOptions = tab.doc?.model.getOptions();
         return [modelOptions?.tabSize, modelOptions?.insertSpaces];
       });
@@ -172,7 +174,7 @@ describe("following the settings", () => {
 
   it("gives every model the bracket colours of the settings, also models made later", async () => {
     await open("a.ts", "f(g([1]));\n");
-    const model = editorModel.active?.doc?.model;
+    const model = editorModel().active?.doc?.model;
     expect(model?.getOptions().bracketPairColorizationOptions).toEqual({
       enabled: true,
       independentColorPoolPerBracketType: false,

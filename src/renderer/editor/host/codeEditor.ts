@@ -22,10 +22,12 @@ import { editorThemeName } from "../../theme/colorThemes.js";
 import { bindActiveModel, updateEditorStatus } from "./codeEditorBinding.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import { setupEditorOnce } from "./codeEditorSetup.js";
-import { activeDocument, editorModel, setCodeEditor } from "../tabs/editorModel.js";
-import type { CodeEditor } from "../tabs/editorModel.js";
+import { activeDocument } from "../tabs/activeDocument.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { registerCodeEditor, setCodeEditor } from "./editorHostRegistry.js";
+import type { CodeEditor } from "../documents/documentRecords.js";
 import { editorOptionsFrom } from "./editorSettings.js";
-import { saveOnFocusChange } from "../documents/autoSave.js";
+import { saveOnFocusChange } from "../documents/saveDocument.js";
 
 /** The options of the code editor that never change. */
 const fixedCodeEditorOptions: monacoEditor.IStandaloneEditorConstructionOptions = {
@@ -48,8 +50,9 @@ const fixedCodeEditorOptions: monacoEditor.IStandaloneEditorConstructionOptions 
  * loaded.
  */
 export function createCodeEditor(host: HTMLElement): CodeEditor {
-  if (editorModel.codeEditor !== null) {
-    return editorModel.codeEditor;
+  const existing = editorModel().codeEditor;
+  if (existing !== null) {
+    return existing;
   }
   setupEditorOnce();
   const settings = currentSettings();
@@ -75,7 +78,7 @@ export function createCodeEditor(host: HTMLElement): CodeEditor {
   codeEditor.onDidChangeCursorSelection(() => updateEditorStatus());
   codeEditor.onDidChangeModel(() => updateEditorStatus());
   // Binding reads the editor from the model; the creation listeners hear of it once it is bound.
-  editorModel.codeEditor = codeEditor;
+  registerCodeEditor(codeEditor);
   bindActiveModel();
   setCodeEditor(codeEditor);
   return codeEditor;

@@ -14,8 +14,9 @@ import {
 } from "./codeEditorBinding.js";
 import { createDiffEditor } from "./diffEditor.js";
 import { openDiffTab } from "../tabs/diffTabs.js";
-import { editorModel } from "../tabs/editorModel.js";
-import type { CodeEditor, TabEntry } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import type { CodeEditor } from "../documents/documentRecords.js";
+import type { TabEntry } from "../tabs/tabRecords.js";
 import { applyIndentation } from "./editorSettings.js";
 import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
@@ -34,7 +35,7 @@ let codeEditor: CodeEditor;
 let created: { dispose(): void }[] = [];
 
 function tab(name: string): TabEntry {
-  const entry = editorModel.byPath.get(at(name));
+  const entry = editorModel().byPath.get(at(name));
   if (entry === undefined) {
     throw new Error(`no tab ${name}`);
   }
@@ -89,10 +90,10 @@ describe("binding the code editor to the active tab", () => {
 
   it("shows no model and no status once no document is active", async () => {
     await open("a.txt", "alpha\n");
-    expect(editorModel.shownTab).toBe(tab("a.txt"));
+    expect(editorModel().shownTab).toBe(tab("a.txt"));
     await closeAllFiles();
     expect(codeEditor.getModel()).toBeNull();
-    expect(editorModel.shownTab).toBeNull();
+    expect(editorModel().shownTab).toBeNull();
     expect(editorTabsStore.getState().status).toBeNull();
   });
 
@@ -116,7 +117,7 @@ describe("binding the code editor to the active tab", () => {
       mode: "working",
       load: () => ({ original: "old\n", modified: "new\n" }),
     });
-    const diffTab = editorModel.active;
+    const diffTab = editorModel().active;
     expect(diffEditor.getModel()?.modified).toBe(diffTab?.diff?.modified);
     await open("b.txt", "text\n");
     expect(diffEditor.getModel()?.original).toBe(diffTab?.diff?.original);

@@ -6,8 +6,9 @@
 import { requestFocusRestore } from "../../dialogs/focusRestore.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import { computeEditorStatus } from "./codeEditorStatus.js";
-import { editorModel, liveDocument } from "../tabs/editorModel.js";
-import type { OpenFileOptions, TabEntry } from "../tabs/editorModel.js";
+import { editorModel, setShownTab } from "../tabs/editorModelStore.js";
+import { liveDocument } from "../tabs/tabRecords.js";
+import type { OpenFileOptions, TabEntry } from "../tabs/tabRecords.js";
 import { setEditorStatus } from "../tabs/tabsStore.js";
 
 /** Shown when the user types into a document that opened read-only. */
@@ -16,7 +17,7 @@ export const readOnlyDocumentMessage =
 
 /** The diff editor shows the active diff tab's two models; it keeps its last ones while a text tab is active. */
 function bindDiffModels(tab: TabEntry): void {
-  const diffEditor = editorModel.diffEditor;
+  const diffEditor = editorModel().diffEditor;
   const diff = tab.diff;
   if (diffEditor === null || diff === null || diff.original.isDisposed() || diff.modified.isDisposed()) {
     return;
@@ -34,17 +35,17 @@ function bindDiffModels(tab: TabEntry): void {
  * and restoring the active tab's; it is read-only for a read-only document. Then the status.
  */
 export function bindActiveModel(): void {
-  const active = editorModel.active;
+  const active = editorModel().active;
   if (active?.diff) {
     bindDiffModels(active);
   }
-  const codeEditor = editorModel.codeEditor;
+  const codeEditor = editorModel().codeEditor;
   if (codeEditor !== null) {
     const doc = liveDocument(active);
     const target = doc !== null && !doc.model.isDisposed() ? doc.model : null;
     const current = codeEditor.getModel();
     if (current !== target) {
-      const shown = editorModel.shownTab;
+      const shown = editorModel().shownTab;
       const shownDoc = liveDocument(shown);
       if (shown !== null && shown !== active && shownDoc !== null && shownDoc.model === current) {
         shown.viewState = codeEditor.saveViewState();
@@ -54,7 +55,7 @@ export function bindActiveModel(): void {
         codeEditor.restoreViewState(active.viewState);
       }
     }
-    editorModel.shownTab = target !== null ? active : null;
+    setShownTab(target !== null ? active : null);
     codeEditor.updateOptions({
       readOnly: doc?.readOnly === true,
       readOnlyMessage: { value: readOnlyDocumentMessage },
@@ -65,12 +66,12 @@ export function bindActiveModel(): void {
 
 /** Recomputes the status of the active document into the tabs store (null without one). */
 export function updateEditorStatus(): void {
-  const doc = liveDocument(editorModel.active);
+  const doc = liveDocument(editorModel().active);
   if (doc === null || doc.model.isDisposed()) {
     setEditorStatus(null);
     return;
   }
-  setEditorStatus(computeEditorStatus(doc, editorModel.codeEditor));
+  setEditorStatus(computeEditorStatus(doc, editorModel().codeEditor));
 }
 
 /** The editor area's root element, focused when nothing else of the active view can take the focus. */
@@ -90,14 +91,14 @@ function focusInArea(selector: string): boolean {
 
 /** Focuses the active view now: the code editor, the diff editor's right side, a picture, a placeholder or the area. */
 function focusActiveViewNow(): void {
-  const active = editorModel.active;
-  const codeEditor = editorModel.codeEditor;
+  const active = editorModel().active;
+  const codeEditor = editorModel().codeEditor;
   const doc = liveDocument(active);
   if (codeEditor !== null && doc !== null && codeEditor.getModel() === doc.model) {
     codeEditor.focus();
     return;
   }
-  const diffEditor = editorModel.diffEditor;
+  const diffEditor = editorModel().diffEditor;
   if (active?.diff && active.diff.message === null && diffEditor !== null) {
     diffEditor.getModifiedEditor().focus();
     return;
@@ -130,7 +131,7 @@ export function focusEmptyEditorArea(): void {
  * start column), clamped by the model, scrolled into the centre when it is outside the view.
  */
 export function revealPosition(tab: TabEntry, options: OpenFileOptions): void {
-  const codeEditor = editorModel.codeEditor;
+  const codeEditor = editorModel().codeEditor;
   const doc = liveDocument(tab);
   if (
     options.line === undefined ||

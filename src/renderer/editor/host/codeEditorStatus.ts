@@ -1,5 +1,6 @@
 /** The status of the active editor that the status bar shows: cursor, selection, language, line ending, indentation, encoding. */
-import type { CodeEditor, EditorStatus, TextDocument } from "../tabs/editorModel.js";
+import type { CodeEditor, TextDocument } from "../documents/documentRecords.js";
+import type { EditorStatus } from "../tabs/tabRecords.js";
 import { languageNameOf } from "../documents/languages.js";
 
 const encodingLabels: Readonly<Record<string, string>> = {

@@ -5,8 +5,9 @@ import { editorThemeName } from "../../theme/colorThemes.js";
 import { bindActiveModel } from "./codeEditorBinding.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import { setupEditorOnce } from "./codeEditorSetup.js";
-import { editorModel, setDiffEditor } from "../tabs/editorModel.js";
-import type { DiffEditor } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { setDiffEditor } from "./editorHostRegistry.js";
+import type { DiffEditor } from "../tabs/tabRecords.js";
 import { editorOptionsFrom } from "./editorSettings.js";
 
 /** The options of the diff editor that never change. */
@@ -29,8 +30,9 @@ const fixedDiffEditorOptions: monacoEditor.IStandaloneDiffEditorConstructionOpti
  * once the component has loaded.
  */
 export function createDiffEditor(host: HTMLElement): DiffEditor {
-  if (editorModel.diffEditor !== null) {
-    return editorModel.diffEditor;
+  const existing = editorModel().diffEditor;
+  if (existing !== null) {
+    return existing;
   }
   setupEditorOnce();
   const settings = currentSettings();

@@ -4,8 +4,8 @@ import { Selection } from "monaco-editor/editor";
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerCommand } from "../../commands/commandRegistry.js";
 import { getActiveSelection, insertAtCursor, listEditorActions } from "./editorFacade.js";
-import { editorModel } from "../tabs/editorModel.js";
-import type { CodeEditor } from "../tabs/editorModel.js";
+import { editorModel, editorModelStore } from "../tabs/editorModelStore.js";
+import type { CodeEditor } from "../documents/documentRecords.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
@@ -26,7 +26,7 @@ function showWithSelections(
   selections: Selection[],
   actions: Array<{ id: string; label: string }> = [],
 ): CodeEditor {
-  const model = editorModel.active!.doc!.model;
+  const model = editorModel().active!.doc!.model;
   const editor = {
     getId: () => "vs.editor.ICodeEditor:1",
     getModel: () => model,
@@ -42,8 +42,8 @@ function showWithSelections(
     focus: () => undefined,
     setModel: () => undefined,
   };
-  editorModel.codeEditor = editor as unknown as CodeEditor;
-  return editorModel.codeEditor;
+  editorModelStore.setState({ codeEditor: editor as unknown as CodeEditor });
+  return editor as unknown as CodeEditor;
 }
 
 describe("the active selection", () => {
@@ -63,7 +63,7 @@ describe("the active selection", () => {
   it("inserts text over every selection as one edit", () => {
     showWithSelections([new Selection(1, 1, 1, 6)]);
     expect(insertAtCursor("bye")).toBe(true);
-    expect(editorModel.active!.doc!.model.getValue()).toBe("bye world");
+    expect(editorModel().active!.doc!.model.getValue()).toBe("bye world");
   });
 });
 

@@ -11,41 +11,41 @@ import { getCommand } from "../../commands/commandRegistry.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { clearAutoSave } from "../documents/autoSave.js";
 import { codeEditorComponent, loadCodeEditor, loadedCodeEditor } from "../component/codeEditorComponent.js";
-import { openDiffTab, parseDiffTabPath, refreshDiffTabs } from "../tabs/diffTabs.js";
+import { openDiffTab, refreshDiffTabs } from "../tabs/diffTabs.js";
+import { parseDiffTabPath } from "../tabs/diffTabModels.js";
 import { editorHooks } from "../documents/editorHooks.js";
-import {
-  activeDocument,
-  editorModel,
-  getEditorHost,
-  isDocumentDirty,
-  isTabDirty,
-  liveDocument,
-  onDidChangeActiveDocument,
-  onDidCreateCodeEditor,
-} from "../tabs/editorModel.js";
+import { activeDocument, onDidChangeActiveDocument } from "../tabs/activeDocument.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { getEditorHost, onDidCreateCodeEditor } from "./editorHostRegistry.js";
+import { isDocumentDirty } from "../documents/documentRecords.js";
+import { isTabDirty, liveDocument } from "../tabs/tabRecords.js";
 import type {
   ActiveDocumentContent,
   ActiveSelection,
   CodeEditor,
   DocumentSnapshot,
-  EditorHost,
   TextDocument,
-} from "../tabs/editorModel.js";
+} from "../documents/documentRecords.js";
+import type { EditorHost } from "./editorHostRegistry.js";
 import { editorView } from "../tabs/editorView.js";
 import { detectLanguageId, languageList } from "../documents/languages.js";
-import { forceLoadTab, openFile } from "../tabs/openFile.js";
-import { saveActiveFile, saveAll, savedDiskState, saveTextDocument } from "../documents/saveDocument.js";
+import { forceLoadTab } from "../tabs/tabActions.js";
+import { openFile } from "../tabs/openFile.js";
+import { saveActiveFile, saveAll } from "../tabs/tabSaving.js";
+import { savedDiskState, saveTextDocument } from "../documents/saveDocument.js";
 import { closeAllFiles, closeFile } from "../tabs/tabActions.js";
 import { publishEditorState } from "../tabs/tabsStore.js";
 
 /** The paths of the dirty tabs, in tab order. */
 export function getDirtyPaths(): string[] {
-  return editorModel.tabs.filter(isTabDirty).map((tab) => tab.path);
+  return editorModel()
+    .tabs.filter(isTabDirty)
+    .map((tab) => tab.path);
 }
 
 /** The active tab's file (a diff tab's compared file), or null. */
 export function getActiveFilePath(): string | null {
-  const tab = editorModel.active;
+  const tab = editorModel().active;
   if (tab === null) {
     return null;
   }
@@ -53,7 +53,7 @@ export function getActiveFilePath(): string | null {
 }
 
 function shownInCodeEditor(doc: TextDocument): CodeEditor | null {
-  const codeEditor = editorModel.codeEditor;
+  const codeEditor = editorModel().codeEditor;
   return codeEditor !== null && codeEditor.getModel() === doc.model ? codeEditor : null;
 }
 
@@ -108,7 +108,7 @@ export function insertAtCursor(text: string): boolean {
 
 /** Flips the picture preview of the active tab when it is an ".svg" file. */
 export function toggleSvgPreview(): void {
-  const tab = editorModel.active;
+  const tab = editorModel().active;
   if (tab === null || !tab.path.toLowerCase().endsWith(".svg")) {
     return;
   }
@@ -135,7 +135,7 @@ const hiddenEditorActions = new Set([
  * commands, and the component's own palette, go-to-line and contrast toggle.
  */
 export function listEditorActions(): EditorActionItem[] {
-  const codeEditor = editorModel.codeEditor;
+  const codeEditor = editorModel().codeEditor;
   if (codeEditor === null || codeEditor.getModel() === null || activeDocument() === null) {
     return [];
   }
@@ -182,7 +182,7 @@ export function getActiveCodeEditor(): CodeEditor | null {
  * large file.
  */
 export async function readDocumentSnapshot(path: string): Promise<DocumentSnapshot | null> {
-  const doc = liveDocument(editorModel.byPath.get(path));
+  const doc = liveDocument(editorModel().byPath.get(path));
   if (doc !== null && !doc.model.isDisposed()) {
     return {
       content: doc.model.getValue(),
@@ -217,14 +217,16 @@ export async function readDocumentSnapshot(path: string): Promise<DocumentSnapsh
 }
 
 function documentAt(path: string): TextDocument | null {
-  return liveDocument(editorModel.byPath.get(path));
+  return liveDocument(editorModel().byPath.get(path));
 }
 
 const host: EditorHost = {
-  getCodeEditor: () => editorModel.codeEditor,
+  getCodeEditor: () => editorModel().codeEditor,
   getDocument: documentAt,
   getDocuments: () =>
-    editorModel.tabs.map((tab) => liveDocument(tab)).filter((doc): doc is TextDocument => doc !== null),
+    editorModel()
+      .tabs.map((tab) => liveDocument(tab))
+      .filter((doc): doc is TextDocument => doc !== null),
   getActiveDocument: activeDocument,
   openFile,
   saveDocument(path) {

@@ -3,11 +3,11 @@
  * into the active editor.
  */
 import type { CommandDefinition } from "../../commands/commandTypes.js";
-import { editorModel } from "../tabs/editorModel.js";
-import type { OpenFileOptions } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import type { OpenFileOptions } from "../tabs/tabRecords.js";
 import { editorView } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
-import { saveActiveFile, saveAll } from "../documents/saveDocument.js";
+import { saveActiveFile, saveAll } from "../tabs/tabSaving.js";
 import { closeAllFiles, closeFile } from "../tabs/tabActions.js";
 
 function openFileCommand(path: unknown, options: unknown): Promise<void> {
@@ -50,7 +50,7 @@ export function editorFileCommands(): CommandDefinition[] {
       menuTitle: "Close &Editor",
       keybinding: "Mod+W",
       run: () => {
-        const active = editorModel.active;
+        const active = editorModel().active;
         return active === null ? undefined : closeFile(active.path);
       },
     },

@@ -4,7 +4,8 @@
  * which is also what the model's unit tests run against.
  */
 import type { Settings } from "../../../shared/settings.js";
-import type { OpenFileOptions, TabEntry, TextModel } from "./editorModel.js";
+import type { OpenFileOptions, TabEntry } from "./tabRecords.js";
+import type { TextModel } from "../documents/documentRecords.js";
 
 /** What the model asks of the editors. */
 export interface EditorViewOperations {

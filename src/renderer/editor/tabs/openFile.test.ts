@@ -10,15 +10,18 @@ import {
   readDocumentSnapshot,
 } from "../host/editorFacade.js";
 import { configureEditorHooks } from "../documents/editorHooks.js";
-import { editorModel, isDocumentDirty } from "./editorModel.js";
+import { editorModel } from "./editorModelStore.js";
+import { isDocumentDirty } from "../documents/documentRecords.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
 import { setEditorViewOperations } from "./editorView.js";
 import { modelUriFor } from "../documents/modelAddresses.js";
-import { forceLoadTab, openFile } from "./openFile.js";
-import { activateTab, appendTab, newTabEntry } from "./tabActions.js";
+import { forceLoadTab } from "./tabActions.js";
+import { openFile } from "./openFile.js";
+import { activateTab } from "./tabActions.js";
+import { appendTab, newTabEntry } from "./tabList.js";
 import { activeEditorStore, editorTabsStore } from "./tabsStore.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import type { OpenFileOptions, TabEntry } from "./editorModel.js";
+import type { OpenFileOptions, TabEntry } from "./tabRecords.js";
 
 languages.register({ id: "markdown", extensions: [".md"], aliases: ["Markdown"] });
 
@@ -48,7 +51,7 @@ describe("opening a file", () => {
   it("reads a text file into an active tab with a clean document in the file's language", async () => {
     fake.put(at("notes.md"), { content: "# Notes\n" });
     await openFile(at("notes.md"));
-    const doc = editorModel.active?.doc;
+    const doc = editorModel().active?.doc;
     expect(doc?.model.getValue()).toBe("# Notes\n");
     expect(doc?.model.getLanguageId()).toBe("markdown");
     expect(doc !== null && doc !== undefined && isDocumentDirty(doc)).toBe(false);
@@ -62,7 +65,7 @@ describe("opening a file", () => {
   ])("shows a %s file without a document", async (_label, file, view) => {
     fake.put(at("data.bin"), file);
     await openFile(at("data.bin"));
-    expect(editorModel.active).toMatchObject({ view, doc: null });
+    expect(editorModel().active).toMatchObject({ view, doc: null });
   });
 
   it("loads a too-large file only on Open Anyway", async () => {
@@ -71,7 +74,7 @@ describe("opening a file", () => {
     expect(activeEditorStore.getState().view).toBe("tooLarge");
     await forceLoadTab(at("big.log"));
     expect(activeEditorStore.getState().view).toBe("text");
-    expect(editorModel.active?.doc?.model.getValue()).toBe("big text");
+    expect(editorModel().active?.doc?.model.getValue()).toBe("big text");
   });
 
   it("shows a picture the image read refuses in the error view", async () => {
@@ -91,7 +94,7 @@ describe("opening a file", () => {
 
   it("reports a missing file and creates no tab", async () => {
     await openFile(at("gone.txt"));
-    expect(editorModel.tabs).toHaveLength(0);
+    expect(editorModel().tabs).toHaveLength(0);
     expect(shownToasts()).toEqual([
       { type: "error", message: 'Unable to open "gone.txt": the file does not exist.' },
     ]);
@@ -100,7 +103,7 @@ describe("opening a file", () => {
   it("opens a file with invalid bytes read-only; text cannot be inserted into it", async () => {
     fake.put(at("latin1.txt"), { content: "caf\uFFFD", lossy: true });
     await openFile(at("latin1.txt"));
-    expect(editorModel.active?.doc?.readOnly).toBe(true);
+    expect(editorModel().active?.doc?.readOnly).toBe(true);
     expect(editorTabsStore.getState().tabs[0]?.readOnly).toBe(true);
     expect(insertAtCursor("x")).toBe(false);
   });
@@ -114,7 +117,7 @@ describe("the race guards of opening", () => {
     await Promise.all([first, second]);
     expect(fake.reads).toEqual([at("a.ts")]);
     expect(reveals).toEqual([{ line: 3, column: 2 }]);
-    expect(editorModel.tabs).toHaveLength(1);
+    expect(editorModel().tabs).toHaveLength(1);
   });
 
   it("creates no tab for a preview whose request was overtaken while it was read", async () => {
@@ -137,7 +140,7 @@ describe("the race guards of opening", () => {
     applyWorkspaceState({ root: "/projects/other", recent: [] });
     gate.open();
     await open;
-    expect(editorModel.tabs).toHaveLength(0);
+    expect(editorModel().tabs).toHaveLength(0);
     expect(shownToasts()).toEqual([]);
   });
 
@@ -175,7 +178,7 @@ describe("the race guards of opening", () => {
     appendTab(tab);
     await openFile(at("gone.ts"));
     expect(tab.closed).toBe(true);
-    expect(editorModel.tabs).toHaveLength(0);
+    expect(editorModel().tabs).toHaveLength(0);
     expect(shownToasts()).toEqual([
       { type: "error", message: 'Unable to open "gone.ts": the file no longer exists.' },
     ]);
@@ -186,7 +189,7 @@ describe("documents", () => {
   it("turns clean again when every edit is undone, and keeps a preview tab once it is edited", async () => {
     fake.put(at("a.txt"), { content: "hello" });
     await openFile(at("a.txt"), { preview: true });
-    const model = editorModel.active!.doc!.model;
+    const model = editorModel().active!.doc!.model;
     model.pushEditOperations(
       [],
       [{ range: { startLineNumber: 1, startColumn: 6, endLineNumber: 1, endColumn: 6 }, text: "!" }],

@@ -2,28 +2,16 @@
 import { createFakeFs, installFakeBridge, shownToasts } from "../testing/editorTestSupport.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setContextKey } from "../../commands/contextKeys.js";
-import {
-  diffTabName,
-  diffTabPath,
-  diffTabTitle,
-  openDiffTab,
-  parseDiffTabPath,
-  refreshDiffTab,
-} from "./diffTabs.js";
-import { editorModel } from "./editorModel.js";
-import type { DiffSides, TabEntry } from "./editorModel.js";
+import { diffTabName, diffTabPath, diffTabTitle, parseDiffTabPath } from "./diffTabModels.js";
+import { openDiffTab, refreshDiffTab } from "./diffTabs.js";
+import { editorModel } from "./editorModelStore.js";
+import type { DiffSides, TabEntry } from "./tabRecords.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { setEditorViewOperations } from "./editorView.js";
 import { openFile } from "./openFile.js";
-import {
-  closeAllFiles,
-  closeFile,
-  closeTabsOf,
-  diffTabLists,
-  pinTab,
-  tabDescriptions,
-} from "./tabActions.js";
+import { closeAllFiles, closeFile, closeTabsOf } from "./tabActions.js";
+import { diffTabLists, pinTab, tabDescriptions } from "./tabList.js";
 import { editorTabsStore, onDidChangeTabs } from "./tabsStore.js";
 import type { EditorTab } from "./tabsStore.js";
 
@@ -61,11 +49,11 @@ function names(): string[] {
 }
 
 function activeName(): string | undefined {
-  return editorModel.active?.name;
+  return editorModel().active?.name;
 }
 
 function edit(name: string, text = "!"): void {
-  const model = editorModel.byPath.get(at(name))!.doc!.model;
+  const model = editorModel().byPath.get(at(name))!.doc!.model;
   model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
 }
 
@@ -88,7 +76,7 @@ describe("where tabs go", () => {
     await openFile(at("p"));
     expect(names()).toEqual(["p"]);
     await openAll(["q"], true);
-    pinTab(editorModel.byPath.get(at("q"))!);
+    pinTab(editorModel().byPath.get(at("q"))!);
     expect(names()).toEqual(["p", "q"]);
   });
 });
@@ -106,7 +94,7 @@ describe("closing", () => {
 
   it("activates the tab that took the closed index when no other tab was ever active", async () => {
     await openAll(["a"]);
-    const { appendTab, newTabEntry } = await import("./tabActions.js");
+    const { appendTab, newTabEntry } = await import("./tabList.js");
     appendTab(newTabEntry(at("b"), false));
     appendTab(newTabEntry(at("c"), false));
     fake.put(at("b"), { content: "b" });
@@ -121,7 +109,7 @@ describe("closing", () => {
     expect(focusCalls).toBe(0);
     setContextKey("editorFocus", true);
     await closeFile(at("a"));
-    expect(editorModel.active).toBeNull();
+    expect(editorModel().active).toBeNull();
   });
 
   it.each([
@@ -224,7 +212,7 @@ describe("diff tabs", () => {
       ["diff", "a.txt (Index)"],
       ["diff", "a.txt (Working Tree)"],
     ]);
-    const tab = editorModel.byPath.get(`${path}\0\0`)!;
+    const tab = editorModel().byPath.get(`${path}\0\0`)!;
     expect(tab.diff?.original.getValue()).toBe("old");
     expect(tab.diff?.modified.getValue()).toBe("new");
   });
@@ -240,7 +228,7 @@ describe("diff tabs", () => {
       return new Promise((resolve) => answers.push(resolve));
     };
     const opened = openDiffTab({ path, mode: "working", load });
-    const tab: TabEntry = editorModel.active!;
+    const tab: TabEntry = editorModel().active!;
     const newer = refreshDiffTab(tab);
     answers[1]!({ original: "", modified: "newest" });
     await newer;
@@ -254,7 +242,7 @@ describe("diff tabs", () => {
 
   it("disposes a diff tab's models when it closes", async () => {
     await openDiffTab({ path: at("a.txt"), mode: "working", load: () => ({ original: "a", modified: "b" }) });
-    const diff = editorModel.active!.diff!;
+    const diff = editorModel().active!.diff!;
     await closeAllFiles();
     expect(diff.original.isDisposed() && diff.modified.isDisposed()).toBe(true);
   });

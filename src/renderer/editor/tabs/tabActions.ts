@@ -1,96 +1,26 @@
 /**
- * The rules of the tab list: where a new tab goes, preview tabs, which tab becomes active, the
- * most-recently-used order, and closing with or without the save question.
+ * What changes the active tab and the open tabs: activating a tab (which starts loading it),
+ * loading a tab's content once, and closing tabs with or without the save question.
+ *
+ * Every load notes the workspace generation first and drops its result when the open folder
+ * changed meanwhile.
  */
-import { currentPaths } from "../../../shared/paths.js";
+import { parseCodedError } from "../../../shared/codedError.js";
 import { getContextKey } from "../../commands/contextKeys.js";
 import { showMessageBox } from "../../dialogs/messageBox.js";
-import { disposeDiffModels, parseDiffTabPath } from "./diffTabs.js";
+import { getGeneration } from "../../workspace/workspaceStore.js";
 import { editorHooks } from "../documents/editorHooks.js";
-import { editorModel, isTabDirty, liveDocument, notifyActiveDocument } from "./editorModel.js";
-import type { OpenFileOptions, TabEntry } from "./editorModel.js";
+import { saveOnFocusChange, saveTextDocument } from "../documents/saveDocument.js";
+import { notifyActiveDocument } from "./activeDocument.js";
 import { editorView } from "./editorView.js";
-import { loadTabContent } from "./openFile.js";
-import { saveOnFocusChange } from "../documents/autoSave.js";
-import { saveTextDocument } from "../documents/saveDocument.js";
+import { editorModel, setActiveTab } from "./editorModelStore.js";
+import { readTabContent, waitForBackupRestore } from "./tabContent.js";
+import { applyTabContent, dropDocument } from "./tabDocuments.js";
+import { nextActiveAfterClose, removeTab, tabsToClose } from "./tabList.js";
+import type { CloseScope } from "./tabList.js";
+import { isTabDirty, liveDocument } from "./tabRecords.js";
+import type { OpenFileOptions, TabEntry } from "./tabRecords.js";
 import { publishEditorState } from "./tabsStore.js";
-import type { EditorTab } from "./tabsStore.js";
-import { disposeDocument } from "../documents/textDocument.js";
-
-/** Which tabs a close acts on, relative to one tab. */
-export type CloseScope = "self" | "others" | "right" | "all";
-
-/** A fresh tab in the view "loading", named after the file. */
-export function newTabEntry(path: string, preview: boolean): TabEntry {
-  return {
-    path,
-    name: currentPaths.basename(path),
-    preview,
-    view: "loading",
-    message: null,
-    size: 0,
-    image: null,
-    svgPreview: false,
-    diff: null,
-    doc: null,
-    viewState: null,
-    loading: null,
-    closed: false,
-  };
-}
-
-/**
- * Puts a tab the user opened into the list: a preview tab takes the place of the first preview
- * tab (which goes without asking: editing ends a preview, so it holds no unsaved text); any other
- * tab goes right after the active one, or at the end.
- */
-export function insertTab(tab: TabEntry): void {
-  const tabs = editorModel.tabs;
-  const previewIndex = tab.preview ? tabs.findIndex((entry) => entry.preview) : -1;
-  if (previewIndex >= 0) {
-    removeTab(tabs[previewIndex]!);
-    tabs.splice(previewIndex, 0, tab);
-  } else {
-    const activeIndex = editorModel.active === null ? -1 : tabs.indexOf(editorModel.active);
-    tabs.splice(activeIndex < 0 ? tabs.length : activeIndex + 1, 0, tab);
-  }
-  editorModel.byPath.set(tab.path, tab);
-}
-
-/** Puts a tab at the end (restored sessions and backups). */
-export function appendTab(tab: TabEntry): void {
-  editorModel.tabs.push(tab);
-  editorModel.byPath.set(tab.path, tab);
-}
-
-/**
- * Takes a tab out of the lists for good: its document (and with it its backup) and its diff
- * models are disposed; when it was active, no tab is active. Does not publish.
- */
-export function removeTab(tab: TabEntry): void {
-  const index = editorModel.tabs.indexOf(tab);
-  if (index < 0) {
-    return;
-  }
-  editorModel.tabs.splice(index, 1);
-  if (editorModel.byPath.get(tab.path) === tab) {
-    editorModel.byPath.delete(tab.path);
-  }
-  editorModel.mru = editorModel.mru.filter((entry) => entry !== tab);
-  tab.closed = true;
-  if (tab.doc !== null) {
-    disposeDocument(tab.doc);
-  }
-  if (tab.diff !== null) {
-    disposeDiffModels(tab.diff);
-  }
-  if (editorModel.shownTab === tab) {
-    editorModel.shownTab = null;
-  }
-  if (editorModel.active === tab) {
-    editorModel.active = null;
-  }
-}
 
 /**
  * Makes a tab the active one: the tab left keeps its view state and gets the focus-change auto
@@ -101,10 +31,10 @@ export function activateTab(tab: TabEntry, options: OpenFileOptions = {}): void 
   if (tab.closed) {
     return;
   }
-  const previous = editorModel.active;
+  const previous = editorModel().active;
   if (previous !== tab) {
     const previousDoc = liveDocument(previous);
-    const codeEditor = editorModel.codeEditor;
+    const codeEditor = editorModel().codeEditor;
     if (
       previous !== null &&
       previousDoc !== null &&
@@ -116,9 +46,8 @@ export function activateTab(tab: TabEntry, options: OpenFileOptions = {}): void 
     if (previousDoc !== null) {
       saveOnFocusChange(previousDoc);
     }
-    editorModel.active = tab;
   }
-  editorModel.mru = [tab, ...editorModel.mru.filter((entry) => entry !== tab)];
+  setActiveTab(tab);
   editorView().bindActiveModel();
   publishEditorState();
   notifyActiveDocument();
@@ -133,39 +62,20 @@ export function activateTab(tab: TabEntry, options: OpenFileOptions = {}): void 
   }
 }
 
-/**
- * The tab to activate after the active one closed: the most recently used tab still open, else
- * the tab now at the lowest closed index (clamped to the last tab); null when none is left.
- */
-export function nextActiveAfterClose(
-  tabs: readonly TabEntry[],
-  mru: readonly TabEntry[],
-  lowestIndex: number,
-): TabEntry | null {
-  const recent = mru.find((entry) => !entry.closed && tabs.includes(entry));
-  if (recent !== undefined) {
-    return recent;
-  }
-  if (tabs.length === 0) {
-    return null;
-  }
-  return tabs[Math.min(Math.max(lowestIndex, 0), tabs.length - 1)]!;
-}
-
 /** Closes tabs without asking; when the active one goes, the next one is chosen and activated. */
 export function closeTabs(tabs: readonly TabEntry[]): void {
   if (tabs.length === 0) {
     return;
   }
-  const wasActive = editorModel.active;
+  const wasActive = editorModel().active;
   const editorHadFocus = getContextKey("editorFocus");
-  const indexes = tabs.map((tab) => editorModel.tabs.indexOf(tab)).filter((index) => index >= 0);
+  const indexes = tabs.map((tab) => editorModel().tabs.indexOf(tab)).filter((index) => index >= 0);
   const lowestIndex = indexes.length === 0 ? 0 : Math.min(...indexes);
   for (const tab of tabs) {
     removeTab(tab);
   }
-  if (wasActive !== null && editorModel.active === null) {
-    const next = nextActiveAfterClose(editorModel.tabs, editorModel.mru, lowestIndex);
+  if (wasActive !== null && editorModel().active === null) {
+    const next = nextActiveAfterClose(editorModel().tabs, editorModel().mru, lowestIndex);
     if (next !== null) {
       activateTab(next, { preserveFocus: !editorHadFocus });
     } else {
@@ -232,36 +142,13 @@ export async function closeTabsAsking(
   return true;
 }
 
-/** Ends a tab's preview (a double click on it). */
-export function pinTab(tab: TabEntry): void {
-  if (tab.preview) {
-    tab.preview = false;
-    publishEditorState();
-  }
-}
-
-/** The tabs a scope names, relative to `tab`. */
-export function tabsToClose(tabs: readonly TabEntry[], tab: TabEntry, scope: CloseScope): TabEntry[] {
-  const index = tabs.indexOf(tab);
-  switch (scope) {
-    case "self":
-      return index < 0 ? [] : [tab];
-    case "others":
-      return tabs.filter((entry) => entry !== tab);
-    case "right":
-      return index < 0 ? [] : tabs.slice(index + 1);
-    case "all":
-      return [...tabs];
-  }
-}
-
 /** Closes the tabs of a scope around the tab at the path, asking to save; true when there is no such tab. */
 export function closeTabsOf(path: string, scope: CloseScope): Promise<boolean> {
-  const tab = editorModel.byPath.get(path);
+  const tab = editorModel().byPath.get(path);
   if (tab === undefined) {
     return Promise.resolve(true);
   }
-  return closeTabsAsking(tabsToClose(editorModel.tabs, tab, scope));
+  return closeTabsAsking(tabsToClose(editorModel().tabs, tab, scope));
 }
 
 /** Closes one tab, asking to save when it is dirty; true when it closed or there was none. */
@@ -277,66 +164,74 @@ export function closeAllFiles(options: { keepSession?: boolean } = {}): Promise<
   const hooks = editorHooks();
   if (options.keepSession === true) {
     hooks.flushSession();
-    return closeTabsAsking([...editorModel.tabs], (close) => {
+    return closeTabsAsking([...editorModel().tabs], (close) => {
       hooks.runBatch(close);
     });
   }
-  return closeTabsAsking([...editorModel.tabs]);
+  return closeTabsAsking([...editorModel().tabs]);
 }
 
 /**
- * The description shown after each tab's name: the name of its parent folder when two or more
- * tabs share its base name (ignoring case), else the empty text.
+ * Loads a tab's content; at most one load per tab runs, and a second call gets the one in flight.
+ * Without `force` it does nothing unless the tab is still "loading". A file that is gone closes
+ * the tab; other failures give the error view.
  */
-export function tabDescriptions(tabs: ReadonlyArray<Pick<EditorTab, "path">>): string[] {
-  const paths = currentPaths;
-  const filePaths = tabs.map((tab) => parseDiffTabPath(tab.path)?.filePath ?? tab.path);
-  const counts = new Map<string, number>();
-  for (const path of filePaths) {
-    const name = paths.basename(path).toLowerCase();
-    counts.set(name, (counts.get(name) ?? 0) + 1);
+export function loadTabContent(tab: TabEntry, force = false): Promise<void> {
+  if (tab.loading !== null) {
+    return tab.loading;
   }
-  return filePaths.map((path) =>
-    (counts.get(paths.basename(path).toLowerCase()) ?? 0) >= 2 ? paths.basename(paths.dirname(path)) : "",
-  );
+  if ((!force && tab.view !== "loading") || tab.closed) {
+    return Promise.resolve();
+  }
+  const generation = getGeneration();
+  const stale = (): boolean => tab.closed || getGeneration() !== generation;
+  tab.view = "loading";
+  tab.message = null;
+  const run = (async () => {
+    await waitForBackupRestore();
+    if (stale() || tab.doc !== null) {
+      return;
+    }
+    try {
+      const result = await readTabContent(tab.path, force);
+      if (stale()) {
+        return;
+      }
+      applyTabContent(tab, result);
+    } catch (error) {
+      if (stale()) {
+        return;
+      }
+      const failure = parseCodedError(error);
+      if (failure.code === "ENOENT") {
+        closeTabs([tab]);
+        return;
+      }
+      dropDocument(tab);
+      tab.view = "error";
+      tab.message = failure.message;
+    }
+    tab.loading = null;
+    const isActive = editorModel().active === tab;
+    if (isActive) {
+      editorView().bindActiveModel();
+    }
+    publishEditorState();
+    if (isActive && tab.doc !== null) {
+      notifyActiveDocument();
+    }
+  })().finally(() => {
+    if (tab.loading === run) {
+      tab.loading = null;
+    }
+  });
+  tab.loading = run;
+  publishEditorState();
+  return run;
 }
 
-/** How a tab list changed in its file tabs: renamed in place, or closed. */
-export type TabListChange =
-  { type: "renamed"; pairs: Array<{ from: string; to: string }> } | { type: "closed"; paths: string[] };
-
-/**
- * Compares two published tab lists by their file tabs: null when none is gone; "renamed" when the
- * lists are as long, as many came as went, and each gone tab's index equals its counterpart's;
- * otherwise "closed" with the gone paths.
- */
-export function diffTabLists(
-  previous: readonly EditorTab[],
-  next: readonly EditorTab[],
-): TabListChange | null {
-  const paths = currentPaths;
-  const keysOf = (list: readonly EditorTab[]): Set<string> =>
-    new Set(list.filter((tab) => tab.kind === "file").map((tab) => paths.key(tab.path)));
-  const previousKeys = keysOf(previous);
-  const nextKeys = keysOf(next);
-  const gone = previous
-    .map((tab, index) => ({ tab, index }))
-    .filter(({ tab }) => tab.kind === "file" && !nextKeys.has(paths.key(tab.path)));
-  if (gone.length === 0) {
-    return null;
-  }
-  const came = next
-    .map((tab, index) => ({ tab, index }))
-    .filter(({ tab }) => tab.kind === "file" && !previousKeys.has(paths.key(tab.path)));
-  if (
-    previous.length === next.length &&
-    gone.length === came.length &&
-    gone.every((entry, position) => entry.index === came[position]!.index)
-  ) {
-    return {
-      type: "renamed",
-      pairs: gone.map((entry, position) => ({ from: entry.tab.path, to: came[position]!.tab.path })),
-    };
-  }
-  return { type: "closed", paths: gone.map((entry) => entry.tab.path) };
+/** Loads the tab at the path without the size limit (the too-large view's Open Anyway). */
+export function forceLoadTab(path: string): Promise<void> {
+  const tab = editorModel().byPath.get(path);
+  return tab === undefined ? Promise.resolve() : loadTabContent(tab, true);
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MenuItemTemplate } from "../../../shared/menuRecords.js";
 import { applyWorkspaceState } from "../../workspace/workspaceStore.js";
 import { openDiffTab } from "./diffTabs.js";
-import { editorModel } from "./editorModel.js";
+import { editorModel } from "./editorModelStore.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "./openFile.js";
@@ -60,13 +60,13 @@ async function openAll(names: string[]): Promise<void> {
 }
 
 function tabNames(): string[] {
-  return editorModel.tabs.map((tab) => tab.name);
+  return editorModel().tabs.map((tab) => tab.name);
 }
 
 async function choose(id: string | null, path: string): Promise<void> {
   chosen = id;
-  const index = editorModel.tabs.findIndex((tab) => tab.path === path);
-  await showTabContextMenu({ path }, index, editorModel.tabs.length, { x: 10.4, y: 20.6 });
+  const index = editorModel().tabs.findIndex((tab) => tab.path === path);
+  await showTabContextMenu({ path }, index, editorModel().tabs.length, { x: 10.4, y: 20.6 });
   await settle();
 }
 
@@ -115,7 +115,7 @@ describe("the tab context menu", () => {
       mode: "staged",
       load: () => ({ original: "", modified: "" }),
     });
-    const diffPath = editorModel.active?.path ?? "";
+    const diffPath = editorModel().active?.path ?? "";
     await choose("copyRelativePath", diffPath);
     await choose("copyPath", diffPath);
     expect(copied).toEqual(["src/a.txt", at("src/a.txt")]);
@@ -136,7 +136,7 @@ describe("the tab context menu", () => {
     const revealed: string[] = [];
     setRevealInExplorerView((path) => revealed.push(path));
     await openDiffTab({ path: at("b.txt"), mode: "working", load: () => ({ original: "", modified: "" }) });
-    await choose("reveal", editorModel.active?.path ?? "");
+    await choose("reveal", editorModel().active?.path ?? "");
     expect(revealed).toEqual([at("b.txt")]);
   });
 });

@@ -8,8 +8,8 @@ import { layoutStore } from "../../layout/layoutStore.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { getRoot } from "../../workspace/workspaceStore.js";
 import { closeTabsOf } from "./tabActions.js";
-import type { CloseScope } from "./tabActions.js";
-import { tabFilePath } from "./diffTabs.js";
+import type { CloseScope } from "./tabList.js";
+import { tabFilePath } from "./diffTabModels.js";
 
 /** The command whose key the "Close" entry shows. */
 const closeEditorCommand = "workbench.action.closeActiveEditor";

@@ -1,5 +1,5 @@
 /** The texts of a tab in the strip: its accessible label and its tooltip. */
-import { diffTabTitle, parseDiffTabPath } from "./diffTabs.js";
+import { diffTabTitle, parseDiffTabPath } from "./diffTabModels.js";
 import type { EditorTab } from "./tabsStore.js";
 
 /** The name, then what marks the tab: unsaved changes, deleted, read-only, preview, in this order. */

@@ -6,8 +6,9 @@
  */
 import { createStore } from "zustand/vanilla";
 import { setContextKey } from "../../commands/contextKeys.js";
-import { editorModel, isTabDirty, liveDocument } from "./editorModel.js";
-import type { EditorStatus, ImageTabContent, TabEntry, TabView } from "./editorModel.js";
+import { editorModel } from "./editorModelStore.js";
+import { isTabDirty, liveDocument } from "./tabRecords.js";
+import type { EditorStatus, ImageTabContent, TabEntry, TabView } from "./tabRecords.js";
 import { editorView } from "./editorView.js";
 
 /** The published summary of one tab. */
@@ -130,22 +131,22 @@ function sameView(a: EditorViewState, b: EditorViewState): boolean {
  */
 export function publishEditorState(): void {
   const previous = editorTabsStore.getState();
-  const nextTabs = editorModel.tabs.map((tab, index) => {
+  const nextTabs = editorModel().tabs.map((tab, index) => {
     const summary = editorTabOf(tab);
     const old = previous.tabs[index];
     return old !== undefined && sameTab(old, summary) ? old : summary;
   });
   const tabsChanged =
     nextTabs.length !== previous.tabs.length || nextTabs.some((tab, index) => tab !== previous.tabs[index]);
-  const activePath = editorModel.active?.path ?? null;
+  const activePath = editorModel().active?.path ?? null;
   if (tabsChanged || activePath !== previous.activePath) {
     editorTabsStore.setState({ tabs: tabsChanged ? nextTabs : previous.tabs, activePath });
   }
-  const view = viewStateOf(editorModel.active);
+  const view = viewStateOf(editorModel().active);
   if (!sameView(view, activeEditorStore.getState())) {
     activeEditorStore.setState({ ...view });
   }
-  setContextKey("hasActiveEditor", editorModel.active !== null);
+  setContextKey("hasActiveEditor", editorModel().active !== null);
   editorView().updateEditorStatus();
   for (const entry of [...tabsListeners]) {
     try {

@@ -5,19 +5,19 @@
 import { settingsDefaults } from "../../../shared/settings.js";
 import type { Settings } from "../../../shared/settings.js";
 import { settingsStore } from "../../settings/settingsStore.js";
-import { editorModel, resetEditorModel } from "../tabs/editorModel.js";
+import { editorModel, editorModelStore, emptyEditorModel } from "../tabs/editorModelStore.js";
 import { resetEditorHooks } from "../documents/editorHooks.js";
 import { resetEditorViewOperations } from "../tabs/editorView.js";
 import { clearToasts } from "./editorTestSupport.js";
-import { removeTab } from "../tabs/tabActions.js";
+import { removeTab } from "../tabs/tabList.js";
 import { resetTabsStores } from "../tabs/tabsStore.js";
 
 /** Empties the model and puts every collaborator back to its default. */
 export function resetEditorForTest(): void {
-  for (const tab of [...editorModel.tabs]) {
+  for (const tab of [...editorModel().tabs]) {
     removeTab(tab);
   }
-  resetEditorModel();
+  editorModelStore.setState(emptyEditorModel(), true);
   resetTabsStores();
   resetEditorHooks();
   resetEditorViewOperations();

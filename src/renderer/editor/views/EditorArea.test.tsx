@@ -7,7 +7,7 @@ import { registerCommands } from "../../commands/commandRegistry.js";
 import { bindActiveModel, updateEditorStatus } from "../host/codeEditorBinding.js";
 import { EditorArea } from "./EditorArea.js";
 import { layoutToHost } from "./EditorHosts.js";
-import { editorModel } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
 import { applyIndentation } from "../host/editorSettings.js";
 import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await act(() => settle());
-  editorModel.codeEditor?.dispose();
+  editorModel().codeEditor?.dispose();
   resetEditorForTest();
 });
 
@@ -92,7 +92,7 @@ describe("the editor area", () => {
     await act(() => settle());
     expect(screen.queryByRole("status")).toBeNull();
     expect(codeHost().hidden).toBe(false);
-    expect(editorModel.codeEditor?.getModel()?.getValue()).toBe("x".repeat(64));
+    expect(editorModel().codeEditor?.getModel()?.getValue()).toBe("x".repeat(64));
   });
 
   it("shows the binary view, and the read-only banner only above a read-only text", async () => {
@@ -115,13 +115,13 @@ describe("the editor area", () => {
     await open("a.txt", { content: "alpha\n" });
     const area = document.querySelector<HTMLElement>("[data-editor-area]");
     act(() => area?.focus());
-    expect(editorModel.codeEditor?.hasTextFocus()).toBe(true);
+    expect(editorModel().codeEditor?.hasTextFocus()).toBe(true);
   });
 
   it("stays mounted while hidden, with the code editor already created", () => {
     render(<EditorArea hidden />);
     expect(document.querySelector<HTMLElement>("[data-editor-area]")?.hidden).toBe(true);
-    expect(editorModel.codeEditor).not.toBeNull();
+    expect(editorModel().codeEditor).not.toBeNull();
   });
 });
 

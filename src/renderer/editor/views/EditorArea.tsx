@@ -10,20 +10,20 @@ import { useShallow } from "zustand/react/shallow";
 import { Icon } from "../../widgets/Icon.js";
 import { EditorPlaceholder } from "./EditorPlaceholder.js";
 import { CodeEditorHost, DiffEditorHost } from "./EditorHosts.js";
-import { editorModel } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
 import { EditorWatermark } from "./EditorWatermark.js";
 import { ReadOnlyBanner } from "./ReadOnlyBanner.js";
 import { EditorTabs } from "./TabStrip.js";
 import { activeEditorStore, editorTabsStore } from "../tabs/tabsStore.js";
-import type { TabView } from "../tabs/editorModel.js";
+import type { TabView } from "../tabs/tabRecords.js";
 import "./editorArea.css";
 
 /** Passes a focus that landed on the area itself to the active view's editor. */
 function passFocusToView(view: TabView | null, area: HTMLElement): void {
   if (view === "text") {
-    editorModel.codeEditor?.focus();
+    editorModel().codeEditor?.focus();
   } else if (view === "diff") {
-    editorModel.diffEditor?.getModifiedEditor().focus();
+    editorModel().diffEditor?.getModifiedEditor().focus();
   } else if (view === "image") {
     area.querySelector<HTMLElement>("[data-picture-viewport]")?.focus({ preventScroll: true });
   }

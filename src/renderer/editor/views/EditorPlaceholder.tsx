@@ -7,7 +7,7 @@ import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { Icon } from "../../widgets/Icon.js";
 import { isPlaceholderView, placeholderText } from "./editorPlaceholders.js";
-import { forceLoadTab } from "../tabs/openFile.js";
+import { forceLoadTab } from "../tabs/tabActions.js";
 import { activeEditorStore } from "../tabs/tabsStore.js";
 
 /** The placeholder of the active view; nothing for the views that have an editor. */

@@ -4,7 +4,7 @@ import { createFakeFs, installFakeBridge, settle } from "../testing/editorTestSu
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerCommand } from "../../commands/commandRegistry.js";
-import { editorModel } from "../tabs/editorModel.js";
+import { editorModel } from "../tabs/editorModelStore.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
@@ -40,7 +40,7 @@ function strip(): { label: string | null; description: string; active: boolean }
 }
 
 function edit(name: string): void {
-  const model = editorModel.byPath.get(at(name))?.doc?.model;
+  const model = editorModel().byPath.get(at(name))?.doc?.model;
   act(() => model?.applyEdits([{ range: model.getFullModelRange(), text: "changed" }]));
 }
 
@@ -110,7 +110,7 @@ describe("the tab strip", () => {
     expect(document.activeElement).toBe(tabOf("a.txt"));
     expect(strip().map((tab) => tab.active)).toEqual([true, false, false]);
     fireEvent.keyDown(tabOf("a.txt"), { key: "ArrowRight" });
-    expect(editorModel.active?.name).toBe("b.txt");
+    expect(editorModel().active?.name).toBe("b.txt");
     // Focus a tab that is not active, then Delete: that tab closes, the active one stays.
     act(() => tabOf("c.txt").focus());
     fireEvent.keyDown(tabOf("c.txt"), { key: "Delete" });
@@ -126,7 +126,7 @@ describe("the tab strip", () => {
     await openAll(["a.txt", "b.txt"]);
     await openAll(["c.txt"], { preview: true });
     fireEvent.mouseDown(tabOf("a.txt"), { button: 0 });
-    expect(editorModel.active?.name).toBe("a.txt");
+    expect(editorModel().active?.name).toBe("a.txt");
     const middle = fireEvent.mouseDown(tabOf("b.txt"), { button: 1 });
     expect(middle).toBe(false);
     fireEvent(tabOf("b.txt"), new MouseEvent("auxclick", { bubbles: true, button: 1 }));

@@ -12,8 +12,9 @@ import { classNames } from "../../widgets/classNames.js";
 import { Icon } from "../../widgets/Icon.js";
 import { useKeybindingLabel } from "../../widgets/useKeybindingLabel.js";
 import { focusActiveEditor } from "../host/codeEditorBinding.js";
-import { editorModel } from "../tabs/editorModel.js";
-import { activateTab, closeTabsOf, pinTab, tabDescriptions } from "../tabs/tabActions.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { activateTab, closeTabsOf } from "../tabs/tabActions.js";
+import { pinTab, tabDescriptions } from "../tabs/tabList.js";
 import { showTabContextMenu } from "../tabs/tabContextMenu.js";
 import { diffTabIcon, tabIconFor } from "./tabIcons.js";
 import { tabAriaLabel, tabTooltip } from "../tabs/tabLabels.js";
@@ -25,7 +26,7 @@ import { TabsScrollbar } from "./TabStripScrollbar.js";
 const closeEditorCommand = "workbench.action.closeActiveEditor";
 
 function activateAt(path: string, preserveFocus: boolean): void {
-  const entry = editorModel.byPath.get(path);
+  const entry = editorModel().byPath.get(path);
   if (entry !== undefined) {
     activateTab(entry, { preserveFocus });
   }
@@ -43,7 +44,7 @@ function closeAt(path: string, fromKeyboard: boolean): void {
 }
 
 function pinAt(path: string): void {
-  const entry = editorModel.byPath.get(path);
+  const entry = editorModel().byPath.get(path);
   if (entry !== undefined) {
     pinTab(entry);
   }
