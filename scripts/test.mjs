@@ -1,5 +1,5 @@
-// `npm test`: install when needed, type check, lint, the import graph, unit tests, build, end-to-end tests, and a
-// closing summary of every test run.
+// `npm test`: install when needed, type check, lint, the import graph, unit tests, build,
+// end-to-end tests, and a closing summary of every test run.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
