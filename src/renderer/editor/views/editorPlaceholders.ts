@@ -1,4 +1,5 @@
 /** What the editor body shows in place of an editor: the texts of the placeholders and the watermark. */
+import type { IconName } from "../../widgets/iconNames.js";
 
 /** The views that draw a placeholder instead of an editor. */
 export type PlaceholderView = "loading" | "binary" | "tooLarge" | "error";
@@ -24,7 +25,7 @@ export function placeholderSizeLabel(bytes: number): string {
 
 /** The icon and title of a placeholder; the loading one is empty. */
 export interface PlaceholderText {
-  icon: string | null;
+  icon: IconName | null;
   title: string | null;
   body: string | null;
 }

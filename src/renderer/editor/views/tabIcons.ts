@@ -2,17 +2,18 @@
  * The editor tabs' own, small icon table: an icon and an accent colour per file name. The
  * editor picker uses it too; the explorer has a richer table of its own.
  */
+import type { IconName } from "../../widgets/iconNames.js";
 
 /** A theme colour token in which an icon is drawn. */
 export type IconAccent = "fg-muted" | "info-fg" | "warning-fg" | "error-fg" | "success-fg" | "link-fg";
 
 /** An icon of the icon font and the colour it is drawn in (the text colour without an accent). */
 export interface FileIcon {
-  icon: string;
+  icon: IconName;
   accent?: IconAccent;
 }
 
-const iconRows: readonly (readonly [string, IconAccent | undefined, readonly string[]])[] = [
+const iconRows: readonly (readonly [IconName, IconAccent | undefined, readonly string[]])[] = [
   ["file-code", "info-fg", ["ts", "tsx", "mts", "cts", "py", "go", "c", "h", "cpp"]],
   ["file-code", "warning-fg", ["js", "jsx", "mjs", "cjs", "xml", "rs"]],
   ["file-code", "link-fg", ["css", "less"]],
@@ -32,7 +33,7 @@ const iconRows: readonly (readonly [string, IconAccent | undefined, readonly str
   ["output", "fg-muted", ["log"]],
 ];
 
-function iconOf(icon: string, accent: IconAccent | undefined): FileIcon {
+function iconOf(icon: IconName, accent: IconAccent | undefined): FileIcon {
   return Object.freeze(accent === undefined ? { icon } : { icon, accent });
 }
 
