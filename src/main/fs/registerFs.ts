@@ -5,7 +5,7 @@ import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { rootGuard } from "../workspace/rootGuard.js";
 import { createFsService } from "./fsService.js";
 
-/** Makes the file service and registers its ten request channels. */
+/** Makes the file service and registers its request channels. */
 export function registerFs(ctx: ServiceContext): void {
   const fs = createFsService({
     guard: rootGuard,
