@@ -157,6 +157,12 @@ export function publishEditorState(): void {
   }
 }
 
+/** The active tab's name and dirty state, as the title shows them; null when no tab is active. */
+export function activeTabTitle(state: EditorTabsState): { name: string; dirty: boolean } | null {
+  const active = state.tabs.find((tab) => tab.path === state.activePath);
+  return active === undefined ? null : { name: active.name, dirty: active.dirty };
+}
+
 function sameStatus(a: EditorStatus | null, b: EditorStatus | null): boolean {
   if (a === null || b === null) {
     return a === b;

@@ -6,13 +6,13 @@ import { memo } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { Icon } from "../../widgets/Icon.js";
-import { isPlaceholderView, placeholderText } from "./editorPlaceholders.js";
+import { placeholderText, placeholderViewOf } from "./editorPlaceholders.js";
 import { forceLoadTab } from "../tabs/tabActions.js";
 import { activeEditorStore } from "../tabs/tabsStore.js";
 
 /** The placeholder of the active view; nothing for the views that have an editor. */
 export const EditorPlaceholder = memo(function EditorPlaceholder() {
-  const { view, path, name, size, message } = useStore(
+  const { view: tabView, path, name, size, message } = useStore(
     activeEditorStore,
     useShallow((state) => ({
       view: state.view,
@@ -22,7 +22,8 @@ export const EditorPlaceholder = memo(function EditorPlaceholder() {
       message: state.message,
     })),
   );
-  if (!isPlaceholderView(view)) {
+  const view = placeholderViewOf(tabView);
+  if (view === null) {
     return null;
   }
   const text = placeholderText(view, { name, size, message });

@@ -3,6 +3,7 @@ import {
   keyCapChords,
   placeholderSizeLabel,
   placeholderText,
+  placeholderViewOf,
   watermarkEntries,
 } from "./editorPlaceholders.js";
 
@@ -17,6 +18,19 @@ describe("placeholders", () => {
     [70_000_000, "66.8 MB"],
   ])("%d bytes read %s", (bytes, label) => {
     expect(placeholderSizeLabel(bytes)).toBe(label);
+  });
+
+  it.each([
+    ["loading", "loading"],
+    ["binary", "binary"],
+    ["tooLarge", "tooLarge"],
+    ["error", "error"],
+    ["image", "binary"],
+    ["text", null],
+    ["diff", null],
+    [null, null],
+  ] as const)("the %s view shows the %s placeholder", (view, placeholder) => {
+    expect(placeholderViewOf(view)).toBe(placeholder);
   });
 
   it("titles each view", () => {

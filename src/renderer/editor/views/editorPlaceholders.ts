@@ -5,8 +5,19 @@ import type { IconName } from "../../widgets/iconNames.js";
 export type PlaceholderView = "loading" | "binary" | "tooLarge" | "error";
 
 /** Whether a view is one of the placeholders. */
-export function isPlaceholderView(view: string | null): view is PlaceholderView {
+function isPlaceholderView(view: string | null): view is PlaceholderView {
   return view === "loading" || view === "binary" || view === "tooLarge" || view === "error";
+}
+
+/**
+ * The placeholder the body shows for a tab's view, or null when the view draws an editor. A picture
+ * shows the binary placeholder while the page has no picture view.
+ */
+export function placeholderViewOf(view: string | null): PlaceholderView | null {
+  if (view === "image") {
+    return "binary";
+  }
+  return isPlaceholderView(view) ? view : null;
 }
 
 const kilobyte = 1024;
