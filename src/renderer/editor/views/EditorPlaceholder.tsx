@@ -12,7 +12,13 @@ import { activeEditorStore } from "../tabs/tabsStore.js";
 
 /** The placeholder of the active view; nothing for the views that have an editor. */
 export const EditorPlaceholder = memo(function EditorPlaceholder() {
-  const { view: tabView, path, name, size, message } = useStore(
+  const {
+    view: tabView,
+    path,
+    name,
+    size,
+    message,
+  } = useStore(
     activeEditorStore,
     useShallow((state) => ({
       view: state.view,
