@@ -185,6 +185,21 @@ describe("a file changed on disk", () => {
     expect(fake.files.get(at("a.txt"))?.content).toBe("theirs");
   });
 
+  it("shows an error when the question fails, and writes nothing", async () => {
+    const doc = await conflicted();
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    bridge.setAnswer(() => {
+      throw new Error("[EUNKNOWN] The dialog could not be shown.");
+    });
+    expect(await saveTextDocument(doc)).toBe(false);
+    expect(shownToasts()).toEqual([
+      { type: "error", message: 'Failed to save "a.txt": The dialog could not be shown.' },
+    ]);
+    expect(fake.files.get(at("a.txt"))?.content).toBe("theirs");
+    expect(isDocumentDirty(doc)).toBe(true);
+    error.mockRestore();
+  });
+
   it("writes again without expectations on Overwrite", async () => {
     const doc = await conflicted();
     bridge.setAnswer(() => 0);

@@ -185,7 +185,9 @@ async function askAboutConflict(doc: TextDocument): Promise<"overwrite" | "reloa
   try {
     answer = await showMessageBox(saveConflictBox(nameOf(doc)));
   } catch (error) {
+    // Without an answer nothing is written; the user must learn that the save did not happen.
     console.error("The save question failed:", error);
+    showNotification("error", `Failed to save "${nameOf(doc)}": ${parseCodedError(error).message}`);
     return "cancel";
   }
   return answer === 0 ? "overwrite" : answer === 1 ? "reload" : "cancel";

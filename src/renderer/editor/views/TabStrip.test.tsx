@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "../testing/codeEditorTestSupport.js";
-import { createFakeFs, installFakeBridge, settle } from "../testing/editorTestSupport.js";
+import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing/editorTestSupport.js";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerCommand } from "../../commands/commandRegistry.js";
@@ -95,6 +95,19 @@ describe("the tab strip", () => {
     expect(bridge.boxes.map((box) => box.message)).toEqual([
       "Do you want to save the changes you made to a.txt?",
     ]);
+    expect(tabs()).toHaveLength(1);
+  });
+
+  it("shows an error when the save question fails, and keeps the dirty tab", async () => {
+    render(<EditorTabs />);
+    await openAll(["a.txt"]);
+    edit("a.txt");
+    bridge.setAnswer(() => {
+      throw new Error("[EUNKNOWN] The dialog could not be shown.");
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Close a.txt" }));
+    await act(() => settle());
+    expect(shownToasts()).toEqual([{ type: "error", message: "The dialog could not be shown." }]);
     expect(tabs()).toHaveLength(1);
   });
 

@@ -6,8 +6,10 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import type { KeyboardEvent, MouseEvent, ReactNode, WheelEvent } from "react";
 import { useStore } from "zustand";
+import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths } from "../../../shared/paths.js";
 import { requestFocusRestore } from "../../dialogs/focusRestore.js";
+import { showNotification } from "../../notifications/notificationStore.js";
 import { classNames } from "../../widgets/classNames.js";
 import { Icon } from "../../widgets/Icon.js";
 import { useKeybindingLabel } from "../../widgets/useKeybindingLabel.js";
@@ -34,13 +36,18 @@ function activateAt(path: string, preserveFocus: boolean): void {
 
 /** Closes a tab (asking to save a dirty one); the strip keeps the keyboard focus when it had it. */
 function closeAt(path: string, fromKeyboard: boolean): void {
-  void closeTabsOf(path, "self").then((closed) => {
+  closeTabsOf(path, "self").then((closed) => {
     if (closed && fromKeyboard) {
       requestFocusRestore(() => {
         document.querySelector<HTMLElement>('.editor-tab-list [role="tab"][tabindex="0"]')?.focus();
       });
     }
-  });
+  }, showFailure);
+}
+
+/** A close or a menu that failed (its question could not be shown): the user sees why. */
+function showFailure(error: unknown): void {
+  showNotification("error", parseCodedError(error).message);
 }
 
 function pinAt(path: string): void {
@@ -105,7 +112,7 @@ const TabItem = memo(function TabItem({
       onDoubleClick={() => pinAt(tab.path)}
       onContextMenu={(event) => {
         event.preventDefault();
-        void showTabContextMenu(tab, index, count, { x: event.clientX, y: event.clientY });
+        showTabContextMenu(tab, index, count, { x: event.clientX, y: event.clientY }).catch(showFailure);
       }}
       onKeyDown={(event) => onKeyDown(event, index)}
     >
