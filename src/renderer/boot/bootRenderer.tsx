@@ -21,6 +21,7 @@ import { registerAllCommands } from "../workbench/registerAllCommands.js";
 import { startWorkspace } from "../workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
+import { publishPageInspection } from "./pageInspection.js";
 import { startServices } from "./startServices.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
@@ -81,6 +82,7 @@ export async function bootRenderer(): Promise<void> {
     registerAllCommands();
     installKeybindingDispatch();
     stopList.push(uninstallKeybindingDispatch);
+    publishPageInspection();
     stopList.push(startServices());
     if (testFailure === "boot") {
       throw new Error("Start-up failure requested by a test");
