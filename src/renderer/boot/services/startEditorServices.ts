@@ -7,7 +7,7 @@ import type { Settings } from "../../../shared/settings.js";
 import { setContextKey } from "../../commands/contextKeys.js";
 import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/tabs/tabSaving.js";
 import { setupEditorOnce } from "../../editor/host/codeEditorSetup.js";
-import { editorHooks } from "../../editor/documents/editorHooks.js";
+import { editorHooks } from "../../editor/tabs/editorHooks.js";
 import { setEditorHost } from "../../editor/host/editorHostRegistry.js";
 import { getEditorHostImplementation } from "../../editor/host/editorFacade.js";
 import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";

@@ -42,6 +42,8 @@ export interface DocumentOwner {
   shownIn(doc: TextDocument): CodeEditor | null;
   /** Sets a new model up: its tab size and indentation from the settings. */
   prepareModel(model: TextModel, settings: Settings): void;
+  /** The user changed the text (not text from disk or a backup being put in). */
+  edited(doc: TextDocument): void;
   /** An edit flipped the document's dirty state (`lastDirty` holds the new one). */
   dirtyChanged(doc: TextDocument): void;
   /** The document was saved, or changed in what is shown of it. */
@@ -52,8 +54,12 @@ export interface DocumentOwner {
   reloaded(doc: TextDocument): void;
   /** The file is now binary or too large: the document gives way to that content. */
   replacedBy(doc: TextDocument, content: FileContent): void;
-  /** The document is being disposed; its model is still alive. */
-  disposing(doc: TextDocument): void;
+  /** A disk change arrived during a save: the file is looked at again now. */
+  recheckDisk(doc: TextDocument): Promise<void> | void;
+  /** The document is closing: what was kept for it (its backup) is dropped. */
+  closing(doc: TextDocument): void;
+  /** The document's model is about to be disposed: whatever shows it lets go of it. */
+  detach(doc: TextDocument): void;
 }
 
 /** The text behind one text tab. */

@@ -15,7 +15,6 @@ import { currentSettings } from "../../settings/settingsStore.js";
 import { clearAutoSave, scheduleAutoSave, wantsFocusChangeSave } from "./autoSave.js";
 import { diskStateNow, isDocumentDirty, toDiskStamp } from "./documentRecords.js";
 import type { DiskState, TextDocument } from "./documentRecords.js";
-import { editorHooks } from "./editorHooks.js";
 import { reloadDocumentFromDisk } from "./reloadDocument.js";
 import { computeSaveEdits } from "./saveEdits.js";
 import type { CursorPosition } from "./saveEdits.js";
@@ -291,7 +290,7 @@ export async function saveTextDocument(doc: TextDocument, reason: SaveReason = "
     if (doc.restatAfterSave && !doc.disposed) {
       doc.restatAfterSave = false;
       void Promise.resolve()
-        .then(() => editorHooks().restatDocument(doc))
+        .then(() => doc.owner.recheckDisk(doc))
         .catch((error: unknown) => {
           console.error("Re-checking a saved file failed:", error);
         });

@@ -8,7 +8,6 @@ import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import { clearAutoSave } from "./autoSave.js";
 import { freshDiskState, isDocumentDirty } from "./documentRecords.js";
 import type { DiskState, DocumentOwner, TextDocument } from "./documentRecords.js";
-import { editorHooks } from "./editorHooks.js";
 import { languageOf } from "./languages.js";
 import { modelUriFor } from "./modelAddresses.js";
 import { restartAutoSave } from "./saveDocument.js";
@@ -84,8 +83,8 @@ export function createTextDocument(
 }
 
 /**
- * Follows an edit: restarts or cancels the after-delay auto save, tells the backups, and tells the
- * owner when the dirty state flipped (else that the status may have changed).
+ * Follows an edit: restarts or cancels the after-delay auto save, tells the owner of the edit (for
+ * the backups), and that the dirty state flipped (else that the status may have changed).
  */
 function onDocumentContentChanged(doc: TextDocument): void {
   if (doc.applyingDiskText || doc.disposed) {
@@ -97,7 +96,7 @@ function onDocumentContentChanged(doc: TextDocument): void {
   } else {
     clearAutoSave(doc);
   }
-  editorHooks().backupChanged(doc);
+  doc.owner.edited(doc);
   if (dirty === doc.lastDirty) {
     doc.owner.statusChanged(doc);
     return;
@@ -107,8 +106,9 @@ function onDocumentContentChanged(doc: TextDocument): void {
 }
 
 /**
- * Ends a document, once: its timer, its backup, its disk warning and its listeners go, its owner
- * lets go of its model (the code editor if shown there), and the model is disposed.
+ * Ends a document, once: its timer goes, its owner drops what it kept for it (the backup), its
+ * disk warning and its listeners go, its owner lets go of its model (the code editor if shown
+ * there), and the model is disposed.
  */
 export function disposeDocument(doc: TextDocument): void {
   if (doc.disposed) {
@@ -117,7 +117,7 @@ export function disposeDocument(doc: TextDocument): void {
   doc.disposed = true;
   clearAutoSave(doc);
   try {
-    editorHooks().backupClosed(doc);
+    doc.owner.closing(doc);
   } catch (error) {
     console.error("Discarding the backup of a closed document failed:", error);
   }
@@ -126,7 +126,7 @@ export function disposeDocument(doc: TextDocument): void {
   for (const disposable of doc.disposables.splice(0)) {
     disposable.dispose();
   }
-  doc.owner.disposing(doc);
+  doc.owner.detach(doc);
   if (!doc.model.isDisposed()) {
     doc.model.dispose();
   }

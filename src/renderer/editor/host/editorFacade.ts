@@ -13,7 +13,7 @@ import { clearAutoSave } from "../documents/autoSave.js";
 import { codeEditorComponent, loadCodeEditor, loadedCodeEditor } from "../component/codeEditorComponent.js";
 import { openDiffTab, refreshDiffTabs } from "../tabs/diffTabs.js";
 import { parseDiffTabPath } from "../tabs/diffTabModels.js";
-import { editorHooks } from "../documents/editorHooks.js";
+import { editorHooks } from "../tabs/editorHooks.js";
 import { activeDocument, onDidChangeActiveDocument } from "../tabs/activeDocument.js";
 import { editorModel } from "../tabs/editorModelStore.js";
 import { getEditorHost, onDidCreateCodeEditor } from "./editorHostRegistry.js";

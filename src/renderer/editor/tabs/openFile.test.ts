@@ -9,7 +9,7 @@ import {
   insertAtCursor,
   readDocumentSnapshot,
 } from "../host/editorFacade.js";
-import { configureEditorHooks } from "../documents/editorHooks.js";
+import { configureEditorHooks } from "./editorHooks.js";
 import { editorModel } from "./editorModelStore.js";
 import { isDocumentDirty } from "../documents/documentRecords.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";

@@ -9,7 +9,7 @@ import { parseCodedError } from "../../../shared/codedError.js";
 import { getContextKey } from "../../commands/contextKeys.js";
 import { showMessageBox } from "../../dialogs/messageBox.js";
 import { getGeneration } from "../../workspace/workspaceStore.js";
-import { editorHooks } from "../documents/editorHooks.js";
+import { editorHooks } from "./editorHooks.js";
 import { saveOnFocusChange, saveTextDocument } from "../documents/saveDocument.js";
 import { notifyActiveDocument } from "./activeDocument.js";
 import { editorView } from "./editorView.js";

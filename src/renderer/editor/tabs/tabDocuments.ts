@@ -6,6 +6,7 @@
 import type { FileContent } from "../../../shared/fileRecords.js";
 import type { CodeEditor, DocumentOwner, TextDocument } from "../documents/documentRecords.js";
 import { createTextDocument, disposeDocument } from "../documents/textDocument.js";
+import { editorHooks } from "./editorHooks.js";
 import { editorView } from "./editorView.js";
 import { editorModel, setShownTab } from "./editorModelStore.js";
 import type { TabContent } from "./tabContent.js";
@@ -68,7 +69,16 @@ export const tabDocumentOwner: DocumentOwner = {
     }
     publishEditorState();
   },
-  disposing(doc) {
+  edited(doc) {
+    editorHooks().backupChanged(doc);
+  },
+  recheckDisk(doc) {
+    return editorHooks().restatDocument(doc);
+  },
+  closing(doc) {
+    editorHooks().backupClosed(doc);
+  },
+  detach(doc) {
     const codeEditor = shownIn(doc);
     if (codeEditor !== null) {
       codeEditor.setModel(null);

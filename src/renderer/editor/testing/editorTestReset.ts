@@ -6,7 +6,7 @@ import { settingsDefaults } from "../../../shared/settings.js";
 import type { Settings } from "../../../shared/settings.js";
 import { settingsStore } from "../../settings/settingsStore.js";
 import { editorModel, editorModelStore, emptyEditorModel } from "../tabs/editorModelStore.js";
-import { resetEditorHooks } from "../documents/editorHooks.js";
+import { resetEditorHooks } from "../tabs/editorHooks.js";
 import { resetEditorViewOperations } from "../tabs/editorView.js";
 import { clearToasts } from "./editorTestSupport.js";
 import { removeTab } from "../tabs/tabList.js";

@@ -3,7 +3,7 @@
  * tab session. Those modules install their operations here when they start; until then each one
  * does nothing (a batch just runs its function), so the model works without them.
  */
-import type { TextDocument } from "./documentRecords.js";
+import type { TextDocument } from "../documents/documentRecords.js";
 
 /** The operations other editor services give the model. */
 export interface EditorHooks {
