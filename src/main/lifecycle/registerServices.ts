@@ -15,7 +15,7 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerBackups(_ctx: ServiceContext): void {}
+function registerBackup(_ctx: ServiceContext): void {}
 function registerWatcher(_ctx: ServiceContext): void {}
 function registerTerminal(_ctx: ServiceContext): void {}
 function registerSearch(_ctx: ServiceContext): void {}
@@ -39,7 +39,7 @@ const serviceRegistrations: ReadonlyArray<
   ["window", registerWindow],
   ["workspace", registerWorkspace],
   ["fs", registerFs],
-  ["backup", registerBackups],
+  ["backup", registerBackup],
   ["watcher", registerWatcher],
   ["terminal", registerTerminal],
   ["search", registerSearch],
