@@ -47,7 +47,7 @@ export default tseslint.config(
     // or it would be pulled back into the page's entry script.
     files: ["src/renderer/**"],
     ignores: [
-      "src/renderer/editor/codeEditorRuntime.ts",
+      "src/renderer/editor/component/codeEditorRuntime.ts",
       "src/renderer/**/*.test.ts",
       "src/renderer/**/*.test.tsx",
     ],

@@ -8,8 +8,8 @@ import { createFsService } from "./fsService.js";
 import { createSaveJournal } from "./saveJournal.js";
 
 /**
- * Makes the file service and registers its ten request channels. Saves cut short in an earlier
- * run are cleaned up or completed first; writes wait for that.
+ * Makes the file service and registers its request channels. Saves cut short in an earlier run
+ * are cleaned up or completed first; writes wait for that.
  */
 export function registerFs(ctx: ServiceContext): void {
   const journal = createSaveJournal(storagePath("save-journal"));

@@ -14,7 +14,7 @@ const control = vi.hoisted(() => ({
   editorLoad: Promise.resolve() as Promise<unknown>,
 }));
 
-vi.mock("../editor/codeEditorComponent.js", () => ({
+vi.mock("../editor/component/codeEditorComponent.js", () => ({
   loadCodeEditor: () => {
     const marked = performance.getEntriesByName("workbench booted").length > 0;
     control.log.push(marked ? "load code editor after the mark" : "load code editor before the mark");
