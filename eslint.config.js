@@ -43,12 +43,12 @@ export default tseslint.config(
     rules: restrict(["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"], nodeBuiltins),
   },
   {
-    // The code editor loads after the boot through one module; elsewhere only its types may be named,
+    // The code editor is a chunk of its own, loaded through one module; elsewhere only its types may be named,
     // or it would be pulled back into the page's entry script.
     files: ["src/renderer/**"],
     ignores: [
-      "src/renderer/editor/codeEditorRuntime.ts",
-      "src/renderer/editor/editorFeatures.ts",
+      "src/renderer/editor/component/codeEditorRuntime.ts",
+      "src/renderer/editor/component/editorFeatures.ts",
       "src/renderer/**/*.test.ts",
       "src/renderer/**/*.test.tsx",
     ],

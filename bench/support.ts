@@ -1,20 +1,60 @@
-/** Helpers the benchmarks share: waiting, medians, the run count and a test-control client. */
+/**
+ * Helpers the benchmarks share: statistics, run counts, real source text, the forked app under
+ * test control, and the engine's processes with their memory.
+ */
 import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createControlClient, type ControlClient } from "../test/support/controlClient.js";
 
 // Benchmarks run as bundles two folders below the project (scripts/bench.mjs writes them there).
-const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
+export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+export const mainScript = path.join(projectRoot, "dist/main/main.js");
 
 /** Resolves after the time. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Milliseconds since the epoch with the sub-millisecond part; comparable with a page's `timeOrigin + now()`. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
+ * How far another process's epoch clock, read by `readClock`, runs ahead of `epochNow` here, in
+ * milliseconds: from the quickest of a few reads, taken at the middle of its round trip. Times a
+ * page reports are set against this process's times only after taking it off.
+ */
+export async function clockOffset(readClock: () => Promise<number>, reads = 5): Promise<number> {
+  let best = { roundTrip: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let read = 0; read < reads; read++) {
+    const before = epochNow();
+    const other = await readClock();
+    const after = epochNow();
+    if (after - before < best.roundTrip) {
+      best = { roundTrip: after - before, offset: other - (before + after) / 2 };
+    }
+  }
+  return best.offset;
+}
+
+/** The value below which `fraction` of a non-empty list lies (nearest rank); 0.5 is the median. */
+export function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (fraction === 0.5 && sorted.length % 2 === 0) {
+    const middle = sorted.length / 2;
+    return (sorted[middle - 1]! + sorted[middle]!) / 2;
+  }
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
 /** The median of a non-empty list. */
 export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return percentile(values, 0.5);
 }
 
 /** How many runs to time: TAMSEL_BENCH_RUNS when it is a positive whole number, else the default. */
@@ -23,60 +63,262 @@ export function runsWanted(defaultRuns: number): number {
   return Number.isInteger(value) && value > 0 ? value : defaultRuns;
 }
 
-/** A client of the test-control channel of an app forked with TAMSEL_TEST_CONTROL=1. */
-export function controlClient(child: ChildProcess): (op: string, ...args: unknown[]) => Promise<unknown> {
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  child.on("message", (message: unknown) => {
-    const answer = message as {
-      tamselControl?: boolean;
-      id?: number;
-      ok?: boolean;
-      value?: unknown;
-      error?: string;
-    };
-    if (answer?.tamselControl !== true || typeof answer.id !== "number") {
-      return;
+/** A figure beside its floor, with the ratio, as one printed line. */
+export function figureLine(
+  what: string,
+  value: number,
+  floorWhat: string,
+  floor: number,
+  unit = "ms",
+): string {
+  const show = (number: number): string => (number >= 100 ? number.toFixed(0) : number.toFixed(1));
+  return `${what}: ${show(value)} ${unit}   floor (${floorWhat}): ${show(floor)} ${unit}   ratio ${(value / floor).toFixed(2)}×`;
+}
+
+/** A fresh temporary folder, with its real path (the app reports real paths). */
+export function temporaryFolder(prefix: string): string {
+  return realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
+}
+
+export function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
+// ---- Real source text. --------------------------------------------------------------------------
+
+// Installed packages whose JavaScript is read, in this order; each folder is walked in name order.
+const sourceFolders = ["react-dom/cjs", "zustand", "picomatch", "monaco-editor/esm/vs", "typescript/lib"];
+
+function* javascriptFiles(folder: string): Generator<string> {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      yield* javascriptFiles(file);
+    } else if (entry.isFile() && entry.name.endsWith(".js") && !entry.name.endsWith(".min.js")) {
+      yield file;
     }
-    const waiter = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (answer.ok) {
-      waiter?.resolve(answer.value);
-    } else {
-      waiter?.reject(new Error(answer.error ?? "refused"));
-    }
-  });
-  child.once("exit", () => {
-    for (const waiter of waiting.values()) {
-      waiter.reject(new Error("The app ended"));
-    }
-    waiting.clear();
-  });
-  return (op, ...args) =>
-    new Promise((resolve, reject) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        reject(new Error("The app has ended"));
-        return;
-      }
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      child.send({ tamselControl: true, id, op, args });
-    });
+  }
 }
 
 /**
- * Forks the built app on the folder under test control, headless, with its own user-data folder;
- * `stderr` says whether its standard error is piped to the caller or passed through.
+ * Real JavaScript: the installed packages' sources concatenated, cut at a line end to at most
+ * `bytes` bytes (or to `lines` lines), always ending with a line break, beginning with the
+ * package folder `startAt` (one of the list above). The same on every run.
  */
-export function forkApp(folder: string, userDataDir: string, stderr: "pipe" | "inherit"): ChildProcess {
-  return fork(mainScript, [folder], {
-    cwd: folder,
+export function realSourceText(
+  limit: { bytes: number } | { lines: number },
+  startAt = sourceFolders[0]!,
+): string {
+  const parts: string[] = [];
+  let bytes = 0;
+  let lines = 0;
+  const enough = (): boolean => ("bytes" in limit ? bytes >= limit.bytes : lines >= limit.lines);
+  const start = sourceFolders.indexOf(startAt);
+  for (const folder of [...sourceFolders.slice(start), ...sourceFolders.slice(0, start)]) {
+    for (const file of javascriptFiles(path.join(projectRoot, "node_modules", folder))) {
+      if (statSync(file).size === 0) {
+        continue;
+      }
+      let text = readFileSync(file, "utf8");
+      if (!text.endsWith("\n")) {
+        text += "\n";
+      }
+      parts.push(text);
+      bytes += Buffer.byteLength(text);
+      lines += text.split("\n").length - 1;
+      if (enough()) {
+        return cutText(parts.join(""), limit);
+      }
+    }
+  }
+  throw new Error("The installed packages hold too little JavaScript for the benchmark");
+}
+
+function cutText(text: string, limit: { bytes: number } | { lines: number }): string {
+  if ("lines" in limit) {
+    let end = -1;
+    for (let line = 0; line < limit.lines; line++) {
+      end = text.indexOf("\n", end + 1);
+    }
+    return text.slice(0, end + 1);
+  }
+  const buffer = Buffer.from(text);
+  const end = buffer.lastIndexOf(0x0a, limit.bytes - 1);
+  return buffer.subarray(0, end + 1).toString("utf8");
+}
+
+// ---- The app under test control. ------------------------------------------------------------
+
+/** A running app forked under test control. */
+export interface AppSession extends ControlClient {
+  readonly child: ChildProcess;
+  readonly userDataDir: string;
+  /** The last part of what the app wrote to standard error. */
+  stderr(): string;
+  /** Quits the app gracefully, by force after 15 s; resolves once it has ended. */
+  stop(): Promise<void>;
+}
+
+/** How to fork the app. */
+export interface ForkOptions {
+  /** The launch arguments: a folder, or a file (its folder is opened with it). */
+  args: string[];
+  userDataDir: string;
+  /** Extra environment for the app, such as TAMSEL_BROWSER. */
+  env?: Record<string, string>;
+}
+
+/** Forks the built app headless, under test control, with its own user-data folder. */
+export function forkApp(options: ForkOptions): AppSession {
+  const child = fork(mainScript, options.args, {
+    cwd: path.dirname(mainScript),
     env: {
       ...process.env,
       TAMSEL_TEST_CONTROL: "1",
       TAMSEL_HEADLESS: "1",
-      TAMSEL_USER_DATA_DIR: userDataDir,
+      TAMSEL_USER_DATA_DIR: options.userDataDir,
+      ...options.env,
     },
-    stdio: ["ignore", "ignore", stderr, "ipc"],
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
+  let stderrText = "";
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    stderrText = (stderrText + chunk).slice(-20_000);
+  });
+  const client = createControlClient(child);
+  return {
+    ...client,
+    child,
+    userDataDir: options.userDataDir,
+    stderr: () => stderrText,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        return;
+      }
+      const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      void client.request("quit").catch(() => undefined);
+      const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      await gone;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Calls `check` until it gives a value other than null or undefined; for waits that are not timed. */
+export async function waitFor<Result>(
+  what: string,
+  check: () => Promise<Result | null | undefined>,
+  timeoutMs = 60_000,
+): Promise<Result> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => null);
+    if (value !== null && value !== undefined) {
+      return value;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}`);
+    }
+    await sleep(10);
+  }
+}
+
+/** Resolves once the page's workbench has booted. */
+export async function waitForBoot(session: AppSession): Promise<void> {
+  await waitFor("the workbench to boot", async () => {
+    if (!session.running()) {
+      throw new Error(`The app ended before it booted:\n${session.stderr().slice(-4000)}`);
+    }
+    const booted = await session.evaluate(() => performance.getEntriesByName("workbench booted").length > 0);
+    return booted ? true : null;
+  });
+}
+
+// ---- The engine's processes. ----------------------------------------------------------------
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name in parentheses may hold spaces; the fields after it are plain.
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** The process's arguments, the program first; empty once it has ended. */
+export function commandLineOf(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").slice(0, -1);
+  } catch {
+    return [];
+  }
+}
+
+/** Every process below `pid`, children before their own children. */
+export function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    if (/^\d+$/.test(name)) {
+      const parent = parentOf(Number(name));
+      if (parent !== null) {
+        parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+      }
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/** The engine's browser process started by the app's main process, or null before it runs. */
+export function engineProcessOf(appPid: number): number | null {
+  for (const pid of descendantsOf(appPid)) {
+    const args = commandLineOf(pid);
+    if (
+      args.length > 0 &&
+      args.includes("--remote-debugging-pipe") &&
+      !args.some((a) => a.startsWith("--type="))
+    ) {
+      return pid;
+    }
+  }
+  return null;
+}
+
+/** Proportional set size in bytes, from `/proc/<pid>/smaps_rollup`; 0 for a process gone or unreadable. */
+export function pssBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** PSS of the engine's renderer processes and of its whole process tree, in bytes. */
+export function engineMemory(enginePid: number): { renderers: number; engine: number } {
+  let renderers = 0;
+  let engine = pssBytes(enginePid);
+  for (const pid of descendantsOf(enginePid)) {
+    const pss = pssBytes(pid);
+    engine += pss;
+    // The engine rewrites its child processes' command lines into one string.
+    if (/(^| )--type=renderer( |$)/.test(commandLineOf(pid).join(" "))) {
+      renderers += pss;
+    }
+  }
+  return { renderers, engine };
 }

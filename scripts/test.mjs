@@ -1,5 +1,5 @@
-// `npm test`: install when needed, type check, lint, unit tests, build, end-to-end tests, and a
-// closing summary of every test run.
+// `npm test`: install when needed, type check, lint, the import graph, unit tests, build,
+// end-to-end tests, and a closing summary of every test run.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -62,6 +62,7 @@ const e2eReport = join(reports, "e2e.json");
 
 let ok = stage("type check", process.execPath, ["scripts/typecheck.mjs"]);
 ok = stage("lint", process.execPath, ["node_modules/eslint/bin/eslint.js", "."]) && ok;
+ok = stage("import graph", process.execPath, ["scripts/importCycles.mjs"]) && ok;
 ok =
   stage("format", process.execPath, [
     "node_modules/prettier/bin/prettier.cjs",

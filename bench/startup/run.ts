@@ -1,196 +1,418 @@
 /**
- * Start-up benchmark: from launching the built app (headless, fresh user-data folder) to the page's
- * "workbench booted" mark, side by side with the engine's floor: the same shell opening a blank
- * page of the app scheme to its first animation frame. The two alternate; medians and their ratio
- * are printed. `node scripts/bench.mjs startup`; 10 runs each unless TAMSEL_BENCH_RUNS says otherwise.
+ * Start-up benchmark, headless on both sides (as the app runs under test control).
  *
- * The floor is this same bundle, started again with TAMSEL_BENCH_FLOOR=1.
+ * First launch: `node dist/main/main.js <file>` (a 2,000-line JavaScript file of installed package
+ * sources; the launch opens its folder with it) with a fresh user-data folder, from the spawn to
+ * the first frame drawn after the code editor's lines hold the file's first line. The page is
+ * watched from outside: as soon as the app's page answers the test-control channel's evaluate, a
+ * mutation observer is put in it; once a view line holds the first line, the time is taken in the
+ * task after the next animation frame.
+ *
+ * Its floor: the engine's own binary spawned directly with the arguments the app's engine ran with
+ * (read from the app's engine process in the warm-up run; the profile folder made fresh, the
+ * shell's extension left out, the first window on a blank page), connected over
+ * `--remote-debugging-pipe` only to read the time the blank page took in the task after its first
+ * animation frame. No driver.
+ *
+ * Second launch: with the app running, `node dist/main/main.js <another file>` from its spawn to
+ * its exit, beside `node -e 0`; and from the spawn to the frame after the new tab is in the first
+ * window.
+ *
+ * `npm run bench -- startup`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
+ * The kinds alternate inside each run; medians are printed.
  */
-import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { spawn } from "node:child_process";
+import { readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { controlClient, forkApp, median, runsWanted, sleep } from "../support.js";
+import {
+  clockOffset,
+  commandLineOf,
+  engineProcessOf,
+  epochNow,
+  figureLine,
+  forkApp,
+  mainScript,
+  median,
+  realSourceText,
+  removeFolder,
+  runsWanted,
+  temporaryFolder,
+  waitFor,
+  type AppSession,
+} from "../support.js";
 
-const thisScript = fileURLToPath(import.meta.url);
-const runTimeoutMs = 60_000;
+const appOrigin = "https://tamsel-app.localhost";
 
-/** Milliseconds since the epoch, with the sub-millisecond part; comparable across processes. */
-function epochNow(): number {
+/** Every page clock's offset from this process's clock that was taken off a figure, in milliseconds. */
+const offsets: number[] = [];
+
+/** What the floor spawns: the engine's executable and its arguments, all but the profile folder. */
+interface EngineCommand {
+  executable: string;
+  args: string[];
+}
+
+// ---- The floor: the bare engine on a blank page. ----------------------------------------------
+
+// The blank page records the time of the task after its first animation frame.
+const blankPage =
+  "data:text/html,<!doctype html><title>Blank</title><script>requestAnimationFrame(() => {" +
+  " const c = new MessageChannel(); c.port1.onmessage = () => { window.firstFrameAt =" +
+  " performance.timeOrigin + performance.now(); }; c.port2.postMessage(null); });</script>";
+
+/** The app's engine arguments as the floor runs them: no profile yet, no shell extension, the blank page. */
+function floorCommand(engineArgs: string[], executable: string): EngineCommand {
+  const args = engineArgs
+    .slice(1)
+    .filter(
+      (arg) =>
+        !arg.startsWith("--user-data-dir=") &&
+        !arg.startsWith("--app=") &&
+        !arg.startsWith("--disable-extensions-except=") &&
+        !(arg.startsWith("--load-extension=") && arg !== "--load-extension="),
+    );
+  return { executable, args: [...args, `--app=${blankPage}`] };
+}
+
+/** A minimal client of the protocol on the engine's pipe: requests with an id, answers by id. */
+function pipeClient(
+  input: NodeJS.WritableStream,
+  output: NodeJS.ReadableStream,
+): (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>> {
+  let nextId = 1;
+  let buffered = "";
+  const waiting = new Map<
+    number,
+    { resolve(value: Record<string, unknown>): void; reject(error: Error): void }
+  >();
+  output.setEncoding("utf8");
+  output.on("data", (chunk: string) => {
+    buffered += chunk;
+    let end: number;
+    while ((end = buffered.indexOf("\0")) >= 0) {
+      const message = JSON.parse(buffered.slice(0, end)) as {
+        id?: number;
+        result?: Record<string, unknown>;
+        error?: { message: string };
+      };
+      buffered = buffered.slice(end + 1);
+      const waiter = message.id === undefined ? undefined : waiting.get(message.id);
+      if (waiter && message.id !== undefined) {
+        waiting.delete(message.id);
+        if (message.error) {
+          waiter.reject(new Error(message.error.message));
+        } else {
+          waiter.resolve(message.result ?? {});
+        }
+      }
+    }
+  });
+  return (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+}
+
+async function measureFloor(command: EngineCommand): Promise<number> {
+  const profile = temporaryFolder("tamsel-bench-engine-");
+  const started = epochNow();
+  const engine = spawn(command.executable, [...command.args, `--user-data-dir=${profile}`], {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+  });
+  const gone = new Promise<void>((resolve) => engine.once("exit", () => resolve()));
+  const send = pipeClient(engine.stdio[3] as NodeJS.WritableStream, engine.stdio[4] as NodeJS.ReadableStream);
+  try {
+    const targetId = await waitFor("the blank page's target", async () => {
+      const { targetInfos } = (await send("Target.getTargets")) as {
+        targetInfos: { targetId: string; type: string; url: string }[];
+      };
+      return targetInfos.find((info) => info.type === "page" && info.url.startsWith("data:"))?.targetId;
+    });
+    const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const evaluate = async <Value>(expression: string): Promise<Value> => {
+      const { result } = (await send("Runtime.evaluate", { expression, returnByValue: true }, sessionId)) as {
+        result: { value: Value };
+      };
+      return result.value;
+    };
+    const frameAt = await waitFor("the blank page's first frame", () =>
+      evaluate<number | null>("window.firstFrameAt ?? null"),
+    );
+    const offset = await clockOffset(() => evaluate<number>("performance.timeOrigin + performance.now()"));
+    offsets.push(offset);
+    return frameAt - offset - started;
+  } finally {
+    void send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => engine.kill("SIGKILL"), 10_000);
+    await gone;
+    clearTimeout(timer);
+    removeFolder(profile);
+  }
+}
+
+// ---- The app. ----------------------------------------------------------------------------------
+
+/** Runs in the page: puts in the watch for the first line; "installed", or "not yet" before the app's page. */
+function watchFirstLine(arg: { origin: string; line: string }): string {
+  const page = globalThis as unknown as BenchPage;
+  if (page.location.origin !== arg.origin || page.document.documentElement === null) {
+    return "not yet";
+  }
+  if (page.benchFirstLine !== undefined) {
+    return "installed";
+  }
+  const watch: { at: number | null; late: boolean } = { at: null, late: false };
+  page.benchFirstLine = watch;
+  const shows = (): boolean =>
+    [...page.document.querySelectorAll(".code-editor-host .view-lines .view-line")].some(
+      (line) => (line.textContent ?? "").replace(/\u00a0/g, " ") === arg.line,
+    );
+  watch.late = shows();
+  const observer = new page.MutationObserver(() => {
+    if (!shows()) {
+      return;
+    }
+    observer.disconnect();
+    page.requestAnimationFrame(() => {
+      const channel = new page.MessageChannel();
+      channel.port1.onmessage = () => {
+        watch.at = performance.timeOrigin + performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(page.document, { childList: true, subtree: true, characterData: true });
+  return "installed";
+}
+
+function firstLineAt(): number | "late" | null {
+  const watch = (globalThis as unknown as BenchPage).benchFirstLine;
+  return watch?.late ? "late" : (watch?.at ?? null);
+}
+
+/** Runs in the page: watches for a tab whose path ends with the name; its frame's time goes to `benchTabAt`. */
+function watchTab(name: string): void {
+  const page = globalThis as unknown as BenchPage;
+  page.benchTabAt = null;
+  const selector = `.editor-tab[data-path$="/${name}"]`;
+  const observer = new page.MutationObserver(() => {
+    if (page.document.querySelector(selector) === null) {
+      return;
+    }
+    observer.disconnect();
+    page.requestAnimationFrame(() => {
+      const channel = new page.MessageChannel();
+      channel.port1.onmessage = () => {
+        page.benchTabAt = performance.timeOrigin + performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(page.document.body, { childList: true, subtree: true });
+}
+
+function pageNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
-function temporaryFolder(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
-}
-
-function removeFolder(folder: string): void {
-  rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once("exit", () => resolve());
+/** How far the page's clock runs ahead of this process's, in milliseconds. */
+function pageClockOffset(session: AppSession): Promise<number> {
+  return clockOffset(() => session.evaluate(pageNow)).then((offset) => {
+    offsets.push(offset);
+    return offset;
   });
 }
 
-/** Ends a child: gracefully first, then by force. */
-async function stop(child: ChildProcess, graceful: () => void): Promise<void> {
-  const gone = exited(child);
-  graceful();
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-  await gone;
-  clearTimeout(timer);
+function tabAt(): number | null {
+  return (globalThis as unknown as BenchPage).benchTabAt ?? null;
 }
 
-// ---- The floor: a blank page in the shell, as little as the shell allows. -------------------
-
-const blankPage =
-  "<!doctype html><html><head><meta charset='utf-8'><title>Blank</title></head><body></body></html>";
-
-// Runs before the page's own scripts, as the app's bridge does: reports the first frame.
-const frameReporter = `(() => {
-  const transport = globalThis.__tamselTransport;
-  delete globalThis.__tamselTransport;
-  if (!transport || window !== window.top) { return; }
-  requestAnimationFrame(() => transport.send("bench:frame", [performance.timeOrigin + performance.now()]));
-})();`;
-
-async function runFloor(): Promise<void> {
-  const { app, channels, createAppWindow, defaultSession } = await import("../../src/desktop/index.js");
-  const folder = process.env.TAMSEL_USER_DATA_DIR ?? temporaryFolder("tamsel-bench-floor-");
-  app.setPath("userData", folder);
-  const reporter = path.join(folder, "frame-reporter.js");
-  writeFileSync(reporter, frameReporter);
-  app.on("window-all-closed", () => undefined);
-  await app.whenReady();
-  defaultSession.protocol.handle(
-    "tamsel",
-    () => new Response(blankPage, { headers: { "content-type": "text/html; charset=utf-8" } }),
-  );
-  channels.on("bench:frame", (_event, at) => {
-    process.send?.({ frameAt: at });
-    app.exit(0);
-  });
-  const window = createAppWindow({
-    bounds: { x: 0, y: 0, width: 1200, height: 800 },
-    minWidth: 600,
-    minHeight: 400,
-    title: "Tamsel",
-    backgroundColor: "#1f1f1f",
-    show: false,
-    bridgeScript: reporter,
-  });
-  await window.pageContents.loadURL("tamsel://app/index.html");
+/** What the page functions above use of the page. */
+interface BenchPage {
+  location: { origin: string };
+  document: {
+    documentElement: object | null;
+    body: object;
+    querySelector(selector: string): object | null;
+    querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+  };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: object, options: object): void;
+    disconnect(): void;
+  };
+  MessageChannel: new () => {
+    port1: { onmessage: (() => void) | null };
+    port2: { postMessage(message: unknown): void };
+  };
+  requestAnimationFrame(callback: () => void): number;
+  benchFirstLine?: { at: number | null; late: boolean };
+  benchTabAt?: number | null;
 }
 
-async function measureFloor(): Promise<number> {
-  const userDataDir = temporaryFolder("tamsel-bench-floor-");
-  const started = epochNow();
-  const child = fork(thisScript, [], {
-    env: { ...process.env, TAMSEL_BENCH_FLOOR: "1", TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: userDataDir },
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
-  try {
-    const frameAt = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("The floor showed no frame in time")), runTimeoutMs);
-      child.on("message", (message: unknown) => {
-        const at = (message as { frameAt?: unknown } | null)?.frameAt;
-        if (typeof at === "number") {
-          clearTimeout(timer);
-          resolve(at);
-        }
-      });
-      child.once("exit", (code) => reject(new Error(`The floor ended with code ${code} before a frame`)));
-    });
-    return frameAt - started;
-  } finally {
-    await stop(child, () => child.kill("SIGTERM"));
-    removeFolder(userDataDir);
-  }
-}
-
-// ---- The app: the built main script under test control. ------------------------------------
-
-// Runs in the page: the epoch time of the boot mark, or null before it.
-const bootMarkSource = `() => {
-  const [mark] = performance.getEntriesByName("workbench booted");
-  return mark ? performance.timeOrigin + mark.startTime : null;
-}`;
-
-async function measureApp(): Promise<number> {
+/** One first launch: spawn to the first line drawn. Leaves the app running for the second launch. */
+async function measureFirstLaunch(
+  file: string,
+  firstLine: string,
+): Promise<{ ms: number; session: AppSession }> {
   const userDataDir = temporaryFolder("tamsel-bench-data-");
-  const folder = temporaryFolder("tamsel-bench-folder-");
-  writeFileSync(path.join(folder, "README.md"), "# Bench\n");
   const started = epochNow();
-  const child = forkApp(folder, userDataDir, "inherit");
-  const request = controlClient(child);
+  const session = forkApp({ args: [file], userDataDir });
   try {
-    const deadline = Date.now() + runTimeoutMs;
-    for (;;) {
-      // The mark carries its own time, so how often this asks does not change the figure.
-      const bootedAt = await request("evaluate", bootMarkSource).catch(() => null);
-      if (typeof bootedAt === "number") {
-        return bootedAt - started;
+    await waitFor("the app's page", async () => {
+      if (!session.running()) {
+        throw new Error(`The app ended:\n${session.stderr().slice(-4000)}`);
       }
-      if (child.exitCode !== null || Date.now() > deadline) {
-        throw new Error("The app did not boot in time");
-      }
-      await sleep(20);
+      const state = await session.evaluate(watchFirstLine, { origin: appOrigin, line: firstLine });
+      return state === "installed" ? true : null;
+    });
+    const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt));
+    if (at === "late") {
+      throw new Error("The first line was drawn before the benchmark could watch the page");
     }
-  } finally {
-    await stop(child, () => void request("quit").catch(() => undefined));
+    return { ms: at - (await pageClockOffset(session)) - started, session };
+  } catch (error) {
+    await session.stop();
     removeFolder(userDataDir);
-    removeFolder(folder);
+    throw error;
   }
 }
 
-// ---- The comparison. --------------------------------------------------------------------------
+async function endSession(session: AppSession): Promise<void> {
+  await session.stop();
+  removeFolder(session.userDataDir);
+}
+
+/** Spawns the command and resolves with the milliseconds from the spawn to its exit (code 0 only). */
+function timeToExit(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const started = epochNow();
+  const child = spawn(command, args, { stdio: "ignore", env });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      if (code === 0) {
+        resolve(epochNow() - started);
+      } else {
+        reject(new Error(`${path.basename(command)} ended with code ${code}`));
+      }
+    });
+  });
+}
+
+/** The second launch handing a file to the running app: to its exit, and to the tab drawn. */
+async function measureSecondLaunch(
+  session: AppSession,
+  file: string,
+): Promise<{ exit: number; tab: number }> {
+  await session.evaluate(watchTab, path.basename(file));
+  const started = epochNow();
+  const exit = await timeToExit(process.execPath, [mainScript, file], {
+    ...process.env,
+    TAMSEL_HEADLESS: "1",
+    TAMSEL_USER_DATA_DIR: session.userDataDir,
+  });
+  const at = await waitFor("the second launch's tab", () => session.evaluate(tabAt));
+  return { exit, tab: at - (await pageClockOffset(session)) - started };
+}
+
+// ---- The comparison. ---------------------------------------------------------------------------
 
 async function compare(): Promise<void> {
-  const runs = runsWanted(10);
-  const app: number[] = [];
-  const floor: number[] = [];
-  // One warm-up pair: the first start of the engine pays for cold disk caches.
-  await measureApp();
-  await measureFloor();
-  for (let run = 0; run < runs; run++) {
-    // Alternating which goes first keeps any drift of the machine out of the ratio.
-    const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
-    for (const kind of order) {
-      if (kind === "app") {
-        app.push(await measureApp());
-      } else {
-        floor.push(await measureFloor());
-      }
+  const runs = runsWanted(5);
+  const folder = temporaryFolder("tamsel-bench-folder-");
+  const text = realSourceText({ lines: 2000 });
+  const file = path.join(folder, "first.js");
+  const second = path.join(folder, "second.js");
+  writeFileSync(file, text);
+  writeFileSync(second, text);
+  const firstLine = text.slice(0, text.indexOf("\n"));
+  const results = {
+    app: [] as number[],
+    engine: [] as number[],
+    exit: [] as number[],
+    node: [] as number[],
+    tab: [] as number[],
+  };
+  try {
+    // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine.
+    const warm = await measureFirstLaunch(file, firstLine);
+    const enginePid = engineProcessOf(warm.session.child.pid!);
+    if (enginePid === null) {
+      throw new Error("The app's engine process was not found");
     }
+    const command = floorCommand(commandLineOf(enginePid), readlinkSync(`/proc/${enginePid}/exe`));
+    await endSession(warm.session);
+    await measureFloor(command);
     console.log(
-      `run ${String(run + 1).padStart(2)}: app ${app[run].toFixed(0).padStart(5)} ms, floor ${floor[run]
-        .toFixed(0)
-        .padStart(5)} ms`,
+      `floor: ${command.executable} with the ${command.args.length - 1} arguments the app's engine ran with` +
+        " (its profile and the shell's extension left out), a fresh profile and a blank page",
     );
+
+    for (let run = 0; run < runs; run++) {
+      // Alternating which goes first keeps any drift of the machine out of the ratios.
+      const floorFirst = run % 2 === 1;
+      if (floorFirst) {
+        results.engine.push(await measureFloor(command));
+      }
+      const { ms, session } = await measureFirstLaunch(file, firstLine);
+      results.app.push(ms);
+      try {
+        if (floorFirst) {
+          results.node.push(await timeToExit(process.execPath, ["-e", "0"], process.env));
+        }
+        const secondLaunch = await measureSecondLaunch(session, second);
+        results.exit.push(secondLaunch.exit);
+        results.tab.push(secondLaunch.tab);
+        if (!floorFirst) {
+          results.node.push(await timeToExit(process.execPath, ["-e", "0"], process.env));
+        }
+      } finally {
+        await endSession(session);
+      }
+      if (!floorFirst) {
+        results.engine.push(await measureFloor(command));
+      }
+      console.log(
+        `run ${run + 1}: first launch ${results.app[run]!.toFixed(0)} ms (engine ${results.engine[run]!.toFixed(0)} ms); ` +
+          `second launch exits ${results.exit[run]!.toFixed(0)} ms (node -e 0 ${results.node[run]!.toFixed(0)} ms), ` +
+          `tab drawn ${results.tab[run]!.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    removeFolder(folder);
   }
-  const appMedian = median(app);
-  const floorMedian = median(floor);
-  const ratio = appMedian / floorMedian;
-  console.log(`\nstart-up to "workbench booted": median ${appMedian.toFixed(0)} ms over ${runs} runs`);
-  console.log(`blank page to its first frame (floor): median ${floorMedian.toFixed(0)} ms over ${runs} runs`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal: under 1.30)`);
+  console.log(`\nstart-up, headless, medians over ${runs} runs`);
+  console.log(
+    figureLine(
+      "launch with a 2,000-line file → its first line drawn in the code editor",
+      median(results.app),
+      "the engine binary, same arguments, blank page → first frame",
+      median(results.engine),
+    ),
+  );
+  console.log(
+    figureLine(
+      "second launch handing over a file → the process exits",
+      median(results.exit),
+      "node -e 0",
+      median(results.node),
+    ),
+  );
+  console.log(
+    `second launch → the new tab drawn in the first window: ${median(results.tab).toFixed(0)} ms` +
+      ` (exit ${(median(results.exit) - median(results.node)).toFixed(0)} ms behind node -e 0)`,
+  );
+  const largest = Math.max(...offsets.map(Math.abs));
+  console.log(
+    `page clocks set against this process's clock: offsets up to ${largest.toFixed(1)} ms, taken off`,
+  );
 }
 
-if (process.env.TAMSEL_BENCH_FLOOR === "1") {
-  runFloor().catch((error: unknown) => {
-    console.error("[bench] the floor failed:", error);
-    process.exit(1);
-  });
-} else {
-  compare().catch((error: unknown) => {
-    console.error("[bench] startup failed:", error);
-    process.exit(1);
-  });
-}
+compare().catch((error: unknown) => {
+  console.error("[bench] startup failed:", error);
+  process.exit(1);
+});

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createPageBridge } from "./pageBridge.js";
 import type { BridgeTransport } from "./pageBridge.js";
+import { channelTable } from "../shared/channelTable.js";
+import type { ChannelEntry } from "../shared/channelTable.js";
 
 function fakeTransport() {
   const listeners = new Map<string, (args: unknown[]) => void>();
@@ -59,6 +61,43 @@ describe("page bridge", () => {
     expect(methods).toBe(149);
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(Object.isFrozen((bridge as unknown as Api).fs)).toBe(true);
+  });
+
+  it("exposes the channel table name for name, each method on its own channel and kind", async () => {
+    const { transport, calls } = fakeTransport();
+    const bridge = createPageBridge(transport, "linux") as unknown as Api;
+    const table = Object.entries(channelTable).map(
+      ([namespace, { methods }]) =>
+        [namespace, Object.entries(methods as Readonly<Record<string, ChannelEntry>>)] as const,
+    );
+    expect(Object.keys(bridge).slice(1)).toEqual(table.map(([namespace]) => namespace));
+    const expected: { kind: string; channel: string }[] = [];
+    for (const [namespace, methods] of table) {
+      expect(Object.keys(bridge[namespace]!)).toEqual(methods.map(([name]) => name));
+      for (const [name, entry] of methods) {
+        const method = bridge[namespace]![name]!;
+        if (entry.kind === "event") {
+          method(() => undefined);
+          expect(transport.listen).toHaveBeenLastCalledWith(
+            `${namespace}:${entry.event}`,
+            expect.any(Function),
+          );
+          continue;
+        }
+        const result = method();
+        if (entry.kind === "request") {
+          // fs:stat fails in this transport; only the channel matters here.
+          await (result as Promise<unknown>).catch(() => undefined);
+        } else {
+          expect(result).toBeUndefined();
+        }
+        expected.push({
+          kind: entry.kind === "request" ? "invoke" : "send",
+          channel: `${namespace}:${name}`,
+        });
+      }
+    }
+    expect(calls.map(({ kind, channel }) => ({ kind, channel }))).toEqual(expected);
   });
 
   it("passes exactly as many arguments as a method takes, on its channel", async () => {

@@ -15,7 +15,7 @@ export interface BridgeTransport {
 
 type Callback = (...args: unknown[]) => void;
 
-/** The object published as `tamsel`: the platform and the nineteen namespaces. */
+/** The object published as `tamsel`: the platform and the namespaces of the channel table. */
 export type PageBridge = Readonly<Record<string, unknown>> & { readonly platform: string };
 
 /** Makes the three wrappers over the transport and the frozen object built from them. */
@@ -63,18 +63,15 @@ export function createPageBridge(transport: BridgeTransport, platform: string): 
   const bridge: Record<string, unknown> = { platform };
   for (const [namespace, methods] of bridgeTable) {
     const api: Record<string, unknown> = {};
-    for (const [name, spec] of Object.entries(methods)) {
-      if (spec.kind === "event") {
-        const channel = `${namespace}:${spec.event}`;
+    for (const { name, kind, channel, arity } of methods) {
+      if (kind === "event") {
         api[name] = (callback: Callback) => bridgeSubscribe(channel, callback);
         continue;
       }
-      const channel = `${namespace}:${name}`;
-      const arity = spec.arity ?? 0;
       // Exactly as many arguments as the method takes, whatever the caller passed.
       const take = (args: unknown[]): unknown[] => Array.from({ length: arity }, (_, index) => args[index]);
       api[name] =
-        spec.kind === "invoke"
+        kind === "request"
           ? (...args: unknown[]) => bridgeInvoke(channel, take(args))
           : (...args: unknown[]) => bridgeSend(channel, take(args));
     }

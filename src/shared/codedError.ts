@@ -3,7 +3,7 @@
  * a blank and a text; readers on both sides branch on the code and show the text.
  */
 
-/** The fourteen error codes, in their fixed order. */
+/** The error codes, in their fixed order. */
 export const ErrorCode = [
   "EEXIST",
   "ENOENT",
@@ -21,7 +21,7 @@ export const ErrorCode = [
   "EUNKNOWN",
 ] as const;
 
-/** One of the fourteen codes a coded error may carry. */
+/** One of the codes a coded error may carry. */
 export type ErrorCode = (typeof ErrorCode)[number];
 
 /** A coded error read back: the code when the message carried a known one, and the text to show. */
@@ -32,7 +32,7 @@ export interface ParsedCodedError {
 
 const knownCodes: ReadonlySet<string> = new Set(ErrorCode);
 
-/** True for one of the fourteen codes. */
+/** True for one of the error codes. */
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === "string" && knownCodes.has(value);
 }

@@ -95,7 +95,7 @@ export interface SettingsPatch {
   update?: Partial<UpdateSettings>;
 }
 
-/** The names of the six sections, in record order. */
+/** The names of the sections, in record order. */
 export type SettingsSectionName = Exclude<keyof Settings, "theme">;
 
 const monospaceFonts =

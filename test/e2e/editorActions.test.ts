@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type App, startApp, temporaryFolder } from "./harness.js";
-import type { PageElement, PageGlobals } from "./page.js";
+import type { PageElement, PageElementList, PageGlobals } from "./page.js";
 
 /** Starts the app with a script file open and the cursor at its start in the code editor. */
 async function startOn(text: string): Promise<App> {
@@ -90,7 +90,7 @@ describe("the code editor's own actions behind the edit commands", () => {
         // The menu draws inside a shadow root of its own.
         const hosts = [
           ...(globalThis as PageGlobals).document.querySelectorAll(".shadow-root-host"),
-        ] as unknown as { shadowRoot: { querySelectorAll(query: string): ArrayLike<PageElement> } | null }[];
+        ] as unknown as { shadowRoot: { querySelectorAll(query: string): PageElementList } | null }[];
         const items = hosts.flatMap((host) => [
           ...(host.shadowRoot?.querySelectorAll(".monaco-menu .action-label") ?? []),
         ]);

@@ -13,6 +13,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { diskStampOf } from "../../src/main/fs/diskStamp.js";
+import { createSaveJournal } from "../../src/main/fs/saveJournal.js";
 import { parseCodedError } from "../../src/shared/codedError.js";
 import { startApp } from "./harness.js";
 import type { PageGlobals } from "./page.js";
@@ -140,7 +142,7 @@ describe("file service", () => {
     await app.quit();
   });
 
-  it("saves a file read as UTF-16 in place: same bytes form, same inode, and stale stamps refused", async () => {
+  it("saves a hard-linked file read as UTF-16 in place: same bytes form, same inode, stale stamps refused", async () => {
     const file = join(folder, "notes.txt");
     writeFileSync(
       file,
@@ -199,6 +201,48 @@ describe("file service", () => {
     expect(statSync(file).ino).toBe(inode);
     expect(readFileSync(join(folder, "notes-link.txt")).equals(expected)).toBe(true);
     expect((saved!.value as { size: number }).size).toBe(expected.length);
+    await app.quit();
+  });
+
+  it("replaces a plain file when saving it, after completing what a save cut short left", async () => {
+    const userDataDir = join(base, "user-data");
+    const journal = createSaveJournal(join(userDataDir, "save-journal"));
+    // A save in place that was killed after its journal, and a temporary file a kill left behind.
+    const cut = join(folder, "cut.txt");
+    writeFileSync(cut, "old text, longer\n");
+    await journal.writeJournal(
+      { path: cut, before: diskStampOf(statSync(cut, { bigint: true })), newLength: 9, oldLength: 17 },
+      Buffer.from("new text\n"),
+      Buffer.from("old text, longer\n"),
+    );
+    const leftover = join(folder, ".a.txt.tamsel-save-0123456789ab");
+    writeFileSync(leftover, "partial");
+    await journal.markTemp(leftover);
+    const file = join(folder, "a.txt");
+    const before = statSync(file, { bigint: true });
+    const stamp = { ...diskStampOf(before) };
+    const expected = {
+      expectedMtimeMs: stamp.mtimeMs,
+      expectedSize: stamp.size,
+      expectedFileId: stamp.fileId,
+    };
+    const app = await startApp({ folder, userDataDir });
+
+    const [saved, stale] = await callFs(app, [
+      ["writeFile", file, "b\n", expected],
+      ["writeFile", file, "lost\n", expected],
+    ]);
+    const after = statSync(file);
+    expect(String(after.ino)).not.toBe(stamp.fileId);
+    expect(saved).toMatchObject({ ok: true, value: { path: file, size: 2, fileId: String(after.ino) } });
+    expect(parseCodedError(stale!.error)).toEqual({
+      code: "EMODIFIED",
+      message: "a.txt was changed on disk.",
+    });
+    expect(readFileSync(file, "utf8")).toBe("b\n");
+    expect(readFileSync(cut, "utf8")).toBe("new text\n");
+    expect(readdirSync(folder).sort()).toEqual(["a.txt", "cut.txt", "out"]);
+    expect(readdirSync(join(userDataDir, "save-journal"))).toEqual([]);
     await app.quit();
   });
 });

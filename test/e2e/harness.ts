@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
+import { createControlClient } from "../support/controlClient.js";
 import type { PageGlobals } from "./page.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -119,29 +120,6 @@ export interface App {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-interface ControlAnswer {
-  tamselControl: true;
-  id: number;
-  ok: boolean;
-  value?: unknown;
-  error?: string;
-}
-
-interface ControlEvent {
-  tamselControl: true;
-  event: "console";
-  level: string;
-  text: string;
-}
-
-function isControlMessage(message: unknown): message is ControlAnswer | ControlEvent {
-  return (
-    typeof message === "object" &&
-    message !== null &&
-    (message as { tamselControl?: unknown }).tamselControl === true
-  );
-}
-
 /**
  * The address the engine loads for tamsel-sandbox://frame/. The page has no bridge method that
  * gives it, so the tests that put the sandbox frame into the page use it as the shell serves it.
@@ -243,53 +221,16 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   let running = true;
   void exited.then(() => {
     running = false;
-    for (const [, waiter] of pending) {
-      waiter.reject(new Error("The app ended before answering"));
-    }
-    pending.clear();
   });
 
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const pageErrors: string[] = [];
   const expected: RegExp[] = [];
-  let nextId = 1;
-  child.on("message", (message: unknown) => {
-    if (!isControlMessage(message)) {
-      return;
-    }
-    if ("event" in message) {
-      if (message.level === "pageerror") {
-        pageErrors.push(message.text);
-      }
-      return;
-    }
-    const waiter = pending.get(message.id);
-    if (waiter) {
-      pending.delete(message.id);
-      if (message.ok) {
-        waiter.resolve(message.value);
-      } else {
-        waiter.reject(new Error(message.error ?? "The app refused the request"));
-      }
+  const client = createControlClient(child, (event) => {
+    if (event.level === "pageerror") {
+      pageErrors.push(event.text);
     }
   });
-
-  function request<Result>(op: string, ...args: unknown[]): Promise<Result> {
-    if (!running || !child.connected) {
-      return Promise.reject(new Error("The app has ended"));
-    }
-    const id = nextId++;
-    return new Promise<Result>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      // The channel can close while the app exits: that fails this request, not the test run.
-      child.send({ tamselControl: true, id, op, args }, (error) => {
-        if (error) {
-          pending.delete(id);
-          reject(new Error("The app has ended", { cause: error }));
-        }
-      });
-    });
-  }
+  const request = client.request;
 
   function unexpectedErrors(): string[] {
     const mainErrors = stderrText.split("\n").filter((line) => errorLinePattern.test(line));
@@ -337,9 +278,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     userDataDir,
     process: child,
     exited,
-    evaluate(fn, arg) {
-      return request("evaluate", fn.toString(), arg);
-    },
+    evaluate: client.evaluate,
     click: (selector) => request("click", selector),
     drag: (from, to) => request("drag", from, to),
     type: (text) => request("type", text),

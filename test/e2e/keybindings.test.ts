@@ -9,6 +9,32 @@ function root(app: App): Promise<string | null> {
   });
 }
 
+interface StatusMessage {
+  pendingChord: string | null;
+  unmatchedChord: string | null;
+  editorMessage: string | null;
+}
+
+interface InspectedPage {
+  __tamselInspection: { onStatusMessage(listener: (fields: StatusMessage) => void): () => void };
+  __statusMessages?: StatusMessage[];
+}
+
+/** Starts recording every change of the page's status messages (the status bar does not draw them yet). */
+function recordStatusMessages(app: App): Promise<void> {
+  return app.evaluate(() => {
+    const page = globalThis as unknown as InspectedPage;
+    const seen: StatusMessage[] = [];
+    page.__statusMessages = seen;
+    page.__tamselInspection.onStatusMessage((fields) => seen.push(fields));
+  });
+}
+
+/** The status messages recorded so far, in order. */
+function statusMessages(app: App): Promise<StatusMessage[]> {
+  return app.evaluate(() => (globalThis as unknown as InspectedPage).__statusMessages ?? []);
+}
+
 function sidebarHidden(app: App): Promise<boolean> {
   return app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".sidebar")?.hidden ?? true);
 }
@@ -24,10 +50,16 @@ describe("key bindings typed into the page", () => {
     await app.waitFor(async () => !(await sidebarHidden(app)));
 
     // Ctrl+K F: Close Folder. The welcome page takes the editor's place.
+    await recordStatusMessages(app);
     await app.press("Control+K");
     await app.press("F");
     await app.waitFor(async () => (await root(app)) === null);
     await app.waitFor(() => app.text(".welcome-page"));
+    // The first key shows the pending chord; the second clears it as the command runs.
+    expect(await statusMessages(app)).toEqual([
+      { pendingChord: "Ctrl+K", unmatchedChord: null, editorMessage: null },
+      { pendingChord: null, unmatchedChord: null, editorMessage: null },
+    ]);
     await app.quit();
   });
 
@@ -59,8 +91,15 @@ describe("key bindings typed into the page", () => {
       page.document.body.append(field);
       field.focus();
     });
+    await recordStatusMessages(app);
     await app.press("Control+K");
     await app.press("Control+Q");
+    // The status bar would say the pending chord first, then that the combination is no command.
+    await app.waitFor(async () => (await statusMessages(app)).length >= 2);
+    expect((await statusMessages(app)).slice(0, 2)).toEqual([
+      { pendingChord: "Ctrl+K", unmatchedChord: null, editorMessage: null },
+      { pendingChord: null, unmatchedChord: "Ctrl+K, Ctrl+Q", editorMessage: null },
+    ]);
     await app.press("Control+K");
     await app.press("q");
     await app.type("typed");

@@ -1,22 +1,43 @@
 /**
- * Writing a file's bytes so a save survives a power cut: an existing file is overwritten in place
- * (it keeps its inode, permissions, owner and hard links), a new one is created exclusively, and
- * both are flushed to the disk, the new one's folder entry as well, before the caller hears back.
+ * Writing a file's bytes so that a kill or a power cut leaves the old bytes or the new ones, never
+ * a mix. An existing file is normally replaced: the new bytes go to a temporary sibling that takes
+ * the file's mode and owner, are flushed, and the sibling is renamed over the file. Where a rename
+ * would lose what matters (several hard links, an owner that cannot be given to the new file, a
+ * folder that takes no new file) the file is overwritten in place, after a flushed journal of the
+ * bytes in the user-data folder. A new file is created exclusively. Every folder whose entries
+ * changed is flushed before the caller hears back.
  */
-import { constants as fsConstants } from "node:fs";
-import { open, type FileHandle } from "node:fs/promises";
+import { constants as fsConstants, type BigIntStats } from "node:fs";
+import { access, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { codedError, messageOf } from "../../shared/codedError.js";
 import type { PathUtils } from "../../shared/paths.js";
 import { systemErrorCode } from "../ipc/errors.js";
+import { ledOutside, type AnchoredFolder } from "./anchoredFolder.js";
+import { diskStampOf } from "./diskStamp.js";
+import { fileReadLimit } from "./fileTypes.js";
+import type { SaveJournal } from "./saveJournal.js";
+import { saveTempNameFor } from "./saveTempName.js";
 
 /** How written data is forced to the disk; tests replace it to make a flush fail. */
 export interface DiskFlush {
   file(handle: FileHandle): Promise<void>;
-  folder(path: string): Promise<void>;
+  /** Flushes the folder at the path, through its open handle when one is given. */
+  folder(path: string, handle?: FileHandle | null): Promise<void>;
 }
 
 // File systems that cannot flush a folder say so with these; there is nothing more to do then.
 const folderFlushUnsupported = new Set(["EINVAL", "ENOTSUP", "EOPNOTSUPP", "EISDIR", "EPERM", "EACCES"]);
+
+async function syncFolderHandle(handle: FileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = systemErrorCode(error);
+    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") {
+      throw error;
+    }
+  }
+}
 
 /** Flushes a folder's entries; Windows offers no handle on a folder, so there it does nothing. */
 export async function flushFolder(path: string, platform: string = process.platform): Promise<void> {
@@ -33,12 +54,7 @@ export async function flushFolder(path: string, platform: string = process.platf
     throw error;
   }
   try {
-    await handle.sync();
-  } catch (error) {
-    const code = systemErrorCode(error);
-    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") {
-      throw error;
-    }
+    await syncFolderHandle(handle);
   } finally {
     await handle.close();
   }
@@ -47,7 +63,8 @@ export async function flushFolder(path: string, platform: string = process.platf
 /** The flush of the running platform. */
 export const defaultDiskFlush: DiskFlush = Object.freeze({
   file: (handle: FileHandle) => handle.sync(),
-  folder: (path: string) => flushFolder(path),
+  folder: (path: string, handle?: FileHandle | null) =>
+    handle ? syncFolderHandle(handle) : flushFolder(path),
 });
 
 function flushFailed(path: string, pathUtils: PathUtils, error: unknown): Error {
@@ -57,7 +74,8 @@ function flushFailed(path: string, pathUtils: PathUtils, error: unknown): Error 
   );
 }
 
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+/** Writes all the bytes from offset 0, however many writes that takes. */
+export async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < bytes.length) {
     const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset, offset);
@@ -78,64 +96,263 @@ async function flushFile(
   }
 }
 
-/** Writes the bytes over an existing file from offset 0, cuts it to their length and flushes it. */
-export async function overwriteInPlace(
-  path: string,
-  bytes: Uint8Array,
-  flush: DiskFlush,
+/**
+ * What a write left: the nanosecond stat of the file it wrote, and the failure of a flush that came
+ * after the new bytes had reached the file (null when everything was flushed).
+ */
+export interface WriteOutcome {
+  stats: BigIntStats;
+  flushError: Error | null;
+}
+
+/** What a write of an existing file works with. */
+export interface WriteContext {
+  flush: DiskFlush;
+  pathUtils: PathUtils;
+  /** Where temporary files and in-place saves are recorded; none in some tests. */
+  journal: SaveJournal | null;
+}
+
+const noFollow = fsConstants.O_NOFOLLOW ?? 0;
+// Codes of a folder that takes no new file although its files may be written.
+const folderRefusesCodes = new Set(["EACCES", "EPERM"]);
+// Codes of a rename refused while another program holds the file (Windows).
+const renameLockCodes = new Set(["EPERM", "EACCES", "EBUSY"]);
+
+/** Reads from offset 0 until `length` bytes are in or the file ends. */
+export async function readExactly(handle: FileHandle, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let offset = 0;
+  while (offset < length) {
+    const { bytesRead } = await handle.read(buffer, offset, length - offset, offset);
+    if (bytesRead === 0) {
+      break;
+    }
+    offset += bytesRead;
+  }
+  return buffer.subarray(0, offset);
+}
+
+/** Opens the entry without following a link there: a link swapped in fails with `EOUTSIDE`. */
+async function openEntry(
+  folder: AnchoredFolder,
+  name: string,
+  flags: number,
+  shownPath: string,
   pathUtils: PathUtils,
-): Promise<void> {
-  const handle = await open(path, "r+");
+): Promise<FileHandle> {
   try {
+    return await open(folder.entry(name), flags | noFollow);
+  } catch (error) {
+    if (systemErrorCode(error) === "ELOOP") {
+      throw ledOutside(shownPath, pathUtils.join(folder.realPath, name));
+    }
+    throw error;
+  }
+}
+
+function ownerDiffers(stats: BigIntStats): boolean {
+  const uid = process.getuid?.();
+  const gid = process.getgid?.();
+  return uid !== undefined && gid !== undefined && (stats.uid !== BigInt(uid) || stats.gid !== BigInt(gid));
+}
+
+/**
+ * Replaces the file through a flushed temporary sibling; gives null when a rename cannot keep what
+ * matters (the caller then writes in place), with nothing changed.
+ */
+async function replaceByRename(
+  folder: AnchoredFolder,
+  name: string,
+  shownPath: string,
+  bytes: Uint8Array,
+  before: BigIntStats,
+  context: WriteContext,
+): Promise<WriteOutcome | null> {
+  const { flush, pathUtils, journal } = context;
+  const tempName = saveTempNameFor(name);
+  const unmark = journal === null ? null : await journal.markTemp(pathUtils.join(folder.realPath, tempName));
+  const mode = Number(before.mode & 0o7777n);
+  let handle: FileHandle | null = null;
+  let renamed = false;
+  try {
+    try {
+      handle = await open(
+        folder.entry(tempName),
+        fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | noFollow,
+        mode & 0o777,
+      );
+    } catch (error) {
+      if (folderRefusesCodes.has(systemErrorCode(error) ?? "")) {
+        return null;
+      }
+      throw error;
+    }
+    await writeAll(handle, bytes);
+    if (ownerDiffers(before)) {
+      try {
+        await handle.chown(Number(before.uid), Number(before.gid));
+      } catch {
+        return null;
+      }
+    }
+    // After the owner: a change of owner clears the set-id bits.
+    await handle.chmod(mode);
+    await flushFile(handle, shownPath, flush, pathUtils);
+    const stats = await handle.stat({ bigint: true });
+    await handle.close();
+    handle = null;
+    try {
+      await rename(folder.entry(tempName), folder.entry(name));
+    } catch (error) {
+      if (renameLockCodes.has(systemErrorCode(error) ?? "")) {
+        return null;
+      }
+      throw error;
+    }
+    renamed = true;
+    try {
+      await flush.folder(folder.realPath, folder.handle);
+    } catch (error) {
+      return { stats, flushError: flushFailed(shownPath, pathUtils, error) };
+    }
+    return { stats, flushError: null };
+  } finally {
+    await handle?.close().catch(() => undefined);
+    if (!renamed) {
+      await unlink(folder.entry(tempName)).catch(() => undefined);
+    }
+    await unmark?.();
+  }
+}
+
+/**
+ * Writes the bytes over the file from offset 0 and cuts it to their length, after a flushed journal
+ * of the old and new bytes when the file is a regular one.
+ */
+async function overwriteInPlace(
+  folder: AnchoredFolder,
+  name: string,
+  shownPath: string,
+  bytes: Uint8Array,
+  context: WriteContext,
+): Promise<WriteOutcome> {
+  const { flush, pathUtils, journal } = context;
+  const handle = await openEntry(folder, name, fsConstants.O_RDWR, shownPath, pathUtils);
+  try {
+    const before = await handle.stat({ bigint: true });
+    let dropJournal: (() => Promise<void>) | null = null;
+    if (journal !== null && before.isFile() && before.size <= BigInt(fileReadLimit)) {
+      const oldBytes = await readExactly(handle, Number(before.size));
+      dropJournal = await journal.writeJournal(
+        {
+          path: pathUtils.join(folder.realPath, name),
+          before: diskStampOf(before),
+          newLength: bytes.length,
+          oldLength: oldBytes.length,
+        },
+        bytes,
+        oldBytes,
+      );
+    }
     await writeAll(handle, bytes);
     await handle.truncate(bytes.length);
-    await flushFile(handle, path, flush, pathUtils);
+    let flushError: Error | null = null;
+    try {
+      await flush.file(handle);
+    } catch (error) {
+      // The journal stays: start-up completes the write should the bytes not reach the disk.
+      flushError = flushFailed(shownPath, pathUtils, error);
+    }
+    const stats = await handle.stat({ bigint: true });
+    if (flushError === null) {
+      await dropJournal?.();
+    }
+    return { stats, flushError };
   } finally {
     await handle.close();
   }
 }
 
 /**
- * Creates the file exclusively with the bytes and flushes it, then the folders whose entries
- * changed: the file's own folder and, up to `createdFrom` (the first folder made for it), the
- * parents of the folders made on the way.
+ * Writes the bytes to the existing entry `name` of the folder: replaced through a temporary file
+ * when it is a regular file with one link and a rename can keep its mode and owner, otherwise
+ * overwritten in place (so it keeps its inode, owner and hard links).
  */
-export async function createWithBytes(
-  path: string,
+export async function writeExistingFile(
+  folder: AnchoredFolder,
+  name: string,
+  shownPath: string,
   bytes: Uint8Array,
-  createdFrom: string | undefined,
-  flush: DiskFlush,
-  pathUtils: PathUtils,
-): Promise<void> {
+  context: WriteContext,
+): Promise<WriteOutcome> {
+  const probe = await openEntry(
+    folder,
+    name,
+    fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0),
+    shownPath,
+    context.pathUtils,
+  );
+  let before: BigIntStats;
+  try {
+    before = await probe.stat({ bigint: true });
+  } finally {
+    await probe.close();
+  }
+  // A file this process may not write stays refused, although its folder would take a new one.
+  await access(folder.entry(name), fsConstants.W_OK);
+  if (before.isFile() && before.nlink <= 1n) {
+    const replaced = await replaceByRename(folder, name, shownPath, bytes, before, context);
+    if (replaced !== null) {
+      return replaced;
+    }
+  }
+  return overwriteInPlace(folder, name, shownPath, bytes, context);
+}
+
+/**
+ * Creates the entry `name` of the folder exclusively with the bytes and flushes it, then the
+ * folders whose entries changed: the file's own folder and `changedFolders` (deepest first).
+ */
+export async function writeNewFile(
+  folder: AnchoredFolder,
+  name: string,
+  shownPath: string,
+  bytes: Uint8Array,
+  changedFolders: readonly AnchoredFolder[],
+  context: WriteContext,
+): Promise<WriteOutcome> {
+  const { flush, pathUtils } = context;
   let handle: FileHandle;
   try {
-    handle = await open(path, "wx");
+    handle = await open(folder.entry(name), "wx");
   } catch (error) {
     if (systemErrorCode(error) === "EEXIST") {
-      throw codedError("EEXIST", `A file or folder already exists: ${path}`);
+      throw codedError("EEXIST", `A file or folder already exists: ${shownPath}`);
     }
     throw error;
   }
+  let stats: BigIntStats;
   try {
     await writeAll(handle, bytes);
-    await flushFile(handle, path, flush, pathUtils);
+    try {
+      await flush.file(handle);
+    } catch (error) {
+      return {
+        stats: await handle.stat({ bigint: true }),
+        flushError: flushFailed(shownPath, pathUtils, error),
+      };
+    }
+    stats = await handle.stat({ bigint: true });
   } finally {
     await handle.close();
   }
-  const folders = [pathUtils.dirname(path)];
-  if (createdFrom !== undefined) {
-    const top = pathUtils.dirname(createdFrom);
-    let current = folders[0]!;
-    while (!pathUtils.isEqual(current, top) && pathUtils.dirname(current) !== current) {
-      current = pathUtils.dirname(current);
-      folders.push(current);
-    }
-  }
   try {
-    for (const folder of folders) {
-      await flush.folder(folder);
+    for (const changed of [folder, ...changedFolders]) {
+      await flush.folder(changed.realPath, changed.handle);
     }
   } catch (error) {
-    throw flushFailed(path, pathUtils, error);
+    return { stats, flushError: flushFailed(shownPath, pathUtils, error) };
   }
+  return { stats, flushError: null };
 }

@@ -1,5 +1,7 @@
 import {
+  chown,
   link,
+  lstat,
   mkdir,
   mkdtemp,
   readFile,
@@ -18,6 +20,7 @@ import { parseCodedError } from "../../shared/codedError.js";
 import { toCodedError } from "../ipc/errors.js";
 import { createRootGuard } from "../workspace/rootGuard.js";
 import type { DiskFlush } from "./fileWrite.js";
+import { createSaveJournal } from "./saveJournal.js";
 import { createFsService, renameWithRetries, type FsServiceOptions } from "./fsService.js";
 
 /** The code and text a request would fail with after the guard's conversion. */
@@ -94,10 +97,12 @@ describe("fs:writeFile", () => {
     const fs = makeService();
     const file = join(root, "a.txt");
     await writeFile(file, "start");
-    const { mtimeMs, size } = (await fs.stat(file))!;
+    // The whole stamp, as the page sends it: a write within the clock's tick may keep time and size.
+    const { mtimeMs, size, fileId } = (await fs.stat(file))!;
+    const stamp = { expectedMtimeMs: mtimeMs, expectedSize: size, expectedFileId: fileId };
     const [first, second] = await Promise.allSettled([
-      fs.writeFile(file, "first", { expectedMtimeMs: mtimeMs, expectedSize: size }),
-      fs.writeFile(file, "second!", { expectedMtimeMs: mtimeMs, expectedSize: size }),
+      fs.writeFile(file, "first", stamp),
+      fs.writeFile(file, "second!", stamp),
     ]);
     expect(first.status).toBe("fulfilled");
     expect(second.status).toBe("rejected");
@@ -176,8 +181,50 @@ describe("fs:writeFile", () => {
     });
   });
 
-  it("overwrites in place: the inode, the permissions and hard links stay", async () => {
-    const fs = makeService();
+  it("replaces a file through a temporary sibling: a new inode, the same mode, a link stays a link", async () => {
+    const journalFolder = join(base, "save-journal");
+    const fs = makeService({ journal: createSaveJournal(journalFolder) });
+    const file = join(root, "script.sh");
+    await writeFile(file, "#!/bin/sh\necho a long first version\n", { mode: 0o754 });
+    await symlink(file, join(root, "link.sh"));
+    const before = await stat(file);
+    const answer = await fs.writeFile(join(root, "link.sh"), "#!/bin/sh\n");
+    const after = await stat(file);
+    expect(after.ino).not.toBe(before.ino);
+    expect(after.mode & 0o7777).toBe(0o754);
+    expect(answer).toMatchObject({ path: join(root, "link.sh"), size: 10, fileId: String(after.ino) });
+    expect((await lstat(join(root, "link.sh"))).isSymbolicLink()).toBe(true);
+    expect(await readFile(file, "utf8")).toBe("#!/bin/sh\n");
+    expect((await readdir(root)).sort()).toEqual(["link.sh", "script.sh"]);
+    expect(await readdir(journalFolder)).toEqual([]);
+  });
+
+  it("replaces a file whose name leaves no room for the temporary name's additions", async () => {
+    const file = join(root, `${"é".repeat(120)}.txt`);
+    await writeFile(file, "old");
+    await makeService().writeFile(file, "new");
+    expect(await readFile(file, "utf8")).toBe("new");
+    expect(await readdir(root)).toHaveLength(1);
+  });
+
+  it.runIf(process.getuid?.() !== 0)("still refuses a file it may not write", async () => {
+    const file = join(root, "locked.txt");
+    await writeFile(file, "old", { mode: 0o444 });
+    expect((await failureOf(makeService().writeFile(file, "new"))).code).toBe("EACCES");
+    expect(await readFile(file, "utf8")).toBe("old");
+  });
+
+  it.runIf(process.getuid?.() === 0)("carries the owner over to the replacing file", async () => {
+    const file = join(root, "theirs.txt");
+    await writeFile(file, "old");
+    await chown(file, 4321, 4322);
+    await makeService().writeFile(file, "new");
+    expect(await stat(file)).toMatchObject({ uid: 4321, gid: 4322 });
+  });
+
+  it("overwrites a file with several hard links in place, after a journal it drops", async () => {
+    const journalFolder = join(base, "save-journal");
+    const fs = makeService({ journal: createSaveJournal(journalFolder) });
     const file = join(root, "script.sh");
     await writeFile(file, "#!/bin/sh\necho a long first version\n", { mode: 0o754 });
     const twin = join(root, "twin.sh");
@@ -188,6 +235,70 @@ describe("fs:writeFile", () => {
     expect(after.ino).toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o754);
     expect(await readFile(twin, "utf8")).toBe("#!/bin/sh\n");
+    expect(await readdir(journalFolder)).toEqual([]);
+  });
+
+  it.each([
+    ["written in place", "file", true],
+    ["replaced", "folder", false],
+  ] as const)(
+    "takes the retry of a %s file whose flush failed for the caller's own write",
+    async (_name, failing, hardLinked) => {
+      let failures = 1;
+      const flush: DiskFlush = {
+        file: async (handle) => {
+          if (failing === "file" && failures-- > 0) {
+            throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+          }
+          await handle.sync();
+        },
+        folder: async () => {
+          if (failing === "folder" && failures-- > 0) {
+            throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+          }
+        },
+      };
+      const fs = makeService({ flush });
+      const file = join(root, "a.txt");
+      await writeFile(file, "old text");
+      if (hardLinked) {
+        await link(file, join(root, "twin.txt"));
+      }
+      const old = (await fs.stat(file))!;
+      const expected = { expectedMtimeMs: old.mtimeMs, expectedSize: old.size, expectedFileId: old.fileId };
+      expect((await failureOf(fs.writeFile(file, "new", expected))).message).toBe(
+        "Could not save a.txt to the disk: EIO: i/o error, fsync",
+      );
+      expect(await readFile(file, "utf8")).toBe("new");
+      const retried = await fs.writeFile(file, "newer", expected);
+      expect(await readFile(file, "utf8")).toBe("newer");
+      // Once only: the old stamp no longer stands for the file after the retry.
+      expect((await failureOf(fs.writeFile(file, "stale", expected))).code).toBe("EMODIFIED");
+      await fs.writeFile(file, "latest", { expectedMtimeMs: retried.mtimeMs, expectedSize: retried.size });
+    },
+  );
+
+  it("refuses the retry after a failed flush when another program changed the file meanwhile", async () => {
+    let failures = 1;
+    const flush: DiskFlush = {
+      file: async (handle) => {
+        if (failures-- > 0) {
+          throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+        }
+        await handle.sync();
+      },
+      folder: async () => undefined,
+    };
+    const fs = makeService({ flush });
+    const file = join(root, "a.txt");
+    await writeFile(file, "old text");
+    await link(file, join(root, "twin.txt"));
+    const old = (await fs.stat(file))!;
+    const expected = { expectedMtimeMs: old.mtimeMs, expectedSize: old.size };
+    expect((await failureOf(fs.writeFile(file, "new", expected))).code).toBe("EUNKNOWN");
+    await writeFile(file, "theirs");
+    expect((await failureOf(fs.writeFile(file, "mine", expected))).code).toBe("EMODIFIED");
+    expect(await readFile(file, "utf8")).toBe("theirs");
   });
 
   it.each([
@@ -212,7 +323,7 @@ describe("fs:writeFile", () => {
     expect(await readdir(root)).toEqual(["new"]);
   });
 
-  it("flushes the file before answering, and the folders whose entries it created", async () => {
+  it("flushes the file before answering, and the folders whose entries changed", async () => {
     const calls: string[] = [];
     const flush: DiskFlush = {
       file: async (handle) => {
@@ -226,7 +337,7 @@ describe("fs:writeFile", () => {
     const fs = makeService({ flush });
     await writeFile(join(root, "old.txt"), "old");
     await fs.writeFile(join(root, "old.txt"), "newer");
-    expect(calls).toEqual(["file 5"]);
+    expect(calls).toEqual(["file 5", `folder ${root}`]);
     calls.length = 0;
     await fs.writeFile(join(root, "a", "b", "c.txt"), "abc", { createParents: true });
     expect(calls).toEqual([
@@ -401,6 +512,8 @@ describe("fs:readDir", () => {
     const fs = makeService();
     await mkdir(join(root, ".git"));
     await writeFile(join(root, ".gitignore"), "");
+    // A save's temporary file is never listed.
+    await writeFile(join(root, ".debug.log.tamsel-save-0123456789ab"), "");
     await writeFile(join(root, "debug.log"), "");
     expect((await fs.readDir(root)).map((entry) => entry.name)).toEqual([".gitignore", "debug.log"]);
     expect((await fs.readDir(root, { applyExcludes: false })).map((entry) => entry.name)).toEqual([
@@ -516,6 +629,15 @@ describe("fs:rename", () => {
     }
     expect(await readdir(outside)).toEqual(["secret.txt"]);
     expect(await readFile(join(root, "A.txt"), "utf8")).toBe("A");
+  });
+
+  it("names the page's own paths when the system refuses", async () => {
+    const fs = makeService();
+    await mkdir(join(root, "sub"));
+    expect(await failureOf(fs.rename(join(root, "sub", "gone.txt"), join(root, "b.txt")))).toEqual({
+      code: "ENOENT",
+      message: `File or folder not found: ${join(root, "sub", "gone.txt")}`,
+    });
   });
 
   it("retries a refused rename on Windows only, and gives up after seven attempts", async () => {

@@ -4,7 +4,7 @@
  * request guard turns the latter into coded ones).
  */
 import { constants as fsConstants, type BigIntStats } from "node:fs";
-import { lstat, mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, realpath, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import { codedError, messageOf } from "../../shared/codedError.js";
 import type {
   DirEntry,
@@ -13,6 +13,7 @@ import type {
   ImageContent,
   TextEncodingName,
 } from "../../shared/fileRecords.js";
+import type { DiskStamp } from "../../shared/fileRecords.js";
 import { pathUtilsFor, validateFileName } from "../../shared/paths.js";
 import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
 import { optionalBoolean, optionalNumber, optionalObject, requireString } from "../ipc/validate.js";
@@ -20,7 +21,24 @@ import type { RootGuard } from "../workspace/rootGuard.js";
 import { createExcludeMatcher, type ExcludeMatcher } from "../walker/excludeRules.js";
 import { compareDirEntries, listDirectory } from "./dirListing.js";
 import { diskStampOf, fileStatOf } from "./diskStamp.js";
-import { createWithBytes, defaultDiskFlush, overwriteInPlace, type DiskFlush } from "./fileWrite.js";
+import {
+  anchorsByDescriptor,
+  inPageTerms,
+  makeFoldersIn,
+  openAnchoredFolder,
+  removeEntryIn,
+  type AnchorContext,
+  type AnchoredFolder,
+} from "./anchoredFolder.js";
+import {
+  defaultDiskFlush,
+  readExactly,
+  writeExistingFile,
+  writeNewFile,
+  type DiskFlush,
+  type WriteContext,
+  type WriteOutcome,
+} from "./fileWrite.js";
 import {
   binarySniffBytes,
   fileReadLimit,
@@ -30,6 +48,8 @@ import {
   textEncodingNames,
 } from "./fileTypes.js";
 import { detectImageType } from "./imageType.js";
+import type { SaveJournal } from "./saveJournal.js";
+import { isSaveTempName } from "./saveTempName.js";
 import { decodeFileText, detectBom, encodeText } from "./textCodec.js";
 import { createPathWriteQueue } from "./writeQueue.js";
 
@@ -46,6 +66,15 @@ export interface FsServiceOptions {
   platform?: string;
   sleep?: (ms: number) => Promise<void>;
   flush?: DiskFlush;
+  /** Where saves record temporary files and in-place writes; none when absent. */
+  journal?: SaveJournal | null;
+  /** Writes wait for this first (the recovery of saves cut short); none when absent. */
+  ready?: Promise<void>;
+  /**
+   * Whether operations act through descriptors of checked folders; true on Linux. Elsewhere they
+   * act by path after the real-path check.
+   */
+  anchorByDescriptor?: boolean;
 }
 
 /** The ten operations of the `fs` channels; arguments arrive unchecked from the page. */
@@ -149,20 +178,6 @@ async function openForReading(path: string): Promise<FileHandle> {
   }
 }
 
-/** Reads from offset 0 until `length` bytes are in or the file ends. */
-async function readExactly(handle: FileHandle, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let offset = 0;
-  while (offset < length) {
-    const { bytesRead } = await handle.read(buffer, offset, length - offset, offset);
-    if (bytesRead === 0) {
-      break;
-    }
-    offset += bytesRead;
-  }
-  return buffer.subarray(0, offset);
-}
-
 function optionalString(value: unknown, path: string): string | undefined {
   return value === undefined ? undefined : requireString(value, path);
 }
@@ -185,6 +200,15 @@ export function createFsService(options: FsServiceOptions): FsService {
   const flush = options.flush ?? defaultDiskFlush;
   const sleep = options.sleep ?? realSleep;
   const writes = createPathWriteQueue();
+  const byDescriptor = options.anchorByDescriptor ?? anchorsByDescriptor();
+  const writeContext: WriteContext = { flush, pathUtils, journal: options.journal ?? null };
+  const ready = (options.ready ?? Promise.resolve()).catch(() => undefined);
+  /**
+   * Per path key, a write whose bytes reached the file but whose flush failed: the page still holds
+   * the stamp from before it, so the next write may expect that stamp once while the file is still
+   * as this service left it.
+   */
+  const unflushed = new Map<string, { before: DiskStamp | null; written: DiskStamp }>();
   let matcher: { key: string; matcher: ExcludeMatcher } | null = null;
 
   const nameOf = (path: string): string => pathUtils.basename(path);
@@ -249,6 +273,73 @@ export function createFsService(options: FsServiceOptions): FsService {
     }
   }
 
+  /** The real root every folder acted in must lie in, taken now. */
+  async function anchorContext(): Promise<AnchorContext> {
+    const root = guard.getRoot();
+    if (root === null) {
+      throw codedError("EOUTSIDE", "No folder is open.");
+    }
+    return {
+      byDescriptor,
+      pathUtils,
+      realRoot: byDescriptor ? await realpath(root) : root,
+      folderNames: new Map(),
+    };
+  }
+
+  /** Runs `act` in the checked folder at `folderPath`, which is let go afterwards. */
+  async function inFolder<T>(
+    folderPath: string,
+    shownPath: string,
+    act: (folder: AnchoredFolder, context: AnchorContext) => Promise<T>,
+  ): Promise<T> {
+    const context = await anchorContext();
+    const folder = await openAnchoredFolder(folderPath, shownPath, context);
+    try {
+      return await act(folder, context);
+    } catch (error) {
+      throw inPageTerms(error, context);
+    } finally {
+      await folder.close();
+    }
+  }
+
+  /** The deepest existing entry on the way to the folder and the names below it that do not exist. */
+  async function existingAncestor(folderPath: string): Promise<{ folder: string; missing: string[] }> {
+    const missing: string[] = [];
+    let current = folderPath;
+    while (!(await entryExists(current))) {
+      const parent = pathUtils.dirname(current);
+      if (parent === current) {
+        break;
+      }
+      missing.unshift(pathUtils.basename(current));
+      current = parent;
+    }
+    return { folder: current, missing };
+  }
+
+  /**
+   * Makes the folder and its missing parents (each checked as made) and runs `act` in it with the
+   * folders whose entries changed, deepest first.
+   */
+  async function inNewFolders<T>(
+    folderPath: string,
+    shownPath: string,
+    act: (folder: AnchoredFolder, changed: AnchoredFolder[]) => Promise<T>,
+  ): Promise<T> {
+    const { folder: top, missing } = await existingAncestor(folderPath);
+    return inFolder(top, shownPath, async (base, context) => {
+      const made = await makeFoldersIn(base, missing, shownPath, context);
+      try {
+        const changed = [base, ...made].reverse();
+        return await act(changed[0]!, changed.slice(1));
+      } finally {
+        await Promise.all(made.map((folder) => folder.close()));
+      }
+    });
+  }
+
   interface WriteExpectations {
     expectedMtimeMs: number | undefined;
     expectedSize: number | undefined;
@@ -257,37 +348,75 @@ export function createFsService(options: FsServiceOptions): FsService {
     expectAbsent: boolean;
   }
 
+  function sameStamp(a: DiskStamp | null, b: DiskStamp | null): boolean {
+    return a !== null && b !== null && a.mtimeMs === b.mtimeMs && a.size === b.size && a.fileId === b.fileId;
+  }
+
+  /** True when the expectations name the stamp `before` (or no file, when it is null). */
+  function expectsStamp(expect: WriteExpectations, before: DiskStamp | null): boolean {
+    if (before === null) {
+      return expect.expectAbsent;
+    }
+    return (
+      expect.expectedMtimeMs === before.mtimeMs &&
+      expect.expectedSize === before.size &&
+      (expect.expectedFileId === undefined || expect.expectedFileId === before.fileId)
+    );
+  }
+
   async function writeQueued(path: string, bytes: Uint8Array, expect: WriteExpectations): Promise<FileStat> {
+    await ready;
+    const key = pathUtils.key(path);
+    const lastUnflushed = unflushed.get(key);
+    unflushed.delete(key);
     await assertRealInside(path, true);
     const current = await statOrNull(path);
     if (current?.isDirectory()) {
       throw codedError("EISDIR", `${path} is a folder.`);
     }
-    if (expect.expectAbsent && current !== null) {
-      throw codedError("EMODIFIED", `${nameOf(path)} was created on disk.`);
-    }
-    const { expectedMtimeMs, expectedSize, expectedFileId } = expect;
-    if (expectedMtimeMs !== undefined || expectedSize !== undefined || expectedFileId !== undefined) {
-      const stamp = current === null ? null : diskStampOf(current);
-      if (
-        stamp === null ||
-        (expectedMtimeMs !== undefined && expectedMtimeMs !== stamp.mtimeMs) ||
-        (expectedSize !== undefined && expectedSize !== stamp.size) ||
-        (expectedFileId !== undefined && stamp.fileId !== undefined && expectedFileId !== stamp.fileId)
-      ) {
-        throw codedError("EMODIFIED", `${nameOf(path)} was changed on disk.`);
+    const stamp = current === null ? null : diskStampOf(current);
+    // The write whose flush failed is this caller's own: its old stamp still stands for the file.
+    const ownUnflushed =
+      lastUnflushed !== undefined &&
+      sameStamp(stamp, lastUnflushed.written) &&
+      expectsStamp(expect, lastUnflushed.before);
+    if (!ownUnflushed) {
+      if (expect.expectAbsent && current !== null) {
+        throw codedError("EMODIFIED", `${nameOf(path)} was created on disk.`);
+      }
+      const { expectedMtimeMs, expectedSize, expectedFileId } = expect;
+      if (expectedMtimeMs !== undefined || expectedSize !== undefined || expectedFileId !== undefined) {
+        if (
+          stamp === null ||
+          (expectedMtimeMs !== undefined && expectedMtimeMs !== stamp.mtimeMs) ||
+          (expectedSize !== undefined && expectedSize !== stamp.size) ||
+          (expectedFileId !== undefined && stamp.fileId !== undefined && expectedFileId !== stamp.fileId)
+        ) {
+          throw codedError("EMODIFIED", `${nameOf(path)} was changed on disk.`);
+        }
       }
     }
+    let outcome: WriteOutcome;
     if (current !== null) {
-      await overwriteInPlace(path, bytes, flush, pathUtils);
+      // A link is written through: its target is replaced, the link stays.
+      const target = await realpath(path);
+      outcome = await inFolder(pathUtils.dirname(target), path, (folder) =>
+        writeExistingFile(folder, pathUtils.basename(target), path, bytes, writeContext),
+      );
     } else {
       await checkMissingNames(path);
-      const createdFrom = expect.createParents
-        ? await mkdir(pathUtils.dirname(path), { recursive: true })
-        : undefined;
-      await createWithBytes(path, bytes, createdFrom, flush, pathUtils);
+      const write = (folder: AnchoredFolder, changed: AnchoredFolder[]): Promise<WriteOutcome> =>
+        writeNewFile(folder, nameOf(path), path, bytes, changed, writeContext);
+      outcome = expect.createParents
+        ? await inNewFolders(pathUtils.dirname(path), path, write)
+        : await inFolder(pathUtils.dirname(path), path, (folder) => write(folder, []));
     }
-    return { ...fileStatOf(path, await stat(path, { bigint: true })), kind: "file" };
+    if (outcome.flushError !== null) {
+      const before = ownUnflushed ? lastUnflushed.before : stamp;
+      unflushed.set(key, { before, written: diskStampOf(outcome.stats) });
+      throw outcome.flushError;
+    }
+    return { ...fileStatOf(path, outcome.stats), kind: "file" };
   }
 
   return {
@@ -295,7 +424,8 @@ export function createFsService(options: FsServiceOptions): FsService {
       const path = guard.assertInsideRoot(pathArg);
       const opts = optionalObject(optsArg, "opts");
       const applyExcludes = optionalBoolean(opts.applyExcludes, "opts.applyExcludes") ?? true;
-      let entries = await listDirectory(path, pathUtils);
+      // A save's temporary file is never shown.
+      let entries = (await listDirectory(path, pathUtils)).filter((entry) => !isSaveTempName(entry.name));
       const excludes = applyExcludes ? listingMatcher() : null;
       if (excludes !== null) {
         entries = entries.filter((entry) => !excludes.isExcluded(entry.path, entry.kind === "directory"));
@@ -359,8 +489,10 @@ export function createFsService(options: FsServiceOptions): FsService {
       checkLeafName(path);
       await assertRealInside(path, false);
       try {
-        const handle = await open(path, "wx");
-        await handle.close();
+        await inFolder(pathUtils.dirname(path), path, async (folder) => {
+          const handle = await open(folder.entry(nameOf(path)), "wx");
+          await handle.close();
+        });
       } catch (error) {
         if (systemErrorCode(error) === "EEXIST") {
           throw codedError("EEXIST", `A file or folder already exists: ${path}`);
@@ -377,7 +509,11 @@ export function createFsService(options: FsServiceOptions): FsService {
         throw codedError("EEXIST", `A file or folder already exists: ${path}`);
       }
       await checkMissingNames(path);
-      await mkdir(path, { recursive: true });
+      if (byDescriptor) {
+        await inNewFolders(path, path, async () => undefined);
+      } else {
+        await mkdir(path, { recursive: true });
+      }
     },
 
     async rename(fromArg, toArg) {
@@ -395,12 +531,17 @@ export function createFsService(options: FsServiceOptions): FsService {
       if (from === to) {
         return;
       }
-      // A change of letter case only is a rename of the entry onto itself where names ignore case.
-      if (!pathUtils.isEqual(from, to) && (await entryExists(to))) {
-        throw codedError("EEXIST", `A file or folder already exists: ${to}`);
-      }
       try {
-        await renameWithRetries(from, to, { platform, sleep });
+        await inFolder(pathUtils.dirname(from), from, (fromFolder) =>
+          inFolder(pathUtils.dirname(to), to, async (toFolder) => {
+            const target = toFolder.entry(nameOf(to));
+            // A change of letter case only is a rename of the entry onto itself where names ignore case.
+            if (!pathUtils.isEqual(from, to) && (await entryExists(target))) {
+              throw codedError("EEXIST", `A file or folder already exists: ${to}`);
+            }
+            await renameWithRetries(fromFolder.entry(nameOf(from)), target, { platform, sleep });
+          }),
+        );
       } catch (error) {
         if (systemErrorCode(error) === "EBUSY") {
           throw codedError(
@@ -418,10 +559,14 @@ export function createFsService(options: FsServiceOptions): FsService {
       const path = guard.assertInsideRoot(pathArg);
       refuseOpenFolder(path, "deleted");
       await guard.assertRealInsideRoot(path, { followLeaf: false });
-      if (!(await entryExists(path))) {
-        throw codedError("ENOENT", `File or folder not found: ${path}`);
-      }
+      const missing = (): Error => codedError("ENOENT", `File or folder not found: ${path}`);
       if (!permanent) {
+        const exists = byDescriptor
+          ? await inFolder(pathUtils.dirname(path), path, (folder) => entryExists(folder.entry(nameOf(path))))
+          : await entryExists(path);
+        if (!exists) {
+          throw missing();
+        }
         try {
           await options.trashItem(path);
         } catch (error) {
@@ -432,7 +577,19 @@ export function createFsService(options: FsServiceOptions): FsService {
       }
       try {
         // Removing never follows links: a link goes, its target stays.
-        await rm(path, { recursive: true, maxRetries: 3 });
+        if (byDescriptor) {
+          await inFolder(pathUtils.dirname(path), path, async (folder, context) => {
+            if (!(await entryExists(folder.entry(nameOf(path))))) {
+              throw missing();
+            }
+            await removeEntryIn(folder, nameOf(path), path, context);
+          });
+        } else {
+          if (!(await entryExists(path))) {
+            throw missing();
+          }
+          await rm(path, { recursive: true, maxRetries: 3 });
+        }
       } catch (error) {
         if (systemErrorCode(error) === "EBUSY") {
           throw codedError(

@@ -2,12 +2,20 @@
 import { osShell } from "../../desktop/index.js";
 import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { storagePath } from "../storage/storageRoot.js";
 import { rootGuard } from "../workspace/rootGuard.js";
 import { createFsService } from "./fsService.js";
+import { createSaveJournal } from "./saveJournal.js";
 
-/** Makes the file service and registers its ten request channels. */
+/**
+ * Makes the file service and registers its request channels. Saves cut short in an earlier run
+ * are cleaned up or completed first; writes wait for that.
+ */
 export function registerFs(ctx: ServiceContext): void {
+  const journal = createSaveJournal(storagePath("save-journal"));
   const fs = createFsService({
+    journal,
+    ready: journal.recover(),
     guard: rootGuard,
     getFilesExclude: () => ctx.getSettings().files.exclude,
     trashItem: (path) => osShell.trashItem(path),

@@ -301,13 +301,13 @@ describe("guarded one-way messages", () => {
 
 describe("module-level registration", () => {
   it("needs the shell's channels first, then registers on them", async () => {
-    expect(() => handleIpc("test:early", () => 1)).toThrow();
+    expect(() => handleIpc("window:isMaximized", () => true)).toThrow();
     const fake = fakeChannels();
     setIpcChannels(fake.channels);
     configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html" });
-    handleIpc("test:late", () => "answer");
-    onIpc("test:oneWay", () => undefined);
-    await expect(fake.invoke("test:late", trustedEvent())).resolves.toBe("answer");
-    expect(() => fake.send("test:oneWay", trustedEvent())).not.toThrow();
+    handleIpc("clipboard:readText", () => "answer");
+    onIpc("window:minimize", () => undefined);
+    await expect(fake.invoke("clipboard:readText", trustedEvent())).resolves.toBe("answer");
+    expect(() => fake.send("window:minimize", trustedEvent())).not.toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import type { AppWindow, ChannelEvent, Channels } from "../../desktop/api.js";
+import type { AnswerOf, ArgsOf, EntryOf, OneWayChannel, RequestChannel } from "../../shared/channelTable.js";
 import { codedError, parseCodedError } from "../../shared/codedError.js";
 import { systemErrorCode, toCodedError } from "./errors.js";
 
@@ -170,12 +171,34 @@ function registry(): IpcRegistry {
   return boundRegistry;
 }
 
-/** Registers a request handler on the shell's channels (see `IpcRegistry.handleIpc`). */
-export function handleIpc(channel: string, handler: IpcHandler): void {
-  registry().handleIpc(channel, handler);
+/**
+ * The arguments as a handler receives them: as many as the channel takes, each unchecked, since
+ * the page may send anything; the service validates them.
+ */
+type Unchecked<Args> = { -readonly [Index in keyof Args]: unknown };
+
+/** A request handler of a channel of the table: unchecked arguments, the channel's answer. */
+export type RequestHandler<Channel extends RequestChannel> = (
+  ...args: Unchecked<ArgsOf<EntryOf<Channel>>>
+) => AnswerOf<EntryOf<Channel>> | Promise<AnswerOf<EntryOf<Channel>>>;
+
+/** A one-way handler of a channel of the table. */
+export type OneWayHandler<Channel extends OneWayChannel> = (
+  ...args: Unchecked<ArgsOf<EntryOf<Channel>>>
+) => unknown;
+
+/** Registers a request handler of a table channel on the shell's channels (see `IpcRegistry.handleIpc`). */
+export function handleIpc<Channel extends RequestChannel>(
+  channel: Channel,
+  handler: RequestHandler<Channel>,
+): void {
+  registry().handleIpc(channel, handler as IpcHandler);
 }
 
-/** Registers a one-way message handler on the shell's channels (see `IpcRegistry.onIpc`). */
-export function onIpc(channel: string, handler: IpcListener): void {
-  registry().onIpc(channel, handler);
+/** Registers a one-way handler of a table channel on the shell's channels (see `IpcRegistry.onIpc`). */
+export function onIpc<Channel extends OneWayChannel>(
+  channel: Channel,
+  handler: OneWayHandler<Channel>,
+): void {
+  registry().onIpc(channel, handler as IpcListener);
 }

@@ -5,53 +5,56 @@
 import { registerApp } from "../app/appService.js";
 import { registerClipboard } from "../app/clipboardService.js";
 import { registerFs } from "../fs/registerFs.js";
-import { registerSettingsHandlers } from "../settings/settingsHandlers.js";
-import { registerWindowHandlers } from "../window/windowHandlers.js";
+import { registerSettings } from "../settings/settingsHandlers.js";
+import { registerWindow } from "../window/windowHandlers.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
+import type { NamespaceName } from "../../shared/channelTable.js";
 import type { ServiceContext } from "./serviceContext.js";
 
 /** A service's one entry point. */
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerBackups(_ctx: ServiceContext): void {}
+function registerBackup(_ctx: ServiceContext): void {}
 function registerWatcher(_ctx: ServiceContext): void {}
-function registerTerminalHandlers(_ctx: ServiceContext): void {}
-function registerSearchHandlers(_ctx: ServiceContext): void {}
-function registerGitHandlers(_ctx: ServiceContext): void {}
-function registerInstructionsHandlers(_ctx: ServiceContext): void {}
-function registerMemoryHandlers(_ctx: ServiceContext): void {}
+function registerTerminal(_ctx: ServiceContext): void {}
+function registerSearch(_ctx: ServiceContext): void {}
+function registerGit(_ctx: ServiceContext): void {}
+function registerInstructions(_ctx: ServiceContext): void {}
+function registerMemory(_ctx: ServiceContext): void {}
 function registerConnectors(_ctx: ServiceContext): void {}
 function registerAi(_ctx: ServiceContext): void {}
 function registerAgent(_ctx: ServiceContext): void {}
 function registerChats(_ctx: ServiceContext): void {}
 function registerArtifacts(_ctx: ServiceContext): void {}
-function registerUpdateHandlers(_ctx: ServiceContext): void {}
+function registerUpdate(_ctx: ServiceContext): void {}
 
 // The registrations by namespace, in the order they run.
-const serviceRegistrations: ReadonlyArray<readonly [namespace: string, register: ServiceRegistration]> = [
-  ["settings", registerSettingsHandlers],
+const serviceRegistrations: ReadonlyArray<
+  readonly [namespace: NamespaceName, register: ServiceRegistration]
+> = [
+  ["settings", registerSettings],
   ["app", registerApp],
   ["clipboard", registerClipboard],
-  ["window", registerWindowHandlers],
+  ["window", registerWindow],
   ["workspace", registerWorkspace],
   ["fs", registerFs],
-  ["backup", registerBackups],
+  ["backup", registerBackup],
   ["watcher", registerWatcher],
-  ["terminal", registerTerminalHandlers],
-  ["search", registerSearchHandlers],
-  ["git", registerGitHandlers],
-  ["instructions", registerInstructionsHandlers],
-  ["memory", registerMemoryHandlers],
+  ["terminal", registerTerminal],
+  ["search", registerSearch],
+  ["git", registerGit],
+  ["instructions", registerInstructions],
+  ["memory", registerMemory],
   ["connectors", registerConnectors],
   ["ai", registerAi],
   ["agent", registerAgent],
   ["chats", registerChats],
   ["artifacts", registerArtifacts],
-  ["update", registerUpdateHandlers],
+  ["update", registerUpdate],
 ];
 
-/** Calls the nineteen registration functions in order with the context. */
+/** Calls every registration function in order with the context. */
 export function registerServices(ctx: ServiceContext): void {
   for (const [, register] of serviceRegistrations) {
     register(ctx);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { initStorage } from "../storage/storageRoot.js";
-import { registerSettingsHandlers } from "./settingsHandlers.js";
+import { registerSettings } from "./settingsHandlers.js";
 import { loadSettings } from "./settingsStore.js";
 
 const handlers = new Map<string, (...args: unknown[]) => unknown>();
@@ -22,11 +22,11 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-describe("registerSettingsHandlers", () => {
+describe("registerSettings", () => {
   it("answers settings:get and settings:update, and sends settings:didChange on a change", async () => {
     const store = await loadSettings();
     const send = vi.fn();
-    registerSettingsHandlers({ send } as unknown as ServiceContext);
+    registerSettings({ send } as unknown as ServiceContext);
     expect(await handlers.get("settings:get")!()).toBe(store.get());
     const answer = await handlers.get("settings:update")!({ theme: "light" });
     expect(answer).toBe(store.get());

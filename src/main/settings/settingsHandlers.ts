@@ -7,7 +7,7 @@ import { getSettingsStore } from "./settingsStore.js";
  * Registers `settings:get` and `settings:update`, and tells the page of every change with
  * `settings:didChange`. Runs after `loadSettings`.
  */
-export function registerSettingsHandlers(ctx: ServiceContext): void {
+export function registerSettings(ctx: ServiceContext): void {
   const store = getSettingsStore();
   store.setRendererNotifier((settings) => {
     ctx.send("settings:didChange", settings);

@@ -1,30 +1,18 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
 import { defaultFileOps } from "../storage/fileOps.js";
 import type { FileOps } from "../storage/fileOps.js";
-import { setStorageProblemListener } from "../storage/storageProblems.js";
-import type { StorageProblem } from "../storage/storageProblems.js";
 import { initStorage } from "../storage/storageRoot.js";
+import { useStorageFixture } from "../storage/storageTestSupport.js";
 import { getSettings, loadSettings } from "./settingsStore.js";
 
-let folder: string;
+const fixture = useStorageFixture("settings");
 let settingsFile: string;
-let problems: StorageProblem[];
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), "tamsel-settings-"));
-  settingsFile = join(folder, "settings.json");
-  initStorage(folder);
-  problems = [];
-  setStorageProblemListener((problem) => problems.push(problem));
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rm(folder, { recursive: true, force: true });
+beforeEach(() => {
+  settingsFile = join(fixture.folder, "settings.json");
+  initStorage(fixture.folder);
 });
 
 async function readSettingsFile(): Promise<unknown> {
@@ -60,7 +48,7 @@ describe("update", () => {
     expect(await store.update({ editor: { fontSize: 14 } })).toBe(before);
     expect(listener).not.toHaveBeenCalled();
     expect(notifier).not.toHaveBeenCalled();
-    expect(await readdir(folder)).toEqual([]);
+    expect(await readdir(fixture.folder)).toEqual([]);
     expect(Object.isFrozen(before.editor)).toBe(true);
     expect(Object.isFrozen(before.files.exclude)).toBe(true);
   });
@@ -128,7 +116,7 @@ describe("loadSettings", () => {
     expect(settings.theme).toBe("light");
     expect(settings.editor.fontSize).toBe(14);
     expect(settings.editor.tabSize).toBe(2);
-    expect(problems).toEqual([]);
+    expect(fixture.problems).toEqual([]);
   });
 
   it("sets a damaged file aside and uses the defaults, reporting it once", async () => {
@@ -136,7 +124,7 @@ describe("loadSettings", () => {
     const store = await loadSettings({ now: () => 0 });
     const backupPath = `${settingsFile}.corrupt-1970-01-01T00-00-00-000Z`;
     expect(store.get()).toEqual(settingsDefaults);
-    expect(problems).toEqual([{ path: settingsFile, kind: "corrupt", backupPath, writable: true }]);
+    expect(fixture.problems).toEqual([{ path: settingsFile, kind: "corrupt", backupPath, writable: true }]);
     expect(await readFile(backupPath, "utf8")).toBe("theme = light");
   });
 
@@ -146,7 +134,9 @@ describe("loadSettings", () => {
     expect(store.get()).toEqual(settingsDefaults);
     expect((await store.update({ theme: "light" })).theme).toBe("light");
     expect((await stat(settingsFile)).isDirectory()).toBe(true);
-    expect(problems).toEqual([{ path: settingsFile, kind: "unreadable", backupPath: null, writable: false }]);
+    expect(fixture.problems).toEqual([
+      { path: settingsFile, kind: "unreadable", backupPath: null, writable: false },
+    ]);
   });
 
   it.each([

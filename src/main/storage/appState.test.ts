@@ -1,12 +1,11 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Timers } from "../lifecycle/timers.js";
 import { getAppState, loadAppState, normalizeAppState, updateAppState } from "./appState.js";
-import { setStorageProblemListener } from "./storageProblems.js";
-import type { StorageProblem } from "./storageProblems.js";
 import { initStorage } from "./storageRoot.js";
+import { useStorageFixture } from "./storageTestSupport.js";
 
 const defaults = { recent: [], lastRoot: null, windowBounds: null, zoomLevel: 0 };
 
@@ -80,20 +79,8 @@ function manualTimers(): { timers: Timers; fire: () => void } {
 }
 
 describe("loadAppState", () => {
-  let folder: string;
-  let problems: StorageProblem[];
-  beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), "tamsel-state-"));
-    initStorage(folder);
-    problems = [];
-    setStorageProblemListener((problem) => problems.push(problem));
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const fixture = useStorageFixture("state");
+  beforeEach(() => initStorage(fixture.folder));
 
   it("throws before it has completed", async () => {
     vi.resetModules();
@@ -102,7 +89,7 @@ describe("loadAppState", () => {
   });
 
   it("rewrites a zoom level out of range once the debounce time has passed", async () => {
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await writeFile(path, JSON.stringify({ zoomLevel: 9, recent: ["/a"] }));
     const clock = manualTimers();
     const store = await loadAppState({ timers: clock.timers });
@@ -120,23 +107,36 @@ describe("loadAppState", () => {
     clock.fire();
     await store.flush();
     expect(getAppState()).toEqual({ ...defaults, lastRoot: "/srv/docs", zoomLevel: 2 });
-    expect(await readFile(join(folder, "state.json"), "utf8")).toBe(
+    expect(await readFile(join(fixture.folder, "state.json"), "utf8")).toBe(
       '{\n  "recent": [],\n  "lastRoot": "/srv/docs",\n  "windowBounds": null,\n  "zoomLevel": 2\n}\n',
     );
   });
 
+  it.skipIf(process.platform === "win32")(
+    "starts from the defaults when a named pipe holds the place of the file",
+    async () => {
+      const path = join(fixture.folder, "state.json");
+      execFileSync("mkfifo", [path]);
+      await loadAppState();
+      expect(getAppState()).toEqual(defaults);
+      expect(fixture.problems).toEqual([
+        { path, kind: "corrupt", backupPath: expect.stringContaining(".corrupt-"), writable: true },
+      ]);
+    },
+  );
+
   it("sets a damaged file aside, starts from the defaults and reports it once", async () => {
-    await writeFile(join(folder, "state.json"), '{"recent": [');
+    await writeFile(join(fixture.folder, "state.json"), '{"recent": [');
     await loadAppState();
     expect(getAppState()).toEqual(defaults);
-    const names = await readdir(folder);
+    const names = await readdir(fixture.folder);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^state\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    expect(problems).toEqual([
+    expect(fixture.problems).toEqual([
       {
-        path: join(folder, "state.json"),
+        path: join(fixture.folder, "state.json"),
         kind: "corrupt",
-        backupPath: join(folder, names[0]!),
+        backupPath: join(fixture.folder, names[0]!),
         writable: true,
       },
     ]);
@@ -144,7 +144,7 @@ describe("loadAppState", () => {
 
   it("never overwrites a state file it cannot read", async () => {
     // Tests may run as root, which reads any file: a folder in its place cannot be read as a file.
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await mkdir(path);
     const clock = manualTimers();
     const store = await loadAppState({ timers: clock.timers });
@@ -154,7 +154,7 @@ describe("loadAppState", () => {
     await store.flush();
     expect(getAppState().zoomLevel).toBe(3);
     expect((await stat(path)).isDirectory()).toBe(true);
-    expect(await readdir(folder)).toEqual(["state.json"]);
-    expect(problems).toEqual([{ path, kind: "unreadable", backupPath: null, writable: false }]);
+    expect(await readdir(fixture.folder)).toEqual(["state.json"]);
+    expect(fixture.problems).toEqual([{ path, kind: "unreadable", backupPath: null, writable: false }]);
   });
 });

@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultFileOps } from "./fileOps.js";
 import type { FileOps } from "./fileOps.js";
 import { readJsonFile, removeStaleTempFiles, setAsideCorruptFile } from "./jsonFile.js";
+import { useStorageFixture } from "./storageTestSupport.js";
 
 const fixedTime = Date.UTC(2025, 2, 4, 5, 6, 7, 89);
 const fixedSuffix = ".corrupt-2025-03-04T05-06-07-089Z";
@@ -13,47 +14,39 @@ function systemError(code: string): Error {
   return Object.assign(new Error(`${code}: failed`), { code });
 }
 
-let folder: string;
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), "tamsel-json-"));
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rm(folder, { recursive: true, force: true });
-});
+const fixture = useStorageFixture("json");
 
 describe("readJsonFile", () => {
   it.each([
     ["a byte-order mark and blanks", "\uFEFF  \n\t"],
     ["an empty file", ""],
   ])("reads %s as missing", async (_label, text) => {
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await writeFile(path, text);
     expect(await readJsonFile(path)).toEqual({ status: "missing" });
   });
 
   it("reads an absent file as missing", async () => {
-    expect(await readJsonFile(join(folder, "none.json"))).toEqual({ status: "missing" });
+    expect(await readJsonFile(join(fixture.folder, "none.json"))).toEqual({ status: "missing" });
   });
 
   it("parses JSON after one byte-order mark", async () => {
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await writeFile(path, '\uFEFF{"zoomLevel": 2}');
     expect(await readJsonFile(path)).toEqual({ status: "ok", value: { zoomLevel: 2 } });
   });
 
   it("sets a damaged file aside under its dated name", async () => {
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await writeFile(path, "{ not json");
     const result = await readJsonFile(path, { now: () => fixedTime });
     expect(result).toMatchObject({ status: "corrupt", backupPath: path + fixedSuffix });
-    expect(await readdir(folder)).toEqual(["state.json" + fixedSuffix]);
+    expect(await readdir(fixture.folder)).toEqual(["state.json" + fixedSuffix]);
     expect(await readFile(path + fixedSuffix, "utf8")).toBe("{ not json");
   });
 
   it("gives unreadable for a path it cannot read as a file", async () => {
-    const path = join(folder, "state.json");
+    const path = join(fixture.folder, "state.json");
     await mkdir(path);
     expect(await readJsonFile(path)).toMatchObject({
       status: "unreadable",
@@ -68,7 +61,10 @@ describe("readJsonFile", () => {
         throw systemError("EBUSY");
       },
     };
-    const result = await readJsonFile(join(folder, "state.json"), { fs, sleep: async () => undefined });
+    const result = await readJsonFile(join(fixture.folder, "state.json"), {
+      fs,
+      sleep: async () => undefined,
+    });
     expect(result).toEqual({ status: "unreadable", error: "EBUSY: failed" });
   });
 });
@@ -82,7 +78,7 @@ describe("setAsideCorruptFile", () => {
   };
 
   it("copies the file when it cannot be renamed", async () => {
-    const path = join(folder, "settings.json");
+    const path = join(fixture.folder, "settings.json");
     await writeFile(path, "damaged");
     const fs: FileOps = { ...defaultFileOps, ...failingRename };
     expect(await setAsideCorruptFile(path, { fs, ...noWait })).toBe(path + fixedSuffix);
@@ -94,7 +90,7 @@ describe("setAsideCorruptFile", () => {
   });
 
   it("gives null when neither rename nor copy works", async () => {
-    const path = join(folder, "settings.json");
+    const path = join(fixture.folder, "settings.json");
     await writeFile(path, "damaged");
     const fs: FileOps = {
       ...defaultFileOps,
@@ -104,7 +100,18 @@ describe("setAsideCorruptFile", () => {
       },
     };
     expect(await setAsideCorruptFile(path, { fs, ...noWait })).toBeNull();
-    expect(await readdir(folder)).toEqual(["settings.json"]);
+    expect(await readdir(fixture.folder)).toEqual(["settings.json"]);
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (path: string) => execFileSync("mkfifo", [path])],
+    ["a link to an endless device", (path: string) => symlink("/dev/zero", path)],
+  ])("never copies %s it cannot rename", async (_name, make) => {
+    const path = join(fixture.folder, "settings.json");
+    await make(path);
+    const fs: FileOps = { ...defaultFileOps, ...failingRename };
+    expect(await setAsideCorruptFile(path, { fs, ...noWait })).toBeNull();
+    expect(await readdir(fixture.folder)).toEqual(["settings.json"]);
   });
 });
 
@@ -120,10 +127,10 @@ describe("removeStaleTempFiles", () => {
       "settings.json.0123456789ab.tmp",
     ];
     for (const name of names) {
-      await writeFile(join(folder, name), "x");
+      await writeFile(join(fixture.folder, name), "x");
     }
-    await removeStaleTempFiles(join(folder, "state.json"));
-    expect((await readdir(folder)).sort()).toEqual(
+    await removeStaleTempFiles(join(fixture.folder, "state.json"));
+    expect((await readdir(fixture.folder)).sort()).toEqual(
       [
         "settings.json.0123456789ab.tmp",
         "state.json",
@@ -135,6 +142,6 @@ describe("removeStaleTempFiles", () => {
   });
 
   it("does not fail when the folder is missing", async () => {
-    await expect(removeStaleTempFiles(join(folder, "none", "state.json"))).resolves.toBeUndefined();
+    await expect(removeStaleTempFiles(join(fixture.folder, "none", "state.json"))).resolves.toBeUndefined();
   });
 });

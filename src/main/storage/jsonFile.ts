@@ -5,7 +5,7 @@
 import { basename, dirname, join } from "node:path";
 import { withRetry } from "./atomicWrite.js";
 import type { FileOptions } from "./atomicWrite.js";
-import { defaultFileOps } from "./fileOps.js";
+import { defaultFileOps, notAStoreFileCodes } from "./fileOps.js";
 import type { FileOps } from "./fileOps.js";
 import { systemErrorCode } from "../ipc/errors.js";
 
@@ -53,15 +53,26 @@ export async function setAsideCorruptFile(path: string, options: ReadOptions = {
   }
 }
 
-/** Reads and parses a JSON file. A file of nothing but a byte-order mark and blanks is missing. */
+/**
+ * Reads and parses a JSON file. A file of nothing but a byte-order mark and blanks is missing; a
+ * pipe, a device or an oversized file in its place is set aside like a damaged one.
+ */
 export async function readJsonFile(path: string, options: ReadOptions = {}): Promise<JsonReadResult> {
   const fs = options.fs ?? defaultFileOps;
   let text: string;
   try {
     text = await withRetry(() => fs.readFile(path, "utf8"), options);
   } catch (error) {
-    if (systemErrorCode(error) === "ENOENT") {
+    const code = systemErrorCode(error);
+    if (code === "ENOENT") {
       return { status: "missing" };
+    }
+    if (code !== undefined && notAStoreFileCodes.has(code)) {
+      return {
+        status: "corrupt",
+        error: messageOf(error),
+        backupPath: await setAsideCorruptFile(path, options),
+      };
     }
     return { status: "unreadable", error: messageOf(error) };
   }

@@ -1,13 +1,13 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { lstat, readdir, readFile, symlink, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Timers } from "../lifecycle/timers.js";
-import { defaultFileOps } from "./fileOps.js";
+import { defaultFileOps, storeFileSizeLimit } from "./fileOps.js";
 import type { FileOps } from "./fileOps.js";
 import { flushAllStores, openJsonStore } from "./jsonStore.js";
 import type { StorageProblem } from "./storageProblems.js";
-import { setStorageProblemListener } from "./storageProblems.js";
+import { useStorageFixture } from "./storageTestSupport.js";
 
 interface Counter {
   count: number;
@@ -56,41 +56,29 @@ const normalizeCount = (raw: unknown): { count: number } => ({
   count: typeof (raw as { count?: unknown })?.count === "number" ? (raw as { count: number }).count : 0,
 });
 
-let folder: string;
-let problems: StorageProblem[];
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), "tamsel-store-"));
-  problems = [];
-  setStorageProblemListener((problem) => problems.push(problem));
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rm(folder, { recursive: true, force: true });
-});
+const fixture = useStorageFixture("store");
 
 describe("openJsonStore reading", () => {
   it("gives the normalised value of the file, the same object until the next set", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     await writeFile(path, '{"count": 3, "extra": true}');
     const store = await openJsonStore({ path, normalize: normalizeCount });
     expect(store.get()).toEqual({ count: 3 });
     expect(store.get()).toBe(store.get());
-    expect(problems).toEqual([]);
+    expect(fixture.problems).toEqual([]);
   });
 
   it("removes leftover temporary files when it opens", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     await writeFile(`${path}.00112233aabb.tmp`, "half");
     await openJsonStore({ path, normalize: normalizeCount });
-    expect(await readdir(folder)).toEqual([]);
+    expect(await readdir(fixture.folder)).toEqual([]);
   });
 });
 
 describe("openJsonStore writing", () => {
   it("writes the serialised value as two-space JSON with a final line feed", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     const store = await openJsonStore({
       path,
       normalize: normalizeCount,
@@ -101,7 +89,7 @@ describe("openJsonStore writing", () => {
   });
 
   it("writes two sets within the debounce time once, with the later value", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     const writes = { count: 0 };
     const clock = manualTimers();
     const store = await openJsonStore({
@@ -125,7 +113,7 @@ describe("openJsonStore writing", () => {
     const clock = manualTimers();
     const open = (name: string) =>
       openJsonStore({
-        path: join(folder, name),
+        path: join(fixture.folder, name),
         normalize: normalizeCount,
         debounceMs: 500,
         timers: clock.timers,
@@ -133,17 +121,17 @@ describe("openJsonStore writing", () => {
     const [one, two] = await Promise.all([open("one.json"), open("two.json")]);
     void one.set({ count: 1 });
     await one.flush();
-    expect(JSON.parse(await readFile(join(folder, "one.json"), "utf8"))).toEqual({ count: 1 });
+    expect(JSON.parse(await readFile(join(fixture.folder, "one.json"), "utf8"))).toEqual({ count: 1 });
     void two.set({ count: 2 });
     void one.set({ count: 3 });
     await flushAllStores();
     expect(clock.pending()).toBe(0);
-    expect(JSON.parse(await readFile(join(folder, "one.json"), "utf8"))).toEqual({ count: 3 });
-    expect(JSON.parse(await readFile(join(folder, "two.json"), "utf8"))).toEqual({ count: 2 });
+    expect(JSON.parse(await readFile(join(fixture.folder, "one.json"), "utf8"))).toEqual({ count: 3 });
+    expect(JSON.parse(await readFile(join(fixture.folder, "two.json"), "utf8"))).toEqual({ count: 2 });
   });
 
   it("rejects an awaited set whose write fails, keeps the value, and writes it whole on the next set", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     let fail = true;
     const fs: FileOps = {
       ...defaultFileOps,
@@ -169,7 +157,7 @@ describe("openJsonStore with a file it cannot use", () => {
   const noWait = { sleep: async () => undefined };
 
   it("never overwrites a file it could not read, and says so once", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     await writeFile(path, '{"count": 7}');
     const fs: FileOps = {
       ...defaultFileOps,
@@ -183,24 +171,45 @@ describe("openJsonStore with a file it cannot use", () => {
     await store.flush();
     expect(await readFile(path, "utf8")).toBe('{"count": 7}');
     expect(store.get()).toEqual({ count: 1 });
-    expect(problems).toEqual([{ path, kind: "unreadable", backupPath: null, writable: false }]);
+    expect(fixture.problems).toEqual([{ path, kind: "unreadable", backupPath: null, writable: false }]);
     expect(console.error).toHaveBeenCalledWith(`[storage] could not read ${path}: EBUSY: failed`);
   });
 
   it("sets a damaged file aside, uses the defaults and stays writable", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     await writeFile(path, "{ broken");
     const store = await openJsonStore({ path, normalize: normalizeCount, now: () => 0 });
     const backupPath = `${path}.corrupt-1970-01-01T00-00-00-000Z`;
     expect(store.get()).toEqual({ count: 0 });
-    expect(problems).toEqual([{ path, kind: "corrupt", backupPath, writable: true }]);
+    expect(fixture.problems).toEqual([{ path, kind: "corrupt", backupPath, writable: true }]);
     await store.set({ count: 4 });
     expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ count: 4 });
     expect(await readFile(backupPath, "utf8")).toBe("{ broken");
   });
 
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (path: string) => execFileSync("mkfifo", [path]), "isFIFO"],
+    ["a link to an endless device", (path: string) => symlink("/dev/zero", path), "isSymbolicLink"],
+    [
+      "a file above the size limit",
+      (path: string) => writeFile(path, "{}").then(() => truncate(path, storeFileSizeLimit + 1)),
+      "isFile",
+    ],
+  ] as const)("sets %s aside without reading it and writes a regular file", async (_name, make, kind) => {
+    const path = join(fixture.folder, "data.json");
+    await make(path);
+    const store = await openJsonStore({ path, normalize: normalizeCount, now: () => 0 });
+    const backupPath = `${path}.corrupt-1970-01-01T00-00-00-000Z`;
+    expect(store.get()).toEqual({ count: 0 });
+    expect(fixture.problems).toEqual([{ path, kind: "corrupt", backupPath, writable: true }]);
+    expect((await lstat(backupPath))[kind]()).toBe(true);
+    await store.set({ count: 2 });
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ count: 2 });
+  });
+
   it("does not write over a damaged file it could not set aside", async () => {
-    const path = join(folder, "data.json");
+    const path = join(fixture.folder, "data.json");
     await writeFile(path, "{ broken");
     const fs: FileOps = {
       ...defaultFileOps,
@@ -214,7 +223,7 @@ describe("openJsonStore with a file it cannot use", () => {
     const store = await openJsonStore({ path, normalize: normalizeCount, fs, ...noWait });
     await store.set({ count: 4 });
     expect(await readFile(path, "utf8")).toBe("{ broken");
-    expect(problems).toEqual([{ path, kind: "corrupt", backupPath: null, writable: false }]);
+    expect(fixture.problems).toEqual([{ path, kind: "corrupt", backupPath: null, writable: false }]);
   });
 });
 

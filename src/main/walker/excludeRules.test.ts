@@ -42,6 +42,9 @@ describe("configured exclude globs", () => {
     ["/projects/app", true, false],
     ["/projects/other/.git", true, false],
     ["/projects/.git/app", false, false],
+    ["/projects/app/src/.main.ts.tamsel-save-0123456789ab", false, true],
+    ["/projects/app/src/.main.ts.tamsel-save-0123456789AB", false, false],
+    ["/projects/app/src/main.ts.tamsel-save-0123456789ab", false, false],
   ])("%s (folder %s) excluded: %s", (path, isDir, excluded) => {
     expect(matcher.isExcluded(path, isDir)).toBe(excluded);
   });

@@ -8,6 +8,7 @@ import ignore, { type Ignore } from "ignore";
 import picomatch from "picomatch";
 import type { Settings } from "../../shared/settings.js";
 import { pathUtilsFor, type PathUtils } from "../../shared/paths.js";
+import { isSaveTempName } from "../fs/saveTempName.js";
 
 /** A compiled glob: true when a "/"-joined relative path matches. */
 export type GlobTest = (relativePath: string) => boolean;
@@ -30,7 +31,10 @@ export interface ExcludeMatcherOptions {
 export interface ExcludeMatcher {
   /** The normalised root. */
   readonly root: string;
-  /** True when the path lies inside the root (not the root itself) and it or a parent folder is excluded. */
+  /**
+   * True when the path lies inside the root (not the root itself) and it or a parent folder is
+   * excluded; a save's temporary file is always excluded.
+   */
   isExcluded(path: string, isDir: boolean): boolean;
   /** True without include globs; otherwise only for a path inside the root that, or whose parent, matches one. */
   isIncluded(path: string): boolean;
@@ -178,6 +182,9 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
         if (folderVerdict(components.slice(0, count))) {
           return true;
         }
+      }
+      if (!isDir && isSaveTempName(components[components.length - 1]!)) {
+        return true;
       }
       return isDir ? folderVerdict(components) : excludedTest(components, false);
     },

@@ -4,7 +4,7 @@ import { handleIpc, onIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { getMainWindow, getMainWindowHandle } from "./mainWindow.js";
 import type { MainWindowHandle } from "./mainWindow.js";
-import { registerWindowHandlers } from "./windowHandlers.js";
+import { registerWindow } from "./windowHandlers.js";
 
 vi.mock("../../desktop/index.js", () => ({
   dialogs: { showMessageBox: vi.fn(async () => ({ response: 1 })) },
@@ -18,7 +18,7 @@ type Handler = (...args: unknown[]) => unknown;
 function register(platform = "linux") {
   vi.mocked(handleIpc).mockClear();
   vi.mocked(onIpc).mockClear();
-  registerWindowHandlers({ send: vi.fn() } as unknown as ServiceContext, platform);
+  registerWindow({ send: vi.fn() } as unknown as ServiceContext, platform);
   const find = (channel: string): Handler => {
     const entry = [...vi.mocked(handleIpc).mock.calls, ...vi.mocked(onIpc).mock.calls].find(
       ([name]) => name === channel,

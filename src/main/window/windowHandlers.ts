@@ -43,7 +43,7 @@ function requireColor(value: unknown, path: string): string {
 }
 
 /** Registers every window:* request and one-way message. */
-export function registerWindowHandlers(ctx: ServiceContext, platform: string = process.platform): void {
+export function registerWindow(ctx: ServiceContext, platform: string = process.platform): void {
   onIpc("window:minimize", () => withWindow((window) => window.minimize()));
   onIpc("window:toggleMaximize", () =>
     withWindow((window) => (window.isMaximized() ? window.unmaximize() : window.maximize())),

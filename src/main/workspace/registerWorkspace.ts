@@ -11,7 +11,7 @@ import type { WorkspaceService } from "./workspaceService.js";
 
 let service: WorkspaceService | null = null;
 
-/** Makes the workspace service and registers its six request channels. */
+/** Makes the workspace service and registers its request channels. */
 export function registerWorkspace(ctx: ServiceContext): void {
   const workspace = createWorkspaceService({
     root: rootGuard,

@@ -16,7 +16,7 @@ const control = vi.hoisted(() => ({
   editorLoads: [] as string[],
 }));
 
-vi.mock("../editor/codeEditorComponent.js", () => ({
+vi.mock("../editor/component/codeEditorComponent.js", () => ({
   loadCodeEditor: () => {
     control.editorLoads.push(control.settingsFetched ? "after the settings fetch" : "before any boot step");
     return control.editorLoad;

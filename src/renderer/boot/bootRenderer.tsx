@@ -9,8 +9,8 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
-import { loadCodeEditor } from "../editor/codeEditorComponent.js";
-import { saveAll } from "../editor/saveDocument.js";
+import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
+import { saveAll } from "../editor/tabs/tabSaving.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { startLifecycle } from "../lifecycle/startLifecycle.js";
 import { installNotifications, showNotification } from "../notifications/notificationStore.js";
@@ -21,6 +21,7 @@ import { registerAllCommands } from "../workbench/registerAllCommands.js";
 import { startWorkspace } from "../workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
+import { publishPageInspection } from "./pageInspection.js";
 import { startServices } from "./startServices.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
@@ -85,6 +86,7 @@ export async function bootRenderer(): Promise<void> {
     registerAllCommands();
     installKeybindingDispatch();
     stopList.push(uninstallKeybindingDispatch);
+    publishPageInspection();
     stopList.push(startServices());
     if (testFailure === "boot") {
       throw new Error("Start-up failure requested by a test");

@@ -4,7 +4,7 @@
  * The workers are module workers that the bundler emits next to the page's own assets.
  */
 
-/** The five workers the page ships. */
+/** The workers the page ships. */
 export type EditorWorkerKind = "editor" | "json" | "css" | "html" | "typescript";
 
 /** Creates one kind of worker, named after the label it was asked for. */

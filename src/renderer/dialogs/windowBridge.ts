@@ -2,6 +2,7 @@
  * The few methods of the bridge's `window` namespace that the dialogs and the theme use, read from
  * the page's global `tamsel` at each call so that tests can put their own object there.
  */
+import { publishedBridge } from "../bridge/tamsel.js";
 import type { WindowNamespace } from "../bridge/tamsel.js";
 
 /** The part of the bridge's `window` namespace used here. */
@@ -9,6 +10,5 @@ export type WindowBridge = Pick<WindowNamespace, "showMessageBox" | "setTitleBar
 
 /** The bridge's `window` namespace, or undefined when the page runs without the bridge. */
 export function windowBridge(): WindowBridge | undefined {
-  const bridge = (globalThis as { tamsel?: { window?: WindowBridge } }).tamsel;
-  return bridge?.window;
+  return publishedBridge()?.window;
 }

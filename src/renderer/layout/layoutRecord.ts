@@ -3,7 +3,7 @@
  * text in the page's local storage. Reading it never fails; anything unusable gives the defaults.
  */
 
-/** The three views of the primary side bar. */
+/** The views of the primary side bar. */
 export type SidebarView = "explorer" | "search" | "scm";
 
 /** The stored record, version 1; keys are written in this order. */

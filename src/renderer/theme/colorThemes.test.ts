@@ -23,12 +23,26 @@ describe("colorThemes", () => {
     }
   });
 
-  it.each(themes)("$id agrees with the window on title bar and editor background", (theme) => {
-    const window = windowThemeColors[theme.id];
-    expect(theme.colors["titlebar-bg"]).toBe(window.titleBar);
-    expect(theme.colors["titlebar-fg"]).toBe(window.titleBarForeground);
-    expect(theme.colors["editor-bg"]).toBe(window.background);
+  it("gives every theme the same page and terminal colour names, and the window a colour set of each", () => {
+    const all = Object.values(colorThemes);
+    const [first] = all;
+    for (const theme of all) {
+      expect([theme.id, Object.keys(theme.colors)]).toEqual([theme.id, Object.keys(first!.colors)]);
+      expect([theme.id, Object.keys(theme.terminal)]).toEqual([theme.id, Object.keys(first!.terminal)]);
+    }
+    expect(Object.keys(windowThemeColors).sort()).toEqual(Object.keys(colorThemes).sort());
   });
+
+  it.each(Object.values(colorThemes))(
+    "$id agrees with the window on title bar and background, in the page and the code editor",
+    (theme) => {
+      const window = windowThemeColors[theme.id];
+      expect(theme.colors["titlebar-bg"]).toBe(window.titleBar);
+      expect(theme.colors["titlebar-fg"]).toBe(window.titleBarForeground);
+      expect(theme.colors["editor-bg"]).toBe(window.background);
+      expect(toEditorTheme(theme).colors["editor.background"]).toBe(window.background);
+    },
+  );
 
   it.each([
     ["dark", "#0078d4", []],

@@ -1,5 +1,5 @@
 /**
- * The two colour themes of the workbench: the page's colours by name, the terminal palette, the
+ * The colour themes of the workbench: the page's colours by name, the terminal palette, the
  * theme-independent layout variables, and the code-editor theme made from a row.
  */
 import { settingsDefaults } from "../../shared/settings.js";
@@ -391,7 +391,7 @@ const lightTerminal: Record<TerminalColorName, string> = {
   brightWhite: "#a5a5a5",
 };
 
-/** The two themes by id; read by the page, the editor host and the terminal views. */
+/** The themes by id; read by the page, the editor host and the terminal views. */
 export const colorThemes: Readonly<Record<ThemeName, Readonly<ThemeDefinition>>> = Object.freeze({
   dark: Object.freeze({
     id: "dark",

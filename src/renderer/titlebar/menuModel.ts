@@ -1,5 +1,5 @@
 /**
- * The application menu as data: six menus of command entries, separators, submenus and the recent
+ * The application menu as data: menus of command entries, separators, submenus and the recent
  * folders. The page menu bar and the native menu of macOS are both resolved from it.
  */
 
@@ -49,7 +49,7 @@ function submenu(label: string, items: readonly MenuModelItem[]): MenuModelItem 
   return { kind: "submenu", label, items };
 }
 
-/** The six menus, in order. Entries whose command is not registered drop out when resolved. */
+/** The menus, in order. Entries whose command is not registered drop out when resolved. */
 export const applicationMenu: readonly MenuModelMenu[] = [
   {
     id: "file",

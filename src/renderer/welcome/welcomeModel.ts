@@ -1,9 +1,10 @@
 /** What the welcome page offers: the ways to start, the shortcuts it lists, and key caps. */
+import type { IconName } from "../widgets/iconNames.js";
 
 /** A "Start" action: label, icon name and the command it runs. */
 export interface WelcomeStartAction {
   label: string;
-  icon: string;
+  icon: IconName;
   commandId: string;
 }
 

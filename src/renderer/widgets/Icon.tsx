@@ -2,11 +2,12 @@
 import "@vscode/codicons/dist/codicon.css";
 import "./icon.css";
 import { classNames } from "./classNames.js";
+import type { IconName } from "./iconNames.js";
 
 /** Properties of `Icon`. */
 export interface IconProps {
   /** The glyph's name in the icon font ("close", "folder", "warning", ...). */
-  name: string;
+  name: IconName;
   className?: string;
   /** Rotates the glyph continuously (a busy mark). */
   spin?: boolean;

@@ -8,10 +8,11 @@ import { classNames } from "./classNames.js";
 import { Icon } from "./Icon.js";
 import "./iconButton.css";
 import { useKeybindingLabel, withKeybinding } from "./useKeybindingLabel.js";
+import type { IconName } from "./iconNames.js";
 
 /** Properties of `IconButton`. */
 export interface IconButtonProps {
-  icon: string;
+  icon: IconName;
   /** The accessible name; the tooltip adds the key binding of `commandId`. */
   title: string;
   /** Whose key binding the tooltip shows; it runs on click when there is no `onClick`. */

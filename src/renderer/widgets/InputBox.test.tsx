@@ -46,7 +46,13 @@ describe("InputBox", () => {
 
   it("draws option toggles as pressed buttons that keep the focus in the input and follow disabled", () => {
     const onToggle = vi.fn();
-    const option = { id: "case", title: "Match Case", icon: "case-sensitive", checked: true, onToggle };
+    const option = {
+      id: "case",
+      title: "Match Case",
+      icon: "case-sensitive" as const,
+      checked: true,
+      onToggle,
+    };
     const { rerender } = render(
       <InputBox value="" onChange={() => undefined} ariaLabel="Find" options={[option]} />,
     );

@@ -7,12 +7,13 @@ import type { InputHTMLAttributes, KeyboardEvent, Ref } from "react";
 import { classNames } from "./classNames.js";
 import { IconButton } from "./IconButton.js";
 import "./inputBox.css";
+import type { IconName } from "./iconNames.js";
 
 /** A toggle inside the field, such as "Match Case". */
 export interface InputBoxOption {
   id: string;
   title: string;
-  icon: string;
+  icon: IconName;
   checked: boolean;
   onToggle: () => void;
   /** Whose key binding the tooltip shows. */

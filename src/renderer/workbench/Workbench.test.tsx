@@ -7,7 +7,7 @@ vi.hoisted(() => {
 });
 
 // The frame is under test here, not the code editor inside the editor area.
-vi.mock("../editor/EditorArea.js", () => ({
+vi.mock("../editor/views/EditorArea.js", () => ({
   EditorArea: ({ hidden }: { hidden: boolean }) => (
     <div className="editor-area" data-editor-area="" tabIndex={-1} hidden={hidden} />
   ),

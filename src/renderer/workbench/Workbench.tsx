@@ -7,7 +7,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "rea
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../dialogs/PromptHost.js";
-import { EditorArea } from "../editor/EditorArea.js";
+import { activeTabTitle, editorTabsStore } from "../editor/tabs/tabsStore.js";
+import { EditorArea } from "../editor/views/EditorArea.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { installDropGuard } from "../layout/dropGuard.js";
 import { computeLayoutSizes } from "../layout/layoutFit.js";
@@ -133,6 +134,12 @@ function BoundSash({ sash }: { sash: LayoutSash }) {
   );
 }
 
+/** The title bar with the active editor's file; only it re-renders when that file changes. */
+function WorkbenchTitleBar() {
+  const activeEditor = useStore(editorTabsStore, useShallow(activeTabTitle));
+  return <TitleBar activeEditor={activeEditor} />;
+}
+
 /** The workbench; no properties. */
 export function Workbench() {
   const root = useStore(workspaceStore, (state) => state.root);
@@ -229,7 +236,7 @@ export function Workbench() {
   return (
     <div className="workbench" data-platform={pagePlatform()}>
       <PartErrorBoundary name="Title Bar">
-        <TitleBar />
+        <WorkbenchTitleBar />
       </PartErrorBoundary>
       <div className="workbench-body">
         <div className="activitybar" data-part="activitybar">

@@ -1,7 +1,8 @@
 /**
  * The methods of the bridge object that the workbench, the title bar and its commands use, read
- * from the page's global `tamsel` at each call so that tests can put their own object there.
+ * from the page's published bridge at each call so that tests can put their own object there.
  */
+import { publishedBridge } from "../bridge/tamsel.js";
 import type { AppNamespace, ClipboardNamespace, TamselBridge, WindowNamespace } from "../bridge/tamsel.js";
 
 /** The part of the bridge used here; each namespace may be missing outside the app. */
@@ -17,7 +18,7 @@ export interface WorkbenchBridge {
 
 /** The bridge object, or undefined when the page runs without one. */
 export function workbenchBridge(): WorkbenchBridge | undefined {
-  return (globalThis as { tamsel?: WorkbenchBridge }).tamsel;
+  return publishedBridge();
 }
 
 /** A namespace of the bridge; throws when it is missing, which a command reports as its failure. */

@@ -4,7 +4,7 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../commands/commandRegistry.js";
-import { editorFileCommands } from "../editor/editorFileCommands.js";
+import { editorFileCommands } from "../editor/host/editorFileCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {

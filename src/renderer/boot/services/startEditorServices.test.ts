@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { createFakeFs, installFakeBridge, settle } from "../../editor/editorTestSupport.js";
+import { createFakeFs, installFakeBridge, settle } from "../../editor/testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { editorModel, getEditorHost } from "../../editor/editorModel.js";
-import { resetEditorForTest, useSettings } from "../../editor/editorTestReset.js";
-import type { FakeFs } from "../../editor/editorTestSupport.js";
-import { openFile } from "../../editor/openFile.js";
+import { editorModel } from "../../editor/tabs/editorModelStore.js";
+import { getEditorHost } from "../../editor/host/editorHostRegistry.js";
+import { resetEditorForTest, useSettings } from "../../editor/testing/editorTestReset.js";
+import type { FakeFs } from "../../editor/testing/editorTestSupport.js";
+import { openFile } from "../../editor/tabs/openFile.js";
 import { applyWorkspaceState, openWorkspaceFile } from "../../workspace/workspaceStore.js";
 import { startEditorServices } from "./startEditorServices.js";
 
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 function typeInto(path: string, text: string): void {
-  const model = editorModel.byPath.get(path)!.doc!.model;
+  const model = editorModel().byPath.get(path)!.doc!.model;
   model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
 }
 
@@ -34,7 +35,7 @@ describe("the editor services", () => {
     fake.put(`${root}/a.txt`, { content: "a" });
     expect(getEditorHost()).not.toBeNull();
     await openWorkspaceFile(root, `${root}/a.txt`);
-    expect(editorModel.active?.path).toBe(`${root}/a.txt`);
+    expect(editorModel().active?.path).toBe(`${root}/a.txt`);
     stop();
     expect(getEditorHost()).toBeNull();
   });

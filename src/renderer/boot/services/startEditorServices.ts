@@ -5,14 +5,14 @@
  */
 import type { Settings } from "../../../shared/settings.js";
 import { setContextKey } from "../../commands/contextKeys.js";
-import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/autoSave.js";
-import { setupEditorOnce } from "../../editor/codeEditorSetup.js";
-import { editorHooks } from "../../editor/editorHooks.js";
-import { setEditorHost } from "../../editor/editorModel.js";
-import { getEditorHostImplementation } from "../../editor/editorFacade.js";
-import { applyEditorSettings } from "../../editor/editorSettings.js";
-import { openFile } from "../../editor/openFile.js";
-import { closeAllFiles } from "../../editor/tabActions.js";
+import { rearmAutoSave, saveAllOnWindowBlur } from "../../editor/tabs/tabSaving.js";
+import { setupEditorOnce } from "../../editor/host/codeEditorSetup.js";
+import { editorHooks } from "../../editor/tabs/editorHooks.js";
+import { setEditorHost } from "../../editor/host/editorHostRegistry.js";
+import { getEditorHostImplementation } from "../../editor/host/editorFacade.js";
+import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";
+import { openFile } from "../../editor/tabs/openFile.js";
+import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";
 import { configureWorkspaceHooks } from "../../workspace/workspaceStore.js";
 import { createStarterSlot } from "./starterSlot.js";

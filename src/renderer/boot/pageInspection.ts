@@ -1,0 +1,41 @@
+/**
+ * Read-only views of page state that nothing on the page draws yet, for the end-to-end tests,
+ * which reach the page only by running scripts in it. Nothing in the page reads them, and they
+ * change nothing.
+ */
+import { statusMessageStore } from "../keybindings/statusMessageStore.js";
+import type { StatusMessageFields } from "../keybindings/statusMessageStore.js";
+
+/** The global the views are published under. */
+export const pageInspectionName = "__tamselInspection";
+
+/** What is published. */
+export interface PageInspection {
+  /** The status bar's transient messages now. */
+  statusMessage(): StatusMessageFields;
+  /** Calls the listener with the messages after each change; gives the unsubscribe. */
+  onStatusMessage(listener: (fields: StatusMessageFields) => void): () => void;
+}
+
+function fieldsOf(state: StatusMessageFields): StatusMessageFields {
+  return {
+    pendingChord: state.pendingChord,
+    unmatchedChord: state.unmatchedChord,
+    editorMessage: state.editorMessage,
+  };
+}
+
+/** Publishes the views once per page; later calls do nothing. */
+export function publishPageInspection(): void {
+  if (Object.hasOwn(globalThis, pageInspectionName)) {
+    return;
+  }
+  const inspection: PageInspection = Object.freeze({
+    statusMessage: () => fieldsOf(statusMessageStore.getState()),
+    onStatusMessage: (listener: (fields: StatusMessageFields) => void) =>
+      statusMessageStore.subscribe((state) => {
+        listener(fieldsOf(state));
+      }),
+  });
+  Object.defineProperty(globalThis, pageInspectionName, { value: inspection });
+}

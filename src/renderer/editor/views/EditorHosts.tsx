@@ -1,0 +1,92 @@
+/**
+ * The host elements of the one code editor and the one diff editor. A host creates its editor on
+ * mount, or as soon as the code-editor component has loaded when it mounted before that, and lays
+ * it out to its own size at once and on every resize; a hidden host (0 by 0) skips the layout and
+ * keeps its editor. Each editor lives in one element of its own that a host mounted again (an
+ * error boundary's retry) takes over, so the editor is never created twice.
+ */
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { createCodeEditor } from "../host/codeEditor.js";
+import { onCodeEditorLoaded } from "../component/codeEditorComponent.js";
+import { createDiffEditor } from "../host/diffEditor.js";
+
+/** What a host needs of an editor. */
+interface LaidOutEditor {
+  layout(dimension: { width: number; height: number }): void;
+}
+
+/** The element an editor is created in, made once per kind and moved into each host. */
+function editorElement(kind: "code" | "diff"): HTMLElement {
+  let element = editorElements.get(kind);
+  if (element === undefined) {
+    element = document.createElement("div");
+    element.className = "editor-host-content";
+    editorElements.set(kind, element);
+  }
+  return element;
+}
+
+const editorElements = new Map<"code" | "diff", HTMLElement>();
+
+/** Lays the editor out to the element's client size, unless either dimension is 0. */
+export function layoutToHost(element: HTMLElement, editor: Pick<LaidOutEditor, "layout">): void {
+  const width = element.clientWidth;
+  const height = element.clientHeight;
+  if (width === 0 || height === 0) {
+    return;
+  }
+  editor.layout({ width, height });
+}
+
+function useEditorHost(kind: "code" | "diff", create: (host: HTMLElement) => LaidOutEditor) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A creation that failed once the component loaded is thrown from the render, to the part's boundary.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  if (failure !== null) {
+    throw failure.error;
+  }
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) {
+      return;
+    }
+    const content = editorElement(kind);
+    element.append(content);
+    let observer: ResizeObserver | null = null;
+    // Runs at once when the component has loaded, else as it loads, before any waiting open resumes.
+    const dropCreation = onCodeEditorLoaded(() => {
+      try {
+        const editor = create(content);
+        layoutToHost(element, editor);
+        if (typeof ResizeObserver !== "undefined") {
+          observer = new ResizeObserver(() => layoutToHost(element, editor));
+          observer.observe(element);
+        }
+      } catch (error) {
+        setFailure({ error });
+      }
+    });
+    return () => {
+      dropCreation();
+      observer?.disconnect();
+    };
+  }, [kind, create]);
+  return ref;
+}
+
+/** Properties of the editor hosts. */
+export interface EditorHostProps {
+  visible: boolean;
+}
+
+/** The element that holds the code editor; hidden while the active view is not text. */
+export const CodeEditorHost = memo(function CodeEditorHost({ visible }: EditorHostProps) {
+  const ref = useEditorHost("code", createCodeEditor);
+  return <div ref={ref} className="editor-host code-editor-host" hidden={!visible} />;
+});
+
+/** The element that holds the diff editor; mounted once a diff tab was active, then kept. */
+export const DiffEditorHost = memo(function DiffEditorHost({ visible }: EditorHostProps) {
+  const ref = useEditorHost("diff", createDiffEditor);
+  return <div ref={ref} className="editor-host diff-editor-host" hidden={!visible} />;
+});

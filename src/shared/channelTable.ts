@@ -1,0 +1,319 @@
+/**
+ * The channels between the page and the main process, written once: each namespace's methods in
+ * their fixed order, each a request (answered), a one-way message or an event the main process
+ * sends, with its arguments and its answer. The bridge script builds the page's `tamsel` object
+ * from this table, the page types `tamsel` from it, and the main process registers its handlers
+ * by it.
+ *
+ * A request or one-way method uses the channel "<namespace>:<method>"; an event method (named on
+ * followed by a word) listens on "<namespace>:<event>".
+ */
+import type { AppInfo, WebsitePage } from "./appRecords.js";
+import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
+import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
+import type { Settings, SettingsPatch } from "./settings.js";
+import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
+import type { WorkspaceState } from "./workspaceRecords.js";
+
+declare const channelTypes: unique symbol;
+
+/** A method the page calls and the main process answers. */
+export interface RequestEntry<Args extends readonly unknown[] = readonly unknown[], Answer = unknown> {
+  readonly kind: "request";
+  /** How many arguments the page passes on. */
+  readonly arity: number;
+  /** Carries the argument and answer types; never present at run time. */
+  readonly [channelTypes]?: { args: Args; answer: Answer };
+}
+
+/** A message the page sends and nothing answers. */
+export interface OneWayEntry<Args extends readonly unknown[] = readonly unknown[]> {
+  readonly kind: "oneWay";
+  readonly arity: number;
+  readonly [channelTypes]?: { args: Args };
+}
+
+/** An event the main process sends; the page subscribes with a callback of these arguments. */
+export interface EventEntry<Args extends readonly unknown[] = readonly unknown[]> {
+  readonly kind: "event";
+  /** The event's name after the namespace and colon. */
+  readonly event: string;
+  readonly [channelTypes]?: { args: Args };
+}
+
+/** One method of a namespace. */
+export type ChannelEntry = RequestEntry | OneWayEntry | EventEntry;
+
+/** One namespace: its methods in order, and whether the main process serves them yet. */
+export interface NamespaceEntry<Methods extends Readonly<Record<string, ChannelEntry>>> {
+  readonly methods: Methods;
+  /** False while the namespace's service is not built: the main process registers none of its channels. */
+  readonly served: boolean;
+}
+
+function request<Args extends readonly unknown[], Answer>(arity: Args["length"]): RequestEntry<Args, Answer> {
+  return { kind: "request", arity };
+}
+
+function oneWay<Args extends readonly unknown[]>(arity: Args["length"]): OneWayEntry<Args> {
+  return { kind: "oneWay", arity };
+}
+
+function event<Args extends readonly unknown[]>(name: string): EventEntry<Args> {
+  return { kind: "event", event: name };
+}
+
+function served<Methods extends Readonly<Record<string, ChannelEntry>>>(
+  methods: Methods,
+): NamespaceEntry<Methods> {
+  return { methods, served: true };
+}
+
+function notServedYet<Methods extends Readonly<Record<string, ChannelEntry>>>(
+  methods: Methods,
+): NamespaceEntry<Methods> {
+  return { methods, served: false };
+}
+
+/** A request of a service whose records are not typed yet: its argument count only. */
+function untypedRequest<Arity extends number>(arity: Arity): RequestEntry<UnknownArgs<Arity>, unknown> {
+  return { kind: "request", arity };
+}
+
+type UnknownArgs<Arity extends number, Args extends unknown[] = []> = Args["length"] extends Arity
+  ? Args
+  : UnknownArgs<Arity, [...Args, unknown]>;
+
+/** Every channel, by namespace in its fixed order. */
+export const channelTable = {
+  workspace: served({
+    getState: request<[], WorkspaceState>(0),
+    /** The chosen folder, or null when the user cancelled. */
+    pickFolder: request<[], string | null>(0),
+    openFolder: request<[path: string], WorkspaceState>(1),
+    closeFolder: request<[], WorkspaceState>(0),
+    removeRecent: request<[path: string], WorkspaceState>(1),
+    clearRecent: request<[], WorkspaceState>(0),
+    onDidChangeState: event<[state: WorkspaceState]>("didChangeState"),
+    onOpenRequested: event<[folder: string, file: string | null]>("openRequested"),
+    onPathNotFound: event<[path: string]>("pathNotFound"),
+  }),
+  fs: served({
+    readDir: request<[path: string, options?: { applyExcludes?: boolean } | null], DirEntry[]>(2),
+    readFile: request<[path: string, options?: { force?: boolean } | null], FileContent>(2),
+    writeFile: request<[path: string, content: string, options?: WriteFileOptions | null], FileStat>(3),
+    createFile: request<[path: string], void>(1),
+    createDir: request<[path: string], void>(1),
+    rename: request<[from: string, to: string], void>(2),
+    delete: request<[path: string, options?: { permanent?: boolean } | null], void>(2),
+    /** Null when nothing exists at the path. */
+    stat: request<[path: string], FileStat | null>(1),
+    revealInOS: request<[path: string], void>(1),
+    readImage: request<[path: string], ImageContent>(1),
+  }),
+  backup: notServedYet({
+    write: untypedRequest(1),
+    discard: untypedRequest(1),
+    list: untypedRequest(0),
+  }),
+  watcher: notServedYet({
+    onDidChange: event<[events: unknown]>("didChange"),
+  }),
+  terminal: notServedYet({
+    create: untypedRequest(2),
+    kill: untypedRequest(1),
+    write: oneWay<[id: unknown, data: unknown]>(2),
+    resize: oneWay<[id: unknown, cols: unknown, rows: unknown]>(3),
+    ack: oneWay<[id: unknown, charCount: unknown]>(2),
+    onData: event<[id: unknown, data: unknown]>("data"),
+    onExit: event<[id: unknown, exitCode: unknown]>("exit"),
+  }),
+  search: notServedYet({
+    listFiles: untypedRequest(1),
+    findInFiles: untypedRequest(2),
+    cancel: untypedRequest(1),
+    onProgress: event<[progress: unknown]>("progress"),
+  }),
+  git: notServedYet({
+    status: untypedRequest(0),
+    trustFolder: untypedRequest(0),
+    openParentRepository: untypedRequest(0),
+    init: untypedRequest(0),
+    stage: untypedRequest(1),
+    stageAll: untypedRequest(0),
+    unstage: untypedRequest(1),
+    unstageAll: untypedRequest(0),
+    discard: untypedRequest(1),
+    commit: untypedRequest(2),
+    push: untypedRequest(0),
+    pull: untypedRequest(0),
+    fetch: untypedRequest(0),
+    sync: untypedRequest(0),
+    branches: untypedRequest(0),
+    checkout: untypedRequest(2),
+    createBranch: untypedRequest(1),
+    show: untypedRequest(2),
+    onDidChangeTrust: event<[]>("didChangeTrust"),
+  }),
+  ai: notServedYet({
+    listProviders: untypedRequest(1),
+    chat: untypedRequest(1),
+    cancel: untypedRequest(1),
+    setApiKey: untypedRequest(2),
+    onEvent: event<unknown[]>("event"),
+    onDidChangeProviders: event<unknown[]>("providersChanged"),
+  }),
+  agent: notServedYet({
+    start: untypedRequest(1),
+    send: untypedRequest(1),
+    respondPermission: untypedRequest(3),
+    setMode: untypedRequest(2),
+    setEffort: untypedRequest(2),
+    setModel: untypedRequest(2),
+    interrupt: untypedRequest(1),
+    rewind: untypedRequest(2),
+    close: untypedRequest(1),
+    getTrust: untypedRequest(0),
+    setTrust: untypedRequest(1),
+    getFullAuto: untypedRequest(0),
+    enableFullAuto: untypedRequest(0),
+    disableFullAuto: untypedRequest(0),
+    setConnectors: untypedRequest(2),
+    onEvent: event<unknown[]>("event"),
+  }),
+  chats: notServedYet({
+    list: untypedRequest(1),
+    get: untypedRequest(1),
+    save: untypedRequest(1),
+    rename: untypedRequest(2),
+    delete: untypedRequest(1),
+    deleteAll: untypedRequest(0),
+  }),
+  connectors: notServedYet({
+    list: untypedRequest(0),
+    save: untypedRequest(1),
+    remove: untypedRequest(1),
+    reconnect: untypedRequest(1),
+    setToolOff: untypedRequest(3),
+    checkRuntime: untypedRequest(0),
+    chooseFolder: untypedRequest(0),
+    onChanged: event<unknown[]>("changed"),
+  }),
+  instructions: notServedYet({
+    getPersonal: untypedRequest(0),
+    updatePersonal: untypedRequest(1),
+    addStyle: untypedRequest(1),
+    updateStyle: untypedRequest(2),
+    deleteStyle: untypedRequest(1),
+    getProject: untypedRequest(0),
+    updateProject: untypedRequest(1),
+    addKnowledge: untypedRequest(1),
+    updateNote: untypedRequest(2),
+    removeKnowledge: untypedRequest(1),
+    listProjects: untypedRequest(0),
+    forgetProject: untypedRequest(1),
+    saveToClaudeMd: untypedRequest(0),
+    preview: untypedRequest(0),
+    onDidChange: event<unknown[]>("didChange"),
+  }),
+  memory: notServedYet({
+    getState: untypedRequest(0),
+    add: untypedRequest(1),
+    edit: untypedRequest(2),
+    remove: untypedRequest(1),
+    removeAll: untypedRequest(0),
+    undo: untypedRequest(1),
+    apply: untypedRequest(1),
+    dismissOffer: untypedRequest(0),
+    markIntroSeen: untypedRequest(0),
+    onDidChange: event<unknown[]>("didChange"),
+  }),
+  artifacts: notServedYet({
+    saveFile: untypedRequest(1),
+    printToPdf: untypedRequest(1),
+  }),
+  settings: served({
+    get: request<[], Settings>(0),
+    update: request<[patch: SettingsPatch], Settings>(1),
+    onDidChange: event<[settings: Settings]>("didChange"),
+  }),
+  window: served({
+    isMaximized: request<[], boolean>(0),
+    /** The id of the clicked entry, or null. */
+    showContextMenu: request<[items: MenuItemTemplate[], position?: MenuPosition], string | null>(2),
+    /** The index of the pressed button. */
+    showMessageBox: request<[request: MessageBoxRequest], number>(1),
+    openExternal: request<[url: string], void>(1),
+    minimize: oneWay<[]>(0),
+    toggleMaximize: oneWay<[]>(0),
+    close: oneWay<[]>(0),
+    setTitle: oneWay<[title: string]>(1),
+    setCloseGuard: oneWay<[enabled: boolean]>(1),
+    respondToClose: oneWay<[requestId: number, allow: boolean]>(2),
+    toggleDevTools: oneWay<[]>(0),
+    reload: oneWay<[]>(0),
+    toggleFullScreen: oneWay<[]>(0),
+    zoom: oneWay<[direction: ZoomDirection]>(1),
+    nativeEdit: oneWay<[action: "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll"]>(1),
+    setTitleBarOverlay: oneWay<[colors: TitleBarColors]>(1),
+    setApplicationMenu: oneWay<[menus: NativeTopMenu[]]>(1),
+    onMaximizedChange: event<[maximized: boolean]>("maximizedChanged"),
+    onCloseRequested: event<[request: CloseRequest]>("closeRequested"),
+    onMenuCommand: event<[commandId: string]>("menuCommand"),
+  }),
+  clipboard: served({
+    /** Empty when the clipboard holds no text. */
+    readText: request<[], string>(0),
+    writeText: request<[text: string], void>(1),
+  }),
+  app: served({
+    getInfo: request<[], AppInfo>(0),
+    openWebsite: request<[page: WebsitePage], void>(1),
+    quit: oneWay<[]>(0),
+  }),
+  update: notServedYet({
+    getState: untypedRequest(0),
+    check: untypedRequest(0),
+    install: untypedRequest(0),
+    installOnQuit: untypedRequest(0),
+    onDidChange: event<unknown[]>("didChange"),
+  }),
+} as const;
+
+/** The table's type. */
+export type ChannelTable = typeof channelTable;
+/** A namespace's name. */
+export type NamespaceName = keyof ChannelTable;
+/** The methods of a namespace. */
+export type MethodsOf<Namespace extends NamespaceName> = ChannelTable[Namespace]["methods"];
+
+type ChannelsOfKind<Kind extends ChannelEntry["kind"]> = {
+  [Namespace in NamespaceName]: {
+    [Method in keyof MethodsOf<Namespace> & string]: MethodsOf<Namespace>[Method] extends { kind: Kind }
+      ? `${Namespace}:${Method}`
+      : never;
+  }[keyof MethodsOf<Namespace> & string];
+}[NamespaceName];
+
+/** The channel of every request method. */
+export type RequestChannel = ChannelsOfKind<"request">;
+/** The channel of every one-way method. */
+export type OneWayChannel = ChannelsOfKind<"oneWay">;
+
+/** The table's entry of a request or one-way channel. */
+export type EntryOf<Channel extends RequestChannel | OneWayChannel> =
+  Channel extends `${infer Namespace extends NamespaceName}:${infer Method}`
+    ? Method extends keyof MethodsOf<Namespace>
+      ? MethodsOf<Namespace>[Method]
+      : never
+    : never;
+
+/** The arguments an entry passes on. */
+export type ArgsOf<Entry> = Entry extends { readonly [channelTypes]?: { args: infer Args } } ? Args : never;
+/** What a request entry answers. */
+export type AnswerOf<Entry> = Entry extends RequestEntry<readonly unknown[], infer Answer> ? Answer : never;
+
+/** The channel a method uses: "<namespace>:<method>", or "<namespace>:<event>" for an event. */
+export function channelOf(namespace: string, method: string, entry: ChannelEntry): string {
+  return `${namespace}:${entry.kind === "event" ? entry.event : method}`;
+}
