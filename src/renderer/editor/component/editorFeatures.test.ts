@@ -54,6 +54,17 @@ describe("the edit router's editor handlers", () => {
   });
 });
 
+describe("typing keys beyond the core", () => {
+  it("moves and deletes by word", () => {
+    editorWith("alpha beta");
+    editor.setPosition({ lineNumber: 1, column: 1 });
+    editor.trigger("keyboard", "cursorWordEndRight", null);
+    expect(editor.getPosition()?.column).toBe(6);
+    editor.trigger("keyboard", "deleteWordLeft", null);
+    expect(editor.getValue()).toBe(" beta");
+  });
+});
+
 describe("the editor actions that commands and pickers run", () => {
   it("Toggle Line Comment comments and uncomments the line", async () => {
     editorWith("value");

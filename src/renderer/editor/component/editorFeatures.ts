@@ -27,5 +27,7 @@ import "monaco-editor/features/stickyScroll/register";
 import "monaco-editor/features/folding/register";
 // The hover that shows the message of a syntax error the script language services mark.
 import "monaco-editor/features/hover/register";
+// Ctrl+Left, Ctrl+Right, Ctrl+Backspace and Ctrl+Delete by word, as in any text field of the page.
+import "monaco-editor/features/wordOperations/register";
 // Right-click in the text: the editor's menu of the actions above, not the engine's page menu.
 import "monaco-editor/features/contextmenu/register";
