@@ -65,6 +65,34 @@ describe("typing keys beyond the core", () => {
   });
 });
 
+describe("everyday editing keys", () => {
+  it.each([
+    ["editor.action.moveLinesDownAction", "one\ntwo", "two\none"],
+    ["editor.action.copyLinesDownAction", "one\ntwo", "one\none\ntwo"],
+    ["editor.action.deleteLines", "one\ntwo", "two"],
+  ])("%s acts on the cursor's line", async (id, before, after) => {
+    editorWith(before).setPosition({ lineNumber: 1, column: 1 });
+    await runAction(id);
+    expect(editor.getValue()).toBe(after);
+  });
+
+  it("adds the next occurrence of the selection as a cursor", async () => {
+    editorWith("item item item").setSelection({
+      startLineNumber: 1,
+      startColumn: 1,
+      endLineNumber: 1,
+      endColumn: 5,
+    });
+    await runAction("editor.action.addSelectionToNextFindMatch");
+    expect(editor.getSelections()).toHaveLength(2);
+  });
+
+  it.each(["editor.action.triggerSuggest", "editor.action.jumpToBracket"])("%s is registered", (id) => {
+    editorWith("value");
+    expect(editor.getAction(id), id).not.toBeNull();
+  });
+});
+
 describe("the editor actions that commands and pickers run", () => {
   it("Toggle Line Comment comments and uncomments the line", async () => {
     editorWith("value");

@@ -31,3 +31,20 @@ import "monaco-editor/features/hover/register";
 import "monaco-editor/features/wordOperations/register";
 // Right-click in the text: the editor's menu of the actions above, not the engine's page menu.
 import "monaco-editor/features/contextmenu/register";
+// Everyday editing that a code editor's user relies on without a command of the app's own:
+// Ctrl+D and the other multi-cursor keys.
+import "monaco-editor/features/multicursor/register";
+// Moving, copying and deleting lines (Alt+Up and Down, Shift+Alt+Up and Down, Ctrl+Shift+K).
+import "monaco-editor/features/linesOperations/register";
+// The highlight of the bracket that matches the one at the cursor, and Ctrl+Shift+\.
+import "monaco-editor/features/bracketMatching/register";
+// Completions and their snippets, offered by the script, style and markup language services.
+import "monaco-editor/features/snippet/register";
+import "monaco-editor/editor/contrib/suggest/browser/suggestController";
+// Parameter hints while typing a call.
+import "monaco-editor/features/parameterHints/register";
+// Other occurrences of the word at the cursor.
+import "monaco-editor/features/wordHighlighter/register";
+// Go to Definition (F12, and Ctrl+click) in script files.
+import "monaco-editor/editor/contrib/gotoSymbol/browser/goToCommands";
+import "monaco-editor/features/gotoSymbol/register";
