@@ -183,6 +183,59 @@ describe("calls from child frames", () => {
   });
 });
 
+describe("a flood from a child frame", () => {
+  it("is refused without keeping its messages, and the top frame's calls stay fast", async () => {
+    shell.runtime.channels.handle("guarded", (event) => {
+      if (event.senderFrame !== event.sender.mainFrame) {
+        throw new Error("[ENOTALLOWED] refused");
+      }
+      return "ok";
+    });
+    const page = pageOf(window);
+    const topCall = (): Promise<number> =>
+      page.evaluate(async () => {
+        const started = performance.now();
+        await (globalThis as unknown as TestView).tamselTest.invoke("guarded");
+        return performance.now() - started;
+      });
+    let unloaded = 0;
+    for (let index = 0; index < 10; index++) {
+      unloaded = Math.max(unloaded, await topCall());
+    }
+    const child = frameAt("https://tamsel-app.localhost/child.html");
+    const heapBefore = process.memoryUsage().heapUsed;
+    // Refused calls and long messages (each in parts), as fast as the frame can post them.
+    const flooded = child.evaluate(async () => {
+      const { tamselTest } = globalThis as unknown as TestView;
+      const long = "x".repeat(1_000_000);
+      const refusals: Promise<unknown>[] = [];
+      // Small tasks: the frame shares the page's thread, and the test is of the shell, not of it.
+      for (let round = 0; round < 200; round++) {
+        for (let index = 0; index < 100; index++) {
+          refusals.push(tamselTest.invoke("guarded", index).catch((error: Error) => error.message));
+        }
+        if (round % 2 === 0) {
+          void tamselTest.invoke("guarded", long).catch(() => undefined);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return (await Promise.race([
+        refusals[0],
+        new Promise((resolve) => setTimeout(resolve, 5000)),
+      ])) as string;
+    });
+    let slowest = 0;
+    for (let index = 0; index < 20; index++) {
+      slowest = Math.max(slowest, await topCall());
+    }
+    const firstRefusal = await flooded;
+    expect(firstRefusal).toContain("[ENOTALLOWED] refused");
+    expect(slowest).toBeLessThan(unloaded + 100);
+    // 100 MB of long messages went by; none of it was kept.
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(60 * 1024 * 1024);
+  });
+});
+
 describe("events to the page", () => {
   it("arrive in the order sent, and before the answer of the request that sent them", async () => {
     shell.runtime.channels.handle("burst", (event) => {

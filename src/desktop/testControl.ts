@@ -137,6 +137,19 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       const page = await mainPage();
       return page.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
     },
+    async evaluateInFrame(name, source, arg) {
+      if (typeof name !== "string" || typeof source !== "string") {
+        throw new TypeError("evaluateInFrame needs a frame's name and a function's source");
+      }
+      const frame = (await mainPage()).frames().find((candidate) => candidate.name() === name);
+      if (!frame) {
+        throw new Error(`No frame named ${name}`);
+      }
+      return frame.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
+    memoryUsage() {
+      return process.memoryUsage();
+    },
     async click(selector) {
       await (await mainPage()).click(String(selector), { timeout: 10_000 });
     },
