@@ -147,6 +147,16 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       }
       return frame.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
     },
+    async evaluateInWorker(urlPart, source, arg) {
+      if (typeof urlPart !== "string" || typeof source !== "string") {
+        throw new TypeError("evaluateInWorker needs part of a worker's address and a function's source");
+      }
+      const worker = (await mainPage()).workers().find((candidate) => candidate.url().includes(urlPart));
+      if (!worker) {
+        throw new Error(`No worker at an address with ${urlPart}`);
+      }
+      return worker.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
     memoryUsage() {
       return process.memoryUsage();
     },
