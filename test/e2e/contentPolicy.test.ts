@@ -1,5 +1,4 @@
 import { readdirSync } from "node:fs";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.js";
@@ -102,15 +101,16 @@ describe("the app page's content-security policy", () => {
     });
 
     // A worker started from one of the app's own scripts runs under the same policy.
-    const assets = path.join(fileURLToPath(new URL("../../dist/renderer/assets", import.meta.url)));
+    const assets = fileURLToPath(new URL("../../dist/renderer/assets", import.meta.url));
     const workerFile = readdirSync(assets).find((name) => /^editor\.worker-.*\.js$/.test(name));
     if (workerFile === undefined) {
       throw new Error("no editor worker in the build");
     }
     await app.evaluate((file) => {
-      (globalThis as PageGlobals & { policyWorker?: unknown }).policyWorker = new Worker(`/assets/${file}`, {
-        type: "module",
-      });
+      const page = globalThis as PageGlobals & {
+        Worker: new (url: string, options: { type: string }) => unknown;
+      };
+      page.policyWorker = new page.Worker(`/assets/${file}`, { type: "module" });
     }, workerFile);
     await app.waitFor(() => control(app, "evaluateInWorker", workerFile, "() => true"));
     const inWorker = await control(app, "evaluateInWorker", workerFile, probe, [
