@@ -100,6 +100,12 @@ type PageMessage =
   | { kind: "send"; channel: string; args: unknown[] }
   | ShellReport;
 
+function createParts(): PartAssembler<number> {
+  return createPartAssembler<number>(topFramePartLimits, () => {
+    console.warn("[shell] dropped a message from the page: it is over the size limit");
+  });
+}
+
 /** Message delivery with no page yet. */
 export function createMessageDelivery(options: MessageDeliveryOptions): MessageDelivery {
   const { channels, frames } = options;
@@ -108,7 +114,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   let contexts = new Map<number, ContextInfo>();
   let topQueue: Queue = { items: [], flushing: false };
   let childQueues = new Map<number, Queue>();
-  let parts: PartAssembler<number> = createPartAssembler<number>(topFramePartLimits);
+  let parts: PartAssembler<number> = createParts();
   const bulkDeliveries = createDeliveryStore();
 
   function deliverToFrame(frame: Frame, text: string, address: string | null): Promise<unknown> {
@@ -302,9 +308,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       contexts = new Map();
       topQueue = { items: [], flushing: false };
       childQueues = new Map();
-      parts = createPartAssembler<number>(topFramePartLimits, () => {
-        console.warn("[shell] dropped a message from the page: it is over the size limit");
-      });
+      parts = createParts();
       bulkDeliveries.clear();
       const owner = next;
       const ours = (): boolean => owner === page && session === nextSession;
@@ -325,7 +329,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
         if (ours()) {
           contexts.clear();
           childQueues.clear();
-          parts = createPartAssembler<number>(topFramePartLimits);
+          parts = createParts();
         }
       });
       nextSession.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
