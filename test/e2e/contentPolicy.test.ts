@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type App, startApp } from "./harness.js";
+import { control } from "./controlOps.js";
+import { startApp } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 /**
@@ -9,41 +10,15 @@ import type { PageGlobals } from "./page.js";
  * the engine's violation event names the directive that refused it.
  */
 
-let nextControlId = 2_000_000_000;
-
-/** A test-control operation the harness has no helper for. */
-function control<Result>(app: App, op: string, ...args: unknown[]): Promise<Result> {
-  const id = nextControlId++;
-  return new Promise((resolve, reject) => {
-    const listener = (message: unknown): void => {
-      const answer = message as {
-        tamselControl?: boolean;
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        error?: string;
-      };
-      if (answer?.tamselControl === true && answer.id === id) {
-        app.process.off("message", listener);
-        if (answer.ok) {
-          resolve(answer.value as Result);
-        } else {
-          reject(new Error(answer.error));
-        }
-      }
-    };
-    app.process.on("message", listener);
-    app.process.send({ tamselControl: true, id, op, args });
-  });
-}
-
 // Runs in the page or in a worker: listens for violations, makes the attempts and gives the
 // directives named, attempt by attempt, once each has been reported.
 const probe = String.raw`async function (attempts) {
   const scope = globalThis;
   const seen = [];
+  let wake = () => {};
   scope.addEventListener("securitypolicyviolation", (event) => {
     seen.push({ directive: event.effectiveDirective, blocked: String(event.blockedURI) });
+    wake();
   });
   const run = {
     inlineScript() {
@@ -72,9 +47,12 @@ const probe = String.raw`async function (attempts) {
   for (const name of attempts) {
     const before = seen.length;
     run[name]();
-    const deadline = Date.now() + 5000;
-    while (seen.length === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    if (seen.length === before) {
+      // The attempt's violation, or after 5 s none.
+      await new Promise((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 5000);
+      });
     }
     results[name] = seen.slice(before).map((entry) => entry.directive);
   }

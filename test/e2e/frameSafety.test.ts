@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { control } from "./controlOps.js";
 import { type App, sandboxFrameAddress, startApp } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
@@ -7,34 +8,6 @@ import type { PageGlobals } from "./page.js";
  * the sandbox frame (untrusted content, cross-site) and a same-site child frame. Whatever they do,
  * the main process stays small, the page's own calls stay fast, and the log stays quiet.
  */
-
-let nextControlId = 1_000_000_000;
-
-/** A test-control operation the harness has no helper for. */
-function control<Result>(app: App, op: string, ...args: unknown[]): Promise<Result> {
-  const id = nextControlId++;
-  return new Promise((resolve, reject) => {
-    const listener = (message: unknown): void => {
-      const answer = message as {
-        tamselControl?: boolean;
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        error?: string;
-      };
-      if (answer?.tamselControl === true && answer.id === id) {
-        app.process.off("message", listener);
-        if (answer.ok) {
-          resolve(answer.value as Result);
-        } else {
-          reject(new Error(answer.error));
-        }
-      }
-    };
-    app.process.on("message", listener);
-    app.process.send({ tamselControl: true, id, op, args });
-  });
-}
 
 /** Puts the sandbox frame (as the preview does) and a same-site child frame into the app page. */
 async function openFrames(app: App): Promise<void> {
