@@ -118,6 +118,11 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     if (!page || shell.contents.isCrashed()) {
       throw new Error("The window shows no live page");
     }
+    // Until the app's page commits, the window shows the engine's blank start page, whose ready
+    // state says "complete": nothing may be asked of it.
+    if (/^(about:blank|data:)/.test(page.url())) {
+      throw new Error("The window has not loaded the app's page yet");
+    }
     return page;
   }
 
