@@ -153,7 +153,8 @@ export function createFrameRegistry(contentsId: number): FrameRegistry {
       const owner = page;
       session.on("Page.frameAttached", ({ frameId, parentFrameId }) => {
         if (owner === page) {
-          tracked.set(frameId, { url: "", parentId: parentFrameId });
+          // A new frame shows the empty document until its first navigation commits.
+          tracked.set(frameId, { url: "about:blank", parentId: parentFrameId });
         }
       });
       session.on("Page.frameNavigated", ({ frame }) => {
