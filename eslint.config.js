@@ -94,7 +94,7 @@ export default tseslint.config(
   },
   {
     // Only the shell knows the engine and its driver.
-    files: ["src/main/**", "test/**", "bench/**", "scripts/**"],
+    files: ["test/**", "bench/**", "scripts/**"],
     languageOptions: { globals: globals.node },
     rules: restrict([
       "**/renderer/**",
@@ -103,6 +103,28 @@ export default tseslint.config(
       "playwright-core/*",
       "**/desktop/engine/**",
     ]),
+  },
+  {
+    // The main process sees the shell only through its entry point and its interface.
+    files: ["src/main/**"],
+    languageOptions: { globals: globals.node },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...["**/renderer/**", "**/bridge/**", "playwright-core", "playwright-core/*"].map((group) => ({
+              group: [group],
+              message: "This folder may not import that.",
+            })),
+            {
+              group: ["**/desktop/**", "!**/desktop/index.js", "!**/desktop/api.js"],
+              message: "Import the shell through desktop/index or desktop/api only.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ["src/desktop/**"],

@@ -14,21 +14,15 @@ function pageOf(target: AppWindow): Page {
   return page;
 }
 
-async function frameAt(url: string): Promise<Frame> {
-  const page = pageOf(window);
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const frame = page.frames().find((candidate) => candidate.url() === url);
-    if (
-      frame &&
-      (await frame
-        .evaluate(() => (globalThis as unknown as TestView).document.readyState)
-        .catch(() => "")) === "complete"
-    ) {
-      return frame;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+/** A frame of the window's page; the page's load waited for its frames' loads. */
+function frameAt(url: string): Frame {
+  const frame = pageOf(window)
+    .frames()
+    .find((candidate) => candidate.url() === url);
+  if (!frame) {
+    throw new Error(`no frame at ${url}`);
   }
-  throw new Error(`no frame at ${url}`);
+  return frame;
 }
 
 const calls: { channel: string; event: ChannelEvent; args: unknown[] }[] = [];
@@ -117,45 +111,67 @@ describe("requests from the page", () => {
 });
 
 describe("calls from child frames", () => {
-  it("arrive marked with their frame, so a guard can refuse them", async () => {
+  it("reach the shell only from the app's own site, marked with their frame, their arguments unread", async () => {
     calls.length = 0;
-    const sandbox = await frameAt("https://tamsel-frame.localhost/");
-    const child = await frameAt("https://tamsel-app.localhost/child.html");
-    await sandbox.evaluate(() =>
-      (globalThis as unknown as TestView).tamselTest.invoke("record", "from sandbox"),
+    const child = frameAt("https://tamsel-app.localhost/child.html");
+    await child.evaluate(() =>
+      (globalThis as unknown as TestView).tamselTest.invoke("record", "from child", new Uint8Array(9)),
     );
-    await child.evaluate(() => (globalThis as unknown as TestView).tamselTest.invoke("record", "from child"));
-    const [fromSandbox, fromChild] = calls.map((call) => call.event.senderFrame);
+    const [fromChild] = calls;
     const top = window.pageContents.mainFrame;
-    expect(fromSandbox?.url).toBe("tamsel-sandbox://frame/");
-    expect(fromSandbox?.parent).toBe(top);
-    expect(fromSandbox?.processId).not.toBe(top.processId);
-    expect(fromChild?.url).toBe("tamsel://app/child.html");
-    expect(fromChild?.parent).toBe(top);
-    expect(fromChild?.processId).toBe(top.processId);
-    expect(fromChild?.routingId).not.toBe(top.routingId);
+    expect(fromChild.event.senderFrame?.url).toBe("tamsel://app/child.html");
+    expect(fromChild.event.senderFrame?.parent).toBe(top);
+    expect(fromChild.event.senderFrame?.processId).toBe(top.processId);
+    expect(fromChild.event.senderFrame?.routingId).not.toBe(top.routingId);
+    expect(fromChild.event.sender).toBe(window.pageContents);
+    // Only a guard looks at such a call, and it refuses it whatever the arguments say.
+    expect(fromChild.args).toEqual([]);
     // The same frame is the same object each time.
     await child.evaluate(() => (globalThis as unknown as TestView).tamselTest.invoke("record", "again"));
-    expect(calls[2].event.senderFrame).toBe(fromChild);
+    expect(calls[1].event.senderFrame).toBe(fromChild.event.senderFrame);
+  });
+
+  it("tell a child frame nothing about which channels exist", async () => {
+    const child = frameAt("https://tamsel-app.localhost/child.html");
+    const error = await child.evaluate(() =>
+      (globalThis as unknown as TestView).tamselTest.invoke("missing").then(
+        () => "resolved",
+        (failure: Error) => failure.message,
+      ),
+    );
+    expect(error).toBe(
+      "Error invoking remote method 'missing': Error: [ENOTALLOWED] The request did not come from the Tamsel window.",
+    );
+  });
+
+  it("have no way in from the cross-site sandbox frame: it holds no binding and no transport", async () => {
+    const sandbox = frameAt("https://tamsel-frame.localhost/");
+    const found = await sandbox.evaluate(() => {
+      const view = globalThis as unknown as Record<string, unknown>;
+      return {
+        test: typeof view.tamselTest,
+        names: Object.getOwnPropertyNames(globalThis).filter((name) => /tamsel|playwright|^__/i.test(name)),
+      };
+    });
+    expect(found).toEqual({ test: "undefined", names: [] });
   });
 
   it("zoom the window by keys only from frames of the app's own site", async () => {
     const requests: string[] = [];
     window.pageContents.on("zoom-changed", (direction) => requests.push(direction));
-    const sandbox = await frameAt("https://tamsel-frame.localhost/");
-    const child = await frameAt("https://tamsel-app.localhost/child.html");
+    const sandbox = frameAt("https://tamsel-frame.localhost/");
+    const child = frameAt("https://tamsel-app.localhost/child.html");
     const page = pageOf(window);
     await sandbox.locator("input").click();
     await page.keyboard.press("Control+Equal");
     await child.locator("input").click();
     await page.keyboard.press("Control+Minus");
+    // The sandbox frame cannot report anything (see above): "out" is all there can be.
     await expect.poll(() => requests).toEqual(["out"]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(requests).toEqual(["out"]);
   });
 
   it("cannot reach the app page from the sandbox frame", async () => {
-    const sandbox = await frameAt("https://tamsel-frame.localhost/");
+    const sandbox = frameAt("https://tamsel-frame.localhost/");
     const outcome = await sandbox.evaluate(() => {
       try {
         return String((globalThis as unknown as TestView).parent.document.title);
@@ -164,6 +180,51 @@ describe("calls from child frames", () => {
       }
     });
     expect(outcome).toBe("SecurityError");
+  });
+});
+
+describe("a flood from a child frame", () => {
+  // The time bound of such floods is proven end to end, on the app's real frames. Here the frame
+  // shares the page's thread, so its own work would count against the page's calls as well.
+  it("is refused without keeping its messages, while the top frame's calls go on", async () => {
+    shell.runtime.channels.handle("guarded", (event) => {
+      if (event.senderFrame !== event.sender.mainFrame) {
+        throw new Error("[ENOTALLOWED] refused");
+      }
+      return "ok";
+    });
+    const page = pageOf(window);
+    const topCall = (): Promise<unknown> =>
+      page.evaluate(() => (globalThis as unknown as TestView).tamselTest.invoke("guarded"));
+    const child = frameAt("https://tamsel-app.localhost/child.html");
+    const heapBefore = process.memoryUsage().heapUsed;
+    // Refused calls and long messages (each in parts), as fast as the frame can post them.
+    const flooded = child.evaluate(async () => {
+      const { tamselTest } = globalThis as unknown as TestView;
+      const long = "x".repeat(600_000);
+      const refusals: Promise<unknown>[] = [];
+      for (let round = 0; round < 400; round++) {
+        for (let index = 0; index < 50; index++) {
+          refusals.push(tamselTest.invoke("guarded", index).catch((error: Error) => error.message));
+        }
+        if (round % 2 === 0) {
+          void tamselTest.invoke("guarded", long).catch(() => undefined);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return (await Promise.race([
+        refusals[0],
+        new Promise((resolve) => setTimeout(resolve, 5000)),
+      ])) as string;
+    });
+    const answers: unknown[] = [];
+    for (let index = 0; index < 20; index++) {
+      answers.push(await topCall());
+    }
+    expect(answers).toEqual(Array(20).fill("ok"));
+    expect(await flooded).toContain("[ENOTALLOWED] refused");
+    // 120 MB of long messages went by; none of it was kept.
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(60 * 1024 * 1024);
   });
 });
 
@@ -273,8 +334,8 @@ describe("large values", () => {
       });
       await expect.poll(() => addresses.length).toBe(1);
       const [address] = addresses;
-      const child = await frameAt("https://tamsel-app.localhost/child.html");
-      const sandbox = await frameAt("https://tamsel-frame.localhost/");
+      const child = frameAt("https://tamsel-app.localhost/child.html");
+      const sandbox = frameAt("https://tamsel-frame.localhost/");
       const tryFetch = (url: string): Promise<string> =>
         fetch(url).then(
           async (response) => `${response.status} ${(await response.text()).length}`,

@@ -10,10 +10,28 @@ export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; error: s
 /** The channels and the two entry points for messages from a page. */
 export interface ChannelsInternals {
   channels: Channels;
-  /** Runs the channel's handler; a failure becomes the message the page's promise rejects with. */
+  /**
+   * Runs the channel's handler; a failure becomes the message the page's promise rejects with. A
+   * channel with no handler answers "no handler" only to a page's top frame.
+   */
   invoke(event: ChannelEvent, channel: string, args: unknown[]): Promise<InvokeOutcome>;
   /** Calls the channel's listeners; a message nobody listens to is dropped. */
   send(event: ChannelEvent, channel: string, args: unknown[]): void;
+}
+
+/**
+ * What a frame that is not its page's top frame hears from a channel nobody handles: the same
+ * refusal a guarded channel gives it, so that no such frame learns which channels exist.
+ */
+const untrustedRefusal = "[ENOTALLOWED] The request did not come from the Tamsel window.";
+
+function isTopFrameOfSender(event: ChannelEvent): boolean {
+  try {
+    const frame = event.senderFrame;
+    return frame !== null && frame.parent === null && frame === event.sender.mainFrame;
+  } catch {
+    return false;
+  }
 }
 
 function failure(channel: string, error: unknown): InvokeOutcome {
@@ -50,6 +68,9 @@ export function createChannels(): ChannelsInternals {
     async invoke(event, channel, args) {
       const handler = handlers.get(channel);
       if (!handler) {
+        if (!isTopFrameOfSender(event)) {
+          return failure(channel, new Error(untrustedRefusal));
+        }
         return failure(channel, new Error(`No handler registered for '${channel}'`));
       }
       try {

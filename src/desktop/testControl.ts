@@ -118,6 +118,11 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     if (!page || shell.contents.isCrashed()) {
       throw new Error("The window shows no live page");
     }
+    // Until the app's page commits, the window shows the engine's blank start page, whose ready
+    // state says "complete": nothing may be asked of it.
+    if (/^(about:blank|data:)/.test(page.url())) {
+      throw new Error("The window has not loaded the app's page yet");
+    }
     return page;
   }
 
@@ -136,6 +141,29 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       }
       const page = await mainPage();
       return page.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
+    async evaluateInFrame(name, source, arg) {
+      if (typeof name !== "string" || typeof source !== "string") {
+        throw new TypeError("evaluateInFrame needs a frame's name and a function's source");
+      }
+      const frame = (await mainPage()).frames().find((candidate) => candidate.name() === name);
+      if (!frame) {
+        throw new Error(`No frame named ${name}`);
+      }
+      return frame.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
+    async evaluateInWorker(urlPart, source, arg) {
+      if (typeof urlPart !== "string" || typeof source !== "string") {
+        throw new TypeError("evaluateInWorker needs part of a worker's address and a function's source");
+      }
+      const worker = (await mainPage()).workers().find((candidate) => candidate.url().includes(urlPart));
+      if (!worker) {
+        throw new Error(`No worker at an address with ${urlPart}`);
+      }
+      return worker.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+    },
+    memoryUsage() {
+      return process.memoryUsage();
     },
     async click(selector) {
       await (await mainPage()).click(String(selector), { timeout: 10_000 });

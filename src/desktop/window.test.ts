@@ -105,8 +105,11 @@ describe("closing a window", () => {
     const window = await shell.open("/index.html");
     window.once("close", (event) => event.preventDefault());
     window.close();
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.isDestroyed()).toBe(false);
+    // The page is still there and answers.
+    expect(await pageOf(window).evaluate(() => (globalThis as unknown as TestView).document.title)).toBe(
+      "Plain",
+    );
     const closed = nextEvent((listener) => window.once("closed", listener));
     window.close();
     await closed;
@@ -123,27 +126,16 @@ describe("closing a window", () => {
         event.preventDefault();
       }
     });
-    await page.waitForLoadState("load");
-    // What the engine does when the user closes its window. On a loaded machine the engine can
-    // drop a close that comes before the page is ready to ask, so it is asked again until it is held.
-    await expect
-      .poll(() => {
-        if (asked === 0) {
-          void session.send("Page.close").catch(() => undefined);
-        }
-        return asked;
-      })
-      .toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // What the engine does when the user closes its window. The page counts as loaded once it can
+    // hold its unload, so the first close is always asked about.
+    const first = nextEvent((listener) => window.once("close", listener));
+    void session.send("Page.close").catch(() => undefined);
+    await first;
+    expect(asked).toBe(1);
     expect(window.isDestroyed()).toBe(false);
+    expect(await page.evaluate(() => (globalThis as unknown as TestView).document.title)).toBe("Plain");
     const closed = nextEvent((listener) => window.once("closed", listener));
-    // As above: a close that comes while the kept one is still being undone is dropped.
-    await expect
-      .poll(() => {
-        void session.send("Page.close").catch(() => undefined);
-        return asked;
-      })
-      .toBe(2);
+    void session.send("Page.close").catch(() => undefined);
     await closed;
     expect(asked).toBe(2);
   });
@@ -267,6 +259,10 @@ describe("navigation", () => {
     };
     window.pageContents.on("will-navigate", prevent);
     window.pageContents.on("will-frame-navigate", prevent);
+    const failed: [string, boolean][] = [];
+    window.pageContents.on("did-fail-load", (_code, _description, url, isMainFrame) =>
+      failed.push([url, isMainFrame]),
+    );
     const page = pageOf(window);
     await page.evaluate(() => {
       const view = globalThis as unknown as TestView;
@@ -285,7 +281,8 @@ describe("navigation", () => {
       );
     const childEvent = seen.find((event) => !event.isMainFrame);
     expect(childEvent?.frame?.parent).toBe(window.pageContents.mainFrame);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The refused navigation ends as a failed load; the page stays where it was.
+    await expect.poll(() => failed).toContainEqual(["tamsel://app/other.html", true]);
     expect(window.pageContents.getURL()).toBe("tamsel://app/index.html");
     window.destroy();
   });

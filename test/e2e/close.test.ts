@@ -12,7 +12,7 @@ interface CloseRequest {
  * itself, so the test turns it on and records the requests instead of answering them.
  */
 async function startWithHeldCloses(): Promise<App> {
-  const app = await startApp({ env: { TAMSEL_TEST_PAGE_FAILURE: "boot" } });
+  const app = await startApp({ env: { TAMSEL_TEST_PAGE_FAILURE: "boot", TAMSEL_TEST_CLOSE_CLOCK: "1" } });
   await app.waitFor(() => app.text(".boot-error-title"));
   await app.evaluate(() => {
     const page = globalThis as PageGlobals;
@@ -41,6 +41,28 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+let nextClockRequest = 1;
+
+/**
+ * Moves the close guard's clock (started with TAMSEL_TEST_CLOSE_CLOCK) on by the time, running
+ * every timer due meanwhile; gives the number of its timers still waiting.
+ */
+function advanceCloseClock(app: App, ms: number): Promise<number> {
+  const id = nextClockRequest++;
+  return new Promise((resolve) => {
+    const listener = (message: unknown): void => {
+      const answer = (message as { tamselCloseClock?: { id: number; pending: number } } | null)
+        ?.tamselCloseClock;
+      if (answer?.id === id) {
+        app.process.off("message", listener);
+        resolve(answer.pending);
+      }
+    };
+    app.process.on("message", listener);
+    app.process.send({ tamselCloseClock: { id, advanceMs: ms } });
+  });
+}
+
 describe("closing the window", () => {
   it("asks the page once, waits for the right answer, and never calls a responsive page hung", async () => {
     const app = await startWithHeldCloses();
@@ -54,8 +76,10 @@ describe("closing the window", () => {
     expect(request).toEqual({ requestId: 1, reason: "close" });
 
     await respond(app, request.requestId + 1, true);
+    // The wrong answer stopped nothing: the answer time still runs.
+    expect(await advanceCloseClock(app, 0)).toBe(1);
     // Past the 5 s answer time: the page stays responsive, so no box, and the close stays held.
-    await sleep(6500);
+    expect(await advanceCloseClock(app, 6500)).toBe(0);
     expect(await closeRequests(app)).toHaveLength(1);
     expect(await app.dialogs()).toEqual([]);
     expect((await app.windowState()).visible).toBe(true);

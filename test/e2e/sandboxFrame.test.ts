@@ -118,7 +118,7 @@ describe("the sandbox frame", () => {
     await app.quit();
   });
 
-  it("cannot read the app page, and its calls into the shell are refused by the guard", async () => {
+  it("cannot read the app page, and has no way into the shell at all", async () => {
     const app = await startApp();
     await openSandbox(app);
     await render(
@@ -132,19 +132,16 @@ describe("the sandbox frame", () => {
         }
         report({ bridge: typeof globalThis.tamsel });
         fetch("/").then(() => report({ fetched: true }), () => report({ fetched: false }));
-        // The engine's driver leaves a way into the shell reachable from every frame: the frame
-        // forges a bridge request with it and reads the answer as the shell delivers it.
-        const parse = JSON.parse;
-        JSON.parse = function (text, reviver) {
-          if (typeof text === "string" && text.includes('"answer"')) {
-            report({ answer: parse(text)[0] });
-          }
-          return parse.call(this, text, reviver);
-        };
-        globalThis.__playwright__binding__controller__.callBinding(
-          "__tamselShellBinding",
-          JSON.stringify({ kind: "invoke", id: 1, channel: "workspace:getState", args: [] }),
-        );
+        // No binding of the shell or of the engine's driver is in this frame: every way a frame
+        // could call into the shell fails here, in the frame.
+        report({ globals: Object.getOwnPropertyNames(globalThis).filter((name) => /^__|tamsel|playwright/i.test(name)) });
+        const request = JSON.stringify({ kind: "invoke", id: 1, channel: "workspace:getState", args: [] });
+        const attempts = [
+          () => globalThis.__tamselShellBinding(request),
+          () => globalThis.__playwright__binding__controller__.callBinding("__tamselShellBinding", request),
+          () => globalThis.__tamselTransport.invoke("workspace:getState", []),
+        ];
+        report({ failed: attempts.map((attempt) => { try { attempt(); return false; } catch (error) { return error instanceof TypeError; } }) });
       </script>`,
     );
     const report = await app.waitFor(async () => {
@@ -153,17 +150,20 @@ describe("the sandbox frame", () => {
         parentError?: string;
         bridge?: string;
         fetched?: boolean;
-        answer?: { ok: boolean; error: string };
+        globals?: string[];
+        failed?: boolean[];
       };
-      return "answer" in found && "fetched" in found ? found : null;
+      return "failed" in found && "fetched" in found ? found : null;
     }, 20_000);
-    expect(report).toMatchObject({ parentError: "SecurityError", bridge: "undefined", fetched: false });
+    expect(report).toMatchObject({
+      parentError: "SecurityError",
+      bridge: "undefined",
+      fetched: false,
+      globals: [],
+      failed: [true, true, true],
+    });
     expect(report.parentTitle).toBeUndefined();
-    expect(report.answer?.ok).toBe(false);
-    expect(report.answer?.error).toContain("[ENOTALLOWED] The request did not come from the Tamsel window.");
-    expect(app.stderr()).toContain(
-      "[ipc] rejected workspace:getState from an untrusted sender: tamsel-sandbox://frame/",
-    );
+    expect(app.stderr()).not.toContain("[ipc] rejected");
     await app.quit();
   });
 });

@@ -7,6 +7,11 @@ describe("scheme and engine addresses", () => {
     ["tamsel://app/a/b.js?x=1#top", "https://tamsel-app.localhost/a/b.js?x=1#top"],
     ["tamsel-sandbox://frame/", "https://tamsel-frame.localhost/"],
     ["tamsel-sandbox://frame/?preview=1", "https://tamsel-frame.localhost/?preview=1"],
+    [
+      "blob:tamsel://app/3f2c9a1e-0000-4000-8000-000000000001",
+      "blob:https://tamsel-app.localhost/3f2c9a1e-0000-4000-8000-000000000001",
+    ],
+    ["blob:tamsel-sandbox://frame/9b1d", "blob:https://tamsel-frame.localhost/9b1d"],
   ])("%s is carried as %s and back", (scheme, engine) => {
     expect(toEngineUrl(scheme)).toBe(engine);
     expect(toSchemeUrl(engine)).toBe(scheme);
@@ -17,6 +22,9 @@ describe("scheme and engine addresses", () => {
     "https://tamsel-app.localhost.example.com/",
     "https://user@tamsel-app.localhost/",
     "http://tamsel-app.localhost/",
+    "blob:https://example.com/3f2c9a1e",
+    "blob:null/3f2c9a1e",
+    "wss://tamsel-app.localhost/socket",
     "about:blank",
     "chrome-error://chromewebdata/",
     "not a url",

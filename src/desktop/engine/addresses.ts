@@ -37,16 +37,34 @@ export function reservedOriginOfEngineUrl(engineUrl: string): ReservedOrigin | n
 
 /** An engine address in scheme form (`https://tamsel-app.localhost/x` -> `tamsel://app/x`); others unchanged. */
 export function toSchemeUrl(engineUrl: string): string {
+  const inner = blobInner(engineUrl);
+  if (inner !== null) {
+    const translated = toSchemeUrl(inner);
+    return translated === inner ? engineUrl : `${blobPrefix}${translated}`;
+  }
   const entry = reservedOriginOfEngineUrl(engineUrl);
   const url = entry ? parse(engineUrl) : null;
-  if (!entry || !url) {
+  // A blob address shares its creator's origin: only the https address itself maps to a scheme.
+  if (!entry || !url || url.protocol !== "https:") {
     return engineUrl;
   }
   return `${entry.scheme}://${entry.host}${url.pathname}${url.search}${url.hash}`;
 }
 
+const blobPrefix = "blob:";
+
+/** The address inside a blob address (`blob:<origin>/<id>`), or null for any other address. */
+function blobInner(url: string): string | null {
+  return url.slice(0, blobPrefix.length).toLowerCase() === blobPrefix ? url.slice(blobPrefix.length) : null;
+}
+
 /** A scheme address in engine form (`tamsel://app/x` -> `https://tamsel-app.localhost/x`); others unchanged. */
 export function toEngineUrl(schemeUrl: string): string {
+  const inner = blobInner(schemeUrl);
+  if (inner !== null) {
+    const translated = toEngineUrl(inner);
+    return translated === inner ? schemeUrl : `${blobPrefix}${translated}`;
+  }
   const url = parse(schemeUrl);
   if (!url || url.username !== "" || url.password !== "") {
     return schemeUrl;

@@ -19,41 +19,94 @@ export const deliveryPathPrefix = "/__tamsel-shell/delivery/";
 /** The marks in front of a part: the first, one in the middle, the last. A whole message has none. */
 export const partMarks = { first: "<", middle: "+", last: ">" } as const;
 
-/** Puts a sender's parts back together. */
-export interface PartAssembler<Sender extends object> {
-  /**
-   * Takes one posted text; gives the whole message once it is complete (a text without a mark is
-   * whole already), or null while parts are missing or when a part came out of turn.
-   */
-  accept(sender: Sender, text: string): string | null;
+/** How much one sender may have pending: parts and characters of its unfinished message. */
+export interface PartLimits {
+  maxParts: number;
+  maxChars: number;
 }
 
-/** Parts are kept per sender: one sender can neither read nor complete another's message. */
-export function createPartAssembler<Sender extends object>(): PartAssembler<Sender> {
-  const pending = new WeakMap<Sender, string[]>();
+/**
+ * The most the app's top frame may have pending: room for a file at the read limit as base64 (or
+ * as escaped text) with its envelope, and never more.
+ */
+export const topFramePartLimits: PartLimits = {
+  maxChars: 160 * 1024 * 1024,
+  maxParts: Math.ceil((160 * 1024 * 1024) / partChars) + 1,
+};
+
+/** Puts a sender's parts back together. */
+export interface PartAssembler<Sender> {
+  /**
+   * Takes one posted text; gives the whole message once it is complete (a text without a mark is
+   * whole already), or null while parts are missing, when a part came out of turn, or when the
+   * message went over the limits (it is then dropped whole, and its later parts with it).
+   */
+  accept(sender: Sender, text: string): string | null;
+  /** Drops what the sender has pending (its document went away). */
+  forget(sender: Sender): void;
+  /** Characters pending over all senders. */
+  pendingChars(): number;
+}
+
+/**
+ * Parts are kept per sender: one sender can neither read nor complete another's message. `onOverLimit`
+ * hears of each message dropped for its size.
+ */
+export function createPartAssembler<Sender>(
+  limits: PartLimits,
+  onOverLimit: (sender: Sender) => void = () => undefined,
+): PartAssembler<Sender> {
+  const pending = new Map<Sender, { parts: string[]; chars: number }>();
+  let total = 0;
+  function drop(sender: Sender): void {
+    const entry = pending.get(sender);
+    if (entry) {
+      total -= entry.chars;
+      pending.delete(sender);
+    }
+  }
+  function add(sender: Sender, entry: { parts: string[]; chars: number }, part: string): boolean {
+    if (
+      part.length > partChars ||
+      entry.parts.length + 1 > limits.maxParts ||
+      entry.chars + part.length > limits.maxChars
+    ) {
+      drop(sender);
+      onOverLimit(sender);
+      return false;
+    }
+    entry.parts.push(part);
+    entry.chars += part.length;
+    total += part.length;
+    return true;
+  }
   return {
     accept(sender, text) {
       const mark = text.charAt(0);
       if (mark === partMarks.first) {
         // A new message replaces one left unfinished (the sender's document went away mid-way).
-        pending.set(sender, [text.slice(1)]);
+        drop(sender);
+        const entry = { parts: [], chars: 0 };
+        pending.set(sender, entry);
+        add(sender, entry, text.slice(1));
         return null;
       }
       if (mark === partMarks.middle || mark === partMarks.last) {
-        const parts = pending.get(sender);
-        if (!parts) {
+        const entry = pending.get(sender);
+        if (!entry || !add(sender, entry, text.slice(1))) {
           return null;
         }
-        parts.push(text.slice(1));
         if (mark === partMarks.middle) {
           return null;
         }
-        pending.delete(sender);
-        return parts.join("");
+        drop(sender);
+        return entry.parts.join("");
       }
-      pending.delete(sender);
+      drop(sender);
       return text;
     },
+    forget: drop,
+    pendingChars: () => total,
   };
 }
 

@@ -13,7 +13,6 @@ import type { PageContentsInternals } from "../pageContents.js";
 import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
 import { createShellWindow, type ShellWindow, type WindowTimings } from "../window.js";
-import { toSchemeUrl } from "./addresses.js";
 import { createCommandLine } from "./commandLine.js";
 import { launchEngine, type Engine } from "./engine.js";
 import { createMenus } from "./menus.js";
@@ -68,8 +67,6 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const shellScreen = createScreen();
   const windows: ShellWindow[] = [];
   const consoleListeners: ((window: AppWindow, level: string, text: string) => void)[] = [];
-  // The first address of each new window a page opened, in order; the window itself is closed.
-  const popupAddresses: string[] = [];
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
 
@@ -88,9 +85,6 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       frame = request.frame();
     } catch {
       // Only a new window's first request comes before its frame exists.
-      if (request.isNavigationRequest()) {
-        popupAddresses.push(toSchemeUrl(request.url()));
-      }
       await route.abort("blockedbyclient").catch(() => undefined);
       return;
     }
@@ -128,10 +122,8 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     if (!contents) {
       return;
     }
-    // New windows are always denied: the address goes to the window-open handler.
-    const url = popupAddresses.shift() ?? toSchemeUrl(page.url());
+    // New windows are always denied; the opener's contents handed the address on already.
     await page.close().catch(() => undefined);
-    contents.windowOpenRequested(url);
   }
 
   async function startEngine(): Promise<string> {

@@ -9,6 +9,9 @@ const files: Record<string, { body: string; type: string }> = {
   "index.html": { body: "<!doctype html><title>Tamsel</title>", type: "text/html" },
   "assets/index.js": { body: "console.log(1)", type: "text/javascript" },
   "preview.htm": { body: "<p>x</p>", type: "text/html" },
+  "assets/editor.worker.mjs": { body: "onmessage = () => {}", type: "text/javascript" },
+  "assets/index.css": { body: "body {}", type: "text/css" },
+  "assets/icons.woff2": { body: "font", type: "font/woff2" },
 };
 
 type Handler = (request: Request) => Response | Promise<Response>;
@@ -68,13 +71,19 @@ describe("app scheme", () => {
     expect(fetched).toEqual([{ url: pathToFileURL(`${folder}/index.html`).href, method: "GET" }]);
   });
 
-  it("puts the policy on every HTML file and on no other file", async () => {
+  it.each([
+    ["index.html", true],
+    ["preview.htm", true],
+    // A worker's policy comes from its own script's response.
+    ["assets/index.js", true],
+    ["assets/editor.worker.mjs", true],
+    ["assets/index.css", false],
+    ["assets/icons.woff2", false],
+  ])("gives %s the policy: %s", async (file, carries) => {
     const { request } = fakeSession();
-    const script = await request("tamsel", "tamsel://app/assets/index.js");
-    expect(await script.text()).toBe("console.log(1)");
-    expect(script.headers.get("content-security-policy")).toBeNull();
-    const other = await request("tamsel", "tamsel://app/preview.htm");
-    expect(other.headers.get("content-security-policy")).toBe(appPageCsp);
+    const response = await request("tamsel", `tamsel://app/${file}`);
+    expect(await response.text()).toBe(files[file]!.body);
+    expect(response.headers.get("content-security-policy") !== null).toBe(carries);
   });
 
   it("answers HEAD without a body", async () => {

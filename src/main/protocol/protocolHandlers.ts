@@ -11,7 +11,7 @@ import { SandboxPage, sandboxResponseHeaders } from "./sandboxPage.js";
 const sandboxFrameOrigin = "https://tamsel-frame.localhost";
 
 /**
- * The content-security policy of the app's HTML: scripts, workers, data and styles from the app
+ * The content-security policy of the app's HTML and of its workers: scripts, workers, data and styles from the app
  * itself (inline styles allowed, the code editor sets them), images and fonts also from data: and
  * blob:, frames only from the sandbox frame, and nothing from the network.
  */
@@ -38,8 +38,12 @@ function isReadMethod(method: string): boolean {
   return method === "GET" || method === "HEAD";
 }
 
-function isHtmlFile(file: string): boolean {
-  return /\.html?$/i.test(file);
+/**
+ * The files that carry the policy: HTML documents, and scripts, since a worker's policy comes from
+ * its own script's response, not from the page that starts it. Other files have no use for it.
+ */
+function takesPolicy(file: string): boolean {
+  return /\.(html?|m?js)$/i.test(file);
 }
 
 /** The same response with the app page's policy added. */
@@ -66,7 +70,7 @@ async function serveAppRequest(
     if (!response.ok) {
       return notFoundResponse();
     }
-    return isHtmlFile(file) ? withAppPageCsp(response) : response;
+    return takesPolicy(file) ? withAppPageCsp(response) : response;
   } catch {
     return notFoundResponse();
   }

@@ -5,8 +5,8 @@
  */
 import type { PreventableEvent } from "../../desktop/api.js";
 import type { CloseReason, CloseRequest } from "../../shared/windowRecords.js";
-import { realTimers } from "../lifecycle/timers.js";
 import type { Timers } from "../lifecycle/timers.js";
+import { closeGuardTimers } from "./closeGuardClock.js";
 
 /** The user's choice in the not-responding box. */
 export type UnresponsiveChoice = "close" | "wait";
@@ -57,7 +57,7 @@ interface PendingClose {
 }
 
 /** A close guard over the hooks; starts disabled (closes go through until the page turns it on). */
-export function createCloseGuard(hooks: CloseGuardHooks, timers: Timers = realTimers): CloseGuard {
+export function createCloseGuard(hooks: CloseGuardHooks, timers: Timers = closeGuardTimers()): CloseGuard {
   let enabled = false;
   let closing = false;
   let unresponsive = false;

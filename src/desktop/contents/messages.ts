@@ -1,0 +1,389 @@
+/**
+ * Messages between the main process and a page: requests and one-way messages from the page's
+ * frames, answers and events back to them.
+ *
+ * The page's scripts reach the shell through one binding added on the page's own protocol
+ * session. The engine puts it into the main world of the top frame and of same-site child frames;
+ * a cross-site frame (the sandbox frame) renders in another process and gets none. Calls are told
+ * apart by their execution context before anything else is done with them: only the top frame's
+ * calls are decoded whole and may post a long message in parts; a child frame's call is read only
+ * as far as its kind and channel, so that the channel's guard can refuse it, and its parts are
+ * never kept.
+ */
+import type { CDPSession, Frame, Page, Request as EngineRequestObject } from "playwright-core";
+import type { ChannelEvent, PageContents } from "../api.js";
+import type { ChannelsInternals } from "../channels.js";
+import {
+  bulkDeliveryChars,
+  createDeliveryStore,
+  createPartAssembler,
+  deliveryPathPrefix,
+  partMarks,
+  topFramePartLimits,
+  type PartAssembler,
+} from "../engine/bulkTransfer.js";
+import { decodeWire, encodeWire } from "../engine/wire.js";
+import { siteOf, type FrameRegistry } from "./frames.js";
+
+/** The global the binding is installed as; the page script takes it and deletes it. */
+export const bindingName = "__tamselShellBinding";
+
+/** A report of the shell's page script (paint, zoom, unload, input, focus, clipboard). */
+export interface ShellReport {
+  kind: "shell";
+  type: "painted" | "zoom" | "unload" | "input" | "focus" | "clipboard";
+  direction?: "in" | "out" | "reset";
+  initiator?: "shell" | "page" | "other";
+  input?: unknown;
+  focused?: boolean;
+  text?: string;
+}
+
+/** How a request is answered when the contents decide it themselves. */
+export type InterceptVerdict =
+  | { abort: true }
+  | {
+      fulfill: {
+        status: number;
+        contentType: string;
+        body: string | Buffer;
+        headers?: Record<string, string>;
+      };
+    };
+
+/** What message delivery works with. */
+export interface MessageDeliveryOptions {
+  channels: ChannelsInternals;
+  frames: FrameRegistry;
+  /** Random per launch: the hidden global through which answers and events reach the page. */
+  deliverName: string;
+  /** The contents the messages belong to (every channel event's sender). */
+  sender(): PageContents;
+  /** A shell report from the top frame (`top`) or from a child frame of the app's own site. */
+  report(report: ShellReport, top: boolean): void;
+}
+
+/** Message delivery for the engine page now shown. */
+export interface MessageDelivery {
+  /** Takes over a new engine page: its binding, its frames' contexts, fresh queues. */
+  attach(page: Page, session: CDPSession): Promise<void>;
+  /** Queues an encoded item (event or answer) for the top frame; order is kept. */
+  toTopFrame(encodedItem: string): void;
+  /** Hands one batch to the top frame's current document at once; false when it could not be. */
+  deliverNow(batch: string): Promise<boolean>;
+  /** Serves a one-time delivery address: once, to the top frame of the page, on its own origin. */
+  serveDelivery(request: EngineRequestObject, frame: Frame, owner: Page, url: URL): InterceptVerdict;
+}
+
+interface ContextInfo {
+  frameId: string;
+  isDefault: boolean;
+}
+
+interface Queue {
+  items: string[];
+  flushing: boolean;
+}
+
+/** Unanswered items a child frame may have waiting; more are dropped rather than kept. */
+const childQueueLimit = 256;
+
+/** How far into a child frame's message the shell reads: enough for its kind, id and channel. */
+const headChars = 1024;
+
+// The page script encodes every message with these keys first, in this order.
+const headPattern =
+  /^\{"kind":"(invoke|send|shell)"(?:,"id":(\d{1,15}))?(?:,"channel":("(?:[^"\\]|\\.){0,512}"))?/;
+
+type PageMessage =
+  | { kind: "invoke"; id: number; channel: string; args: unknown[] }
+  | { kind: "send"; channel: string; args: unknown[] }
+  | ShellReport;
+
+function createParts(): PartAssembler<number> {
+  return createPartAssembler<number>(topFramePartLimits, () => {
+    console.warn("[shell] dropped a message from the page: it is over the size limit");
+  });
+}
+
+/** Message delivery with no page yet. */
+export function createMessageDelivery(options: MessageDeliveryOptions): MessageDelivery {
+  const { channels, frames } = options;
+  let page: Page | null = null;
+  let session: CDPSession | null = null;
+  let contexts = new Map<number, ContextInfo>();
+  let topQueue: Queue = { items: [], flushing: false };
+  let childQueues = new Map<number, Queue>();
+  let parts: PartAssembler<number> = createParts();
+  const bulkDeliveries = createDeliveryStore();
+
+  function deliverToFrame(frame: Frame, text: string, address: string | null): Promise<unknown> {
+    return frame.evaluate(
+      ([name, batch, from]) =>
+        (globalThis as unknown as Record<string, (value: string, address: string | null) => unknown>)[name](
+          batch,
+          from,
+        ),
+      [options.deliverName, text, address] as const,
+    );
+  }
+
+  // A long batch for the top frame waits at a one-time address the frame fetches; the engine
+  // carries a response body several times faster than a script value of the same size. When the
+  // fetch fails, the batch goes the slow way instead, so nothing is lost.
+  async function deliverBatch(frame: Frame, batch: string): Promise<void> {
+    if (batch.length <= bulkDeliveryChars) {
+      await deliverToFrame(frame, batch, null);
+      return;
+    }
+    const token = bulkDeliveries.put(Buffer.from(batch, "utf8"));
+    try {
+      const fetched = await deliverToFrame(frame, "", `${deliveryPathPrefix}${token}`);
+      if (fetched !== true) {
+        await deliverToFrame(frame, batch, null);
+      }
+    } finally {
+      bulkDeliveries.drop(token);
+    }
+  }
+
+  // One delivery at a time per frame, carrying everything queued meanwhile: order is kept.
+  function flush(queue: Queue, deliver: (batch: string) => Promise<unknown>, alive: () => boolean): void {
+    if (queue.flushing || queue.items.length === 0) {
+      return;
+    }
+    const batch = `[${queue.items.join(",")}]`;
+    queue.items = [];
+    queue.flushing = true;
+    deliver(batch)
+      .catch(() => {
+        // The document went away (navigation, crash, close): what it was sent is dropped.
+      })
+      .finally(() => {
+        queue.flushing = false;
+        if (alive()) {
+          flush(queue, deliver, alive);
+        }
+      });
+  }
+
+  function toTopFrame(encodedItem: string): void {
+    const owner = page;
+    if (!owner) {
+      return;
+    }
+    const queue = topQueue;
+    queue.items.push(encodedItem);
+    flush(
+      queue,
+      (batch) => deliverBatch(owner.mainFrame(), batch),
+      () => owner === page && queue === topQueue && !owner.isClosed(),
+    );
+  }
+
+  function toChildContext(contextId: number, encodedItem: string): void {
+    const current = session;
+    if (!current || !contexts.has(contextId)) {
+      return;
+    }
+    let queue = childQueues.get(contextId);
+    if (!queue) {
+      queue = { items: [], flushing: false };
+      childQueues.set(contextId, queue);
+    }
+    if (queue.items.length >= childQueueLimit) {
+      return;
+    }
+    queue.items.push(encodedItem);
+    const expression = (batch: string): string =>
+      `globalThis[${JSON.stringify(options.deliverName)}](${JSON.stringify(batch)}, null)`;
+    flush(
+      queue,
+      (batch) => current.send("Runtime.evaluate", { expression: expression(batch), contextId }),
+      () => current === session && contexts.has(contextId),
+    );
+  }
+
+  function encodeAnswer(
+    id: number,
+    channel: string,
+    outcome: Awaited<ReturnType<ChannelsInternals["invoke"]>>,
+  ): string {
+    try {
+      return outcome.ok
+        ? encodeWire({ kind: "answer", id, ok: true, value: outcome.value })
+        : encodeWire({ kind: "answer", id, ok: false, error: outcome.error });
+    } catch (error) {
+      return encodeWire({
+        kind: "answer",
+        id,
+        ok: false,
+        error: `Error invoking remote method '${channel}': ${String(error)}`,
+      });
+    }
+  }
+
+  async function fromTopFrame(owner: Page, contextId: number, payload: string): Promise<void> {
+    const text = parts.accept(contextId, payload);
+    if (text === null) {
+      return;
+    }
+    const message = decodeWire(text) as PageMessage;
+    if (typeof message !== "object" || message === null) {
+      return;
+    }
+    if (message.kind === "shell") {
+      options.report(message, true);
+      return;
+    }
+    if (typeof message.channel !== "string" || !Array.isArray(message.args)) {
+      return;
+    }
+    const event: ChannelEvent = { sender: options.sender(), senderFrame: frames.ofFrame(owner.mainFrame()) };
+    if (message.kind === "send") {
+      channels.send(event, message.channel, message.args);
+      return;
+    }
+    if (message.kind !== "invoke" || typeof message.id !== "number") {
+      return;
+    }
+    const outcome = await channels.invoke(event, message.channel, message.args);
+    if (owner === page) {
+      toTopFrame(encodeAnswer(message.id, message.channel, outcome));
+    }
+  }
+
+  async function fromChildFrame(
+    owner: Page,
+    contextId: number,
+    context: ContextInfo,
+    payload: string,
+  ): Promise<void> {
+    const mark = payload.charAt(0);
+    if (mark === partMarks.middle || mark === partMarks.last) {
+      return;
+    }
+    const whole = mark !== partMarks.first;
+    const head = headPattern.exec(payload.slice(whole ? 0 : 1, headChars));
+    if (!head) {
+      return;
+    }
+    const [, kind, id, channelText] = head;
+    if (kind === "shell") {
+      // Zoom keys and copies in the app's own frames; only whole reports are read.
+      const sameSite = siteOf(frames.engineUrlOf(context.frameId)) === siteOf(owner.mainFrame().url());
+      if (!whole || !sameSite) {
+        return;
+      }
+      const report = decodeWire(payload) as ShellReport | null;
+      if (report?.type === "zoom" || report?.type === "clipboard") {
+        options.report(report, false);
+      }
+      return;
+    }
+    if (channelText === undefined) {
+      return;
+    }
+    const channel = JSON.parse(channelText) as string;
+    // Only the channel's guard looks at a child frame's call, and it refuses it whatever the
+    // arguments: they are not read.
+    const event: ChannelEvent = { sender: options.sender(), senderFrame: frames.ofFrameId(context.frameId) };
+    if (kind === "send") {
+      channels.send(event, channel, []);
+      return;
+    }
+    if (id === undefined) {
+      return;
+    }
+    const outcome = await channels.invoke(event, channel, []);
+    if (owner === page) {
+      toChildContext(contextId, encodeAnswer(Number(id), channel, outcome));
+    }
+  }
+
+  return {
+    async attach(next, nextSession) {
+      page = next;
+      session = nextSession;
+      contexts = new Map();
+      topQueue = { items: [], flushing: false };
+      childQueues = new Map();
+      parts = createParts();
+      bulkDeliveries.clear();
+      const owner = next;
+      const ours = (): boolean => owner === page && session === nextSession;
+      nextSession.on("Runtime.executionContextCreated", ({ context }) => {
+        const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+        if (ours() && typeof aux?.frameId === "string") {
+          contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true });
+        }
+      });
+      nextSession.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+        if (ours()) {
+          contexts.delete(executionContextId);
+          childQueues.delete(executionContextId);
+          parts.forget(executionContextId);
+        }
+      });
+      nextSession.on("Runtime.executionContextsCleared", () => {
+        if (ours()) {
+          contexts.clear();
+          childQueues.clear();
+          parts = createParts();
+        }
+      });
+      nextSession.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+        if (!ours() || name !== bindingName) {
+          return;
+        }
+        // Whatever a frame posts, nothing of it may reach the process as an unhandled rejection.
+        void (async () => {
+          const context = contexts.get(executionContextId);
+          if (!context || !context.isDefault || typeof payload !== "string") {
+            return;
+          }
+          if (context.frameId === frames.mainFrameId()) {
+            await fromTopFrame(owner, executionContextId, payload);
+          } else {
+            await fromChildFrame(owner, executionContextId, context, payload);
+          }
+        })().catch(() => undefined);
+      });
+      await nextSession.send("Runtime.enable");
+      await nextSession.send("Runtime.addBinding", { name: bindingName });
+    },
+    toTopFrame,
+    async deliverNow(batch) {
+      const owner = page;
+      if (!owner || owner.isClosed()) {
+        return false;
+      }
+      try {
+        await deliverToFrame(owner.mainFrame(), batch, null);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    serveDelivery(request, frame, owner, url) {
+      const token = url.pathname.slice(deliveryPathPrefix.length);
+      const mainFrame = owner.mainFrame();
+      const fromTopFrame =
+        frame === mainFrame && request.method() === "GET" && url.origin === siteOf(mainFrame.url());
+      const body = fromTopFrame ? bulkDeliveries.take(token) : null;
+      if (!body) {
+        // Anyone else asking spoils the address: the top frame then gets the batch the slow way.
+        bulkDeliveries.drop(token);
+        return { fulfill: { status: 404, contentType: "text/plain", body: "Not found" } };
+      }
+      return {
+        fulfill: {
+          status: 200,
+          contentType: "application/json; charset=utf-8",
+          body,
+          headers: { "cache-control": "no-store" },
+        },
+      };
+    },
+  };
+}
