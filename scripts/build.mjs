@@ -88,6 +88,10 @@ await step("node", nodeShared, join(root, "dist/main/main.js"), () =>
     platform: "node",
     target: "node20",
     format: "esm",
+    // The main process loads its services and the engine's driver only after the single-instance
+    // lock, so those go into chunks of their own (beside main.js: their relative paths hold).
+    splitting: true,
+    chunkNames: "main/[name]-[hash]",
     packages: "external",
     sourcemap: true,
     logLevel: "warning",

@@ -3,7 +3,7 @@
  * port), with a profile folder inside the user-data folder.
  */
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import {
@@ -120,6 +120,8 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
   const executablePath = findBrowser(options.env);
   const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
+  // The driver is loaded only here, after the single-instance lock.
+  const { chromium } = await import("playwright-core");
   const context = await chromium.launchPersistentContext(path.join(options.userDataDir, "engine-profile"), {
     executablePath,
     headless: options.headless,
