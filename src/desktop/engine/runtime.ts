@@ -8,14 +8,14 @@ import type { AppWindow, AppWindowOptions, Channels, Dialogs, Menus, Screen, She
 import { createDesktopApp, type DesktopAppInternals } from "../app.js";
 import { createChannels } from "../channels.js";
 import { clipboard as defaultClipboard, type ShellClipboard } from "../clipboard.js";
-import { createDialogHost, type DialogHost } from "../dialogs/dialogHost.js";
+import type { DialogHost } from "../dialogs/dialogHost.js";
 import type { PageContentsInternals } from "../pageContents.js";
 import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
-import { createShellWindow, type ShellWindow, type WindowTimings } from "../window.js";
+import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
 import { toSchemeUrl } from "./addresses.js";
 import { createCommandLine } from "./commandLine.js";
-import { launchEngine, type Engine } from "./engine.js";
+import type { Engine } from "./engine.js";
 import { createMenus } from "./menus.js";
 
 /** How the shell is put together; the defaults are those of the running app. */
@@ -72,6 +72,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const popupAddresses: string[] = [];
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
+  let createWindow: typeof createShellWindow | null = null;
 
   function openWindows(): ShellWindow[] {
     return windows.filter((entry) => !entry.window.isDestroyed());
@@ -135,6 +136,10 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   async function startEngine(): Promise<string> {
+    // Windows, pages and dialogs load with the engine: a second launch never needs them.
+    const [{ launchEngine }, { createShellWindow: loadedCreateWindow }, { createDialogHost }] =
+      await Promise.all([import("./engine.js"), import("../window.js"), import("../dialogs/dialogHost.js")]);
+    createWindow = loadedCreateWindow;
     const started = await launchEngine({
       userDataDir: appInternals.app.getPath("userData"),
       headless,
@@ -228,10 +233,10 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   return {
     app: appInternals.app,
     createAppWindow(windowOptions) {
-      if (!engine) {
+      if (!engine || !createWindow) {
         throw new Error("Windows can be created only once the app is ready");
       }
-      const entry = createShellWindow(windowOptions, {
+      const entry = createWindow(windowOptions, {
         engine,
         channels: channelInternals,
         clipboard,
