@@ -77,7 +77,7 @@ const windowClass = "Tamsel";
 const firstPage = `data:text/html,<!doctype html><title>${windowClass}</title>`;
 
 /** Every switch the engine starts with; the shell chooses each one. */
-export function engineArguments(options: EngineOptions, extensionFolder: string): string[] {
+export function engineArguments(options: EngineOptions): string[] {
   const features = options.commandLine.enabledFeatures();
   return [
     `--user-data-dir=${path.join(options.userDataDir, "engine-profile")}`,
@@ -128,8 +128,9 @@ export function engineArguments(options: EngineOptions, extensionFolder: string)
     // No host name resolves: only the origins the shell answers itself ever load.
     "--host-resolver-rules=MAP * ~NOTFOUND",
     "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
-    `--disable-extensions-except=${extensionFolder}`,
-    `--load-extension=${extensionFolder}`,
+    // The shell extension is loaded through the protocol once the driver is attached (see
+    // `connect`); only the shell's pipe can use this.
+    "--enable-unsafe-extension-debugging",
     `--disable-features=${disabledFeatures.join(",")}`,
     ...(features.length > 0 ? [`--enable-features=${features.join(",")}`] : []),
     ...options.commandLine.extraArguments(),
@@ -239,12 +240,12 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
   const executablePath = findBrowser(options.env);
   const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
-  const engineProcess = spawnEngine(executablePath, engineArguments(options, extensionFolder), options.env);
+  const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
   try {
     // The driver loads while the engine starts.
     const { chromium } = await import("playwright-core");
     const browser = await chromium.connectOverCDP(engineProcess.transport, { timeout: 0 });
-    return await connect(browser, engineProcess, options.headless);
+    return await connect(browser, engineProcess, extensionFolder, options.headless);
   } catch (error) {
     engineProcess.kill();
     const output = engineProcess.output();
@@ -258,7 +259,12 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
 }
 
-async function connect(browser: Browser, engineProcess: EngineProcess, headless: boolean): Promise<Engine> {
+async function connect(
+  browser: Browser,
+  engineProcess: EngineProcess,
+  extensionFolder: string,
+  headless: boolean,
+): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
     throw new Error("The web engine started without its profile's browser context");
@@ -266,13 +272,23 @@ async function connect(browser: Browser, engineProcess: EngineProcess, headless:
   const browserSession = await browser.newBrowserCDPSession();
   // Every download is cancelled before it starts (the driver has just allowed them).
   await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
-  // The extension's worker starts with the engine; nothing at start-up waits for it.
-  const extensionReady = connectShellExtension(context).then((extension) => {
-    if (!extension) {
-      console.warn("[shell] the engine's shell extension did not start: no zoom and no further windows");
-    }
-    return extension;
-  });
+  // Loaded only now, so that its worker starts under the driver: the driver cannot call into a
+  // worker that was already running when it attached. Nothing at start-up waits for it.
+  const extensionReady = browserSession
+    .send("Extensions.loadUnpacked", { path: extensionFolder })
+    .then(
+      () => connectShellExtension(context),
+      (error: unknown) => {
+        console.error("[shell] the engine did not load the shell extension:", error);
+        return null;
+      },
+    )
+    .then((extension) => {
+      if (!extension) {
+        console.warn("[shell] the engine's shell extension did not start: no zoom and no further windows");
+      }
+      return extension;
+    });
 
   let startupPage: Page | null = context.pages()[0] ?? null;
   // The first page's document loaded while the driver attached, and the driver can miss its
