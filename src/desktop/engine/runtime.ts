@@ -135,6 +135,35 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     contents.windowOpenRequested(url);
   }
 
+  let appliedGrants: string | null = null;
+  let permissionUpdates: Promise<void> = Promise.resolve();
+
+  /**
+   * Denies every permission to every origin, then grants each private origin what the
+   * application's handlers grant it; rejects when the engine refuses.
+   */
+  async function applyPermissions(target: Engine): Promise<void> {
+    const grants = await sessionInternals.permissionGrants();
+    const key = JSON.stringify(grants);
+    if (key === appliedGrants) {
+      return;
+    }
+    try {
+      // An empty list without an origin denies every permission type everywhere.
+      await target.browserSession.send("Browser.grantPermissions", { permissions: [] });
+      for (const grant of grants) {
+        await target.browserSession.send("Browser.grantPermissions", {
+          origin: grant.engineOrigin,
+          permissions: grant.permissions as never,
+        });
+      }
+    } catch (error) {
+      appliedGrants = null;
+      throw new Error("The web engine's permissions could not be set", { cause: error });
+    }
+    appliedGrants = key;
+  }
+
   async function startEngine(): Promise<string> {
     // Windows, pages and dialogs load with the engine: a second launch never needs them.
     const [{ launchEngine }, { createShellWindow: loadedCreateWindow }, { createDialogHost }] =
@@ -146,9 +175,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       commandLine,
       env,
     });
-    await started.context.route("**/*", (route) => routeRequest(route));
     started.onOtherPage((page) => void onOtherPage(page));
-    await started.browserSession.send("Target.setDiscoverTargets", { discover: true });
     started.browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       windows
         .find((entry) => entry.contents.targetId() === targetId)
@@ -159,12 +186,26 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         entry.window.destroy();
       }
     });
-    if (!headless) {
-      const first = started.context.pages()[0];
-      if (first) {
-        await shellScreen.measure(first).catch(() => undefined);
-      }
+    const first = started.context.pages()[0];
+    try {
+      // Independent steps, together: nothing waits for another.
+      await Promise.all([
+        started.context.route("**/*", (route) => routeRequest(route)),
+        started.browserSession.send("Target.setDiscoverTargets", { discover: true }),
+        applyPermissions(started),
+        !headless && first ? shellScreen.measure(first).catch(() => undefined) : undefined,
+      ]);
+    } catch (error) {
+      await started.close();
+      throw error;
     }
+    sessionInternals.onPermissionHandlersChanged(() => {
+      permissionUpdates = permissionUpdates
+        .then(() => applyPermissions(started))
+        .catch((error: unknown) =>
+          console.error("[shell] the engine's permissions could not be set:", error),
+        );
+    });
     host = createDialogHost(started.context);
     engine = started;
     return started.version;
