@@ -244,7 +244,14 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   try {
     // The driver loads while the engine starts.
     const { chromium } = await import("playwright-core");
-    const browser = await chromium.connectOverCDP(engineProcess.transport, { timeout: 0 });
+    // An engine that ends at once may do so before the driver listens to the pipe.
+    const ended = engineProcess.exited.then(() => {
+      throw new Error("the engine ended before it answered");
+    });
+    const browser = await Promise.race([
+      chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
+      ended,
+    ]);
     return await connect(browser, engineProcess, extensionFolder, options.headless);
   } catch (error) {
     engineProcess.kill();
