@@ -383,16 +383,20 @@ async function connect(
       if (windowId === null) {
         return context.newPage();
       }
-      return new Promise<Page>((resolve, reject) => {
+      const page = await new Promise<Page>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiting.delete(windowId);
           reject(new Error("The engine did not show the new window"));
         }, 15_000);
-        waiting.set(windowId, (page) => {
+        waiting.set(windowId, (claimed) => {
           clearTimeout(timer);
-          resolve(page);
+          resolve(claimed);
         });
       });
+      // As with the first page: the driver can miss the script context of the window's first
+      // document, which comes up while it attaches; a fresh blank document it sees for sure.
+      await page.goto("about:blank", { waitUntil: "commit" }).catch(() => undefined);
+      return page;
     },
     onOtherPage(listener) {
       otherPageListeners.push(listener);
