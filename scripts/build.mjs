@@ -2,7 +2,7 @@
 // inputs did not change since the last build.
 import { build as esbuild } from "esbuild";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -79,8 +79,10 @@ function nodeEntries() {
   return entries;
 }
 
-await step("node", nodeShared, join(root, "dist/main/main.js"), () =>
-  esbuild({
+await step("node", nodeShared, join(root, "dist/main/main.js"), () => {
+  // Chunk names carry a hash: the previous build's chunks would stay behind.
+  rmSync(join(root, "dist/main"), { recursive: true, force: true });
+  return esbuild({
     absWorkingDir: root,
     entryPoints: nodeEntries(),
     outdir: "dist",
@@ -88,6 +90,10 @@ await step("node", nodeShared, join(root, "dist/main/main.js"), () =>
     platform: "node",
     target: "node20",
     format: "esm",
+    // The main process loads its services and the engine's driver only after the single-instance
+    // lock, so those go into chunks of their own (beside main.js: their relative paths hold).
+    splitting: true,
+    chunkNames: "main/[name]-[hash]",
     packages: "external",
     sourcemap: true,
     logLevel: "warning",
@@ -95,8 +101,8 @@ await step("node", nodeShared, join(root, "dist/main/main.js"), () =>
       // Bundled ESM has no require; a few dependencies still call it.
       js: "import { createRequire as __tamselCreateRequire } from 'node:module'; const require = __tamselCreateRequire(import.meta.url);",
     },
-  }),
-);
+  });
+});
 
 await step("bridge", ["src/bridge", "src/shared"], join(root, "dist/bridge/bridge.js"), () =>
   esbuild({

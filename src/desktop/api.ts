@@ -354,14 +354,19 @@ export interface Protocol {
   fetchFile(fileUrl: string, init?: { method?: string }): Promise<Response>;
 }
 
+/** A permission asked of the application: the engine's permission type for one private origin. */
 export interface PermissionRequest {
+  /** The engine's name of the permission type, such as "geolocation" or "clipboardReadWrite". */
   permission: string;
+  /** The origin in scheme form: "tamsel://app" or "tamsel-sandbox://frame". */
   origin: string;
 }
 
 /**
- * The one session. The engine itself denies every permission request and check and cancels every
- * download before it starts; the handlers are accepted for the record.
+ * The one session. The engine denies every permission to every origin; the handlers are asked
+ * for each private origin and permission type (when the engine starts and whenever a handler is
+ * set), and a type is granted only where both say yes. The engine cancels every download before
+ * it starts; the download handler is accepted for the record.
  */
 export interface ShellSession {
   readonly protocol: Protocol;

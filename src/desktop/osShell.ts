@@ -3,7 +3,6 @@ import { accessSync, constants as fsConstants, statSync } from "node:fs";
 import { lstat } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import trash from "trash";
 import type { OsShell } from "./api.js";
 
 /** What capture mode records instead of running a program. */
@@ -248,6 +247,8 @@ export function createOsShell(options: OsShellOptions = {}): CapturingOsShell {
       const target = path.resolve(itemPath);
       // The library skips missing paths silently; a caller must learn that nothing was trashed.
       await lstat(target);
+      // Loaded on first use: the library costs start-up time that a second launch must not pay.
+      const { default: trash } = await import("trash");
       // Globbing off: a name with * or ? is a name, not a pattern.
       await trash(target, { glob: false });
     },

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppWindow } from "./api.js";
 import { startTestShell, type TestShell } from "./engine/testShell.js";
 import { contentTypeFor, createShellSession } from "./protocol.js";
@@ -161,5 +161,49 @@ describe("requests in the engine", () => {
         }),
     );
     expect(message).toBe("worker says 42");
+  });
+});
+
+describe("permission grants", () => {
+  it("grants nothing without handlers, and a type only where the check and the request both say yes", async () => {
+    const internals = createShellSession();
+    expect(await internals.permissionGrants()).toEqual([]);
+    const changes: number[] = [];
+    internals.onPermissionHandlersChanged(() => changes.push(changes.length));
+    const asked: string[] = [];
+    internals.session.setPermissionCheckHandler(({ permission, origin }) => {
+      asked.push(`${origin} ${permission}`);
+      return permission === "geolocation" || permission === "midi";
+    });
+    internals.session.setPermissionRequestHandler(({ permission, origin }, callback) => {
+      setTimeout(() => callback(origin === "tamsel://app" && permission === "geolocation"), 0);
+    });
+    expect(changes).toHaveLength(2);
+    expect(await internals.permissionGrants()).toEqual([
+      { engineOrigin: "https://tamsel-app.localhost", permissions: ["geolocation"] },
+    ]);
+    // Both private origins are asked about every type.
+    expect(asked).toContain("tamsel-sandbox://frame clipboardReadWrite");
+    expect(asked).toContain("tamsel://app storageAccess");
+  });
+
+  it("counts a handler that throws or never answers as no", async () => {
+    const internals = createShellSession();
+    internals.session.setPermissionCheckHandler(({ permission }) => {
+      if (permission === "midi") {
+        throw new Error("broken");
+      }
+      return permission === "geolocation";
+    });
+    // Never calls back.
+    internals.session.setPermissionRequestHandler(() => undefined);
+    vi.useFakeTimers();
+    try {
+      const grants = internals.permissionGrants();
+      await vi.runAllTimersAsync();
+      expect(await grants).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PermissionRequest, Protocol, SchemePrivileges, ShellSession } from "./api.js";
-import { reservedOriginOfEngineUrl, toSchemeUrl } from "./engine/addresses.js";
+import { reservedOriginOfEngineUrl, reservedOrigins, toSchemeUrl } from "./engine/addresses.js";
 
 /** Content types of the files the page is made of, by extension. */
 const contentTypes: Record<string, string> = {
@@ -62,9 +62,71 @@ export interface EngineRequest {
   body: Buffer | null;
 }
 
-/** The session and the one function the engine's request routing calls. */
+/**
+ * The engine's permission types, as its protocol names them: each is asked of the application's
+ * handlers for each private origin.
+ */
+export const permissionTypes = [
+  "ar",
+  "audioCapture",
+  "automaticFullscreen",
+  "backgroundFetch",
+  "backgroundSync",
+  "cameraPanTiltZoom",
+  "capturedSurfaceControl",
+  "clipboardReadWrite",
+  "clipboardSanitizedWrite",
+  "displayCapture",
+  "durableStorage",
+  "geolocation",
+  "handTracking",
+  "idleDetection",
+  "keyboardLock",
+  "localFonts",
+  "localNetwork",
+  "localNetworkAccess",
+  "loopbackNetwork",
+  "midi",
+  "midiSysex",
+  "nfc",
+  "notifications",
+  "paymentHandler",
+  "periodicBackgroundSync",
+  "pointerLock",
+  "protectedMediaIdentifier",
+  "sensors",
+  "smartCard",
+  "speakerSelection",
+  "storageAccess",
+  "videoCapture",
+  "vr",
+  "wakeLockScreen",
+  "wakeLockSystem",
+  "webAppInstallation",
+  "webPrinting",
+  "windowManagement",
+] as const;
+
+/** The permission types granted to one origin (in the engine's form); every other is denied. */
+export interface PermissionGrant {
+  engineOrigin: string;
+  permissions: string[];
+}
+
+/** How long a request handler may take to answer before its answer counts as no. */
+const permissionAnswerMs = 1000;
+
+/** The session and the functions the engine's side calls. */
 export interface ShellSessionInternals {
   session: ShellSession;
+  /**
+   * What the application's handlers grant, asked for each private origin and permission type: a
+   * type is granted only when the check handler and the request handler both say yes. Without
+   * handlers nothing is granted. Only origins with a grant are listed.
+   */
+  permissionGrants(): Promise<PermissionGrant[]>;
+  /** Called after a permission handler is set or replaced. */
+  onPermissionHandlersChanged(listener: () => void): void;
   /**
    * Answers a request of a reserved origin (or `file:`) through its scheme's handler; null when
    * no handler takes it, and the request must then fail.
@@ -93,6 +155,59 @@ async function fetchFile(fileUrl: string, init: { method?: string } = {}): Promi
 /** A session with no scheme handlers yet: every request fails until one is registered. */
 export function createShellSession(): ShellSessionInternals {
   const handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+  let requestHandler: ((request: PermissionRequest, callback: (granted: boolean) => void) => void) | null =
+    null;
+  let checkHandler: ((request: PermissionRequest) => boolean) | null = null;
+  const permissionListeners: (() => void)[] = [];
+
+  function permissionHandlersChanged(): void {
+    for (const listener of permissionListeners) {
+      listener();
+    }
+  }
+
+  function askRequestHandler(request: PermissionRequest): Promise<boolean> {
+    const handler = requestHandler;
+    if (!handler) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), permissionAnswerMs);
+      try {
+        handler(request, (granted) => {
+          clearTimeout(timer);
+          resolve(granted === true);
+        });
+      } catch (error) {
+        clearTimeout(timer);
+        console.error("[shell] the permission request handler failed:", error);
+        resolve(false);
+      }
+    });
+  }
+
+  async function permissionGrants(): Promise<PermissionGrant[]> {
+    const grants: PermissionGrant[] = [];
+    for (const origin of reservedOrigins) {
+      const permissions: string[] = [];
+      for (const permission of permissionTypes) {
+        const request = { permission, origin: `${origin.scheme}://${origin.host}` };
+        let checked = false;
+        try {
+          checked = checkHandler?.(request) === true;
+        } catch (error) {
+          console.error("[shell] the permission check handler failed:", error);
+        }
+        if (checked && (await askRequestHandler(request))) {
+          permissions.push(permission);
+        }
+      }
+      if (permissions.length > 0) {
+        grants.push({ engineOrigin: origin.engineOrigin, permissions });
+      }
+    }
+    return grants;
+  }
 
   const protocol: Protocol = {
     // Each scheme rides on an https origin of its own, which the engine already treats as
@@ -106,12 +221,16 @@ export function createShellSession(): ShellSessionInternals {
 
   const session: ShellSession = {
     protocol,
-    // The engine is set to deny every permission and to cancel every download before it starts;
-    // these handlers, which answer no in this application, are accepted for the record.
-    setPermissionRequestHandler(
-      _handler: (request: PermissionRequest, callback: (granted: boolean) => void) => void,
-    ) {},
-    setPermissionCheckHandler(_handler: (request: PermissionRequest) => boolean) {},
+    setPermissionRequestHandler(handler) {
+      requestHandler = handler;
+      permissionHandlersChanged();
+    },
+    setPermissionCheckHandler(handler) {
+      checkHandler = handler;
+      permissionHandlersChanged();
+    },
+    // The engine cancels every download before it starts; this handler, which answers no in this
+    // application, is accepted for the record.
     setDownloadHandler(_handler: (url: string) => boolean) {},
   };
 
@@ -146,5 +265,12 @@ export function createShellSession(): ShellSessionInternals {
     }
   }
 
-  return { session, serve };
+  return {
+    session,
+    serve,
+    permissionGrants,
+    onPermissionHandlersChanged(listener) {
+      permissionListeners.push(listener);
+    },
+  };
 }

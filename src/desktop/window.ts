@@ -255,7 +255,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
 
   async function start(): Promise<void> {
     const page =
-      engine.takeStartupPage() ??
+      (await engine.takeStartupPage()) ??
       (await engine.openWindowPage({
         left: bounds.x,
         top: bounds.y,

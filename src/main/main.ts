@@ -1,24 +1,14 @@
 /**
  * Entry of the main process: the load steps, in order, then the ready sequence once the shell is up.
+ *
+ * Only what a second launch needs is loaded before the single-instance lock: the shell's
+ * application object and the launch arguments. The services and the engine's driver load after
+ * it, so a second launch hands its arguments over and ends without paying for them.
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { app, channels, dialogs } from "../desktop/index.js";
-import type { PreventableEvent } from "../desktop/api.js";
-import { setIpcChannels } from "./ipc/guard.js";
-import { installProcessLoggers } from "./lifecycle/processLoggers.js";
-import { installQuitLifecycle } from "./lifecycle/quit.js";
-import { registerSchemes } from "./protocol/schemes.js";
-import { ensureMainWindow, focusMainWindow, isAppStarted, onAppReady } from "./startup.js";
-import { getMainWindow } from "./window/mainWindow.js";
-import {
-  checkLaunchArgs,
-  classifyLaunchPath,
-  ownLaunchArgs,
-  probePathKind,
-} from "./workspace/launchPaths.js";
-import { routeOpenTarget } from "./workspace/openRequests.js";
-import { currentPaths } from "../shared/paths.js";
+import { app, dialogs } from "../desktop/index.js";
+import { ownLaunchArgs } from "./workspace/launchPaths.js";
 
 /** Sets the user-data folder: the environment's choice in every build, else a development folder. */
 function setUserDataFolder(): void {
@@ -39,32 +29,10 @@ function describeStartupError(error: unknown): string {
   return String(error);
 }
 
-async function handleSecondInstance(
-  argv: string[],
-  workingDirectory: string,
-  additionalData: unknown,
-): Promise<void> {
-  focusMainWindow();
-  const launch = checkLaunchArgs(additionalData) ?? {
-    argv,
-    cwd: workingDirectory,
-    defaultApp: ownLaunchArgs().defaultApp,
-  };
-  const target = await classifyLaunchPath(launch);
-  if (target) {
-    routeOpenTarget(target);
-  } else if (isAppStarted() && !getMainWindow()) {
-    ensureMainWindow();
-  }
-}
-
-async function handleOpenFile(path: string): Promise<void> {
-  const kind = await probePathKind(path);
-  if (kind === null) {
-    return;
-  }
-  focusMainWindow();
-  routeOpenTarget({ kind: kind === "directory" ? "folder" : "file", path: currentPaths.normalize(path) });
+function failStartup(error: unknown): void {
+  console.error("[main] startup failed:", error);
+  dialogs.showErrorBox("Tamsel could not start", describeStartupError(error));
+  app.exit(1);
 }
 
 async function load(): Promise<void> {
@@ -77,39 +45,21 @@ async function load(): Promise<void> {
     app.exit(0);
     return;
   }
-
-  registerSchemes();
-  setIpcChannels(channels);
-  installProcessLoggers();
-  installQuitLifecycle(app);
-  app.on("open-file", (event: PreventableEvent, path: string) => {
-    event.preventDefault();
-    void handleOpenFile(path);
-  });
+  // The engine starts now, while the rest of the main process loads.
+  const ready = app.whenReady();
+  const startup = import("./startup.js");
+  // Registered at once, so that a launch handed over while the rest loads is not lost.
   app.on("second-instance", (_event, argv, workingDirectory, additionalData) => {
-    handleSecondInstance(argv, workingDirectory, additionalData).catch((error: unknown) => {
-      console.error("[main] could not handle a second launch:", error);
-    });
+    startup
+      .then((loaded) => loaded.handleSecondInstance(argv, workingDirectory, additionalData))
+      .catch((error: unknown) => {
+        console.error("[main] could not handle a second launch:", error);
+      });
   });
-  app.on("window-all-closed", () => {
-    if (process.platform !== "darwin") {
-      app.quit();
-    }
-  });
-  app.on("activate", () => {
-    if (isAppStarted() && !getMainWindow()) {
-      ensureMainWindow();
-    }
-  });
-
-  try {
-    await app.whenReady();
-    await onAppReady();
-  } catch (error) {
-    console.error("[main] startup failed:", error);
-    dialogs.showErrorBox("Tamsel could not start", describeStartupError(error));
-    app.exit(1);
-  }
+  const { installAppEvents, onAppReady } = await startup;
+  installAppEvents();
+  await ready;
+  await onAppReady();
 }
 
-void load();
+load().catch(failStartup);

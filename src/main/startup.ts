@@ -1,17 +1,20 @@
 /**
- * What the main process does once the shell is ready, strictly in order, and the two window
- * helpers the application events use.
+ * What the main process does once it holds the single-instance lock: the application events,
+ * then, once the shell is ready, the ready sequence strictly in order.
  */
-import { app, defaultSession } from "../desktop/index.js";
-import type { ShellSession } from "../desktop/api.js";
-import { configureIpcTrust } from "./ipc/guard.js";
-import { registerQuitTask } from "./lifecycle/quit.js";
+import { app, channels, defaultSession } from "../desktop/index.js";
+import type { PreventableEvent, ShellSession } from "../desktop/api.js";
+import { currentPaths } from "../shared/paths.js";
+import { configureIpcTrust, setIpcChannels } from "./ipc/guard.js";
+import { installProcessLoggers } from "./lifecycle/processLoggers.js";
+import { installQuitLifecycle, registerQuitTask } from "./lifecycle/quit.js";
 import { resolveOrigin, setOrigin } from "./lifecycle/origin.js";
 import { registerServices } from "./lifecycle/registerServices.js";
 import { createServiceContext } from "./lifecycle/serviceContext.js";
 import type { ServiceContext } from "./lifecycle/serviceContext.js";
 import { setDefaultApplicationMenu } from "./menu/applicationMenu.js";
 import { registerProtocolHandlers } from "./protocol/protocolHandlers.js";
+import { registerSchemes } from "./protocol/schemes.js";
 import { getSettings, loadSettings, onSettingsChanged } from "./settings/settingsStore.js";
 import { getAppState, loadAppState } from "./storage/appState.js";
 import { flushAllStores } from "./storage/jsonStore.js";
@@ -25,9 +28,11 @@ import {
   pageSource,
 } from "./window/mainWindow.js";
 import {
+  checkLaunchArgs,
   classifyLaunchPath,
   chooseStartRoot,
   ownLaunchArgs,
+  probePathKind,
   toOpenRequest,
 } from "./workspace/launchPaths.js";
 import {
@@ -37,6 +42,7 @@ import {
   notifyPathNotFound,
   queueStartupRequestFirst,
   routeOpenRequest,
+  routeOpenTarget,
   takeStartupRequests,
 } from "./workspace/openRequests.js";
 import { openAtStartup } from "./workspace/registerWorkspace.js";
@@ -48,6 +54,60 @@ let appStarted = false;
 /** True once the ready sequence has opened the start folder. */
 export function isAppStarted(): boolean {
   return appStarted;
+}
+
+/** Handles a later launch handed over by the single-instance lock. */
+export async function handleSecondInstance(
+  argv: string[],
+  workingDirectory: string,
+  additionalData: unknown,
+): Promise<void> {
+  focusMainWindow();
+  const launch = checkLaunchArgs(additionalData) ?? {
+    argv,
+    cwd: workingDirectory,
+    defaultApp: ownLaunchArgs().defaultApp,
+  };
+  const target = await classifyLaunchPath(launch);
+  if (target) {
+    routeOpenTarget(target);
+  } else if (isAppStarted() && !getMainWindow()) {
+    ensureMainWindow();
+  }
+}
+
+async function handleOpenFile(path: string): Promise<void> {
+  const kind = await probePathKind(path);
+  if (kind === null) {
+    return;
+  }
+  focusMainWindow();
+  routeOpenTarget({ kind: kind === "directory" ? "folder" : "file", path: currentPaths.normalize(path) });
+}
+
+/**
+ * The load steps that need the lock: the schemes, the process loggers, the quit lifecycle and the
+ * application events (second-instance is wired by the entry itself, before this module loads).
+ */
+export function installAppEvents(): void {
+  registerSchemes();
+  setIpcChannels(channels);
+  installProcessLoggers();
+  installQuitLifecycle(app);
+  app.on("open-file", (event: PreventableEvent, path: string) => {
+    event.preventDefault();
+    void handleOpenFile(path);
+  });
+  app.on("window-all-closed", () => {
+    if (process.platform !== "darwin") {
+      app.quit();
+    }
+  });
+  app.on("activate", () => {
+    if (isAppStarted() && !getMainWindow()) {
+      ensureMainWindow();
+    }
+  });
 }
 
 /** Denies every permission and download, and installs the scheme handlers. */

@@ -1,8 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { startApp } from "./harness.js";
+import { startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 describe("start-up", () => {
@@ -74,5 +76,52 @@ describe("start-up", () => {
     await second.quit();
     rmSync(userDataDir, { recursive: true, force: true });
     rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+const mainScript = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
+
+/** Runs the built app to its end (20 s at most) and gives its exit code and standard error. */
+function runToEnd(env: NodeJS.ProcessEnv, cwd: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, [mainScript, cwd], {
+    cwd,
+    env: { ...process.env, TAMSEL_HEADLESS: "1", ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+describe("a start that fails", () => {
+  it.each([
+    {
+      what: "a user-data folder that cannot be created",
+      env: (folder: string) => ({ TAMSEL_USER_DATA_DIR: join(folder, "a-file", "data") }),
+      reason: "ENOTDIR",
+    },
+    {
+      what: "an engine that is not a browser",
+      env: (folder: string) => ({ TAMSEL_USER_DATA_DIR: join(folder, "data"), TAMSEL_BROWSER: "/bin/true" }),
+      reason: "could not start",
+    },
+  ])("ends with its reason on standard error and exit code 1: $what", async ({ env, reason }) => {
+    const folder = temporaryFolder();
+    writeFileSync(join(folder, "a-file"), "");
+    const { code, stderr } = await runToEnd(env(folder), folder);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^\[main\] startup failed:/);
+    expect(stderr).toContain(reason);
+    expect(stderr).toContain("Tamsel could not start");
+    // Not Node's own report of an uncaught error.
+    expect(stderr).not.toMatch(/Node\.js v\d+/);
   });
 });

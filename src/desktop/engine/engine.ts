@@ -2,16 +2,13 @@
  * The web engine: the system's Chromium, driven over the debugging protocol on a pipe (never a
  * port), with a profile folder inside the user-data folder.
  */
+import { spawn } from "node:child_process";
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Readable, Writable } from "node:stream";
+import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
 import type { ShellCommandLine } from "./commandLine.js";
-import {
-  connectShellExtension,
-  writeShellExtension,
-  type NewWindowOptions,
-  type ShellExtension,
-} from "./extension.js";
+import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
 
 /** What the engine is started with. */
 export interface EngineOptions {
@@ -31,7 +28,7 @@ export interface Engine {
   /** The engine's version, such as "156.0.8078.159". */
   readonly version: string;
   /** The page the engine opened with; the first window takes it (null once taken or closed). */
-  takeStartupPage(): Page | null;
+  takeStartupPage(): Promise<Page | null>;
   /**
    * Opens a window without browser controls on about:blank and resolves with its page. Pages
    * opened here never reach `onOtherPage`.
@@ -48,58 +45,97 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-// The features the driver turns on itself; a later --enable-features replaces an earlier one, so
-// the shell passes them again together with its own.
-const driverFeatures = ["CDPScreenshotNewSurface", "SkipListAccountsWithoutGaiaCookies"];
+/**
+ * Features switched off as the driver switches them off for the pages it drives: the unload
+ * check and paint holding change when a page's before-unload and first paint reach the shell,
+ * third-party storage partitioning would split the sandbox frame's storage, and the rest are
+ * start-up network requests or browser features no window of the shell shows.
+ */
+const disabledFeatures = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+];
 
-function engineArguments(options: EngineOptions, extensionFolder: string): string[] {
-  const features = [...driverFeatures, ...options.commandLine.enabledFeatures()];
+/** The window class and name the window manager sees. */
+const windowClass = "Tamsel";
+
+/**
+ * The first window's page until the shell navigates it: titled as the app, so the engine never
+ * shows an address as the window's title.
+ */
+const firstPage = `data:text/html,<!doctype html><title>${windowClass}</title>`;
+
+/** Every switch the engine starts with; the shell chooses each one. */
+export function engineArguments(options: EngineOptions): string[] {
+  const features = options.commandLine.enabledFeatures();
   return [
-    // The first window; the shell navigates it once its routes are in place.
-    "--app=data:text/html,",
+    `--user-data-dir=${path.join(options.userDataDir, "engine-profile")}`,
+    // The protocol on file descriptors 3 and 4; never a port.
+    "--remote-debugging-pipe",
+    ...(options.headless
+      ? [
+          "--headless",
+          "--hide-scrollbars",
+          "--mute-audio",
+          "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+        ]
+      : []),
+    // The engine refuses to start as root with its sandbox on.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    `--class=${windowClass}`,
+    `--app=${firstPage}`,
     // Keeps the "unsupported command-line flag" bar (for the switches below) out of the window.
     "--test-type",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-field-trial-config",
     "--disable-background-networking",
     "--disable-component-update",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-default-apps",
     "--disable-sync",
-    "--no-first-run",
+    "--disable-breakpad",
     "--disable-quic",
+    "--no-service-autorun",
+    "--metrics-recording-only",
+    "--disable-search-engine-choice-screen",
+    "--disable-infobars",
+    // The engine's own keyring use would ask for the keyring; nothing of the shell's is stored there.
+    "--password-store=basic",
+    // Timers and painting go on in a hidden or covered window: the responsiveness ping relies on it.
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-renderer-backgrounding",
+    // The shell watches responsiveness itself; the engine's own hang box never shows.
+    "--disable-hang-monitor",
+    "--disable-prompt-on-repost",
+    // A page restored from the back-forward cache would skip the shell's navigation events.
+    "--disable-back-forward-cache",
+    "--allow-pre-commit-input",
+    "--disable-dev-shm-usage",
+    "--force-color-profile=srgb",
     // No host name resolves: only the origins the shell answers itself ever load.
     "--host-resolver-rules=MAP * ~NOTFOUND",
     "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
-    `--disable-extensions-except=${extensionFolder}`,
-    `--load-extension=${extensionFolder}`,
-    `--enable-features=${features.join(",")}`,
+    // The shell extension is loaded through the protocol once the driver is attached (see
+    // `connect`); only the shell's pipe can use this.
+    "--enable-unsafe-extension-debugging",
+    `--disable-features=${disabledFeatures.join(",")}`,
+    ...(features.length > 0 ? [`--enable-features=${features.join(",")}`] : []),
     ...options.commandLine.extraArguments(),
   ];
 }
-
-/** Permissions the engine is told to deny for every origin. */
-const deniedPermissions = [
-  "geolocation",
-  "notifications",
-  "camera",
-  "microphone",
-  "midi",
-  "clipboard-read",
-  "background-sync",
-  "persistent-storage",
-  "screen-wake-lock",
-  "display-capture",
-  "idle-detection",
-  "local-fonts",
-  "storage-access",
-  "window-management",
-  "keyboard-lock",
-  "pointer-lock",
-  "speaker-selection",
-  "payment-handler",
-  "nfc",
-  "accelerometer",
-  "gyroscope",
-  "magnetometer",
-  "ambient-light-sensor",
-];
 
 function displayProblem(options: EngineOptions): string | null {
   const env = options.env ?? process.env;
@@ -112,6 +148,90 @@ function displayProblem(options: EngineOptions): string | null {
   );
 }
 
+/** The engine's process with its end of the protocol pipe. */
+interface EngineProcess {
+  transport: ConnectOverCDPTransport;
+  /** The engine's last lines on standard error, for a start-up failure. */
+  output(): string;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+  kill(): void;
+}
+
+const keptOutputChars = 4000;
+
+/**
+ * Starts the engine's process with the protocol on its file descriptors 3 (commands in) and 4
+ * (answers and events out), each message ending in a NUL. The process ends with the main process.
+ */
+function spawnEngine(
+  executablePath: string,
+  args: string[],
+  env: NodeJS.ProcessEnv | undefined,
+): EngineProcess {
+  const child = spawn(executablePath, args, {
+    env: env ?? process.env,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    output = (output + text).slice(-keptOutputChars);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", (error) => {
+      output += `\n${error.message}`;
+      resolve();
+    });
+  });
+  const kill = (): void => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+    }
+  };
+  process.once("exit", kill);
+  void exited.then(() => process.off("exit", kill));
+  const commands = child.stdio[3] as Writable;
+  const events = child.stdio[4] as Readable;
+  commands.on("error", () => undefined);
+  events.on("error", () => undefined);
+  let pending: Buffer[] = [];
+  let closed = false;
+  const transport: ConnectOverCDPTransport = {
+    send(message) {
+      if (!closed) {
+        commands.write(`${JSON.stringify(message)}\0`);
+      }
+    },
+    close() {
+      closed = true;
+      commands.end();
+    },
+  };
+  events.on("data", (chunk: Buffer) => {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      pending.push(chunk.subarray(start, end));
+      const text = Buffer.concat(pending).toString("utf8");
+      pending = [];
+      const message = JSON.parse(text) as object;
+      transport.onmessage?.(message);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) {
+      pending.push(chunk.subarray(start));
+    }
+  });
+  events.once("close", () => {
+    closed = true;
+    transport.onclose?.();
+  });
+  return { transport, output: () => output.trim(), exited, kill };
+}
+
 /** Starts the engine; rejects with a readable error when it cannot start. */
 export async function launchEngine(options: EngineOptions): Promise<Engine> {
   const problem = displayProblem(options);
@@ -120,50 +240,73 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
   const executablePath = findBrowser(options.env);
   const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
-  const context = await chromium.launchPersistentContext(path.join(options.userDataDir, "engine-profile"), {
-    executablePath,
-    headless: options.headless,
-    viewport: null,
-    chromiumSandbox: process.getuid?.() !== 0,
-    acceptDownloads: false,
-    handleSIGINT: true,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: options.env,
-    args: engineArguments(options, extensionFolder),
-    ignoreDefaultArgs: [
-      "about:blank",
-      "--disable-extensions",
-      `--enable-features=${driverFeatures.join(",")}`,
-    ],
-  });
+  const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
   try {
-    return await connect(context, options.headless);
+    // The driver loads while the engine starts.
+    const { chromium } = await import("playwright-core");
+    // An engine that ends at once may do so before the driver listens to the pipe.
+    const ended = engineProcess.exited.then(() => {
+      throw new Error("the engine ended before it answered");
+    });
+    const browser = await Promise.race([
+      chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
+      ended,
+    ]);
+    return await connect(browser, engineProcess, extensionFolder, options.headless);
   } catch (error) {
-    await context.close().catch(() => {});
-    throw error;
+    engineProcess.kill();
+    const output = engineProcess.output();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The web engine (${executablePath}) could not start: ${reason}${output ? `\n${output}` : ""}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
-async function connect(context: BrowserContext, headless: boolean): Promise<Engine> {
-  const browser = context.browser();
-  if (!browser) {
-    throw new Error("The web engine started without a browser connection");
+async function connect(
+  browser: Browser,
+  engineProcess: EngineProcess,
+  extensionFolder: string,
+  headless: boolean,
+): Promise<Engine> {
+  const context = browser.contexts()[0];
+  if (!context) {
+    throw new Error("The web engine started without its profile's browser context");
   }
   const browserSession = await browser.newBrowserCDPSession();
-  await Promise.all(
-    deniedPermissions.map((name) =>
-      browserSession
-        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
-        .catch(() => undefined),
-    ),
-  );
-  const extension: ShellExtension | null = await connectShellExtension(context);
-  if (!extension) {
-    console.warn("[shell] the engine's shell extension did not start: no zoom and no further windows");
-  }
+  // Every download is cancelled before it starts (the driver has just allowed them).
+  await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
+  // Loaded only now, so that its worker starts under the driver: the driver cannot call into a
+  // worker that was already running when it attached. Nothing at start-up waits for it.
+  const extensionReady = browserSession
+    .send("Extensions.loadUnpacked", { path: extensionFolder })
+    .then(
+      () => connectShellExtension(context),
+      (error: unknown) => {
+        console.error("[shell] the engine did not load the shell extension:", error);
+        return null;
+      },
+    )
+    .then((extension) => {
+      if (!extension) {
+        console.warn("[shell] the engine's shell extension did not start: no zoom and no further windows");
+      }
+      return extension;
+    });
 
   let startupPage: Page | null = context.pages()[0] ?? null;
+  // The first page's document loaded while the driver attached, and the driver can miss its
+  // script context (a call into the page then waits for the next document): the page loads
+  // again, while the rest of start-up goes on.
+  const startupPageLoaded = startupPage
+    ? startupPage.goto(firstPage, { waitUntil: "commit" }).then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
   const otherPageListeners: ((page: Page) => void)[] = [];
   const goneListeners: (() => void)[] = [];
   const waiting = new Map<number, (page: Page) => void>();
@@ -196,7 +339,7 @@ async function connect(context: BrowserContext, headless: boolean): Promise<Engi
     })();
   });
   let gone = false;
-  context.on("close", () => {
+  const reportGone = (): void => {
     if (gone) {
       return;
     }
@@ -209,19 +352,24 @@ async function connect(context: BrowserContext, headless: boolean): Promise<Engi
         console.error("[shell] an engine-gone listener failed:", error);
       }
     }
-  });
+  };
+  context.on("close", reportGone);
+  browser.on("disconnected", reportGone);
+  void engineProcess.exited.then(reportGone);
 
   return {
     context,
     browserSession,
     headless,
     version: browser.version(),
-    takeStartupPage() {
+    async takeStartupPage() {
       const page = startupPage && !startupPage.isClosed() ? startupPage : null;
       startupPage = null;
-      return page;
+      await startupPageLoaded;
+      return page && !page.isClosed() ? page : null;
     },
     async openWindowPage(options) {
+      const extension = await extensionReady;
       if (!extension) {
         return context.newPage();
       }
@@ -235,16 +383,20 @@ async function connect(context: BrowserContext, headless: boolean): Promise<Engi
       if (windowId === null) {
         return context.newPage();
       }
-      return new Promise<Page>((resolve, reject) => {
+      const page = await new Promise<Page>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiting.delete(windowId);
           reject(new Error("The engine did not show the new window"));
         }, 15_000);
-        waiting.set(windowId, (page) => {
+        waiting.set(windowId, (claimed) => {
           clearTimeout(timer);
-          resolve(page);
+          resolve(claimed);
         });
       });
+      // As with the first page: the driver can miss the script context of the window's first
+      // document, which comes up while it attaches; a fresh blank document it sees for sure.
+      await page.goto("about:blank", { waitUntil: "commit" }).catch(() => undefined);
+      return page;
     },
     onOtherPage(listener) {
       otherPageListeners.push(listener);
@@ -254,6 +406,7 @@ async function connect(context: BrowserContext, headless: boolean): Promise<Engi
       goneListeners.push(listener);
     },
     async setZoom(windowId, factor) {
+      const extension = await extensionReady;
       if (!extension) {
         return false;
       }
@@ -261,7 +414,12 @@ async function connect(context: BrowserContext, headless: boolean): Promise<Engi
       return true;
     },
     async close() {
-      await context.close().catch(() => undefined);
+      // The engine closes its windows and ends; one that does not is ended by force.
+      await browserSession.send("Browser.close").catch(() => undefined);
+      const timer = setTimeout(() => engineProcess.kill(), 5000);
+      await engineProcess.exited;
+      clearTimeout(timer);
+      await browser.close().catch(() => undefined);
     },
   };
 }

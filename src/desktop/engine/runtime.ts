@@ -8,13 +8,13 @@ import type { AppWindow, AppWindowOptions, Channels, Dialogs, Menus, Screen, She
 import { createDesktopApp, type DesktopAppInternals } from "../app.js";
 import { createChannels } from "../channels.js";
 import { clipboard as defaultClipboard, type ShellClipboard } from "../clipboard.js";
-import { createDialogHost, type DialogHost } from "../dialogs/dialogHost.js";
+import type { DialogHost } from "../dialogs/dialogHost.js";
 import type { PageContentsInternals } from "../pageContents.js";
 import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
-import { createShellWindow, type ShellWindow, type WindowTimings } from "../window.js";
+import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
 import { createCommandLine } from "./commandLine.js";
-import { launchEngine, type Engine } from "./engine.js";
+import type { Engine } from "./engine.js";
 import { createMenus } from "./menus.js";
 
 /** How the shell is put together; the defaults are those of the running app. */
@@ -69,6 +69,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const consoleListeners: ((window: AppWindow, level: string, text: string) => void)[] = [];
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
+  let createWindow: typeof createShellWindow | null = null;
 
   function openWindows(): ShellWindow[] {
     return windows.filter((entry) => !entry.window.isDestroyed());
@@ -126,16 +127,47 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     await page.close().catch(() => undefined);
   }
 
+  let appliedGrants: string | null = null;
+  let permissionUpdates: Promise<void> = Promise.resolve();
+
+  /**
+   * Denies every permission to every origin, then grants each private origin what the
+   * application's handlers grant it; rejects when the engine refuses.
+   */
+  async function applyPermissions(target: Engine): Promise<void> {
+    const grants = await sessionInternals.permissionGrants();
+    const key = JSON.stringify(grants);
+    if (key === appliedGrants) {
+      return;
+    }
+    try {
+      // An empty list without an origin denies every permission type everywhere.
+      await target.browserSession.send("Browser.grantPermissions", { permissions: [] });
+      for (const grant of grants) {
+        await target.browserSession.send("Browser.grantPermissions", {
+          origin: grant.engineOrigin,
+          permissions: grant.permissions as never,
+        });
+      }
+    } catch (error) {
+      appliedGrants = null;
+      throw new Error("The web engine's permissions could not be set", { cause: error });
+    }
+    appliedGrants = key;
+  }
+
   async function startEngine(): Promise<string> {
+    // Windows, pages and dialogs load with the engine: a second launch never needs them.
+    const [{ launchEngine }, { createShellWindow: loadedCreateWindow }, { createDialogHost }] =
+      await Promise.all([import("./engine.js"), import("../window.js"), import("../dialogs/dialogHost.js")]);
+    createWindow = loadedCreateWindow;
     const started = await launchEngine({
       userDataDir: appInternals.app.getPath("userData"),
       headless,
       commandLine,
       env,
     });
-    await started.context.route("**/*", (route) => routeRequest(route));
     started.onOtherPage((page) => void onOtherPage(page));
-    await started.browserSession.send("Target.setDiscoverTargets", { discover: true });
     started.browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       windows
         .find((entry) => entry.contents.targetId() === targetId)
@@ -146,12 +178,26 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         entry.window.destroy();
       }
     });
-    if (!headless) {
-      const first = started.context.pages()[0];
-      if (first) {
-        await shellScreen.measure(first).catch(() => undefined);
-      }
+    const first = started.context.pages()[0];
+    try {
+      // Independent steps, together: nothing waits for another.
+      await Promise.all([
+        started.context.route("**/*", (route) => routeRequest(route)),
+        started.browserSession.send("Target.setDiscoverTargets", { discover: true }),
+        applyPermissions(started),
+        !headless && first ? shellScreen.measure(first).catch(() => undefined) : undefined,
+      ]);
+    } catch (error) {
+      await started.close();
+      throw error;
     }
+    sessionInternals.onPermissionHandlersChanged(() => {
+      permissionUpdates = permissionUpdates
+        .then(() => applyPermissions(started))
+        .catch((error: unknown) =>
+          console.error("[shell] the engine's permissions could not be set:", error),
+        );
+    });
     host = createDialogHost(started.context);
     engine = started;
     return started.version;
@@ -220,10 +266,10 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   return {
     app: appInternals.app,
     createAppWindow(windowOptions) {
-      if (!engine) {
+      if (!engine || !createWindow) {
         throw new Error("Windows can be created only once the app is ready");
       }
-      const entry = createShellWindow(windowOptions, {
+      const entry = createWindow(windowOptions, {
         engine,
         channels: channelInternals,
         clipboard,
