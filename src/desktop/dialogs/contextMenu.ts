@@ -381,6 +381,9 @@ bounds();
 `;
 
 /** The page of a context menu: panels with check marks, accelerators and cascading submenus. */
-export function menuDocument(entries: MenuEntryView[]): ShellDocument {
-  return shellDocument({ title: "Menu", data: { entries }, style, body, script });
+export function menuDocument(
+  entries: MenuEntryView[],
+  colors: Readonly<Record<string, string>> = {},
+): ShellDocument {
+  return shellDocument({ title: "Tamsel", colors, data: { entries }, style, body, script });
 }

@@ -529,6 +529,9 @@ go(data.folder, data.mode === "open" ? data.name : "").then(() => {
 `;
 
 /** The page of an open or save dialog: a folder browser over the real file system. */
-export function fileDialogDocument(view: FileDialogView): ShellDocument {
-  return shellDocument({ title: view.title, data: view, style, body, script });
+export function fileDialogDocument(
+  view: FileDialogView,
+  colors: Readonly<Record<string, string>> = {},
+): ShellDocument {
+  return shellDocument({ title: view.title, colors, data: view, style, body, script });
 }

@@ -125,6 +125,9 @@ fitElement(el("window"));
 `;
 
 /** The page of a message box: title strip, icon by type, bold message, detail, buttons right-aligned. */
-export function messageBoxDocument(view: MessageBoxView): ShellDocument {
-  return shellDocument({ title: view.title, data: view, style, body, script });
+export function messageBoxDocument(
+  view: MessageBoxView,
+  colors: Readonly<Record<string, string>> = {},
+): ShellDocument {
+  return shellDocument({ title: view.title, colors, data: view, style, body, script });
 }

@@ -10,6 +10,9 @@ export const shellOrigin = "https://tamsel-shell.localhost";
 /** The name of the binding through which a shell page talks to the host. */
 export const shellBindingName = "tamselShell";
 
+/** The name of the page's function through which the host answers a call. */
+export const shellAnswerName = "__tamselShellAnswer";
+
 /** A shell page's document, with its content-security policy. */
 export interface ShellDocument {
   html: string;
@@ -19,6 +22,8 @@ export interface ShellDocument {
 /** What a shell page is made of: its own styles, markup and script, and the data it shows. */
 export interface ShellDocumentParts {
   title: string;
+  /** The owner's colours by box colour name; missing ones keep the light defaults. */
+  colors: Readonly<Record<string, string>>;
   data: unknown;
   style: string;
   body: string;
@@ -37,27 +42,47 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** The look every shell window shares: a neutral light face, the system font, native-sized controls. */
+/**
+ * The look every shell window shares: the owner's colours (light defaults), the system font,
+ * native-sized controls.
+ */
 const baseStyle = `
 :root {
   color-scheme: light;
   --text: #1f2328;
   --muted: #59606a;
+  --disabled: #a2a8b0;
   --line: #d3d6db;
   --face: #ffffff;
   --panel: #f4f5f7;
   --hover: #eef0f3;
   --accent: #2b63d9;
   --accent-hover: #2457c4;
-  --accent-soft: #dce7fb;
-  --focus: rgba(43, 99, 217, 0.38);
+  --accent-text: #ffffff;
+  --focus: rgba(43, 99, 217, 0.6);
+  --button-face: #ffffff;
+  --button-text: #1f2328;
+  --button-hover: #eef0f3;
+  --input-face: #ffffff;
+  --input-text: #1f2328;
+  --input-line: #c5c9cf;
+  --selection: #dce7fb;
+  --selection-text: #1f2328;
+  --menu-face: #ffffff;
+  --menu-text: #1f2328;
+  --menu-active: #2b63d9;
+  --menu-active-text: #ffffff;
+  --menu-separator: #d3d6db;
+  --menu-line: #b9bec6;
+  --shadow: rgba(0, 0, 0, 0.16);
   font: 13px/1.45 system-ui, "Segoe UI", Cantarell, "Noto Sans", "DejaVu Sans", sans-serif;
   color: var(--text);
 }
 *, *::before, *::after { box-sizing: border-box; }
 html, body { margin: 0; background: var(--face); overflow: hidden; cursor: default; user-select: none; }
 [hidden] { display: none !important; }
-.window { display: flex; flex-direction: column; border: 1px solid #c3c7cd; background: var(--face); }
+.window { display: flex; flex-direction: column; border: 1px solid var(--line); background: var(--face); }
+body.framed .titlebar { display: none; }
 body.fitted .window { width: 100vw; min-width: 0; max-width: none; min-height: 100vh; }
 .titlebar {
   flex: none; height: 30px; padding: 0 12px; display: flex; align-items: center;
@@ -67,27 +92,65 @@ body.fitted .window { width: 100vw; min-width: 0; max-width: none; min-height: 1
 }
 button {
   font: inherit; height: 30px; min-width: 84px; padding: 0 16px; border-radius: 6px;
-  border: 1px solid #c5c9cf; background: #fff; color: var(--text); white-space: nowrap;
+  border: 1px solid var(--input-line); background: var(--button-face); color: var(--button-text); white-space: nowrap;
 }
-button:hover { background: var(--hover); }
-button:active { background: #e3e6ea; }
+button:hover { background: var(--button-hover); }
 button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible {
-  outline: none; box-shadow: 0 0 0 3px var(--focus);
+  outline: 1px solid var(--focus); outline-offset: 1px;
 }
-button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; }
+button.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); font-weight: 600; }
 button.primary:hover { background: var(--accent-hover); border-color: var(--accent-hover); }
 button:disabled { opacity: 0.5; pointer-events: none; }
 input, select {
-  font: inherit; height: 28px; padding: 0 8px; border: 1px solid #c5c9cf; border-radius: 5px;
-  background: #fff; color: var(--text);
+  font: inherit; height: 28px; padding: 0 8px; border: 1px solid var(--input-line); border-radius: 5px;
+  background: var(--input-face); color: var(--input-text);
 }
 `;
+
+const colorNamePattern = /^[a-z][a-z-]*$/;
+
+/** Whether a colour is dark: the box then asks the engine for dark controls and scroll bars. */
+function isDark(color: string | undefined): boolean {
+  const match = color === undefined ? null : /^#([0-9a-f]{6})/i.exec(color);
+  if (!match) {
+    return false;
+  }
+  const value = parseInt(match[1], 16);
+  const luminance = 0.2126 * (value >> 16) + 0.7152 * ((value >> 8) & 0xff) + 0.0722 * (value & 0xff);
+  return luminance < 128;
+}
+
+/** The owner's colours as a rule of the page's own stylesheet (names and values already checked). */
+function colorStyle(colors: Readonly<Record<string, string>>): string {
+  const declarations = Object.entries(colors)
+    .filter(([name, value]) => colorNamePattern.test(name) && !/[;{}<>]/.test(value))
+    .map(([name, value]) => `--${name}: ${value};`);
+  if (isDark(colors.face)) {
+    declarations.unshift("color-scheme: dark;");
+  }
+  return declarations.length > 0 ? `:root { ${declarations.join(" ")} }` : "";
+}
 
 /** Helpers every shell page script starts with. */
 const baseScript = `
 const data = JSON.parse(document.getElementById("shell-data").textContent);
 function el(id) { return document.getElementById(id); }
-function call(op, payload) { return window.${shellBindingName}(Object.assign({ op }, payload || {})); }
+const shellBinding = window.${shellBindingName};
+delete window.${shellBindingName};
+const pendingCalls = new Map();
+let nextCall = 1;
+Object.defineProperty(window, "${shellAnswerName}", {
+  value: (callId, value) => { const done = pendingCalls.get(callId); pendingCalls.delete(callId); if (done) { done(value); } },
+});
+function call(op, payload) {
+  const callId = nextCall++;
+  return new Promise((resolve) => {
+    pendingCalls.set(callId, resolve);
+    shellBinding(JSON.stringify(Object.assign({ op, callId }, payload || {})));
+  });
+}
+// In a window the window manager frames, its title bar already shows the title.
+if (outerHeight > innerHeight) { document.body.classList.add("framed"); }
 function fitTo(width, height) {
   return call("fit", {
     width: Math.ceil(width), height: Math.ceil(height),
@@ -119,8 +182,8 @@ export function shellDocument(parts: ShellDocumentParts): ShellDocument {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>${escapeHtml(parts.title)}</title>
-<style>${baseStyle}${parts.style}</style>
+<title>${escapeHtml(parts.title || "Tamsel")}</title>
+<style>${baseStyle}${colorStyle(parts.colors)}${parts.style}</style>
 </head>
 <body>
 ${parts.body}

@@ -41,6 +41,9 @@ self.tamselOpenWindow = async (options) => {
   const created = await chrome.windows.create(Object.assign({ url: "about:blank", type: "popup" }, options));
   return created.id;
 };
+self.tamselFocusWindow = async (windowId) => {
+  await chrome.windows.update(windowId, { focused: true, drawAttention: false });
+};
 // An idle extension worker is stopped after 30 s; a call to the extension API keeps it running.
 setInterval(() => chrome.runtime.getPlatformInfo(), 20000);
 `;
@@ -69,6 +72,8 @@ export interface ShellExtension {
   setZoom(windowId: number, factor: number): Promise<void>;
   /** Opens a window without browser controls on about:blank; resolves with its window id. */
   openWindow(options: NewWindowOptions): Promise<number>;
+  /** Raises the window and gives it the focus. */
+  focusWindow(windowId: number): Promise<void>;
 }
 
 function isShellWorker(worker: Worker): boolean {
@@ -86,10 +91,16 @@ export async function connectShellExtension(
       .waitForEvent("serviceworker", { predicate: isShellWorker, timeout: timeoutMs })
       .catch(() => null);
   }
-  if (!worker) {
-    return null;
-  }
-  const running = worker;
+  return worker ? extensionOf(worker) : null;
+}
+
+/** The extension when its worker runs now (no waiting); null in an engine without it. */
+export function runningShellExtension(context: BrowserContext): ShellExtension | null {
+  const worker = context.serviceWorkers().find(isShellWorker);
+  return worker ? extensionOf(worker) : null;
+}
+
+function extensionOf(running: Worker): ShellExtension {
   return {
     async setZoom(windowId, factor) {
       await running.evaluate(
@@ -108,6 +119,13 @@ export async function connectShellExtension(
             globalThis as unknown as { tamselOpenWindow(o: NewWindowOptions): Promise<number> }
           ).tamselOpenWindow(value),
         options,
+      );
+    },
+    async focusWindow(windowId) {
+      await running.evaluate(
+        (id) =>
+          (globalThis as unknown as { tamselFocusWindow(a: number): Promise<void> }).tamselFocusWindow(id),
+        windowId,
       );
     },
   };
