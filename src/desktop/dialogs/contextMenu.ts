@@ -1,5 +1,5 @@
 import type { NativeMenuItem, Rectangle } from "../api.js";
-import { shellDocument, type ShellDocument } from "./shellPage.js";
+import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
 
 /** One entry as the menu page draws it; `key` finds the template entry again. */
 export interface MenuEntryView {
@@ -169,25 +169,24 @@ const checkMark = `<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="
 const radioMark = `<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><circle cx="8" cy="8" r="3.2" fill="currentColor"/></svg>`;
 
 const style = `
-html, body { background: transparent; }
+html, body { background: var(--menu-face); color: var(--menu-text); }
 .panel {
   position: absolute; min-width: 200px; max-width: 420px; padding: 4px 0;
-  background: #fff; border: 1px solid #b9bec6; border-radius: 6px;
-  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.06);
+  background: var(--menu-face); border: 1px solid var(--menu-line); border-radius: 6px;
 }
+body.framed .panel { border-radius: 0; }
 .item {
   display: grid; grid-template-columns: 22px 1fr auto; align-items: center; column-gap: 4px;
   height: 26px; margin: 0 4px; padding: 0 10px 0 4px; border-radius: 4px; white-space: nowrap;
 }
-.item .mark { display: flex; justify-content: center; color: var(--text); }
+.item .mark { display: flex; justify-content: center; }
 .item .label { overflow: hidden; text-overflow: ellipsis; padding-right: 24px; }
 .item .accelerator { color: var(--muted); font-size: 12px; }
 .item .arrow { display: flex; color: var(--muted); }
-.item.active { background: var(--accent); color: #fff; }
-.item.active .mark, .item.active .accelerator, .item.active .arrow { color: #fff; }
-.item.disabled { color: #a2a8b0; }
-.item.disabled .mark, .item.disabled .accelerator, .item.disabled .arrow { color: #b9bec5; }
-.separator { height: 1px; margin: 4px 10px; background: var(--line); }
+.item.active { background: var(--menu-active); color: var(--menu-active-text); }
+.item.active .mark, .item.active .accelerator, .item.active .arrow { color: var(--menu-active-text); }
+.item.disabled, .item.disabled .mark, .item.disabled .accelerator, .item.disabled .arrow { color: var(--disabled); }
+.separator { height: 1px; margin: 4px 10px; background: var(--menu-separator); }
 .mnemonic { text-decoration: none; }
 body.mnemonics .mnemonic { text-decoration: underline; }
 `;
@@ -381,9 +380,6 @@ bounds();
 `;
 
 /** The page of a context menu: panels with check marks, accelerators and cascading submenus. */
-export function menuDocument(
-  entries: MenuEntryView[],
-  colors: Readonly<Record<string, string>> = {},
-): ShellDocument {
-  return shellDocument({ title: "Tamsel", colors, data: { entries }, style, body, script });
+export function menuDocument(entries: MenuEntryView[], look: BoxLook = plainLook): ShellDocument {
+  return shellDocument({ title: "Tamsel", look, data: { entries }, style, body, script });
 }

@@ -2,7 +2,7 @@ import { mkdir, readdir, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../api.js";
-import { shellDocument, type ShellDocument } from "./shellPage.js";
+import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
 
 /** One entry of a folder as the dialog lists it. */
 export interface FolderEntry {
@@ -214,7 +214,7 @@ export function saveDialogView(
 }
 
 const folderIcon = `<svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true"><path d="M2 5.5A1.5 1.5 0 0 1 3.5 4h4l1.6 1.8h7.4A1.5 1.5 0 0 1 18 7.3v7.2a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 2 14.5Z" fill="#e5a93a"/><path d="M2 8h16v6.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 2 14.5Z" fill="#f3bf52"/></svg>`;
-const fileIcon = `<svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true"><path d="M5 2.5h6.5L16 7v10a.5.5 0 0 1-.5.5h-10A.5.5 0 0 1 5 17Z" fill="#fff" stroke="#8d949e" stroke-width="1.2" stroke-linejoin="round"/><path d="M11.5 2.5V7H16" fill="none" stroke="#8d949e" stroke-width="1.2" stroke-linejoin="round"/></svg>`;
+const fileIcon = `<svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true"><path d="M5 2.5h6.5L16 7v10a.5.5 0 0 1-.5.5h-10A.5.5 0 0 1 5 17Z" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linejoin="round"/><path d="M11.5 2.5V7H16" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linejoin="round"/></svg>`;
 const upIcon = `<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M8 13V3.5M3.5 8 8 3.5 12.5 8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 const style = `
@@ -233,11 +233,11 @@ button.tool { min-width: 0; height: 28px; padding: 0 10px; display: inline-flex;
 .row svg { flex: none; }
 .row:hover { background: var(--hover); }
 .row.hidden-entry span { color: var(--muted); }
-.row.selected { background: var(--accent-soft); }
-.list:focus .row.selected { background: var(--accent); color: #fff; }
-.list:focus .row.selected span { color: #fff; }
+.row.selected { background: var(--hover); }
+.list:focus .row.selected { background: var(--selection); color: var(--selection-text); }
+.list:focus .row.selected span { color: var(--selection-text); }
 .empty { padding: 24px; color: var(--muted); text-align: center; }
-.status { flex: none; min-height: 0; padding: 0 14px; color: #b3261e; font-size: 12px; }
+.status { flex: none; min-height: 0; padding: 0 14px; color: var(--error); font-size: 12px; }
 .status:not(:empty) { padding: 6px 14px; border-top: 1px solid var(--line); }
 .footer { flex: none; display: flex; align-items: center; gap: 8px; padding: 12px; border-top: 1px solid var(--line); background: var(--panel); }
 .footer label { display: flex; align-items: center; gap: 8px; flex: 1; min-width: 0; }
@@ -248,7 +248,7 @@ button.tool { min-width: 0; height: 28px; padding: 0 10px; display: inline-flex;
   position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   background: rgba(30, 34, 40, 0.28);
 }
-.confirm .sheet { width: 400px; background: #fff; border: 1px solid #c3c7cd; border-radius: 8px; padding: 18px 20px 16px; box-shadow: 0 10px 30px rgba(0,0,0,.2); }
+.confirm .sheet { width: 400px; background: var(--face); border: 1px solid var(--line); border-radius: 8px; padding: 18px 20px 16px; box-shadow: 0 10px 30px var(--shadow); }
 .confirm .question { font-weight: 700; font-size: 14px; overflow-wrap: anywhere; }
 .confirm .note { margin-top: 6px; color: var(--muted); }
 .confirm .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 16px; }
@@ -529,9 +529,6 @@ go(data.folder, data.mode === "open" ? data.name : "").then(() => {
 `;
 
 /** The page of an open or save dialog: a folder browser over the real file system. */
-export function fileDialogDocument(
-  view: FileDialogView,
-  colors: Readonly<Record<string, string>> = {},
-): ShellDocument {
-  return shellDocument({ title: view.title, colors, data: view, style, body, script });
+export function fileDialogDocument(view: FileDialogView, look: BoxLook = plainLook): ShellDocument {
+  return shellDocument({ title: view.title, look, data: view, style, body, script });
 }

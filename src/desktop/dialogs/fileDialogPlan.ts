@@ -49,7 +49,7 @@ function fileDialogPlan<Result>(
       filters: view.filters,
       ...extraInfo,
     },
-    document: (colors) => fileDialogDocument(view, colors),
+    document: (look) => fileDialogDocument(view, look),
     placement,
     cancelled: results.cancelled,
     fromAnswer: results.fromAnswer,

@@ -44,7 +44,7 @@ export function menuPlan(
   return {
     kind: "menu",
     info: { ...emptyInfo, kind: "menu", items: menuInfo(entries, items) },
-    document: (colors) => menuDocument(entries, colors),
+    document: (look) => menuDocument(entries, look),
     placement: { kind: "menu", position, windowBounds },
     cancelled: () => null,
     onRequest(request, finish) {

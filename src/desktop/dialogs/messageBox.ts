@@ -1,5 +1,5 @@
 import type { MessageBoxOptions } from "../api.js";
-import { shellDocument, type ShellDocument } from "./shellPage.js";
+import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
 
 /** What a message box shows, with its buttons settled. */
 export interface MessageBoxView {
@@ -125,9 +125,6 @@ fitElement(el("window"));
 `;
 
 /** The page of a message box: title strip, icon by type, bold message, detail, buttons right-aligned. */
-export function messageBoxDocument(
-  view: MessageBoxView,
-  colors: Readonly<Record<string, string>> = {},
-): ShellDocument {
-  return shellDocument({ title: view.title, colors, data: view, style, body, script });
+export function messageBoxDocument(view: MessageBoxView, look: BoxLook = plainLook): ShellDocument {
+  return shellDocument({ title: view.title, look, data: view, style, body, script });
 }

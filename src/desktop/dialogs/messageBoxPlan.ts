@@ -13,7 +13,7 @@ export function messageBoxPlan(
   return {
     kind: "messageBox",
     info: { ...emptyInfo, kind: "messageBox", type, title, message, detail, buttons, defaultId, cancelId },
-    document: (colors) => messageBoxDocument(view, colors),
+    document: (look) => messageBoxDocument(view, look),
     placement: { kind: "centre", parent: options.parentBounds },
     signal: options.signal,
     cancelled: () => ({ response: cancelId }),

@@ -40,6 +40,7 @@ const boxColorSources: Readonly<Record<string, readonly string[]>> = {
   "menu-separator": ["menu-separator"],
   "menu-line": ["menu-border"],
   shadow: ["widget-shadow"],
+  error: ["error-fg"],
 };
 
 const colorPattern =
@@ -82,6 +83,8 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T | null> {
 export interface OwnerHold {
   /** The owner's colours for the box (empty when its page did not answer). */
   colors: BoxColors;
+  /** The engine's id of the owner's window, when known. */
+  windowId: number | null;
   /** Gives the owner its input back (once the last box of the owner is gone). Safe to call twice. */
   release(): void;
 }
@@ -89,7 +92,7 @@ export interface OwnerHold {
 interface HeldOwner {
   session: CDPSession;
   count: number;
-  focusListeners: Set<() => void>;
+  windowId: number | null;
   colors: Promise<BoxColors>;
 }
 
@@ -97,11 +100,8 @@ interface HeldOwner {
 export interface OwnerWindows {
   /** The page whose window has these bounds (the nearest one), among the pages not excluded. */
   find(bounds: Rectangle | undefined, exclude: (page: Page) => boolean): Promise<Page | null>;
-  /**
-   * Holds the owner: its page takes no keys, clicks or wheel turns until released, and
-   * `onFocus` runs whenever the owner's window gets the focus.
-   */
-  hold(owner: Page, onFocus: () => void): Promise<OwnerHold>;
+  /** Holds the owner: its page takes no keys, clicks or wheel turns until released. */
+  hold(owner: Page): Promise<OwnerHold>;
 }
 
 /** Owner windows of the boxes opened over the browser context. */
@@ -123,28 +123,17 @@ export function createOwnerWindows(context: BrowserContext): OwnerWindows {
     }
   }
 
-  /** Reads the workbench colours and installs the focus report, in a world of the shell's own. */
-  async function watchPage(session: CDPSession, owner: HeldOwner): Promise<BoxColors> {
-    const worldName = `tamsel-owner-${randomBytes(6).toString("hex")}`;
-    const bindingName = `__tamselOwnerFocus${randomBytes(6).toString("hex")}`;
-    session.on("Runtime.bindingCalled", (event) => {
-      if (event.name === bindingName) {
-        for (const listener of [...owner.focusListeners]) {
-          listener();
-        }
-      }
-    });
-    await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
+  /** Reads the workbench colours in a world of the shell's own (the page's scripts cannot meddle). */
+  async function readColors(session: CDPSession): Promise<BoxColors> {
     const { frameTree } = await session.send("Page.getFrameTree");
     const { executionContextId } = await session.send("Page.createIsolatedWorld", {
       frameId: frameTree.frame.id,
-      worldName,
+      worldName: `tamsel-owner-${randomBytes(6).toString("hex")}`,
     });
     const { result } = await session.send("Runtime.evaluate", {
       contextId: executionContextId,
       returnByValue: true,
       expression: `(() => {
-        addEventListener("focus", () => { try { ${bindingName}("focus"); } catch {} });
         const style = getComputedStyle(document.documentElement);
         const values = {};
         for (const name of ${JSON.stringify(sourceNames)}) { values[name] = style.getPropertyValue("--" + name); }
@@ -161,9 +150,12 @@ export function createOwnerWindows(context: BrowserContext): OwnerWindows {
     }
     // Handled by the browser, so it holds even while the owner's page is hung.
     await session.send("Input.setIgnoreInputEvents", { ignore: true }).catch(() => undefined);
-    const entry: HeldOwner = { session, count: 0, focusListeners: new Set(), colors: Promise.resolve({}) };
-    entry.colors = withinTime(watchPage(session, entry), pageAnswerMs).then((colors) => colors ?? {});
-    return entry;
+    const windowId = await session
+      .send("Browser.getWindowForTarget")
+      .then((found) => found.windowId)
+      .catch(() => null);
+    const colors = withinTime(readColors(session), pageAnswerMs).then((found) => found ?? {});
+    return { session, count: 0, windowId, colors };
   }
 
   return {
@@ -192,7 +184,7 @@ export function createOwnerWindows(context: BrowserContext): OwnerWindows {
       return best;
     },
 
-    async hold(owner, onFocus) {
+    async hold(owner) {
       let pending = held.get(owner);
       if (!pending) {
         pending = start(owner);
@@ -201,20 +193,19 @@ export function createOwnerWindows(context: BrowserContext): OwnerWindows {
       const entry = await pending;
       if (!entry) {
         held.delete(owner);
-        return { colors: {}, release() {} };
+        return { colors: {}, windowId: null, release() {} };
       }
       entry.count += 1;
-      entry.focusListeners.add(onFocus);
       const colors = await entry.colors;
       let released = false;
       return {
         colors,
+        windowId: entry.windowId,
         release() {
           if (released) {
             return;
           }
           released = true;
-          entry.focusListeners.delete(onFocus);
           entry.count -= 1;
           if (entry.count > 0) {
             return;

@@ -19,11 +19,21 @@ export interface ShellDocument {
   contentSecurityPolicy: string;
 }
 
+/** How a shell page is drawn: the owner's colours, and whether it has a framed window. */
+export interface BoxLook {
+  /** The owner's colours by box colour name; missing ones keep the light defaults. */
+  colors: Readonly<Record<string, string>>;
+  /** The page is shown in a window of its own, which the window manager frames with its title. */
+  framed: boolean;
+}
+
+/** The look of a page with no owner and no window of its own. */
+export const plainLook: BoxLook = { colors: {}, framed: false };
+
 /** What a shell page is made of: its own styles, markup and script, and the data it shows. */
 export interface ShellDocumentParts {
   title: string;
-  /** The owner's colours by box colour name; missing ones keep the light defaults. */
-  colors: Readonly<Record<string, string>>;
+  look: BoxLook;
   data: unknown;
   style: string;
   body: string;
@@ -75,6 +85,7 @@ const baseStyle = `
   --menu-separator: #d3d6db;
   --menu-line: #b9bec6;
   --shadow: rgba(0, 0, 0, 0.16);
+  --error: #b3261e;
   font: 13px/1.45 system-ui, "Segoe UI", Cantarell, "Noto Sans", "DejaVu Sans", sans-serif;
   color: var(--text);
 }
@@ -106,6 +117,14 @@ input, select {
   background: var(--input-face); color: var(--input-text);
 }
 `;
+
+/** The application's icon, for the window manager's frame and task list. */
+const appIcon =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#0078d4"/>' +
+      '<path d="M12 10 6 16l6 6M20 10l6 6-6 6M18 8l-4 16" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
 
 const colorNamePattern = /^[a-z][a-z-]*$/;
 
@@ -150,7 +169,7 @@ function call(op, payload) {
   });
 }
 // In a window the window manager frames, its title bar already shows the title.
-if (outerHeight > innerHeight) { document.body.classList.add("framed"); }
+if (data.framed === true && !/Headless/.test(navigator.userAgent)) { document.body.classList.add("framed"); }
 function fitTo(width, height) {
   return call("fit", {
     width: Math.ceil(width), height: Math.ceil(height),
@@ -183,11 +202,12 @@ export function shellDocument(parts: ShellDocumentParts): ShellDocument {
 <head>
 <meta charset="utf-8">
 <title>${escapeHtml(parts.title || "Tamsel")}</title>
-<style>${baseStyle}${colorStyle(parts.colors)}${parts.style}</style>
+<link rel="icon" href="${appIcon}">
+<style>${baseStyle}${colorStyle(parts.look.colors)}${parts.style}</style>
 </head>
 <body>
 ${parts.body}
-<script type="application/json" id="shell-data">${jsonForScript(parts.data)}</script>
+<script type="application/json" id="shell-data">${jsonForScript({ ...(parts.data as object), framed: parts.look.framed })}</script>
 <script nonce="${nonce}">${baseScript}${parts.script}</script>
 </body>
 </html>`;

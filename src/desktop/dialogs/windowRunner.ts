@@ -10,14 +10,14 @@ import { menuWindowOrigin } from "./contextMenu.js";
 import type { DialogAnswer, DialogInfo, DialogKind, PageRequest, Placement } from "./dialogTypes.js";
 import { createOwnerWindows, type BoxColors, type OwnerHold } from "./ownerWindow.js";
 import { shellAnswerName, shellBindingName, shellOrigin } from "./shellPage.js";
-import type { ShellDocument } from "./shellPage.js";
+import type { BoxLook, ShellDocument } from "./shellPage.js";
 
 /** What the runner needs to run one window. */
 export interface WindowPlan<Result> {
   kind: DialogKind;
   info: Omit<DialogInfo, "id">;
-  /** The page, given the owner's colours (empty when there is no owner or it did not answer). */
-  document(colors: BoxColors): ShellDocument;
+  /** The page, drawn in the owner's colours (empty when there is no owner or it did not answer). */
+  document(look: BoxLook): ShellDocument;
   placement: Placement;
   signal?: AbortSignal;
   cancelled(): Result;
@@ -161,7 +161,11 @@ async function openAppWindowPage(
   };
   context.on("page", onPage);
   try {
-    const windowId = await extension.openWindow({ ...bounds, focused: true });
+    // The engine refuses a place mostly off its screen (a headless screen is small): the window
+    // then opens where the engine puts it, and is placed once its size is known.
+    const windowId = await extension
+      .openWindow({ ...bounds, focused: true })
+      .catch(() => extension.openWindow({ width: bounds.width, height: bounds.height, focused: true }));
     const deadline = Date.now() + 15_000;
     for (let seen = 0; Date.now() < deadline;) {
       while (seen < arrived.length) {
@@ -233,11 +237,14 @@ export function createWindowRunner(
     try {
       entry.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
       const windowId = entry.windowId;
+      // A place off the engine's screen is refused; the size alone is not.
       const setOuter = (size: { width: number; height: number }) =>
-        session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { ...size, ...(entry.origin ? { left: entry.origin.x, top: entry.origin.y } : {}) },
-        });
+        session
+          .send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { ...size, ...(entry.origin ? { left: entry.origin.x, top: entry.origin.y } : {}) },
+          })
+          .catch(() => session.send("Browser.setWindowBounds", { windowId, bounds: size }));
       await setOuter(outer);
       if (emulated) {
         return;
@@ -327,11 +334,12 @@ export function createWindowRunner(
   /** Raises the window over its owner. */
   function raise(entry: OpenWindow): void {
     const extension = runningShellExtension(context);
-    if (extension && entry.windowId !== null) {
-      void extension.focusWindow(entry.windowId).catch(() => undefined);
-    } else {
-      void entry.page?.bringToFront().catch(() => undefined);
-    }
+    // The window manager raises the window; the page then takes the engine's own focus.
+    const windowId = entry.windowId;
+    void (extension && windowId !== null ? extension.focusWindow(windowId) : Promise.resolve())
+      .catch(() => undefined)
+      .then(() => entry.page?.bringToFront())
+      .catch(() => undefined);
   }
 
   /** Opens the page of a window and wires it to the runner. */
@@ -339,20 +347,23 @@ export function createWindowRunner(
     entry: OpenWindow,
     plan: WindowPlan<Result>,
     finish: (result: Result) => void,
-    keepHold: (hold: OwnerHold) => void,
+    keepHold: (hold: Pick<OwnerHold, "release">) => void,
   ): Promise<void> {
     const ownerPage = await owners.find(ownerBounds(plan.placement), (page) => pages.has(page));
     let colors: BoxColors = {};
+    let ownerWindowId: number | null = null;
     if (ownerPage) {
-      const hold = await owners.hold(ownerPage, () => raise(entry));
+      const hold = await owners.hold(ownerPage);
       keepHold(hold);
       colors = hold.colors;
+      ownerWindowId = hold.windowId;
     }
-    const document = plan.document(colors);
+    const extension = runningShellExtension(context);
+    const document = plan.document({ colors, framed: extension !== null });
     // A first guess of the size, over the owner; the page reports its real size once drawn.
     const guess = { width: 420, height: 180 };
     const at = windowOrigin(plan.placement, guess, guess);
-    const opened = await openAppWindowPage(context, runningShellExtension(context), {
+    const opened = await openAppWindowPage(context, extension, {
       ...guess,
       ...(at ? { left: at.x, top: at.y } : {}),
     });
@@ -401,6 +412,14 @@ export function createWindowRunner(
     entry.shown = true;
     changed();
     raise(entry);
+    const boxWindowId = entry.windowId;
+    if (extension && ownerWindowId !== null && boxWindowId !== null) {
+      const ownerId = ownerWindowId;
+      await extension.setModal(ownerId, boxWindowId, true).catch(() => undefined);
+      keepHold({
+        release: () => void extension.setModal(ownerId, boxWindowId, false).catch(() => undefined),
+      });
+    }
   }
 
   function open<Result>(plan: WindowPlan<Result>): Promise<Result> {
@@ -411,7 +430,8 @@ export function createWindowRunner(
     const id = `${plan.kind}-${counter}`;
     return new Promise<Result>((resolve, reject) => {
       let markClosed: () => void = () => {};
-      let hold: OwnerHold | null = null;
+      // What the window holds while open (the owner's input, its place over the owner).
+      const holds: Pick<OwnerHold, "release">[] = [];
       const entry: OpenWindow = {
         info: { ...plan.info, id },
         page: null,
@@ -428,7 +448,9 @@ export function createWindowRunner(
         entry.settled = true;
         windows.delete(id);
         plan.signal?.removeEventListener("abort", entry.cancel);
-        hold?.release();
+        for (const held of holds.splice(0)) {
+          held.release();
+        }
         if (entry.shown) {
           changed();
         }
@@ -448,7 +470,7 @@ export function createWindowRunner(
       plan.signal?.addEventListener("abort", entry.cancel, { once: true });
       windows.set(id, entry);
       start(entry, plan, finish, (taken) => {
-        hold = taken;
+        holds.push(taken);
         if (entry.settled) {
           taken.release();
         }

@@ -44,6 +44,31 @@ self.tamselOpenWindow = async (options) => {
 self.tamselFocusWindow = async (windowId) => {
   await chrome.windows.update(windowId, { focused: true, drawAttention: false });
 };
+// The open boxes of each owner window, latest last: focusing the owner raises its latest box.
+const boxesOfOwner = new Map();
+self.tamselSetModal = (ownerId, boxId, open) => {
+  const boxes = (boxesOfOwner.get(ownerId) || []).filter((id) => id !== boxId);
+  if (open) {
+    boxes.push(boxId);
+  }
+  if (boxes.length > 0) {
+    boxesOfOwner.set(ownerId, boxes);
+  } else {
+    boxesOfOwner.delete(ownerId);
+  }
+};
+chrome.windows.onFocusChanged.addListener((windowId) => {
+  const boxes = boxesOfOwner.get(windowId);
+  if (boxes) {
+    chrome.windows.update(boxes[boxes.length - 1], { focused: true }).catch(() => {});
+  }
+});
+chrome.windows.onRemoved.addListener((windowId) => {
+  boxesOfOwner.delete(windowId);
+  for (const ownerId of [...boxesOfOwner.keys()]) {
+    self.tamselSetModal(ownerId, windowId, false);
+  }
+});
 // An idle extension worker is stopped after 30 s; a call to the extension API keeps it running.
 setInterval(() => chrome.runtime.getPlatformInfo(), 20000);
 `;
@@ -74,6 +99,8 @@ export interface ShellExtension {
   openWindow(options: NewWindowOptions): Promise<number>;
   /** Raises the window and gives it the focus. */
   focusWindow(windowId: number): Promise<void>;
+  /** Marks a box window as open (or gone) over its owner: focusing the owner then raises the box. */
+  setModal(ownerId: number, boxId: number, open: boolean): Promise<void>;
 }
 
 function isShellWorker(worker: Worker): boolean {
@@ -119,6 +146,15 @@ function extensionOf(running: Worker): ShellExtension {
             globalThis as unknown as { tamselOpenWindow(o: NewWindowOptions): Promise<number> }
           ).tamselOpenWindow(value),
         options,
+      );
+    },
+    async setModal(ownerId, boxId, open) {
+      await running.evaluate(
+        ([owner, box, on]) =>
+          (
+            globalThis as unknown as { tamselSetModal(a: number, b: number, c: boolean): void }
+          ).tamselSetModal(owner, box, on),
+        [ownerId, boxId, open] as const,
       );
     },
     async focusWindow(windowId) {

@@ -47,6 +47,8 @@ export interface VirtualDisplay {
   run(command: string, args: string[]): string;
   /** The managed top-level windows, in stacking order from the bottom. */
   windows(): ListedWindow[];
+  /** The ids of the managed windows from the bottom of the stack to the top. */
+  stacking(): string[];
   /** The window that has the input focus, or null. */
   activeWindow(): string | null;
   geometry(id: string): WindowGeometry;
@@ -136,6 +138,10 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
           const [id, , className, , ...title] = line.split(/\s+/);
           return { id, className, title: title.join(" ") };
         });
+    },
+    stacking() {
+      const text = run("xprop", ["-root", "_NET_CLIENT_LIST_STACKING"]);
+      return [...text.matchAll(/0x[0-9a-f]+/gi)].map((match) => `0x${match[0].slice(2).padStart(8, "0")}`);
     },
     activeWindow() {
       const result = spawnSync("xdotool", ["getactivewindow"], { env, encoding: "utf8" });
