@@ -170,6 +170,14 @@ function call(op, payload) {
 }
 // In a window the window manager frames, its title bar already shows the title.
 if (data.framed === true && !/Headless/.test(navigator.userAgent)) { document.body.classList.add("framed"); }
+// The engine's own shortcuts (print, find, new windows, reload, developer tools...) never act on
+// a box; the editing keys of its text fields stay.
+addEventListener("keydown", (event) => {
+  const editing = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && "acvxyz".includes(event.key.toLowerCase()) && event.key.length === 1;
+  if (/^F[0-9]+$/.test(event.key) || ((event.ctrlKey || event.metaKey || event.altKey) && !editing)) {
+    event.preventDefault();
+  }
+}, true);
 function fitTo(width, height) {
   return call("fit", {
     width: Math.ceil(width), height: Math.ceil(height),

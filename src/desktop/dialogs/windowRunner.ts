@@ -331,6 +331,40 @@ export function createWindowRunner(
     await session.send("Runtime.addBinding", { name: shellBindingName });
   }
 
+  let engineWindowsClosed: Promise<void> | null = null;
+  /**
+   * A box window is an engine pop-up, where the engine keeps some shortcuts from the page (new
+   * window, new tab, new private window): what they open is closed at once. The shell itself
+   * never shows the engine's own pages.
+   */
+  function closeEngineWindows(): Promise<void> {
+    engineWindowsClosed ??= (async () => {
+      const browser = context.browser();
+      if (!browser) {
+        return;
+      }
+      const session = await browser.newBrowserCDPSession();
+      session.on("Target.targetCreated", ({ targetInfo }) => {
+        if (
+          targetInfo.type === "page" &&
+          /^(chrome|chrome-untrusted|devtools|view-source):/.test(targetInfo.url)
+        ) {
+          void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        }
+      });
+      session.on("Target.targetInfoChanged", ({ targetInfo }) => {
+        if (
+          targetInfo.type === "page" &&
+          /^(chrome|chrome-untrusted|devtools|view-source):/.test(targetInfo.url)
+        ) {
+          void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        }
+      });
+      await session.send("Target.setDiscoverTargets", { discover: true });
+    })().catch(() => undefined);
+    return engineWindowsClosed;
+  }
+
   /** Raises the window over its owner. */
   function raise(entry: OpenWindow): void {
     const extension = runningShellExtension(context);
@@ -359,6 +393,9 @@ export function createWindowRunner(
       ownerWindowId = hold.windowId;
     }
     const extension = runningShellExtension(context);
+    if (extension) {
+      await closeEngineWindows();
+    }
     const document = plan.document({ colors, framed: extension !== null });
     // A first guess of the size, over the owner; the page reports its real size once drawn.
     const guess = { width: 420, height: 180 };

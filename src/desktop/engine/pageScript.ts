@@ -251,7 +251,7 @@ function (config) {
   // developer tools, full screen. Editing keys (copy, paste, undo...) are the page's and stay.
   const withPrimary = ["n", "t", "w", "o", "s", "p", "f", "g", "h", "j", "d", "u", "r", "l", "e", "k", "m", "q",
     "1", "2", "3", "4", "5", "6", "7", "8", "9", "tab", "pageup", "pagedown", "f4", "f5"];
-  const withPrimaryShift = ["n", "t", "w", "i", "j", "c", "b", "o", "delete", "m", "q", "a", "r", "g", "tab", "d"];
+  const withPrimaryShift = ["n", "t", "w", "i", "j", "c", "b", "o", "p", "s", "delete", "m", "q", "a", "r", "g", "tab", "d"];
   const withAlt = ["arrowleft", "arrowright", "home", "d", "e", "f"];
   const withPrimaryAlt = ["i", "j", "c", "u"];
   const withShift = ["escape", "f3", "f5"];
@@ -275,8 +275,14 @@ function (config) {
     return engineShortcuts.has((mods ? mods + "+" : "") + keyName(event));
   }
 
-  addEventListener("keydown", (event) => {
-    if (!event.isTrusted || event.defaultPrevented) {
+  // The engine acts on a key once dispatch ends, unless it was prevented. The page's own handlers
+  // come first and see the key un-prevented: the shell decides after the last of them, in a
+  // listener added to the end of the window's list during the capture phase. A handler that stops
+  // the key on its way up still keeps it from the engine.
+  const stopPropagation = Event.prototype.stopPropagation;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  function shellKeyAction(event) {
+    if (event.defaultPrevented) {
       return;
     }
     const direction = zoomDirection(event);
@@ -286,7 +292,45 @@ function (config) {
     } else if (isEngineShortcut(event)) {
       event.preventDefault();
     }
-  });
+  }
+  addEventListener(
+    "keydown",
+    (event) => {
+      if (!event.isTrusted || (!zoomDirection(event) && !isEngineShortcut(event))) {
+        return;
+      }
+      let decided = false;
+      const keepFromEngine = () => {
+        if (!decided) {
+          decided = true;
+          event.preventDefault();
+        }
+      };
+      Object.defineProperty(event, "stopPropagation", {
+        value() {
+          keepFromEngine();
+          return stopPropagation.call(this);
+        },
+      });
+      Object.defineProperty(event, "stopImmediatePropagation", {
+        value() {
+          keepFromEngine();
+          return stopImmediatePropagation.call(this);
+        },
+      });
+      addEventListener(
+        "keydown",
+        (last) => {
+          if (last === event && !decided) {
+            decided = true;
+            shellKeyAction(event);
+          }
+        },
+        { once: true },
+      );
+    },
+    true,
+  );
   let wheelDelta = 0;
   let wheelTimer = 0;
   addEventListener(

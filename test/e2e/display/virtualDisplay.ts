@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 
 /** The programs the display tests run. */
-const tools = ["Xvfb", "openbox", "xdotool", "wmctrl", "xwininfo", "import"];
+const tools = ["Xvfb", "openbox", "xdotool", "wmctrl", "xwininfo", "xprop", "import", "convert"];
 
 /** Why the display tests cannot run here, or null when every tool is installed. */
 export function missingDisplayTools(): string | null {
