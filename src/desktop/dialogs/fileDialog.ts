@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../api.js";
 import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
+import { fileDialogWording } from "../wording.js";
 
 /** One entry of a folder as the dialog lists it. */
 export interface FolderEntry {
@@ -34,15 +35,15 @@ export function resolveTypedPath(typed: string, currentFolder: string): string {
 function reason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "ENOENT") {
-    return "The folder does not exist.";
+    return fileDialogWording.folderMissing;
   }
   if (code === "ENOTDIR") {
-    return "This is not a folder.";
+    return fileDialogWording.notAFolder;
   }
   if (code === "EACCES" || code === "EPERM") {
-    return "You do not have permission to open this folder.";
+    return fileDialogWording.folderForbidden;
   }
-  return `The folder could not be read (${code ?? "unknown error"}).`;
+  return fileDialogWording.folderUnreadable(code ?? fileDialogWording.unknownError);
 }
 
 /**
@@ -121,10 +122,10 @@ export async function createFolder(
 ): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
   const trimmed = name.trim();
   if (trimmed === "" || trimmed === "." || trimmed === "..") {
-    return { ok: false, error: "Enter a name for the folder." };
+    return { ok: false, error: fileDialogWording.nameNeeded };
   }
   if (/[/\\\0]/.test(trimmed)) {
-    return { ok: false, error: "A folder name cannot contain “/” or “\\”." };
+    return { ok: false, error: fileDialogWording.nameWithSlash };
   }
   const target = path.join(parent, trimmed);
   try {
@@ -133,12 +134,12 @@ export async function createFolder(
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EEXIST") {
-      return { ok: false, error: "A file or folder with that name already exists." };
+      return { ok: false, error: fileDialogWording.nameTaken };
     }
     if (code === "EACCES" || code === "EPERM") {
-      return { ok: false, error: "You do not have permission to create a folder here." };
+      return { ok: false, error: fileDialogWording.createForbidden };
     }
-    return { ok: false, error: `The folder could not be created (${code ?? "unknown error"}).` };
+    return { ok: false, error: fileDialogWording.createFailed(code ?? fileDialogWording.unknownError) };
   }
 }
 
@@ -180,8 +181,9 @@ export function openDialogView(
   const allowFiles = properties.includes("openFile") || !allowFolders;
   return {
     mode: "open",
-    title: options.title ?? (allowFiles ? "Open" : "Select Folder"),
-    acceptLabel: options.buttonLabel ?? (allowFiles ? "Open" : "Select Folder"),
+    title: options.title ?? (allowFiles ? fileDialogWording.openTitle : fileDialogWording.selectFolderTitle),
+    acceptLabel:
+      options.buttonLabel ?? (allowFiles ? fileDialogWording.openTitle : fileDialogWording.selectFolderTitle),
     folder: start.folder,
     name: start.name,
     allowFiles,
@@ -200,8 +202,8 @@ export function saveDialogView(
 ): FileDialogView {
   return {
     mode: "save",
-    title: options.title ?? "Save",
-    acceptLabel: options.buttonLabel ?? "Save",
+    title: options.title ?? fileDialogWording.saveTitle,
+    acceptLabel: options.buttonLabel ?? fileDialogWording.saveTitle,
     folder: start.folder,
     name: start.name,
     allowFiles: true,

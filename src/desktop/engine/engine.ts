@@ -5,6 +5,7 @@
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import {
   connectShellExtension,
@@ -106,10 +107,7 @@ function displayProblem(options: EngineOptions): string | null {
   if (options.headless || process.platform !== "linux" || env.DISPLAY || env.WAYLAND_DISPLAY) {
     return null;
   }
-  return (
-    "Tamsel needs a display to show its window, and none is set (DISPLAY or WAYLAND_DISPLAY). " +
-    "Run it under a virtual display (xvfb-run -a), or without a window with TAMSEL_HEADLESS=1."
-  );
+  return engineWording.noDisplay;
 }
 
 /** Starts the engine; rejects with a readable error when it cannot start. */
@@ -148,7 +146,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
 async function connect(context: BrowserContext, headless: boolean): Promise<Engine> {
   const browser = context.browser();
   if (!browser) {
-    throw new Error("The web engine started without a browser connection");
+    throw new Error(engineWording.noBrowserConnection);
   }
   const browserSession = await browser.newBrowserCDPSession();
   await Promise.all(
