@@ -1,7 +1,11 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { shellPagesVite } from "./scripts/shellPages.mjs";
 
 // Unit tests sit beside the code they test. Page code runs under jsdom by its file name.
 export default defineConfig({
+  // The shell's page scripts are bundled to text, as the build does.
+  plugins: [shellPagesVite(fileURLToPath(new URL(".", import.meta.url)))],
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "node",

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import baseStyle from "shell-page:shell.css";
 
 /**
  * The origin the shell's own windows are served on. It is a site of its own, apart from the app
@@ -7,11 +8,7 @@ import { randomBytes } from "node:crypto";
  */
 export const shellOrigin = "https://tamsel-shell.localhost";
 
-/** The name of the binding through which a shell page talks to the host. */
-export const shellBindingName = "tamselShell";
-
-/** The name of the page's function through which the host answers a call. */
-export const shellAnswerName = "__tamselShellAnswer";
+export { shellAnswerName, shellBindingName } from "../pages/shellChannel.js";
 
 /** A shell page's document, with its content-security policy. */
 export interface ShellDocument {
@@ -30,7 +27,7 @@ export interface BoxLook {
 /** The look of a page with no owner and no window of its own. */
 export const plainLook: BoxLook = { colors: {}, framed: false };
 
-/** What a shell page is made of: its own styles, markup and script, and the data it shows. */
+/** What a shell page is made of: its own styles, markup and bundled script, and its data. */
 export interface ShellDocumentParts {
   title: string;
   look: BoxLook;
@@ -51,72 +48,6 @@ function jsonForScript(value: unknown): string {
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
-
-/**
- * The look every shell window shares: the owner's colours (light defaults), the system font,
- * native-sized controls.
- */
-const baseStyle = `
-:root {
-  color-scheme: light;
-  --text: #1f2328;
-  --muted: #59606a;
-  --disabled: #a2a8b0;
-  --line: #d3d6db;
-  --face: #ffffff;
-  --panel: #f4f5f7;
-  --hover: #eef0f3;
-  --accent: #2b63d9;
-  --accent-hover: #2457c4;
-  --accent-text: #ffffff;
-  --focus: rgba(43, 99, 217, 0.6);
-  --button-face: #ffffff;
-  --button-text: #1f2328;
-  --button-hover: #eef0f3;
-  --input-face: #ffffff;
-  --input-text: #1f2328;
-  --input-line: #c5c9cf;
-  --selection: #dce7fb;
-  --selection-text: #1f2328;
-  --menu-face: #ffffff;
-  --menu-text: #1f2328;
-  --menu-active: #2b63d9;
-  --menu-active-text: #ffffff;
-  --menu-separator: #d3d6db;
-  --menu-line: #b9bec6;
-  --shadow: rgba(0, 0, 0, 0.16);
-  --error: #b3261e;
-  font: 13px/1.45 system-ui, "Segoe UI", Cantarell, "Noto Sans", "DejaVu Sans", sans-serif;
-  color: var(--text);
-}
-*, *::before, *::after { box-sizing: border-box; }
-html, body { margin: 0; background: var(--face); overflow: hidden; cursor: default; user-select: none; }
-[hidden] { display: none !important; }
-.window { display: flex; flex-direction: column; border: 1px solid var(--line); background: var(--face); }
-body.framed .titlebar { display: none; }
-body.fitted .window { width: 100vw; min-width: 0; max-width: none; min-height: 100vh; }
-.titlebar {
-  flex: none; height: 30px; padding: 0 12px; display: flex; align-items: center;
-  background: var(--panel); border-bottom: 1px solid var(--line);
-  font-size: 12px; font-weight: 600; color: var(--muted);
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-}
-button {
-  font: inherit; height: 30px; min-width: 84px; padding: 0 16px; border-radius: 6px;
-  border: 1px solid var(--input-line); background: var(--button-face); color: var(--button-text); white-space: nowrap;
-}
-button:hover { background: var(--button-hover); }
-button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible {
-  outline: 1px solid var(--focus); outline-offset: 1px;
-}
-button.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); font-weight: 600; }
-button.primary:hover { background: var(--accent-hover); border-color: var(--accent-hover); }
-button:disabled { opacity: 0.5; pointer-events: none; }
-input, select {
-  font: inherit; height: 28px; padding: 0 8px; border: 1px solid var(--input-line); border-radius: 5px;
-  background: var(--input-face); color: var(--input-text);
-}
-`;
 
 /** The application's icon, for the window manager's frame and task list. */
 const appIcon =
@@ -150,47 +81,6 @@ function colorStyle(colors: Readonly<Record<string, string>>): string {
   return declarations.length > 0 ? `:root { ${declarations.join(" ")} }` : "";
 }
 
-/** Helpers every shell page script starts with. */
-const baseScript = `
-const data = JSON.parse(document.getElementById("shell-data").textContent);
-function el(id) { return document.getElementById(id); }
-const shellBinding = window.${shellBindingName};
-delete window.${shellBindingName};
-const pendingCalls = new Map();
-let nextCall = 1;
-Object.defineProperty(window, "${shellAnswerName}", {
-  value: (callId, value) => { const done = pendingCalls.get(callId); pendingCalls.delete(callId); if (done) { done(value); } },
-});
-function call(op, payload) {
-  const callId = nextCall++;
-  return new Promise((resolve) => {
-    pendingCalls.set(callId, resolve);
-    shellBinding(JSON.stringify(Object.assign({ op, callId }, payload || {})));
-  });
-}
-// In a window the window manager frames, its title bar already shows the title.
-if (data.framed === true && !/Headless/.test(navigator.userAgent)) { document.body.classList.add("framed"); }
-// The engine's own shortcuts (print, find, new windows, reload, developer tools...) never act on
-// a box; the editing keys of its text fields stay.
-addEventListener("keydown", (event) => {
-  const editing = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && "acvxyz".includes(event.key.toLowerCase()) && event.key.length === 1;
-  if (/^F[0-9]+$/.test(event.key) || ((event.ctrlKey || event.metaKey || event.altKey) && !editing)) {
-    event.preventDefault();
-  }
-}, true);
-function fitTo(width, height) {
-  return call("fit", {
-    width: Math.ceil(width), height: Math.ceil(height),
-    frameWidth: Math.max(0, outerWidth - innerWidth), frameHeight: Math.max(0, outerHeight - innerHeight),
-  });
-}
-function fitElement(element) {
-  const box = element.getBoundingClientRect();
-  // Once sized, the content fills the window, which a window manager may have kept larger.
-  return fitTo(box.right, box.bottom).then(() => document.body.classList.add("fitted"));
-}
-`;
-
 /**
  * Builds a shell page: inline styles and script only, the data as inert JSON, and a policy that
  * lets nothing else load or run.
@@ -216,7 +106,7 @@ export function shellDocument(parts: ShellDocumentParts): ShellDocument {
 <body>
 ${parts.body}
 <script type="application/json" id="shell-data">${jsonForScript({ ...(parts.data as object), framed: parts.look.framed })}</script>
-<script nonce="${nonce}">${baseScript}${parts.script}</script>
+<script nonce="${nonce}">${parts.script.replace(/<\/script/gi, "<\\/script")}</script>
 </body>
 </html>`;
   return { html, contentSecurityPolicy };
