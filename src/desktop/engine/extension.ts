@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Worker } from "playwright-core";
+import workerSource from "shell-page:shellWorker";
 
 const workerFile = "shell-worker.js";
 
@@ -17,61 +18,6 @@ const manifest = {
   permissions: ["tabs"],
   background: { service_worker: workerFile },
 };
-
-// Runs in the extension's service worker; the shell calls these through the debugging protocol.
-const workerSource = `"use strict";
-// Zoom is per tab, so that it never spreads to other windows of the origin or into the profile.
-// A navigation puts a tab back to zoom per origin: when one came in between, the origin's level
-// is put back to the default and the tab's zoom set again.
-self.tamselZoom = async (windowId, factor) => {
-  const tabs = await chrome.tabs.query({ windowId });
-  for (const tab of tabs) {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await chrome.tabs.setZoomSettings(tab.id, { mode: "automatic", scope: "per-tab" });
-      await chrome.tabs.setZoom(tab.id, factor);
-      if ((await chrome.tabs.getZoomSettings(tab.id)).scope === "per-tab") {
-        break;
-      }
-      await chrome.tabs.setZoom(tab.id, 0);
-    }
-  }
-  return tabs.length;
-};
-self.tamselOpenWindow = async (options) => {
-  const created = await chrome.windows.create(Object.assign({ url: "about:blank", type: "popup" }, options));
-  return created.id;
-};
-self.tamselFocusWindow = async (windowId) => {
-  await chrome.windows.update(windowId, { focused: true, drawAttention: false });
-};
-// The open boxes of each owner window, latest last: focusing the owner raises its latest box.
-const boxesOfOwner = new Map();
-self.tamselSetModal = (ownerId, boxId, open) => {
-  const boxes = (boxesOfOwner.get(ownerId) || []).filter((id) => id !== boxId);
-  if (open) {
-    boxes.push(boxId);
-  }
-  if (boxes.length > 0) {
-    boxesOfOwner.set(ownerId, boxes);
-  } else {
-    boxesOfOwner.delete(ownerId);
-  }
-};
-chrome.windows.onFocusChanged.addListener((windowId) => {
-  const boxes = boxesOfOwner.get(windowId);
-  if (boxes) {
-    chrome.windows.update(boxes[boxes.length - 1], { focused: true }).catch(() => {});
-  }
-});
-chrome.windows.onRemoved.addListener((windowId) => {
-  boxesOfOwner.delete(windowId);
-  for (const ownerId of [...boxesOfOwner.keys()]) {
-    self.tamselSetModal(ownerId, windowId, false);
-  }
-});
-// An idle extension worker is stopped after 30 s; a call to the extension API keeps it running.
-setInterval(() => chrome.runtime.getPlatformInfo(), 20000);
-`;
 
 /** Writes the extension into the folder (replacing an older copy) and returns the folder. */
 export function writeShellExtension(folder: string): string {
