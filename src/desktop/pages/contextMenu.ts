@@ -2,6 +2,7 @@
  * The context menu page: panels with check marks, accelerators and cascading submenus, moved
  * through with the arrow keys, Home and End, the mnemonics and the mouse.
  */
+import { menuListKey, nextEntryIndex, parseMnemonic } from "../../shared/menuKeys.js";
 import { call, el, fitTo, pageData, startShellPage } from "./shellBase.js";
 
 /** An entry as the shell's menu view gives it. */
@@ -18,7 +19,6 @@ interface MenuEntry {
 interface Row {
   entry: MenuEntry;
   node: HTMLDivElement;
-  letter: string;
 }
 
 interface Level {
@@ -47,35 +47,20 @@ function answer(key: string | null): void {
   answered = true;
   void call("answer", { key });
 }
-function parseLabel(label: string): { text: string; letter: string; at: number } {
-  let text = "";
-  let letter = "";
-  let at = -1;
-  for (let i = 0; i < label.length; i += 1) {
-    if (label[i] === "&" && i + 1 < label.length) {
-      i += 1;
-      if (label[i] !== "&" && at === -1) {
-        at = text.length;
-        letter = label[i].toLowerCase();
-      }
-    }
-    text += label[i];
-  }
-  return { text, letter, at };
-}
-function labelNode(label: string): { node: HTMLSpanElement; letter: string } {
-  const parsed = parseLabel(label);
+function labelNode(label: string): HTMLSpanElement {
+  const parsed = parseMnemonic(label);
   const node = document.createElement("span");
   node.className = "label";
-  if (parsed.at === -1) {
+  const at = parsed.index;
+  if (at === undefined) {
     node.textContent = parsed.text;
   } else {
     const mark = document.createElement("span");
     mark.className = "mnemonic";
-    mark.textContent = parsed.text[parsed.at];
-    node.append(parsed.text.slice(0, parsed.at), mark, parsed.text.slice(parsed.at + 1));
+    mark.textContent = parsed.text[at];
+    node.append(parsed.text.slice(0, at), mark, parsed.text.slice(at + 1));
   }
-  return { node, letter: parsed.letter };
+  return node;
 }
 function bounds(): Promise<unknown> {
   let right = 0;
@@ -100,16 +85,15 @@ function setActive(depth: number, index: number): void {
 function selectable(row: Row): boolean {
   return row.entry.type !== "separator" && row.entry.enabled;
 }
-function move(depth: number, step: number): void {
+function move(depth: number, step: 1 | -1): void {
   const level = levels[depth];
-  const count = level.rows.length;
-  let index = level.active;
-  for (let tries = 0; tries < count; tries += 1) {
-    index = index === -1 ? (step > 0 ? 0 : count - 1) : (index + step + count) % count;
-    if (selectable(level.rows[index])) {
-      setActive(depth, index);
-      return;
-    }
+  const index = nextEntryIndex(
+    level.rows.map((row) => row.entry),
+    level.active,
+    step,
+  );
+  if (index !== -1) {
+    setActive(depth, index);
   }
 }
 function openSubmenu(depth: number, index: number, focusFirst: boolean): void {
@@ -153,7 +137,7 @@ function buildPanel(entries: MenuEntry[], left: number, top: number, owner: stri
   levels.push(level);
   entries.forEach((entry) => {
     const node = document.createElement("div");
-    const row: Row = { entry, node, letter: "" };
+    const row: Row = { entry, node };
     if (entry.type === "separator") {
       node.className = "separator";
       node.setAttribute("role", "separator");
@@ -173,7 +157,6 @@ function buildPanel(entries: MenuEntry[], left: number, top: number, owner: stri
         mark.innerHTML = marks[entry.type];
       }
       const label = labelNode(entry.label);
-      row.letter = label.letter;
       const end = document.createElement("span");
       if (entry.type === "submenu") {
         end.className = "arrow";
@@ -182,7 +165,7 @@ function buildPanel(entries: MenuEntry[], left: number, top: number, owner: stri
         end.className = "accelerator";
         end.textContent = entry.accelerator;
       }
-      node.append(mark, label.node, end);
+      node.append(mark, label, end);
       const index = level.rows.length;
       node.addEventListener("mouseenter", () => {
         const at = levels.indexOf(level);
@@ -226,47 +209,32 @@ document.addEventListener("keydown", (event) => {
     document.body.classList.add("mnemonics");
     return;
   }
+  if (event.ctrlKey || event.metaKey) {
+    return;
+  }
   const depth = levels.length - 1;
   const level = levels[depth];
-  if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-    event.preventDefault();
-    move(depth, event.key === "ArrowDown" ? 1 : -1);
-  } else if (event.key === "Home" || event.key === "End") {
-    event.preventDefault();
-    level.active = -1;
-    move(depth, event.key === "Home" ? 1 : -1);
-  } else if (event.key === "ArrowRight") {
-    event.preventDefault();
-    if (level.active !== -1) {
-      openSubmenu(depth, level.active, true);
-    }
-  } else if (event.key === "ArrowLeft") {
-    event.preventDefault();
-    if (depth > 0) {
-      closeFrom(depth);
-      void bounds();
-    }
-  } else if (event.key === "Enter" || event.key === " ") {
-    event.preventDefault();
-    if (level.active !== -1) {
-      activate(depth, level.active);
-    }
-  } else if (event.key === "Escape") {
-    event.preventDefault();
-    if (depth > 0) {
-      closeFrom(depth);
-      void bounds();
-    } else {
-      answer(null);
-    }
-  } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey) {
-    const letter = event.key.toLowerCase();
-    const index = level.rows.findIndex((row) => row.letter === letter && selectable(row));
-    if (index !== -1) {
-      event.preventDefault();
-      setActive(depth, index);
-      activate(depth, index);
-    }
+  const action = menuListKey(
+    level.rows.map((row) => row.entry),
+    level.active,
+    event.key.length === 1 ? event.key.toLowerCase() : event.key,
+  );
+  if (action === undefined || action.kind === "closeAll") {
+    return;
+  }
+  event.preventDefault();
+  if (action.kind === "highlight") {
+    setActive(depth, action.index);
+  } else if (action.kind === "activate") {
+    setActive(depth, action.index);
+    activate(depth, action.index);
+  } else if (action.kind === "openSubmenu") {
+    openSubmenu(depth, action.index, true);
+  } else if ((action.kind === "previous" || action.kind === "close") && depth > 0) {
+    closeFrom(depth);
+    void bounds();
+  } else if (action.kind === "close") {
+    answer(null);
   }
 });
 document.addEventListener("keyup", (event) => {

@@ -22,9 +22,9 @@ import {
   levelItems,
   menuMnemonicEntries,
   mnemonicEntries,
-  nextEntryIndex,
 } from "./menuNavigation.js";
 import type { MenuBarState, MenuLevel } from "./menuNavigation.js";
+import { menuListKey } from "../../shared/menuKeys.js";
 import { MnemonicLabel } from "./MnemonicLabel.js";
 import { compactMenuLabel, foldMenus, parseMnemonic } from "./resolveMenu.js";
 import type { ResolvedMenu } from "./resolveMenu.js";
@@ -308,62 +308,39 @@ export function MenuBar({ availableWidth }: MenuBarProps) {
     const count = shownRef.current.length;
     const highlight = (active: number): void =>
       commit({ ...state, levels: withLevel(state.levels, depth, { active }) });
-    switch (event.key) {
-      case "ArrowDown":
-        highlight(nextEntryIndex(items, level.active, 1));
+    const action = menuListKey(items, level.active, mnemonicLetter(event) ?? event.key);
+    switch (action?.kind) {
+      case "highlight":
+        highlight(action.index);
         return;
-      case "ArrowUp":
-        highlight(nextEntryIndex(items, level.active, -1));
+      case "activate":
+        activate(depth, action.index, true);
         return;
-      case "Home":
-      case "PageUp":
-        highlight(firstEntryIndex(items));
+      case "openSubmenu":
+        openSubmenu(depth, action.index, true);
         return;
-      case "End":
-      case "PageDown":
-        highlight(lastEntryIndex(items));
-        return;
-      case "ArrowRight": {
-        const entry = items[level.active];
-        if (entry?.type === "submenu" && entry.enabled) {
-          openSubmenu(depth, level.active, true);
-        } else if (count > 1) {
+      case "next":
+        if (count > 1) {
           openTop((state.top + 1) % count, "first", true);
         }
         return;
-      }
-      case "ArrowLeft":
+      case "previous":
         if (depth > 0) {
           commit({ ...state, levels: state.levels.slice(0, depth) });
         } else if (count > 1) {
           openTop((state.top - 1 + count) % count, "first", true);
         }
         return;
-      case "Enter":
-      case " ":
-        activate(depth, level.active, true);
-        return;
-      case "Escape":
+      case "close":
         if (depth > 0) {
           commit({ ...state, levels: state.levels.slice(0, depth) });
         } else {
           close();
         }
         return;
-      case "Tab":
+      case "closeAll":
         close();
         return;
-    }
-    const letter = mnemonicLetter(event);
-    const match =
-      letter === undefined ? undefined : findMnemonic(mnemonicEntries(items), letter, level.active);
-    if (match === undefined) {
-      return;
-    }
-    if (match.unique) {
-      activate(depth, match.index, true);
-    } else {
-      highlight(match.index);
     }
   };
 
