@@ -4,31 +4,10 @@
  */
 import type { ResolvedMenu, ResolvedMenuItem } from "./resolveMenu.js";
 
-/** One open dropdown: the entry of the level above that opened it (-1 for the first) and its highlight. */
-export interface MenuLevel {
-  parent: number;
-  /** The highlighted entry, -1 for none. */
-  active: number;
-}
-
-/** The menu bar: its attention, the focused or open top-level menu, the open dropdowns, keyboard mode. */
-export interface MenuBarState {
-  active: boolean;
-  /** The top-level menu, -1 for none. */
-  top: number;
-  /** Outermost first. */
-  levels: readonly MenuLevel[];
-  /** Focus follows the highlight and mnemonics stay shown. */
-  keyboard: boolean;
-}
-
-/** The menu bar at rest. */
-export const idleMenuBar: MenuBarState = Object.freeze({
-  active: false,
-  top: -1,
-  levels: [],
-  keyboard: false,
-});
+/** The menu bar's state and its rest state: the shared key state machine's. */
+export { idleMenuBar } from "../../shared/menuBarKeys.js";
+export type { MenuBarState, MenuLevel } from "../../shared/menuBarKeys.js";
+import type { MenuBarState } from "../../shared/menuBarKeys.js";
 
 /** Steps and mnemonic searches inside one list: the shared menu keyboard model. */
 export { findMnemonic, firstEntryIndex, lastEntryIndex, nextEntryIndex } from "../../shared/menuKeys.js";
