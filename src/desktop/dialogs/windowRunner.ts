@@ -139,6 +139,7 @@ async function openAppWindowPage(
   context: BrowserContext,
   extension: ShellExtension | null,
   bounds: { left?: number; top?: number; width: number; height: number },
+  colors: BoxColors,
 ): Promise<{ page: Page; windowId: number | null }> {
   if (!extension) {
     return { page: await context.newPage(), windowId: null };
@@ -163,9 +164,15 @@ async function openAppWindowPage(
   try {
     // The engine refuses a place mostly off its screen (a headless screen is small): the window
     // then opens where the engine puts it, and is placed once its size is known.
+    // Until the box's page is in, the window shows the app's name on the owner's face rather than
+    // the engine's blank page and its address.
+    const face = colors.face ?? "#ffffff";
+    const url = `data:text/html,${encodeURIComponent(
+      `<!doctype html><title>Tamsel</title><body style="background:${face}"></body>`,
+    )}`;
     const windowId = await extension
-      .openWindow({ ...bounds, focused: true })
-      .catch(() => extension.openWindow({ width: bounds.width, height: bounds.height, focused: true }));
+      .openWindow({ ...bounds, url, focused: true })
+      .catch(() => extension.openWindow({ width: bounds.width, height: bounds.height, url, focused: true }));
     const deadline = Date.now() + 15_000;
     for (let seen = 0; Date.now() < deadline;) {
       while (seen < arrived.length) {
@@ -400,10 +407,12 @@ export function createWindowRunner(
     // A first guess of the size, over the owner; the page reports its real size once drawn.
     const guess = { width: 420, height: 180 };
     const at = windowOrigin(plan.placement, guess, guess);
-    const opened = await openAppWindowPage(context, extension, {
-      ...guess,
-      ...(at ? { left: at.x, top: at.y } : {}),
-    });
+    const opened = await openAppWindowPage(
+      context,
+      extension,
+      { ...guess, ...(at ? { left: at.x, top: at.y } : {}) },
+      colors,
+    );
     const page = opened.page;
     pages.add(page);
     entry.page = page;

@@ -29,6 +29,8 @@ export function writeShellExtension(folder: string): string {
 
 /** Options of a new window, as the extension's window API takes them. */
 export interface NewWindowOptions {
+  /** The first page (about:blank unless given). */
+  url?: string;
   left?: number;
   top?: number;
   width?: number;
