@@ -131,4 +131,19 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
     rules: restrict(["**/renderer/**", "**/bridge/**", "**/main/**"]),
   },
+  {
+    // The shell's own pages run in the engine's pages and its extension worker: DOM, no Node.
+    files: ["src/desktop/pages/**"],
+    languageOptions: {
+      globals: {
+        ...Object.fromEntries(Object.keys(globals.node).map((name) => [name, "off"])),
+        ...globals.browser,
+        ...globals.serviceworker,
+      },
+    },
+    rules: restrict(
+      ["**/renderer/**", "**/bridge/**", "**/main/**", "playwright-core", "playwright-core/*"],
+      nodeBuiltins,
+    ),
+  },
 );

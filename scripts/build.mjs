@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shellPagesEsbuild } from "./shellPages.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const stampDir = join(root, ".build-stamps");
@@ -42,8 +43,8 @@ function fingerprint(files) {
   return hash.digest("hex");
 }
 
-const common = ["package-lock.json", "scripts/build.mjs", "tsconfig.base.json"].map((file) =>
-  join(root, file),
+const common = ["package-lock.json", "scripts/build.mjs", "scripts/shellPages.mjs", "tsconfig.base.json"].map(
+  (file) => join(root, file),
 );
 
 /** Runs the step unless its inputs and outputs are as they were after the last run. */
@@ -95,6 +96,7 @@ await step("node", nodeShared, join(root, "dist/main/main.js"), () => {
     splitting: true,
     chunkNames: "main/[name]-[hash]",
     packages: "external",
+    plugins: [shellPagesEsbuild(root)],
     sourcemap: true,
     logLevel: "warning",
     banner: {

@@ -1,5 +1,5 @@
-// Installs what the project needs when it is missing: node_modules matching the lock file, and
-// Chromium from Debian's packages. Uses only Node's own modules: it runs before the install.
+// Installs what the project needs when it is missing: node_modules matching the lock file,
+// Chromium from Debian's packages, and for the tests the virtual display and its X tools. Uses only Node's own modules: it runs before the install.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -74,6 +74,48 @@ export function ensureBrowser() {
     "Tamsel needs Chromium. Install the Debian package chromium (sudo apt-get install chromium), " +
       "or set TAMSEL_BROWSER to the path of a Chromium-based browser.",
   );
+}
+
+/** The display tests' programs and the Debian packages that bring them. */
+const displayTools = {
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  xdotool: "xdotool",
+  wmctrl: "wmctrl",
+  xwininfo: "x11-utils",
+  xprop: "x11-utils",
+  import: "imagemagick",
+};
+
+/**
+ * Installs the virtual display, its window manager and the X tools when any is missing and this
+ * process may install packages. Never fails: without them the display tests say why they skip.
+ */
+export function ensureDisplayTools() {
+  const has = (tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0;
+  const packages = [
+    ...new Set(
+      Object.entries(displayTools)
+        .filter(([tool]) => !has(tool))
+        .map(([, name]) => name),
+    ),
+  ];
+  if (packages.length === 0) {
+    return;
+  }
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !has("apt-get")) {
+    console.log(
+      `[setup] display tests will skip: missing ${packages.join(", ")} (install them with apt-get)`,
+    );
+    return;
+  }
+  console.log(`[setup] installing ${packages.join(", ")} for the display tests`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  if (run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { env }) !== 0) {
+    console.log("[setup] the display tools could not be installed: the display tests will skip");
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

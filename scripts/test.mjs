@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureBrowser, ensureNodeModules } from "./ensure.mjs";
+import { ensureBrowser, ensureDisplayTools, ensureNodeModules } from "./ensure.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const reports = join(root, "test-results");
@@ -50,6 +50,7 @@ function vitest(name, config, reportFile) {
 try {
   ensureNodeModules();
   ensureBrowser();
+  ensureDisplayTools();
 } catch (error) {
   console.error(`[setup] ${error instanceof Error ? error.message : error}`);
   process.exit(1);

@@ -2,7 +2,12 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 
-const projects = ["tsconfig.shared.json", "tsconfig.node.json", "tsconfig.page.json"];
+const projects = [
+  "tsconfig.shared.json",
+  "tsconfig.node.json",
+  "tsconfig.page.json",
+  "tsconfig.shellpages.json",
+];
 // The page-worker project has nothing to check until the first worker exists.
 const workers = readdirSync("src/renderer", { recursive: true }).some((name) =>
   /\.worker(\.ts$|\/)/.test(String(name)),

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { SafeStorage } from "./api.js";
 import { findExecutable, runProgram } from "./osShell.js";
+import { keyringWording } from "./wording.js";
 
 /** Where the encryption key lives: a keyring that stores one secret for the application. */
 export interface KeyProvider {
@@ -58,7 +59,7 @@ export function createSecretToolKeyProvider(
         },
       );
       if (result.code !== 0) {
-        throw new Error("The keyring refused to store the key.");
+        throw new Error(keyringWording.storeRefused);
       }
     },
   };
@@ -106,7 +107,7 @@ export function createSafeStorage(options: SafeStorageOptions = {}): SafeStorage
   async function requireKey(): Promise<Buffer> {
     const found = await key();
     if (!found) {
-      throw new Error("Encryption is not available: no keyring answered.");
+      throw new Error(keyringWording.unavailable);
     }
     return found;
   }
@@ -136,7 +137,7 @@ export function createSafeStorage(options: SafeStorageOptions = {}): SafeStorage
         bytes.length < headerLength + tagLength ||
         !bytes.subarray(0, formatMark.length).equals(formatMark)
       ) {
-        throw new Error("The data could not be decrypted: it is not in the expected format.");
+        throw new Error(keyringWording.badFormat);
       }
       const iv = bytes.subarray(formatMark.length, headerLength);
       const tag = bytes.subarray(bytes.length - tagLength);
@@ -148,7 +149,7 @@ export function createSafeStorage(options: SafeStorageOptions = {}): SafeStorage
           decipher.final(),
         ]).toString("utf8");
       } catch {
-        throw new Error("The data could not be decrypted: it was damaged or made with another key.");
+        throw new Error(keyringWording.damaged);
       }
     },
   };

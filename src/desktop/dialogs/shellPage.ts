@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import baseStyle from "shell-page:shell.css";
 
 /**
  * The origin the shell's own windows are served on. It is a site of its own, apart from the app
@@ -7,8 +8,7 @@ import { randomBytes } from "node:crypto";
  */
 export const shellOrigin = "https://tamsel-shell.localhost";
 
-/** The name of the binding through which a shell page talks to the host. */
-export const shellBindingName = "tamselShell";
+export { shellAnswerName, shellBindingName } from "../pages/shellChannel.js";
 
 /** A shell page's document, with its content-security policy. */
 export interface ShellDocument {
@@ -16,9 +16,21 @@ export interface ShellDocument {
   contentSecurityPolicy: string;
 }
 
-/** What a shell page is made of: its own styles, markup and script, and the data it shows. */
+/** How a shell page is drawn: the owner's colours, and whether it has a framed window. */
+export interface BoxLook {
+  /** The owner's colours by box colour name; missing ones keep the light defaults. */
+  colors: Readonly<Record<string, string>>;
+  /** The page is shown in a window of its own, which the window manager frames with its title. */
+  framed: boolean;
+}
+
+/** The look of a page with no owner and no window of its own. */
+export const plainLook: BoxLook = { colors: {}, framed: false };
+
+/** What a shell page is made of: its own styles, markup and bundled script, and its data. */
 export interface ShellDocumentParts {
   title: string;
+  look: BoxLook;
   data: unknown;
   style: string;
   body: string;
@@ -37,69 +49,37 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** The look every shell window shares: a neutral light face, the system font, native-sized controls. */
-const baseStyle = `
-:root {
-  color-scheme: light;
-  --text: #1f2328;
-  --muted: #59606a;
-  --line: #d3d6db;
-  --face: #ffffff;
-  --panel: #f4f5f7;
-  --hover: #eef0f3;
-  --accent: #2b63d9;
-  --accent-hover: #2457c4;
-  --accent-soft: #dce7fb;
-  --focus: rgba(43, 99, 217, 0.38);
-  font: 13px/1.45 system-ui, "Segoe UI", Cantarell, "Noto Sans", "DejaVu Sans", sans-serif;
-  color: var(--text);
-}
-*, *::before, *::after { box-sizing: border-box; }
-html, body { margin: 0; background: var(--face); overflow: hidden; cursor: default; user-select: none; }
-[hidden] { display: none !important; }
-.window { display: flex; flex-direction: column; border: 1px solid #c3c7cd; background: var(--face); }
-body.fitted .window { width: 100vw; min-width: 0; max-width: none; min-height: 100vh; }
-.titlebar {
-  flex: none; height: 30px; padding: 0 12px; display: flex; align-items: center;
-  background: var(--panel); border-bottom: 1px solid var(--line);
-  font-size: 12px; font-weight: 600; color: var(--muted);
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-}
-button {
-  font: inherit; height: 30px; min-width: 84px; padding: 0 16px; border-radius: 6px;
-  border: 1px solid #c5c9cf; background: #fff; color: var(--text); white-space: nowrap;
-}
-button:hover { background: var(--hover); }
-button:active { background: #e3e6ea; }
-button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible {
-  outline: none; box-shadow: 0 0 0 3px var(--focus);
-}
-button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; }
-button.primary:hover { background: var(--accent-hover); border-color: var(--accent-hover); }
-button:disabled { opacity: 0.5; pointer-events: none; }
-input, select {
-  font: inherit; height: 28px; padding: 0 8px; border: 1px solid #c5c9cf; border-radius: 5px;
-  background: #fff; color: var(--text);
-}
-`;
+/** The application's icon, for the window manager's frame and task list. */
+const appIcon =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#0078d4"/>' +
+      '<path d="M12 10 6 16l6 6M20 10l6 6-6 6M18 8l-4 16" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
 
-/** Helpers every shell page script starts with. */
-const baseScript = `
-const data = JSON.parse(document.getElementById("shell-data").textContent);
-function el(id) { return document.getElementById(id); }
-function call(op, payload) { return window.${shellBindingName}(Object.assign({ op }, payload || {})); }
-function fitTo(width, height) {
-  return call("fit", {
-    width: Math.ceil(width), height: Math.ceil(height),
-    frameWidth: Math.max(0, outerWidth - innerWidth), frameHeight: Math.max(0, outerHeight - innerHeight),
-  });
+const colorNamePattern = /^[a-z][a-z-]*$/;
+
+/** Whether a colour is dark: the box then asks the engine for dark controls and scroll bars. */
+function isDark(color: string | undefined): boolean {
+  const match = color === undefined ? null : /^#([0-9a-f]{6})/i.exec(color);
+  if (!match) {
+    return false;
+  }
+  const value = parseInt(match[1], 16);
+  const luminance = 0.2126 * (value >> 16) + 0.7152 * ((value >> 8) & 0xff) + 0.0722 * (value & 0xff);
+  return luminance < 128;
 }
-function fitElement(element) {
-  const box = element.getBoundingClientRect();
-  // Once sized, the content fills the window, which a window manager may have kept larger.
-  return fitTo(box.right, box.bottom).then(() => document.body.classList.add("fitted"));
+
+/** The owner's colours as a rule of the page's own stylesheet (names and values already checked). */
+function colorStyle(colors: Readonly<Record<string, string>>): string {
+  const declarations = Object.entries(colors)
+    .filter(([name, value]) => colorNamePattern.test(name) && !/[;{}<>]/.test(value))
+    .map(([name, value]) => `--${name}: ${value};`);
+  if (isDark(colors.face)) {
+    declarations.unshift("color-scheme: dark;");
+  }
+  return declarations.length > 0 ? `:root { ${declarations.join(" ")} }` : "";
 }
-`;
 
 /**
  * Builds a shell page: inline styles and script only, the data as inert JSON, and a policy that
@@ -119,13 +99,14 @@ export function shellDocument(parts: ShellDocumentParts): ShellDocument {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>${escapeHtml(parts.title)}</title>
-<style>${baseStyle}${parts.style}</style>
+<title>${escapeHtml(parts.title || "Tamsel")}</title>
+<link rel="icon" href="${appIcon}">
+<style>${baseStyle}${colorStyle(parts.look.colors)}${parts.style}</style>
 </head>
 <body>
 ${parts.body}
-<script type="application/json" id="shell-data">${jsonForScript(parts.data)}</script>
-<script nonce="${nonce}">${baseScript}${parts.script}</script>
+<script type="application/json" id="shell-data">${jsonForScript({ ...(parts.data as object), framed: parts.look.framed })}</script>
+<script nonce="${nonce}">${parts.script.replace(/<\/script/gi, "<\\/script")}</script>
 </body>
 </html>`;
   return { html, contentSecurityPolicy };

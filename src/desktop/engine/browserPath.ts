@@ -1,5 +1,6 @@
 import { accessSync, constants as fsConstants, statSync } from "node:fs";
 import path from "node:path";
+import { engineWording } from "../wording.js";
 
 /** The names the system's Chromium goes by on the PATH, in the order they are tried. */
 const browserNames = ["chromium", "chromium-browser", "google-chrome"];
@@ -35,7 +36,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   if (chosen) {
     const found = chosen.includes("/") ? (isExecutableFile(chosen) ? chosen : null) : onPath(chosen, env);
     if (!found) {
-      throw new Error(`TAMSEL_BROWSER names ${chosen}, which is not an executable browser.`);
+      throw new Error(engineWording.chosenBrowserMissing(chosen));
     }
     return found;
   }
@@ -45,9 +46,5 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
       return found;
     }
   }
-  throw new Error(
-    "Tamsel needs Chromium to show its window, and none was found on the PATH " +
-      `(looked for ${browserNames.join(", ")}). Install the Debian package chromium ` +
-      "(apt-get install chromium), or set TAMSEL_BROWSER to a Chromium browser's executable.",
-  );
+  throw new Error(engineWording.noBrowser(browserNames));
 }

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
 
@@ -142,10 +143,7 @@ function displayProblem(options: EngineOptions): string | null {
   if (options.headless || process.platform !== "linux" || env.DISPLAY || env.WAYLAND_DISPLAY) {
     return null;
   }
-  return (
-    "Tamsel needs a display to show its window, and none is set (DISPLAY or WAYLAND_DISPLAY). " +
-    "Run it under a virtual display (xvfb-run -a), or without a window with TAMSEL_HEADLESS=1."
-  );
+  return engineWording.noDisplay;
 }
 
 /** The engine's process with its end of the protocol pipe. */
@@ -257,12 +255,9 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     engineProcess.kill();
     const output = engineProcess.output();
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      `The web engine (${executablePath}) could not start: ${reason}${output ? `\n${output}` : ""}`,
-      {
-        cause: error,
-      },
-    );
+    throw new Error(engineWording.couldNotStart(executablePath, reason, output), {
+      cause: error,
+    });
   }
 }
 
@@ -274,7 +269,7 @@ async function connect(
 ): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
-    throw new Error("The web engine started without its profile's browser context");
+    throw new Error(engineWording.noBrowserContext);
   }
   const browserSession = await browser.newBrowserCDPSession();
   // Every download is cancelled before it starts (the driver has just allowed them).

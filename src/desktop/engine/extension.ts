@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Worker } from "playwright-core";
+import workerSource from "shell-page:shellWorker";
 
 const workerFile = "shell-worker.js";
 
@@ -18,33 +19,6 @@ const manifest = {
   background: { service_worker: workerFile },
 };
 
-// Runs in the extension's service worker; the shell calls these through the debugging protocol.
-const workerSource = `"use strict";
-// Zoom is per tab, so that it never spreads to other windows of the origin or into the profile.
-// A navigation puts a tab back to zoom per origin: when one came in between, the origin's level
-// is put back to the default and the tab's zoom set again.
-self.tamselZoom = async (windowId, factor) => {
-  const tabs = await chrome.tabs.query({ windowId });
-  for (const tab of tabs) {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await chrome.tabs.setZoomSettings(tab.id, { mode: "automatic", scope: "per-tab" });
-      await chrome.tabs.setZoom(tab.id, factor);
-      if ((await chrome.tabs.getZoomSettings(tab.id)).scope === "per-tab") {
-        break;
-      }
-      await chrome.tabs.setZoom(tab.id, 0);
-    }
-  }
-  return tabs.length;
-};
-self.tamselOpenWindow = async (options) => {
-  const created = await chrome.windows.create(Object.assign({ url: "about:blank", type: "popup" }, options));
-  return created.id;
-};
-// An idle extension worker is stopped after 30 s; a call to the extension API keeps it running.
-setInterval(() => chrome.runtime.getPlatformInfo(), 20000);
-`;
-
 /** Writes the extension into the folder (replacing an older copy) and returns the folder. */
 export function writeShellExtension(folder: string): string {
   mkdirSync(folder, { recursive: true });
@@ -55,6 +29,8 @@ export function writeShellExtension(folder: string): string {
 
 /** Options of a new window, as the extension's window API takes them. */
 export interface NewWindowOptions {
+  /** The first page (about:blank unless given). */
+  url?: string;
   left?: number;
   top?: number;
   width?: number;
@@ -69,6 +45,10 @@ export interface ShellExtension {
   setZoom(windowId: number, factor: number): Promise<void>;
   /** Opens a window without browser controls on about:blank; resolves with its window id. */
   openWindow(options: NewWindowOptions): Promise<number>;
+  /** Raises the window and gives it the focus. */
+  focusWindow(windowId: number): Promise<void>;
+  /** Marks a box window as open (or gone) over its owner: focusing the owner then raises the box. */
+  setModal(ownerId: number, boxId: number, open: boolean): Promise<void>;
 }
 
 function isShellWorker(worker: Worker): boolean {
@@ -86,10 +66,16 @@ export async function connectShellExtension(
       .waitForEvent("serviceworker", { predicate: isShellWorker, timeout: timeoutMs })
       .catch(() => null);
   }
-  if (!worker) {
-    return null;
-  }
-  const running = worker;
+  return worker ? extensionOf(worker) : null;
+}
+
+/** The extension when its worker runs now (no waiting); null in an engine without it. */
+export function runningShellExtension(context: BrowserContext): ShellExtension | null {
+  const worker = context.serviceWorkers().find(isShellWorker);
+  return worker ? extensionOf(worker) : null;
+}
+
+function extensionOf(running: Worker): ShellExtension {
   return {
     async setZoom(windowId, factor) {
       await running.evaluate(
@@ -108,6 +94,22 @@ export async function connectShellExtension(
             globalThis as unknown as { tamselOpenWindow(o: NewWindowOptions): Promise<number> }
           ).tamselOpenWindow(value),
         options,
+      );
+    },
+    async setModal(ownerId, boxId, open) {
+      await running.evaluate(
+        ([owner, box, on]) =>
+          (
+            globalThis as unknown as { tamselSetModal(a: number, b: number, c: boolean): void }
+          ).tamselSetModal(owner, box, on),
+        [ownerId, boxId, open] as const,
+      );
+    },
+    async focusWindow(windowId) {
+      await running.evaluate(
+        (id) =>
+          (globalThis as unknown as { tamselFocusWindow(a: number): Promise<void> }).tamselFocusWindow(id),
+        windowId,
       );
     },
   };

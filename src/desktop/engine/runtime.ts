@@ -12,6 +12,7 @@ import type { DialogHost } from "../dialogs/dialogHost.js";
 import type { PageContentsInternals } from "../pageContents.js";
 import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
+import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
 import { createCommandLine } from "./commandLine.js";
 import type { Engine } from "./engine.js";
@@ -151,7 +152,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       }
     } catch (error) {
       appliedGrants = null;
-      throw new Error("The web engine's permissions could not be set", { cause: error });
+      throw new Error(engineWording.permissionsNotSet, { cause: error });
     }
     appliedGrants = key;
   }

@@ -22,9 +22,9 @@ import {
   levelItems,
   menuMnemonicEntries,
   mnemonicEntries,
-  nextEntryIndex,
 } from "./menuNavigation.js";
 import type { MenuBarState, MenuLevel } from "./menuNavigation.js";
+import { menuBarKey } from "../../shared/menuBarKeys.js";
 import { MnemonicLabel } from "./MnemonicLabel.js";
 import { compactMenuLabel, foldMenus, parseMnemonic } from "./resolveMenu.js";
 import type { ResolvedMenu } from "./resolveMenu.js";
@@ -247,129 +247,37 @@ export function MenuBar({ availableWidth }: MenuBarProps) {
     return true;
   };
 
-  const onTopLevelKey = (event: KeyboardEvent): void => {
+  // One key while the bar is active: the pure state machine gives the next state and the action.
+  const onBarKey = (event: KeyboardEvent): void => {
     const state = barRef.current;
-    const count = shownRef.current.length;
-    const move = (top: number): void =>
-      commit({ ...state, top: ((top % count) + count) % count, levels: [] });
-    switch (event.key) {
-      case "ArrowRight":
-        move(state.top + 1);
-        return;
-      case "ArrowLeft":
-        move(state.top - 1);
-        return;
-      case "Home":
-        move(0);
-        return;
-      case "End":
-        move(count - 1);
-        return;
-      case "ArrowDown":
-      case "Enter":
-      case " ":
-        openTop(state.top, "first", true);
-        return;
-      case "ArrowUp":
-        openTop(state.top, "last", true);
-        return;
-      case "Escape":
-      case "Tab":
-        close();
-        return;
-    }
     const letter = mnemonicLetter(event);
-    if (letter !== undefined && compact) {
+    if (state.levels.length === 0 && letter !== undefined && compact) {
       openByMnemonic(letter);
       return;
     }
-    const match =
-      letter === undefined
-        ? undefined
-        : findMnemonic(menuMnemonicEntries(shownRef.current), letter, state.top);
-    if (match !== undefined) {
-      if (match.unique) {
-        openTop(match.index, "first", true);
-      } else {
-        move(match.index);
-      }
+    const { state: next, action } = menuBarKey(state, shownRef.current, letter ?? event.key);
+    if (next !== state) {
+      commit(next);
     }
-  };
-
-  const onDropdownKey = (event: KeyboardEvent): void => {
-    const state = barRef.current;
-    const depth = state.levels.length - 1;
-    const level = state.levels[depth];
-    const items = levelItems(shownRef.current, state, depth);
-    if (level === undefined || items === undefined) {
-      close();
-      return;
-    }
-    const count = shownRef.current.length;
-    const highlight = (active: number): void =>
-      commit({ ...state, levels: withLevel(state.levels, depth, { active }) });
-    switch (event.key) {
-      case "ArrowDown":
-        highlight(nextEntryIndex(items, level.active, 1));
+    switch (action.kind) {
+      case "openMenu":
+        openTop(action.top, action.highlight, true);
         return;
-      case "ArrowUp":
-        highlight(nextEntryIndex(items, level.active, -1));
+      case "openSubmenu":
+        openSubmenu(action.depth, action.index, true);
         return;
-      case "Home":
-      case "PageUp":
-        highlight(firstEntryIndex(items));
+      case "activate":
+        activate(action.depth, action.index, true);
         return;
-      case "End":
-      case "PageDown":
-        highlight(lastEntryIndex(items));
-        return;
-      case "ArrowRight": {
-        const entry = items[level.active];
-        if (entry?.type === "submenu" && entry.enabled) {
-          openSubmenu(depth, level.active, true);
-        } else if (count > 1) {
-          openTop((state.top + 1) % count, "first", true);
-        }
-        return;
-      }
-      case "ArrowLeft":
-        if (depth > 0) {
-          commit({ ...state, levels: state.levels.slice(0, depth) });
-        } else if (count > 1) {
-          openTop((state.top - 1 + count) % count, "first", true);
-        }
-        return;
-      case "Enter":
-      case " ":
-        activate(depth, level.active, true);
-        return;
-      case "Escape":
-        if (depth > 0) {
-          commit({ ...state, levels: state.levels.slice(0, depth) });
-        } else {
-          close();
-        }
-        return;
-      case "Tab":
+      case "close":
         close();
         return;
-    }
-    const letter = mnemonicLetter(event);
-    const match =
-      letter === undefined ? undefined : findMnemonic(mnemonicEntries(items), letter, level.active);
-    if (match === undefined) {
-      return;
-    }
-    if (match.unique) {
-      activate(depth, match.index, true);
-    } else {
-      highlight(match.index);
     }
   };
 
   // The handlers read the newest render through this ref, so the window listeners stay put.
-  const handlersRef = useRef({ onTopLevelKey, onDropdownKey, openByMnemonic, toggleKeyboardFocus, close });
-  handlersRef.current = { onTopLevelKey, onDropdownKey, openByMnemonic, toggleKeyboardFocus, close };
+  const handlersRef = useRef({ onBarKey, openByMnemonic, toggleKeyboardFocus, close });
+  handlersRef.current = { onBarKey, openByMnemonic, toggleKeyboardFocus, close };
 
   useEffect(() => {
     const handlers = (): typeof handlersRef.current => handlersRef.current;
@@ -416,11 +324,7 @@ export function MenuBar({ availableWidth }: MenuBarProps) {
         return;
       }
       consume(event);
-      if (barRef.current.levels.length === 0) {
-        handlers().onTopLevelKey(event);
-      } else {
-        handlers().onDropdownKey(event);
-      }
+      handlers().onBarKey(event);
     };
     const onKeyUp = (event: KeyboardEvent): void => {
       if (event.key !== "Alt") {

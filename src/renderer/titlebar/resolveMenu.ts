@@ -182,34 +182,4 @@ export function foldMenus(menus: readonly ResolvedMenu[]): ResolvedMenu[] {
   ];
 }
 
-/** A label's text without mnemonic markers, and its mnemonic (lower-cased) with its index in that text. */
-export interface ParsedMnemonic {
-  text: string;
-  mnemonic?: string;
-  index?: number;
-}
-
-/**
- * Reads the "&" markers of a label: "&x" keeps x (the first such x is the mnemonic), "&&" is a
- * literal "&", and an "&" at the very end stays.
- */
-export function parseMnemonic(label: string): ParsedMnemonic {
-  let text = "";
-  let mnemonic: string | undefined;
-  let index: number | undefined;
-  for (let position = 0; position < label.length; position += 1) {
-    const character = label.charAt(position);
-    if (character !== "&" || position === label.length - 1) {
-      text += character;
-      continue;
-    }
-    const next = label.charAt(position + 1);
-    position += 1;
-    if (next !== "&" && mnemonic === undefined) {
-      mnemonic = next.toLowerCase();
-      index = text.length;
-    }
-    text += next;
-  }
-  return mnemonic === undefined ? { text } : { text, mnemonic, index };
-}
+export { parseMnemonic, type ParsedMnemonic } from "../../shared/menuKeys.js";

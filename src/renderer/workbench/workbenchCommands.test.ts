@@ -43,7 +43,7 @@ describe("the registered commands", () => {
       ["Ctrl+=", "Ctrl+Shift+=", "Ctrl+NumpadAdd"],
     ],
     ["linux", "workbench.action.zoomOut", "View", "Zoom Out", "Zoom &Out", ["Ctrl+-", "Ctrl+NumpadSubtract"]],
-    ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘Numpad0"]],
+    ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘0", "⌘Numpad0"]],
     ["linux", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["F11"]],
     ["darwin", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["⌃⌘F"]],
     ["linux", "workbench.action.quit", "File", "Exit", "E&xit", []],

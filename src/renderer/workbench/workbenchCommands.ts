@@ -71,7 +71,7 @@ export function workbenchCommands(): CommandDefinition[] {
       category: "View",
       title: "Reset Zoom",
       menuTitle: "&Reset Zoom",
-      keybinding: "Mod+Numpad0",
+      keybinding: ["Mod+0", "Mod+Numpad0"],
       allowInTerminal: true,
       run: () => requireBridge("window").zoom("reset"),
     },

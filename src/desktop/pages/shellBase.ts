@@ -1,0 +1,82 @@
+/**
+ * What every shell page starts with: its data, the call to the host, sizing the window to the
+ * content, and keeping the engine's own shortcuts away from the box.
+ */
+import { shellAnswerName, shellBindingName } from "./shellChannel.js";
+
+type Binding = (payload: string) => void;
+
+const pageGlobals = globalThis as unknown as Record<string, unknown>;
+const binding = pageGlobals[shellBindingName] as Binding;
+delete pageGlobals[shellBindingName];
+const pendingCalls = new Map<number, (value: unknown) => void>();
+let nextCall = 1;
+Object.defineProperty(globalThis, shellAnswerName, {
+  value: (callId: number, value: unknown) => {
+    const done = pendingCalls.get(callId);
+    pendingCalls.delete(callId);
+    done?.(value);
+  },
+});
+
+/** The element with the id; the page's markup has every id the script asks for. */
+export function el<Element extends HTMLElement = HTMLElement>(id: string): Element {
+  return document.getElementById(id) as Element;
+}
+
+/** The data the host put into the page. */
+export function pageData<Data>(): Data & { framed?: boolean } {
+  return JSON.parse(el("shell-data").textContent ?? "null") as Data & { framed?: boolean };
+}
+
+/** Calls the host; resolves with its answer (null for most operations). */
+export function call<Answer = unknown>(op: string, payload: Record<string, unknown> = {}): Promise<Answer> {
+  const callId = nextCall++;
+  return new Promise((resolve) => {
+    pendingCalls.set(callId, resolve as (value: unknown) => void);
+    binding(JSON.stringify({ ...payload, op, callId }));
+  });
+}
+
+/** Asks the host to size the window to this content size (CSS pixels). */
+export function fitTo(width: number, height: number): Promise<unknown> {
+  return call("fit", {
+    width: Math.ceil(width),
+    height: Math.ceil(height),
+    frameWidth: Math.max(0, outerWidth - innerWidth),
+    frameHeight: Math.max(0, outerHeight - innerHeight),
+  });
+}
+
+/** Sizes the window to the element; once sized, the content fills the window. */
+export function fitElement(element: HTMLElement): Promise<void> {
+  const box = element.getBoundingClientRect();
+  // A window manager may keep the window larger than asked.
+  return fitTo(box.right, box.bottom).then(() => document.body.classList.add("fitted"));
+}
+
+/** Starts the page: the framed look, and the engine's shortcuts kept from acting on the box. */
+export function startShellPage(framed: boolean | undefined): void {
+  // In a window the window manager frames, its title bar already shows the title.
+  if (framed === true && !/Headless/.test(navigator.userAgent)) {
+    document.body.classList.add("framed");
+  }
+  // Print, find, new windows, reload, developer tools... never act on a box; the editing keys of
+  // its text fields stay.
+  addEventListener(
+    "keydown",
+    (event) => {
+      const primary = event.ctrlKey || event.metaKey;
+      const editing =
+        primary &&
+        !event.altKey &&
+        !event.shiftKey &&
+        event.key.length === 1 &&
+        "acvxyz".includes(event.key.toLowerCase());
+      if (/^F[0-9]+$/.test(event.key) || ((primary || event.altKey) && !editing)) {
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+}

@@ -1,0 +1,83 @@
+/**
+ * The service worker of the shell's extension. The shell calls its functions through the
+ * debugging protocol: real page zoom, pop-up windows without browser controls, and boxes kept
+ * over their owner windows.
+ */
+
+/** The part of the extension API the worker uses. */
+interface ExtensionApi {
+  tabs: {
+    query(filter: { windowId: number }): Promise<{ id: number }[]>;
+    setZoomSettings(tabId: number, settings: { mode: string; scope: string }): Promise<void>;
+    getZoomSettings(tabId: number): Promise<{ scope: string }>;
+    setZoom(tabId: number, factor: number): Promise<void>;
+  };
+  windows: {
+    create(options: Record<string, unknown>): Promise<{ id: number }>;
+    update(windowId: number, options: Record<string, unknown>): Promise<unknown>;
+    onFocusChanged: { addListener(listener: (windowId: number) => void): void };
+    onRemoved: { addListener(listener: (windowId: number) => void): void };
+  };
+  runtime: { getPlatformInfo(): Promise<unknown> };
+}
+
+const chrome = (globalThis as unknown as { chrome: ExtensionApi }).chrome;
+const shell = globalThis as unknown as Record<string, unknown>;
+
+// Zoom is per tab, so that it never spreads to other windows of the origin or into the profile.
+// A navigation puts a tab back to zoom per origin: when one came in between, the origin's level
+// is put back to the default and the tab's zoom set again.
+shell.tamselZoom = async (windowId: number, factor: number): Promise<number> => {
+  const tabs = await chrome.tabs.query({ windowId });
+  for (const tab of tabs) {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await chrome.tabs.setZoomSettings(tab.id, { mode: "automatic", scope: "per-tab" });
+      await chrome.tabs.setZoom(tab.id, factor);
+      if ((await chrome.tabs.getZoomSettings(tab.id)).scope === "per-tab") {
+        break;
+      }
+      await chrome.tabs.setZoom(tab.id, 0);
+    }
+  }
+  return tabs.length;
+};
+
+shell.tamselOpenWindow = async (options: Record<string, unknown>): Promise<number> => {
+  const created = await chrome.windows.create({ url: "about:blank", type: "popup", ...options });
+  return created.id;
+};
+
+shell.tamselFocusWindow = async (windowId: number): Promise<void> => {
+  await chrome.windows.update(windowId, { focused: true, drawAttention: false });
+};
+
+// The open boxes of each owner window, latest last: focusing the owner raises its latest box.
+const boxesOfOwner = new Map<number, number[]>();
+function setModal(ownerId: number, boxId: number, open: boolean): void {
+  const boxes = (boxesOfOwner.get(ownerId) ?? []).filter((id) => id !== boxId);
+  if (open) {
+    boxes.push(boxId);
+  }
+  if (boxes.length > 0) {
+    boxesOfOwner.set(ownerId, boxes);
+  } else {
+    boxesOfOwner.delete(ownerId);
+  }
+}
+shell.tamselSetModal = setModal;
+
+chrome.windows.onFocusChanged.addListener((windowId) => {
+  const boxes = boxesOfOwner.get(windowId);
+  if (boxes) {
+    chrome.windows.update(boxes[boxes.length - 1], { focused: true }).catch(() => {});
+  }
+});
+chrome.windows.onRemoved.addListener((windowId) => {
+  boxesOfOwner.delete(windowId);
+  for (const ownerId of [...boxesOfOwner.keys()]) {
+    setModal(ownerId, windowId, false);
+  }
+});
+
+// An idle extension worker is stopped after 30 s; a call to the extension API keeps it running.
+setInterval(() => void chrome.runtime.getPlatformInfo(), 20000);

@@ -1,0 +1,226 @@
+/**
+ * The shell's own windows on a real display with a window manager: plain app windows over the
+ * dark workbench, in its colours, lying over the main window and modal to it.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, type DialogInfo, startApp } from "../harness.js";
+import type { PageElement, PageGlobals } from "../page.js";
+import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+
+const skip = missingDisplayTools();
+if (skip) {
+  console.warn(skip);
+}
+
+let screen: VirtualDisplay;
+let app: App;
+let scratch: string;
+let mainWindowId: string;
+
+beforeAll(async () => {
+  if (skip) {
+    return;
+  }
+  screen = await startVirtualDisplay();
+  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
+  const userDataDir = path.join(scratch, "data");
+  const folder = path.join(scratch, "project");
+  mkdirSync(userDataDir);
+  mkdirSync(folder);
+  writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ theme: "dark" }));
+  writeFileSync(path.join(folder, "notes.md"), "first line\n");
+  app = await startApp({
+    userDataDir,
+    folder,
+    args: [path.join(folder, "notes.md")],
+    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
+  });
+  await app.waitForBoot();
+  await app.waitFor(() => editorText());
+  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
+});
+
+afterAll(async () => {
+  await app?.quit();
+  await screen?.stop();
+  if (scratch) {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
+function editorText(): Promise<string> {
+  return app.evaluate(() =>
+    (
+      [
+        ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-line"),
+      ] as PageElement[]
+    )
+      .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
+      .join("\n")
+      .trim(),
+  );
+}
+
+/** A workbench colour of the page, as "#rrggbb". */
+function themeColour(name: string): Promise<string> {
+  return app.evaluate(
+    (variable) =>
+      (globalThis as PageGlobals)
+        .getComputedStyle((globalThis as PageGlobals).document.documentElement)
+        .getPropertyValue(variable)
+        .trim()
+        .toLowerCase(),
+    `--${name}`,
+  );
+}
+
+function saveShot(name: string, picture: Buffer): void {
+  const folder = path.resolve("test-results/screenshots");
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.png`), picture);
+}
+
+/** Waits for the one open shell window and its X window. */
+async function openedBox(): Promise<{ info: DialogInfo; windowId: string }> {
+  const [info] = await app.waitFor(async () => {
+    const open = await app.dialogs();
+    return open.length === 1 ? open : null;
+  });
+  const windowId = await app.waitFor(
+    () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
+  );
+  // Shown once it has the focus (it is raised over its owner).
+  await app.waitFor(() => screen.activeWindow() === windowId);
+  return { info, windowId };
+}
+
+async function closed(): Promise<void> {
+  await app.waitFor(async () => (await app.dialogs()).length === 0 && screen.windows().length === 1);
+}
+
+/** The height of a PNG picture. */
+function pictureHeight(file: string): number {
+  return readFileSync(file).readUInt32BE(20);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const boxes = [
+  {
+    name: "message box",
+    colour: "widget-bg",
+    facePoint: (box: Box) => ({ x: box.x + 4, y: box.y + box.height - 4 }),
+    open: () =>
+      void app.evaluate(() => {
+        void (globalThis as PageGlobals).tamsel.window.showMessageBox({
+          type: "warning",
+          title: "Tamsel",
+          message: "Do you want to save the changes you made to notes.md?",
+          detail: "Your changes will be lost if you don't save them.",
+          buttons: ["Save", "Don't Save", "Cancel"],
+        });
+      }),
+  },
+  {
+    name: "file dialog",
+    colour: "widget-bg",
+    facePoint: (box: Box) => ({ x: box.x + 8, y: box.y + Math.round(box.height / 2) }),
+    open: () =>
+      void app.evaluate(() => {
+        void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
+      }),
+  },
+  {
+    name: "context menu",
+    colour: "menu-bg",
+    facePoint: (box: Box) => ({
+      x: box.x + Math.round(box.width / 2),
+      y: box.y + Math.round(box.height / 2),
+    }),
+    open: () =>
+      void app.evaluate(() => {
+        void (globalThis as PageGlobals).tamsel.window.showContextMenu(
+          [
+            { id: "copy", label: "&Copy", accelerator: "Ctrl+C" },
+            { type: "separator" },
+            { id: "paste", label: "&Paste", accelerator: "Ctrl+V" },
+          ],
+          { x: 300, y: 200 },
+        );
+      }),
+  },
+];
+
+describe.skipIf(skip)("the shell's windows on a real display", () => {
+  it.each(boxes)(
+    "shows the $name as a plain window in the theme's colours over the workbench",
+    async (box) => {
+      box.open();
+      const { info, windowId } = await openedBox();
+      const outer = screen.geometry(windowId);
+      const owner = screen.geometry(mainWindowId);
+      const [pagePicture] = await app.screenshotDialogs(`display-${info.kind}`);
+      const picture = screen.screenshot();
+      saveShot(`display-${info.kind}-screen`, picture);
+
+      // No tab strip or address bar: the window's client area is the page's viewport.
+      expect(Math.abs(outer.height - pictureHeight(pagePicture))).toBeLessThanOrEqual(1);
+      // It lies over its owner, inside its bounds and above it in the stack.
+      expect(outer.x).toBeGreaterThanOrEqual(owner.x);
+      expect(outer.y).toBeGreaterThanOrEqual(owner.y);
+      expect(outer.x + outer.width).toBeLessThanOrEqual(owner.x + owner.width);
+      expect(outer.y + outer.height).toBeLessThanOrEqual(owner.y + owner.height);
+      const stack = screen.stacking();
+      expect(stack.indexOf(windowId)).toBeGreaterThan(stack.indexOf(mainWindowId));
+      // Drawn in the workbench's colours, at a point of the box's own face.
+      const at = box.facePoint(outer);
+      expect(screen.pixel(picture, at.x, at.y)).toBe(await themeColour(box.colour));
+
+      screen.keys("Escape");
+      await closed();
+    },
+  );
+
+  it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
+    const before = await editorText();
+    const answer = app.evaluate(
+      () =>
+        (globalThis as PageGlobals).tamsel.window.showMessageBox({
+          type: "question",
+          message: "Go on?",
+          buttons: ["Yes", "No"],
+        }) as Promise<number>,
+    );
+    const { windowId } = await openedBox();
+    const owner = screen.geometry(mainWindowId);
+    // A click into the editor and typing: the box comes back to the front, the text stays.
+    screen.click(owner.x + Math.round(owner.width * 0.6), owner.y + Math.round(owner.height * 0.5));
+    screen.run("xdotool", ["type", "--window", mainWindowId, "typed"]);
+    await app.waitFor(() => screen.activeWindow() === windowId);
+    screen.keys("x", "Return");
+    expect(await answer).toBe(0);
+    await closed();
+    expect(await editorText()).toBe(before);
+    // Input comes back once the box is gone.
+    screen.click(owner.x + Math.round(owner.width * 0.6), owner.y + Math.round(owner.height * 0.3));
+    await app.waitFor(() => screen.activeWindow() === mainWindowId);
+  });
+
+  it("answers as cancelled when the window manager closes the box", async () => {
+    const answer = app.evaluate(
+      () =>
+        (globalThis as PageGlobals).tamsel.window.showMessageBox({
+          type: "question",
+          message: "Keep it?",
+          buttons: ["Keep", "Cancel"],
+        }) as Promise<number>,
+    );
+    const { windowId } = await openedBox();
+    screen.run("wmctrl", ["-i", "-c", windowId]);
+    expect(await answer).toBe(1);
+    await closed();
+  });
+});

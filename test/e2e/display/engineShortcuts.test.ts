@@ -1,0 +1,179 @@
+/**
+ * The engine's own shortcuts, pressed as real keys on a real display: none of them opens a
+ * window of the engine (print, find, history, developer tools, new windows, saving the page) or
+ * reloads the page, on the main window or on a box. The app's own zoom still works.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, startApp } from "../harness.js";
+import type { PageGlobals } from "../page.js";
+import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+
+const skip = missingDisplayTools();
+if (skip) {
+  console.warn(skip);
+}
+
+let screen: VirtualDisplay;
+let app: App;
+let scratch: string;
+let file: string;
+let mainWindowId: string;
+
+/** The page's own record of keys it saw, and a mark that a reload would wipe out. */
+interface ShortcutPage extends PageGlobals {
+  shortcutMark?: string;
+  sentinels?: number;
+}
+
+beforeAll(async () => {
+  if (skip) {
+    return;
+  }
+  screen = await startVirtualDisplay();
+  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
+  const userDataDir = path.join(scratch, "data");
+  const folder = path.join(scratch, "project");
+  mkdirSync(userDataDir);
+  mkdirSync(folder);
+  file = path.join(folder, "notes.md");
+  writeFileSync(file, "first line\n");
+  app = await startApp({
+    userDataDir,
+    folder,
+    args: [file],
+    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
+  });
+  await app.waitForBoot();
+  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
+  await app.evaluate(() => {
+    const page = globalThis as ShortcutPage;
+    page.shortcutMark = "still here";
+    page.sentinels = 0;
+    page.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key === "Pause") {
+          (globalThis as ShortcutPage).sentinels = ((globalThis as ShortcutPage).sentinels ?? 0) + 1;
+        }
+      },
+      true,
+    );
+  });
+});
+
+afterAll(async () => {
+  await app?.quit();
+  await screen?.stop();
+  if (scratch) {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
+/** The X windows that are shown: managed windows and the engine's own bubbles and pop-ups. */
+function shownWindows(): string[] {
+  return screen
+    .run("xwininfo", ["-root", "-children"])
+    .split("\n")
+    .filter((line) => /^\s+0x[0-9a-f]+/.test(line))
+    .map((line) => line.trim().split(" ")[0])
+    .filter((id) => /Map State: IsViewable/.test(screen.run("xwininfo", ["-id", id])));
+}
+
+/** Presses Pause into the focused page and waits until the page saw it: earlier keys are handled. */
+async function settle(): Promise<void> {
+  const before = await app.evaluate(() => (globalThis as ShortcutPage).sentinels ?? 0);
+  screen.keys("Pause");
+  await app.waitFor(
+    async () => (await app.evaluate(() => (globalThis as ShortcutPage).sentinels ?? 0)) > before,
+  );
+}
+
+function zoomFactor(): Promise<number> {
+  return app.evaluate(
+    () => Math.round((globalThis as unknown as { devicePixelRatio: number }).devicePixelRatio * 100) / 100,
+  );
+}
+
+/** The engine's shortcuts, each as xdotool key names. */
+const shortcuts = [
+  ["print", "ctrl+p"],
+  ["print with the system dialog", "ctrl+shift+p"],
+  ["find", "ctrl+f"],
+  ["find next", "F3"],
+  ["new window", "ctrl+n"],
+  ["new tab", "ctrl+t"],
+  ["new private window", "ctrl+shift+n"],
+  ["history", "ctrl+h"],
+  ["developer tools", "F12"],
+  ["inspect element", "ctrl+shift+i"],
+  ["console", "ctrl+shift+j"],
+  ["view source", "ctrl+u"],
+  ["reload", "F5"],
+  ["reload with ctrl", "ctrl+r"],
+  ["downloads", "ctrl+j"],
+  ["bookmark", "ctrl+d"],
+] as const;
+
+describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
+  it.each(shortcuts)("%s (%s) on the main window opens nothing of the engine", async (_name, keys) => {
+    const windowsBefore = shownWindows();
+    screen.keys(keys);
+    // Whatever the app itself opened for the key (quick open, find widget) goes again.
+    screen.keys("Escape");
+    await settle();
+    expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
+    expect(shownWindows()).toEqual(windowsBefore);
+    expect(await app.evaluate(() => (globalThis as ShortcutPage).shortcutMark)).toBe("still here");
+  });
+
+  it("zooms with the app's own zoom and opens no window of the engine", async () => {
+    const windowsBefore = shownWindows();
+    screen.keys("ctrl+equal");
+    await app.waitFor(async () => (await zoomFactor()) > 1);
+    expect(shownWindows()).toEqual(windowsBefore);
+    screen.keys("ctrl+minus");
+    await app.waitFor(async () => (await zoomFactor()) === 1);
+    screen.keys("ctrl+equal");
+    await app.waitFor(async () => (await zoomFactor()) > 1);
+    screen.keys("ctrl+0");
+    await app.waitFor(async () => (await zoomFactor()) === 1);
+    await settle();
+    expect(shownWindows()).toEqual(windowsBefore);
+  });
+
+  it("saves the file with Ctrl+S, not the page", async () => {
+    screen.keys("ctrl+End");
+    screen.run("xdotool", ["type", "saved"]);
+    await app.waitFor(async () => (await app.text(".editor-tab.dirty")) !== null);
+    screen.keys("ctrl+s");
+    await app.waitFor(() => readFileSync(file, "utf8").includes("saved"));
+    await settle();
+    expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
+  });
+
+  it.each(shortcuts)("%s (%s) on a box opens nothing of the engine", async (_name, keys) => {
+    const answer = app.evaluate(
+      () =>
+        (globalThis as PageGlobals).tamsel.window.showMessageBox({
+          type: "question",
+          message: "Go on?",
+          buttons: ["Yes", "No"],
+        }) as Promise<number>,
+    );
+    const boxId = await app.waitFor(
+      () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
+    );
+    await app.waitFor(async () => (await app.dialogs()).length === 1 && screen.activeWindow() === boxId);
+    screen.keys(keys);
+    // The box still answers its own key, and nothing else came up meanwhile.
+    screen.keys("Escape");
+    expect(await answer).toBe(1);
+    await app.waitFor(() => screen.windows().length === 1);
+    await settle();
+    expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
+    expect(await app.evaluate(() => (globalThis as ShortcutPage).shortcutMark)).toBe("still here");
+  });
+});
