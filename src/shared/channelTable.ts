@@ -12,6 +12,7 @@ import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
+import type { WatchEvent } from "./watchRecords.js";
 import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
 import type { WorkspaceState } from "./workspaceRecords.js";
 
@@ -116,8 +117,9 @@ export const channelTable = {
     discard: untypedRequest(1),
     list: untypedRequest(0),
   }),
-  watcher: notServedYet({
-    onDidChange: event<[events: unknown]>("didChange"),
+  watcher: served({
+    /** Each batch of changes in the open folder; never empty. */
+    onDidChange: event<[events: WatchEvent[]]>("didChange"),
   }),
   terminal: notServedYet({
     create: untypedRequest(2),

@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { channelTable } from "../../shared/channelTable.js";
 import type { ChannelEntry } from "../../shared/channelTable.js";
 import { handleIpc, onIpc } from "../ipc/guard.js";
+import { initStorage } from "../storage/storageRoot.js";
 import { registerServices } from "./registerServices.js";
 import type { ServiceContext } from "./serviceContext.js";
 
@@ -23,6 +27,11 @@ function fakeContext(): ServiceContext {
 }
 
 describe("registerServices", () => {
+  // Services keep files in the user-data folder; a fresh one stands in for it.
+  const userData = mkdtempSync(join(tmpdir(), "tamsel-services-"));
+  initStorage(userData);
+  afterAll(() => rmSync(userData, { recursive: true, force: true }));
+
   it("registers exactly the request and one-way channels of the namespaces the table marks served", () => {
     registerServices(fakeContext());
     const expected = { request: [] as string[], oneWay: [] as string[] };
