@@ -9,6 +9,7 @@
  * followed by a word) listens on "<namespace>:<event>".
  */
 import type { AppInfo, WebsitePage } from "./appRecords.js";
+import type { BackupSnapshot } from "./backupRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
@@ -112,10 +113,11 @@ export const channelTable = {
     revealInOS: request<[path: string], void>(1),
     readImage: request<[path: string], ImageContent>(1),
   }),
-  backup: notServedYet({
-    write: untypedRequest(1),
-    discard: untypedRequest(1),
-    list: untypedRequest(0),
+  backup: served({
+    write: request<[snapshot: BackupSnapshot], void>(1),
+    discard: request<[path: string], void>(1),
+    /** The open folder's backups, by their paths' keys. */
+    list: request<[], BackupSnapshot[]>(0),
   }),
   watcher: served({
     /** Each batch of changes in the open folder; never empty. */
