@@ -1,0 +1,63 @@
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startApp, temporaryFolder, type App } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+
+interface PageWatchEvent {
+  type: string;
+  path: string;
+}
+
+/** Subscribes in the page through the bridge; every batch lands in a page global. */
+async function listenInPage(app: App): Promise<void> {
+  await app.evaluate(() => {
+    const page = globalThis as PageGlobals;
+    const seen: unknown[] = [];
+    page.watchBatches = seen;
+    page.tamsel.watcher.onDidChange!((events: unknown) => seen.push(events));
+  });
+}
+
+function batchesInPage(app: App): Promise<PageWatchEvent[][]> {
+  return app.evaluate(() => (globalThis as PageGlobals).watchBatches as PageWatchEvent[][]);
+}
+
+async function waitForEvent(app: App, expected: PageWatchEvent): Promise<void> {
+  await app.waitFor(async () =>
+    (await batchesInPage(app)).some((batch) =>
+      batch.some((event) => event.type === expected.type && event.path === expected.path),
+    ),
+  );
+}
+
+describe("folder watcher", () => {
+  it("tells the page about files written from outside into folders made with mkdir -p, round after round", async () => {
+    const folder = realpathSync(temporaryFolder());
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    await listenInPage(app);
+    for (let round = 0; round < 10; round += 1) {
+      const file = join(folder, `round${round}`, "a", "b", "c.txt");
+      mkdirSync(join(folder, `round${round}`, "a", "b"), { recursive: true });
+      writeFileSync(file, "x");
+      await waitForEvent(app, { type: "created", path: file });
+    }
+    const batches = await batchesInPage(app);
+    expect(batches.every((batch) => batch.length > 0)).toBe(true);
+    await app.quit();
+  });
+
+  it("reports the open folder deleted, and a rescan once it is back", async () => {
+    const folder = join(realpathSync(temporaryFolder()), "proj");
+    mkdirSync(folder);
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    await listenInPage(app);
+    rmSync(folder, { recursive: true });
+    await waitForEvent(app, { type: "deleted", path: folder });
+    mkdirSync(folder);
+    await waitForEvent(app, { type: "rescan", path: folder });
+    await app.quit();
+  });
+});
