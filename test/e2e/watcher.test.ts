@@ -48,6 +48,32 @@ describe("folder watcher", () => {
     await app.quit();
   });
 
+  it("reports the app's own saves by the file's name, never by the save's temporary name", async () => {
+    const folder = realpathSync(temporaryFolder());
+    writeFileSync(join(folder, "saved.txt"), "before");
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    await listenInPage(app);
+    const file = join(folder, "saved.txt");
+    for (let round = 0; round < 5; round += 1) {
+      const before = (await batchesInPage(app)).flat().filter((event) => event.path === file).length;
+      await app.evaluate(
+        async ([path, text]: string[]) => {
+          const fs = (globalThis as PageGlobals).tamsel.fs;
+          const stat = (await fs.stat!(path)) as { mtimeMs: number; size: number };
+          await fs.writeFile!(path, text, { expectedMtimeMs: stat.mtimeMs, expectedSize: stat.size });
+        },
+        [file, `saved ${round}`],
+      );
+      await app.waitFor(
+        async () => (await batchesInPage(app)).flat().filter((event) => event.path === file).length > before,
+      );
+    }
+    const paths = (await batchesInPage(app)).flat().map((event) => event.path);
+    expect(paths.filter((path) => path !== file)).toEqual([]);
+    await app.quit();
+  });
+
   it("reports the open folder deleted, and a rescan once it is back", async () => {
     const folder = join(realpathSync(temporaryFolder()), "proj");
     mkdirSync(folder);

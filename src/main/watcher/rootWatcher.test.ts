@@ -1,16 +1,12 @@
 import { EventEmitter } from "node:events";
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WatchEvent } from "../../shared/watchRecords.js";
 import { saveTempNameFor } from "../fs/saveTempName.js";
-import {
-  createRootWatcher,
-  type RootWatcher,
-  type RootWatcherOptions,
-  type StartWatch,
-} from "./rootWatcher.js";
+import type { StartWatch } from "./platformWatch.js";
+import { createRootWatcher, type RootWatcher, type RootWatcherOptions } from "./rootWatcher.js";
 import type { WatchKind } from "./watchEvents.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -74,6 +70,62 @@ describe("watching a real folder", () => {
       writeFileSync(file, "x");
       await until((batches) => hasEvent(batches, { type: "created", path: file }));
     }
+  });
+
+  it("reports a file replaced by a rename every time, as atomic saves and mv do", async () => {
+    const root = temporaryRoot();
+    const file = join(root, "saved.txt");
+    writeFileSync(file, "0");
+    const { watcher, until } = recordingWatcher();
+    watcher.setRoot(root);
+    for (let round = 1; round <= 8; round += 1) {
+      const seen = (all: WatchEvent[][]): number => all.flat().filter((event) => event.path === file).length;
+      const before = seen(await until(() => true));
+      writeFileSync(join(root, "replacement"), String(round));
+      renameSync(join(root, "replacement"), file);
+      await until((all) => seen(all) > before);
+    }
+  });
+
+  it("follows a moved folder: its files under the new name, the old folder deleted", async () => {
+    const root = temporaryRoot();
+    mkdirSync(join(root, "old", "deep"), { recursive: true });
+    writeFileSync(join(root, "old", "deep", "f.txt"), "x");
+    const { watcher, until } = recordingWatcher();
+    watcher.setRoot(root);
+    renameSync(join(root, "old"), join(root, "new"));
+    const all = await until(
+      (batches) =>
+        hasEvent(batches, { type: "deleted", path: join(root, "old") }) &&
+        hasEvent(batches, { type: "created", path: join(root, "new", "deep", "f.txt") }),
+    );
+    // The moved folder is watched from now on.
+    writeFileSync(join(root, "new", "deep", "g.txt"), "y");
+    await until((batches) =>
+      hasEvent(batches, { type: "created", path: join(root, "new", "deep", "g.txt") }),
+    );
+    expect(all.flat().some((event) => event.path.startsWith(join(root, "old") + "/"))).toBe(false);
+  });
+
+  it("reports a removed inner folder as one deletion, nothing below it", async () => {
+    const root = temporaryRoot();
+    mkdirSync(join(root, "a", "b"), { recursive: true });
+    writeFileSync(join(root, "a", "b", "c.txt"), "x");
+    const { watcher, batches, until } = recordingWatcher();
+    watcher.setRoot(root);
+    // A notice from inside proves the inner folders are watched.
+    writeFileSync(join(root, "a", "b", "marker"), "m");
+    await until((all) => hasEvent(all, { type: "created", path: join(root, "a", "b", "marker") }));
+    const after = batches.length;
+    rmSync(join(root, "a", "b"), { recursive: true });
+    await until((all) => hasEvent(all.slice(after), { type: "deleted", path: join(root, "a", "b") }));
+    writeFileSync(join(root, "a", "later"), "x");
+    await until((all) => hasEvent(all, { type: "created", path: join(root, "a", "later") }));
+    const below = batches
+      .slice(after)
+      .flat()
+      .filter((event) => event.path.startsWith(join(root, "a", "b") + "/"));
+    expect(below).toEqual([]);
   });
 
   it("gathers a burst into one batch: two saves of a file give one change", async () => {

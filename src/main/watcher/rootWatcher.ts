@@ -13,24 +13,14 @@ import { systemErrorCode } from "../ipc/errors.js";
 import { realTimers } from "../lifecycle/timers.js";
 import type { Timers } from "../lifecycle/timers.js";
 import { createChangeCoalescer } from "./changeCoalescer.js";
+import type { PlatformWatch, StartWatch } from "./platformWatch.js";
+import { startTreeWatch } from "./treeWatch.js";
 import { computeWatchEvents, isIgnoredWatchPath, pruneUnderDeleted, watchKindOf } from "./watchEvents.js";
 import type { WatchKind } from "./watchEvents.js";
 
 /** The wait before a retry, the least time between two starts after trouble, and the folder check's period. */
 export const watchRetryMs = 2000;
 const flushDelayMs = 100;
-
-/** A running platform watch. */
-export interface PlatformWatch {
-  close(): void;
-  on(event: "error", listener: (error: Error) => void): unknown;
-}
-
-/** Starts a recursive watch; throws when it cannot. The name is relative to the folder, or absent. */
-export type StartWatch = (
-  folder: string,
-  onNotice: (kind: string, name: string | Buffer | null | undefined) => void,
-) => PlatformWatch;
 
 /** What the watcher is built on; everything but `emit` and `log` defaults to the running process's. */
 export interface RootWatcherOptions {
@@ -55,8 +45,11 @@ export interface RootWatcher {
   dispose(): Promise<void>;
 }
 
-const defaultStartWatch: StartWatch = (folder, onNotice) =>
-  fsWatch(folder, { recursive: true }, (kind, name) => onNotice(kind, name));
+// Elsewhere the platform's recursive watch reports replaced files too.
+const defaultStartWatch: StartWatch =
+  process.platform === "linux"
+    ? startTreeWatch
+    : (folder, onNotice) => fsWatch(folder, { recursive: true }, (kind, name) => onNotice(kind, name));
 
 const limitCodes = new Set(["ENOSPC", "EMFILE"]);
 const missingCodes = new Set(["ENOENT", "ENOTDIR"]);
