@@ -1,5 +1,13 @@
 import { EventEmitter } from "node:events";
-import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -126,6 +134,19 @@ describe("watching a real folder", () => {
       .flat()
       .filter((event) => event.path.startsWith(join(root, "a", "b") + "/"));
     expect(below).toEqual([]);
+  });
+
+  it("does not follow a link to a folder outside", async () => {
+    const root = temporaryRoot();
+    const outside = temporaryRoot();
+    const { watcher, batches, until } = recordingWatcher();
+    watcher.setRoot(root);
+    symlinkSync(outside, join(root, "link"));
+    await until((all) => hasEvent(all, { type: "created", path: join(root, "link") }));
+    writeFileSync(join(outside, "x.txt"), "x");
+    writeFileSync(join(root, "marker"), "m");
+    await until((all) => hasEvent(all, { type: "created", path: join(root, "marker") }));
+    expect(batches.flat().filter((event) => event.path.includes("x.txt"))).toEqual([]);
   });
 
   it("gathers a burst into one batch: two saves of a file give one change", async () => {

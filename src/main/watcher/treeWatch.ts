@@ -6,7 +6,7 @@
  */
 import { EventEmitter } from "node:events";
 import { readdirSync, watch, type FSWatcher } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { lstat, readdir, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { systemErrorCode } from "../ipc/errors.js";
 import type { PlatformWatch, StartWatch } from "./platformWatch.js";
@@ -125,7 +125,7 @@ export const startTreeWatch: StartWatch = (folder, onNotice) => {
   async function followRename(child: string, name: string): Promise<void> {
     let isFolder: boolean;
     try {
-      isFolder = (await stat(join(folder, child))).isDirectory();
+      isFolder = (await lstat(join(folder, child))).isDirectory();
     } catch {
       isFolder = false;
     }
