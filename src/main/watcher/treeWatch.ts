@@ -21,7 +21,7 @@ const limitCodes = new Set(["ENOSPC", "EMFILE"]);
  * into a new folder before its watch began are not missed. Throws when the folder itself cannot
  * be watched; reports the system's watch limit as an error of the whole watch.
  */
-export const startTreeWatch: StartWatch = (folder, onNotice) => {
+export function startTreeWatch(folder: string, onNotice: Parameters<StartWatch>[1]): PlatformWatch {
   const events = new EventEmitter();
   // Relative folder ("" for the watched folder) to its watch.
   const watches = new Map<string, FSWatcher>();
@@ -183,4 +183,4 @@ export const startTreeWatch: StartWatch = (folder, onNotice) => {
     },
   };
   return handle;
-};
+}
