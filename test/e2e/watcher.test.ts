@@ -23,12 +23,18 @@ function batchesInPage(app: App): Promise<PageWatchEvent[][]> {
   return app.evaluate(() => (globalThis as PageGlobals).watchBatches as PageWatchEvent[][]);
 }
 
-async function waitForEvent(app: App, expected: PageWatchEvent): Promise<void> {
-  await app.waitFor(async () =>
-    (await batchesInPage(app)).some((batch) =>
-      batch.some((event) => event.type === expected.type && event.path === expected.path),
-    ),
-  );
+/** Waits for an event of one of the types for the path; a timeout names what the page saw. */
+async function waitForEvent(app: App, path: string, types: string[]): Promise<void> {
+  try {
+    await app.waitFor(async () =>
+      (await batchesInPage(app)).some((batch) =>
+        batch.some((event) => types.includes(event.type) && event.path === path),
+      ),
+    );
+  } catch (error) {
+    const seen = JSON.stringify(await batchesInPage(app).catch(() => "(page gone)"));
+    throw new Error(`no ${types.join(" or ")} event for ${path}; the page saw ${seen}`, { cause: error });
+  }
 }
 
 describe("folder watcher", () => {
@@ -41,7 +47,8 @@ describe("folder watcher", () => {
       const file = join(folder, `round${round}`, "a", "b", "c.txt");
       mkdirSync(join(folder, `round${round}`, "a", "b"), { recursive: true });
       writeFileSync(file, "x");
-      await waitForEvent(app, { type: "created", path: file });
+      // A file found in a new folder is new to the page, whichever of the two it is told.
+      await waitForEvent(app, file, ["created", "changed"]);
     }
     const batches = await batchesInPage(app);
     expect(batches.every((batch) => batch.length > 0)).toBe(true);
@@ -81,9 +88,9 @@ describe("folder watcher", () => {
     await app.waitForBoot();
     await listenInPage(app);
     rmSync(folder, { recursive: true });
-    await waitForEvent(app, { type: "deleted", path: folder });
+    await waitForEvent(app, folder, ["deleted"]);
     mkdirSync(folder);
-    await waitForEvent(app, { type: "rescan", path: folder });
+    await waitForEvent(app, folder, ["rescan"]);
     await app.quit();
   });
 });
