@@ -9,9 +9,11 @@
  * followed by a word) listens on "<namespace>:<event>".
  */
 import type { AppInfo, WebsitePage } from "./appRecords.js";
+import type { BackupSnapshot } from "./backupRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
+import type { WatchEvent } from "./watchRecords.js";
 import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
 import type { WorkspaceState } from "./workspaceRecords.js";
 
@@ -111,13 +113,15 @@ export const channelTable = {
     revealInOS: request<[path: string], void>(1),
     readImage: request<[path: string], ImageContent>(1),
   }),
-  backup: notServedYet({
-    write: untypedRequest(1),
-    discard: untypedRequest(1),
-    list: untypedRequest(0),
+  backup: served({
+    write: request<[snapshot: BackupSnapshot], void>(1),
+    discard: request<[path: string], void>(1),
+    /** The open folder's backups, by their paths' keys. */
+    list: request<[], BackupSnapshot[]>(0),
   }),
-  watcher: notServedYet({
-    onDidChange: event<[events: unknown]>("didChange"),
+  watcher: served({
+    /** Each batch of changes in the open folder; never empty. */
+    onDidChange: event<[events: WatchEvent[]]>("didChange"),
   }),
   terminal: notServedYet({
     create: untypedRequest(2),

@@ -4,8 +4,10 @@
  */
 import { registerApp } from "../app/appService.js";
 import { registerClipboard } from "../app/clipboardService.js";
+import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
 import { registerSettings } from "../settings/settingsHandlers.js";
+import { registerWatcher } from "../watcher/registerWatcher.js";
 import { registerWindow } from "../window/windowHandlers.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
 import type { NamespaceName } from "../../shared/channelTable.js";
@@ -15,8 +17,6 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerBackup(_ctx: ServiceContext): void {}
-function registerWatcher(_ctx: ServiceContext): void {}
 function registerTerminal(_ctx: ServiceContext): void {}
 function registerSearch(_ctx: ServiceContext): void {}
 function registerGit(_ctx: ServiceContext): void {}

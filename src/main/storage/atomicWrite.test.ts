@@ -97,6 +97,24 @@ describe("writeFileAtomic", () => {
     expect(await readdir(folder)).toEqual(["state.json"]);
   });
 
+  it("with inPlaceWhenLocked false, fails on a target that stays locked and keeps the old file", async () => {
+    const target = join(folder, "state.json");
+    await writeFile(target, "old");
+    const fs: FileOps = {
+      ...defaultFileOps,
+      rename: async () => {
+        throw systemError("EBUSY");
+      },
+    };
+    await expect(
+      writeFileAtomic(target, "new", { fs, ...noWait, inPlaceWhenLocked: false }),
+    ).rejects.toMatchObject({
+      code: "EBUSY",
+    });
+    expect(await readFile(target, "utf8")).toBe("old");
+    expect(await readdir(folder)).toEqual(["state.json"]);
+  });
+
   it("throws another rename failure, keeps the old file and deletes the temporary file", async () => {
     const target = join(folder, "state.json");
     await writeFile(target, "old");

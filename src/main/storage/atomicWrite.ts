@@ -19,6 +19,11 @@ export interface RetryOptions {
 /** Options of every storage operation that touches files. */
 export interface FileOptions extends RetryOptions {
   fs?: FileOps;
+  /**
+   * Whether a target that stays locked through every rename retry is written in place (true, the
+   * default) or the write fails and leaves the old file as it was (false).
+   */
+  inPlaceWhenLocked?: boolean;
 }
 
 const lockCodes = new Set(["EPERM", "EACCES", "EBUSY"]);
@@ -71,7 +76,8 @@ async function createExclusive(fs: FileOps, tempPath: string, target: string): P
 
 /**
  * Writes the data to the path atomically. When the target stays locked through every retry of the
- * rename, the data is written straight into it instead, which is not atomic but is saved.
+ * rename, the data is written straight into it instead, which is not atomic but is saved (unless
+ * `inPlaceWhenLocked` is false).
  */
 export async function writeFileAtomic(
   path: string,
@@ -95,7 +101,7 @@ export async function writeFileAtomic(
       await withRetry(() => fs.rename(tempPath, path), options);
       renamed = true;
     } catch (error) {
-      if (!isLockError(error)) {
+      if (!isLockError(error) || options.inPlaceWhenLocked === false) {
         throw error;
       }
       await fs.writeFile(path, data);
