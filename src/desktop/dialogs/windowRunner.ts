@@ -351,23 +351,31 @@ export function createWindowRunner(
         return;
       }
       const session = await browser.newBrowserCDPSession();
-      session.on("Target.targetCreated", ({ targetInfo }) => {
-        if (
-          targetInfo.type === "page" &&
-          /^(chrome|chrome-untrusted|devtools|view-source):/.test(targetInfo.url)
-        ) {
-          void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      const enginePage = /^(chrome|chrome-untrusted|devtools|view-source):/;
+      // Pages that were there before, or showed anything else first, are the app's own (a
+      // crashed app page may end on an engine address); they are never closed here.
+      const ownPages = new Set<string>();
+      let discovering = true;
+      const closeIfEngines = (targetInfo: { type: string; targetId: string; url: string }): void => {
+        if (targetInfo.type !== "page" || ownPages.has(targetInfo.targetId)) {
+          return;
         }
-      });
-      session.on("Target.targetInfoChanged", ({ targetInfo }) => {
-        if (
-          targetInfo.type === "page" &&
-          /^(chrome|chrome-untrusted|devtools|view-source):/.test(targetInfo.url)
-        ) {
-          void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        if (discovering) {
+          ownPages.add(targetInfo.targetId);
+          return;
         }
-      });
+        if (enginePage.test(targetInfo.url)) {
+          void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        } else if (targetInfo.url !== "" && targetInfo.url !== "about:blank") {
+          ownPages.add(targetInfo.targetId);
+        }
+      };
+      session.on("Target.targetCreated", ({ targetInfo }) => closeIfEngines(targetInfo));
+      session.on("Target.targetInfoChanged", ({ targetInfo }) => closeIfEngines(targetInfo));
+      session.on("Target.targetDestroyed", ({ targetId }) => ownPages.delete(targetId));
+      // The engine reports the targets already there before it answers.
       await session.send("Target.setDiscoverTargets", { discover: true });
+      discovering = false;
     })().catch(() => undefined);
     return engineWindowsClosed;
   }
