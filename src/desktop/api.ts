@@ -463,8 +463,11 @@ export interface OsShell {
   openExternal(url: string): Promise<void>;
   /** Shows the entry in the file manager. */
   showItemInFolder(path: string): void;
-  /** Moves the entry to the system trash. */
-  trashItem(path: string): Promise<void>;
+  /**
+   * Moves the entry to the system trash. With `movePath`, the entry is moved through that path (one
+   * that reaches the same entry, such as one through a held folder) and recorded as `path`.
+   */
+  trashItem(path: string, movePath?: string): Promise<void>;
 }
 
 /** String encryption by the operating system's keyring. */

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,6 +35,21 @@ describe("trashItem", () => {
     const records = readdirSync(path.join(dataHome, "Trash", "info"));
     expect(readFileSync(path.join(dataHome, "Trash", "info", records[0]!), "utf8")).toContain(
       `Path=${encodeURI(file)}`,
+    );
+  });
+
+  it("moves an entry by the path it is given, and records the entry's own path", async () => {
+    const file = path.join(folder, "held.txt");
+    writeFileSync(file, "held");
+    const before = new Set(readdirSync(path.join(dataHome, "Trash", "info")));
+    // The same entry reached another way, as through a folder held open.
+    symlinkSync(folder, path.join(folder, "alias"));
+    await osShell.trashItem(file, path.join(folder, "alias", "held.txt"));
+
+    expect(existsSync(file)).toBe(false);
+    const [record] = readdirSync(path.join(dataHome, "Trash", "info")).filter((name) => !before.has(name));
+    expect(readFileSync(path.join(dataHome, "Trash", "info", record!), "utf8")).toMatch(
+      new RegExp(`^Path=${encodeURI(file).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`, "m"),
     );
   });
 

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants as fsConstants, statSync } from "node:fs";
-import { lstat } from "node:fs/promises";
+import { lstat, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { OsShell } from "./api.js";
@@ -162,6 +162,26 @@ function startOpener(command: string, args: string[], env: NodeJS.ProcessEnv): P
   });
 }
 
+/**
+ * Puts the entry's own path into the trash records the library wrote for an entry it moved by
+ * another path, so that restoring it from the trash puts it back where it was. Only the
+ * freedesktop trash (Linux) keeps such records; elsewhere there is nothing to change.
+ */
+async function recordOriginalPath(moved: unknown, original: string): Promise<void> {
+  const records = Array.isArray(moved) ? moved : [];
+  for (const record of records) {
+    const info = (record as { info?: unknown } | null)?.info;
+    if (typeof info !== "string") {
+      continue;
+    }
+    const text = await readFile(info, "utf8");
+    await writeFile(
+      info,
+      text.replace(/^Path=.*$/m, () => `Path=${encodeURI(original)}`),
+    );
+  }
+}
+
 /** The file address of a path as a D-Bus string list item: commas would split the item. */
 function fileUriForDbusList(target: string): string {
   return pathToFileURL(target).href.replace(/,/g, "%2C");
@@ -243,14 +263,18 @@ export function createOsShell(options: OsShellOptions = {}): CapturingOsShell {
       });
     },
 
-    async trashItem(itemPath) {
-      const target = path.resolve(itemPath);
+    async trashItem(itemPath, movePath) {
+      const recorded = path.resolve(itemPath);
+      const target = movePath === undefined ? recorded : path.resolve(movePath);
       // The library skips missing paths silently; a caller must learn that nothing was trashed.
       await lstat(target);
       // Loaded on first use: the library costs start-up time that a second launch must not pay.
       const { default: trash } = await import("trash");
       // Globbing off: a name with * or ? is a name, not a pattern.
-      await trash(target, { glob: false });
+      const moved: unknown = await trash(target, { glob: false });
+      if (target !== recorded) {
+        await recordOriginalPath(moved, recorded);
+      }
     },
   };
 }
@@ -269,8 +293,8 @@ export function showItemInFolder(itemPath: string): void {
 }
 
 /** Moves the entry to the system trash; rejects when it does not exist or cannot be moved. */
-export function trashItem(itemPath: string): Promise<void> {
-  return osShell.trashItem(itemPath);
+export function trashItem(itemPath: string, movePath?: string): Promise<void> {
+  return osShell.trashItem(itemPath, movePath);
 }
 
 /**

@@ -58,8 +58,11 @@ export interface FsServiceOptions {
   guard: Pick<RootGuard, "platform" | "getRoot" | "assertInsideRoot" | "assertRealInsideRoot">;
   /** The current `files.exclude` list. */
   getFilesExclude(): readonly string[];
-  /** Moves an entry to the system trash; rejects when that fails. */
-  trashItem(path: string): Promise<void>;
+  /**
+   * Moves an entry to the system trash; rejects when that fails. `movePath`, when given, reaches
+   * the same entry through the folder that was checked, and is the path the move acts on.
+   */
+  trashItem(path: string, movePath?: string): Promise<void>;
   /** Shows the entry selected in the system file manager. */
   showItemInFolder(path: string): void;
   /** The platform whose naming and retry rules apply; the guard's unless given. */
@@ -561,18 +564,29 @@ export function createFsService(options: FsServiceOptions): FsService {
       await guard.assertRealInsideRoot(path, { followLeaf: false });
       const missing = (): Error => codedError("ENOENT", `File or folder not found: ${path}`);
       if (!permanent) {
-        const exists = byDescriptor
-          ? await inFolder(pathUtils.dirname(path), path, (folder) => entryExists(folder.entry(nameOf(path))))
-          : await entryExists(path);
-        if (!exists) {
+        const trash = async (movePath?: string): Promise<void> => {
+          try {
+            await options.trashItem(path, movePath);
+          } catch (error) {
+            const bin = platform === "win32" ? "the Recycle Bin" : "the Trash";
+            throw codedError("ETRASH", `Could not move ${nameOf(path)} to ${bin}: ${messageOf(error)}`);
+          }
+        };
+        if (byDescriptor) {
+          // Moved through the folder that was checked, held open meanwhile.
+          await inFolder(pathUtils.dirname(path), path, async (folder) => {
+            const entry = folder.entry(nameOf(path));
+            if (!(await entryExists(entry))) {
+              throw missing();
+            }
+            await trash(entry);
+          });
+          return;
+        }
+        if (!(await entryExists(path))) {
           throw missing();
         }
-        try {
-          await options.trashItem(path);
-        } catch (error) {
-          const bin = platform === "win32" ? "the Recycle Bin" : "the Trash";
-          throw codedError("ETRASH", `Could not move ${nameOf(path)} to ${bin}: ${messageOf(error)}`);
-        }
+        await trash();
         return;
       }
       try {

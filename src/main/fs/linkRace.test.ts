@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readdir, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -61,7 +62,7 @@ afterEach(async () => {
 });
 
 describe.runIf(process.platform === "linux")("a link swapped in while the page writes and deletes", () => {
-  it("never lets a write, creation, deletion or rename act outside the folder", async () => {
+  it("never lets a write, creation, deletion, move to the trash or rename act outside the folder", async () => {
     const root = join(base, "proj");
     const flip = join(root, "flip");
     const outside = join(base, "outside");
@@ -72,6 +73,7 @@ describe.runIf(process.platform === "linux")("a link swapped in while the page w
       for (let index = 0; index < names; index += 1) {
         await writeFile(join(folder, `del${index}.txt`), "d");
         await writeFile(join(folder, `ren${index}.txt`), "r");
+        await writeFile(join(folder, `trash${index}.txt`), "t");
       }
     }
     for (let index = 0; index < names; index += 1) {
@@ -79,12 +81,15 @@ describe.runIf(process.platform === "linux")("a link swapped in while the page w
     }
     const before = await snapshot(outside);
 
+    // A trash of the test's own, moving by the path the service hands over, as the shell's does.
+    const trash = join(base, "trash");
+    await mkdir(trash);
     const guard = createRootGuard({ platform: "linux" });
     guard.setRoot(root);
     const fs = createFsService({
       guard,
       getFilesExclude: () => [],
-      trashItem: async () => undefined,
+      trashItem: (path, movePath) => rename(movePath ?? path, join(trash, randomUUID())),
       showItemInFolder: () => undefined,
     });
 
@@ -110,6 +115,7 @@ describe.runIf(process.platform === "linux")("a link swapped in while the page w
         fs.createFile(join(flip, `created${index}.txt`)),
         fs.createDir(join(flip, `dir${index}`, "sub")),
         fs.delete(join(flip, `del${index}.txt`), { permanent: true }),
+        fs.delete(join(flip, `trash${index}.txt`)),
         fs.rename(join(flip, `ren${index}.txt`), join(root, `moved${index}.txt`)),
         fs.rename(join(root, `src${index}.txt`), join(flip, `in${index}.txt`)),
       ]);

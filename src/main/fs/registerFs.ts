@@ -18,7 +18,7 @@ export function registerFs(ctx: ServiceContext): void {
     ready: journal.recover(),
     guard: rootGuard,
     getFilesExclude: () => ctx.getSettings().files.exclude,
-    trashItem: (path) => osShell.trashItem(path),
+    trashItem: (path, movePath) => osShell.trashItem(path, movePath),
     showItemInFolder: (path) => osShell.showItemInFolder(path),
   });
   handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
