@@ -15,6 +15,7 @@ import { openFile } from "../../editor/tabs/openFile.js";
 import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";
 import { configureWorkspaceHooks } from "../../workspace/workspaceStore.js";
+import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -56,7 +57,9 @@ export function startEditorServices(): () => void {
     saveAllOnWindowBlur();
   };
   window.addEventListener("blur", onWindowBlur);
+  const stopDiskChanges = followDiskChanges();
   return slot.hold(() => {
+    stopDiskChanges();
     window.removeEventListener("blur", onWindowBlur);
     unsubscribeSettings();
     // With the editor stopped there is nothing to close or open.
