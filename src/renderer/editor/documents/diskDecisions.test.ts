@@ -51,7 +51,13 @@ describe("decideDiskChange", () => {
     ["clean, gone", state(), null, "close-tab", undefined],
     ["dirty, gone", state({ dirty: true }), null, "mark-deleted", undefined],
     ["dirty, a folder now", state({ dirty: true }), stat({ kind: "directory" }), "mark-deleted", undefined],
-    ["already deleted, still gone", state({ dirty: true, deleted: true, fileGone: true }), null, "ignore", false],
+    [
+      "already deleted, still gone",
+      state({ dirty: true, deleted: true, fileGone: true }),
+      null,
+      "ignore",
+      false,
+    ],
     [
       "deleted, back with another version",
       state({ dirty: true, deleted: true, fileGone: true }),
@@ -59,7 +65,13 @@ describe("decideDiskChange", () => {
       "warn-dirty-once",
       true,
     ],
-    ["gone, back with the same stamp", state({ dirty: true, fileGone: true }), stat(), "warn-dirty-once", false],
+    [
+      "gone, back with the same stamp",
+      state({ dirty: true, fileGone: true }),
+      stat(),
+      "warn-dirty-once",
+      false,
+    ],
   ])("%s", (_name, before, after, type, undelete) => {
     const decision = decideDiskChange(before, after);
     expect(decision.type).toBe(type);
