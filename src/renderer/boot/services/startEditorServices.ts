@@ -14,7 +14,8 @@ import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";
 import { openFile } from "../../editor/tabs/openFile.js";
 import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";
-import { configureWorkspaceHooks } from "../../workspace/workspaceStore.js";
+import { configureWorkspaceHooks, getRoot, onRootChange } from "../../workspace/workspaceStore.js";
+import { restoreBackups, startBackups } from "../../editor/tabs/backups.js";
 import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
@@ -58,7 +59,17 @@ export function startEditorServices(): () => void {
   };
   window.addEventListener("blur", onWindowBlur);
   const stopDiskChanges = followDiskChanges();
+  const stopBackups = startBackups();
+  const restoreFolder = (folder: string | null): void => {
+    if (folder !== null) {
+      void restoreBackups(folder);
+    }
+  };
+  restoreFolder(getRoot());
+  const unsubscribeRoot = onRootChange(restoreFolder);
   return slot.hold(() => {
+    unsubscribeRoot();
+    stopBackups();
     stopDiskChanges();
     window.removeEventListener("blur", onWindowBlur);
     unsubscribeSettings();
