@@ -14,8 +14,9 @@ import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";
 import { openFile } from "../../editor/tabs/openFile.js";
 import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";
-import { configureWorkspaceHooks, getRoot, onRootChange } from "../../workspace/workspaceStore.js";
-import { restoreBackups, startBackups } from "../../editor/tabs/backups.js";
+import { configureWorkspaceHooks, onRootChange } from "../../workspace/workspaceStore.js";
+import { startBackups } from "../../editor/tabs/backups.js";
+import { onSessionFolderChanged, startTabSession } from "../../editor/tabs/tabSession.js";
 import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
@@ -60,15 +61,13 @@ export function startEditorServices(): () => void {
   window.addEventListener("blur", onWindowBlur);
   const stopDiskChanges = followDiskChanges();
   const stopBackups = startBackups();
-  const restoreFolder = (folder: string | null): void => {
-    if (folder !== null) {
-      void restoreBackups(folder);
-    }
-  };
-  restoreFolder(getRoot());
-  const unsubscribeRoot = onRootChange(restoreFolder);
+  const stopTabSession = startTabSession();
+  const unsubscribeRoot = onRootChange((folder) => {
+    onSessionFolderChanged(folder);
+  });
   return slot.hold(() => {
     unsubscribeRoot();
+    stopTabSession();
     stopBackups();
     stopDiskChanges();
     window.removeEventListener("blur", onWindowBlur);

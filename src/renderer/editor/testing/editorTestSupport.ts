@@ -266,6 +266,7 @@ export function installFakeBridge(fake: FakeFs, answer: (request: MessageBoxRequ
         boxes.push(request);
         return answer(request);
       },
+      onCloseRequested: () => () => undefined,
     },
     watcher: {
       onDidChange(listener: (events: unknown) => void) {
