@@ -78,7 +78,7 @@ describe("changes on disk", () => {
       await app.quit();
       context.skip(skip);
     }
-    await typeAtStart(app, "own.txt", "text", "edit ");
+    await typeAtStart(app, "own.txt", "text", "edit");
     await app.press("Control+S");
     const file = join(folder, "own.txt");
     await app.waitFor(async () =>

@@ -9,7 +9,7 @@ export function tabStrip(app: App): Promise<Array<{ name: string; dirty: boolean
       (tab) => {
         const classes = tab.className.split(" ");
         return {
-          name: tab.getAttribute("aria-label") ?? "",
+          name: (tab.getAttribute("data-path") ?? "").split(/[\\/]/).pop() ?? "",
           dirty: classes.includes("dirty"),
           deleted: classes.includes("deleted"),
         };

@@ -10,6 +10,7 @@ import type { FileContent } from "../../../shared/fileRecords.js";
 import { currentPaths } from "../../../shared/paths.js";
 import { tamsel } from "../../bridge/tamsel.js";
 import { getGeneration, getRoot } from "../../workspace/workspaceStore.js";
+import { loadCodeEditor } from "../component/codeEditorComponent.js";
 import { createBackupScheduler } from "../documents/backupScheduler.js";
 import type { BackupScheduler, BackupSnapshot } from "../documents/backupScheduler.js";
 import { markFileGoneState, sameDiskStamp } from "../documents/diskDecisions.js";
@@ -164,7 +165,9 @@ async function restoreBackupsNow(folder: string, isFolderCurrent: () => boolean)
   });
 }
 
+/** Reads the file a backup belongs to, once the code editor its document needs has loaded. */
 async function readForRestore(path: string): Promise<{ content: FileContent | null; gone: boolean }> {
+  await loadCodeEditor();
   try {
     return { content: await tamsel().fs.readFile(path, null), gone: false };
   } catch (error) {
