@@ -15,7 +15,7 @@ function listInPage(app: App): Promise<PageBackup[]> {
   return app.evaluate(() => (globalThis as PageGlobals).tamsel.backup.list!() as Promise<PageBackup[]>);
 }
 
-describe("backups of unsaved text", () => {
+describe("the backup store", () => {
   it("keeps what backup:write acknowledged through a hard kill, and restores it for the same folder", async () => {
     const folder = realpathSync(temporaryFolder());
     const userDataDir = temporaryFolder();

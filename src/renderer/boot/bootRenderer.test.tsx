@@ -46,6 +46,7 @@ vi.mock("./services/startUpdates.js", () => ({
 }));
 
 vi.mock("../lifecycle/startLifecycle.js", () => ({
+  confirmClose: () => Promise.resolve(true),
   startLifecycle: () => {
     if (control.lifecycleFails) {
       throw new Error("[EUNKNOWN] the close guard is broken");

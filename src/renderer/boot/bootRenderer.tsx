@@ -12,7 +12,7 @@ import { setContextKey } from "../commands/contextKeys.js";
 import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
 import { saveAll } from "../editor/tabs/tabSaving.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
-import { startLifecycle } from "../lifecycle/startLifecycle.js";
+import { confirmClose, startLifecycle } from "../lifecycle/startLifecycle.js";
 import { installNotifications, showNotification } from "../notifications/notificationStore.js";
 import { settingsStore, startSettings } from "../settings/settingsStore.js";
 import { applyThemeVariables, startTheme } from "../theme/applyTheme.js";
@@ -143,6 +143,9 @@ export function showBootError(root: Root, error: unknown): void {
     console.error("The boot error page has no theme:", themeError);
   }
   root.render(
-    <BootErrorPage error={error} recovery={booted ? createRecoveryActions({ saveAll }) : undefined} />,
+    <BootErrorPage
+      error={error}
+      recovery={booted ? createRecoveryActions({ saveAll, confirmClose }) : undefined}
+    />,
   );
 }

@@ -3,6 +3,7 @@
  * which reach the page only by running scripts in it. Nothing in the page reads them, and they
  * change nothing.
  */
+import { answeredBackupWrites } from "../editor/tabs/backups.js";
 import { statusMessageStore } from "../keybindings/statusMessageStore.js";
 import type { StatusMessageFields } from "../keybindings/statusMessageStore.js";
 
@@ -15,6 +16,8 @@ export interface PageInspection {
   statusMessage(): StatusMessageFields;
   /** Calls the listener with the messages after each change; gives the unsubscribe. */
   onStatusMessage(listener: (fields: StatusMessageFields) => void): () => void;
+  /** The backups of unsaved text whose writes the main process answered, newest first. */
+  backupWrites(): Array<{ path: string; length: number }>;
 }
 
 function fieldsOf(state: StatusMessageFields): StatusMessageFields {
@@ -36,6 +39,7 @@ export function publishPageInspection(): void {
       statusMessageStore.subscribe((state) => {
         listener(fieldsOf(state));
       }),
+    backupWrites: answeredBackupWrites,
   });
   Object.defineProperty(globalThis, pageInspectionName, { value: inspection });
 }

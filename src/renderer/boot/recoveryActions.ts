@@ -22,8 +22,8 @@ export interface RecoveryHooks {
   reloadWindow(): void;
 }
 
-// The unsaved-changes question approves at once until close handling asks it; the boot gives
-// the editor's saving.
+// Without hooks nothing is unsaved; the boot gives the page's unsaved-changes question and the
+// editor's saving.
 const defaultHooks: RecoveryHooks = {
   confirmClose: () => Promise.resolve(true),
   saveAll: () => Promise.resolve(true),

@@ -11,12 +11,13 @@ import { startEditorServices } from "./startEditorServices.js";
 
 const root = "/projects/app";
 let fake: FakeFs;
+let bridge: ReturnType<typeof installFakeBridge>;
 let stop: () => void;
 
 beforeEach(() => {
   resetEditorForTest();
   fake = createFakeFs();
-  installFakeBridge(fake);
+  bridge = installFakeBridge(fake);
   applyWorkspaceState({ root, recent: [] });
   stop = startEditorServices();
 });
@@ -59,5 +60,13 @@ describe("the editor services", () => {
     typeInto(`${root}/a.txt`, "changed");
     useSettings({ files: { autoSave: "afterDelay", autoSaveDelay: 100 } });
     await expect.poll(() => fake.writes.length).toBe(1);
+  });
+
+  it("reloads an open clean file when the watcher reports it changed", async () => {
+    fake.put(`${root}/a.txt`, { content: "before" });
+    await openFile(`${root}/a.txt`);
+    fake.put(`${root}/a.txt`, { content: "after" });
+    bridge.emitWatch([{ type: "changed", path: `${root}/a.txt` }]);
+    await expect.poll(() => editorModel().byPath.get(`${root}/a.txt`)!.doc!.model.getValue()).toBe("after");
   });
 });

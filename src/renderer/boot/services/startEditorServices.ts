@@ -14,7 +14,10 @@ import { applyEditorSettings } from "../../editor/host/applyEditorSettings.js";
 import { openFile } from "../../editor/tabs/openFile.js";
 import { closeAllFiles } from "../../editor/tabs/tabActions.js";
 import { settingsStore } from "../../settings/settingsStore.js";
-import { configureWorkspaceHooks } from "../../workspace/workspaceStore.js";
+import { configureWorkspaceHooks, onRootChange } from "../../workspace/workspaceStore.js";
+import { startBackups } from "../../editor/tabs/backups.js";
+import { onSessionFolderChanged, startTabSession } from "../../editor/tabs/tabSession.js";
+import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -56,7 +59,17 @@ export function startEditorServices(): () => void {
     saveAllOnWindowBlur();
   };
   window.addEventListener("blur", onWindowBlur);
+  const stopDiskChanges = followDiskChanges();
+  const stopBackups = startBackups();
+  const stopTabSession = startTabSession();
+  const unsubscribeRoot = onRootChange((folder) => {
+    onSessionFolderChanged(folder);
+  });
   return slot.hold(() => {
+    unsubscribeRoot();
+    stopTabSession();
+    stopBackups();
+    stopDiskChanges();
     window.removeEventListener("blur", onWindowBlur);
     unsubscribeSettings();
     // With the editor stopped there is nothing to close or open.

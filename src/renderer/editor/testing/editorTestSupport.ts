@@ -203,9 +203,14 @@ export function createFakeFs() {
       files.set(path, written);
       return statOf(path, written);
     },
+    /** A folder is there while some file lies under it. */
     async stat(path: string): Promise<FileStat | null> {
       const file = files.get(path);
-      return file === undefined ? null : statOf(path, file);
+      if (file !== undefined) {
+        return statOf(path, file);
+      }
+      const isFolder = [...files.keys()].some((stored) => stored.startsWith(`${path}/`));
+      return isFolder ? { path, kind: "directory", mtimeMs: 0, size: 0 } : null;
     },
   };
 
@@ -244,6 +249,15 @@ export type FakeFs = ReturnType<typeof createFakeFs>;
 /** A fake bridge over a fake folder; message boxes are answered by `answer` and recorded. */
 export function installFakeBridge(fake: FakeFs, answer: (request: MessageBoxRequest) => number = () => 2) {
   const boxes: MessageBoxRequest[] = [];
+  const watchListeners = new Set<(events: unknown) => void>();
+  const backups = {
+    /** What `backup:list` answers. */
+    stored: [] as unknown[],
+    /** Every `backup:write` and `backup:discard`, in call order. */
+    calls: [] as Array<
+      { op: "write"; snapshot: { path: string; content: string } } | { op: "discard"; path: string }
+    >,
+  };
   const bridge = {
     platform: "linux",
     fs: fake.fs,
@@ -252,11 +266,36 @@ export function installFakeBridge(fake: FakeFs, answer: (request: MessageBoxRequ
         boxes.push(request);
         return answer(request);
       },
+      onCloseRequested: () => () => undefined,
+    },
+    watcher: {
+      onDidChange(listener: (events: unknown) => void) {
+        watchListeners.add(listener);
+        return () => watchListeners.delete(listener);
+      },
+    },
+    backup: {
+      async write(snapshot: { path: string; content: string }): Promise<void> {
+        backups.calls.push({ op: "write", snapshot });
+      },
+      async discard(path: string): Promise<void> {
+        backups.calls.push({ op: "discard", path });
+      },
+      async list(): Promise<unknown[]> {
+        return backups.stored;
+      },
     },
   };
   pageGlobals.tamsel = bridge;
   return {
     boxes,
+    backups,
+    /** Sends a batch to the `watcher:didChange` subscribers. */
+    emitWatch(events: Array<{ type: string; path: string }>) {
+      for (const listener of [...watchListeners]) {
+        listener(events);
+      }
+    },
     setAnswer(next: (request: MessageBoxRequest) => number) {
       answer = next;
     },

@@ -1,0 +1,58 @@
+/**
+ * Connects the open tabs to the folder watcher and to the explorer's renames and deletions. The
+ * watcher's batches are re-checked against each tab's file; a change of folder cancels the
+ * re-checks of deleted paths still waiting.
+ */
+import { tamsel } from "../../bridge/tamsel.js";
+import {
+  clearRecheckTimers,
+  handleDeletedPaths,
+  handleWatcherEvents,
+  renameOpenPaths,
+  restatDocument,
+} from "../../editor/tabs/diskChanges.js";
+import type { WatchEvent } from "../../editor/tabs/diskChanges.js";
+import { configureEditorHooks } from "../../editor/tabs/editorHooks.js";
+import { onRootChange } from "../../workspace/workspaceStore.js";
+
+const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);
+
+/** The well-formed events of a batch. */
+function watchEventsOf(batch: unknown): WatchEvent[] {
+  if (!Array.isArray(batch)) {
+    return [];
+  }
+  return batch.filter(
+    (event): event is WatchEvent =>
+      typeof event === "object" &&
+      event !== null &&
+      eventTypes.has((event as WatchEvent).type) &&
+      typeof (event as WatchEvent).path === "string",
+  );
+}
+
+/** Starts following changes on disk; gives the stopper. */
+export function followDiskChanges(): () => void {
+  configureEditorHooks({ restatDocument, renameOpenPaths, handleDeletedPaths });
+  const unsubscribeRoot = onRootChange(() => {
+    clearRecheckTimers();
+  });
+  let unsubscribeWatcher = (): void => undefined;
+  try {
+    unsubscribeWatcher = tamsel().watcher.onDidChange((batch) => {
+      handleWatcherEvents(watchEventsOf(batch));
+    });
+  } catch (error) {
+    console.error("Subscribing to the folder watcher failed:", error);
+  }
+  return () => {
+    unsubscribeWatcher();
+    unsubscribeRoot();
+    clearRecheckTimers();
+    configureEditorHooks({
+      restatDocument: () => undefined,
+      renameOpenPaths: () => undefined,
+      handleDeletedPaths: () => undefined,
+    });
+  };
+}
