@@ -44,7 +44,8 @@ describe("the backup store", () => {
       await (globalThis as PageGlobals).tamsel.backup.discard!(path);
     }, backups[0]!.path);
     expect(await listInPage(again)).toEqual([backups[1]]);
-    await again.quit();
+    // The page has restored the texts into dirty tabs, so a quit would ask about them.
+    await again.kill();
   });
 
   it("refuses a backup outside the open folder with a coded error", async () => {

@@ -66,20 +66,21 @@ describe("notifications", () => {
       (globalThis as PageGlobals).tamsel.settings.update({ files: { autoSave: "afterDelay" } }),
     );
     await app.waitFor(() => app.text(".code-editor-host .view-lines"), 20_000);
-    // The file changes behind the editor's back; the next auto save finds it changed and stops.
+    await app.click(".code-editor-host .view-lines");
+    await app.type("mine ");
+    // The file changes on disk while the text is unsaved; the auto save then finds it changed and
+    // stops (beside it, the page may already warn of the change itself).
     writeFileSync(file, "changed elsewhere\n");
     const later = new Date(Date.now() + 60_000);
     utimesSync(file, later, later);
-    await app.click(".code-editor-host .view-lines");
-    await app.type("mine ");
-    const [warning] = await settledToasts(app, 1);
-    expect(warning).toMatchObject({
-      message: 'Auto save of "notes.txt" stopped: the file was changed on disk.',
-      buttons: ["Overwrite", "Reload"],
-    });
+    const message = 'Auto save of "notes.txt" stopped: the file was changed on disk.';
+    const stopped = async (): Promise<Toast | null> =>
+      (await toasts(app)).find((toast) => toast.message === message) ?? null;
+    const warning = await app.waitFor(stopped);
+    expect(warning).toMatchObject({ message, buttons: ["Overwrite", "Reload"] });
     await app.screenshot("notification-actions");
-    await app.click(".notification-actions .button-primary");
-    await app.waitFor(async () => (await toasts(app)).length === 0);
+    await app.click(`.notification-toast[aria-label$='${message}'] .notification-actions .button-primary`);
+    await app.waitFor(async () => (await stopped()) === null);
     await app.waitFor(() => readFileSync(file, "utf8").includes("mine "));
     rmSync(file);
     await app.quit();
