@@ -5,7 +5,7 @@
  * A test fails when the page has an uncaught error or the main process logs an uncaught
  * exception or unhandled rejection, unless `expectErrors` names it.
  */
-import { fork, type ChildProcess } from "node:child_process";
+import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -125,6 +125,29 @@ export interface App {
  * gives it, so the tests that put the sandbox frame into the page use it as the shell serves it.
  */
 export const sandboxFrameAddress = "https://tamsel-frame.localhost/";
+
+/** The process and every process under it (for the app: the engine and its helpers). */
+export function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter((line) => line !== "")
+      .map(Number);
+  } catch {
+    // pgrep ends with 1 when there are none.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const errorLinePattern = /uncaught exception|unhandled rejection/i;
 
@@ -263,11 +286,22 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     }
   }
 
+  // A hard kill of the main process and the engine at once, as a crash or a forced close would
+  // end them; it returns once every one of them is gone, so their folders can be removed.
   async function kill(): Promise<void> {
-    if (running) {
-      child.kill("SIGKILL");
+    const tree = running && child.pid !== undefined ? processTree(child.pid) : [];
+    for (const pid of tree) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
     }
     await exited;
+    const deadline = Date.now() + 5000;
+    while (tree.some(isAlive) && Date.now() < deadline) {
+      await sleep(20);
+    }
     cleanUp();
   }
 

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -16,32 +15,6 @@ function backupWrites(app: App): Promise<Array<{ path: string; length: number }>
       }
     ).backupWrites(),
   );
-}
-
-/** The process and every process under it (the engine and its helpers). */
-function processTree(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    children = execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
-      .split("\n")
-      .filter((line) => line !== "")
-      .map(Number);
-  } catch {
-    // pgrep ends with 1 when there are none.
-  }
-  return [pid, ...children.flatMap(processTree)];
-}
-
-/** Ends the main process and the engine at once, as a crash or a forced close would. */
-async function killEverything(app: App): Promise<void> {
-  for (const pid of processTree(app.process.pid!)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Already gone.
-    }
-  }
-  await app.exited;
 }
 
 /** A seeded generator of numbers in [0, 1), so a failing round can be run again. */
@@ -89,7 +62,7 @@ describe("unsaved text in the editor after a crash or a close", () => {
         ),
       );
     });
-    await killEverything(app);
+    await app.kill();
 
     app = await startOn(folder, userDataDir);
     await app.waitFor(async () => {
@@ -120,7 +93,7 @@ describe("unsaved text in the editor after a crash or a close", () => {
       const wait = Math.floor(random() * 2500);
       await new Promise((resolve) => setTimeout(resolve, wait));
       const acknowledged = (await backupWrites(app)).find((write) => write.path === join(folder, names[0]!));
-      await killEverything(app);
+      await app.kill();
       app = await startOn(folder, userDataDir);
       if (acknowledged !== undefined) {
         // Text only grows in this test: what was acknowledged is there, maybe more.
