@@ -1,0 +1,178 @@
+/**
+ * Window zoom with real keys on a real display: the page is laid out larger as by the engine's own
+ * zoom, clicks still land where the text is drawn, and the engine's zoom bubble never shows over
+ * the window.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, startApp } from "../harness.js";
+import type { PageElement, PageGlobals } from "../page.js";
+import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+
+const skip = missingDisplayTools();
+if (skip) {
+  console.warn(skip);
+}
+
+let screen: VirtualDisplay;
+let app: App;
+let scratch: string;
+let mainWindowId: string;
+
+interface ZoomView extends PageGlobals {
+  devicePixelRatio: number;
+  innerWidth: number;
+  innerHeight: number;
+  requestAnimationFrame(callback: () => void): number;
+}
+
+beforeAll(async () => {
+  if (skip) {
+    return;
+  }
+  screen = await startVirtualDisplay();
+  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
+  const userDataDir = path.join(scratch, "data");
+  const folder = path.join(scratch, "project");
+  mkdirSync(userDataDir);
+  mkdirSync(folder);
+  writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ theme: "dark" }));
+  writeFileSync(path.join(folder, "notes.md"), "first line\nsecond line\n");
+  app = await startApp({
+    userDataDir,
+    folder,
+    args: [path.join(folder, "notes.md")],
+    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
+  });
+  await app.waitForBoot();
+  await app.waitFor(() => editorText());
+  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
+});
+
+afterAll(async () => {
+  await app?.quit();
+  await screen?.stop();
+  if (scratch) {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
+function editorText(): Promise<string> {
+  return app.evaluate(() =>
+    (
+      [
+        ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-line"),
+      ] as PageElement[]
+    )
+      .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
+      .join("\n")
+      .trim(),
+  );
+}
+
+function viewport(): Promise<{ ratio: number; width: number; height: number }> {
+  return app.evaluate(() => {
+    const view = globalThis as ZoomView;
+    return { ratio: view.devicePixelRatio, width: view.innerWidth, height: view.innerHeight };
+  });
+}
+
+/** Resolves once the page has drawn two more frames (the zoomed layout is on screen). */
+function painted(): Promise<void> {
+  return app.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const view = globalThis as ZoomView;
+        view.requestAnimationFrame(() => view.requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
+/** The few document calls that find where a character is drawn. */
+interface RangeDocument {
+  querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+  createTreeWalker(root: unknown, whatToShow: number): { nextNode(): unknown };
+  createRange(): {
+    setStart(node: unknown, offset: number): void;
+    setEnd(node: unknown, offset: number): void;
+    getBoundingClientRect(): { left: number; top: number; height: number };
+  };
+}
+
+/** Where a character of the editor line that starts with `start` is drawn, in CSS pixels. */
+function characterPoint(start: string, column: number): Promise<{ x: number; y: number }> {
+  return app.evaluate(
+    ([prefix, offset]) => {
+      const document = (globalThis as unknown as { document: RangeDocument }).document;
+      const target = [...document.querySelectorAll(".code-editor-host .view-line")].find((element) =>
+        (element.textContent ?? "").startsWith(prefix),
+      );
+      const text = document.createTreeWalker(target, 4).nextNode();
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      const rect = range.getBoundingClientRect();
+      return { x: rect.left + 1, y: rect.top + rect.height / 2 };
+    },
+    [start, column] as const,
+  );
+}
+
+function saveShot(name: string, picture: Buffer): void {
+  const folder = path.resolve("test-results/screenshots");
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.png`), picture);
+}
+
+/**
+ * The colours in a band of rows of the window's page, in its right quarter (where the engine's
+ * zoom bubble would show, right of the window title).
+ */
+function bandColours(picture: Buffer, top: number, rows: number): Set<string> {
+  const window = screen.geometry(mainWindowId);
+  const colours = new Set<string>();
+  for (let y = window.y + top; y < window.y + top + rows; y += 3) {
+    for (let x = window.x + Math.round((window.width * 3) / 4); x < window.x + window.width - 20; x += 7) {
+      colours.add(screen.pixel(picture, x, y));
+    }
+  }
+  return colours;
+}
+
+describe.skipIf(skip)("window zoom on a real display", () => {
+  it("lays the page out larger with Ctrl+=, shows no zoom bubble, and clicks land on the text", async () => {
+    const before = await viewport();
+    expect(before.ratio).toBe(1);
+    await painted();
+    const shotBefore = screen.screenshot();
+    saveShot("zoom-before", shotBefore);
+    const titleBarBefore = bandColours(shotBefore, 2, 30);
+
+    screen.keys("ctrl+equal");
+    await app.waitFor(async () => ((await viewport()).ratio > 1.1 ? true : null));
+    const after = await viewport();
+    expect(after.ratio).toBeCloseTo(1.2, 5);
+    expect(Math.abs(after.width - before.width / 1.2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(after.height - before.height / 1.2)).toBeLessThanOrEqual(1);
+    await painted();
+    const shotAfter = screen.screenshot();
+    saveShot("zoom-after", shotAfter);
+    // The right of the title bar holds only the workbench's own colours: no bubble.
+    expect([...bandColours(shotAfter, 2, 36)].filter((colour) => !titleBarBefore.has(colour))).toEqual([]);
+    // Only the main window is on screen.
+    expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
+
+    // A click on the drawn "l" of "second line" puts the cursor before it.
+    const point = await characterPoint("second", 7);
+    const window = screen.geometry(mainWindowId);
+    screen.click(window.x + Math.round(point.x * after.ratio), window.y + Math.round(point.y * after.ratio));
+    screen.run("xdotool", ["type", "X"]);
+    await app.waitFor(async () => ((await editorText()).includes("second Xline") ? true : null));
+
+    screen.keys("ctrl+0");
+    await app.waitFor(async () => ((await viewport()).ratio === 1 ? true : null));
+    expect((await viewport()).width).toBe(before.width);
+  });
+});
