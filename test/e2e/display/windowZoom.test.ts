@@ -49,7 +49,19 @@ beforeAll(async () => {
   await app.waitForBoot();
   await app.waitFor(() => editorText());
   mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
+  // The whole window on the screen, so that every pixel looked at is on the screenshot.
+  await placeWindow(1000, 640);
 });
+
+/** Moves the main window to the screen's top left at a client size; waits until the page has it. */
+async function placeWindow(width: number, height: number): Promise<void> {
+  screen.run("wmctrl", ["-i", "-r", mainWindowId, "-e", `0,0,0,${width},${height}`]);
+  await app.waitFor(async () => {
+    const geometry = screen.geometry(mainWindowId);
+    const { ratio, width: inner } = await viewport();
+    return geometry.width === width && Math.abs(inner * ratio - width) <= 1 ? true : null;
+  });
+}
 
 afterAll(async () => {
   await app?.quit();
@@ -132,6 +144,7 @@ function saveShot(name: string, picture: Buffer): void {
  */
 function bandColours(picture: Buffer, top: number, rows: number): Set<string> {
   const window = screen.geometry(mainWindowId);
+  expect(window.x + window.width).toBeLessThanOrEqual(screen.width);
   const colours = new Set<string>();
   for (let y = window.y + top; y < window.y + top + rows; y += 3) {
     for (let x = window.x + Math.round((window.width * 3) / 4); x < window.x + window.width - 20; x += 7) {
@@ -161,8 +174,9 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     saveShot("zoom-after", shotAfter);
     // The right of the title bar holds only the workbench's own colours: no bubble.
     expect([...bandColours(shotAfter, 2, 36)].filter((colour) => !titleBarBefore.has(colour))).toEqual([]);
-    // Only the main window is on screen.
+    // Only the main window is on screen, and it kept the focus.
     expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
+    expect(screen.activeWindow()).toBe(mainWindowId);
 
     // A click on the drawn "l" of "second line" puts the cursor before it.
     const point = await characterPoint("second", 7);
@@ -171,8 +185,12 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     screen.run("xdotool", ["type", "X"]);
     await app.waitFor(async () => ((await editorText()).includes("second Xline") ? true : null));
 
+    // A resized window lays the zoomed page out again.
+    await placeWindow(900, 600);
+    expect(Math.abs((await viewport()).width - 900 / 1.2)).toBeLessThanOrEqual(1);
+
     screen.keys("ctrl+0");
     await app.waitFor(async () => ((await viewport()).ratio === 1 ? true : null));
-    expect((await viewport()).width).toBe(before.width);
+    expect((await viewport()).width).toBe(900);
   });
 });
