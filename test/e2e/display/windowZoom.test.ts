@@ -145,13 +145,12 @@ function saveShot(name: string, picture: Buffer): void {
 function bandColours(picture: Buffer, top: number, rows: number): Set<string> {
   const window = screen.geometry(mainWindowId);
   expect(window.x + window.width).toBeLessThanOrEqual(screen.width);
-  const colours = new Set<string>();
-  for (let y = window.y + top; y < window.y + top + rows; y += 3) {
-    for (let x = window.x + Math.round((window.width * 3) / 4); x < window.x + window.width - 20; x += 7) {
-      colours.add(screen.pixel(picture, x, y));
-    }
-  }
-  return colours;
+  const left = window.x + Math.round((window.width * 3) / 4);
+  const file = path.join(scratch, "band.png");
+  writeFileSync(file, picture);
+  const crop = `${window.x + window.width - 20 - left}x${rows}+${left}+${window.y + top}`;
+  const text = screen.run("convert", [file, "-crop", crop, "-depth", "8", "txt:-"]);
+  return new Set([...text.matchAll(/#([0-9A-Fa-f]{6})\b/g)].map((match) => `#${match[1].toLowerCase()}`));
 }
 
 describe.skipIf(skip)("window zoom on a real display", () => {
@@ -162,6 +161,7 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     const shotBefore = screen.screenshot();
     saveShot("zoom-before", shotBefore);
     const titleBarBefore = bandColours(shotBefore, 2, 30);
+    expect(titleBarBefore.size).toBeGreaterThan(0);
 
     screen.keys("ctrl+equal");
     await app.waitFor(async () => ((await viewport()).ratio > 1.1 ? true : null));
