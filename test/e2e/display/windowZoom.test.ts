@@ -34,14 +34,18 @@ beforeAll(async () => {
   }
   screen = await startVirtualDisplay();
   scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
-  const userDataDir = path.join(scratch, "data");
+  mkdirSync(path.join(scratch, "data"));
+  mkdirSync(path.join(scratch, "project"));
+  writeFileSync(path.join(scratch, "data", "settings.json"), JSON.stringify({ theme: "dark" }));
+  writeFileSync(path.join(scratch, "project", "notes.md"), "first line\nsecond line\n");
+  await launch();
+});
+
+/** Starts the app on the display with the same folders each time; the window on screen. */
+async function launch(): Promise<void> {
   const folder = path.join(scratch, "project");
-  mkdirSync(userDataDir);
-  mkdirSync(folder);
-  writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ theme: "dark" }));
-  writeFileSync(path.join(folder, "notes.md"), "first line\nsecond line\n");
   app = await startApp({
-    userDataDir,
+    userDataDir: path.join(scratch, "data"),
     folder,
     args: [path.join(folder, "notes.md")],
     env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
@@ -51,7 +55,7 @@ beforeAll(async () => {
   mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
   // The whole window on the screen, so that every pixel looked at is on the screenshot.
   await placeWindow(1000, 640);
-});
+}
 
 /** Moves the main window to the screen's top left at a client size; waits until the page has it. */
 async function placeWindow(width: number, height: number): Promise<void> {
@@ -153,6 +157,9 @@ function bandColours(picture: Buffer, top: number, rows: number): Set<string> {
   return new Set([...text.matchAll(/#([0-9A-Fa-f]{6})\b/g)].map((match) => `#${match[1].toLowerCase()}`));
 }
 
+/** The right of the title bar at zoom 1, before any zoom. */
+let titleBarColours = new Set<string>();
+
 describe.skipIf(skip)("window zoom on a real display", () => {
   it("lays the page out larger with Ctrl+=, shows no zoom bubble, and clicks land on the text", async () => {
     const before = await viewport();
@@ -161,6 +168,7 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     const shotBefore = screen.screenshot();
     saveShot("zoom-before", shotBefore);
     const titleBarBefore = bandColours(shotBefore, 2, 30);
+    titleBarColours = titleBarBefore;
     expect(titleBarBefore.size).toBeGreaterThan(0);
 
     screen.keys("ctrl+equal");
@@ -192,5 +200,22 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     screen.keys("ctrl+0");
     await app.waitFor(async () => ((await viewport()).ratio === 1 ? true : null));
     expect((await viewport()).width).toBe(900);
+  });
+
+  it("comes back at the window's zoom after a restart, without the bubble", async () => {
+    screen.keys("ctrl+equal");
+    screen.keys("ctrl+equal");
+    await app.waitFor(async () => ((await viewport()).ratio > 1.4 ? true : null));
+    await app.quit();
+    await app.waitFor(() => (screen.windows().length === 0 ? true : null));
+    await launch();
+    await app.waitFor(async () => (Math.abs((await viewport()).ratio - 1.44) < 1e-6 ? true : null));
+    await painted();
+    const shot = screen.screenshot();
+    saveShot("zoom-restarted", shot);
+    expect([...bandColours(shot, 2, 44)].filter((colour) => !titleBarColours.has(colour))).toEqual([]);
+    expect(Math.abs((await viewport()).width - 1000 / 1.44)).toBeLessThanOrEqual(1);
+    // Started within the test, so it ends within it.
+    await app.quit();
   });
 });
