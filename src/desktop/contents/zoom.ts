@@ -42,6 +42,7 @@ export function createContentsZoom(
       zoomFactor = Math.min(5, Math.max(0.25, factor));
       void apply();
     },
-    apply: () => (zoomFactor === 1 ? Promise.resolve() : apply()),
+    // The engine keeps an origin's level in its profile: a new page is set to this factor even at 1.
+    apply,
   };
 }

@@ -405,7 +405,23 @@ async function connect(
       if (!extension) {
         return false;
       }
-      await extension.setZoom(windowId, factor);
+      const current = await extension.zoomOf(windowId);
+      if (!current || !/^https?:/.test(current.url) || Math.abs(current.factor - factor) < 1e-6) {
+        return true;
+      }
+      const origin = new URL(current.url).origin;
+      // The window's page takes its origin's level; the level is set on a minimized page of the
+      // origin, so that the engine's zoom bubble shows there and never over the window.
+      const helper = await (this as Engine).openWindowPage({ state: "minimized", focused: false });
+      try {
+        await helper.route(`${origin}/**`, (route) =>
+          route.fulfill({ contentType: "text/html", body: `<!doctype html><title>${windowClass}</title>` }),
+        );
+        await helper.goto(`${origin}/`, { waitUntil: "load" });
+        await extension.setZoom(await windowIdOf(helper), factor);
+      } finally {
+        await helper.close().catch(() => undefined);
+      }
       return true;
     },
     async close() {

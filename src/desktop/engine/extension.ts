@@ -41,7 +41,9 @@ export interface NewWindowOptions {
 
 /** The extension's worker, once it runs. */
 export interface ShellExtension {
-  /** Sets the real zoom factor of the window's page. */
+  /** The zoom factor and address of the window's page; null for a window without one. */
+  zoomOf(windowId: number): Promise<{ factor: number; url: string } | null>;
+  /** Sets the zoom factor of the origin of the window's page (shows the engine's zoom bubble there). */
   setZoom(windowId: number, factor: number): Promise<void>;
   /** Opens a window without browser controls on about:blank; resolves with its window id. */
   openWindow(options: NewWindowOptions): Promise<number>;
@@ -77,10 +79,21 @@ export function runningShellExtension(context: BrowserContext): ShellExtension |
 
 function extensionOf(running: Worker): ShellExtension {
   return {
+    zoomOf(windowId) {
+      return running.evaluate(
+        (id) =>
+          (
+            globalThis as unknown as {
+              tamselZoomOf(a: number): Promise<{ factor: number; url: string } | null>;
+            }
+          ).tamselZoomOf(id),
+        windowId,
+      );
+    },
     async setZoom(windowId, factor) {
       await running.evaluate(
         ([id, value]) =>
-          (globalThis as unknown as { tamselZoom(a: number, b: number): Promise<number> }).tamselZoom(
+          (globalThis as unknown as { tamselSetZoom(a: number, b: number): Promise<void> }).tamselSetZoom(
             id,
             value,
           ),

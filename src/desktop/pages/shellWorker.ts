@@ -7,9 +7,8 @@
 /** The part of the extension API the worker uses. */
 interface ExtensionApi {
   tabs: {
-    query(filter: { windowId: number }): Promise<{ id: number }[]>;
-    setZoomSettings(tabId: number, settings: { mode: string; scope: string }): Promise<void>;
-    getZoomSettings(tabId: number): Promise<{ scope: string }>;
+    query(filter: { windowId: number }): Promise<{ id: number; url?: string }[]>;
+    getZoom(tabId: number): Promise<number>;
     setZoom(tabId: number, factor: number): Promise<void>;
   };
   windows: {
@@ -24,22 +23,19 @@ interface ExtensionApi {
 const chrome = (globalThis as unknown as { chrome: ExtensionApi }).chrome;
 const shell = globalThis as unknown as Record<string, unknown>;
 
-// Zoom is per tab, so that it never spreads to other windows of the origin or into the profile.
-// A navigation puts a tab back to zoom per origin: when one came in between, the origin's level
-// is put back to the default and the tab's zoom set again.
-shell.tamselZoom = async (windowId: number, factor: number): Promise<number> => {
-  const tabs = await chrome.tabs.query({ windowId });
-  for (const tab of tabs) {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await chrome.tabs.setZoomSettings(tab.id, { mode: "automatic", scope: "per-tab" });
-      await chrome.tabs.setZoom(tab.id, factor);
-      if ((await chrome.tabs.getZoomSettings(tab.id)).scope === "per-tab") {
-        break;
-      }
-      await chrome.tabs.setZoom(tab.id, 0);
-    }
+// Zoom is per origin, the engine's default: a page takes its origin's level. The engine shows its
+// zoom bubble in the window whose own page was zoomed, never in the other windows of the origin,
+// so the shell sets the level through a page of its own (see the engine's `setZoom`).
+shell.tamselZoomOf = async (windowId: number): Promise<{ factor: number; url: string } | null> => {
+  const [tab] = await chrome.tabs.query({ windowId });
+  return tab ? { factor: await chrome.tabs.getZoom(tab.id), url: tab.url ?? "" } : null;
+};
+
+shell.tamselSetZoom = async (windowId: number, factor: number): Promise<void> => {
+  const [tab] = await chrome.tabs.query({ windowId });
+  if (tab) {
+    await chrome.tabs.setZoom(tab.id, factor);
   }
-  return tabs.length;
 };
 
 shell.tamselOpenWindow = async (options: Record<string, unknown>): Promise<number> => {
