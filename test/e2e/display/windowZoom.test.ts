@@ -3,7 +3,7 @@
  * zoom, clicks still land where the text is drawn, and the engine's zoom bubble never shows over
  * the window.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -192,6 +192,10 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     screen.click(window.x + Math.round(point.x * after.ratio), window.y + Math.round(point.y * after.ratio));
     screen.run("xdotool", ["type", "X"]);
     await app.waitFor(async () => ((await editorText()).includes("second Xline") ? true : null));
+    // Saved, so that quitting later has no unsaved text to ask about.
+    screen.keys("ctrl+s");
+    const notes = path.join(scratch, "project", "notes.md");
+    await app.waitFor(() => (readFileSync(notes, "utf8").includes("second Xline") ? true : null));
 
     // A resized window lays the zoomed page out again.
     await placeWindow(900, 600);
