@@ -2,53 +2,32 @@
  * The shell's own windows on a real display with a window manager: plain app windows over the
  * dark workbench, in its colours, lying over the main window and modal to it.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, type DialogInfo, startApp } from "../harness.js";
+import type { App, DialogInfo } from "../harness.js";
 import type { PageElement, PageGlobals } from "../page.js";
-import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
+import type { VirtualDisplay } from "./virtualDisplay.js";
 
-const skip = missingDisplayTools();
-if (skip) {
-  console.warn(skip);
-}
+const skip = displaySkipReason();
 
+let shown: DisplayApp | undefined;
 let screen: VirtualDisplay;
 let app: App;
-let scratch: string;
 let mainWindowId: string;
 
 beforeAll(async () => {
   if (skip) {
     return;
   }
-  screen = await startVirtualDisplay();
-  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
-  const userDataDir = path.join(scratch, "data");
-  const folder = path.join(scratch, "project");
-  mkdirSync(userDataDir);
-  mkdirSync(folder);
-  writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ theme: "dark" }));
-  writeFileSync(path.join(folder, "notes.md"), "first line\n");
-  app = await startApp({
-    userDataDir,
-    folder,
-    args: [path.join(folder, "notes.md")],
-    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
-  });
-  await app.waitForBoot();
+  shown = await startDisplayApp({ settings: { theme: "dark" } });
+  ({ screen, app, mainWindowId } = shown);
   await app.waitFor(() => editorText());
-  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
 });
 
 afterAll(async () => {
-  await app?.quit();
-  await screen?.stop();
-  if (scratch) {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  await shown?.stop();
 });
 
 function editorText(): Promise<string> {
