@@ -5,9 +5,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App, DialogInfo } from "../harness.js";
+import type { App } from "../harness.js";
 import type { PageElement, PageGlobals } from "../page.js";
-import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
+import { askQuestion, type DisplayApp, displaySkipReason, openedBox, startDisplayApp } from "./displayApp.js";
 import type { VirtualDisplay } from "./virtualDisplay.js";
 
 const skip = displaySkipReason();
@@ -60,20 +60,6 @@ function saveShot(name: string, picture: Buffer): void {
   const folder = path.resolve("test-results/screenshots");
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, `${name}.png`), picture);
-}
-
-/** Waits for the one open shell window and its X window. */
-async function openedBox(): Promise<{ info: DialogInfo; windowId: string }> {
-  const [info] = await app.waitFor(async () => {
-    const open = await app.dialogs();
-    return open.length === 1 ? open : null;
-  });
-  const windowId = await app.waitFor(
-    () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
-  );
-  // Shown once it has the focus (it is raised over its owner).
-  await app.waitFor(() => screen.activeWindow() === windowId);
-  return { info, windowId };
 }
 
 async function closed(): Promise<void> {
@@ -138,7 +124,7 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     "shows the $name as a plain window in the theme's colours over the workbench",
     async (box) => {
       box.open();
-      const { info, windowId } = await openedBox();
+      const { info, windowId } = await openedBox(shown!);
       const outer = screen.geometry(windowId);
       const owner = screen.geometry(mainWindowId);
       const [pagePicture] = await app.screenshotDialogs(`display-${info.kind}`);
@@ -165,15 +151,8 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
 
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Go on?",
-          buttons: ["Yes", "No"],
-        }) as Promise<number>,
-    );
-    const { windowId } = await openedBox();
+    const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
+    const { windowId } = await openedBox(shown!);
     const owner = screen.geometry(mainWindowId);
     // A click into the editor and typing: the box comes back to the front, the text stays.
     screen.click(owner.x + Math.round(owner.width * 0.6), owner.y + Math.round(owner.height * 0.5));
@@ -189,15 +168,8 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
   });
 
   it("answers as cancelled when the window manager closes the box", async () => {
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Keep it?",
-          buttons: ["Keep", "Cancel"],
-        }) as Promise<number>,
-    );
-    const { windowId } = await openedBox();
+    const answer = askQuestion(app, "Keep it?", ["Keep", "Cancel"]);
+    const { windowId } = await openedBox(shown!);
     screen.run("wmctrl", ["-i", "-c", windowId]);
     expect(await answer).toBe(1);
     await closed();

@@ -5,7 +5,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type App, startApp } from "../harness.js";
+import { type App, type DialogInfo, startApp } from "../harness.js";
+import type { PageGlobals } from "../page.js";
 import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
 
 /** Why the display tests cannot run here (logged once), or null when they can. */
@@ -70,4 +71,31 @@ export async function startDisplayApp(options: { settings?: object } = {}): Prom
     await stop();
     throw error;
   }
+}
+
+/** Asks the page for a question box; resolves with the index of the button that answers it. */
+export function askQuestion(app: App, message: string, buttons: string[]): Promise<number> {
+  return app.evaluate(
+    (box) =>
+      (globalThis as PageGlobals).tamsel.window.showMessageBox({
+        type: "question",
+        ...box,
+      }) as Promise<number>,
+    { message, buttons },
+  );
+}
+
+/** Waits for the one open shell box and its X window, shown once it has the focus. */
+export async function openedBox(shown: DisplayApp): Promise<{ info: DialogInfo; windowId: string }> {
+  const { app, screen, mainWindowId } = shown;
+  const [info] = await app.waitFor(async () => {
+    const open = await app.dialogs();
+    return open.length === 1 ? open : null;
+  });
+  const windowId = await app.waitFor(
+    () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
+  );
+  // Shown once it has the focus (it is raised over its owner).
+  await app.waitFor(() => screen.activeWindow() === windowId);
+  return { info, windowId };
 }

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../harness.js";
 import type { PageGlobals } from "../page.js";
-import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
+import { askQuestion, type DisplayApp, displaySkipReason, openedBox, startDisplayApp } from "./displayApp.js";
 import type { VirtualDisplay } from "./virtualDisplay.js";
 
 const skip = displaySkipReason();
@@ -133,18 +133,8 @@ describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
   });
 
   it.each(shortcuts)("%s (%s) on a box opens nothing of the engine", async (_name, keys) => {
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Go on?",
-          buttons: ["Yes", "No"],
-        }) as Promise<number>,
-    );
-    const boxId = await app.waitFor(
-      () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
-    );
-    await app.waitFor(async () => (await app.dialogs()).length === 1 && screen.activeWindow() === boxId);
+    const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
+    await openedBox(shown!);
     screen.keys(keys);
     // The box still answers its own key, and nothing else came up meanwhile.
     screen.keys("Escape");
