@@ -2,7 +2,7 @@
  * Helpers the benchmarks share: statistics, run counts, real source text, the forked app under
  * test control, and the engine's processes with their memory.
  */
-import { fork, type ChildProcess } from "node:child_process";
+import { fork, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -321,4 +321,45 @@ export function engineMemory(enginePid: number): { renderers: number; engine: nu
     }
   }
   return { renderers, engine };
+}
+
+/**
+ * Spawns the command and resolves with the milliseconds from the spawn to its exit; rejects, naming
+ * it `what`, when it ends with another code than 0. Killed after 30 seconds.
+ */
+export function timeToExit(
+  what: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  const started = epochNow();
+  const child = spawn(command, args, { stdio: "ignore", env });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      if (code === 0) {
+        resolve(epochNow() - started);
+      } else {
+        reject(new Error(`${what} ended with code ${code}`));
+      }
+    });
+  });
+}
+
+/** Prints the end of the app's standard error, for a bench run that failed. */
+export function logAppStderr(session: AppSession): void {
+  console.error(`[bench] the app's standard error, last lines:\n${session.stderr().slice(-4000)}`);
+}
+
+/** What page functions use of the page to time a frame: its frame callbacks, channels and events. */
+export interface FramePage {
+  MessageChannel: new () => {
+    port1: { onmessage: (() => void) | null };
+    port2: { postMessage(message: unknown): void };
+  };
+  requestAnimationFrame(callback: () => void): number;
+  addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
 }

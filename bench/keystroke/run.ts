@@ -18,7 +18,10 @@
 import path from "node:path";
 import { writeFileSync } from "node:fs";
 import {
+  type AppSession,
   forkApp,
+  type FramePage,
+  logAppStderr,
   median,
   percentile,
   realSourceText,
@@ -27,7 +30,6 @@ import {
   temporaryFolder,
   waitFor,
   waitForBoot,
-  type AppSession,
 } from "../support.js";
 
 const keysPerRound = 40;
@@ -42,20 +44,13 @@ interface BenchElement {
   style: Record<string, string>;
 }
 
-interface BenchPage {
+interface BenchPage extends FramePage {
   document: {
     body: { append(element: BenchElement): void };
     createElement(tag: string): BenchElement;
     getElementById(id: string): BenchElement | null;
     querySelectorAll(selector: string): Iterable<BenchElement>;
   };
-  MessageChannel: new () => {
-    port1: { onmessage: (() => void) | null };
-    port2: { postMessage(message: unknown): void };
-  };
-  requestAnimationFrame(callback: () => void): number;
-  addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
-  removeEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
   benchKey?: Promise<{ keyAt: number; frameAt: number; frames: number }>;
 }
 
@@ -212,7 +207,7 @@ async function compare(): Promise<void> {
       );
     }
   } catch (error) {
-    console.error(`[bench] the app's standard error, last lines:\n${session.stderr().slice(-4000)}`);
+    logAppStderr(session);
     throw error;
   } finally {
     await session.stop();

@@ -22,14 +22,16 @@
  */
 import { closeSync, openSync, readSync, statSync, writeFileSync } from "node:fs";
 import { open, readFile } from "node:fs/promises";
-import { spawn } from "node:child_process";
 import path from "node:path";
 import {
+  type AppSession,
   engineMemory,
   engineProcessOf,
   epochNow,
   figureLine,
   forkApp,
+  type FramePage,
+  logAppStderr,
   mainScript,
   median,
   realSourceText,
@@ -37,9 +39,9 @@ import {
   runsWanted,
   sleep,
   temporaryFolder,
+  timeToExit,
   waitFor,
   waitForBoot,
-  type AppSession,
 } from "../support.js";
 
 const mebibyte = 1024 * 1024;
@@ -68,7 +70,7 @@ const benchFiles: BenchFile[] = [
 
 // ---- Functions that run in the page: only their argument and the page's globals. -------------
 
-interface BenchPage {
+interface BenchPage extends FramePage {
   document: {
     body: object;
     querySelector(selector: string): { className: string } | null;
@@ -78,13 +80,6 @@ interface BenchPage {
     observe(target: object, options: object): void;
     disconnect(): void;
   };
-  MessageChannel: new () => {
-    port1: { onmessage: (() => void) | null };
-    port2: { postMessage(message: unknown): void };
-  };
-  requestAnimationFrame(callback: () => void): number;
-  addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
-  removeEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
   gc?: () => void;
   benchOpen?: { tabAt: number | null; clickAt: number | null; paintedAt: number | null };
 }
@@ -163,21 +158,11 @@ async function collect(): Promise<boolean> {
 // ---- The app's side. -----------------------------------------------------------------------------
 
 /** Opens the path in the running app as a second launch does; resolves once that launch has ended. */
-function openFromCommandLine(session: AppSession, file: string): Promise<void> {
-  const child = spawn(process.execPath, [mainScript, file], {
-    stdio: "ignore",
-    env: { ...process.env, TAMSEL_HEADLESS: "1", TAMSEL_USER_DATA_DIR: session.userDataDir },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      if (code === 0) {
-        resolve();
-      } else {
-        reject(new Error(`The second launch ended with code ${code}`));
-      }
-    });
+async function openFromCommandLine(session: AppSession, file: string): Promise<void> {
+  await timeToExit("The second launch", process.execPath, [mainScript, file], {
+    ...process.env,
+    TAMSEL_HEADLESS: "1",
+    TAMSEL_USER_DATA_DIR: session.userDataDir,
   });
 }
 
@@ -313,7 +298,7 @@ async function measureMemory(
     const closed = await memoryNow(session, enginePid);
     return { booted, editor, opened, closed };
   } catch (error) {
-    console.error(`[bench] the app's standard error, last lines:\n${session.stderr().slice(-4000)}`);
+    logAppStderr(session);
     throw error;
   } finally {
     await session.stop();
@@ -422,7 +407,7 @@ async function compare(): Promise<void> {
         }
       }
     } catch (error) {
-      console.error(`[bench] the app's standard error, last lines:\n${session.stderr().slice(-4000)}`);
+      logAppStderr(session);
       throw error;
     } finally {
       await session.stop();

@@ -25,20 +25,22 @@ import { spawn } from "node:child_process";
 import { readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
+  type AppSession,
   clockOffset,
   commandLineOf,
   engineProcessOf,
   epochNow,
   figureLine,
   forkApp,
+  type FramePage,
   mainScript,
   median,
   realSourceText,
   removeFolder,
   runsWanted,
   temporaryFolder,
+  timeToExit,
   waitFor,
-  type AppSession,
 } from "../support.js";
 
 const appOrigin = "https://tamsel-app.localhost";
@@ -232,7 +234,7 @@ function tabAt(): number | null {
 }
 
 /** What the page functions above use of the page. */
-interface BenchPage {
+interface BenchPage extends FramePage {
   location: { origin: string };
   document: {
     documentElement: object | null;
@@ -244,11 +246,6 @@ interface BenchPage {
     observe(target: object, options: object): void;
     disconnect(): void;
   };
-  MessageChannel: new () => {
-    port1: { onmessage: (() => void) | null };
-    port2: { postMessage(message: unknown): void };
-  };
-  requestAnimationFrame(callback: () => void): number;
   benchFirstLine?: { at: number | null; late: boolean };
   benchTabAt?: number | null;
 }
@@ -286,23 +283,6 @@ async function endSession(session: AppSession): Promise<void> {
   removeFolder(session.userDataDir);
 }
 
-/** Spawns the command and resolves with the milliseconds from the spawn to its exit (code 0 only). */
-function timeToExit(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const started = epochNow();
-  const child = spawn(command, args, { stdio: "ignore", env });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      if (code === 0) {
-        resolve(epochNow() - started);
-      } else {
-        reject(new Error(`${path.basename(command)} ended with code ${code}`));
-      }
-    });
-  });
-}
-
 /** The second launch handing a file to the running app: to its exit, and to the tab drawn. */
 async function measureSecondLaunch(
   session: AppSession,
@@ -310,7 +290,7 @@ async function measureSecondLaunch(
 ): Promise<{ exit: number; tab: number }> {
   await session.evaluate(watchTab, path.basename(file));
   const started = epochNow();
-  const exit = await timeToExit(process.execPath, [mainScript, file], {
+  const exit = await timeToExit(path.basename(process.execPath), process.execPath, [mainScript, file], {
     ...process.env,
     TAMSEL_HEADLESS: "1",
     TAMSEL_USER_DATA_DIR: session.userDataDir,
@@ -362,13 +342,17 @@ async function compare(): Promise<void> {
       results.app.push(ms);
       try {
         if (floorFirst) {
-          results.node.push(await timeToExit(process.execPath, ["-e", "0"], process.env));
+          results.node.push(
+            await timeToExit(path.basename(process.execPath), process.execPath, ["-e", "0"], process.env),
+          );
         }
         const secondLaunch = await measureSecondLaunch(session, second);
         results.exit.push(secondLaunch.exit);
         results.tab.push(secondLaunch.tab);
         if (!floorFirst) {
-          results.node.push(await timeToExit(process.execPath, ["-e", "0"], process.env));
+          results.node.push(
+            await timeToExit(path.basename(process.execPath), process.execPath, ["-e", "0"], process.env),
+          );
         }
       } finally {
         await endSession(session);

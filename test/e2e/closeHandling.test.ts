@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { editorText, typeAtStart } from "./editorPage.js";
 import { type App, openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -11,18 +12,6 @@ function dirtyTabs(app: App): Promise<string[]> {
     ([...(globalThis as PageGlobals).document.querySelectorAll(".editor-tab.dirty")] as PageElement[]).map(
       (tab) => tab.getAttribute("aria-label") ?? "",
     ),
-  );
-}
-
-function editorText(app: App): Promise<string> {
-  return app.evaluate(() =>
-    (
-      [
-        ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-line"),
-      ] as PageElement[]
-    )
-      .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
-      .join("\n"),
   );
 }
 
@@ -38,11 +27,7 @@ async function startWithThreeDirtyFiles(): Promise<{ app: App; folder: string }>
     await openFromCommandLine(app, join(folder, name));
   }
   for (const name of names) {
-    await app.click(`.editor-tab[data-path$="/${name}"]`);
-    await app.waitFor(async () => (await editorText(app)).includes(name), 20_000);
-    await app.click(".code-editor-host .view-lines");
-    await app.press("Control+Home");
-    await app.type("edit ");
+    await typeAtStart(app, name, name, "edit ");
   }
   await app.waitFor(async () => (await dirtyTabs(app)).length === 3);
   return { app, folder };

@@ -1,39 +1,9 @@
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type App, openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
+import { editorLines, folderWith, startWithFile } from "./editorPage.js";
+import { type App, openFromCommandLine } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
-
-/** A folder holding the files, removed when the test ends. */
-function folderWith(files: Record<string, string | Buffer>): string {
-  const folder = temporaryFolder("tamsel-e2e-editor-");
-  for (const [relative, content] of Object.entries(files)) {
-    const file = join(folder, relative);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
-  }
-  return folder;
-}
-
-/** Starts the app on the folder with one of its files on the command line. */
-async function startWithFile(folder: string, relative: string): Promise<App> {
-  const app = await startApp({ folder, args: [join(folder, relative)] });
-  await app.waitForBoot();
-  return app;
-}
-
-/** The text the code editor shows, line by line from the top (its spaces are non-breaking). */
-function editorLines(app: App): Promise<string[]> {
-  return app.evaluate(() => {
-    const lines = [
-      ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-lines .view-line"),
-    ] as PageElement[];
-    return lines
-      .map((line) => ({ top: parseFloat(line.style.top || "0"), text: line.textContent ?? "" }))
-      .sort((a, b) => a.top - b.top)
-      .map((line) => line.text.replaceAll("\u00a0", " "));
-  });
-}
 
 /** The tabs as the strip shows them: accessible label, selected, dirty mark, description. */
 function tabStrip(
@@ -98,7 +68,7 @@ function dispatchMouse(app: App, selector: string, type: string, button: number)
 
 describe("editor", () => {
   it("opens a file from the command line, saves typed text with Ctrl+S and keeps it on disk", async () => {
-    const folder = folderWith({ "notes.txt": "first line\nsecond line\n" });
+    const folder = folderWith("tamsel-e2e-editor-", { "notes.txt": "first line\nsecond line\n" });
     const app = await startWithFile(folder, "notes.txt");
     await waitForEditorText(app, "second line");
     expect(await tabStrip(app)).toEqual([
@@ -118,7 +88,7 @@ describe("editor", () => {
   });
 
   it("asks before overwriting a file changed on disk, and each answer does what it says", async () => {
-    const folder = folderWith({ "a.txt": "original\n" });
+    const folder = folderWith("tamsel-e2e-editor-", { "a.txt": "original\n" });
     const file = join(folder, "a.txt");
     const app = await startWithFile(folder, "a.txt");
     await waitForEditorText(app, "original");
@@ -172,7 +142,7 @@ describe("editor", () => {
 
   it("opens a 6 MB file only after Open Anyway", async () => {
     const line = `${"x".repeat(63)}\n`;
-    const folder = folderWith({ "big.log": line.repeat((6 * 1024 * 1024) / 64) });
+    const folder = folderWith("tamsel-e2e-editor-", { "big.log": line.repeat((6 * 1024 * 1024) / 64) });
     const app = await startWithFile(folder, "big.log");
     await app.waitFor(async () => (await app.text(".editor-placeholder-title")) !== null, 20_000);
     expect(await app.text(".editor-placeholder-title")).toBe(
@@ -191,7 +161,7 @@ describe("editor", () => {
   });
 
   it("shows a binary file in the binary view and a badly encoded one read-only", async () => {
-    const folder = folderWith({
+    const folder = folderWith("tamsel-e2e-editor-", {
       "tool.bin": Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x00, 0x01, 0x02, 0x00, 0xff, 0x10]),
       "latin.txt": Buffer.from("caf\xe9 au lait\n", "latin1"),
     });
@@ -217,7 +187,7 @@ describe("editor", () => {
   });
 
   it("keeps several tabs: clicks, keys, middle click, descriptions and the context menu", async () => {
-    const folder = folderWith({
+    const folder = folderWith("tamsel-e2e-editor-", {
       "main.ts": "export function greet(name: string): string {\n  return `Hello, ${name}`;\n}\n",
       "README.md": "# Project\n\nSome words.\n",
       "src/notes.txt": "notes in src\n",
@@ -329,7 +299,7 @@ describe("editor", () => {
 
   it("restores a tab's scroll position and cursor when it is shown again, and follows the theme live", async () => {
     const long = Array.from({ length: 200 }, (_, index) => `line ${index + 1}`).join("\n");
-    const folder = folderWith({ "long.txt": `${long}\n`, "short.txt": "short\n" });
+    const folder = folderWith("tamsel-e2e-editor-", { "long.txt": `${long}\n`, "short.txt": "short\n" });
     const app = await startWithFile(folder, "long.txt");
     await waitForEditorText(app, "line 1");
     await app.click(".code-editor-host .view-lines");

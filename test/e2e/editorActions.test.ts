@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { editorLines } from "./editorPage.js";
 import { type App, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageElementList, PageGlobals } from "./page.js";
 
@@ -17,18 +18,9 @@ async function startOn(text: string): Promise<App> {
   return app;
 }
 
-/** The code editor's text, top line first (its spaces are non-breaking). */
-function editorText(app: App): Promise<string> {
-  return app.evaluate(() => {
-    const lines = [
-      ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-lines .view-line"),
-    ] as PageElement[];
-    return lines
-      .map((line) => ({ top: parseFloat(line.style.top || "0"), text: line.textContent ?? "" }))
-      .sort((a, b) => a.top - b.top)
-      .map((line) => line.text.replaceAll("\u00a0", " "))
-      .join("\n");
-  });
+/** The code editor's text, top line first. */
+async function editorText(app: App): Promise<string> {
+  return (await editorLines(app)).join("\n");
 }
 
 /** Whether an element matches the selector inside the code editor. */

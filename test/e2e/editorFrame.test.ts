@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { basename } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { folderWith, startWithFile } from "./editorPage.js";
 
 /** A one-pixel PNG picture. */
 const onePixelPng = Buffer.from(
@@ -9,26 +8,9 @@ const onePixelPng = Buffer.from(
   "base64",
 );
 
-/** A folder holding the files, removed when the test ends. */
-function folderWith(files: Record<string, string | Buffer>): string {
-  const folder = temporaryFolder("tamsel-e2e-frame-");
-  for (const [relative, content] of Object.entries(files)) {
-    const file = join(folder, relative);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
-  }
-  return folder;
-}
-
-async function startWithFile(folder: string, relative: string): Promise<App> {
-  const app = await startApp({ folder, args: [join(folder, relative)] });
-  await app.waitForBoot();
-  return app;
-}
-
 describe("the editor in the window's frame", () => {
   it("names the active file in the title bar, with a dot while it has unsaved changes", async () => {
-    const folder = folderWith({ "a.txt": "alpha\n" });
+    const folder = folderWith("tamsel-e2e-frame-", { "a.txt": "alpha\n" });
     const app = await startWithFile(folder, "a.txt");
     const folderName = basename(folder);
     await app.waitFor(async () => (await app.text(".titlebar-title")) === `a.txt — ${folderName} — Tamsel`);
@@ -42,7 +24,7 @@ describe("the editor in the window's frame", () => {
   });
 
   it("shows a picture as a file the editor does not display, not as an empty body", async () => {
-    const folder = folderWith({ "dot.png": onePixelPng });
+    const folder = folderWith("tamsel-e2e-frame-", { "dot.png": onePixelPng });
     const app = await startWithFile(folder, "dot.png");
     await app.waitFor(
       async () =>

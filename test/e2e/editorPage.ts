@@ -1,6 +1,29 @@
-/** What the editor tests read of the page: tabs, the code editor's text, toasts, and typing. */
-import type { App } from "./harness.js";
+/**
+ * What the editor tests set up and read of the page: a folder of files, the app on one of them,
+ * tabs, the code editor's text, toasts, and typing.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { type App, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
+
+/** A temporary folder (named from `prefix`) holding the files, removed when the test ends. */
+export function folderWith(prefix: string, files: Record<string, string | Buffer>): string {
+  const folder = temporaryFolder(prefix);
+  for (const [relative, content] of Object.entries(files)) {
+    const file = join(folder, relative);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  }
+  return folder;
+}
+
+/** Starts the app on the folder with one of its files on the command line, and waits for it to boot. */
+export async function startWithFile(folder: string, relative: string): Promise<App> {
+  const app = await startApp({ folder, args: [join(folder, relative)] });
+  await app.waitForBoot();
+  return app;
+}
 
 /** The open tabs as the strip shows them. */
 export function tabStrip(app: App): Promise<Array<{ name: string; dirty: boolean; deleted: boolean }>> {
@@ -29,6 +52,19 @@ export function editorText(app: App): Promise<string> {
       .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
       .join("\n"),
   );
+}
+
+/** The text the code editor shows, line by line from the top (its spaces are non-breaking). */
+export function editorLines(app: App): Promise<string[]> {
+  return app.evaluate(() => {
+    const lines = [
+      ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-lines .view-line"),
+    ] as PageElement[];
+    return lines
+      .map((line) => ({ top: parseFloat(line.style.top || "0"), text: line.textContent ?? "" }))
+      .sort((a, b) => a.top - b.top)
+      .map((line) => line.text.replaceAll("\u00a0", " "));
+  });
 }
 
 /** The messages of the shown toasts. */

@@ -1,16 +1,9 @@
 import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type App, openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
+import { editorText, folderWith, typeAtStart } from "./editorPage.js";
+import { type App, openFromCommandLine, startApp } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
-
-function folderWith(files: Record<string, string | Buffer>): string {
-  const folder = temporaryFolder("tamsel-e2e-save-");
-  for (const [relative, content] of Object.entries(files)) {
-    writeFileSync(join(folder, relative), content);
-  }
-  return folder;
-}
 
 function tabs(app: App): Promise<Array<{ label: string; dirty: boolean }>> {
   return app.evaluate(() =>
@@ -21,27 +14,6 @@ function tabs(app: App): Promise<Array<{ label: string; dirty: boolean }>> {
       }),
     ),
   );
-}
-
-function editorText(app: App): Promise<string> {
-  return app.evaluate(() =>
-    (
-      [
-        ...(globalThis as PageGlobals).document.querySelectorAll(".code-editor-host .view-line"),
-      ] as PageElement[]
-    )
-      .map((line) => (line.textContent ?? "").replaceAll("\u00a0", " "))
-      .join("\n"),
-  );
-}
-
-/** Clicks the tab of a file and puts the cursor at the start of its text, once it shows `text`. */
-async function editAtStart(app: App, name: string, text: string, typed: string): Promise<void> {
-  await app.click(`.editor-tab[data-path$="/${name}"]`);
-  await app.waitFor(async () => (await editorText(app)).includes(text), 20_000);
-  await app.click(".code-editor-host .view-lines");
-  await app.press("Control+Home");
-  await app.type(typed);
 }
 
 /** Puts the keyboard focus on the active tab of the strip, out of the code editor. */
@@ -73,7 +45,7 @@ function updateSettings(app: App, patch: object): Promise<void> {
 
 describe("saving", () => {
   it("saves every dirty file in its own encoding and line endings, trimmed, and asks once before closing them", async () => {
-    const folder = folderWith({
+    const folder = folderWith("tamsel-e2e-save-", {
       "crlf.txt": "one  \r\ntwo",
       "wide.txt": Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("beta\n", "utf16le")]),
     });
@@ -83,8 +55,8 @@ describe("saving", () => {
     await app.waitFor(async () => (await tabs(app)).length === 2, 20_000);
     await updateSettings(app, { files: { trimTrailingWhitespace: true, insertFinalNewline: true } });
 
-    await editAtStart(app, "wide.txt", "beta", "x");
-    await editAtStart(app, "crlf.txt", "two", "y");
+    await typeAtStart(app, "wide.txt", "beta", "x");
+    await typeAtStart(app, "crlf.txt", "two", "y");
     await app.waitFor(async () => (await tabs(app)).every((tab) => tab.dirty));
     await app.click('.menubar-button[aria-label="File"]');
     await app.click('.menu-entry[aria-label="Save All"]');
@@ -97,8 +69,8 @@ describe("saving", () => {
     await app.waitFor(async () => (await tabs(app)).every((tab) => !tab.dirty));
 
     // Close All Editors on two dirty tabs: one question for both.
-    await editAtStart(app, "crlf.txt", "yone", "1");
-    await editAtStart(app, "wide.txt", "xbeta", "2");
+    await typeAtStart(app, "crlf.txt", "yone", "1");
+    await typeAtStart(app, "wide.txt", "xbeta", "2");
     await focusActiveTab(app);
     await app.press("Control+K");
     await app.press("Control+W");
@@ -120,11 +92,11 @@ describe("saving", () => {
   });
 
   it("runs an app chord typed in the code editor: Ctrl+K then S saves all", async () => {
-    const folder = folderWith({ "chord.txt": "start\n" });
+    const folder = folderWith("tamsel-e2e-save-", { "chord.txt": "start\n" });
     const file = join(folder, "chord.txt");
     const app = await startApp({ folder, args: [file] });
     await app.waitForBoot();
-    await editAtStart(app, "chord.txt", "start", "a");
+    await typeAtStart(app, "chord.txt", "start", "a");
     await app.waitFor(async () => (await tabs(app))[0]!.dirty);
     await app.press("Control+K");
     await app.press("s");
@@ -137,12 +109,12 @@ describe("saving", () => {
   });
 
   it("saves after a delay on its own, and turns a conflict during an auto save into a warning", async () => {
-    const folder = folderWith({ "auto.txt": "start\n" });
+    const folder = folderWith("tamsel-e2e-save-", { "auto.txt": "start\n" });
     const file = join(folder, "auto.txt");
     const app = await startApp({ folder, args: [file] });
     await app.waitForBoot();
     await updateSettings(app, { files: { autoSave: "afterDelay", autoSaveDelay: 1500 } });
-    await editAtStart(app, "auto.txt", "start", "a");
+    await typeAtStart(app, "auto.txt", "start", "a");
     await app.waitFor(() => readFileSync(file, "utf8") === "astart\n");
     await app.waitFor(async () => !(await tabs(app))[0]!.dirty);
 

@@ -1,25 +1,13 @@
 import { mkdir, readdir, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../api.js";
+import type { OpenDialogOptions, SaveDialogOptions } from "../api.js";
 import body from "shell-page:fileDialog.html";
 import style from "shell-page:fileDialog.css";
 import script from "shell-page:fileDialog";
+import type { FileDialogView, FolderEntry, FolderListing, SavePathProbe } from "../pages/boxViews.js";
 import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
 import { fileDialogWording } from "../wording.js";
-
-/** One entry of a folder as the dialog lists it. */
-export interface FolderEntry {
-  name: string;
-  kind: "folder" | "file";
-  /** Starts with a dot: listed only when hidden files are shown. */
-  hidden: boolean;
-}
-
-/** A folder's listing, or why it could not be read. */
-export type FolderListing =
-  | { ok: true; folder: string; parent: string | null; entries: FolderEntry[]; truncated: boolean }
-  | { ok: false; folder: string; error: string };
 
 /** More entries than this are not listed: the dialog stays quick on huge folders. */
 const maxListedEntries = 10_000;
@@ -147,31 +135,12 @@ export async function createFolder(
 }
 
 /** What is at a path the user typed into the save dialog. */
-export async function probeSavePath(
-  folder: string,
-  name: string,
-): Promise<{ path: string; exists: boolean; isFolder: boolean }> {
+export async function probeSavePath(folder: string, name: string): Promise<SavePathProbe> {
   const target = resolveTypedPath(name, folder);
   return stat(target).then(
     (info) => ({ path: target, exists: true, isFolder: info.isDirectory() }),
     () => ({ path: target, exists: false, isFolder: false }),
   );
-}
-
-/** What a file dialog page shows and allows. */
-export interface FileDialogView {
-  mode: "open" | "save";
-  title: string;
-  acceptLabel: string;
-  folder: string;
-  /** The file-name field's text (save) or the entry to select (open). */
-  name: string;
-  allowFiles: boolean;
-  allowFolders: boolean;
-  multiple: boolean;
-  showHidden: boolean;
-  canCreateFolder: boolean;
-  filters: FileFilter[];
 }
 
 /** The view of an open dialog: files unless it is for folders only; folders chosen with `openDirectory`. */

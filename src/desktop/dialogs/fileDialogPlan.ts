@@ -20,7 +20,7 @@ import {
   saveDialogView,
   startLocation,
 } from "./fileDialog.js";
-import type { FileDialogView } from "./fileDialog.js";
+import type { FileDialogView } from "../pages/boxViews.js";
 import type { WindowPlan } from "./windowRunner.js";
 
 /** The folder browser shared by the open and save dialogs. */

@@ -2,18 +2,8 @@ import type { MessageBoxOptions } from "../api.js";
 import body from "shell-page:messageBox.html";
 import style from "shell-page:messageBox.css";
 import script from "shell-page:messageBox";
+import type { MessageBoxView } from "../pages/boxViews.js";
 import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
-
-/** What a message box shows, with its buttons settled. */
-export interface MessageBoxView {
-  type: NonNullable<MessageBoxOptions["type"]>;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
 
 function isIndex(value: unknown, count: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) < count;

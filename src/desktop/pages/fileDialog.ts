@@ -2,42 +2,12 @@
  * The file dialog page: a folder browser over the host's listings, with a name field (save), a
  * file-type filter, a new-folder row and the question before a file is replaced.
  */
+import type { FileDialogView, FolderEntry, FolderListing, SavePathProbe } from "./boxViews.js";
 import { call, el, fitElement, pageData, startShellPage } from "./shellBase.js";
 
-/** A folder entry as the host lists it. */
-interface Entry {
-  name: string;
-  kind: "folder" | "file";
-  hidden: boolean;
-}
-
-type Listing =
-  | { ok: true; folder: string; parent: string | null; entries: Entry[]; truncated: boolean }
-  | { ok: false; error: string };
-
-interface Probe {
-  path: string;
-  exists: boolean;
-  isFolder: boolean;
-}
-
-interface FileDialogData {
-  mode: "open" | "save";
-  title: string;
-  acceptLabel: string;
-  folder: string;
-  name: string;
-  allowFiles: boolean;
-  allowFolders: boolean;
-  multiple: boolean;
-  showHidden: boolean;
-  canCreateFolder: boolean;
-  filters: { name: string; extensions: string[] }[];
-}
-
-const data = pageData<FileDialogData>();
+const data = pageData<FileDialogView>();
 startShellPage(data.framed);
-const icons: Record<Entry["kind"], string> = {
+const icons: Record<FolderEntry["kind"], string> = {
   folder: `<svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true"><path d="M2 5.5A1.5 1.5 0 0 1 3.5 4h4l1.6 1.8h7.4A1.5 1.5 0 0 1 18 7.3v7.2a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 2 14.5Z" fill="#e5a93a"/><path d="M2 8h16v6.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 2 14.5Z" fill="#f3bf52"/></svg>`,
   file: `<svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true"><path d="M5 2.5h6.5L16 7v10a.5.5 0 0 1-.5.5h-10A.5.5 0 0 1 5 17Z" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linejoin="round"/><path d="M11.5 2.5V7H16" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linejoin="round"/></svg>`,
 };
@@ -50,8 +20,8 @@ const upButton = el<HTMLButtonElement>("up");
 const newFolderName = el<HTMLInputElement>("new-folder-name");
 let folder = data.folder;
 let parentFolder: string | null = null;
-let entries: Entry[] = [];
-let rows: { entry: Entry; node: HTMLDivElement }[] = [];
+let entries: FolderEntry[] = [];
+let rows: { entry: FolderEntry; node: HTMLDivElement }[] = [];
 let selected = new Set<number>();
 let anchor = -1;
 let answered = false;
@@ -92,7 +62,7 @@ function matchesFilter(name: string): boolean {
   const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
   return filter.extensions.some((wanted) => wanted.toLowerCase() === extension);
 }
-function visibleEntries(): Entry[] {
+function visibleEntries(): FolderEntry[] {
   return entries.filter((entry) => {
     if (entry.hidden && !data.showHidden) {
       return false;
@@ -103,7 +73,7 @@ function visibleEntries(): Entry[] {
     return data.allowFiles && matchesFilter(entry.name);
   });
 }
-function selectedEntries(): Entry[] {
+function selectedEntries(): FolderEntry[] {
   return [...selected].sort((a, b) => a - b).map((index) => rows[index].entry);
 }
 function updateAccept(): void {
@@ -183,7 +153,7 @@ function choose(index: number, event?: KeyboardEvent | MouseEvent): void {
   }
 }
 async function go(target: string, selectName = "", typed = false): Promise<boolean> {
-  const listing = await call<Listing>("list", { path: target, typed });
+  const listing = await call<FolderListing>("list", { path: target, typed });
   if (!listing.ok) {
     showStatus(listing.error);
     locationField.value = folder;
@@ -220,7 +190,7 @@ async function accept(): Promise<void> {
     return;
   }
   if (data.mode === "save") {
-    const probe = await call<Probe>("probe", { name: nameField.value });
+    const probe = await call<SavePathProbe>("probe", { name: nameField.value });
     if (probe.isFolder) {
       nameField.value = "";
       await go(probe.path);
@@ -284,7 +254,7 @@ el("confirm-cancel").addEventListener("click", () => {
   nameField.focus();
 });
 el("confirm-replace").addEventListener("click", async () => {
-  const probe = await call<Probe>("probe", { name: nameField.value });
+  const probe = await call<SavePathProbe>("probe", { name: nameField.value });
   finish({ filePath: probe.path });
 });
 filterField.addEventListener("change", () => {

@@ -1,15 +1,6 @@
 /** The message box page: its buttons answer, Enter presses the focused one, Escape cancels. */
+import type { MessageBoxView } from "./boxViews.js";
 import { call, el, fitElement, pageData, startShellPage } from "./shellBase.js";
-
-interface MessageBoxData {
-  type: string;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
 
 /** Icons by box type, drawn on a 40 px square. */
 const icons: Record<string, string> = {
@@ -19,7 +10,7 @@ const icons: Record<string, string> = {
   error: `<svg viewBox="0 0 40 40" width="40" height="40" aria-hidden="true"><circle cx="20" cy="20" r="18" fill="#d33a2c"/><path d="m14 14 12 12m0-12L14 26" stroke="#fff" stroke-width="3.6" stroke-linecap="round"/></svg>`,
 };
 
-const data = pageData<MessageBoxData>();
+const data = pageData<MessageBoxView>();
 startShellPage(data.framed);
 let answered = false;
 function answer(index: number): void {

@@ -1,10 +1,7 @@
-import { fork } from "node:child_process";
-import { link, mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { link, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { runStormRound, seededRandom, stormSeed, useStormFolder } from "../storage/killStormSupport.js";
 import { stormText, stormVersionOf } from "./saveStormSupport.js";
 
 const rounds = 20;
@@ -13,25 +10,13 @@ const replaced = ["a.txt", "b.txt"];
 const inPlace = "linked.txt";
 const names = [...replaced, inPlace];
 
-/** A small seeded generator (mulberry32), so a failing storm can be replayed with its seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Per file, the last answered version and the one being written, if any. */
 type Progress = Map<string, { answered: number; writing: number | null }>;
 
 /** How the child dies: after a time, or a moment after it starts the n-th save. */
 type Kill = { afterMs: number } | { atSave: number; delayMs: number };
 
-/** Starts the child, waits until it has recovered, checks the folder, then kills it as told. */
+/** Runs one round of the child, recording its saves in `progress`, and kills it as told. */
 function runRound(
   script: string,
   args: string[],
@@ -39,85 +24,46 @@ function runRound(
   progress: Progress,
   onReady: () => Promise<void>,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = fork(script, args, { stdio: ["ignore", "ignore", "pipe", "ipc"] });
-    let stderr = "";
-    let saves = 0;
-    const killSoon = (ms: number): void => {
-      setTimeout(() => child.kill("SIGKILL"), ms);
-    };
-    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on("message", (message: { type: string; name?: string; version?: number }) => {
+  let saves = 0;
+  return runStormRound(script, args, {
+    onReady,
+    onStarted: (child) => {
+      child.send({ type: "go" });
+      if ("afterMs" in kill) {
+        child.killIn(kill.afterMs);
+      }
+    },
+    onMessage: (message, child) => {
       const entry = message.name === undefined ? undefined : progress.get(message.name);
-      if (message.type === "ready") {
-        void onReady().then(
-          () => {
-            child.send({ type: "go" });
-            if ("afterMs" in kill) {
-              killSoon(kill.afterMs);
-            }
-          },
-          (error: unknown) => {
-            child.kill("SIGKILL");
-            reject(error);
-          },
-        );
-      } else if (message.type === "writing" && entry) {
+      if (message.type === "writing" && entry) {
         entry.writing = message.version!;
         saves += 1;
         if ("atSave" in kill && saves === kill.atSave) {
-          killSoon(kill.delayMs);
+          child.killIn(kill.delayMs);
         }
       } else if (message.type === "answered" && entry) {
         entry.answered = message.version!;
         entry.writing = null;
       }
-    });
-    child.on("error", reject);
-    // "close" comes after the IPC channel has delivered everything the child sent.
-    child.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") {
-        reject(new Error(`the child ended on its own: ${stderr}`));
-      } else {
-        resolve();
-      }
-    });
+    },
   });
 }
 
-let workFolder: string;
-let script: string;
-beforeAll(async () => {
-  workFolder = await realpath(await mkdtemp(join(tmpdir(), "tamsel-save-storm-")));
-  script = join(workFolder, "child.mjs");
-  await build({
-    entryPoints: [fileURLToPath(new URL("./saveKillStorm.child.ts", import.meta.url))],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    outfile: script,
-    logLevel: "silent",
-  });
-});
-afterAll(async () => {
-  await rm(workFolder, { recursive: true, force: true });
-});
+const storm = useStormFolder("tamsel-save-storm-", new URL("./saveKillStorm.child.ts", import.meta.url));
 
 describe("saves under a kill storm", () => {
   it("leaves every file old or new, every answered save on disk, and no temporary file", async () => {
-    const seed = Number(process.env.TAMSEL_STORM_SEED) || Date.now() % 2 ** 31;
-    console.log(`save kill storm seed: ${seed} (set TAMSEL_STORM_SEED to replay)`);
+    const seed = stormSeed("save kill storm");
     const random = seededRandom(seed);
-    const folder = join(workFolder, "proj");
-    const journalFolder = join(workFolder, "user-data", "save-journal");
+    const folder = join(storm.folder, "proj");
+    const journalFolder = join(storm.folder, "user-data", "save-journal");
     await mkdir(folder);
     const progress: Progress = new Map();
     for (const name of names) {
       await writeFile(join(folder, name), stormText(name, 0));
       progress.set(name, { answered: 0, writing: null });
     }
-    await link(join(folder, inPlace), join(workFolder, "second-link.txt"));
+    await link(join(folder, inPlace), join(storm.folder, "second-link.txt"));
 
     /**
      * Checks that each of the files holds the last answered version or the one being written; after
@@ -141,7 +87,7 @@ describe("saves under a kill storm", () => {
           ? { afterMs: 5 + Math.floor(random() * 150) }
           : { atSave: 1 + Math.floor(random() * 6), delayMs: Math.floor(random() * 4) };
       const args = [folder, journalFolder, String((round + 1) * 1000), ...names];
-      await runRound(script, args, kill, progress, async () => {
+      await runRound(storm.script, args, kill, progress, async () => {
         // Recovery has run: the file saved in place is whole again, and no temporary file is left.
         await expectOldOrNew(names, `the recovery of round ${round}`, true);
         expect((await readdir(folder)).sort()).toEqual([...names].sort());

@@ -1,91 +1,17 @@
-import { fork } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { runStormRound, seededRandom, stormSeed, useStormFolder } from "./killStormSupport.js";
 
 const rounds = 14;
 
-/** A small seeded generator (mulberry32), so a failing storm can be replayed with its seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface RoundResult {
-  lastAnswered: number;
-}
-
-/** Starts the child, waits until it has opened its stores, lets it write for `runMs`, then kills it. */
-function runRound(
-  script: string,
-  folder: string,
-  runMs: number,
-  onReady: () => Promise<void>,
-): Promise<RoundResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(script, [folder], { stdio: ["ignore", "ignore", "pipe", "ipc"] });
-    let lastAnswered = 0;
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on("message", (message: { type: string; n?: number }) => {
-      if (message.type === "ready") {
-        void onReady().then(
-          () => setTimeout(() => child.kill("SIGKILL"), runMs),
-          (error: unknown) => {
-            child.kill("SIGKILL");
-            reject(error);
-          },
-        );
-      } else if (message.type === "answered" && message.n !== undefined) {
-        lastAnswered = Math.max(lastAnswered, message.n);
-      }
-    });
-    child.on("error", reject);
-    // "close" comes after the IPC channel has delivered everything the child sent.
-    child.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") {
-        reject(new Error(`the child ended on its own: ${stderr}`));
-      } else {
-        resolve({ lastAnswered });
-      }
-    });
-  });
-}
-
-let workFolder: string;
-let script: string;
-beforeAll(async () => {
-  workFolder = await mkdtemp(join(tmpdir(), "tamsel-storm-"));
-  script = join(workFolder, "child.mjs");
-  await build({
-    entryPoints: [fileURLToPath(new URL("./killStorm.child.ts", import.meta.url))],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    outfile: script,
-    logLevel: "silent",
-  });
-});
-afterAll(async () => {
-  await rm(workFolder, { recursive: true, force: true });
-});
+const storm = useStormFolder("tamsel-storm-", new URL("./killStorm.child.ts", import.meta.url));
 
 describe("storage under a kill storm", () => {
   it("leaves parseable files, cleans temporary files and keeps every answered change", async () => {
-    const seed = Number(process.env.TAMSEL_STORM_SEED) || Date.now() % 2 ** 31;
-    console.log(`kill storm seed: ${seed} (set TAMSEL_STORM_SEED to replay)`);
+    const seed = stormSeed("kill storm");
     const random = seededRandom(seed);
-    const userData = join(workFolder, "user-data");
+    const userData = join(storm.folder, "user-data");
     await mkdir(userData);
     let lastAnswered = 0;
     let answeredRounds = 0;
@@ -94,14 +20,23 @@ describe("storage under a kill storm", () => {
     for (let round = 0; round < rounds; round += 1) {
       const runMs = 5 + Math.floor(random() * 120);
       const previousLeftovers = leftovers;
-      const result = await runRound(script, userData, runMs, async () => {
-        // Opening the stores removed whatever temporary files the previous kill left.
-        const names = await readdir(userData);
-        expect(names.filter((name) => previousLeftovers.includes(name))).toEqual([]);
+      let roundAnswered = 0;
+      await runStormRound(storm.script, [userData], {
+        onReady: async () => {
+          // Opening the stores removed whatever temporary files the previous kill left.
+          const names = await readdir(userData);
+          expect(names.filter((name) => previousLeftovers.includes(name))).toEqual([]);
+        },
+        onStarted: (child) => child.killIn(runMs),
+        onMessage: (message) => {
+          if (message.type === "answered" && message.n !== undefined) {
+            roundAnswered = Math.max(roundAnswered, message.n);
+          }
+        },
       });
-      if (result.lastAnswered > 0) {
+      if (roundAnswered > 0) {
         answeredRounds += 1;
-        lastAnswered = result.lastAnswered;
+        lastAnswered = roundAnswered;
       }
 
       const names = await readdir(userData);

@@ -2,53 +2,32 @@
  * The shell's own windows on a real display with a window manager: plain app windows over the
  * dark workbench, in its colours, lying over the main window and modal to it.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, type DialogInfo, startApp } from "../harness.js";
+import type { App } from "../harness.js";
 import type { PageElement, PageGlobals } from "../page.js";
-import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+import { askQuestion, type DisplayApp, displaySkipReason, openedBox, startDisplayApp } from "./displayApp.js";
+import type { VirtualDisplay } from "./virtualDisplay.js";
 
-const skip = missingDisplayTools();
-if (skip) {
-  console.warn(skip);
-}
+const skip = displaySkipReason();
 
+let shown: DisplayApp | undefined;
 let screen: VirtualDisplay;
 let app: App;
-let scratch: string;
 let mainWindowId: string;
 
 beforeAll(async () => {
   if (skip) {
     return;
   }
-  screen = await startVirtualDisplay();
-  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
-  const userDataDir = path.join(scratch, "data");
-  const folder = path.join(scratch, "project");
-  mkdirSync(userDataDir);
-  mkdirSync(folder);
-  writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ theme: "dark" }));
-  writeFileSync(path.join(folder, "notes.md"), "first line\n");
-  app = await startApp({
-    userDataDir,
-    folder,
-    args: [path.join(folder, "notes.md")],
-    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
-  });
-  await app.waitForBoot();
+  shown = await startDisplayApp({ settings: { theme: "dark" } });
+  ({ screen, app, mainWindowId } = shown);
   await app.waitFor(() => editorText());
-  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
 });
 
 afterAll(async () => {
-  await app?.quit();
-  await screen?.stop();
-  if (scratch) {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  await shown?.stop();
 });
 
 function editorText(): Promise<string> {
@@ -81,20 +60,6 @@ function saveShot(name: string, picture: Buffer): void {
   const folder = path.resolve("test-results/screenshots");
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, `${name}.png`), picture);
-}
-
-/** Waits for the one open shell window and its X window. */
-async function openedBox(): Promise<{ info: DialogInfo; windowId: string }> {
-  const [info] = await app.waitFor(async () => {
-    const open = await app.dialogs();
-    return open.length === 1 ? open : null;
-  });
-  const windowId = await app.waitFor(
-    () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
-  );
-  // Shown once it has the focus (it is raised over its owner).
-  await app.waitFor(() => screen.activeWindow() === windowId);
-  return { info, windowId };
 }
 
 async function closed(): Promise<void> {
@@ -159,7 +124,7 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     "shows the $name as a plain window in the theme's colours over the workbench",
     async (box) => {
       box.open();
-      const { info, windowId } = await openedBox();
+      const { info, windowId } = await openedBox(shown!);
       const outer = screen.geometry(windowId);
       const owner = screen.geometry(mainWindowId);
       const [pagePicture] = await app.screenshotDialogs(`display-${info.kind}`);
@@ -186,15 +151,8 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
 
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Go on?",
-          buttons: ["Yes", "No"],
-        }) as Promise<number>,
-    );
-    const { windowId } = await openedBox();
+    const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
+    const { windowId } = await openedBox(shown!);
     const owner = screen.geometry(mainWindowId);
     // A click into the editor and typing: the box comes back to the front, the text stays.
     screen.click(owner.x + Math.round(owner.width * 0.6), owner.y + Math.round(owner.height * 0.5));
@@ -210,15 +168,8 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
   });
 
   it("answers as cancelled when the window manager closes the box", async () => {
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Keep it?",
-          buttons: ["Keep", "Cancel"],
-        }) as Promise<number>,
-    );
-    const { windowId } = await openedBox();
+    const answer = askQuestion(app, "Keep it?", ["Keep", "Cancel"]);
+    const { windowId } = await openedBox(shown!);
     screen.run("wmctrl", ["-i", "-c", windowId]);
     expect(await answer).toBe(1);
     await closed();

@@ -3,22 +3,18 @@
  * window of the engine (print, find, history, developer tools, new windows, saving the page) or
  * reloads the page, on the main window or on a box. The app's own zoom still works.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, startApp } from "../harness.js";
+import type { App } from "../harness.js";
 import type { PageGlobals } from "../page.js";
-import { missingDisplayTools, startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.js";
+import { askQuestion, type DisplayApp, displaySkipReason, openedBox, startDisplayApp } from "./displayApp.js";
+import type { VirtualDisplay } from "./virtualDisplay.js";
 
-const skip = missingDisplayTools();
-if (skip) {
-  console.warn(skip);
-}
+const skip = displaySkipReason();
 
+let shown: DisplayApp | undefined;
 let screen: VirtualDisplay;
 let app: App;
-let scratch: string;
 let file: string;
 let mainWindowId: string;
 
@@ -32,22 +28,8 @@ beforeAll(async () => {
   if (skip) {
     return;
   }
-  screen = await startVirtualDisplay();
-  scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
-  const userDataDir = path.join(scratch, "data");
-  const folder = path.join(scratch, "project");
-  mkdirSync(userDataDir);
-  mkdirSync(folder);
-  file = path.join(folder, "notes.md");
-  writeFileSync(file, "first line\n");
-  app = await startApp({
-    userDataDir,
-    folder,
-    args: [file],
-    env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
-  });
-  await app.waitForBoot();
-  mainWindowId = await app.waitFor(() => (screen.windows().length === 1 ? screen.windows()[0].id : null));
+  shown = await startDisplayApp();
+  ({ screen, app, file, mainWindowId } = shown);
   await app.evaluate(() => {
     const page = globalThis as ShortcutPage;
     page.shortcutMark = "still here";
@@ -65,11 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app?.quit();
-  await screen?.stop();
-  if (scratch) {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  await shown?.stop();
 });
 
 /** The X windows that are shown: managed windows and the engine's own bubbles and pop-ups. */
@@ -155,18 +133,8 @@ describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
   });
 
   it.each(shortcuts)("%s (%s) on a box opens nothing of the engine", async (_name, keys) => {
-    const answer = app.evaluate(
-      () =>
-        (globalThis as PageGlobals).tamsel.window.showMessageBox({
-          type: "question",
-          message: "Go on?",
-          buttons: ["Yes", "No"],
-        }) as Promise<number>,
-    );
-    const boxId = await app.waitFor(
-      () => screen.windows().find((window) => window.id !== mainWindowId)?.id ?? null,
-    );
-    await app.waitFor(async () => (await app.dialogs()).length === 1 && screen.activeWindow() === boxId);
+    const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
+    await openedBox(shown!);
     screen.keys(keys);
     // The box still answers its own key, and nothing else came up meanwhile.
     screen.keys("Escape");
