@@ -26,6 +26,8 @@ function frameAt(url: string): Frame {
 }
 
 const calls: { channel: string; event: ChannelEvent; args: unknown[] }[] = [];
+const sandboxAddress = "https://tamsel-frame.localhost/";
+const childAddress = "https://tamsel-app.localhost/child.html";
 
 beforeAll(async () => {
   shell = await startTestShell();
@@ -46,7 +48,24 @@ beforeAll(async () => {
   });
   channels.on("note", (event, ...args) => calls.push({ channel: "note", event, args }));
   window = await shell.open("/index.html");
+  await framesShown([sandboxAddress, childAddress]);
 });
+
+/**
+ * Waits until the driver knows the page's frames by their addresses: the cross-site frame runs in
+ * a process of its own, which the driver may attach to after the page's load.
+ */
+async function framesShown(urls: string[]): Promise<void> {
+  const page = pageOf(window);
+  const shown = (): boolean => urls.every((url) => page.frames().some((frame) => frame.url() === url));
+  const deadline = Date.now() + 10_000;
+  while (!shown() && Date.now() < deadline) {
+    await Promise.race([
+      page.waitForEvent("framenavigated", { timeout: 1000 }),
+      page.waitForEvent("frameattached", { timeout: 1000 }),
+    ]).catch(() => undefined);
+  }
+}
 
 afterAll(async () => {
   await shell?.stop();
