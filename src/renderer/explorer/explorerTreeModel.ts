@@ -100,7 +100,12 @@ export interface ExplorerPage {
 export interface ExplorerTreeModel {
   createTree(root: string | null, previous?: ExplorerTreeState): WithLoads;
   requestLoad(state: ExplorerTreeState, folders: readonly string[]): WithLoads;
-  setChildren(state: ExplorerTreeState, folder: string, token: number, entries: readonly DirEntry[]): ExplorerTreeState;
+  setChildren(
+    state: ExplorerTreeState,
+    folder: string,
+    token: number,
+    entries: readonly DirEntry[],
+  ): ExplorerTreeState;
   setLoadError(state: ExplorerTreeState, folder: string, token: number, message: string): ExplorerTreeState;
   flattenVisible(state: ExplorerTreeState): readonly ExplorerVisibleRow[];
   liveFolders(state: ExplorerTreeState): string[];
@@ -202,7 +207,10 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
   }
 
   /** The path with each segment spelled as the tree knows it, from the root down. */
-  function knownSpelling(state: Pick<Draft, "root" | "folders" | "expanded">, path: string): string {
+  function knownSpelling(
+    state: Pick<ExplorerTreeState, "root" | "folders" | "expanded">,
+    path: string,
+  ): string {
     const root = state.root;
     if (root === null || !isInside(root, path)) {
       return path;
@@ -218,7 +226,7 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     return spelled;
   }
 
-  function isLiveIn(state: Pick<Draft, "root" | "expanded">, folder: string): boolean {
+  function isLiveIn(state: Pick<ExplorerTreeState, "root" | "expanded">, folder: string): boolean {
     const root = state.root;
     if (root === null || !isInside(root, folder)) {
       return false;
@@ -257,7 +265,10 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
 
   /** Removes the path and everything under it from the four maps. */
   function removeSubtree(draft: Draft, path: string): void {
-    for (const map of [draft.folders, draft.expanded, draft.loading, draft.errors] as Map<string, unknown>[]) {
+    for (const map of [draft.folders, draft.expanded, draft.loading, draft.errors] as Map<
+      string,
+      unknown
+    >[]) {
       for (const mapKey of [...map.keys()]) {
         if (paths.isEqualOrParent(mapKey, path)) {
           map.delete(mapKey);
@@ -362,9 +373,7 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     };
     draft.focus = move(draft.focus);
     draft.anchor = move(draft.anchor);
-    const kept = draft.selection.filter(
-      (path) => !oldIndex.has(keyOf(path)) || newPaths.has(keyOf(path)),
-    );
+    const kept = draft.selection.filter((path) => !oldIndex.has(keyOf(path)) || newPaths.has(keyOf(path)));
     if (kept.length === draft.selection.length) {
       return;
     }
@@ -454,7 +463,12 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     return frozen(draft);
   }
 
-  function setLoadError(state: ExplorerTreeState, folder: string, token: number, message: string): ExplorerTreeState {
+  function setLoadError(
+    state: ExplorerTreeState,
+    folder: string,
+    token: number,
+    message: string,
+  ): ExplorerTreeState {
     const folderKey = keyOf(folder);
     if (state.loading.get(folderKey) !== token) {
       return state;
@@ -560,7 +574,11 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     return { ...state, focus: path, anchor: path, selection };
   }
 
-  function rangeTo(state: ExplorerTreeState, rows: readonly ExplorerVisibleRow[], target: number): ExplorerTreeState {
+  function rangeTo(
+    state: ExplorerTreeState,
+    rows: readonly ExplorerVisibleRow[],
+    target: number,
+  ): ExplorerTreeState {
     const from = state.anchor ?? state.focus;
     const fromKey = from === null ? null : keyOf(from);
     const anchorIndex = fromKey === null ? -1 : rows.findIndex((row) => keyOf(row.path) === fromKey);
@@ -584,7 +602,12 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     return target < 0 ? state : rangeTo(state, rows, target);
   }
 
-  function handleKey(state: ExplorerTreeState, key: ExplorerKey, page?: ExplorerPage, extend = false): WithLoads {
+  function handleKey(
+    state: ExplorerTreeState,
+    key: ExplorerKey,
+    page?: ExplorerPage,
+    extend = false,
+  ): WithLoads {
     const rows = flattenVisible(state);
     if (rows.length === 0) {
       return withLoads(state);
@@ -932,7 +955,13 @@ export function buildExplorerRows(
   for (const row of rows) {
     const rowKey = paths.key(row.path);
     if (renameKey !== null && rowKey === renameKey) {
-      list.push({ type: "edit", depth: row.depth, edit: edit!, posInSet: row.posInSet, setSize: row.setSize });
+      list.push({
+        type: "edit",
+        depth: row.depth,
+        edit: edit!,
+        posInSet: row.posInSet,
+        setSize: row.setSize,
+      });
     } else if (parentKey !== null && paths.key(row.parent) === parentKey) {
       list.push({ type: "item", row: { ...row, posInSet: row.posInSet + 1, setSize: row.setSize + 1 } });
     } else {

@@ -50,7 +50,11 @@ export const fileNameIcons: ReadonlyMap<string, FileIcon> = tableOf([
       "go.sum",
     ],
   ],
-  ["source-control", "warning-fg", [".gitignore", ".gitattributes", ".gitmodules", ".gitkeep", ".git-blame-ignore-revs"]],
+  [
+    "source-control",
+    "warning-fg",
+    [".gitignore", ".gitattributes", ".gitmodules", ".gitkeep", ".git-blame-ignore-revs"],
+  ],
   [
     "vm",
     "info-fg",
