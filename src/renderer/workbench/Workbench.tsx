@@ -9,6 +9,7 @@ import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../dialogs/PromptHost.js";
 import { activeTabTitle, editorTabsStore } from "../editor/tabs/tabsStore.js";
 import { EditorArea } from "../editor/views/EditorArea.js";
+import { ExplorerView } from "../explorer/views/ExplorerView.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { installDropGuard } from "../layout/dropGuard.js";
 import { computeLayoutSizes } from "../layout/layoutFit.js";
@@ -257,7 +258,11 @@ export function Workbench() {
               const hidden = !layout.sidebarVisible || layout.sidebarView !== view;
               return (
                 <PartErrorBoundary key={view} name={title} hidden={hidden}>
-                  <SideViewPlaceholder title={title} hidden={hidden} />
+                  {view === "explorer" ? (
+                    <ExplorerView hidden={hidden} />
+                  ) : (
+                    <SideViewPlaceholder title={title} hidden={hidden} />
+                  )}
                 </PartErrorBoundary>
               );
             })}

@@ -5,6 +5,7 @@
  */
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
+import { explorerCommands } from "../explorer/explorerCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {
@@ -19,6 +20,7 @@ function registerFolderCommands(): void {
 
 function registerExplorerCommands(): void {
   // The explorer's view and file commands.
+  registerCommands(explorerCommands());
 }
 
 function registerEditorCommands(): void {

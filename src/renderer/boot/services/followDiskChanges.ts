@@ -18,7 +18,7 @@ import { onRootChange } from "../../workspace/workspaceStore.js";
 const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);
 
 /** The well-formed events of a batch. */
-function watchEventsOf(batch: unknown): WatchEvent[] {
+export function watchEventsOf(batch: unknown): WatchEvent[] {
   if (!Array.isArray(batch)) {
     return [];
   }

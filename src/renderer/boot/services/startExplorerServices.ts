@@ -1,7 +1,22 @@
 /**
  * Keeps the explorer in step with the open folder, the folder watcher, the exclude setting and the
- * active tab. There is no explorer yet, so a start holds nothing.
+ * active tab, and lets the tabs' "Reveal in Explorer View" reach it.
  */
+import { tamsel } from "../../bridge/tamsel.js";
+import { getActiveFilePath } from "../../editor/host/editorFacade.js";
+import { setRevealInExplorerView } from "../../editor/tabs/tabContextMenu.js";
+import { onDidChangeTabs } from "../../editor/tabs/tabsStore.js";
+import {
+  applyExplorerWatchEvents,
+  refreshExplorer,
+  resetExplorer,
+  revealInExplorer,
+  revealInExplorerView,
+  sameStringList,
+} from "../../explorer/explorerActions.js";
+import { settingsStore } from "../../settings/settingsStore.js";
+import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
+import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -12,5 +27,37 @@ const slot = createStarterSlot();
  */
 export function startExplorerServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  resetExplorer(getRoot());
+  let activePath = getActiveFilePath();
+  const unsubscribeRoot = onRootChange((root) => {
+    resetExplorer(root);
+  });
+  let unsubscribeWatcher = (): void => undefined;
+  try {
+    unsubscribeWatcher = tamsel().watcher.onDidChange((batch) => {
+      applyExplorerWatchEvents(watchEventsOf(batch));
+    });
+  } catch (error) {
+    console.error("Subscribing the explorer to the folder watcher failed:", error);
+  }
+  const unsubscribeSettings = settingsStore.subscribe((state, previous) => {
+    if (!sameStringList(state.settings.files.exclude, previous.settings.files.exclude)) {
+      refreshExplorer();
+    }
+  });
+  const unsubscribeTabs = onDidChangeTabs(() => {
+    const path = getActiveFilePath();
+    if (path !== null && path !== activePath) {
+      revealInExplorer(path);
+    }
+    activePath = path;
+  });
+  setRevealInExplorerView(revealInExplorerView);
+  return slot.hold(() => {
+    setRevealInExplorerView(() => undefined);
+    unsubscribeTabs();
+    unsubscribeSettings();
+    unsubscribeWatcher();
+    unsubscribeRoot();
+  });
 }
