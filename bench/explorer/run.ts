@@ -1,0 +1,331 @@
+/**
+ * Explorer benchmark, headless: expanding a folder of 10,000 files in the explorer, and scrolling
+ * its rows to the end.
+ *
+ * Each run clicks a folder of its own (so no listing is cached), through the test-control
+ * channel's click. Measured in the page: a capture listener on the window takes the click event's
+ * time and asks for animation frames; in the task after each frame it looks whether the folder's
+ * first file has a row in the document. The figure is click → the end of the first frame showing
+ * that row. Then the tree is scrolled to its end one viewport height per frame; the figures are
+ * the longest task the engine reported (tasks of 50 ms or more) and the longest gap between two
+ * frames while scrolling.
+ *
+ * Floors: `fs.readdir` of the same folder in Node (with entry types); the same folder's
+ * `fs:readDir` through the bridge, timed in the page (what the explorer waits for before it can
+ * draw anything); and the engine drawing a plain list of as many rows into the same page (one div
+ * per row, appended at once), then scrolled to its end in the same steps.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import {
+  type AppSession,
+  figureLine,
+  forkApp,
+  type FramePage,
+  logAppStderr,
+  median,
+  removeFolder,
+  runsWanted,
+  temporaryFolder,
+  waitFor,
+  waitForBoot,
+} from "../support.js";
+
+const filesPerFolder = 10_000;
+
+function fileName(index: number): string {
+  return `file-${String(index).padStart(5, "0")}.txt`;
+}
+
+// ---- Functions that run in the page: only their argument and the page's globals. -------------
+
+interface BenchElement {
+  id: string;
+  textContent: string | null;
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+  style: Record<string, string>;
+  append(...children: BenchElement[]): void;
+  remove(): void;
+}
+
+interface ScrollTimes {
+  longestTask: number;
+  longestGap: number;
+  frames: number;
+}
+
+interface BenchPage extends FramePage {
+  document: {
+    body: BenchElement;
+    createElement(tag: string): BenchElement;
+    querySelector(selector: string): BenchElement | null;
+  };
+  PerformanceObserver: new (callback: (list: { getEntries(): { duration: number }[] }) => void) => {
+    observe(options: { type: string }): void;
+    disconnect(): void;
+  };
+  benchExpand?: Promise<number>;
+}
+
+/** Arms the next click: resolves with click → the end of the first frame showing the selector's element. */
+function armClick(selector: string): void {
+  const page = globalThis as unknown as BenchPage;
+  page.benchExpand = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Nothing showed ${selector}`)), 30_000);
+    const onClick = (event: { timeStamp: number }): void => {
+      page.removeEventListener("click", onClick, true);
+      const clickAt = event.timeStamp;
+      const nextFrame = (): void => {
+        page.requestAnimationFrame(() => {
+          const channel = new page.MessageChannel();
+          channel.port1.onmessage = () => {
+            if (page.document.querySelector(selector) !== null) {
+              clearTimeout(timer);
+              resolve(performance.now() - clickAt);
+            } else {
+              nextFrame();
+            }
+          };
+          channel.port2.postMessage(null);
+        });
+      };
+      nextFrame();
+    };
+    page.addEventListener("click", onClick, true);
+  });
+}
+
+function clickResult(): Promise<number> | null {
+  return (globalThis as unknown as BenchPage).benchExpand ?? null;
+}
+
+/** Scrolls the element to its end, one viewport height per frame, timing the frames and long tasks. */
+function scrollToEnd(selector: string): Promise<ScrollTimes> {
+  const page = globalThis as unknown as BenchPage;
+  const element = page.document.querySelector(selector);
+  if (element === null) {
+    return Promise.reject(new Error(`No ${selector}`));
+  }
+  element.scrollTop = 0;
+  let longestTask = 0;
+  const observer = new page.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longestTask = Math.max(longestTask, entry.duration);
+    }
+  });
+  observer.observe({ type: "longtask" });
+  return new Promise((resolve) => {
+    let last = performance.now();
+    let longestGap = 0;
+    let frames = 0;
+    const step = (): void => {
+      page.requestAnimationFrame(() => {
+        const now = performance.now();
+        longestGap = Math.max(longestGap, now - last);
+        last = now;
+        frames += 1;
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) {
+          // Let a last long task reach the observer.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ longestTask, longestGap, frames });
+          }, 100);
+          return;
+        }
+        element.scrollTop += element.clientHeight;
+        step();
+      });
+    };
+    step();
+  });
+}
+
+/** Appends a plain list of rows in a fixed box; resolves with the time to the end of the frame showing it. */
+function drawPlainList(count: number): Promise<number> {
+  const page = globalThis as unknown as BenchPage;
+  page.document.querySelector("#bench-plain-list")?.remove();
+  const started = performance.now();
+  const box = page.document.createElement("div");
+  box.id = "bench-plain-list";
+  Object.assign(box.style, {
+    position: "fixed",
+    left: "400px",
+    top: "60px",
+    width: "300px",
+    height: "600px",
+    overflow: "auto",
+    zIndex: "100000",
+    background: "#181818",
+    color: "#ccc",
+    font: "13px sans-serif",
+  });
+  const rows: BenchElement[] = [];
+  for (let index = 0; index < count; index++) {
+    const row = page.document.createElement("div");
+    row.style.height = "22px";
+    row.style.lineHeight = "22px";
+    row.textContent = `file-${String(index).padStart(5, "0")}.txt`;
+    rows.push(row);
+  }
+  box.append(...rows);
+  page.document.body.append(box);
+  return new Promise((resolve) => {
+    page.requestAnimationFrame(() => {
+      const channel = new page.MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - started);
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+/** Milliseconds of one `fs:readDir` of the folder through the bridge, from the page. */
+async function bridgeReaddir(folder: string): Promise<number> {
+  const page = globalThis as unknown as {
+    tamsel: { fs: { readDir(path: string, options: null): Promise<unknown[]> } };
+  };
+  const started = performance.now();
+  await page.tamsel.fs.readDir(folder, null);
+  return performance.now() - started;
+}
+
+function rowsInDocument(): number {
+  const page = globalThis as unknown as {
+    document: { querySelectorAll(selector: string): { length: number } };
+  };
+  return page.document.querySelectorAll(".explorer-tree [role=treeitem]").length;
+}
+
+// ---- The benchmark. ------------------------------------------------------------------------------
+
+async function nodeReaddir(folder: string): Promise<number> {
+  const started = performance.now();
+  const entries = await readdir(folder, { withFileTypes: true });
+  if (entries.length !== filesPerFolder) {
+    throw new Error(`Listed ${entries.length} entries`);
+  }
+  return performance.now() - started;
+}
+
+async function runOnce(
+  session: AppSession,
+  folder: string,
+): Promise<{ expand: number; scroll: ScrollTimes; rows: number }> {
+  const first = path.join(folder, fileName(0));
+  await session.evaluate(armClick, `.explorer-row[title="${first}"]`);
+  await session.request("click", `.explorer-row[title="${folder}"]`);
+  const expand = await session.evaluate(clickResult);
+  if (expand === null) {
+    throw new Error("The click was not measured");
+  }
+  const scroll = await session.evaluate(scrollToEnd, ".explorer-tree");
+  const rows = await session.evaluate(rowsInDocument);
+  // Fold it again, so the next run's folder row is in view at the top.
+  await session.evaluate(() => {
+    const tree = (globalThis as unknown as BenchPage).document.querySelector(".explorer-tree");
+    if (tree !== null) {
+      tree.scrollTop = 0;
+    }
+  });
+  await session.request("click", `.explorer-row[title="${folder}"]`);
+  return { expand, scroll, rows };
+}
+
+async function compare(): Promise<void> {
+  const runs = runsWanted(5);
+  const root = temporaryFolder("tamsel-bench-explorer-");
+  const userDataDir = temporaryFolder("tamsel-bench-data-");
+  const folders: string[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const folder = path.join(root, `big-${run}`);
+    mkdirSync(folder);
+    for (let index = 0; index < filesPerFolder; index++) {
+      writeFileSync(path.join(folder, fileName(index)), "");
+    }
+    folders.push(folder);
+  }
+  const expand: number[] = [];
+  const longestTask: number[] = [];
+  const longestGap: number[] = [];
+  const readdirTimes: number[] = [];
+  const bridgeTimes: number[] = [];
+  const plainDraw: number[] = [];
+  const plainGap: number[] = [];
+  let drawnRows = 0;
+  const session = forkApp({ args: [root], userDataDir });
+  try {
+    await waitForBoot(session);
+    await waitFor("the folder's rows", async () =>
+      (await session.evaluate(rowsInDocument)) === folders.length ? true : null,
+    );
+    // One run first, untimed: it loads the explorer's code paths.
+    await runOnce(session, folders[0]!);
+    for (let run = 1; run <= runs; run++) {
+      const result = await runOnce(session, folders[run]!);
+      expand.push(result.expand);
+      longestTask.push(result.scroll.longestTask);
+      longestGap.push(result.scroll.longestGap);
+      drawnRows = Math.max(drawnRows, result.rows);
+      readdirTimes.push(await nodeReaddir(folders[run]!));
+      bridgeTimes.push(await session.evaluate(bridgeReaddir, folders[run]!));
+      plainDraw.push(await session.evaluate(drawPlainList, filesPerFolder));
+      plainGap.push((await session.evaluate(scrollToEnd, "#bench-plain-list")).longestGap);
+      await session.evaluate(() => {
+        (globalThis as unknown as BenchPage).document.querySelector("#bench-plain-list")?.remove();
+      });
+      console.log(
+        `run ${run}: click → first row ${result.expand.toFixed(1)} ms, longest task ${result.scroll.longestTask.toFixed(0)} ms, ` +
+          `longest frame gap ${result.scroll.longestGap.toFixed(1)} ms over ${result.scroll.frames} frames`,
+      );
+    }
+  } catch (error) {
+    logAppStderr(session);
+    throw error;
+  } finally {
+    await session.stop();
+    removeFolder(root);
+    removeFolder(userDataDir);
+  }
+  console.log(
+    `\nexplorer, a folder of ${filesPerFolder.toLocaleString("en")} files, headless, median of ${runs} runs`,
+  );
+  console.log(
+    figureLine("click → first row drawn", median(expand), "fs.readdir in Node", median(readdirTimes)),
+  );
+  console.log(
+    figureLine(
+      "click → first row drawn",
+      median(expand),
+      "fs:readDir through the bridge, from the page",
+      median(bridgeTimes),
+    ),
+  );
+  console.log(
+    figureLine(
+      "click → first row drawn",
+      median(expand),
+      `engine draws a plain list of ${filesPerFolder.toLocaleString("en")} rows`,
+      median(plainDraw),
+    ),
+  );
+  console.log(
+    `longest task while scrolling to the end: ${Math.max(...longestTask).toFixed(0)} ms ` +
+      "(the engine reports tasks of 50 ms or more; 0 means none)",
+  );
+  console.log(
+    figureLine(
+      "longest frame gap while scrolling",
+      median(longestGap),
+      "the plain list scrolled the same way",
+      median(plainGap),
+    ),
+  );
+  console.log(`rows in the document at the end of the scroll: at most ${drawnRows}`);
+}
+
+compare().catch((error: unknown) => {
+  console.error("[bench] explorer failed:", error);
+  process.exit(1);
+});
