@@ -12,6 +12,7 @@ import {
   cancelExplorerEdit,
   commitExplorerEdit,
   copyExplorerPaths,
+  explorerTargets,
   resetExplorer,
   setExplorerEditValue,
   startExplorerCreate,
@@ -305,5 +306,14 @@ describe("copying paths", () => {
     await copyExplorerPaths([at("a.txt"), at("b.txt")], false);
     await copyExplorerPaths([at("a.txt"), at("b.txt")], true);
     expect(copied).toEqual([`${at("a.txt")}\n${at("b.txt")}`, "a.txt\nb.txt"]);
+  });
+
+  it("copies the selected rows in visible order, with CR LF on Windows", async () => {
+    await openFolder({ "": "a.txt b.txt c.txt" });
+    selectAll([at("c.txt"), at("a.txt"), at("b.txt")]);
+    (globalThis as unknown as { tamsel: { platform: string } }).tamsel.platform = "win32";
+    await copyExplorerPaths(explorerTargets(at("c.txt")), true);
+    expect(copied).toEqual(["a.txt\r\nb.txt\r\nc.txt"]);
+    expect(explorerTargets(at("other.txt"))).toEqual([at("other.txt")]);
   });
 });
