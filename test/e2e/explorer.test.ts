@@ -25,6 +25,15 @@ async function waitForRows(app: App, expected: string[]): Promise<void> {
   await app.waitFor(async () => JSON.stringify(await treeRows(app)) === JSON.stringify(expected));
 }
 
+/** The tree element as the tests scroll and measure it. */
+interface ScrollBox {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+  readonly firstElementChild: { readonly offsetHeight: number };
+  focus(): void;
+}
+
 function rowSelector(path: string): string {
   return `.explorer-row[title="${path}"]`;
 }
@@ -35,7 +44,7 @@ async function waitForBox(app: App, kind: DialogInfo["kind"]): Promise<DialogInf
 
 async function focusTree(app: App): Promise<void> {
   await app.evaluate(() => {
-    ((globalThis as PageGlobals).document.querySelector(".explorer-tree") as unknown as HTMLElement).focus();
+    ((globalThis as PageGlobals).document.querySelector(".explorer-tree") as unknown as ScrollBox).focus();
   });
 }
 
@@ -153,18 +162,18 @@ describe("the explorer", () => {
         for (const entry of list.getEntries()) {
           page.explorerLongTasks!.push(Math.round(entry.duration));
         }
-      }).observe({ type: "longtask" });
+      }).observe({ type: "longtask" } as never);
     });
     const drawn = (): Promise<{ rows: number; height: number; sizer: number; last: string | null }> =>
       app.evaluate(() => {
         const document = (globalThis as PageGlobals).document;
-        const tree = document.querySelector(".explorer-tree") as unknown as HTMLElement;
+        const tree = document.querySelector(".explorer-tree") as unknown as ScrollBox;
         const rows = [...document.querySelectorAll(".explorer-tree [role=treeitem]")] as PageElement[];
         const names = rows.map((row) => row.textContent ?? "").sort();
         return {
           rows: rows.length,
           height: tree.clientHeight,
-          sizer: (tree.firstElementChild as HTMLElement).offsetHeight,
+          sizer: tree.firstElementChild.offsetHeight,
           last: names.at(-1) ?? null,
         };
       });
@@ -180,7 +189,7 @@ describe("the explorer", () => {
       await app.evaluate((at) => {
         const tree = (globalThis as PageGlobals).document.querySelector(
           ".explorer-tree",
-        ) as unknown as HTMLElement;
+        ) as unknown as ScrollBox;
         tree.scrollTop = at * tree.scrollHeight;
       }, fraction);
       const wanted = fraction === 1 ? `file-${String(count - 1).padStart(6, "0")}.txt` : "file-05";
