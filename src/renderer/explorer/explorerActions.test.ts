@@ -20,7 +20,7 @@ import {
   toggleExplorerFolder,
   toggleExplorerSelection,
 } from "./explorerActions.js";
-import { deleteExplorerEntries } from "./explorerDelete.js";
+import { deleteExplorerEntries, deleteManyQuestion, deleteOneQuestion } from "./explorerDelete.js";
 import { explorerModel, explorerStore, getExplorerTree, setExplorerReadDir } from "./explorerStore.js";
 
 const root = "/projects/app";
@@ -297,6 +297,44 @@ describe("deleting", () => {
     await deleting;
     expect(calls).toEqual([]);
     expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe("the delete questions", () => {
+  it.each([
+    [{ name: "a.txt", kind: "file" }, 0, "linux", "You can restore this file from the Trash."],
+    [
+      { name: "src", kind: "directory" },
+      2,
+      "linux",
+      "You have unsaved changes in 2 files that will be lost. You can restore this folder from the Trash.",
+    ],
+    [
+      { name: "a.txt", kind: "file" },
+      1,
+      "win32",
+      "You have unsaved changes in 1 file that will be lost. You can restore this file from the Recycle Bin.",
+    ],
+  ] as const)("for %j with %i dirty files on %s", (target, dirty, platform, detail) => {
+    expect(deleteOneQuestion(target, dirty, platform).detail).toBe(detail);
+  });
+
+  it("names a folder among several and counts one hidden file in the singular", () => {
+    const targets = Array.from({ length: 11 }, (_, index) => ({
+      name: `n${index}`,
+      kind: index === 0 ? ("directory" as const) : ("file" as const),
+    }));
+    const question = deleteManyQuestion(targets, 3, "darwin");
+    expect(question.message).toBe(
+      "Are you sure you want to delete the following 11 files/directories and their contents?",
+    );
+    expect(question.detail).toBe(
+      "You have unsaved changes in 3 files that will be lost.\n\n" +
+        `${targets
+          .slice(0, 10)
+          .map((target) => target.name)
+          .join("\n")}\n...1 additional file not shown\n\nYou can restore these files from the Trash.`,
+    );
   });
 });
 
