@@ -169,11 +169,16 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
   const entryKeys = new WeakMap<ExplorerListing, string[]>();
   const entryLookup = new WeakMap<ExplorerListing, Map<string, DirEntry>>();
   const visibleRows = new WeakMap<ExplorerTreeState, readonly ExplorerVisibleRow[]>();
+  // The path key of each visible row, taken from the listings' keys, so lookups never fold paths again.
+  const visibleKeys = new WeakMap<readonly ExplorerVisibleRow[], string[]>();
 
   function keysOf(listing: ExplorerListing): string[] {
     let keys = entryKeys.get(listing);
     if (keys === undefined) {
-      keys = listing.entries.map((entry) => keyOf(entry.path));
+      // An entry's path is its folder's joined with its name: fold the folder once, each name alone.
+      const folderKey = keyOf(listing.path);
+      const prefix = folderKey.endsWith(paths.sep) ? folderKey : folderKey + paths.sep;
+      keys = listing.entries.map((entry) => prefix + keyOf(entry.name));
       entryKeys.set(listing, keys);
     }
     return keys;
@@ -303,6 +308,7 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
       return cached;
     }
     const rows: ExplorerVisibleRow[] = [];
+    const rowKeys: string[] = [];
     const root = state.root;
     if (root !== null && !state.rootMissing) {
       const focusKey = state.focus === null ? null : keyOf(state.focus);
@@ -315,6 +321,7 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
           const isDirectory = entry.kind === "directory";
           const isExpanded = isDirectory && state.expanded.has(entryKey);
           const childListing = isExpanded ? state.folders.get(entryKey) : undefined;
+          rowKeys.push(entryKey);
           rows.push({
             path: entry.path,
             name: entry.name,
@@ -340,15 +347,25 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
       }
     }
     visibleRows.set(state, rows);
+    visibleKeys.set(rows, rowKeys);
     return rows;
+  }
+
+  /** The visible rows of a state with their keys. */
+  function visibleWithKeys(state: ExplorerTreeState): {
+    rows: readonly ExplorerVisibleRow[];
+    keys: string[];
+  } {
+    const rows = flattenVisible(state);
+    return { rows, keys: visibleKeys.get(rows)! };
   }
 
   /** After rows may have gone: focus, anchor and selection move to rows that remain. */
   function reconcileSelection(old: ExplorerTreeState, draft: Draft): void {
-    const oldRows = flattenVisible(old);
-    const oldIndex = new Map(oldRows.map((row, index) => [keyOf(row.path), index]));
-    const newRows = flattenVisible(frozen({ ...draft }));
-    const newPaths = new Map(newRows.map((row) => [keyOf(row.path), row.path]));
+    const { rows: oldRows, keys: oldKeys } = visibleWithKeys(old);
+    const oldIndex = new Map(oldKeys.map((rowKey, index) => [rowKey, index]));
+    const { rows: newRows, keys: newKeys } = visibleWithKeys(frozen({ ...draft }));
+    const newPaths = new Map(newRows.map((row, index) => [newKeys[index]!, row.path]));
     const move = (path: string | null): string | null => {
       if (path === null) {
         return null;
@@ -358,13 +375,13 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
         return path;
       }
       for (let at = index + 1; at < oldRows.length; at += 1) {
-        const found = newPaths.get(keyOf(oldRows[at]!.path));
+        const found = newPaths.get(oldKeys[at]!);
         if (found !== undefined) {
           return found;
         }
       }
       for (let at = index - 1; at >= 0; at -= 1) {
-        const found = newPaths.get(keyOf(oldRows[at]!.path));
+        const found = newPaths.get(oldKeys[at]!);
         if (found !== undefined) {
           return found;
         }
@@ -574,14 +591,10 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     return { ...state, focus: path, anchor: path, selection };
   }
 
-  function rangeTo(
-    state: ExplorerTreeState,
-    rows: readonly ExplorerVisibleRow[],
-    target: number,
-  ): ExplorerTreeState {
+  function rangeTo(state: ExplorerTreeState, target: number): ExplorerTreeState {
+    const { rows, keys } = visibleWithKeys(state);
     const from = state.anchor ?? state.focus;
-    const fromKey = from === null ? null : keyOf(from);
-    const anchorIndex = fromKey === null ? -1 : rows.findIndex((row) => keyOf(row.path) === fromKey);
+    const anchorIndex = from === null ? -1 : keys.indexOf(keyOf(from));
     const targetPath = rows[target]!.path;
     if (anchorIndex < 0) {
       return select(state, targetPath);
@@ -596,10 +609,8 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
   }
 
   function selectRange(state: ExplorerTreeState, path: string): ExplorerTreeState {
-    const rows = flattenVisible(state);
-    const pathKey = keyOf(path);
-    const target = rows.findIndex((row) => keyOf(row.path) === pathKey);
-    return target < 0 ? state : rangeTo(state, rows, target);
+    const target = visibleWithKeys(state).keys.indexOf(keyOf(path));
+    return target < 0 ? state : rangeTo(state, target);
   }
 
   function handleKey(
@@ -608,17 +619,16 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
     page?: ExplorerPage,
     extend = false,
   ): WithLoads {
-    const rows = flattenVisible(state);
+    const { rows, keys } = visibleWithKeys(state);
     if (rows.length === 0) {
       return withLoads(state);
     }
     const last = rows.length - 1;
-    const focusKey = state.focus === null ? null : keyOf(state.focus);
-    const focused = focusKey === null ? -1 : rows.findIndex((row) => keyOf(row.path) === focusKey);
+    const focused = state.focus === null ? -1 : keys.indexOf(keyOf(state.focus));
     const moveTo = (index: number): WithLoads => {
       const target = Math.max(0, Math.min(last, index));
       if (extend && key !== "left" && key !== "right") {
-        return withLoads(rangeTo(state, rows, target));
+        return withLoads(rangeTo(state, target));
       }
       return withLoads(select(state, rows[target]!.path));
     };
@@ -660,8 +670,7 @@ export function createExplorerTreeModel(paths: PathUtils = currentPaths): Explor
         if (row.depth === 0) {
           return withLoads(state);
         }
-        const parentKey = keyOf(row.parent);
-        const parentIndex = rows.findIndex((other) => keyOf(other.path) === parentKey);
+        const parentIndex = keys.indexOf(keyOf(row.parent));
         return parentIndex < 0 ? withLoads(state) : moveTo(parentIndex);
       }
     }
@@ -952,8 +961,19 @@ export function buildExplorerRows(
   if (creating !== null && parentKey === paths.key(state.root!)) {
     list.push({ type: "edit", depth: 0, edit: creating, posInSet: 1, setSize: createSize });
   }
+  // Keys are folded only where an edit or an open folder needs them; a listing's rows share a parent.
+  let lastParent: string | null = null;
+  let lastParentKey = "";
+  const parentKeyOf = (parent: string): string => {
+    if (parent !== lastParent) {
+      lastParent = parent;
+      lastParentKey = paths.key(parent);
+    }
+    return lastParentKey;
+  };
   for (const row of rows) {
-    const rowKey = paths.key(row.path);
+    const isOpenFolder = row.kind === "directory" && row.isExpanded;
+    const rowKey = renameKey !== null || isOpenFolder ? paths.key(row.path) : null;
     if (renameKey !== null && rowKey === renameKey) {
       list.push({
         type: "edit",
@@ -962,12 +982,12 @@ export function buildExplorerRows(
         posInSet: row.posInSet,
         setSize: row.setSize,
       });
-    } else if (parentKey !== null && paths.key(row.parent) === parentKey) {
+    } else if (parentKey !== null && parentKeyOf(row.parent) === parentKey) {
       list.push({ type: "item", row: { ...row, posInSet: row.posInSet + 1, setSize: row.setSize + 1 } });
     } else {
       list.push({ type: "item", row });
     }
-    if (row.kind === "directory" && row.isExpanded) {
+    if (isOpenFolder && rowKey !== null) {
       if (creating !== null && rowKey === parentKey) {
         list.push({ type: "edit", depth: row.depth + 1, edit: creating, posInSet: 1, setSize: createSize });
       }
