@@ -144,6 +144,19 @@ describe("the explorer", () => {
     ]);
     // Only one menu opened from the one key press.
     expect(await app.dialogs()).toEqual([]);
+
+    // Show Explorer brings a hidden side bar back with the focus in the tree.
+    const treeFocused = (): Promise<boolean> =>
+      app.evaluate(
+        () =>
+          (globalThis as PageGlobals).document.activeElement?.className.includes("explorer-tree") ?? false,
+      );
+    await app.press("Control+B");
+    await app.waitFor(() =>
+      app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".sidebar")?.hidden),
+    );
+    await app.press("Control+Shift+E");
+    await app.waitFor(treeFocused);
     await app.quit();
   });
 
