@@ -89,7 +89,7 @@ export function ExplorerView({ hidden }: ExplorerViewProps) {
               </span>
             )}
           </div>
-          <ExplorerTree root={root} rootName={rootDisplayName(root)} />
+          <ExplorerTree key={root} root={root} rootName={rootDisplayName(root)} />
         </>
       )}
     </div>
