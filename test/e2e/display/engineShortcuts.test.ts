@@ -123,6 +123,8 @@ describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
   });
 
   it("saves the file with Ctrl+S, not the page", async () => {
+    // Ctrl+N above opened the explorer's new-file edit, whose Escape left the focus in the explorer.
+    await app.click(".code-editor-host .view-lines");
     screen.keys("ctrl+End");
     screen.run("xdotool", ["type", "saved"]);
     await app.waitFor(async () => (await app.text(".editor-tab.dirty")) !== null);
