@@ -21,7 +21,7 @@ import {
   toggleExplorerSelection,
 } from "./explorerActions.js";
 import { deleteExplorerEntries, deleteManyQuestion, deleteOneQuestion } from "./explorerDelete.js";
-import { explorerModel, explorerStore, getExplorerTree, setExplorerReadDir } from "./explorerStore.js";
+import { explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
 
 const root = "/projects/app";
 const at = (relative: string): string => `${root}/${relative}`;
@@ -75,20 +75,20 @@ beforeEach(() => {
   failures = new Map();
   reads = { inFlight: 0, most: 0 };
   copied = [];
-  setExplorerReadDir(async (folder) => {
-    reads.inFlight += 1;
-    reads.most = Math.max(reads.most, reads.inFlight);
-    try {
-      await gates.get(`read ${folder}`)?.promise;
-      await Promise.resolve();
-      return entriesOf(folder);
-    } finally {
-      reads.inFlight -= 1;
-    }
-  });
   (globalThis as { tamsel?: unknown }).tamsel = {
     platform: "linux",
     fs: {
+      async readDir(folder: string): Promise<DirEntry[]> {
+        reads.inFlight += 1;
+        reads.most = Math.max(reads.most, reads.inFlight);
+        try {
+          await gates.get(`read ${folder}`)?.promise;
+          await Promise.resolve();
+          return entriesOf(folder);
+        } finally {
+          reads.inFlight -= 1;
+        }
+      },
       createFile: (path: string) => request("createFile", path),
       createDir: (path: string) => request("createDir", path),
       rename: (from: string, to: string) => request("rename", from, to),
@@ -113,7 +113,6 @@ beforeEach(() => {
 afterEach(() => {
   applyWorkspaceState({ root: null, recent: [] });
   resetExplorer(null);
-  setExplorerReadDir(null);
   resetEditorForTest();
 });
 

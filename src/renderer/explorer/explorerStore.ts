@@ -59,9 +59,7 @@ export function requestExplorerScroll(): void {
   explorerStore.setState((state) => ({ scrollRequest: state.scrollRequest + 1 }));
 }
 
-type ReadDir = (path: string) => Promise<DirEntry[]>;
-
-function bridgeReadDir(path: string): Promise<DirEntry[]> {
+function readDir(path: string): Promise<DirEntry[]> {
   const fs = publishedBridge()?.fs;
   if (fs === undefined) {
     return Promise.reject(new Error("The file service is not available"));
@@ -70,7 +68,7 @@ function bridgeReadDir(path: string): Promise<DirEntry[]> {
 }
 
 /** First in, first out; a load whose token is no longer its folder's is dropped unread. */
-function createExplorerLoadQueue(readDir: () => ReadDir) {
+function createExplorerLoadQueue() {
   const queue: ExplorerLoad[] = [];
   let inFlight = 0;
 
@@ -79,7 +77,7 @@ function createExplorerLoadQueue(readDir: () => ReadDir) {
 
   async function read(load: ExplorerLoad): Promise<void> {
     try {
-      const entries = await readDir()(load.path);
+      const entries = await readDir(load.path);
       updateExplorerTree((tree) => explorerModel.setChildren(tree, load.path, load.token, entries));
     } catch (error) {
       if (!isCurrent(load)) {
@@ -114,22 +112,10 @@ function createExplorerLoadQueue(readDir: () => ReadDir) {
       queue.push(...loads);
       serve();
     },
-    /** Reads waiting and in flight, for tests and the benchmark's settle check. */
-    size(): number {
-      return queue.length + inFlight;
-    },
   };
 }
 
-let readDirImplementation: ReadDir = bridgeReadDir;
-
-/** The queue of folder reads. */
-export const explorerLoadQueue = createExplorerLoadQueue(() => readDirImplementation);
-
-/** Replaces how folders are read (tests); null restores the file service. */
-export function setExplorerReadDir(readDir: ReadDir | null): void {
-  readDirImplementation = readDir ?? bridgeReadDir;
-}
+const explorerLoadQueue = createExplorerLoadQueue();
 
 /** Stores the result's state and queues its loads. */
 export function applyExplorerResult(result: WithLoads): void {

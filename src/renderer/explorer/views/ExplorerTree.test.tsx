@@ -8,7 +8,7 @@ import type { MenuItemTemplate, MenuPosition } from "../../../shared/menuRecords
 import { resetEditorForTest } from "../../editor/testing/editorTestReset.js";
 import { applyWorkspaceState } from "../../workspace/workspaceStore.js";
 import { resetExplorer, selectExplorerPath } from "../explorerActions.js";
-import { getExplorerTree, setExplorerReadDir } from "../explorerStore.js";
+import { getExplorerTree } from "../explorerStore.js";
 import { ExplorerTree } from "./ExplorerTree.js";
 import { ExplorerView } from "./ExplorerView.js";
 
@@ -22,7 +22,7 @@ function files(names: string[]): DirEntry[] {
 }
 
 async function showTree(names: string[]): Promise<HTMLElement> {
-  setExplorerReadDir(async () => files(names));
+  (globalThis as unknown as { tamsel: { fs: object } }).tamsel.fs = { readDir: async () => files(names) };
   applyWorkspaceState({ root, recent: [root] });
   resetExplorer(root);
   await act(() => settle());
@@ -56,7 +56,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   applyWorkspaceState({ root: null, recent: [] });
   resetExplorer(null);
-  setExplorerReadDir(null);
 });
 
 describe("the explorer tree", () => {
