@@ -18,7 +18,7 @@ import { explorerModel, explorerStore, getExplorerTree } from "./explorerStore.j
 const paths = currentPaths;
 
 /** The label of the entry that shows a file in the system's file manager. */
-export function revealLabel(platform: string = pagePlatform()): string {
+function revealLabel(platform: string = pagePlatform()): string {
   if (platform === "win32") {
     return "Reveal in File Explorer";
   }

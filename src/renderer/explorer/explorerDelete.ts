@@ -120,7 +120,7 @@ function dirtyCountUnder(targets: readonly string[]): number {
 }
 
 /** The paths inside the root other than the root, without repeats or paths inside another of them. */
-export function topLevelTargets(list: readonly string[], root: string): string[] {
+function topLevelTargets(list: readonly string[], root: string): string[] {
   const inside = list.filter((path) => paths.isEqualOrParent(path, root) && !paths.isEqual(path, root));
   const unique = inside.filter(
     (path, index) => inside.findIndex((other) => paths.isEqual(other, path)) === index,

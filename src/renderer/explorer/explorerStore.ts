@@ -33,7 +33,7 @@ export const explorerStore = createStore<ExplorerStoreState>()(() => ({
 }));
 
 /** How many folder reads may be in flight at once. */
-export const explorerReadLimit = 8;
+const explorerReadLimit = 8;
 
 /** The current tree. */
 export function getExplorerTree(): ExplorerTreeState {

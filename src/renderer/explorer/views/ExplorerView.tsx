@@ -18,7 +18,7 @@ import "../../widgets/buttons.css";
 import "./explorer.css";
 
 /** The name shown for the open folder: its base name, or the whole path for a drive root. */
-export function rootDisplayName(root: string): string {
+function rootDisplayName(root: string): string {
   const name = currentPaths.basename(root);
   return name === "" ? root : name;
 }
