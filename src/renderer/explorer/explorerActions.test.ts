@@ -14,12 +14,14 @@ import {
   copyExplorerPaths,
   explorerTargets,
   resetExplorer,
+  selectExplorerPath,
   setExplorerEditValue,
   startExplorerCreate,
   startExplorerRename,
   toggleExplorerFolder,
   toggleExplorerSelection,
 } from "./explorerActions.js";
+import { showExplorerContextMenu } from "./explorerContextMenu.js";
 import { deleteExplorerEntries, deleteManyQuestion, deleteOneQuestion } from "./explorerDelete.js";
 import { explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
 
@@ -35,6 +37,7 @@ let gates: Map<string, Gate>;
 let failures: Map<string, Error>;
 let reads: { inFlight: number; most: number };
 let copied: string[];
+let chosenMenuItem: string | null;
 
 function entriesOf(folder: string): DirEntry[] {
   const names = disk.get(folder);
@@ -75,6 +78,7 @@ beforeEach(() => {
   failures = new Map();
   reads = { inFlight: 0, most: 0 };
   copied = [];
+  chosenMenuItem = null;
   (globalThis as { tamsel?: unknown }).tamsel = {
     platform: "linux",
     fs: {
@@ -96,6 +100,9 @@ beforeEach(() => {
       readFile: () => Promise.reject(codedError("ENOENT", "not in this test")),
     },
     window: {
+      async showContextMenu(): Promise<string | null> {
+        return chosenMenuItem;
+      },
       async showMessageBox(box: MessageBoxRequest): Promise<number> {
         boxes.push(box);
         await gates.get("box")?.promise;
@@ -176,6 +183,39 @@ describe("reading folders", () => {
 });
 
 describe("the inline edit", () => {
+  it.each([
+    ["a file in a folder collapsed away", "dir/sub/x.ts", root],
+    ["a file in an open folder", "dir/y.ts", at("dir")],
+    ["a folder", "dir/sub", at("dir/sub")],
+    ["nothing", null, root],
+  ])("creates next to %s", async (_, focus, parent) => {
+    await openFolder({ "": "dir/ z.txt", dir: "sub/ y.ts", "dir/sub": "x.ts" });
+    toggleExplorerFolder(at("dir"));
+    await settle();
+    toggleExplorerFolder(at("dir/sub"));
+    await settle();
+    if (focus === "dir/sub/x.ts") {
+      toggleExplorerFolder(at("dir"));
+    }
+    if (focus !== null) {
+      selectExplorerPath(at(focus));
+    }
+    startExplorerCreate("newFile");
+    expect(explorerStore.getState().edit?.parent).toBe(parent);
+  });
+
+  it.each([
+    ["a file's", "dir/y.ts", at("dir")],
+    ["the root's", null, root],
+  ])("creates a folder from %s context menu in its folder", async (_, target, parent) => {
+    await openFolder({ "": "dir/ z.txt", dir: "y.ts" });
+    toggleExplorerFolder(at("dir"));
+    await settle();
+    chosenMenuItem = "newFolder";
+    await showExplorerContextMenu(target === null ? null : at(target), { x: 1, y: 1 });
+    expect(explorerStore.getState().edit).toMatchObject({ mode: "newFolder", parent, kind: "directory" });
+  });
+
   it("keeps the edit open on a clashing name, and closes an unchanged rename without a request", async () => {
     await openFolder({ "": "a.txt b.txt" });
     startExplorerCreate("newFile");
