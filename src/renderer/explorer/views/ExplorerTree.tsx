@@ -48,6 +48,12 @@ const keyNames: Readonly<Record<string, ExplorerKey>> = {
 /** A context menu event this soon after one opened from the keyboard belongs to the same key press. */
 const keyboardMenuGraceMs = 500;
 
+/**
+ * The request counts the tree has acted on. They outlive one tree element: a request raised while
+ * the tree of a newly opened folder is not drawn yet is acted on when it is, and never twice.
+ */
+const seenRequests = { focus: 0, scroll: 0 };
+
 interface Viewport {
   scrollTop: number;
   height: number;
@@ -79,8 +85,6 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   const typeAhead = useRef({ text: "", at: -Infinity });
   const keyboardMenuAt = useRef(-Infinity);
   const pendingScroll = useRef(false);
-  const seenFocusRequest = useRef(focusRequest);
-  const seenScrollRequest = useRef(scrollRequest);
 
   const measure = (): void => {
     const node = element.current;
@@ -105,10 +109,10 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   }, [tree.rootMissing]);
 
   useEffect(() => {
-    if (focusRequest === seenFocusRequest.current) {
+    if (focusRequest === seenRequests.focus) {
       return;
     }
-    seenFocusRequest.current = focusRequest;
+    seenRequests.focus = focusRequest;
     const node = element.current;
     if (node === null) {
       return;
@@ -124,8 +128,8 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     }
   }, [focusRequest]);
 
-  if (scrollRequest !== seenScrollRequest.current) {
-    seenScrollRequest.current = scrollRequest;
+  if (scrollRequest !== seenRequests.scroll) {
+    seenRequests.scroll = scrollRequest;
     pendingScroll.current = true;
   }
 
