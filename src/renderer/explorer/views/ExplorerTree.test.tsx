@@ -7,7 +7,7 @@ import type { DirEntry } from "../../../shared/fileRecords.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../shared/menuRecords.js";
 import { resetEditorForTest } from "../../editor/testing/editorTestReset.js";
 import { applyWorkspaceState } from "../../workspace/workspaceStore.js";
-import { resetExplorer, selectExplorerPath } from "../explorerActions.js";
+import { resetExplorer, selectExplorerPath, showExplorer } from "../explorerActions.js";
 import { getExplorerTree } from "../explorerStore.js";
 import { ExplorerTree } from "./ExplorerTree.js";
 import { ExplorerView } from "./ExplorerView.js";
@@ -113,9 +113,21 @@ describe("the explorer tree", () => {
 });
 
 describe("the explorer view", () => {
-  it("offers to open a folder when none is open", () => {
+  it("offers to open a folder when none is open, and gives that button the explorer's focus", () => {
     render(<ExplorerView hidden={false} />);
     expect(screen.getByText("You have not yet opened a folder.")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Open Folder" })).toBeTruthy();
+    act(() => showExplorer());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open Folder" }));
+  });
+
+  it("focuses the tree once for each focus request", async () => {
+    const tree = await showTree(["a.txt"]);
+    act(() => showExplorer());
+    expect(document.activeElement).toBe(tree);
+    act(() => (document.activeElement as HTMLElement).blur());
+    cleanup();
+    // A tree drawn anew does not act on a request it has seen.
+    const again = await showTree(["a.txt"]);
+    expect(document.activeElement).not.toBe(again);
   });
 });

@@ -8,7 +8,6 @@ import type { KeyboardEvent, ReactNode } from "react";
 import { useStore } from "zustand";
 import { currentPaths } from "../../../shared/paths.js";
 import { executeCommand } from "../../commands/commandRegistry.js";
-import { requestFocusRestore } from "../../dialogs/focusRestore.js";
 import { pagePlatform } from "../../keybindings/pagePlatform.js";
 import {
   explorerTargets,
@@ -33,6 +32,7 @@ import {
   typeAheadMatch,
   typeAheadPauseMs,
 } from "./treeViewport.js";
+import { focusForRequest, takeFocusRequest, takeScrollRequest } from "./viewRequests.js";
 
 const keyNames: Readonly<Record<string, ExplorerKey>> = {
   ArrowUp: "up",
@@ -47,12 +47,6 @@ const keyNames: Readonly<Record<string, ExplorerKey>> = {
 
 /** A context menu event this soon after one opened from the keyboard belongs to the same key press. */
 const keyboardMenuGraceMs = 500;
-
-/**
- * The request counts the tree has acted on. They outlive one tree element: a request raised while
- * the tree of a newly opened folder is not drawn yet is acted on when it is, and never twice.
- */
-const seenRequests = { focus: 0, scroll: 0 };
 
 interface Viewport {
   scrollTop: number;
@@ -108,28 +102,23 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     return () => observer.disconnect();
   }, [tree.rootMissing]);
 
+  const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (focusRequest === seenRequests.focus) {
+    if (!takeFocusRequest(focusRequest)) {
       return;
     }
-    seenRequests.focus = focusRequest;
     const node = element.current;
     if (node === null) {
+      // The folder no longer exists: its one action takes the focus.
+      focusForRequest(closeButton.current);
       return;
     }
+    // The edit input takes the focus itself when it is shown.
     const input = node.querySelector("input");
-    const target: HTMLElement = input ?? node;
-    if (input === null) {
-      node.focus({ preventScroll: true });
-    }
-    if (!node.contains(document.activeElement)) {
-      // A side bar shown in the same change may not take focus yet: once more on the next frame.
-      requestFocusRestore(() => target.focus({ preventScroll: true }));
-    }
+    focusForRequest(input ?? node);
   }, [focusRequest]);
 
-  if (scrollRequest !== seenRequests.scroll) {
-    seenRequests.scroll = scrollRequest;
+  if (takeScrollRequest(scrollRequest)) {
     pendingScroll.current = true;
   }
 
@@ -153,6 +142,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
           The folder <strong>{rootName}</strong> no longer exists. It will reappear here if it is restored.
         </p>
         <button
+          ref={closeButton}
           type="button"
           className="button button-primary"
           onClick={() => void executeCommand("workbench.action.closeFolder")}

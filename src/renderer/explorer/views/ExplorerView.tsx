@@ -2,7 +2,7 @@
  * The side-bar view "Explorer": the header, the open folder's section with its actions and the
  * tree, or the way to open a folder when none is open. All state is the explorer store's.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { currentPaths } from "../../../shared/paths.js";
 import { executeCommand } from "../../commands/commandRegistry.js";
@@ -14,6 +14,7 @@ import { workspaceStore } from "../../workspace/workspaceStore.js";
 import { collapseExplorerFolders, refreshExplorer, startExplorerCreate } from "../explorerActions.js";
 import { explorerStore } from "../explorerStore.js";
 import { ExplorerTree } from "./ExplorerTree.js";
+import { focusForRequest, takeFocusRequest } from "./viewRequests.js";
 import "../../widgets/buttons.css";
 import "./explorer.css";
 
@@ -21,6 +22,30 @@ import "./explorer.css";
 function rootDisplayName(root: string): string {
   const name = currentPaths.basename(root);
   return name === "" ? root : name;
+}
+
+/** No folder open: the way to open one, which takes the focus the explorer is asked for. */
+function NoFolder() {
+  const focusRequest = useStore(explorerStore, (state) => state.focusRequest);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (takeFocusRequest(focusRequest)) {
+      focusForRequest(button.current);
+    }
+  }, [focusRequest]);
+  return (
+    <div className="explorer-empty">
+      <p>You have not yet opened a folder.</p>
+      <button
+        ref={button}
+        type="button"
+        className="button button-primary"
+        onClick={() => void executeCommand("workbench.action.openFolder")}
+      >
+        Open Folder
+      </button>
+    </div>
+  );
 }
 
 /** Properties of `ExplorerView`. */
@@ -55,16 +80,7 @@ export function ExplorerView({ hidden }: ExplorerViewProps) {
     >
       <ViewHeader title="EXPLORER" />
       {root === null ? (
-        <div className="explorer-empty">
-          <p>You have not yet opened a folder.</p>
-          <button
-            type="button"
-            className="button button-primary"
-            onClick={() => void executeCommand("workbench.action.openFolder")}
-          >
-            Open Folder
-          </button>
-        </div>
+        <NoFolder />
       ) : (
         <>
           <div className="explorer-section-header">
