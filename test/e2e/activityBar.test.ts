@@ -140,7 +140,7 @@ describe("the activity bar", () => {
       (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme"),
     );
     await app.evaluate(() => {
-      (globalThis as PageGlobals).document.querySelector<PageElement>('[aria-label="Manage"]')?.focus();
+      (globalThis as PageGlobals).document.querySelector('[aria-label="Manage"]')?.focus();
     });
     await app.press("Enter");
     const menu = await app.waitFor(() =>
