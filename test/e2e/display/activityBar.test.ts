@@ -137,4 +137,20 @@ describe.skipIf(skip)("the activity bar on a display", () => {
     // The mouse press took no focus, so the focus goes back to the editor.
     await waitForPart("editor");
   });
+
+  it("Ctrl+0 focuses the side bar's view instead of resetting the zoom", async () => {
+    const search = (await rectOf('.activitybar-item[aria-label="Search"]')) as PageRect;
+    const window = screen.geometry(mainWindowId);
+    screen.click(
+      window.x + Math.round(search.left + search.width / 2),
+      window.y + Math.round(search.top + search.height / 2),
+    );
+    await waitForPart("sidebar");
+    screen.keys("F6");
+    await waitForPart("editor");
+    screen.keys("ctrl+0");
+    await waitForPart("sidebar");
+    expect(await app.evaluate(() => (globalThis as PageView).devicePixelRatio)).toBe(1);
+    expect((await app.windowState()).zoomFactor).toBe(1);
+  });
 });
