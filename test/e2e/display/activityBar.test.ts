@@ -138,7 +138,7 @@ describe.skipIf(skip)("the activity bar on a display", () => {
     await waitForPart("editor");
   });
 
-  it("Ctrl+0 focuses the side bar's view instead of resetting the zoom", async () => {
+  it("Ctrl+0 focuses the side bar's view and leaves the zoom as it is", async () => {
     const search = (await rectOf('.activitybar-item[aria-label="Search"]')) as PageRect;
     const window = screen.geometry(mainWindowId);
     screen.click(
@@ -148,9 +148,18 @@ describe.skipIf(skip)("the activity bar on a display", () => {
     await waitForPart("sidebar");
     screen.keys("F6");
     await waitForPart("editor");
+    screen.keys("ctrl+equal");
+    const zoomed = await app.waitFor(async () => {
+      const factor = (await app.windowState()).zoomFactor;
+      return factor > 1 ? factor : null;
+    });
     screen.keys("ctrl+0");
     await waitForPart("sidebar");
-    expect(await app.evaluate(() => (globalThis as PageView).devicePixelRatio)).toBe(1);
-    expect((await app.windowState()).zoomFactor).toBe(1);
+    // Zoom steps run in order: a second step lands above the first only when nothing reset it.
+    screen.keys("ctrl+equal");
+    await app.waitFor(async () => ((await app.windowState()).zoomFactor > zoomed ? true : null));
+    // Reset Zoom keeps its number-pad key.
+    screen.keys("ctrl+KP_0");
+    await app.waitFor(async () => ((await app.windowState()).zoomFactor === 1 ? true : null));
   });
 });
