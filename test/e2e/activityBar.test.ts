@@ -168,6 +168,7 @@ describe("the activity bar", () => {
     expect(menu.labels).toContain("Toggle Light/Dark Theme");
     expect([menu.active, menu.focused, menu.expanded]).toEqual([menu.firstId, true, "true"]);
 
+    await app.screenshot("activitybar-manage-menu-keyboard");
     await app.press("End");
     await app.press("Enter");
     await app.waitFor(async () =>
