@@ -9,7 +9,7 @@ import { partOf } from "../../layout/partFocus.js";
 import { notificationToastSelector, notificationsRegionSelector } from "../../notifications/toastFocus.js";
 
 /** The workbench's parts in cycle order; each is the data-part name of its region. */
-export const workbenchPartIds = [
+const workbenchPartIds = [
   "activitybar",
   "sidebar",
   "editor",
@@ -113,7 +113,7 @@ export function availableFocusParts(): Set<WorkbenchPartId> {
 }
 
 /** The part around the focused element, or undefined when it is in none of them. */
-export function currentFocusPart(): WorkbenchPartId | undefined {
+function currentFocusPart(): WorkbenchPartId | undefined {
   const name = partOf(document.activeElement);
   return isPartId(name) ? name : undefined;
 }
