@@ -106,6 +106,30 @@ describe("the focus cycle", () => {
   });
 });
 
+describe("the focus cycle without a folder", () => {
+  it("stops on the welcome page's first action in place of the editor", async () => {
+    await startOnNotes();
+    await app.press("Control+K");
+    await app.press("F");
+    await app.waitFor(() => app.text(".welcome-page"));
+    await app.evaluate(() => {
+      (globalThis as PageGlobals).document.activeElement?.blur();
+    });
+    await app.press("F6");
+    const welcome = await app.waitFor(() =>
+      app.evaluate(() => {
+        const focused = (globalThis as PageGlobals).document.activeElement;
+        return focused?.className.includes("welcome-action") === true ? (focused.textContent ?? "") : null;
+      }),
+    );
+    const first = await app.text(".welcome-action");
+    expect(welcome).toBe(first);
+    await app.press("F6");
+    await waitForPart("activitybar");
+    await app.quit();
+  });
+});
+
 describe("the activity bar", () => {
   it("the Explorer button hides the side bar while it shows the explorer, and shows it again", async () => {
     await startOnNotes();
