@@ -6,6 +6,7 @@
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
 import { explorerCommands } from "../explorer/explorerCommands.js";
+import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {
@@ -34,10 +35,12 @@ function registerTerminalCommands(): void {
 
 function registerSearchCommands(): void {
   // The search view.
+  registerCommands(searchViewCommands());
 }
 
 function registerGitCommands(): void {
   // Source control.
+  registerCommands(scmViewCommands());
 }
 
 function registerQuickOpenCommands(): void {
