@@ -136,7 +136,7 @@ describe("the activity bar", () => {
     // The side bar starts with the explorer.
     await app.waitFor(async () => {
       const side = await sideBar();
-      return side.shown && side.view === "Explorer";
+      return side.shown && side.view === "EXPLORER";
     });
     expect(await pressed()).toEqual(["Explorer"]);
     await app.click('.activitybar-item[aria-label="Explorer"]');
@@ -145,14 +145,14 @@ describe("the activity bar", () => {
     await app.click('.activitybar-item[aria-label="Explorer"]');
     await app.waitFor(async () => {
       const side = await sideBar();
-      return side.shown && side.view === "Explorer";
+      return side.shown && side.view === "EXPLORER";
     });
     expect(await pressed()).toEqual(["Explorer"]);
     // From another view, the button switches to the explorer instead of hiding the side bar.
     await app.click('.activitybar-item[aria-label="Search"]');
     await app.waitFor(async () => (await sideBar()).view === "Search");
     await app.click('.activitybar-item[aria-label="Explorer"]');
-    await app.waitFor(async () => (await sideBar()).view === "Explorer");
+    await app.waitFor(async () => (await sideBar()).view === "EXPLORER");
     expect(await pressed()).toEqual(["Explorer"]);
     await app.quit();
   });
