@@ -157,6 +157,11 @@ describe("the explorer", () => {
     );
     await app.press("Control+Shift+E");
     await app.waitFor(treeFocused);
+    // The focus cycle reaches the tree too: back from the editor to the side bar.
+    await app.click(".code-editor-host .view-lines");
+    await app.waitFor(async () => !(await treeFocused()));
+    await app.press("Shift+F6");
+    await app.waitFor(treeFocused);
     await app.quit();
   });
 
