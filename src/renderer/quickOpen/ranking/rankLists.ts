@@ -3,6 +3,7 @@ import { parseFuzzyQuery, scoreLabelAndDescription } from "./fuzzyScore.js";
 import type { FuzzyMatch } from "./fuzzyScore.js";
 import { withHighlights } from "./highlights.js";
 import type { Highlights } from "./highlights.js";
+import type { IconName } from "../../widgets/iconNames.js";
 
 /** An item of a pick list. */
 export interface PickItem {
@@ -10,7 +11,7 @@ export interface PickItem {
   label: string;
   description?: string;
   detail?: string;
-  iconName?: string;
+  iconName?: IconName;
 }
 
 /** A ranked pick item. */
