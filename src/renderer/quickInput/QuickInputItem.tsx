@@ -89,7 +89,12 @@ export const QuickInputItem = memo(function QuickInputItem({
       role="option"
       aria-selected={active}
       aria-label={quickInputEntryLabel(entry)}
-      className={classNames("quick-input-row", active && "active", ruled && "ruled", entry.detail !== undefined && "with-detail")}
+      className={classNames(
+        "quick-input-row",
+        active && "active",
+        ruled && "ruled",
+        entry.detail !== undefined && "with-detail",
+      )}
       onClick={() => onAccept(index)}
     >
       <div className="quick-input-main">
@@ -103,12 +108,16 @@ export const QuickInputItem = memo(function QuickInputItem({
           </span>
         )}
         <span className="quick-input-end">
-          {entry.keybinding !== undefined && entry.keybinding !== "" && <QuickInputKeybinding label={entry.keybinding} />}
+          {entry.keybinding !== undefined && entry.keybinding !== "" && (
+            <QuickInputKeybinding label={entry.keybinding} />
+          )}
           {entry.separator !== undefined && <span className="quick-input-separator">{entry.separator}</span>}
         </span>
       </div>
       {entry.detail !== undefined && (
-        <div className={classNames("quick-input-detail", entry.iconName !== undefined && "indented")}>{entry.detail}</div>
+        <div className={classNames("quick-input-detail", entry.iconName !== undefined && "indented")}>
+          {entry.detail}
+        </div>
       )}
     </div>
   );

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getContextKey } from "../commands/contextKeys.js";
 import { QuickInputHost } from "./QuickInputHost.js";
 import { showQuickPick } from "./quickInputOpeners.js";
-import { closeQuickInput, isQuickNavigateOpen, quickInputStore, quickNavigateBy, showQuickInput } from "./quickInputStore.js";
+import {
+  closeQuickInput,
+  isQuickNavigateOpen,
+  quickInputStore,
+  quickNavigateBy,
+  showQuickInput,
+} from "./quickInputStore.js";
 import type { QuickInputController, QuickInputEntry, QuickInputView } from "./quickInputTypes.js";
 
 /** A controller whose view the test replaces, announcing each change to the widget. */
@@ -38,8 +44,13 @@ function fakeController(initial: QuickInputView) {
 
 const entries = (...ids: string[]): QuickInputEntry[] => ids.map((id) => ({ id, label: id }));
 const input = () => screen.getByRole("combobox") as HTMLInputElement;
-const activeLabel = () => screen.getAllByRole("option").find((row) => row.getAttribute("aria-selected") === "true")?.getAttribute("aria-label");
-const key = (name: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(input(), { key: name, ...init });
+const activeLabel = () =>
+  screen
+    .getAllByRole("option")
+    .find((row) => row.getAttribute("aria-selected") === "true")
+    ?.getAttribute("aria-label");
+const key = (name: string, init: KeyboardEventInit = {}) =>
+  fireEvent.keyDown(input(), { key: name, ...init });
 
 beforeEach(() => {
   render(

@@ -208,7 +208,10 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
         }}
       />
       {view.message !== undefined && (
-        <div className={classNames("quick-input-message", view.messageSeverity === "error" && "error")} role="status">
+        <div
+          className={classNames("quick-input-message", view.messageSeverity === "error" && "error")}
+          role="status"
+        >
           {view.message}
         </div>
       )}

@@ -1,6 +1,11 @@
 /** Key-binding labels as the key caps of a quick input row, and their spoken form. */
 
-const macGlyphs: Readonly<Record<string, string>> = { "⌃": "Control", "⇧": "Shift", "⌥": "Option", "⌘": "Command" };
+const macGlyphs: Readonly<Record<string, string>> = {
+  "⌃": "Control",
+  "⇧": "Shift",
+  "⌥": "Option",
+  "⌘": "Command",
+};
 
 /** The caps of each chord of a label; chords are separated by blanks. */
 export function splitKeyCaps(label: string): string[][] {

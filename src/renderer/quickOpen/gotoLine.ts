@@ -83,9 +83,15 @@ export function getLineInfo(): EditorLineInfo {
 /** One entry to accept for a valid line; otherwise the check's message. */
 export function gotoLineView(check: GotoLineCheck): QuickInputView {
   if (check.kind === "valid") {
-    return { entries: [{ id: "gotoLine", label: check.message, labelHighlights: [], descriptionHighlights: [] }] };
+    return {
+      entries: [{ id: "gotoLine", label: check.message, labelHighlights: [], descriptionHighlights: [] }],
+    };
   }
-  return { entries: [], message: check.message, messageSeverity: check.kind === "invalid" ? "error" : "info" };
+  return {
+    entries: [],
+    message: check.message,
+    messageSeverity: check.kind === "invalid" ? "error" : "info",
+  };
 }
 
 /** Puts the cursor at the line and column, centred when outside the view, and focuses the editor. */

@@ -1,6 +1,11 @@
 /** The command palette's list: the visible commands and the code editor's own actions. */
 import { parseCodedError } from "../../shared/codedError.js";
-import { executeCommand, getKeybindingLabel, listCommands, listVisibleCommands } from "../commands/commandRegistry.js";
+import {
+  executeCommand,
+  getKeybindingLabel,
+  listCommands,
+  listVisibleCommands,
+} from "../commands/commandRegistry.js";
 import { listEditorActions } from "../editor/host/editorFacade.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { recordCommandUse } from "./quickOpenHistory.js";

@@ -13,7 +13,12 @@ import type { QuickOpenEntry } from "./fileSearch/quickOpenEntries.js";
 import { rankFilesInPage } from "./fileSearch/quickOpenEntries.js";
 import { getLineInfo, gotoLineAction, gotoLineView, validateGotoLine } from "./gotoLine.js";
 import { collectPaletteCommands, paletteAction } from "./paletteCommands.js";
-import { getCommandHistory, getRecentFileKeys, getRecentFiles, recordRecentFile } from "./quickOpenHistory.js";
+import {
+  getCommandHistory,
+  getRecentFileKeys,
+  getRecentFiles,
+  recordRecentFile,
+} from "./quickOpenHistory.js";
 import { parseQuickOpenQuery } from "./quickOpenQuery.js";
 import type { QuickOpenQuery } from "./quickOpenQuery.js";
 import { fileListCache, fileSearchClient } from "./quickOpenServices.js";
@@ -59,7 +64,9 @@ export function quickOpenFilesView(query: QuickOpenQuery): QuickInputView {
   const snapshot = fileListCache.getSnapshot();
   const recentKeys = getRecentFileKeys();
   const answer =
-    snapshot.files === null ? null : fileSearchClient.rank(snapshot.files, root, query.query, recentKeys, viewLimit);
+    snapshot.files === null
+      ? null
+      : fileSearchClient.rank(snapshot.files, root, query.query, recentKeys, viewLimit);
   const usable = answer !== null && (answer.current || query.query !== "");
   const entries: readonly QuickOpenEntry[] = usable
     ? answer.entries
@@ -67,7 +74,11 @@ export function quickOpenFilesView(query: QuickOpenQuery): QuickInputView {
   const activeFile = getActiveFilePath();
   const view: QuickInputView = {
     entries,
-    activeIndex: initialFileIndex(entries, query.query, activeFile === null ? null : currentPaths.key(activeFile)),
+    activeIndex: initialFileIndex(
+      entries,
+      query.query,
+      activeFile === null ? null : currentPaths.key(activeFile),
+    ),
     busy: snapshot.loading || answer === null,
     pending: snapshot.files !== null && answer?.current !== true,
     emptyText: usable ? "No matching results" : "Loading files…",
@@ -116,7 +127,9 @@ export function createQuickOpenController(): QuickInputController {
       }
       if (query.kind === "gotoLine") {
         const check = validateGotoLine(query.query, getLineInfo());
-        return check.kind === "valid" && check.line !== undefined ? gotoLineAction(check.line, check.column) : undefined;
+        return check.kind === "valid" && check.line !== undefined
+          ? gotoLineAction(check.line, check.column)
+          : undefined;
       }
       return entry === undefined ? undefined : openFileAction(entry.id, query.line, query.column);
     },
@@ -130,4 +143,3 @@ export function createQuickOpenController(): QuickInputController {
     },
   };
 }
-

@@ -81,7 +81,10 @@ export function recordRecentFile(path: string): void {
     return;
   }
   const key = currentPaths.key(path);
-  recentFiles = [path, ...recentFiles.filter((item) => currentPaths.key(item) !== key)].slice(0, historyLimit);
+  recentFiles = [path, ...recentFiles.filter((item) => currentPaths.key(item) !== key)].slice(
+    0,
+    historyLimit,
+  );
   storeRecentFiles(folder);
 }
 

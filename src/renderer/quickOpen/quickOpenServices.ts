@@ -13,8 +13,14 @@ import type { RankerHandle } from "./fileSearch/fileSearchClient.js";
 /** Most files listed for quick open. */
 export const maxListedFiles = 200_000;
 
-function startRankingWorker(onMessage: (message: unknown) => void, onFailure: (message: string) => void): RankerHandle {
-  const worker = new Worker(new URL("./fileSearch.worker.ts", import.meta.url), { type: "module", name: "quickopen" });
+function startRankingWorker(
+  onMessage: (message: unknown) => void,
+  onFailure: (message: string) => void,
+): RankerHandle {
+  const worker = new Worker(new URL("./fileSearch.worker.ts", import.meta.url), {
+    type: "module",
+    name: "quickopen",
+  });
   worker.addEventListener("message", (event) => {
     onMessage(event.data);
   });

@@ -11,6 +11,9 @@ export type ShowQuickPick = (
 ) => Promise<string | null>;
 
 /** The page's pick list. */
-export function showQuickPick(items: readonly QuickPickItem[], options: QuickPickOptions): Promise<string | null> {
+export function showQuickPick(
+  items: readonly QuickPickItem[],
+  options: QuickPickOptions,
+): Promise<string | null> {
   return showQuickInputPick(items, options);
 }

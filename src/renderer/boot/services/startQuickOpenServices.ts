@@ -5,7 +5,11 @@
 import { tamsel } from "../../bridge/tamsel.js";
 import { editorTabsStore } from "../../editor/tabs/tabsStore.js";
 import { affectsFileList, excludeFingerprint } from "../../quickOpen/fileSearch/fileListCache.js";
-import { forgetRecentFiles, recordRecentFile, setRecentFilesFolder } from "../../quickOpen/quickOpenHistory.js";
+import {
+  forgetRecentFiles,
+  recordRecentFile,
+  setRecentFilesFolder,
+} from "../../quickOpen/quickOpenHistory.js";
 import { fileListCache, fileSearchClient } from "../../quickOpen/quickOpenServices.js";
 import { settingsStore } from "../../settings/settingsStore.js";
 import type { WatchEvent } from "../../../shared/watchRecords.js";

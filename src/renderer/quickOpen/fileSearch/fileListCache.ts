@@ -17,7 +17,11 @@ export interface FileListSnapshot {
 }
 
 /** The snapshot before the first load. */
-export const initialFileListSnapshot: FileListSnapshot = Object.freeze({ files: null, loading: false, truncated: false });
+export const initialFileListSnapshot: FileListSnapshot = Object.freeze({
+  files: null,
+  loading: false,
+  truncated: false,
+});
 
 /** Timers the cache schedules its reloads with. */
 export interface CacheTimers {

@@ -15,11 +15,13 @@ function fakeWorker() {
   let onMessage: (message: unknown) => void = () => undefined;
   let onFailure: (message: string) => void = () => undefined;
   const terminate = vi.fn();
-  const startWorker = vi.fn((message: (value: unknown) => void, failure: (value: string) => void): RankerHandle => {
-    onMessage = message;
-    onFailure = failure;
-    return { post: (request) => posted.push(request), terminate };
-  });
+  const startWorker = vi.fn(
+    (message: (value: unknown) => void, failure: (value: string) => void): RankerHandle => {
+      onMessage = message;
+      onFailure = failure;
+      return { post: (request) => posted.push(request), terminate };
+    },
+  );
   return {
     posted,
     startWorker,
@@ -29,7 +31,13 @@ function fakeWorker() {
       onMessage({
         type: "ranked",
         id,
-        entries: labels.map((label) => ({ id: `${root}/${label}`, label, iconName: "file", labelHighlights: [], descriptionHighlights: [] })),
+        entries: labels.map((label) => ({
+          id: `${root}/${label}`,
+          label,
+          iconName: "file",
+          labelHighlights: [],
+          descriptionHighlights: [],
+        })),
       });
     },
     fail: (message: string) => onFailure(message),
@@ -51,7 +59,10 @@ describe("file search client", () => {
     expect(worker.posted.map((message) => message.type)).toEqual(["files", "rank"]);
     worker.answer(1, ["a.ts"]);
     expect(worker.ranks().map((message) => message.query)).toEqual(["a", "abc"]);
-    expect(client.rank(files, root, "abc", [], 200)).toEqual({ entries: [expect.objectContaining({ label: "a.ts" })], current: false });
+    expect(client.rank(files, root, "abc", [], 200)).toEqual({
+      entries: [expect.objectContaining({ label: "a.ts" })],
+      current: false,
+    });
     worker.answer(2, ["abc.ts"]);
     expect(client.rank(files, root, "abc", [], 200)).toMatchObject({ current: true });
     expect(worker.ranks()).toHaveLength(2);
@@ -106,9 +117,14 @@ describe("file search client", () => {
       "[quickopen] the file search worker failed; ranking in this thread:",
       "out of memory",
     );
-    expect(client.rank(files, root, "ab", [], 200)).toMatchObject({ current: false, entries: [{ label: "a.ts" }] });
+    expect(client.rank(files, root, "ab", [], 200)).toMatchObject({
+      current: false,
+      entries: [{ label: "a.ts" }],
+    });
     await vi.waitFor(() => expect(client.rank(files, root, "ab", [], 200)?.current).toBe(true));
-    const expected = toQuickOpenEntries(createFileRanker(buildQuickOpenItems(files, root)).rank("ab", [], 200));
+    const expected = toQuickOpenEntries(
+      createFileRanker(buildQuickOpenItems(files, root)).rank("ab", [], 200),
+    );
     expect(client.rank(files, root, "ab", [], 200)?.entries).toEqual(expected);
     expect(client.rankedBy()).toBe("page");
     expect(worker.ranks()).toHaveLength(2);
@@ -124,7 +140,10 @@ describe("file search client", () => {
     client.rank(files, root, "abc", [], 200);
     await vi.waitFor(() => expect(client.rank(files, root, "abc", [], 200)?.current).toBe(true));
     expect(client.rank(files, root, "abc", [], 200)?.entries.map((entry) => entry.label)).toEqual(["abc.ts"]);
-    expect(console.warn).toHaveBeenCalledWith("[quickopen] could not start the file search worker:", expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      "[quickopen] could not start the file search worker:",
+      expect.any(Error),
+    );
   });
 });
 

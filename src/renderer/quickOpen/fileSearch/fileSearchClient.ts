@@ -14,7 +14,10 @@ export interface RankerHandle {
 }
 
 /** Starts the worker; may throw. */
-export type StartWorker = (onMessage: (message: unknown) => void, onFailure: (message: string) => void) => RankerHandle;
+export type StartWorker = (
+  onMessage: (message: unknown) => void,
+  onFailure: (message: string) => void,
+) => RankerHandle;
 
 /** The entries for a request; `current` when they answer exactly that request. */
 export interface RankAnswer {
@@ -117,7 +120,11 @@ export function createFileSearchClient(options: FileSearchClientOptions): FileSe
     const answered = inFlight;
     inFlight = null;
     if (answered.listId > staleListBound) {
-      kept = { request: answered, entries: Array.isArray(answer.entries) ? answer.entries : [], by: inPage ? "page" : "worker" };
+      kept = {
+        request: answered,
+        entries: Array.isArray(answer.entries) ? answer.entries : [],
+        by: inPage ? "page" : "worker",
+      };
     }
     if (waiting !== null) {
       const next = waiting;

@@ -73,7 +73,11 @@ export function createRankingHandler(post: (message: RankedMessage) => void): (m
         return;
       }
       const recent = (message.recent as unknown[]).filter((key): key is string => typeof key === "string");
-      post({ type: "ranked", id: message.id, entries: toQuickOpenEntries(ranker.rank(message.query, recent, message.limit)) });
+      post({
+        type: "ranked",
+        id: message.id,
+        entries: toQuickOpenEntries(ranker.rank(message.query, recent, message.limit)),
+      });
     }
   };
 }

@@ -20,11 +20,7 @@ describe("quickOpenIconName", () => {
 
 describe("toQuickOpenEntries", () => {
   const paths = pathUtilsFor("linux");
-  const items = buildQuickOpenItems(
-    ["/p/a.ts", "/p/src/b.ts", "/p/c.ts", "/p/d.ts"],
-    "/p",
-    paths,
-  );
+  const items = buildQuickOpenItems(["/p/a.ts", "/p/src/b.ts", "/p/c.ts", "/p/d.ts"], "/p", paths);
   it("titles the recent group and the first file after it, and leaves out empty descriptions", () => {
     const entries = rankFilesInPage(items, "", [items[1]!.key], 3);
     expect(entries.map((entry) => [entry.label, entry.description, entry.separator])).toEqual([

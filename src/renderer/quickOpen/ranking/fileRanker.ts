@@ -110,7 +110,10 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   const candidatesFor = (queryText: string): Int32Array | null => {
     let best: CacheEntry | null = null;
     for (const entry of cache) {
-      if (queryText.startsWith(entry.query) && (best === null || entry.matches.length < best.matches.length)) {
+      if (
+        queryText.startsWith(entry.query) &&
+        (best === null || entry.matches.length < best.matches.length)
+      ) {
         best = entry;
       }
     }

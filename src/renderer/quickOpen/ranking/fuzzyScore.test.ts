@@ -96,7 +96,8 @@ describe("scoreFileItem on src/main.rs", () => {
 });
 
 describe("createFileRanker", () => {
-  const labels = (ranked: { item: { relativePath: string } }[]) => ranked.map((file) => file.item.relativePath);
+  const labels = (ranked: { item: { relativePath: string } }[]) =>
+    ranked.map((file) => file.item.relativePath);
 
   it("puts recent files first in recent order for an empty query, then the list in order", () => {
     const items = itemsOf("a.ts", "b.ts", "c.ts", "d.ts");
@@ -158,7 +159,11 @@ describe("buildQuickOpenItems", () => {
   it("gives Windows paths forward slashes to match and lower-case keys", () => {
     const windows = pathUtilsFor("win32");
     const [item] = buildQuickOpenItems(["C:\\Work\\Src\\Main.rs"], "C:\\Work", windows);
-    expect(item).toMatchObject({ relativePath: "Src\\Main.rs", matchPath: "Src/Main.rs", key: "c:\\work\\src\\main.rs" });
+    expect(item).toMatchObject({
+      relativePath: "Src\\Main.rs",
+      matchPath: "Src/Main.rs",
+      key: "c:\\work\\src\\main.rs",
+    });
   });
 });
 

@@ -110,7 +110,10 @@ function charScore(queryCode: number, target: string, targetLower: string, j: nu
   if (boundary > 0) {
     return score + boundary;
   }
-  if (targetCode !== targetLower.charCodeAt(j) && target.charCodeAt(j - 1) === targetLower.charCodeAt(j - 1)) {
+  if (
+    targetCode !== targetLower.charCodeAt(j) &&
+    target.charCodeAt(j - 1) === targetLower.charCodeAt(j - 1)
+  ) {
     score += 2;
   }
   return score;
@@ -206,7 +209,12 @@ export function fuzzyScore(
   return result;
 }
 
-function appendPositions(queryLength: number, targetLength: number, result: number, positions: number[]): void {
+function appendPositions(
+  queryLength: number,
+  targetLength: number,
+  result: number,
+  positions: number[],
+): void {
   const found = new Array<number>(queryLength);
   let row = (queryLength - 1) * targetLength;
   let column = 0;
@@ -235,7 +243,12 @@ function appendPositions(queryLength: number, targetLength: number, result: numb
 }
 
 /** Scores one piece against a label with its tier (exact, prefix, anywhere); 0 for no match. */
-export function scoreLabelPiece(piece: QueryPiece, label: string, labelLower: string, positions?: number[]): number {
+export function scoreLabelPiece(
+  piece: QueryPiece,
+  label: string,
+  labelLower: string,
+  positions?: number[],
+): number {
   const start = positions?.length ?? 0;
   const score = fuzzyScore(piece.text, piece.lower, label, labelLower, positions);
   if (score === 0) {
@@ -286,7 +299,13 @@ export function scoreLabelAndDescription(
     if (description === undefined || descriptionLower === undefined) {
       return null;
     }
-    const onDescription = fuzzyScore(piece.text, piece.lower, description, descriptionLower, descriptionPositions);
+    const onDescription = fuzzyScore(
+      piece.text,
+      piece.lower,
+      description,
+      descriptionLower,
+      descriptionPositions,
+    );
     if (onDescription === 0) {
       return null;
     }

@@ -38,7 +38,11 @@ export function isPlainChildPath(path: string, prefix: string, separator: string
     }
     if (char === separator) {
       const length = at - start;
-      if (length === 0 || (length === 1 && path[start] === ".") || (length === 2 && path.startsWith("..", start))) {
+      if (
+        length === 0 ||
+        (length === 1 && path[start] === ".") ||
+        (length === 2 && path.startsWith("..", start))
+      ) {
         return false;
       }
       start = at + 1;
@@ -71,7 +75,8 @@ export function buildQuickOpenItems(
   paths: PathUtils = currentPaths,
 ): QuickOpenItem[] {
   const normalized = folder === null ? null : paths.normalize(folder);
-  const prefix = normalized === null ? null : normalized.endsWith(paths.sep) ? normalized : normalized + paths.sep;
+  const prefix =
+    normalized === null ? null : normalized.endsWith(paths.sep) ? normalized : normalized + paths.sep;
   const caseInsensitive = paths.key("A") === paths.key("a");
   const items = new Array<QuickOpenItem>(filePaths.length);
   for (let index = 0; index < filePaths.length; index += 1) {

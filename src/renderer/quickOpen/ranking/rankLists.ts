@@ -43,7 +43,11 @@ export function rankPickItems(
   const query = parseFuzzyQuery(text);
   const matched: { item: PickItem; match: FuzzyMatch; order: number }[] = [];
   items.forEach((item, order) => {
-    const match = scoreLabelAndDescription(query, item.label, matchOnDescription ? item.description : undefined);
+    const match = scoreLabelAndDescription(
+      query,
+      item.label,
+      matchOnDescription ? item.description : undefined,
+    );
     if (match !== null) {
       matched.push({ item, match, order });
     }
@@ -114,7 +118,11 @@ export function rankCommands(
   } else {
     rest.sort((a, b) => b.match.score - a.match.score || compareCommands(a.command, b.command));
   }
-  const entryOf = (command: RankableCommand, match: FuzzyMatch, separator: string | undefined): RankedCommandEntry => {
+  const entryOf = (
+    command: RankableCommand,
+    match: FuzzyMatch,
+    separator: string | undefined,
+  ): RankedCommandEntry => {
     const entry: { id: string; label: string; keybinding?: string; separator?: string } = {
       id: command.id,
       label: command.label,
@@ -128,7 +136,9 @@ export function rankCommands(
     return withHighlights(entry, match);
   };
   return [
-    ...used.map(({ command, match }, index) => entryOf(command, match, index === 0 ? "recently used" : undefined)),
+    ...used.map(({ command, match }, index) =>
+      entryOf(command, match, index === 0 ? "recently used" : undefined),
+    ),
     ...rest.map(({ command, match }, index) =>
       entryOf(command, match, index === 0 && used.length > 0 ? "other commands" : undefined),
     ),
