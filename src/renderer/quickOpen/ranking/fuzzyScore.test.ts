@@ -211,3 +211,82 @@ describe("rankPickItems", () => {
     expect(withDescription[1]!.descriptionHighlights).toEqual([{ start: 0, end: 3 }]);
   });
 });
+
+/** The scorer's rules over the whole table, with no column ranges, to check the ranged one against. */
+function referenceScore(query: string, target: string): { score: number; positions: number[] } {
+  const ql = query.toLowerCase();
+  const tl = target.toLowerCase();
+  const a = query.length;
+  const t = target.length;
+  const run = Array.from({ length: a }, () => new Array<number>(t).fill(0));
+  const own = Array.from({ length: a }, () => new Array<number>(t).fill(0));
+  const best = Array.from({ length: a }, () => new Array<number>(t).fill(0));
+  const bonus = (j: number): number => {
+    if (j === 0) {
+      return 8;
+    }
+    const before = target[j - 1]!;
+    if ("/\\".includes(before)) {
+      return 5;
+    }
+    if ("_-. '\":".includes(before)) {
+      return 4;
+    }
+    return target[j] !== tl[j] && before === tl[j - 1] ? 2 : 0;
+  };
+  for (let i = 0; i < a; i += 1) {
+    for (let j = 0; j < t; j += 1) {
+      if (ql[i] === tl[j]) {
+        const predecessor = i === 0 ? 0 : j === 0 ? -1 : best[i - 1]![j - 1]!;
+        if (i === 0 || predecessor > 0) {
+          const char = 1 + (query[i] === target[j] ? 1 : 0) + bonus(j);
+          own[i]![j] = predecessor + char;
+          run[i]![j] = 1;
+          const previous = i > 0 && j > 0 ? run[i - 1]![j - 1]! : 0;
+          if (previous > 0) {
+            const continued = own[i - 1]![j - 1]! + char + 6 * Math.min(previous, 3) + 3 * Math.max(0, previous - 3);
+            if (continued >= own[i]![j]!) {
+              own[i]![j] = continued;
+              run[i]![j] = previous + 1;
+            }
+          }
+        }
+      }
+      best[i]![j] = Math.max(own[i]![j]!, j > 0 ? best[i]![j - 1]! : 0);
+    }
+  }
+  const result = a === 0 || a > t ? 0 : best[a - 1]![t - 1]!;
+  if (result <= 0) {
+    return { score: 0, positions: [] };
+  }
+  const positions = new Array<number>(a);
+  let column = own[a - 1]!.findIndex((value, j) => run[a - 1]![j]! > 0 && value === result);
+  positions[a - 1] = column;
+  for (let i = a - 1; i > 0; i -= 1) {
+    if (run[i]![column]! > 1) {
+      column -= 1;
+    } else {
+      const wanted = best[i - 1]![column - 1]!;
+      column = own[i - 1]!.findIndex((value, j) => j < column && run[i - 1]![j]! > 0 && value === wanted);
+    }
+    positions[i - 1] = column;
+  }
+  return { score: result, positions };
+}
+
+describe("fuzzyScore against the whole table", () => {
+  it("gives the same scores and positions on random queries and paths", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const alphabet = "abcAB/_.-x";
+    const text = (length: number) => Array.from({ length }, () => alphabet[random(alphabet.length)]).join("");
+    for (let round = 0; round < 3000; round += 1) {
+      const target = text(1 + random(24));
+      const query = text(1 + random(5));
+      expect(score(query, target), `${query} in ${target}`).toEqual(referenceScore(query, target));
+    }
+  });
+});

@@ -123,14 +123,34 @@ function runBonus(run: number): number {
   return 6 * Math.min(run, 3) + 3 * Math.max(0, run - 3);
 }
 
-function isSubsequence(queryLower: string, targetLower: string): boolean {
+// Per query character: the first column where it can match (greedy from the left) and the last
+// column its row needs (the column before the next character's latest match; the end for the last).
+let rowStarts = new Int32Array(64);
+let rowEnds = new Int32Array(64);
+
+/** Fills the rows' column ranges; false when the query is not a subsequence of the target. */
+function findRowRanges(queryLower: string, targetLower: string): boolean {
+  const queryLength = queryLower.length;
+  if (rowStarts.length < queryLength) {
+    rowStarts = new Int32Array(Math.max(queryLength, rowStarts.length * 2));
+    rowEnds = new Int32Array(rowStarts.length);
+  }
   let at = 0;
-  for (let i = 0; i < queryLower.length; i += 1) {
+  for (let i = 0; i < queryLength; i += 1) {
     at = targetLower.indexOf(queryLower[i]!, at);
     if (at < 0) {
       return false;
     }
+    rowStarts[i] = at;
     at += 1;
+  }
+  let end = targetLower.length - 1;
+  rowEnds[queryLength - 1] = end;
+  for (let i = queryLength - 1; i > 0; i -= 1) {
+    // The latest match of this character leaves room for the rest after it.
+    end = targetLower.lastIndexOf(queryLower[i]!, end);
+    rowEnds[i - 1] = end - 1;
+    end -= 1;
   }
   return true;
 }
@@ -148,7 +168,7 @@ export function fuzzyScore(
 ): number {
   const queryLength = query.length;
   const targetLength = target.length;
-  if (queryLength === 0 || queryLength > targetLength || !isSubsequence(queryLower, targetLower)) {
+  if (queryLength === 0 || queryLength > targetLength || !findRowRanges(queryLower, targetLower)) {
     return 0;
   }
   const cells = queryLength * targetLength;
@@ -166,12 +186,16 @@ export function fuzzyScore(
     return queryLength;
   }
   ensureCells(cells);
+  // Cells outside a row's range can neither match nor lead to a match of the whole query, so only
+  // the range is filled; later reads stay inside the ranges.
   for (let i = 0; i < queryLength; i += 1) {
     const queryCode = query.charCodeAt(i);
     const queryLowerCode = queryLower.charCodeAt(i);
     const row = i * targetLength;
     const above = row - targetLength;
-    for (let j = 0; j < targetLength; j += 1) {
+    const first = rowStarts[i]!;
+    const last = rowEnds[i]!;
+    for (let j = first; j <= last; j += 1) {
       const cell = row + j;
       let score = 0;
       let run = 0;
@@ -195,7 +219,7 @@ export function fuzzyScore(
       }
       runs[cell] = run;
       scores[cell] = score;
-      bests[cell] = j === 0 ? score : Math.max(score, bests[cell - 1]!);
+      bests[cell] = j === first ? score : Math.max(score, bests[cell - 1]!);
     }
   }
   const lastRow = (queryLength - 1) * targetLength;
@@ -209,15 +233,10 @@ export function fuzzyScore(
   return result;
 }
 
-function appendPositions(
-  queryLength: number,
-  targetLength: number,
-  result: number,
-  positions: number[],
-): void {
+function appendPositions(queryLength: number, targetLength: number, result: number, positions: number[]): void {
   const found = new Array<number>(queryLength);
   let row = (queryLength - 1) * targetLength;
-  let column = 0;
+  let column = rowStarts[queryLength - 1]!;
   while (!(runs[row + column]! > 0 && scores[row + column] === result)) {
     column += 1;
   }
@@ -229,7 +248,7 @@ function appendPositions(
       column -= 1;
     } else {
       const wanted = bests[row + column - 1]!;
-      let k = 0;
+      let k = rowStarts[i - 1]!;
       while (!(runs[row + k]! > 0 && scores[row + k] === wanted)) {
         k += 1;
       }
