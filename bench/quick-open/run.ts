@@ -50,7 +50,10 @@ function ensurePackages(): void {
   }
   console.log(`[setup] installing ${names.join(", ")}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...names], { stdio: "inherit", env });
+  spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...names], {
+    stdio: "inherit",
+    env,
+  });
 }
 
 /** The unpacked tree, unpacked into the temporary folder on first use and kept there. */
@@ -119,7 +122,12 @@ async function rankInWorker(arg: {
         const prefix = query.slice(0, length);
         const started = performance.now();
         const answer = await ask(listId, prefix);
-        timings.push({ query: prefix, length, ms: performance.now() - started, entries: answer.entries.length });
+        timings.push({
+          query: prefix,
+          length,
+          ms: performance.now() - started,
+          entries: answer.entries.length,
+        });
       }
     }
   }
@@ -157,7 +165,9 @@ async function main(): Promise<void> {
     throw new Error("The build has no quick-open ranking worker (fileSearch.worker-*.js).");
   }
   const rounds = runsWanted(3);
-  console.log(`corpus: ${paths.length.toLocaleString("en-US")} paths of linux-source-6.1; ${rounds} rounds; ${os.cpus().length} processors`);
+  console.log(
+    `corpus: ${paths.length.toLocaleString("en-US")} paths of linux-source-6.1; ${rounds} rounds; ${os.cpus().length} processors`,
+  );
 
   const userDataDir = temporaryFolder("tamsel-bench-quickopen-");
   const emptyFolder = temporaryFolder("tamsel-bench-quickopen-folder-");
@@ -194,8 +204,10 @@ async function main(): Promise<void> {
     }
   }
 
-  const short = (timings: Timing[]) => timings.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
-  const long = (timings: Timing[]) => timings.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
+  const short = (timings: Timing[]) =>
+    timings.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
+  const long = (timings: Timing[]) =>
+    timings.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
   console.log(`list to the worker and its index built: ${summary(result.buildMs)}`);
   console.log(`worker, first two characters:   ${summary(short(result.timings))}   (goal under 50 ms)`);
   console.log(`worker, from the third on:      ${summary(long(result.timings))}   (goal under 16 ms)`);

@@ -2,7 +2,16 @@
  * Ranks the files of one list against a query: label tiers first, then the whole relative path,
  * recent files ahead of the rest, and each query narrowed from the cached matches of a prefix.
  */
-import { emptyMatch, fuzzyScore, maxPieceScore, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
+import {
+  emptyMatch,
+  fuzzyMatches,
+  fuzzyScore,
+  fuzzyScoreBound,
+  labelTierOf,
+  maxPieceScore,
+  parseFuzzyQuery,
+  scoreLabelPiece,
+} from "./fuzzyScore.js";
 import type { FuzzyMatch, FuzzyQuery } from "./fuzzyScore.js";
 import { compareQuickOpenItems } from "./quickOpenItems.js";
 import type { QuickOpenItem } from "./quickOpenItems.js";
@@ -43,7 +52,9 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
         continue;
       }
     }
-    pathPositions.length = 0;
+    if (positions !== undefined) {
+      pathPositions.length = 0;
+    }
     const onPath = fuzzyScore(
       piece.text,
       piece.lower,
@@ -68,6 +79,26 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
     }
   }
   return total;
+}
+
+/**
+ * 0 exactly when `scoreFileItem` is 0; otherwise a score it cannot exceed, found without the
+ * scoring tables (each piece's tier is exact, its fuzzy part at its highest).
+ */
+export function fileScoreBound(query: FuzzyQuery, item: QuickOpenItem): number {
+  let bound = 0;
+  for (const piece of query.pieces) {
+    const fuzzyPart = fuzzyScoreBound(piece.lower.length);
+    if (!piece.hasPathSeparator && fuzzyMatches(piece.lower, item.labelLower)) {
+      bound += labelTierOf(piece, item.labelLower) + fuzzyPart;
+      continue;
+    }
+    if (!fuzzyMatches(piece.lower, item.matchPathLower)) {
+      return 0;
+    }
+    bound += fuzzyPart;
+  }
+  return bound;
 }
 
 function sortedUnique(positions: number[]): number[] {
@@ -160,17 +191,18 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
         for (let at = 0; at < count; at += 1) {
           const index = candidates === null ? at : candidates[at]!;
           const item = items[index]!;
-          const score = scoreFileItem(query, item);
-          if (score === 0) {
+          const bound = fileScoreBound(query, item);
+          if (bound === 0) {
             continue;
           }
           matched[matchedCount] = index;
           matchedCount += 1;
           const rank = recentRanks.size === 0 ? undefined : recentRanks.get(item.key);
           if (rank !== undefined) {
-            recent.push({ index, score, rank });
-          } else {
-            top.offer(index, score);
+            recent.push({ index, score: scoreFileItem(query, item), rank });
+          } else if (top.couldTake(index, bound)) {
+            // A file that would rank after the worst one held even at its bound is not scored.
+            top.offer(index, scoreFileItem(query, item));
           }
         }
         remember(queryText, matched.slice(0, matchedCount));

@@ -3,7 +3,7 @@ import { pathUtilsFor } from "../../../shared/paths.js";
 import { fuzzyScore, lowerSameLength, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
 import { createFileRanker, matchDetails, scoreFileItem } from "./fileRanker.js";
 import { positionsToRanges } from "./highlights.js";
-import { buildQuickOpenItems } from "./quickOpenItems.js";
+import { buildQuickOpenItems, compareQuickOpenItems } from "./quickOpenItems.js";
 import { rankCommands, rankPickItems } from "./rankLists.js";
 
 const posix = pathUtilsFor("linux");
@@ -136,6 +136,27 @@ describe("createFileRanker", () => {
     }
   });
 
+  it("gives the best files of a full sort, without the files the bound leaves unscored", () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const word = () => Array.from({ length: 1 + random(6) }, () => "abcdAB_-."[random(9)]).join("");
+    const relative = Array.from({ length: 400 }, () => Array.from({ length: 1 + random(4) }, word).join("/"));
+    const items = itemsOf(...relative);
+    for (const text of ["a", "ab", "abc", "a/b", "ba c", "AB", "d_a", "cab"]) {
+      const query = parseFuzzyQuery(text);
+      const expected = items
+        .map((item, index) => ({ item, index, score: scoreFileItem(query, item) }))
+        .filter((entry) => entry.score > 0)
+        .sort((a, b) => b.score - a.score || compareQuickOpenItems(a.item, b.item) || a.index - b.index)
+        .slice(0, 20)
+        .map((entry) => entry.item.relativePath);
+      expect(labels(createFileRanker(items).rank(text, [], 20)), text).toEqual(expected);
+    }
+  });
+
   it("keeps the best of many with a heap as a full sort would", () => {
     const relative = Array.from({ length: 500 }, (_, index) => `f${(index * 7919) % 500}/n${index % 13}.txt`);
     const items = itemsOf(...relative);
@@ -244,7 +265,8 @@ function referenceScore(query: string, target: string): { score: number; positio
           run[i]![j] = 1;
           const previous = i > 0 && j > 0 ? run[i - 1]![j - 1]! : 0;
           if (previous > 0) {
-            const continued = own[i - 1]![j - 1]! + char + 6 * Math.min(previous, 3) + 3 * Math.max(0, previous - 3);
+            const continued =
+              own[i - 1]![j - 1]! + char + 6 * Math.min(previous, 3) + 3 * Math.max(0, previous - 3);
             if (continued >= own[i]![j]!) {
               own[i]![j] = continued;
               run[i]![j] = previous + 1;

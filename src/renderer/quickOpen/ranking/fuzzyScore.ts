@@ -186,40 +186,51 @@ export function fuzzyScore(
     return queryLength;
   }
   ensureCells(cells);
-  // Cells outside a row's range can neither match nor lead to a match of the whole query, so only
-  // the range is filled; later reads stay inside the ranges.
+  // Only the columns of a row's range can take part in a match. Inside it, the run and score are
+  // written only where the characters are equal (a read elsewhere checks the characters first),
+  // and the best score, constant between two such columns, is filled in between.
   for (let i = 0; i < queryLength; i += 1) {
     const queryCode = query.charCodeAt(i);
-    const queryLowerCode = queryLower.charCodeAt(i);
+    const queryChar = queryLower[i]!;
+    const previousCode = i === 0 ? -1 : queryLower.charCodeAt(i - 1);
     const row = i * targetLength;
     const above = row - targetLength;
-    const first = rowStarts[i]!;
     const last = rowEnds[i]!;
-    for (let j = first; j <= last; j += 1) {
+    let running = 0;
+    let fillFrom = rowStarts[i]!;
+    for (let j = fillFrom; j !== -1 && j <= last; j = targetLower.indexOf(queryChar, j + 1)) {
+      if (j > fillFrom) {
+        bests.fill(running, row + fillFrom, row + j);
+      }
       const cell = row + j;
       let score = 0;
       let run = 0;
-      if (queryLowerCode === targetLower.charCodeAt(j)) {
-        const predecessor = i === 0 ? 0 : j === 0 ? -1 : bests[above + j - 1]!;
-        if (i === 0 || predecessor > 0) {
-          const own = charScore(queryCode, target, targetLower, j);
-          score = predecessor + own;
-          run = 1;
-          if (i > 0 && j > 0) {
-            const previousRun = runs[above + j - 1]!;
-            if (previousRun > 0) {
-              const continued = scores[above + j - 1]! + own + runBonus(previousRun);
-              if (continued >= score) {
-                score = continued;
-                run = previousRun + 1;
-              }
+      const predecessor = i === 0 ? 0 : j === 0 ? -1 : bests[above + j - 1]!;
+      if (i === 0 || predecessor > 0) {
+        const own = charScore(queryCode, target, targetLower, j);
+        score = predecessor + own;
+        run = 1;
+        if (i > 0 && targetLower.charCodeAt(j - 1) === previousCode) {
+          const previousRun = runs[above + j - 1]!;
+          if (previousRun > 0) {
+            const continued = scores[above + j - 1]! + own + runBonus(previousRun);
+            if (continued >= score) {
+              score = continued;
+              run = previousRun + 1;
             }
           }
         }
       }
       runs[cell] = run;
       scores[cell] = score;
-      bests[cell] = j === first ? score : Math.max(score, bests[cell - 1]!);
+      if (score > running) {
+        running = score;
+      }
+      bests[cell] = running;
+      fillFrom = j + 1;
+    }
+    if (fillFrom <= last) {
+      bests.fill(running, row + fillFrom, row + last + 1);
     }
   }
   const lastRow = (queryLength - 1) * targetLength;
@@ -228,16 +239,23 @@ export function fuzzyScore(
     return 0;
   }
   if (positions !== undefined) {
-    appendPositions(queryLength, targetLength, result, positions);
+    appendPositions(queryLower, targetLower, result, positions);
   }
   return result;
 }
 
-function appendPositions(queryLength: number, targetLength: number, result: number, positions: number[]): void {
+/** True when the cell holds a run: its characters are equal and its run was written positive. */
+function isRunCell(queryLower: string, targetLower: string, i: number, j: number): boolean {
+  return queryLower.charCodeAt(i) === targetLower.charCodeAt(j) && runs[i * targetLower.length + j]! > 0;
+}
+
+function appendPositions(queryLower: string, targetLower: string, result: number, positions: number[]): void {
+  const queryLength = queryLower.length;
+  const targetLength = targetLower.length;
   const found = new Array<number>(queryLength);
   let row = (queryLength - 1) * targetLength;
   let column = rowStarts[queryLength - 1]!;
-  while (!(runs[row + column]! > 0 && scores[row + column] === result)) {
+  while (!(isRunCell(queryLower, targetLower, queryLength - 1, column) && scores[row + column] === result)) {
     column += 1;
   }
   found[queryLength - 1] = column;
@@ -249,7 +267,7 @@ function appendPositions(queryLength: number, targetLength: number, result: numb
     } else {
       const wanted = bests[row + column - 1]!;
       let k = rowStarts[i - 1]!;
-      while (!(runs[row + k]! > 0 && scores[row + k] === wanted)) {
+      while (!(isRunCell(queryLower, targetLower, i - 1, k) && scores[row + k] === wanted)) {
         k += 1;
       }
       column = k;
@@ -259,6 +277,46 @@ function appendPositions(queryLength: number, targetLength: number, result: numb
   for (const position of found) {
     positions.push(position);
   }
+}
+
+/**
+ * Whether `fuzzyScore` of the query against the target is positive, without scoring: a
+ * subsequence, or a contiguous piece where the table would be too large.
+ */
+export function fuzzyMatches(queryLower: string, targetLower: string): boolean {
+  const queryLength = queryLower.length;
+  if (queryLength === 0 || queryLength > targetLower.length) {
+    return false;
+  }
+  if (queryLength * targetLower.length > contiguousOnlyCells) {
+    return targetLower.includes(queryLower);
+  }
+  let at = 0;
+  for (let i = 0; i < queryLength; i += 1) {
+    at = targetLower.indexOf(queryLower[i]!, at);
+    if (at < 0) {
+      return false;
+    }
+    at += 1;
+  }
+  return true;
+}
+
+/** No score of a query of this length is higher: every character at its best and in one run. */
+export function fuzzyScoreBound(queryLength: number): number {
+  let bound = 10;
+  for (let i = 1; i < queryLength && bound < maxPieceScore; i += 1) {
+    bound += 7 + runBonus(i);
+  }
+  return Math.min(bound, maxPieceScore);
+}
+
+/** The tier a label match of the piece gets: exact, prefix or anywhere. */
+export function labelTierOf(piece: QueryPiece, labelLower: string): number {
+  if (!labelLower.startsWith(piece.lower)) {
+    return labelTier;
+  }
+  return labelLower === piece.lower ? exactTier : prefixTier;
 }
 
 /** Scores one piece against a label with its tier (exact, prefix, anywhere); 0 for no match. */
@@ -274,16 +332,14 @@ export function scoreLabelPiece(
     return 0;
   }
   const capped = Math.min(score, maxPieceScore);
-  if (!labelLower.startsWith(piece.lower)) {
-    return labelTier + capped;
-  }
-  if (positions !== undefined) {
+  const tier = labelTierOf(piece, labelLower);
+  if (tier !== labelTier && positions !== undefined) {
     positions.length = start;
     for (let i = 0; i < piece.text.length; i += 1) {
       positions.push(i);
     }
   }
-  return (labelLower === piece.lower ? exactTier : prefixTier) + capped;
+  return tier + capped;
 }
 
 /** Sorted, de-duplicated copy of the positions. */

@@ -67,6 +67,14 @@ export class TopResults {
     }
   }
 
+  /** Whether `offer` could keep the entry when its score is at most `bound`. */
+  couldTake(index: number, bound: number): boolean {
+    if (this.indices.length < this.limit) {
+      return this.limit > 0;
+    }
+    return this.compare(index, bound, this.indices[0]!, this.scores[0]!) < 0;
+  }
+
   offer(index: number, score: number): void {
     if (this.limit <= 0) {
       return;
