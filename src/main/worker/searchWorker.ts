@@ -4,7 +4,7 @@
  * is why it runs in a thread of its own.
  */
 import { closeSync, fstatSync, openSync, readSync, readdirSync, statSync, type Dirent } from "node:fs";
-import { isMainThread, parentPort, workerData, type MessagePort } from "node:worker_threads";
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
 import {
   excludeFilterFor,
@@ -322,8 +322,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The end of a message channel a worker serves on. */
+export interface SearchPort {
+  on(event: "message", listener: (value: unknown) => void): unknown;
+  postMessage(value: unknown): void;
+}
+
 /** Serves one search at a time on the port, each message handled after the previous one finished. */
-export function serveTextSearch(port: Pick<MessagePort, "on" | "postMessage">, now: Clock = Date.now): void {
+export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
   let tasks: SearchTasks | null = null;
   let queue: Promise<void> = Promise.resolve();
   const post = (reply: WorkerReply): void => port.postMessage(reply);
