@@ -139,7 +139,7 @@ export const channelTable = {
     onData: event<[id: unknown, data: unknown]>("data"),
     onExit: event<[id: unknown, exitCode: unknown]>("exit"),
   }),
-  search: notServedYet({
+  search: served({
     /** The open folder's files in walk order; fails with ECANCELLED when the folder changes meanwhile. */
     listFiles: request<[options?: ListFilesOptions | null], ListFilesResult>(1),
     /** Answers when the search settles; failures arrive in the result's `error`, never as a rejection. */
