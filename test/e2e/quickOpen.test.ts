@@ -30,6 +30,10 @@ function rows(app: App): Promise<Row[]> {
   );
 }
 
+function quickInputShown(app: App): Promise<boolean> {
+  return app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".quick-input") !== null);
+}
+
 function rankedBy(app: App): Promise<string> {
   return app.evaluate(() =>
     ((globalThis as PageGlobals).__tamselInspection as { quickOpenRankedBy(): string }).quickOpenRankedBy(),
@@ -61,13 +65,15 @@ describe("quick open", () => {
       "test/controller.test.ts": "export {};\n",
     });
     const app = await startWithFile(folder, "README.md");
+    // The code editor takes focus once the file shows, which would close a quick input opened before.
+    await app.waitFor(async () => (await editorLines(app))[0] === "# demo", 20_000);
     const missing = await missingListing(app);
     if (missing !== null) {
       await app.quit();
       context.skip(missing);
     }
     await app.press("Control+P");
-    await app.waitFor(() => app.text(".quick-input"));
+    await app.waitFor(() => quickInputShown(app));
     await app.type("qoc");
     await app.waitFor(async () => (await rows(app))[0]?.label === "quickOpenController.ts");
     const [first] = await rows(app);
@@ -83,7 +89,7 @@ describe("quick open", () => {
     );
 
     await app.press("Escape");
-    await app.waitFor(async () => (await app.text(".quick-input")) === null);
+    await app.waitFor(async () => !(await quickInputShown(app)));
     await app.press("Control+P");
     await app.type("qoctrl");
     await app.waitFor(async () => (await rows(app))[0]?.label === "quickOpenController.ts");
@@ -130,7 +136,7 @@ describe("quick open", () => {
     await app.type("42");
     await app.waitFor(async () => (await rows(app))[0]?.label === "Go to line 42.");
     await app.press("Enter");
-    await app.waitFor(async () => (await app.text(".quick-input")) === null);
+    await app.waitFor(async () => !(await quickInputShown(app)));
     await app.type("X");
     await app.waitFor(async () => (await editorLines(app)).includes("Xline 42"));
     await quitDiscarding(app);
