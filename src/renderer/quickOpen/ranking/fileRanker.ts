@@ -82,23 +82,30 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
 }
 
 /**
- * 0 exactly when `scoreFileItem` is 0; otherwise a score it cannot exceed, found without the
- * scoring tables (each piece's tier is exact, its fuzzy part at its highest).
+ * Gives, for the query, a function that is 0 exactly when `scoreFileItem` is 0 and otherwise a
+ * score it cannot exceed, found without the scoring tables (each piece's tier is exact, its fuzzy
+ * part at its highest for the target's letter case).
  */
-export function fileScoreBound(query: FuzzyQuery, item: QuickOpenItem): number {
-  let bound = 0;
-  for (const piece of query.pieces) {
-    const fuzzyPart = fuzzyScoreBound(piece.lower.length);
-    if (!piece.hasPathSeparator && fuzzyMatches(piece.lower, item.labelLower)) {
-      bound += labelTierOf(piece, item.labelLower) + fuzzyPart;
-      continue;
+export function createScoreBound(query: FuzzyQuery): (item: QuickOpenItem) => number {
+  const pieces = query.pieces.map((piece) => ({
+    piece,
+    anyCase: fuzzyScoreBound(piece, true),
+    lowerCase: fuzzyScoreBound(piece, false),
+  }));
+  return (item) => {
+    let bound = 0;
+    for (const { piece, anyCase, lowerCase } of pieces) {
+      if (!piece.hasPathSeparator && fuzzyMatches(piece.lower, item.labelLower)) {
+        bound += labelTierOf(piece, item.labelLower) + (item.label === item.labelLower ? lowerCase : anyCase);
+        continue;
+      }
+      if (!fuzzyMatches(piece.lower, item.matchPathLower)) {
+        return 0;
+      }
+      bound += item.matchPath === item.matchPathLower ? lowerCase : anyCase;
     }
-    if (!fuzzyMatches(piece.lower, item.matchPathLower)) {
-      return 0;
-    }
-    bound += fuzzyPart;
-  }
-  return bound;
+    return bound;
+  };
 }
 
 function sortedUnique(positions: number[]): number[] {
@@ -188,10 +195,11 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
         const matched = new Int32Array(count);
         let matchedCount = 0;
         const top = new TopResults(items, limit);
+        const scoreBound = createScoreBound(query);
         for (let at = 0; at < count; at += 1) {
           const index = candidates === null ? at : candidates[at]!;
           const item = items[index]!;
-          const bound = fileScoreBound(query, item);
+          const bound = scoreBound(item);
           if (bound === 0) {
             continue;
           }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { pathUtilsFor } from "../../../shared/paths.js";
-import { fuzzyScore, lowerSameLength, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
+import {
+  fuzzyScore,
+  fuzzyScoreBound,
+  lowerSameLength,
+  parseFuzzyQuery,
+  scoreLabelPiece,
+} from "./fuzzyScore.js";
 import { createFileRanker, matchDetails, scoreFileItem } from "./fileRanker.js";
 import { positionsToRanges } from "./highlights.js";
 import { buildQuickOpenItems, compareQuickOpenItems } from "./quickOpenItems.js";
@@ -297,7 +303,7 @@ function referenceScore(query: string, target: string): { score: number; positio
 }
 
 describe("fuzzyScore against the whole table", () => {
-  it("gives the same scores and positions on random queries and paths", () => {
+  it("gives the same scores and positions on random queries and paths, never above the bound", () => {
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
@@ -308,7 +314,13 @@ describe("fuzzyScore against the whole table", () => {
     for (let round = 0; round < 3000; round += 1) {
       const target = text(1 + random(24));
       const query = text(1 + random(5));
-      expect(score(query, target), `${query} in ${target}`).toEqual(referenceScore(query, target));
+      const found = score(query, target);
+      expect(found, `${query} in ${target}`).toEqual(referenceScore(query, target));
+      const [piece] = parseFuzzyQuery(query).pieces;
+      if (piece !== undefined && piece.text === query) {
+        const bound = fuzzyScoreBound(piece, target !== lowerSameLength(target));
+        expect(bound, `bound of ${query} in ${target}`).toBeGreaterThanOrEqual(found.score);
+      }
     }
   });
 });

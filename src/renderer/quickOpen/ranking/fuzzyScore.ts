@@ -302,13 +302,35 @@ export function fuzzyMatches(queryLower: string, targetLower: string): boolean {
   return true;
 }
 
-/** No score of a query of this length is higher: every character at its best and in one run. */
-export function fuzzyScoreBound(queryLength: number): number {
-  let bound = 10;
-  for (let i = 1; i < queryLength && bound < maxPieceScore; i += 1) {
-    bound += 7 + runBonus(i);
+/**
+ * A score `fuzzyScore` of the piece cannot exceed on any target, or on a target without upper
+ * case when `targetHasUpper` is false. Each character gets its best own score for how it is
+ * placed: first in the target, after a break of the run, or inside a run, where the character
+ * before it in the target is the previous query character, so that decides its boundary bonus.
+ */
+export function fuzzyScoreBound(piece: QueryPiece, targetHasUpper: boolean): number {
+  const length = piece.text.length;
+  const caseBonus = (i: number): number =>
+    targetHasUpper || piece.text.charCodeAt(i) === piece.lower.charCodeAt(i) ? 1 : 0;
+  // best[n]: the highest total so far that ends in a run of n characters.
+  let best = [0, 1 + caseBonus(0) + 8];
+  for (let i = 1; i < length; i += 1) {
+    const previousBoundary = boundaryBonus(piece.lower.charCodeAt(i - 1));
+    const inRun =
+      previousBoundary > 0 ? 1 + caseBonus(i) + previousBoundary : targetHasUpper ? 4 : 1 + caseBonus(i);
+    const next = new Array<number>(i + 2).fill(0);
+    let highest = 0;
+    for (let n = 1; n < best.length; n += 1) {
+      highest = Math.max(highest, best[n]!);
+      next[n + 1] = best[n]! > 0 ? best[n]! + inRun + runBonus(n) : 0;
+    }
+    next[1] = highest + 1 + caseBonus(i) + 5;
+    best = next;
+    if (highest > maxPieceScore) {
+      break;
+    }
   }
-  return Math.min(bound, maxPieceScore);
+  return Math.min(Math.max(...best), maxPieceScore);
 }
 
 /** The tier a label match of the piece gets: exact, prefix or anywhere. */
