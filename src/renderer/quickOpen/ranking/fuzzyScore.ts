@@ -291,15 +291,20 @@ export function fuzzyMatches(queryLower: string, targetLower: string): boolean {
   if (queryLength * targetLower.length > contiguousOnlyCells) {
     return targetLower.includes(queryLower);
   }
-  let at = 0;
-  for (let i = 0; i < queryLength; i += 1) {
-    at = targetLower.indexOf(queryLower[i]!, at);
-    if (at < 0) {
-      return false;
+  // A plain loop: cheaper than a search call per character on paths this short.
+  const targetLength = targetLower.length;
+  let wanted = queryLower.charCodeAt(0);
+  let i = 0;
+  for (let j = 0; j < targetLength; j += 1) {
+    if (targetLower.charCodeAt(j) === wanted) {
+      i += 1;
+      if (i === queryLength) {
+        return true;
+      }
+      wanted = queryLower.charCodeAt(i);
     }
-    at += 1;
   }
-  return true;
+  return false;
 }
 
 /**
