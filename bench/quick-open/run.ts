@@ -87,6 +87,16 @@ interface Timing {
   entries: number;
 }
 
+interface BenchWorker {
+  onmessage: ((event: { data: { id: number; entries: unknown[] } }) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+interface BenchPage {
+  Worker: new (url: string, options: { type: "module"; name: string }) => BenchWorker;
+}
+
 async function rankInWorker(arg: {
   workerUrl: string;
   root: string;
@@ -94,13 +104,14 @@ async function rankInWorker(arg: {
   queries: string[];
   rounds: number;
 }): Promise<{ timings: Timing[]; buildMs: number[] }> {
-  const worker = new Worker(arg.workerUrl, { type: "module", name: "quickopen" });
+  const page = globalThis as unknown as BenchPage;
+  const worker = new page.Worker(arg.workerUrl, { type: "module", name: "quickopen" });
   let nextId = 1;
   const ask = (listId: number, query: string): Promise<{ entries: unknown[] }> =>
     new Promise((resolve) => {
       const id = nextId;
       nextId += 1;
-      worker.onmessage = (event: MessageEvent<{ id: number; entries: unknown[] }>) => {
+      worker.onmessage = (event) => {
         if (event.data.id === id) {
           resolve(event.data);
         }
