@@ -3,8 +3,8 @@
  * of Debian's `linux-source-6.1` tree (about 78,000 files), beside `fzf --filter` on the same list.
  *
  * The list is the tree's files as `rg --files --hidden` gives them. The app's own ranking worker
- * (the bundled module worker) is started in the app's page; it gets the list once per typed query
- * and then one "rank" request per keystroke, for each prefix of the query, exactly as quick open
+ * (the bundled module worker) is started in the app's page; it gets the list once per round and
+ * then one "rank" request per keystroke, for each prefix of each query, exactly as quick open
  * sends them (limit 200, no recent files), one at a time. The figure is the time from posting a
  * request to its answer arriving in the page (so it includes the structured copies both ways).
  * `fzf --filter <prefix>` is timed from spawn to exit with the list (relative paths, as quick open
@@ -122,13 +122,14 @@ async function rankInWorker(arg: {
   const buildMs: number[] = [];
   let listId = 0;
   for (let round = 0; round < arg.rounds; round += 1) {
+    // The list once per round, as quick open sends it once per list; the queries begin with
+    // different characters, so none is narrowed from another query's cached prefixes.
+    listId += 1;
+    const sent = performance.now();
+    worker.postMessage({ type: "files", listId, root: arg.root, paths: arg.paths });
+    await ask(listId, "");
+    buildMs.push(performance.now() - sent);
     for (const query of arg.queries) {
-      // A new list for each typed query, so its ranker starts with an empty query cache.
-      listId += 1;
-      const sent = performance.now();
-      worker.postMessage({ type: "files", listId, root: arg.root, paths: arg.paths });
-      await ask(listId, "");
-      buildMs.push(performance.now() - sent);
       for (let length = 1; length <= query.length; length += 1) {
         const prefix = query.slice(0, length);
         const started = performance.now();
