@@ -31,7 +31,7 @@ describe("the menu bar", () => {
   it("takes the keyboard with Alt, opens with Down and runs the entry with Enter", async () => {
     const app = await startApp();
     await app.waitForBoot();
-    expect((await menuBar(app)).buttons).toEqual(["File", "View", "Go", "Help"]);
+    expect((await menuBar(app)).buttons).toEqual(["File", "Edit", "View", "Go", "Help"]);
 
     await app.press("Alt");
     await app.waitFor(async () => (await menuBar(app)).focused === "File");
@@ -46,7 +46,10 @@ describe("the menu bar", () => {
     );
     await app.screenshot("menubar-file-open");
 
-    // Right moves to View with its first entry highlighted; Down walks to the side bar's entry.
+    // Right moves on through Edit to View with its first entry highlighted; Down walks to the side
+    // bar's entry.
+    await app.press("ArrowRight");
+    await app.waitFor(async () => (await menuBar(app)).dropdowns[0] === "Edit");
     await app.press("ArrowRight");
     await app.waitFor(async () => (await menuBar(app)).dropdowns[0] === "View");
     const view = await menuBar(app);

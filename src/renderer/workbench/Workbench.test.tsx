@@ -86,4 +86,15 @@ describe("Workbench", () => {
     expect(focusEditor).toHaveBeenCalledTimes(1);
     unregister();
   });
+
+  it("draws the activity bar and keeps the pointer marks only while it is shown", () => {
+    const { unmount } = render(<Workbench />);
+    const explorer = screen.getByRole("button", { name: "Explorer", pressed: true });
+    expect(part("activitybar").contains(explorer)).toBe(true);
+    explorer.dispatchEvent(new MouseEvent("pointerover", { bubbles: true }));
+    expect(part("activitybar").hasAttribute("data-pointer-over")).toBe(true);
+    unmount();
+    expect(explorer.hasAttribute("data-pointer-over")).toBe(false);
+    expect(document.querySelectorAll("[data-pointer-over]")).toHaveLength(0);
+  });
 });

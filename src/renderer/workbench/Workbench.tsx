@@ -32,6 +32,9 @@ import { PartErrorBoundary } from "../widgets/PartErrorBoundary.js";
 import { Sash } from "../widgets/Sash.js";
 import type { SashOrientation } from "../widgets/Sash.js";
 import { ViewHeader } from "../widgets/ViewHeader.js";
+import { ActivityBar } from "./activityBar/ActivityBar.js";
+import { holdInitialFocus } from "./activityBar/initialFocus.js";
+import { trackPointerAndScroll } from "./activityBar/pointerTracking.js";
 import { workspaceStore } from "../workspace/workspaceStore.js";
 import "./workbench.css";
 
@@ -85,7 +88,7 @@ const SideViewPlaceholder = memo(function SideViewPlaceholder({
   hidden: boolean;
 }) {
   return (
-    <div className="side-view" hidden={hidden}>
+    <div className="side-view" tabIndex={-1} hidden={hidden}>
       <ViewHeader title={title} />
     </div>
   );
@@ -165,7 +168,14 @@ export function Workbench() {
     layoutStore.getState().setAvailableWidth(width);
   }, [width]);
 
-  useEffect(() => installDropGuard(), []);
+  useEffect(() => {
+    const stops = [installDropGuard(), trackPointerAndScroll(), holdInitialFocus()];
+    return () => {
+      for (const stop of stops.reverse()) {
+        stop();
+      }
+    };
+  }, []);
 
   // Focus must not stay in a column that was just hidden.
   const shownRef = useRef({ sidebar: layout.sidebarVisible, aiPanel: layout.aiPanelVisible });
@@ -242,7 +252,7 @@ export function Workbench() {
       <div className="workbench-body">
         <div className="activitybar" data-part="activitybar">
           <PartErrorBoundary name="Activity Bar">
-            <EmptyPart className="activitybar-content" />
+            <ActivityBar />
           </PartErrorBoundary>
         </div>
         <div className="workbench-content" ref={setContent}>

@@ -6,6 +6,7 @@
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
+import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
 function registerWorkbenchCommands(): void {
@@ -20,6 +21,7 @@ function registerFolderCommands(): void {
 
 function registerExplorerCommands(): void {
   // The explorer's view and file commands.
+  registerCommands(explorerViewCommands());
 }
 
 function registerEditorCommands(): void {
@@ -33,10 +35,12 @@ function registerTerminalCommands(): void {
 
 function registerSearchCommands(): void {
   // The search view.
+  registerCommands(searchViewCommands());
 }
 
 function registerGitCommands(): void {
   // Source control.
+  registerCommands(scmViewCommands());
 }
 
 function registerQuickOpenCommands(): void {

@@ -43,7 +43,11 @@ describe("the registered commands", () => {
       ["Ctrl+=", "Ctrl+Shift+=", "Ctrl+NumpadAdd"],
     ],
     ["linux", "workbench.action.zoomOut", "View", "Zoom Out", "Zoom &Out", ["Ctrl+-", "Ctrl+NumpadSubtract"]],
-    ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘0", "⌘Numpad0"]],
+    ["linux", "workbench.action.focusSideBar", "View", "Focus Primary Side Bar", undefined, ["Ctrl+0"]],
+    ["linux", "workbench.action.focusNextPart", "View", "Focus Next Part", undefined, ["F6"]],
+    ["linux", "workbench.action.focusPreviousPart", "View", "Focus Previous Part", undefined, ["Shift+F6"]],
+    ["linux", "notifications.focusToasts", "Notifications", "Focus Notification Toast", undefined, []],
+    ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘Numpad0"]],
     ["linux", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["F11"]],
     ["darwin", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["⌃⌘F"]],
     ["linux", "workbench.action.quit", "File", "Exit", "E&xit", []],
@@ -65,6 +69,10 @@ describe("the registered commands", () => {
     const commands = allCommands();
     expect(commands.map((command) => command.id)).toEqual([
       "workbench.action.toggleSidebarVisibility",
+      "workbench.action.focusSideBar",
+      "workbench.action.focusNextPart",
+      "workbench.action.focusPreviousPart",
+      "notifications.focusToasts",
       "workbench.action.toggleTheme",
       "workbench.action.zoomIn",
       "workbench.action.zoomOut",
@@ -81,6 +89,8 @@ describe("the registered commands", () => {
       commands.filter((command) => command.allowInTerminal === true).map((command) => command.id),
     ).toEqual([
       "workbench.action.toggleSidebarVisibility",
+      "workbench.action.focusNextPart",
+      "workbench.action.focusPreviousPart",
       "workbench.action.zoomIn",
       "workbench.action.zoomOut",
       "workbench.action.zoomReset",

@@ -1,6 +1,6 @@
 /**
- * The workbench's own commands whose work exists so far: the side bar toggle, theme, zoom, full
- * screen and quit; opening, recent and closing of the folder; About.
+ * The workbench's own commands whose work exists so far: the side bar toggle and focus, the focus
+ * cycle, theme, zoom, full screen and quit; opening, recent and closing of the folder; About.
  */
 import { getContextKey } from "../commands/contextKeys.js";
 import type { CommandDefinition } from "../commands/commandTypes.js";
@@ -17,6 +17,8 @@ import { requireBridge } from "./pageBridge.js";
 import { showQuickPick } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { showAbout } from "./showAbout.js";
+import { cycleFocus, focusNewestToast } from "./activityBar/focusCycle.js";
+import { focusSideBar } from "./activityBar/sideViews.js";
 
 /** Hides or shows the side bar; focus that was inside a side bar now hidden goes to the editor. */
 function toggleSidebarVisibility(): void {
@@ -38,6 +40,37 @@ export function workbenchCommands(): CommandDefinition[] {
       keybinding: "Mod+B",
       allowInTerminal: true,
       run: toggleSidebarVisibility,
+    },
+    {
+      id: "workbench.action.focusSideBar",
+      category: "View",
+      title: "Focus Primary Side Bar",
+      keybinding: "Mod+0",
+      run: focusSideBar,
+    },
+    {
+      id: "workbench.action.focusNextPart",
+      category: "View",
+      title: "Focus Next Part",
+      keybinding: "F6",
+      allowInTerminal: true,
+      run: () => cycleFocus(1),
+    },
+    {
+      id: "workbench.action.focusPreviousPart",
+      category: "View",
+      title: "Focus Previous Part",
+      keybinding: "Shift+F6",
+      allowInTerminal: true,
+      run: () => cycleFocus(-1),
+    },
+    {
+      id: "notifications.focusToasts",
+      category: "Notifications",
+      title: "Focus Notification Toast",
+      run: () => {
+        focusNewestToast();
+      },
     },
     {
       id: "workbench.action.toggleTheme",
@@ -71,7 +104,7 @@ export function workbenchCommands(): CommandDefinition[] {
       category: "View",
       title: "Reset Zoom",
       menuTitle: "&Reset Zoom",
-      keybinding: ["Mod+0", "Mod+Numpad0"],
+      keybinding: "Mod+Numpad0",
       allowInTerminal: true,
       run: () => requireBridge("window").zoom("reset"),
     },

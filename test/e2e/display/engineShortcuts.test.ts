@@ -116,7 +116,7 @@ describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
     await app.waitFor(async () => (await zoomFactor()) === 1);
     screen.keys("ctrl+equal");
     await app.waitFor(async () => (await zoomFactor()) > 1);
-    screen.keys("ctrl+0");
+    screen.keys("ctrl+KP_0");
     await app.waitFor(async () => (await zoomFactor()) === 1);
     await settle();
     expect(shownWindows()).toEqual(windowsBefore);

@@ -201,7 +201,7 @@ describe.skipIf(skip)("window zoom on a real display", () => {
     await placeWindow(900, 600);
     expect(Math.abs((await viewport()).width - 900 / 1.2)).toBeLessThanOrEqual(1);
 
-    screen.keys("ctrl+0");
+    screen.keys("ctrl+KP_0");
     await app.waitFor(async () => ((await viewport()).ratio === 1 ? true : null));
     expect((await viewport()).width).toBe(900);
   });

@@ -1,0 +1,83 @@
+/** Switching and focusing the side bar's views, for the activity bar and the side bar commands. */
+import { executeCommand } from "../../commands/commandRegistry.js";
+import type { CommandDefinition } from "../../commands/commandTypes.js";
+import { showExplorer } from "../../explorer/explorerActions.js";
+import type { SidebarView } from "../../layout/layoutRecord.js";
+import { layoutStore } from "../../layout/layoutStore.js";
+import { showScmView } from "../../scm/scmActions.js";
+import { showSearchView } from "../../search/searchActions.js";
+
+/** Shows the view in the side bar and asks it to take focus. */
+function showSideView(view: SidebarView): void {
+  if (view === "explorer") {
+    showExplorer();
+  } else if (view === "scm") {
+    showScmView();
+  } else {
+    showSearchView();
+  }
+}
+
+/**
+ * The activity bar's view buttons: hides the side bar when it shows this view already (focus
+ * inside it then goes to the active editor); otherwise shows the view and asks it to take focus.
+ */
+export function toggleSideView(view: SidebarView): void {
+  const { sidebarVisible, sidebarView } = layoutStore.getState();
+  if (sidebarVisible && sidebarView === view) {
+    void executeCommand("workbench.action.toggleSidebarVisibility");
+  } else {
+    showSideView(view);
+  }
+}
+
+/** Shows and focuses the side bar's current view. */
+export function focusSideBar(): void {
+  showSideView(layoutStore.getState().sidebarView);
+}
+
+/** `workbench.view.explorer`, of the explorer's command group. */
+export function explorerViewCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.view.explorer",
+      category: "View",
+      title: "Show Explorer",
+      menuTitle: "&Explorer",
+      keybinding: "Mod+Shift+E",
+      allowInTerminal: true,
+      run: showExplorer,
+    },
+  ];
+}
+
+/** `workbench.view.search`, of the search view's command group. */
+export function searchViewCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.view.search",
+      category: "View",
+      title: "Show Search",
+      menuTitle: "&Search",
+      keybinding: "Mod+Shift+F",
+      allowInTerminal: true,
+      run: () => showSearchView(),
+    },
+  ];
+}
+
+/** `workbench.view.scm`, of the source control command group. */
+export function scmViewCommands(): CommandDefinition[] {
+  return [
+    {
+      id: "workbench.view.scm",
+      category: "View",
+      title: "Show Source Control",
+      menuTitle: "Source Con&trol",
+      keybinding: "Mod+Shift+G",
+      keybindingMac: "Ctrl+Shift+G",
+      allowInTerminal: true,
+      run: showScmView,
+    },
+  ];
+}
