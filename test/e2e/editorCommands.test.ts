@@ -1,0 +1,126 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { editorLines, folderWith, startWithFile } from "./editorPage.js";
+import { type App, openFromCommandLine } from "./harness.js";
+import type { PageElement, PageGlobals } from "./page.js";
+
+/** The open tabs' file names and the active one's. */
+function tabs(app: App): Promise<{ names: string[]; active: string | null }> {
+  return app.evaluate(() => {
+    const all = [...(globalThis as PageGlobals).document.querySelectorAll(".editor-tab")] as PageElement[];
+    const name = (tab: PageElement): string => (tab.getAttribute("data-path") ?? "").split("/").pop() ?? "";
+    const active = all.find((tab) => tab.getAttribute("aria-selected") === "true");
+    return { names: all.map(name), active: active === undefined ? null : name(active) };
+  });
+}
+
+async function waitForActive(app: App, name: string): Promise<void> {
+  await app.waitFor(async () => (await tabs(app)).active === name, 20_000);
+}
+
+async function editorText(app: App): Promise<string> {
+  return (await editorLines(app)).join("\n");
+}
+
+function quickInputOpen(app: App): Promise<boolean> {
+  return app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".quick-input") !== null);
+}
+
+/** Opens the files of the folder one after the other from the command line, in this order. */
+async function openAll(app: App, folder: string, names: string[]): Promise<void> {
+  for (const name of names) {
+    await openFromCommandLine(app, join(folder, name));
+    await waitForActive(app, name);
+  }
+}
+
+describe("switching and reopening editors", () => {
+  it("switches with Ctrl+Tab, moves with Ctrl+PageDown and Ctrl+PageUp, and reopens closed tabs newest first", async () => {
+    const folder = folderWith("tamsel-e2e-editor-commands-", {
+      "a.txt": "alpha\n",
+      "b.txt": "bravo\n",
+      "c.txt": "charlie\n",
+    });
+    const app = await startWithFile(folder, "a.txt");
+    await waitForActive(app, "a.txt");
+    await openAll(app, folder, ["b.txt", "c.txt"]);
+    await app.click('.editor-tab[data-path$="/a.txt"]');
+    await waitForActive(app, "a.txt");
+
+    // Ctrl+Tab with Ctrl released at once opens the previous editor; twice goes back.
+    await app.press("Control+Tab");
+    await waitForActive(app, "c.txt");
+    await app.waitFor(async () => !(await quickInputOpen(app)));
+    await app.press("Control+Tab");
+    await waitForActive(app, "a.txt");
+
+    // The strip order, with wrap-around.
+    await app.press("Control+PageDown");
+    await waitForActive(app, "b.txt");
+    await app.press("Control+PageUp");
+    await waitForActive(app, "a.txt");
+    await app.press("Control+PageUp");
+    await waitForActive(app, "c.txt");
+
+    // Closing c, then a; reopening brings back a, then c, in their places at the end.
+    await app.press("Control+W");
+    await app.waitFor(async () => (await tabs(app)).names.length === 2);
+    await app.click('.editor-tab[data-path$="/a.txt"]');
+    await waitForActive(app, "a.txt");
+    await app.press("Control+W");
+    await app.waitFor(async () => (await tabs(app)).names.join() === "b.txt");
+    await app.press("Control+Shift+T");
+    await waitForActive(app, "a.txt");
+    await app.press("Control+Shift+T");
+    await waitForActive(app, "c.txt");
+    expect((await tabs(app)).names.sort()).toEqual(["a.txt", "b.txt", "c.txt"]);
+    await app.waitFor(async () => (await editorText(app)).includes("charlie"));
+    await app.quit();
+  });
+
+  it("moves through the picker with Ctrl+Tab while Ctrl is held and opens the highlighted editor on release", async () => {
+    const folder = folderWith("tamsel-e2e-editor-picker-", {
+      "a.txt": "alpha\n",
+      "b.txt": "bravo\n",
+      "c.txt": "charlie\n",
+    });
+    const app = await startWithFile(folder, "a.txt");
+    await waitForActive(app, "a.txt");
+    await openAll(app, folder, ["b.txt", "c.txt"]);
+
+    // Recently used order: c, b, a. Ctrl down, Tab opens the picker on b, Tab again moves to a.
+    const key = (type: string, init: Record<string, unknown>): Promise<void> =>
+      app.evaluate(
+        ([eventType, eventInit]) => {
+          const page = globalThis as unknown as {
+            document: {
+              activeElement: { dispatchEvent(event: unknown): boolean } | null;
+              body: { dispatchEvent(event: unknown): boolean };
+            };
+            KeyboardEvent: new (type: string, init: object) => unknown;
+          };
+          const target = page.document.activeElement ?? page.document.body;
+          target.dispatchEvent(
+            new page.KeyboardEvent(eventType, { bubbles: true, cancelable: true, ...eventInit }),
+          );
+        },
+        [type, init] as const,
+      );
+    await key("keydown", { key: "Control", code: "ControlLeft", ctrlKey: true });
+    await key("keydown", { key: "Tab", code: "Tab", ctrlKey: true });
+    await app.waitFor(() => quickInputOpen(app));
+    await key("keydown", { key: "Tab", code: "Tab", ctrlKey: true });
+    await app.waitFor(async () =>
+      app.evaluate(
+        () =>
+          (globalThis as PageGlobals).document.querySelector(".quick-input-row.active .quick-input-label")
+            ?.textContent === "a.txt",
+      ),
+    );
+    expect((await tabs(app)).active).toBe("c.txt");
+    await key("keyup", { key: "Control", code: "ControlLeft" });
+    await waitForActive(app, "a.txt");
+    await app.waitFor(async () => !(await quickInputOpen(app)));
+    await app.quit();
+  });
+});
