@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines, folderWith, startWithFile } from "./editorPage.js";
@@ -121,6 +122,106 @@ describe("switching and reopening editors", () => {
     await key("keyup", { key: "Control", code: "ControlLeft" });
     await waitForActive(app, "a.txt");
     await app.waitFor(async () => !(await quickInputOpen(app)));
+    await app.quit();
+  });
+});
+
+/** Opens a menu of the menu bar with the mouse and clicks one of its entries. */
+async function runMenuEntry(app: App, menu: string, entry: string): Promise<void> {
+  const openMenus = (): Promise<string[]> =>
+    app.evaluate(() =>
+      ([...(globalThis as PageGlobals).document.querySelectorAll(".menu-dropdown")] as PageElement[]).map(
+        (dropdown) => dropdown.getAttribute("aria-label") ?? "",
+      ),
+    );
+  await app.click(`.menubar-button[aria-label="${menu}"]`);
+  await app.waitFor(async () => (await openMenus())[0] === menu);
+  await app.click(`.menu-dropdown .menu-entry[aria-label="${entry}"]`);
+  await app.waitFor(async () => (await openMenus()).length === 0);
+}
+
+function clipboardText(app: App): Promise<string> {
+  return app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText());
+}
+
+function shows(app: App, selector: string): Promise<boolean> {
+  return app.evaluate(
+    (query) => (globalThis as PageGlobals).document.querySelector(query) !== null,
+    selector,
+  );
+}
+
+function quickInputValue(app: App): Promise<string | null> {
+  return app.evaluate(
+    () =>
+      ((globalThis as PageGlobals).document.querySelector(".quick-input input") as { value?: string } | null)
+        ?.value ?? null,
+  );
+}
+
+describe("the Edit and Go menus", () => {
+  it("run their entries' commands on the code editor, the search view, quick open and the tabs", async () => {
+    const text = "let a = 1;\nlet b = 2;";
+    const folder = folderWith("tamsel-e2e-edit-menu-", { "main.js": `${text}\n`, "other.txt": "other\n" });
+    const app = await startWithFile(folder, "main.js");
+    await app.waitFor(async () => (await editorText(app)).includes("let a"), 20_000);
+    await openAll(app, folder, ["other.txt"]);
+    await app.click('.editor-tab[data-path$="/main.js"]');
+    await waitForActive(app, "main.js");
+    await app.waitFor(async () => (await editorText(app)).includes("let a"), 20_000);
+    await app.click(".code-editor-host .view-lines");
+    await app.press("Control+Home");
+
+    const steps: Array<[menu: string, entry: string, done: () => Promise<boolean>]> = [
+      ["Edit", "Toggle Line Comment", async () => (await editorText(app)).startsWith("// let a = 1;")],
+      ["Edit", "Undo", async () => (await editorText(app)).startsWith("let a = 1;")],
+      ["Edit", "Redo", async () => (await editorText(app)).startsWith("// let a = 1;")],
+      ["Edit", "Undo", async () => (await editorText(app)).startsWith("let a = 1;")],
+      ["Edit", "Select All", async () => shows(app, ".code-editor-host .selected-text")],
+      ["Edit", "Copy", async () => (await clipboardText(app)) === `${text}\n`],
+      ["Edit", "Cut", async () => (await editorText(app)).trim() === ""],
+      ["Edit", "Paste", async () => (await editorText(app)).startsWith(text)],
+      ["Edit", "Find", async () => shows(app, ".code-editor-host .find-widget.visible")],
+      ["Edit", "Replace", async () => shows(app, ".code-editor-host .find-widget.visible.replaceToggled")],
+      [
+        "Edit",
+        "Find in Files",
+        async () => shows(app, '.activitybar-item[aria-label="Search"][aria-pressed="true"]'),
+      ],
+      ["Go", "Next Editor", async () => (await tabs(app)).active === "other.txt"],
+      ["Go", "Previous Editor", async () => (await tabs(app)).active === "main.js"],
+      ["Go", "Go to File…", async () => (await quickInputValue(app)) === ""],
+      ["Go", "Go to Line/Column…", async () => (await quickInputValue(app)) === ":"],
+    ];
+    for (const [menu, entry, done] of steps) {
+      await runMenuEntry(app, menu, entry);
+      await app.waitFor(done, 10_000).catch((error: unknown) => {
+        throw new Error(`${menu} > ${entry} did not run: ${String(error)}`);
+      });
+      if (await quickInputOpen(app)) {
+        await app.press("Escape");
+        await app.waitFor(async () => !(await quickInputOpen(app)));
+      }
+    }
+    // The cut and the paste left the text as it was on disk.
+    await app.click(".code-editor-host .view-lines");
+    await app.press("Control+S");
+    await app.waitFor(async () => !(await shows(app, ".editor-tab.dirty")));
+    expect(readFileSync(join(folder, "main.js"), "utf8")).toBe(`${text}\n`);
+    await app.quit();
+  });
+
+  it("pastes the app's clipboard into the code editor through the native paste", async () => {
+    const folder = folderWith("tamsel-e2e-paste-", { "notes.txt": "first line\n" });
+    const app = await startWithFile(folder, "notes.txt");
+    await app.waitFor(async () => (await editorText(app)).includes("first line"), 20_000);
+    await app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.writeText("pasted "));
+    await app.click(".code-editor-host .view-lines");
+    await app.press("Control+Home");
+    await runMenuEntry(app, "Edit", "Paste");
+    await app.waitFor(async () => (await editorText(app)).startsWith("pasted first line"));
+    await app.press("Control+S");
+    await app.waitFor(() => readFileSync(join(folder, "notes.txt"), "utf8") === "pasted first line\n");
     await app.quit();
   });
 });
