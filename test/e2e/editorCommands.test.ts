@@ -140,8 +140,8 @@ async function runMenuEntry(app: App, menu: string, entry: string): Promise<void
   await app.waitFor(async () => (await openMenus()).length === 0);
 }
 
-function clipboardText(app: App): Promise<string> {
-  return app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText());
+async function clipboardText(app: App): Promise<string> {
+  return String(await app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText()));
 }
 
 function shows(app: App, selector: string): Promise<boolean> {

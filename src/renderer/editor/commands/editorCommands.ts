@@ -22,7 +22,9 @@ import type { OpenFileOptions } from "../tabs/tabRecords.js";
 import { closeAllFiles, closeFile } from "../tabs/tabActions.js";
 import { saveActiveFile, saveAll } from "../tabs/tabSaving.js";
 import { editorTabsStore } from "../tabs/tabsStore.js";
+import { onCodeEditorLoaded } from "../component/codeEditorComponent.js";
 import { mirrorChordsWhenEditorReady } from "./chordMirrorStart.js";
+import { findWidgetHook, tellFindWidgetListeners } from "./findWidgetHook.js";
 import { reopenClosedEditor, trackClosedEditors, type ClosedEditorsTracker } from "./closedEditors.js";
 import { createEditRouter, type EditAction, type EditRouter } from "./editRouter.js";
 import { trackEditorMru, type EditorMruTracker } from "./editorMru.js";
@@ -295,8 +297,8 @@ function editorCommandDefinitions(orders: EditorOrders): CommandDefinition[] {
 
 /**
  * Registers the group (all or nothing), then starts the closed-editor stack and the recently used
- * order and mirrors the chords into the code editor once it exists. Called once at boot, after
- * the workbench's commands.
+ * order, mirrors the chords into the code editor once it exists and hooks the find widget once
+ * the component has loaded. Called once at boot, after the workbench's commands.
  */
 export function registerEditorCommands(): void {
   const orders: EditorOrders = { mru: null, closed: null };
@@ -307,4 +309,7 @@ export function registerEditorCommands(): void {
   });
   orders.mru = trackEditorMru();
   mirrorChordsWhenEditorReady();
+  onCodeEditorLoaded((component) => {
+    findWidgetHook(component.FindWidget, tellFindWidgetListeners);
+  });
 }
