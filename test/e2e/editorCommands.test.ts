@@ -119,6 +119,7 @@ describe("switching and reopening editors", () => {
       ),
     );
     expect((await tabs(app)).active).toBe("c.txt");
+    await app.screenshot("editor-picker");
     await key("keyup", { key: "Control", code: "ControlLeft" });
     await waitForActive(app, "a.txt");
     await app.waitFor(async () => !(await quickInputOpen(app)));
@@ -193,6 +194,13 @@ describe("the Edit and Go menus", () => {
       ["Go", "Go to File…", async () => (await quickInputValue(app)) === ""],
       ["Go", "Go to Line/Column…", async () => (await quickInputValue(app)) === ":"],
     ];
+    await app.click('.menubar-button[aria-label="Edit"]');
+    await app.waitFor(() => shows(app, '.menu-dropdown[aria-label="Edit"]'));
+    await app.screenshot("menubar-edit-open");
+    await app.press("Escape");
+    await app.waitFor(async () => !(await shows(app, ".menu-dropdown")));
+    await app.click(".code-editor-host .view-lines");
+    await app.press("Control+Home");
     for (const [menu, entry, done] of steps) {
       await runMenuEntry(app, menu, entry);
       await app.waitFor(done, 10_000).catch((error: unknown) => {
