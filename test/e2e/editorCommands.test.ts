@@ -152,6 +152,13 @@ function shows(app: App, selector: string): Promise<boolean> {
   );
 }
 
+async function editorSettings(app: App): Promise<{ wordWrap?: string; minimap?: boolean }> {
+  const settings = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.settings.get())) as {
+    editor: { wordWrap?: string; minimap?: boolean };
+  };
+  return settings.editor;
+}
+
 function quickInputValue(app: App): Promise<string | null> {
   return app.evaluate(
     () =>
@@ -160,8 +167,8 @@ function quickInputValue(app: App): Promise<string | null> {
   );
 }
 
-describe("the Edit and Go menus", () => {
-  it("run their entries' commands on the code editor, the search view, quick open and the tabs", async () => {
+describe("the Edit, View and Go menus", () => {
+  it("run their entries' commands on the code editor, the search view, the settings, quick open and the tabs", async () => {
     const text = "let a = 1;\nlet b = 2;";
     const folder = folderWith("tamsel-e2e-edit-menu-", { "main.js": `${text}\n`, "other.txt": "other\n" });
     const app = await startWithFile(folder, "main.js");
@@ -189,6 +196,8 @@ describe("the Edit and Go menus", () => {
         "Find in Files",
         async () => shows(app, '.activitybar-item[aria-label="Search"][aria-pressed="true"]'),
       ],
+      ["View", "Word Wrap", async () => (await editorSettings(app)).wordWrap === "on"],
+      ["View", "Minimap", async () => (await editorSettings(app)).minimap === false],
       ["Go", "Next Editor", async () => (await tabs(app)).active === "other.txt"],
       ["Go", "Previous Editor", async () => (await tabs(app)).active === "main.js"],
       ["Go", "Go to File…", async () => (await quickInputValue(app)) === ""],
