@@ -4,7 +4,7 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../commands/commandRegistry.js";
-import { editorFileCommands } from "../editor/host/editorFileCommands.js";
+import { registerEditorCommands } from "../editor/commands/editorCommands.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
@@ -22,11 +22,6 @@ function registerFolderCommands(): void {
 function registerExplorerCommands(): void {
   // The explorer's view and file commands.
   registerCommands(explorerViewCommands());
-}
-
-function registerEditorCommands(): void {
-  // The editor's own commands.
-  registerCommands(editorFileCommands());
 }
 
 function registerTerminalCommands(): void {
