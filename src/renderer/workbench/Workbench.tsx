@@ -25,6 +25,7 @@ import { moveFocusOutOfHiddenParts } from "../layout/partFocus.js";
 import { createSashDrag } from "../layout/sashDrag.js";
 import type { SashDragTarget } from "../layout/sashDrag.js";
 import { NotificationsHost } from "../notifications/NotificationsHost.js";
+import { QuickInputHost } from "../quickInput/QuickInputHost.js";
 import { TitleBar } from "../titlebar/TitleBar.js";
 import { WelcomePage } from "../welcome/WelcomePage.js";
 import { PartErrorBoundary } from "../widgets/PartErrorBoundary.js";
@@ -319,6 +320,9 @@ export function Workbench() {
       </div>
       <PartErrorBoundary name="Status Bar">
         <div className={noFolder ? "statusbar no-folder" : "statusbar"} data-part="statusbar" />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Quick Open" fallback="notify">
+        <QuickInputHost />
       </PartErrorBoundary>
       <PartErrorBoundary name="Dialogs" fallback="notify">
         <PromptHost />

@@ -5,6 +5,7 @@
  */
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
+import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
@@ -44,6 +45,7 @@ function registerGitCommands(): void {
 
 function registerQuickOpenCommands(): void {
   // The command palette, quick open, go to line and the editor picker's navigation.
+  registerCommands(quickOpenCommands());
 }
 
 function registerAiCommands(): void {
