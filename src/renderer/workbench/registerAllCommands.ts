@@ -5,6 +5,7 @@
  */
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
+import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
@@ -27,6 +28,7 @@ function registerExplorerCommands(): void {
 function registerEditorCommands(): void {
   // The editor's own commands.
   registerCommands(editorFileCommands());
+  registerCommands(editorPickerCommands());
 }
 
 function registerTerminalCommands(): void {
