@@ -6,6 +6,7 @@ import { registerCommand } from "../commands/commandRegistry.js";
 import { editorTabsStore } from "../editor/tabs/tabsStore.js";
 import type { EditorStatus } from "../editor/tabs/tabRecords.js";
 import { statusMessageStore } from "../keybindings/statusMessageStore.js";
+import { updateStore } from "../update/updateStore.js";
 import { workspaceStore } from "../workspace/workspaceStore.js";
 import { StatusBar } from "./StatusBar.js";
 
@@ -56,6 +57,7 @@ afterEach(() => {
   editorTabsStore.setState({ activePath: null, status: null });
   providersStore.setState({ providers: [], providerId: "auto", modelId: "auto" });
   statusMessageStore.getState().setStatusMessage({});
+  updateStore.setState({ state: null });
 });
 
 describe("StatusBar without a folder", () => {
@@ -158,5 +160,33 @@ describe("StatusBar with a folder and an active editor", () => {
       editorTabsStore.setState({ activePath: null });
     });
     expect(item(container, "cursor")).toBeNull();
+  });
+});
+
+describe("UpdateStatusItem", () => {
+  it("shows a download without a command, and restarts to update once ready", () => {
+    register("update.restartToUpdate");
+    const { container } = render(<StatusBar />);
+    expect(item(container, "update")).toBeNull();
+    act(() => {
+      updateStore.setState({
+        state: { status: "downloading", currentVersion: "1.2.0", canInstall: true, version: "1.3.0" },
+      });
+    });
+    const downloading = item(container, "update");
+    expect([downloading?.tagName, downloading?.textContent]).toEqual(["SPAN", "Downloading update"]);
+    expect(downloading?.querySelector(".codicon-cloud-download")).not.toBeNull();
+
+    act(() => {
+      updateStore.setState({
+        state: { status: "ready", currentVersion: "1.2.0", canInstall: true, version: "1.3.0" },
+      });
+    });
+    const ready = item(container, "update");
+    expect(ready?.tagName).toBe("BUTTON");
+    expect(ready?.title).toBe("Tamsel 1.3.0 is ready. Click to restart and update.");
+    expect(ready?.querySelector(".codicon-arrow-circle-up")).not.toBeNull();
+    fireEvent.click(ready as HTMLElement);
+    expect(ran).toEqual(["update.restartToUpdate"]);
   });
 });

@@ -8,6 +8,7 @@ import { providersStore } from "../ai/providersStore.js";
 import { editorTabsStore } from "../editor/tabs/tabsStore.js";
 import { statusMessageStore } from "../keybindings/statusMessageStore.js";
 import { useGitStatusBarItem } from "../scm/scmActions.js";
+import { updateStatusItem, updateStore } from "../update/updateStore.js";
 import { workspaceStore } from "../workspace/workspaceStore.js";
 import { StatusBarItem } from "./StatusBarItem.js";
 import {
@@ -75,6 +76,28 @@ export function ModelStatusItem() {
   return <StatusBarItem item={modelStatusItem(label)} />;
 }
 
+/** The pending update's item: while it downloads, is ready (then it restarts to update) or installs. */
+export function UpdateStatusItem() {
+  const state = useStore(updateStore, (store) => store.state);
+  const shown = updateStatusItem(state);
+  if (shown === null || state === null) {
+    return null;
+  }
+  const ready = state.status === "ready";
+  return (
+    <StatusBarItem
+      item={{
+        name: "update",
+        icon: ready ? "arrow-circle-up" : "cloud-download",
+        text: shown.text,
+        title: shown.title,
+        plainTitle: true,
+        ...(ready ? { commandId: "update.restartToUpdate" } : {}),
+      }}
+    />
+  );
+}
+
 function MessageArea() {
   const text = useStore(statusMessageStore, chordMessage);
   return (
@@ -102,6 +125,7 @@ export function StatusBar() {
       <div className="statusbar-side statusbar-right">
         <EditorStatusItems />
         <ModelStatusItem />
+        <UpdateStatusItem />
       </div>
     </div>
   );

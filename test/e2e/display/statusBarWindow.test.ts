@@ -46,8 +46,8 @@ describe.skipIf(skip)("status bar on a display", () => {
         top: rect.top,
         bottom: rect.bottom,
         width: rect.width,
-        pageHeight: page.innerHeight,
-        pageWidth: page.innerWidth,
+        pageHeight: page.innerHeight as number,
+        pageWidth: page.innerWidth as number,
         eol: { x: eol.left + eol.width / 2, y: eol.top + eol.height / 2 },
         texts,
         background: page
