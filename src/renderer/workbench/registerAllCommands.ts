@@ -5,10 +5,10 @@
  */
 import { registerCommands } from "../commands/commandRegistry.js";
 import { editorFileCommands } from "../editor/host/editorFileCommands.js";
-import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
+import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.
@@ -28,7 +28,6 @@ function registerExplorerCommands(): void {
 function registerEditorCommands(): void {
   // The editor's own commands.
   registerCommands(editorFileCommands());
-  registerCommands(editorPickerCommands());
 }
 
 function registerTerminalCommands(): void {
@@ -77,6 +76,8 @@ export function registerAllCommands(): void {
   registerFolderCommands();
   registerExplorerCommands();
   registerEditorCommands();
+  // The editor group's language, line-ending and indentation pickers.
+  registerCommands(editorPickerCommands());
   registerTerminalCommands();
   registerSearchCommands();
   registerGitCommands();
