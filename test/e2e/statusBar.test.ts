@@ -136,4 +136,32 @@ describe("status bar", () => {
     await app.waitFor(() => readFileSync(join(folder, "tabs.txt"), "utf8") === "top\n  one\n    two\n");
     await app.quit();
   });
+
+  it("offers Open Folder on the no-folder background once the folder closes, and the click asks for a folder", async () => {
+    const folder = folderWith("tamsel-statusbar-", { "notes.txt": "alpha\n" });
+    const app = await startWithFile(folder, "notes.txt");
+    await app.waitFor(async () => (await itemText(app, "eol")) === "LF", 20_000);
+    await app.press("Control+K");
+    await app.press("F");
+    await app.waitFor(async () => (await itemText(app, "folder")) === "No Folder Open");
+    const bar = await app.evaluate(() => {
+      const element = (globalThis as PageGlobals).document.querySelector(
+        '[data-part="statusbar"]',
+      ) as PageElement;
+      return {
+        className: element.className,
+        tooltip: element.querySelector('[data-item="folder"]')?.getAttribute("title"),
+      };
+    });
+    expect(bar).toEqual({ className: "statusbar no-folder", tooltip: "Open Folder... (Ctrl+K Ctrl+O)" });
+    expect((await statusItems(app)).map(([name]) => name)).toEqual(["folder", "chord", "model"]);
+    await app.screenshot("status-bar-no-folder-dark");
+
+    await app.click('[data-part="statusbar"] button[data-item="folder"]');
+    await app.waitFor(async () => (await app.dialogs()).length === 1);
+    await app.answerDialog(0, { cancel: true });
+    await app.waitFor(async () => (await app.dialogs()).length === 0);
+    expect(await itemText(app, "folder")).toBe("No Folder Open");
+    await app.quit();
+  });
 });
