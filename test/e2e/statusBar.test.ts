@@ -83,7 +83,7 @@ describe("status bar", () => {
     await app.quit();
   });
 
-  it("changes the editor's language through the language picker, found by its id", async () => {
+  it("changes the editor's language through the language picker, found by its id, which Ctrl+K M opens too", async () => {
     const folder = folderWith("tamsel-statusbar-", { "notes.txt": "# Title\n" });
     const app = await startWithFile(folder, "notes.txt");
     await app.waitFor(async () => (await itemText(app, "language")) === "Plain Text", 20_000);
@@ -103,6 +103,16 @@ describe("status bar", () => {
       )?.getAttribute("data-mode-id"),
     );
     expect(modelLanguage).toBe("markdown");
+
+    // Ctrl+K M opens the same picker, now with Markdown current.
+    await app.press("Control+K");
+    await app.press("M");
+    await app.waitFor(async () =>
+      (await pickRows(app)).some((row) => row.active && row.description === "(markdown) - Current"),
+    );
+    await app.press("Escape");
+    await app.waitFor(async () => (await pickRows(app)).length === 0);
+    expect(await itemText(app, "language")).toBe("Markdown");
     await app.quit();
   });
 
