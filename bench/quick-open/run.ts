@@ -3,16 +3,16 @@
  * of Debian's `linux-source-6.1` tree (about 78,000 files), beside `fzf --filter` on the same list.
  *
  * The list is the tree's files as `rg --files --hidden` gives them. The app's own ranking worker
- * (the bundled module worker) is started in the app's page; it gets the list once per typed query
- * and then one "rank" request per keystroke, for each prefix of the query, exactly as quick open
+ * (the bundled module worker) is started in the app's page; it gets the list once per round and
+ * then one "rank" request per keystroke, for each prefix of each query, exactly as quick open
  * sends them (limit 200, no recent files), one at a time. The figure is the time from posting a
  * request to its answer arriving in the page (so it includes the structured copies both ways).
  * `fzf --filter <prefix>` is timed from spawn to exit with the list (relative paths, as quick open
- * matches them) on standard input. Rounds: 3
- * unless TAMSEL_BENCH_RUNS says how many.
+ * matches them) on standard input. The tree comes from the search benchmarks' corpus helper.
+ * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
@@ -26,56 +26,12 @@ import {
   temporaryFolder,
   waitForBoot,
 } from "../support.js";
+import { ensurePackages, linuxSourceTree } from "../searchCorpus.js";
 
-const tarball = "/usr/src/linux-source-6.1.tar.xz";
-const corpusFolder = path.join(os.tmpdir(), "tamsel-bench-linux-source-6.1");
 const queries = ["sched/core.c", "ext4inode", "drivers net intel", "xhci-ring", "Kconfig", "mmcblkqueue"];
 
 function has(command: string): boolean {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
-}
-
-function ensurePackages(): void {
-  const missing = [
-    { name: "fzf", present: () => has("fzf") },
-    { name: "ripgrep", present: () => has("rg") },
-    { name: "linux-source-6.1", present: () => existsSync(tarball) },
-  ].filter((item) => !item.present());
-  if (missing.length === 0) {
-    return;
-  }
-  const names = missing.map((item) => item.name);
-  if (process.getuid?.() !== 0) {
-    throw new Error(`The benchmark needs the Debian packages ${names.join(", ")} (apt-get install them).`);
-  }
-  console.log(`[setup] installing ${names.join(", ")}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...names], {
-    stdio: "inherit",
-    env,
-  });
-}
-
-/** The unpacked tree, unpacked into the temporary folder on first use and kept there. */
-function linuxTree(): string {
-  const tree = path.join(corpusFolder, "linux-source-6.1");
-  if (existsSync(tree)) {
-    return tree;
-  }
-  const partial = `${corpusFolder}.partial`;
-  rmSync(partial, { recursive: true, force: true });
-  mkdirSync(partial, { recursive: true });
-  console.log(`[setup] unpacking ${tarball} into ${corpusFolder}`);
-  if (spawnSync("tar", ["-xJf", tarball, "-C", partial], { stdio: "inherit" }).status !== 0) {
-    throw new Error(`Could not unpack ${tarball}.`);
-  }
-  const [top] = readdirSync(partial);
-  if (top !== "linux-source-6.1") {
-    renameSync(path.join(partial, top!), path.join(partial, "linux-source-6.1"));
-  }
-  rmSync(corpusFolder, { recursive: true, force: true });
-  renameSync(partial, corpusFolder);
-  return tree;
 }
 
 // ---- Runs in the page: only its argument and the page's globals. -----------------------------
@@ -122,13 +78,14 @@ async function rankInWorker(arg: {
   const buildMs: number[] = [];
   let listId = 0;
   for (let round = 0; round < arg.rounds; round += 1) {
+    // The list once per round, as quick open sends it once per list; the queries begin with
+    // different characters, so none is narrowed from another query's cached prefixes.
+    listId += 1;
+    const sent = performance.now();
+    worker.postMessage({ type: "files", listId, root: arg.root, paths: arg.paths });
+    await ask(listId, "");
+    buildMs.push(performance.now() - sent);
     for (const query of arg.queries) {
-      // A new list for each typed query, so its ranker starts with an empty query cache.
-      listId += 1;
-      const sent = performance.now();
-      worker.postMessage({ type: "files", listId, root: arg.root, paths: arg.paths });
-      await ask(listId, "");
-      buildMs.push(performance.now() - sent);
       for (let length = 1; length <= query.length; length += 1) {
         const prefix = query.slice(0, length);
         const started = performance.now();
@@ -157,8 +114,8 @@ function summary(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  ensurePackages();
-  const tree = linuxTree();
+  ensurePackages([{ package: "fzf", present: () => has("fzf") }]);
+  const tree = linuxSourceTree();
   const listing = spawnSync("rg", ["--files", "--hidden", "--no-require-git", "-g", "!.git"], {
     cwd: tree,
     maxBuffer: 256 * 1024 * 1024,

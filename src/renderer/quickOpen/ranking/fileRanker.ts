@@ -81,25 +81,60 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
   return total;
 }
 
+/** A bit per character code modulo 32: a text lacks a character whose bit its mask lacks. */
+function characterMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    mask |= 1 << (text.charCodeAt(i) & 31);
+  }
+  return mask;
+}
+
+/** The character masks of each item's lower-cased label and path, built once per ranker. */
+interface ItemMasks {
+  label: Uint32Array;
+  path: Uint32Array;
+}
+
+function itemMasksOf(items: readonly QuickOpenItem[]): ItemMasks {
+  const label = new Uint32Array(items.length);
+  const path = new Uint32Array(items.length);
+  items.forEach((item, index) => {
+    label[index] = characterMask(item.labelLower);
+    path[index] = characterMask(item.matchPathLower);
+  });
+  return { label, path };
+}
+
 /**
- * Gives, for the query, a function that is 0 exactly when `scoreFileItem` is 0 and otherwise a
- * score it cannot exceed, found without the scoring tables (each piece's tier is exact, its fuzzy
- * part at its highest for the target's letter case).
+ * Gives, for the query, a function that is 0 exactly when `scoreFileItem` of item `index` is 0
+ * and otherwise a score it cannot exceed, found without the scoring tables (each piece's tier is
+ * exact, its fuzzy part at its highest for the target's letter case).
  */
-export function createScoreBound(query: FuzzyQuery): (item: QuickOpenItem) => number {
+function createScoreBound(
+  query: FuzzyQuery,
+  items: readonly QuickOpenItem[],
+  masks: ItemMasks,
+): (index: number) => number {
   const pieces = query.pieces.map((piece) => ({
     piece,
+    mask: characterMask(piece.lower),
     anyCase: fuzzyScoreBound(piece, true),
     lowerCase: fuzzyScoreBound(piece, false),
   }));
-  return (item) => {
+  return (index) => {
+    const item = items[index]!;
     let bound = 0;
-    for (const { piece, anyCase, lowerCase } of pieces) {
-      if (!piece.hasPathSeparator && fuzzyMatches(piece.lower, item.labelLower)) {
+    for (const { piece, mask, anyCase, lowerCase } of pieces) {
+      if (
+        !piece.hasPathSeparator &&
+        (mask & ~masks.label[index]!) === 0 &&
+        fuzzyMatches(piece.lower, item.labelLower)
+      ) {
         bound += labelTierOf(piece, item.labelLower) + (item.label === item.labelLower ? lowerCase : anyCase);
         continue;
       }
-      if (!fuzzyMatches(piece.lower, item.matchPathLower)) {
+      if ((mask & ~masks.path[index]!) !== 0 || !fuzzyMatches(piece.lower, item.matchPathLower)) {
         return 0;
       }
       bound += item.matchPath === item.matchPathLower ? lowerCase : anyCase;
@@ -144,6 +179,8 @@ interface RecentHit {
 /** A ranker over the items; a new list gets a new ranker. */
 export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   const cache: CacheEntry[] = [];
+  // Built with the ranker, so the first keystroke does not pay for them.
+  const masks = itemMasksOf(items);
 
   const candidatesFor = (queryText: string): Int32Array | null => {
     let best: CacheEntry | null = null;
@@ -195,11 +232,11 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
         const matched = new Int32Array(count);
         let matchedCount = 0;
         const top = new TopResults(items, limit);
-        const scoreBound = createScoreBound(query);
+        const scoreBound = createScoreBound(query, items, masks);
         for (let at = 0; at < count; at += 1) {
           const index = candidates === null ? at : candidates[at]!;
           const item = items[index]!;
-          const bound = scoreBound(item);
+          const bound = scoreBound(index);
           if (bound === 0) {
             continue;
           }
