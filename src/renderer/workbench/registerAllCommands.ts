@@ -8,6 +8,7 @@ import { registerEditorCommands } from "../editor/commands/editorCommands.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { explorerViewCommands, scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
+import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.
@@ -70,6 +71,8 @@ export function registerAllCommands(): void {
   registerFolderCommands();
   registerExplorerCommands();
   registerEditorCommands();
+  // The editor group's language, line-ending and indentation pickers.
+  registerCommands(editorPickerCommands());
   registerTerminalCommands();
   registerSearchCommands();
   registerGitCommands();
