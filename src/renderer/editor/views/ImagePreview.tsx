@@ -20,7 +20,11 @@ import {
   zoomPercent,
 } from "./imageZoom.js";
 import type { PixelSize, ZoomDirection, ZoomMode } from "./imageZoom.js";
-import { imagePreviewCommandIds, imagePreviewRootAttribute, registerImageZoomHandler } from "./imagePreviewZoom.js";
+import {
+  imagePreviewCommandIds,
+  imagePreviewRootAttribute,
+  registerImageZoomHandler,
+} from "./imagePreviewZoom.js";
 import "./imagePreview.css";
 
 /** Properties of `ImagePreview`. */
@@ -64,14 +68,20 @@ export const ImagePreview = memo(function ImagePreview({
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [status, setStatus] = useState("");
   const pending = useRef<PendingAnchor | null>(null);
+  // Counts zoom changes, so that one that keeps the mode still reports its zoom.
+  const [zoomChanges, setZoomChanges] = useState(0);
   const scale = effectiveScale(mode, natural, viewport);
-  const scaleRef = useRef(scale);
-  scaleRef.current = scale;
+  // The scale laid out now, and the one asked for last: several zoom events may come before a render.
+  const shown = useRef({ scale, natural, viewport });
+  shown.current = { scale, natural, viewport };
+  const target = useRef(scale);
+  target.current = pending.current === null ? scale : target.current;
   const failed = failedSrc === src;
 
   // Records the point under the anchor (viewport coordinates; the centre when not given) and sets the mode.
   const changeZoom = useCallback((next: ZoomMode, anchor?: { x: number; y: number }) => {
     const element = viewportRef.current;
+    const now = shown.current;
     if (element !== null) {
       const anchorX = anchor?.x ?? element.clientWidth / 2;
       const anchorY = anchor?.y ?? element.clientHeight / 2;
@@ -80,14 +90,16 @@ export const ImagePreview = memo(function ImagePreview({
         anchorY,
         contentX: element.scrollLeft + anchorX,
         contentY: element.scrollTop + anchorY,
-        scale: scaleRef.current,
+        scale: now.scale,
       };
     }
+    target.current = effectiveScale(next, now.natural, now.viewport);
     setMode(next);
+    setZoomChanges((count) => count + 1);
   }, []);
 
   const zoom = useCallback(
-    (direction: ZoomDirection) => changeZoom(steppedZoom(direction, scaleRef.current)),
+    (direction: ZoomDirection) => changeZoom(steppedZoom(direction, target.current)),
     [changeZoom],
   );
 
@@ -130,7 +142,7 @@ export const ImagePreview = memo(function ImagePreview({
       }
       event.preventDefault();
       const bounds = element.getBoundingClientRect();
-      changeZoom(wheelZoom(scaleRef.current, event.deltaY, event.deltaMode), {
+      changeZoom(wheelZoom(target.current, event.deltaY, event.deltaMode), {
         x: event.clientX - bounds.left,
         y: event.clientY - bounds.top,
       });
@@ -152,7 +164,7 @@ export const ImagePreview = memo(function ImagePreview({
       element.scrollLeft = anchoredScroll(anchor.contentX, anchor.anchorX, anchor.scale, scale);
       element.scrollTop = anchoredScroll(anchor.contentY, anchor.anchorY, anchor.scale, scale);
     }
-  }, [mode, scale]);
+  }, [zoomChanges, scale]);
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>): void => {
     const { naturalWidth, naturalHeight } = event.currentTarget;

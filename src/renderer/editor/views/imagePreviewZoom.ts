@@ -17,7 +17,10 @@ export const imagePreviewRootAttribute = "data-image-preview";
 const handlers = new WeakMap<Element, (direction: ZoomDirection) => void>();
 
 /** Registers a preview's zoom handler under its root element; gives the removal. */
-export function registerImageZoomHandler(root: Element, handler: (direction: ZoomDirection) => void): () => void {
+export function registerImageZoomHandler(
+  root: Element,
+  handler: (direction: ZoomDirection) => void,
+): () => void {
   handlers.set(root, handler);
   return () => {
     if (handlers.get(root) === handler) {

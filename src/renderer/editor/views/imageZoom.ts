@@ -79,7 +79,12 @@ export function wheelZoom(scale: number, deltaY: number, deltaMode: number): num
 }
 
 /** The scroll offset on one axis that keeps the content point under the anchor at the new scale. */
-export function anchoredScroll(contentPoint: number, anchor: number, oldScale: number, newScale: number): number {
+export function anchoredScroll(
+  contentPoint: number,
+  anchor: number,
+  oldScale: number,
+  newScale: number,
+): number {
   return (contentPoint * newScale) / oldScale - anchor;
 }
 

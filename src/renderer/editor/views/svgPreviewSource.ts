@@ -4,7 +4,8 @@
 export const svgPreviewLimit = 2 * 1024 * 1024;
 
 /** What the preview shows for a text. */
-export type SvgPreviewSource = { kind: "image"; src: string; size: number } | { kind: "tooLarge"; size: number };
+export type SvgPreviewSource =
+  { kind: "image"; src: string; size: number } | { kind: "tooLarge"; size: number };
 
 /** Bytes converted per call, so that no argument list grows with the text. */
 const sliceBytes = 32_768;
