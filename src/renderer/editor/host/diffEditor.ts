@@ -18,6 +18,9 @@ const fixedDiffEditorOptions: monacoEditor.IStandaloneDiffEditorConstructionOpti
   originalEditable: false,
   renderSideBySide: true,
   useInlineViewWhenSpaceIsLimited: true,
+  // Two sides of 350 pixels still read well; the component's own default breakpoint (900) made a
+  // diff inline in the editor of a window of the default size.
+  renderSideBySideInlineBreakpoint: 700,
   scrollBeyondLastLine: false,
   readOnlyMessage: { value: "Open the file to edit it." },
   dropIntoEditor: { enabled: false },

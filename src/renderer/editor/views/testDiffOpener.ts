@@ -19,6 +19,8 @@ export interface TestDiffOpener {
   refresh(path: string, mode: DiffMode, sides: DiffSides): Promise<void>;
   /** The scroll offsets of the diff editor's right side. */
   scroll(): { top: number; left: number } | null;
+  /** How many changes the diff editor's last comparison found; null while it has none. */
+  changeCount(): number | null;
   setScrollTop(top: number): void;
 }
 
@@ -44,6 +46,9 @@ export function publishTestDiffOpener(): void {
     scroll() {
       const editor = modifiedEditor();
       return editor === null ? null : { top: editor.getScrollTop(), left: editor.getScrollLeft() };
+    },
+    changeCount() {
+      return editorModel().diffEditor?.getLineChanges()?.length ?? null;
     },
     setScrollTop(top: number) {
       modifiedEditor()?.setScrollTop(top);
