@@ -28,13 +28,14 @@ function pictureState(app: App): Promise<PictureState | null> {
     } | null;
     const picture = page.document.querySelector(".image-preview-picture") as unknown as {
       naturalWidth: number;
+      style: { visibility: string };
       getBoundingClientRect(): { width: number; height: number; left: number; top: number };
     } | null;
     const button = (label: string) =>
       page.document.querySelector(`.image-preview-toolbar [aria-label="${label}"]`) as unknown as {
         disabled: boolean;
       };
-    if (view === null || picture === null || picture.naturalWidth === 0) {
+    if (view === null || picture === null || picture.style.visibility === "hidden") {
       return null;
     }
     const box = picture.getBoundingClientRect();

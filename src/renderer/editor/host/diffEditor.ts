@@ -25,6 +25,9 @@ const fixedDiffEditorOptions: monacoEditor.IStandaloneDiffEditorConstructionOpti
   readOnlyMessage: { value: "Open the file to edit it." },
   dropIntoEditor: { enabled: false },
   mouseWheelZoom: false,
+  // The word under the cursor lands on the first word of the first line when a diff opens; its
+  // highlight down a column of alike lines competes with the change colours.
+  occurrencesHighlight: "off",
 };
 
 /**
