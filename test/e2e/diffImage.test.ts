@@ -178,7 +178,11 @@ describe("the SVG preview", () => {
       await app.waitFor(async () => (await pictureState(app))?.zoom === "100%");
 
       // Typing changes the document; the preview follows once typing rests.
-      await app.click(".code-editor-host .view-lines");
+      // Focused through the area (which hands it to the code editor): a click on the long line would
+      // have the driver scroll the editor's own layers to bring the line's middle into view.
+      await app.evaluate(() =>
+        (globalThis as PageGlobals).document.querySelector("[data-editor-area]")?.focus(),
+      );
       await app.press("Control+Home");
       await app.type("<!-- edited -->");
       const shown = await app.waitFor(async () => {
