@@ -298,6 +298,29 @@ describe("a diff tab", () => {
         (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.scroll(),
       );
       expect(after?.top).toBe(scrolled.top);
+
+      // A message takes the place of the comparison until a refresh brings texts again.
+      const message = "This file is binary, so its changes are not shown.";
+      await app.evaluate(
+        ({ path, text }) =>
+          (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.refresh(
+            path,
+            "working",
+            {
+              message: text,
+            },
+          ),
+        { path: file, text: message },
+      );
+      await app.waitFor(
+        async () => (await app.text(".editor-placeholder-view.diff[role=status]")) === message,
+      );
+      expect(
+        await app.evaluate(
+          () => (globalThis as PageGlobals).document.querySelector(".diff-editor-host")?.hidden,
+        ),
+      ).toBe(true);
+      await app.screenshot("diff-message");
       await app.quit();
     } catch (error) {
       await app.kill();
