@@ -40,7 +40,7 @@ import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
 import { encodeWire } from "./engine/wire.js";
-import { testPageFailureScript } from "./testControl.js";
+import { testDiffOpenerScript, testPageFailureScript } from "./testControl.js";
 
 export type { PageClipboard } from "./contents/editCommands.js";
 export type { InterceptVerdict } from "./contents/messages.js";
@@ -335,7 +335,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       partChars,
       mac: process.platform === "darwin",
     });
-    const scripts = [testPageFailureScript(), script, options.bridgeSource].filter(
+    const scripts = [testPageFailureScript(), testDiffOpenerScript(), script, options.bridgeSource].filter(
       (part) => typeof part === "string" && part !== "",
     );
     await next.addInitScript(scripts.join("\n;"));
