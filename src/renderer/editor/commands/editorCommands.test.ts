@@ -6,7 +6,7 @@ import { notificationStore } from "../../notifications/notificationStore.js";
 import { closeQuickInput, showQuickInput } from "../../quickInput/quickInputStore.js";
 import { registerAllCommands } from "../../workbench/registerAllCommands.js";
 import type { CodeEditor, TextDocument } from "../documents/documentRecords.js";
-import { setPictureZoomTarget } from "../host/pictureZoomTarget.js";
+import { imagePreviewRootAttribute, registerImageZoomHandler } from "../views/imagePreviewZoom.js";
 import { runEditorAction } from "./runEditorAction.js";
 
 const context = { modalVisible: false, terminalFocus: false, editorFocus: false };
@@ -24,9 +24,18 @@ beforeAll(() => {
   registerAllCommands();
 });
 
-let stopTarget: (() => void) | null = null;
+// A picture preview's root the zoom keys can reach while it holds the focus.
+const preview = document.createElement("div");
+preview.setAttribute(imagePreviewRootAttribute, "");
+preview.tabIndex = 0;
+let stopHandler: (() => void) | null = null;
+beforeAll(() => {
+  document.body.append(preview);
+  stopHandler = registerImageZoomHandler(preview, () => {});
+});
 afterAll(() => {
-  stopTarget?.();
+  stopHandler?.();
+  preview.remove();
 });
 
 describe("the editor's command group in the boot's registration order", () => {
@@ -54,8 +63,11 @@ describe("the editor's command group in the boot's registration order", () => {
     { key: "0", code: "Digit0", focused: true, expected: "imagePreview.zoomReset" },
     { key: "0", code: "Digit0", focused: false, expected: "workbench.action.focusSideBar" },
   ])("Ctrl+$key with the picture focused $focused runs $expected", ({ key, code, focused, expected }) => {
-    stopTarget?.();
-    stopTarget = setPictureZoomTarget({ hasFocus: () => focused, zoom: () => {} });
+    if (focused) {
+      preview.focus();
+    } else {
+      preview.blur();
+    }
     expect(commandFor(key, code)).toBe(expected);
   });
 

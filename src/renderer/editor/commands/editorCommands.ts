@@ -14,8 +14,8 @@ import { settingsStore } from "../../settings/settingsStore.js";
 import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
 import { toggleSvgPreview } from "../host/editorFacade.js";
 import { getEditorHost } from "../host/editorHostRegistry.js";
-import { focusedPictureZoomTarget, type PictureZoomStep } from "../host/pictureZoomTarget.js";
 import { editorModel } from "../tabs/editorModelStore.js";
+import { imagePreviewHasFocus, resetActiveImageZoom, zoomActiveImage } from "../views/imagePreviewZoom.js";
 import { editorView } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 import type { OpenFileOptions } from "../tabs/tabRecords.js";
@@ -92,7 +92,7 @@ function editorActionCommand(
 function pictureZoomCommand(
   id: string,
   title: string,
-  step: PictureZoomStep,
+  step: "in" | "out" | "reset",
   keybinding: string[],
 ): CommandDefinition {
   return {
@@ -100,8 +100,14 @@ function pictureZoomCommand(
     title,
     keybinding,
     hidden: true,
-    when: () => focusedPictureZoomTarget() !== null,
-    run: () => focusedPictureZoomTarget()?.zoom(step),
+    when: imagePreviewHasFocus,
+    run: () => {
+      if (step === "reset") {
+        resetActiveImageZoom();
+      } else {
+        zoomActiveImage(step);
+      }
+    },
   };
 }
 
