@@ -3,6 +3,7 @@
  * over one engine that starts when the application waits for ready.
  */
 import { randomBytes } from "node:crypto";
+import path from "node:path";
 import type { Frame, Page, Route } from "playwright-core";
 import type { AppWindow, AppWindowOptions, Channels, Dialogs, Menus, Screen, ShellSession } from "../api.js";
 import { createDesktopApp, type DesktopAppInternals } from "../app.js";
@@ -14,6 +15,7 @@ import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
 import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
+import { createTransferFolder, type TransferFolder } from "./bulkTransfer.js";
 import { createCommandLine } from "./commandLine.js";
 import type { Engine } from "./engine.js";
 import { createMenus } from "./menus.js";
@@ -71,6 +73,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
   let createWindow: typeof createShellWindow | null = null;
+  let transfer: TransferFolder | null = null;
 
   function openWindows(): ShellWindow[] {
     return windows.filter((entry) => !entry.window.isDestroyed());
@@ -270,11 +273,13 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       if (!engine || !createWindow) {
         throw new Error("Windows can be created only once the app is ready");
       }
+      transfer ??= createTransferFolder(path.join(appInternals.app.getPath("userData"), "Transfer"));
       const entry = createWindow(windowOptions, {
         engine,
         channels: channelInternals,
         clipboard,
         deliverName,
+        transfer,
         timings,
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),
