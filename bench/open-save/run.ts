@@ -14,8 +14,11 @@
  *   over its whole process tree, after two forced collections of the page's heap (`gc()`, which
  *   the page has because this benchmark starts the engine with `--js-flags=--expose-gc` through
  *   TAMSEL_BROWSER); in a fresh app for each file: booted, with a one-line file open (the code
- *   editor loaded), with the bench file open too, and after closing it. Workers' heaps are not
- *   collected. The timed runs use the engine as the app starts it, without that switch.
+ *   editor loaded) once the renderers' memory has settled (the one-line script file starts the
+ *   script language service's worker, whose memory lands a second or so after the file is drawn),
+ *   with the bench file open too (at once after its first line is drawn, and again once settled),
+ *   and after closing it. Workers' heaps are not collected. The timed runs use the engine as the
+ *   app starts it, without that switch.
  *
  * `npm run bench -- open-save`; 3 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise;
  * the app and the floor alternate which goes first.
@@ -197,6 +200,20 @@ async function memoryNow(session: AppSession, enginePid: number): Promise<Memory
   return engineMemory(enginePid);
 }
 
+/** Memory once two readings half a second apart differ by less than a mebibyte (at most 30 s). */
+async function settledMemory(session: AppSession, enginePid: number): Promise<Memory> {
+  const deadline = epochNow() + 30_000;
+  let last = await memoryNow(session, enginePid);
+  for (;;) {
+    await sleep(500);
+    const next = await memoryNow(session, enginePid);
+    if (Math.abs(next.renderers - last.renderers) < mebibyte || epochNow() > deadline) {
+      return next;
+    }
+    last = next;
+  }
+}
+
 /** Opens the file as a second launch does ("Open Anyway" where asked) and times it to the first line drawn. */
 async function openAndTime(
   session: AppSession,
@@ -279,7 +296,7 @@ async function measureMemory(
   benchFile: PreparedFile,
   small: PreparedFile,
   browser: string,
-): Promise<{ booted: Memory; editor: Memory; opened: Memory; closed: Memory }> {
+): Promise<{ booted: Memory; editor: Memory; opened: Memory; settled: Memory; closed: Memory }> {
   const userDataDir = temporaryFolder("tamsel-bench-data-");
   const session = forkApp({
     args: [path.dirname(benchFile.file)],
@@ -291,12 +308,13 @@ async function measureMemory(
     const enginePid = await waitFor("the engine's process", async () => engineProcessOf(session.child.pid!));
     const booted = await memoryNow(session, enginePid);
     await openAndTime(session, small);
-    const editor = await memoryNow(session, enginePid);
+    const editor = await settledMemory(session, enginePid);
     await openAndTime(session, benchFile);
     const opened = await memoryNow(session, enginePid);
+    const settled = await settledMemory(session, enginePid);
     await closeTab(session, benchFile.name, 1);
     const closed = await memoryNow(session, enginePid);
-    return { booted, editor, opened, closed };
+    return { booted, editor, opened, settled, closed };
   } catch (error) {
     logAppStderr(session);
     throw error;
@@ -443,13 +461,16 @@ async function compare(): Promise<void> {
         median(sample.write),
       ),
     );
-    const { booted, editor, opened, closed } = memory.get(file.label)!;
-    const growth = opened.renderers - editor.renderers;
+    const { booted, editor, opened, settled, closed } = memory.get(file.label)!;
+    const growth = (reading: Memory): string => {
+      const bytes = reading.renderers - editor.renderers;
+      return `+${megabytes(bytes)} = ${(bytes / file.bytesOnDisk).toFixed(1)}× the file`;
+    };
     console.log(
       `memory (PSS after gc, one fresh app): renderers booted ${megabytes(booted.renderers)}, ` +
-        `a one-line file open ${megabytes(editor.renderers)}, with this file too ${megabytes(opened.renderers)} ` +
-        `(+${megabytes(growth)} = ${(growth / file.bytesOnDisk).toFixed(1)}× the file), ` +
-        `after closing it ${megabytes(closed.renderers)}; ` +
+        `a one-line file open (settled) ${megabytes(editor.renderers)}, with this file too ` +
+        `${megabytes(opened.renderers)} at once (${growth(opened)}) and ${megabytes(settled.renderers)} ` +
+        `settled (${growth(settled)}), after closing it ${megabytes(closed.renderers)}; ` +
         `whole engine ${megabytes(editor.engine)} → ${megabytes(opened.engine)}`,
     );
   }
