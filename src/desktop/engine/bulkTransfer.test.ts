@@ -12,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createPartAssembler, createTransferFolder, partChars } from "./bulkTransfer.js";
+import { besideTextChars } from "./wire.js";
 
 const roomy = { maxParts: 100, maxChars: 10_000 };
 
@@ -104,7 +105,7 @@ describe("the transfer folder", () => {
       const folder = path.join(root, "Transfer");
       mkdirSync(folder);
       writeFileSync(path.join(folder, "left-by-a-crash.txt"), "old");
-      const transfer = createTransferFolder(folder);
+      const transfer = createTransferFolder(() => folder);
       const files = await transfer.write(["\ufeffä😀", "second"]);
       expect(files.map((file) => readFileSync(file, "utf8"))).toEqual(["\ufeffä😀", "second"]);
       expect(files.map((file) => statSync(file).mode & 0o777)).toEqual([0o600, 0o600]);
@@ -116,11 +117,35 @@ describe("the transfer folder", () => {
     }
   });
 
+  it("writes the noted bytes of a long text as they are, once, and keeps only the last few", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
+    try {
+      const transfer = createTransferFolder(() => root);
+      // Bytes that are not the text's encoding show which of the two a file got.
+      const texts = ["a", "b", "c", "d", "e"].map((letter) => letter.repeat(besideTextChars));
+      texts.forEach((text, index) => transfer.noteUtf8(text, Buffer.from(`noted ${index}`)));
+      transfer.noteUtf8("short", Buffer.from("noted short"));
+      const first = await transfer.write([...texts, "short"]);
+      expect(first.map((file) => readFileSync(file, "utf8").slice(0, 12))).toEqual([
+        "a".repeat(12),
+        "noted 1",
+        "noted 2",
+        "noted 3",
+        "noted 4",
+        "short",
+      ]);
+      const again = await transfer.write([texts[1]!]);
+      expect(readFileSync(again[0]!, "utf8")).toBe(texts[1]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it("fails, leaving nothing behind, when the folder cannot be made", async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
     try {
       writeFileSync(path.join(root, "Transfer"), "in the way");
-      const transfer = createTransferFolder(path.join(root, "Transfer", "inner"));
+      const transfer = createTransferFolder(() => path.join(root, "Transfer", "inner"));
       await expect(transfer.write(["text"])).rejects.toThrow();
       expect(existsSync(path.join(root, "Transfer", "inner"))).toBe(false);
     } finally {

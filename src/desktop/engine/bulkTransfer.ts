@@ -10,6 +10,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { besideTextChars } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
 export const partChars = 64 * 1024;
@@ -172,35 +173,67 @@ export function createPartAssembler<Sender>(
 
 /** Where the texts of long deliveries wait for the engine to hand them to the page. */
 export interface TransferFolder {
+  /**
+   * Notes the UTF-8 bytes of a text about to be delivered (a file's text decoded from them), so
+   * that its file gets them as they are instead of the text encoded again. Texts shorter than a
+   * beside text are not noted; a noted text is kept until its file is written, and only the last
+   * few are kept at all.
+   */
+  noteUtf8(text: string, bytes: Uint8Array): void;
   /** Writes each text as UTF-8 to a new file of its own; resolves with their paths, in order. */
   write(texts: readonly string[]): Promise<string[]>;
   /** Removes the files (their delivery is over); never fails. */
   remove(paths: readonly string[]): Promise<void>;
 }
 
+/** How many noted texts are kept at most. */
+const notedTextsKept = 4;
+
 /**
- * A folder of the shell's own, readable by this user only. What an earlier run left there (it
- * ended during a delivery) is removed before the first write.
+ * A folder of the shell's own (its path asked for at the first write), readable by this user only.
+ * What an earlier run left there (it ended during a delivery) is removed before the first write.
  */
-export function createTransferFolder(folder: string): TransferFolder {
-  let ready: Promise<void> | null = null;
-  async function prepare(): Promise<void> {
+export function createTransferFolder(folderPath: () => string): TransferFolder {
+  let ready: Promise<string> | null = null;
+  // Looked up by the very text object the handler answered with: the same string is found at once.
+  const noted = new Map<string, Uint8Array>();
+  async function prepare(): Promise<string> {
+    const folder = folderPath();
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const leftovers = await readdir(folder).catch(() => [] as string[]);
     await Promise.all(leftovers.map((name) => rm(path.join(folder, name), { force: true })));
+    return folder;
   }
   return {
+    noteUtf8(text, bytes) {
+      if (text.length < besideTextChars) {
+        return;
+      }
+      noted.delete(text);
+      noted.set(text, bytes);
+      for (const oldest of noted.keys()) {
+        if (noted.size <= notedTextsKept) {
+          break;
+        }
+        noted.delete(oldest);
+      }
+    },
     async write(texts) {
       ready ??= prepare().catch((error: unknown) => {
         ready = null;
         throw error;
       });
-      await ready;
+      const folder = await ready;
       const paths = texts.map(() => path.join(folder, `${randomBytes(16).toString("hex")}.txt`));
+      const contents = texts.map((text) => {
+        const bytes = noted.get(text);
+        noted.delete(text);
+        return bytes ?? text;
+      });
       try {
         await Promise.all(
-          texts.map((text, index) =>
-            writeFile(paths[index]!, text, { encoding: "utf8", mode: 0o600, flag: "wx" }),
+          contents.map((content, index) =>
+            writeFile(paths[index]!, content, { encoding: "utf8", mode: 0o600, flag: "wx" }),
           ),
         );
       } catch (error) {

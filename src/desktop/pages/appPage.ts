@@ -74,11 +74,12 @@ function startPage(config: PageConfig): void {
     }
     return bytes;
   }
-  // Long well-formed texts go into `texts`, the JSON holding their index in their place.
+  // Long well-formed texts go into `texts`, the JSON holding their index in their place. Only the
+  // top frame's are taken out: the shell reads no more than the head of a child frame's message.
   function encode(value: unknown, texts: string[]): string {
     return JSON.stringify(value, function (this: Record<string, unknown>, key: string, item: unknown) {
       if (typeof item === "string") {
-        if (item.length >= config.besideChars && isWellFormed.call(item)) {
+        if (isTop && item.length >= config.besideChars && isWellFormed.call(item)) {
           texts.push(item);
           return { [textTag]: texts.length - 1 };
         }
