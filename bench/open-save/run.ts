@@ -10,17 +10,22 @@
  * - Save: one typed character, then Ctrl+S: from sending the key to the file on disk holding the
  *   new bytes (its size and first byte, polled). Floor: `fs.writeFile` of the same bytes to the
  *   same file, then `fsync`, in this process.
+ * - Bridge: the page's own `tamsel.fs.readFile` (forced) of the file and `tamsel.fs.writeFile` of
+ *   its text to a new file beside it, timed in the page, beside the same floors; what the app
+ *   takes over the floor gives the bridge's throughput (the file's bytes over that time).
  * - Memory: PSS (`/proc/<pid>/smaps_rollup`) summed over the engine's renderer processes, and
  *   over its whole process tree, after two forced collections of the page's heap (`gc()`, which
  *   the page has because this benchmark starts the engine with `--js-flags=--expose-gc` through
  *   TAMSEL_BROWSER); in a fresh app for each file: booted, with a one-line file open (the code
- *   editor loaded), with the bench file open too, and after closing it. Workers' heaps are not
- *   collected. The timed runs use the engine as the app starts it, without that switch.
+ *   editor loaded) once the renderers' memory has settled (the one-line script file starts the
+ *   script language service's worker, whose memory lands a second or so after the file is drawn),
+ *   with the bench file open too (at once after its first line is drawn), and after closing it. Workers' heaps are not collected. The timed runs use the engine as the
+ *   app starts it, without that switch.
  *
  * `npm run bench -- open-save`; 3 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise;
  * the app and the floor alternate which goes first.
  */
-import { closeSync, openSync, readSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, readSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { open, readFile } from "node:fs/promises";
 import path from "node:path";
 import {
@@ -155,6 +160,25 @@ async function collect(): Promise<boolean> {
   return true;
 }
 
+/** Reads the file and writes its text to `copy` through the page's own bridge; milliseconds each. */
+async function bridgeCalls(arg: { file: string; copy: string }): Promise<{ read: number; write: number }> {
+  const fs = (
+    globalThis as unknown as {
+      tamsel: {
+        fs: {
+          readFile(path: string, options: { force: boolean }): Promise<{ content: string }>;
+          writeFile(path: string, content: string, options: null): Promise<unknown>;
+        };
+      };
+    }
+  ).tamsel.fs;
+  const readStart = performance.now();
+  const { content } = await fs.readFile(arg.file, { force: true });
+  const writeStart = performance.now();
+  await fs.writeFile(arg.copy, content, null);
+  return { read: writeStart - readStart, write: performance.now() - writeStart };
+}
+
 // ---- The app's side. -----------------------------------------------------------------------------
 
 /** Opens the path in the running app as a second launch does; resolves once that launch has ended. */
@@ -195,6 +219,20 @@ async function memoryNow(session: AppSession, enginePid: number): Promise<Memory
     throw new Error("The page has no gc(): the engine was not started with --js-flags=--expose-gc");
   }
   return engineMemory(enginePid);
+}
+
+/** Memory once two readings half a second apart differ by less than a mebibyte (at most 30 s). */
+async function settledMemory(session: AppSession, enginePid: number): Promise<Memory> {
+  const deadline = epochNow() + 30_000;
+  let last = await memoryNow(session, enginePid);
+  for (;;) {
+    await sleep(500);
+    const next = await memoryNow(session, enginePid);
+    if (Math.abs(next.renderers - last.renderers) < mebibyte || epochNow() > deadline) {
+      return next;
+    }
+    last = next;
+  }
 }
 
 /** Opens the file as a second launch does ("Open Anyway" where asked) and times it to the first line drawn. */
@@ -291,7 +329,7 @@ async function measureMemory(
     const enginePid = await waitFor("the engine's process", async () => engineProcessOf(session.child.pid!));
     const booted = await memoryNow(session, enginePid);
     await openAndTime(session, small);
-    const editor = await memoryNow(session, enginePid);
+    const editor = await settledMemory(session, enginePid);
     await openAndTime(session, benchFile);
     const opened = await memoryNow(session, enginePid);
     await closeTab(session, benchFile.name, 1);
@@ -376,7 +414,13 @@ async function compare(): Promise<void> {
   const samples = new Map(
     prepared.map((file) => [
       file.label,
-      { app: [] as AppRun[], read: [] as number[], write: [] as number[] },
+      {
+        app: [] as AppRun[],
+        read: [] as number[],
+        write: [] as number[],
+        bridgeRead: [] as number[],
+        bridgeWrite: [] as number[],
+      },
     ]),
   );
   const memory = new Map<string, Awaited<ReturnType<typeof measureMemory>>>();
@@ -392,12 +436,17 @@ async function compare(): Promise<void> {
           // Puts the file back as it was, untimed.
           writeFileSync(file.file, file.text);
           const floorAfter = floor ?? (await measureFloor(file.file));
+          const copy = path.join(folder, `bridge-copy-${file.name}`);
+          const bridge = await session.evaluate(bridgeCalls, { file: file.file, copy });
+          rmSync(copy, { force: true });
           openFrom.set(file.label, app.openFrom);
           if (run >= 0) {
             const sample = samples.get(file.label)!;
             sample.app.push(app);
             sample.read.push(floorAfter.read);
             sample.write.push(floorAfter.write);
+            sample.bridgeRead.push(bridge.read);
+            sample.bridgeWrite.push(bridge.write);
           }
           console.log(
             `${run < 0 ? "warm-up" : `run ${run + 1}`} ${file.label}: open ${app.open.toFixed(0)} ms ` +
@@ -443,12 +492,22 @@ async function compare(): Promise<void> {
         median(sample.write),
       ),
     );
+    const overFloor = (app: number[], floor: number[]): string => {
+      const extra = median(app) - median(floor);
+      return extra > 0 ? `${(file.bytesOnDisk / mebibyte / (extra / 1000)).toFixed(0)} MB/s` : "no time";
+    };
+    console.log(
+      `bridge (the page's own calls): fs.readFile ${median(sample.bridgeRead).toFixed(0)} ms ` +
+        `(floor ${median(sample.read).toFixed(1)} ms; over it ${overFloor(sample.bridgeRead, sample.read)}), ` +
+        `fs.writeFile ${median(sample.bridgeWrite).toFixed(0)} ms ` +
+        `(floor ${median(sample.write).toFixed(1)} ms; over it ${overFloor(sample.bridgeWrite, sample.write)})`,
+    );
     const { booted, editor, opened, closed } = memory.get(file.label)!;
     const growth = opened.renderers - editor.renderers;
     console.log(
       `memory (PSS after gc, one fresh app): renderers booted ${megabytes(booted.renderers)}, ` +
-        `a one-line file open ${megabytes(editor.renderers)}, with this file too ${megabytes(opened.renderers)} ` +
-        `(+${megabytes(growth)} = ${(growth / file.bytesOnDisk).toFixed(1)}× the file), ` +
+        `a one-line file open (settled) ${megabytes(editor.renderers)}, with this file too ` +
+        `${megabytes(opened.renderers)} (+${megabytes(growth)} = ${(growth / file.bytesOnDisk).toFixed(1)}× the file), ` +
         `after closing it ${megabytes(closed.renderers)}; ` +
         `whole engine ${megabytes(editor.engine)} → ${megabytes(opened.engine)}`,
     );

@@ -329,6 +329,16 @@ export interface Channels {
   off(channel: string, listener: (event: ChannelEvent, ...args: unknown[]) => void): void;
 }
 
+/** Hints that let the shell carry large values to the page faster; it works the same without them. */
+export interface BulkHints {
+  /**
+   * The UTF-8 bytes of a text that a handler is about to answer with (a file's text, decoded from
+   * exactly these bytes): the shell then hands them to the page as they are instead of encoding the
+   * text again. Only the last few long texts are kept, each until it is sent.
+   */
+  noteUtf8(text: string, bytes: Uint8Array): void;
+}
+
 export interface SchemePrivileges {
   standard?: boolean;
   secure?: boolean;

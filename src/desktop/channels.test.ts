@@ -1,3 +1,5 @@
+import { mkdirSync, readdirSync, rmSync, watch, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow, ChannelEvent } from "./api.js";
@@ -326,57 +328,49 @@ describe("large values", () => {
     expect(seen).toEqual(["before", "large", "after", "answer 1000000"]);
   });
 
-  it("wait at an address that only the top frame may fetch, once", async () => {
-    const page = pageOf(window);
-    const addresses: string[] = [];
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+  it("reach the top frame as files only its shell script can read, gone once read", async () => {
+    const transferFolder = path.join(shell.runtime.app.getPath("userData"), "Transfer");
+    // The files of the deliveries before this one are removed once those deliveries are over.
+    await expect.poll(() => readdirSync(transferFolder)).toEqual([]);
+    const appeared = new Set<string>();
+    const watcher = watch(transferFolder, (_type, name) => appeared.add(String(name)));
+    const echoed = await pageOf(window).evaluate(async () => {
+      const value = (await (globalThis as unknown as TestView).tamselTest.invoke(
+        "echo",
+        "\ufeffx".repeat(200_000),
+      )) as string;
+      return value === "\ufeffx".repeat(200_000);
     });
-    let hold = true;
-    await page.route("**/__tamsel-shell/delivery/**", async (route) => {
-      if (route.request().frame() === page.mainFrame()) {
-        addresses.push(route.request().url());
-        if (hold) {
-          await held;
-        }
-      }
-      await route.fallback();
-    });
+    expect(echoed).toBe(true);
+    await expect.poll(() => readdirSync(transferFolder)).toEqual([]);
+    watcher.close();
+    expect(appeared.size).toBe(1);
+    // The delivery global exists in the app's frames, but only the top frame has a transfer input.
+    const inputOf = (): unknown => {
+      const scope = globalThis as unknown as Record<string, unknown>;
+      const name = Object.getOwnPropertyNames(scope).find((key) => key.startsWith("__tamselDeliver"));
+      return name === undefined ? "none" : (scope[name] as (text: null) => unknown)(null);
+    };
+    expect(await frameAt(childAddress).evaluate(inputOf)).toBeNull();
+    expect(await frameAt(sandboxAddress).evaluate(inputOf)).toBe("none");
+  });
+
+  it("still cross whole when the files cannot be written", async () => {
+    const transferFolder = path.join(shell.runtime.app.getPath("userData"), "Transfer");
+    rmSync(transferFolder, { recursive: true, force: true });
+    writeFileSync(transferFolder, "in the way");
     try {
-      const answer = page.evaluate(async () => {
+      const length = await pageOf(window).evaluate(async () => {
         const value = (await (globalThis as unknown as TestView).tamselTest.invoke(
           "echo",
-          "x".repeat(400_000),
+          "y".repeat(400_000),
         )) as string;
-        return value.length;
+        return value === "y".repeat(400_000) ? value.length : -1;
       });
-      await expect.poll(() => addresses.length).toBe(1);
-      const [address] = addresses;
-      const child = frameAt("https://tamsel-app.localhost/child.html");
-      const sandbox = frameAt("https://tamsel-frame.localhost/");
-      const tryFetch = (url: string): Promise<string> =>
-        fetch(url).then(
-          async (response) => `${response.status} ${(await response.text()).length}`,
-          () => "refused",
-        );
-      expect(await child.evaluate(tryFetch, address)).toBe("404 9");
-      expect(await sandbox.evaluate(tryFetch, address)).toMatch(/^(refused|404 9)$/);
-      // The address is spoiled now: the top frame gets the answer the slow way, still whole.
-      release();
-      expect(await answer).toBe(400_000);
-      hold = false;
-      expect(
-        await page.evaluate(() =>
-          (globalThis as unknown as TestView).tamselTest
-            .invoke("echo", "y".repeat(400_000))
-            .then((value) => (value as string).length),
-        ),
-      ).toBe(400_000);
-      expect(addresses).toHaveLength(2);
-      expect(await page.evaluate(tryFetch, addresses[1])).toBe("404 9");
+      expect(length).toBe(400_000);
     } finally {
-      await page.unroute("**/__tamsel-shell/delivery/**");
+      rmSync(transferFolder, { force: true });
+      mkdirSync(transferFolder);
     }
   });
 });

@@ -5,6 +5,7 @@
 import type {
   AppWindow,
   AppWindowOptions,
+  BulkHints,
   Channels,
   ClipboardApi,
   DesktopApp,
@@ -42,6 +43,9 @@ export function getAllWindows(): AppWindow[] {
 
 /** Request channels and one-way messages from pages. */
 export const channels: Channels = runtime.channels;
+
+/** Hints for carrying large values to the page. */
+export const bulkHints: BulkHints = runtime.bulkHints;
 
 /** The one session: schemes, permissions, downloads. */
 export const defaultSession: ShellSession = runtime.defaultSession;

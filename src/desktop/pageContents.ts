@@ -35,12 +35,12 @@ import { createResponsivenessPing, type ResponsivenessTimings } from "./contents
 import { createUnloadHold, type UnloadInitiator } from "./contents/unloadHold.js";
 import { createContentsZoom } from "./contents/zoom.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
-import { deliveryPathPrefix, partChars } from "./engine/bulkTransfer.js";
+import { partChars, type TransferFolder } from "./engine/bulkTransfer.js";
 import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
-import { encodeWire } from "./engine/wire.js";
-import { testPageFailureScript } from "./testControl.js";
+import { encodeWireMessage } from "./engine/wire.js";
+import { testDiffOpenerScript, testPageFailureScript } from "./testControl.js";
 
 export type { PageClipboard } from "./contents/editCommands.js";
 export type { InterceptVerdict } from "./contents/messages.js";
@@ -73,6 +73,8 @@ export interface PageContentsOptions {
   bridgeSource: string | null;
   /** Random per launch: the hidden global through which answers and events reach the page. */
   deliverName: string;
+  /** Where long deliveries to the page wait for the engine to hand them over. */
+  transfer: TransferFolder;
   timings: ResponsivenessTimings;
   hooks: PageContentsHooks;
 }
@@ -167,6 +169,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     channels: options.channels,
     frames,
     deliverName: options.deliverName,
+    transfer: options.transfer,
     sender: () => contents,
     report: onShellReport,
   });
@@ -335,7 +338,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       partChars,
       mac: process.platform === "darwin",
     });
-    const scripts = [testPageFailureScript(), script, options.bridgeSource].filter(
+    const scripts = [testPageFailureScript(), testDiffOpenerScript(), script, options.bridgeSource].filter(
       (part) => typeof part === "string" && part !== "",
     );
     await next.addInitScript(scripts.join("\n;"));
@@ -474,7 +477,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       return loading;
     },
     send(channel: string, ...args: unknown[]): void {
-      const encoded = encodeWire({ kind: "event", channel, args });
+      const encoded = encodeWireMessage({ kind: "event", channel, args });
       if (!page || destroyed || crashed) {
         return;
       }
@@ -559,9 +562,6 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       }
       const { pathname } = url;
       const reserved = reservedOriginOfEngineUrl(request.url()) !== null;
-      if (pathname.startsWith(deliveryPathPrefix) && reserved) {
-        return messages.serveDelivery(request, frame, owner, url);
-      }
       if (
         frame === owner.mainFrame() &&
         request.method() === "POST" &&

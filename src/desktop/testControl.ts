@@ -73,6 +73,20 @@ export function testPageFailureScript(env: NodeJS.ProcessEnv = process.env): str
 }`;
 }
 
+/**
+ * Under test control only: the init script that lets the app page's test hooks open diff tabs
+ * with texts given by the test, as `TAMSEL_TEST_DIFF_OPENER=1` asks. Null for every other start.
+ */
+export function testDiffOpenerScript(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!isTestControlled(env) || env.TAMSEL_TEST_DIFF_OPENER !== "1") {
+    return null;
+  }
+  const appOrigin = reservedOrigins.find((entry) => entry.scheme === "tamsel")?.engineOrigin ?? "";
+  return `if (window === window.top && location.origin === ${JSON.stringify(appOrigin)}) {
+  Object.defineProperty(globalThis, "__tamselTestDiffOpener", { value: true });
+}`;
+}
+
 function isRequest(message: unknown): message is TestControlRequest {
   const value = message as Partial<TestControlRequest> | null;
   return (

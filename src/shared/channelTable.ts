@@ -12,6 +12,13 @@ import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { BackupSnapshot } from "./backupRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
+import type {
+  ListFilesOptions,
+  ListFilesResult,
+  SearchProgress,
+  SearchQuery,
+  SearchResult,
+} from "./searchRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
 import type { WatchEvent } from "./watchRecords.js";
 import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
@@ -132,11 +139,13 @@ export const channelTable = {
     onData: event<[id: unknown, data: unknown]>("data"),
     onExit: event<[id: unknown, exitCode: unknown]>("exit"),
   }),
-  search: notServedYet({
-    listFiles: untypedRequest(1),
-    findInFiles: untypedRequest(2),
-    cancel: untypedRequest(1),
-    onProgress: event<[progress: unknown]>("progress"),
+  search: served({
+    /** The open folder's files in walk order; fails with ECANCELLED when the folder changes meanwhile. */
+    listFiles: request<[options?: ListFilesOptions | null], ListFilesResult>(1),
+    /** Answers when the search settles; failures arrive in the result's `error`, never as a rejection. */
+    findInFiles: request<[searchId: string, query: SearchQuery], SearchResult>(2),
+    cancel: request<[searchId: string], void>(1),
+    onProgress: event<[progress: SearchProgress]>("progress"),
   }),
   git: notServedYet({
     status: untypedRequest(0),

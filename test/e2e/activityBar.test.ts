@@ -68,7 +68,7 @@ describe("the focus cycle", () => {
     await waitForPart("sidebar");
 
     const forward = [];
-    for (let step = 0; step < 3; step += 1) {
+    for (let step = 0; step < 4; step += 1) {
       const before = await focusIn();
       await app.press("F6");
       forward.push(
@@ -78,12 +78,14 @@ describe("the focus cycle", () => {
         }),
       );
     }
-    // No panel, AI panel or toasts; the status bar has nothing to focus yet.
-    expect(forward.map((focus) => focus.part)).toEqual(["editor", "activitybar", "sidebar"]);
-    expect(forward[1].name).toBe("Search");
+    // No panel, AI panel or toasts.
+    expect(forward.map((focus) => focus.part)).toEqual(["editor", "statusbar", "activitybar", "sidebar"]);
+    expect(forward[2].name).toBe("Search");
 
     await app.press("Shift+F6");
     expect((await waitForPart("activitybar")).name).toBe("Search");
+    await app.press("Shift+F6");
+    await waitForPart("statusbar");
     await app.press("Shift+F6");
     await waitForPart("editor");
     await app.press("Shift+F6");
@@ -94,12 +96,16 @@ describe("the focus cycle", () => {
     await app.waitFor(async () => !(await sideBar()).shown);
     await waitForPart("editor");
     await app.press("F6");
+    await waitForPart("statusbar");
+    await app.press("F6");
     // Nothing is pressed: the first button.
     expect((await waitForPart("activitybar")).name).toBe("Explorer");
     await app.press("F6");
     await waitForPart("editor");
     await app.press("Shift+F6");
     await waitForPart("activitybar");
+    await app.press("Shift+F6");
+    await waitForPart("statusbar");
     await app.press("Shift+F6");
     await waitForPart("editor");
     await app.quit();
@@ -124,6 +130,8 @@ describe("the focus cycle without a folder", () => {
     );
     const first = await app.text(".welcome-action");
     expect(welcome).toBe(first);
+    await app.press("F6");
+    await waitForPart("statusbar");
     await app.press("F6");
     await waitForPart("activitybar");
     await app.quit();

@@ -23,14 +23,11 @@ describe("the editor in the window's frame", () => {
     await app.quit();
   });
 
-  it("shows a picture as a file the editor does not display, not as an empty body", async () => {
+  it("shows a picture in its preview, not as an empty body", async () => {
     const folder = folderWith("tamsel-e2e-frame-", { "dot.png": onePixelPng });
     const app = await startWithFile(folder, "dot.png");
-    await app.waitFor(
-      async () =>
-        (await app.text(".editor-placeholder-view .editor-placeholder-title")) ===
-        "This file is not displayed in the editor",
-    );
+    await app.waitFor(async () => (await app.text(".image-preview-info"))?.startsWith("PNG · 1 × 1 · "));
+    expect(await app.text(".editor-placeholder-view")).toBeNull();
     expect(await app.text(".editor-tab")).toContain("dot.png");
     await app.quit();
   });

@@ -10,19 +10,18 @@
  * as far as its kind and channel, so that the channel's guard can refuse it, and its parts are
  * never kept.
  */
-import type { CDPSession, Frame, Page, Request as EngineRequestObject } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import type { ChannelEvent, PageContents } from "../api.js";
 import type { ChannelsInternals } from "../channels.js";
 import {
   bulkDeliveryChars,
-  createDeliveryStore,
   createPartAssembler,
-  deliveryPathPrefix,
   partMarks,
   topFramePartLimits,
   type PartAssembler,
+  type TransferFolder,
 } from "../engine/bulkTransfer.js";
-import { decodeWire, encodeWire } from "../engine/wire.js";
+import { decodeWire, encodeWire, encodeWireMessage, type WireMessage } from "../engine/wire.js";
 import { siteOf, type FrameRegistry } from "./frames.js";
 
 /** The global the binding is installed as; the page script takes it and deletes it. */
@@ -57,6 +56,8 @@ export interface MessageDeliveryOptions {
   frames: FrameRegistry;
   /** Random per launch: the hidden global through which answers and events reach the page. */
   deliverName: string;
+  /** Where the texts of long deliveries to the top frame wait for the engine to hand them over. */
+  transfer: TransferFolder;
   /** The contents the messages belong to (every channel event's sender). */
   sender(): PageContents;
   /** A shell report from the top frame (`top`) or from a child frame of the app's own site. */
@@ -68,11 +69,9 @@ export interface MessageDelivery {
   /** Takes over a new engine page: its binding, its frames' contexts, fresh queues. */
   attach(page: Page, session: CDPSession): Promise<void>;
   /** Queues an encoded item (event or answer) for the top frame; order is kept. */
-  toTopFrame(encodedItem: string): void;
+  toTopFrame(item: WireMessage): void;
   /** Hands one batch to the top frame's current document at once; false when it could not be. */
   deliverNow(batch: string): Promise<boolean>;
-  /** Serves a one-time delivery address: once, to the top frame of the page, on its own origin. */
-  serveDelivery(request: EngineRequestObject, frame: Frame, owner: Page, url: URL): InterceptVerdict;
 }
 
 interface ContextInfo {
@@ -80,8 +79,8 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
-interface Queue {
-  items: string[];
+interface Queue<Item> {
+  items: Item[];
   flushing: boolean;
 }
 
@@ -100,6 +99,11 @@ type PageMessage =
   | { kind: "send"; channel: string; args: unknown[] }
   | ShellReport;
 
+/** A message with every text inside its JSON. */
+function inlineMessage(value: unknown): WireMessage {
+  return { json: encodeWire(value), texts: [] };
+}
+
 function createParts(): PartAssembler<number> {
   return createPartAssembler<number>(topFramePartLimits, () => {
     console.warn("[shell] dropped a message from the page: it is over the size limit");
@@ -112,48 +116,94 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   let page: Page | null = null;
   let session: CDPSession | null = null;
   let contexts = new Map<number, ContextInfo>();
-  let topQueue: Queue = { items: [], flushing: false };
-  let childQueues = new Map<number, Queue>();
+  let topQueue: Queue<WireMessage> = { items: [], flushing: false };
+  let childQueues = new Map<number, Queue<string>>();
   let parts: PartAssembler<number> = createParts();
-  const bulkDeliveries = createDeliveryStore();
 
-  function deliverToFrame(frame: Frame, text: string, address: string | null): Promise<unknown> {
+  function deliverToFrame(frame: Frame, text: string, texts: string[] | "files" | null): Promise<unknown> {
     return frame.evaluate(
-      ([name, batch, from]) =>
-        (globalThis as unknown as Record<string, (value: string, address: string | null) => unknown>)[name](
-          batch,
-          from,
-        ),
-      [options.deliverName, text, address] as const,
+      ([name, batch, beside]) =>
+        (
+          globalThis as unknown as Record<
+            string,
+            (value: string, texts: string[] | "files" | null) => unknown
+          >
+        )[name](batch, beside),
+      [options.deliverName, text, texts] as const,
     );
   }
 
-  // A long batch for the top frame waits at a one-time address the frame fetches; the engine
-  // carries a response body several times faster than a script value of the same size. When the
-  // fetch fails, the batch goes the slow way instead, so nothing is lost.
-  async function deliverBatch(frame: Frame, batch: string): Promise<void> {
-    if (batch.length <= bulkDeliveryChars) {
-      await deliverToFrame(frame, batch, null);
+  function topContextId(): number | null {
+    const mainFrameId = frames.mainFrameId();
+    for (const [id, context] of contexts) {
+      if (context.isDefault && context.frameId === mainFrameId) {
+        return id;
+      }
+    }
+    return null;
+  }
+
+  // The files go to the file input that only the top frame's shell script holds; the frame reads
+  // them and takes them off the input again. False when the engine could not hand them over.
+  async function deliverFiles(
+    current: CDPSession,
+    frame: Frame,
+    json: string,
+    files: string[],
+  ): Promise<boolean> {
+    const contextId = topContextId();
+    if (contextId === null) {
+      return false;
+    }
+    const { result } = await current.send("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(options.deliverName)}](null, null)`,
+      contextId,
+    });
+    if (result.objectId === undefined) {
+      return false;
+    }
+    try {
+      await current.send("DOM.setFileInputFiles", { files, objectId: result.objectId });
+    } finally {
+      void current.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    }
+    return (await deliverToFrame(frame, json, "files")) === true;
+  }
+
+  // A batch whose long texts are many characters hands them over as files, which the engine
+  // carries without the pipe; when that fails, everything goes the slow way, so nothing is lost.
+  async function deliverBatch(frame: Frame, batch: WireMessage): Promise<void> {
+    const besideChars = batch.texts.reduce((sum, text) => sum + text.length, 0);
+    const current = session;
+    if (besideChars <= bulkDeliveryChars || current === null) {
+      await deliverToFrame(frame, batch.json, batch.texts.length > 0 ? batch.texts : null);
       return;
     }
-    const token = bulkDeliveries.put(Buffer.from(batch, "utf8"));
-    try {
-      const fetched = await deliverToFrame(frame, "", `${deliveryPathPrefix}${token}`);
-      if (fetched !== true) {
-        await deliverToFrame(frame, batch, null);
+    let delivered = false;
+    const files = await options.transfer.write(batch.texts).catch(() => null);
+    if (files !== null) {
+      try {
+        delivered = await deliverFiles(current, frame, batch.json, files).catch(() => false);
+      } finally {
+        await options.transfer.remove(files);
       }
-    } finally {
-      bulkDeliveries.drop(token);
+    }
+    if (!delivered) {
+      await deliverToFrame(frame, batch.json, batch.texts);
     }
   }
 
   // One delivery at a time per frame, carrying everything queued meanwhile: order is kept.
-  function flush(queue: Queue, deliver: (batch: string) => Promise<unknown>, alive: () => boolean): void {
+  function flush<Item>(
+    queue: Queue<Item>,
+    take: (items: Item[]) => Item,
+    deliver: (batch: Item) => Promise<unknown>,
+    alive: () => boolean,
+  ): void {
     if (queue.flushing || queue.items.length === 0) {
       return;
     }
-    const batch = `[${queue.items.join(",")}]`;
-    queue.items = [];
+    const batch = take(queue.items);
     queue.flushing = true;
     deliver(batch)
       .catch(() => {
@@ -162,20 +212,37 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       .finally(() => {
         queue.flushing = false;
         if (alive()) {
-          flush(queue, deliver, alive);
+          flush(queue, take, deliver, alive);
         }
       });
   }
 
-  function toTopFrame(encodedItem: string): void {
+  function takeAll(items: string[]): string {
+    return `[${items.splice(0).join(",")}]`;
+  }
+
+  // The tags of beside texts number an item's own texts: an item with texts goes in a batch of
+  // its own, the items before it in one batch together.
+  function takeTopBatch(items: WireMessage[]): WireMessage {
+    if (items[0]!.texts.length > 0) {
+      const [item] = items.splice(0, 1);
+      return { json: `[${item!.json}]`, texts: item!.texts };
+    }
+    const plainCount = items.findIndex((item) => item.texts.length > 0);
+    const taken = items.splice(0, plainCount === -1 ? items.length : plainCount);
+    return { json: `[${taken.map((item) => item.json).join(",")}]`, texts: [] };
+  }
+
+  function toTopFrame(item: WireMessage): void {
     const owner = page;
     if (!owner) {
       return;
     }
     const queue = topQueue;
-    queue.items.push(encodedItem);
+    queue.items.push(item);
     flush(
       queue,
+      takeTopBatch,
       (batch) => deliverBatch(owner.mainFrame(), batch),
       () => owner === page && queue === topQueue && !owner.isClosed(),
     );
@@ -199,6 +266,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       `globalThis[${JSON.stringify(options.deliverName)}](${JSON.stringify(batch)}, null)`;
     flush(
       queue,
+      takeAll,
       (batch) => current.send("Runtime.evaluate", { expression: expression(batch), contextId }),
       () => current === session && contexts.has(contextId),
     );
@@ -208,13 +276,14 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     id: number,
     channel: string,
     outcome: Awaited<ReturnType<ChannelsInternals["invoke"]>>,
-  ): string {
+    encode: (value: unknown) => WireMessage,
+  ): WireMessage {
     try {
       return outcome.ok
-        ? encodeWire({ kind: "answer", id, ok: true, value: outcome.value })
-        : encodeWire({ kind: "answer", id, ok: false, error: outcome.error });
+        ? encode({ kind: "answer", id, ok: true, value: outcome.value })
+        : encode({ kind: "answer", id, ok: false, error: outcome.error });
     } catch (error) {
-      return encodeWire({
+      return encode({
         kind: "answer",
         id,
         ok: false,
@@ -224,11 +293,11 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   }
 
   async function fromTopFrame(owner: Page, contextId: number, payload: string): Promise<void> {
-    const text = parts.accept(contextId, payload);
-    if (text === null) {
+    const assembled = parts.accept(contextId, payload);
+    if (assembled === null) {
       return;
     }
-    const message = decodeWire(text) as PageMessage;
+    const message = decodeWire(assembled.text, assembled.texts) as PageMessage;
     if (typeof message !== "object" || message === null) {
       return;
     }
@@ -249,7 +318,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     }
     const outcome = await channels.invoke(event, message.channel, message.args);
     if (owner === page) {
-      toTopFrame(encodeAnswer(message.id, message.channel, outcome));
+      toTopFrame(encodeAnswer(message.id, message.channel, outcome, encodeWireMessage));
     }
   }
 
@@ -260,7 +329,12 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     payload: string,
   ): Promise<void> {
     const mark = payload.charAt(0);
-    if (mark === partMarks.middle || mark === partMarks.last) {
+    if (
+      mark === partMarks.middle ||
+      mark === partMarks.last ||
+      mark === partMarks.text ||
+      mark === partMarks.textLast
+    ) {
       return;
     }
     const whole = mark !== partMarks.first;
@@ -297,7 +371,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     }
     const outcome = await channels.invoke(event, channel, []);
     if (owner === page) {
-      toChildContext(contextId, encodeAnswer(Number(id), channel, outcome));
+      toChildContext(contextId, encodeAnswer(Number(id), channel, outcome, inlineMessage).json);
     }
   }
 
@@ -309,7 +383,6 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       topQueue = { items: [], flushing: false };
       childQueues = new Map();
       parts = createParts();
-      bulkDeliveries.clear();
       const owner = next;
       const ours = (): boolean => owner === page && session === nextSession;
       nextSession.on("Runtime.executionContextCreated", ({ context }) => {
@@ -364,26 +437,6 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       } catch {
         return false;
       }
-    },
-    serveDelivery(request, frame, owner, url) {
-      const token = url.pathname.slice(deliveryPathPrefix.length);
-      const mainFrame = owner.mainFrame();
-      const fromTopFrame =
-        frame === mainFrame && request.method() === "GET" && url.origin === siteOf(mainFrame.url());
-      const body = fromTopFrame ? bulkDeliveries.take(token) : null;
-      if (!body) {
-        // Anyone else asking spoils the address: the top frame then gets the batch the slow way.
-        bulkDeliveries.drop(token);
-        return { fulfill: { status: 404, contentType: "text/plain", body: "Not found" } };
-      }
-      return {
-        fulfill: {
-          status: 200,
-          contentType: "application/json; charset=utf-8",
-          body,
-          headers: { "cache-control": "no-store" },
-        },
-      };
     },
   };
 }

@@ -1,5 +1,18 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createDeliveryStore, createPartAssembler, partChars } from "./bulkTransfer.js";
+import { createPartAssembler, createTransferFolder, partChars } from "./bulkTransfer.js";
+import { besideTextChars } from "./wire.js";
 
 const roomy = { maxParts: 100, maxChars: 10_000 };
 
@@ -7,29 +20,52 @@ describe("putting posted parts back together", () => {
   it("passes whole messages through and joins parts in order", () => {
     const assembler = createPartAssembler<object>(roomy);
     const frame = {};
-    expect(assembler.accept(frame, '{"a":1}')).toBe('{"a":1}');
+    expect(assembler.accept(frame, '{"a":1}')).toEqual({ text: '{"a":1}', texts: [] });
     expect(assembler.accept(frame, "<[1,")).toBeNull();
     expect(assembler.accept(frame, "+2,")).toBeNull();
-    expect(assembler.accept(frame, ">3]")).toBe("[1,2,3]");
+    expect(assembler.accept(frame, ">3]")).toEqual({ text: "[1,2,3]", texts: [] });
+  });
+
+  it("gives the texts posted before a message with it, each joined from its parts", () => {
+    const assembler = createPartAssembler<object>(roomy);
+    const frame = {};
+    expect(["*ab", "*cd", "|e", "|second"].map((text) => assembler.accept(frame, text))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(assembler.accept(frame, "<[")).toBeNull();
+    expect(assembler.accept(frame, ">0]")).toEqual({ text: "[0]", texts: ["abcde", "second"] });
+    // The next message starts without them.
+    expect(assembler.accept(frame, "{}")).toEqual({ text: "{}", texts: [] });
   });
 
   it("keeps each sender's parts apart, so no frame can complete or read another's message", () => {
     const assembler = createPartAssembler<object>(roomy);
     const top = {};
     const sandbox = {};
+    assembler.accept(top, "|top text");
     assembler.accept(top, '<{"from":');
     expect(assembler.accept(sandbox, '>"sandbox"}')).toBeNull();
-    expect(assembler.accept(top, '>"top"}')).toBe('{"from":"top"}');
+    expect(assembler.accept(sandbox, "{}")).toEqual({ text: "{}", texts: [] });
+    expect(assembler.accept(top, '>"top"}')).toEqual({ text: '{"from":"top"}', texts: ["top text"] });
   });
 
   it.each([
     ["a part without a first one", ["+x", ">y"], [null, null]],
     ["a new first part after an unfinished message", ["<old", "<new", ">!"], [null, null, "new!"]],
     ["a whole message after an unfinished one", ["<old", "{}", ">!"], [null, "{}", null]],
+    ["a text in the middle of a message", ["<[", "|t", ">]", "{}"], [null, null, null, "{}"]],
+    ["a message after an unfinished text", ["*t", "<[", ">]"], [null, null, "[]"]],
   ])("drops what comes out of turn: %s", (_name, posted, expected) => {
     const assembler = createPartAssembler<object>(roomy);
     const frame = {};
-    expect(posted.map((text) => assembler.accept(frame, text))).toEqual(expected);
+    // What came out of turn took its texts with it.
+    const given = posted.map((text) => assembler.accept(frame, text));
+    expect(given.map((result) => (result === null || result.texts.length > 0 ? null : result.text))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -37,6 +73,7 @@ describe("limits on what a sender may have pending", () => {
   it.each([
     ["too many parts", { maxParts: 3, maxChars: 10_000 }, ["<a", "+b", "+c", "+d", ">e"]],
     ["too many characters", { maxParts: 100, maxChars: 5 }, ["<ab", "+cd", "+ef", ">g"]],
+    ["too many characters with its texts", { maxParts: 100, maxChars: 5 }, ["|abc", "|de", "<f", ">g"]],
     ["one part longer than a part may be", roomy, [`<${"x".repeat(partChars + 1)}`, ">y"]],
   ])("drops the whole message and its later parts: %s", (_name, limits, posted) => {
     const dropped: object[] = [];
@@ -47,7 +84,7 @@ describe("limits on what a sender may have pending", () => {
     expect(assembler.pendingChars()).toBe(0);
     // The next message starts afresh.
     expect(assembler.accept(frame, "<1")).toBeNull();
-    expect(assembler.accept(frame, ">2")).toBe("12");
+    expect(assembler.accept(frame, ">2")).toEqual({ text: "12", texts: [] });
   });
 
   it("counts what is pending, and forgets a sender's parts", () => {
@@ -61,17 +98,58 @@ describe("limits on what a sender may have pending", () => {
   });
 });
 
-describe("one-time delivery addresses", () => {
-  it("give their body once, under a token nobody can guess", () => {
-    const store = createDeliveryStore();
-    const first = store.put(Buffer.from("one"));
-    const second = store.put(Buffer.from("two"));
-    expect(first).not.toBe(second);
-    expect(first.length).toBeGreaterThanOrEqual(40);
-    expect(store.take(first)?.toString()).toBe("one");
-    expect(store.take(first)).toBeNull();
-    store.drop(second);
-    expect(store.take(second)).toBeNull();
-    expect(store.take("made-up")).toBeNull();
+describe("the transfer folder", () => {
+  it("writes each text as UTF-8 to a file of its own, private to the user, and removes them", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
+    try {
+      const folder = path.join(root, "Transfer");
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, "left-by-a-crash.txt"), "old");
+      const transfer = createTransferFolder(() => folder);
+      const files = await transfer.write(["\ufeffä😀", "second"]);
+      expect(files.map((file) => readFileSync(file, "utf8"))).toEqual(["\ufeffä😀", "second"]);
+      expect(files.map((file) => statSync(file).mode & 0o777)).toEqual([0o600, 0o600]);
+      expect(readdirSync(folder).sort()).toEqual(files.map((file) => path.basename(file)).sort());
+      await transfer.remove(files);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it("writes the noted bytes of a long text as they are, once, and keeps only the last few", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
+    try {
+      const transfer = createTransferFolder(() => root);
+      // Bytes that are not the text's encoding show which of the two a file got.
+      const texts = ["a", "b", "c", "d", "e"].map((letter) => letter.repeat(besideTextChars));
+      texts.forEach((text, index) => transfer.noteUtf8(text, Buffer.from(`noted ${index}`)));
+      transfer.noteUtf8("short", Buffer.from("noted short"));
+      const first = await transfer.write([...texts, "short"]);
+      expect(first.map((file) => readFileSync(file, "utf8").slice(0, 12))).toEqual([
+        "a".repeat(12),
+        "noted 1",
+        "noted 2",
+        "noted 3",
+        "noted 4",
+        "short",
+      ]);
+      const again = await transfer.write([texts[1]!]);
+      expect(readFileSync(again[0]!, "utf8")).toBe(texts[1]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it("fails, leaving nothing behind, when the folder cannot be made", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
+    try {
+      writeFileSync(path.join(root, "Transfer"), "in the way");
+      const transfer = createTransferFolder(() => path.join(root, "Transfer", "inner"));
+      await expect(transfer.write(["text"])).rejects.toThrow();
+      expect(existsSync(path.join(root, "Transfer", "inner"))).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

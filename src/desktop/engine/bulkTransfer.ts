@@ -1,23 +1,28 @@
 /**
  * How large values cross between the main process and the page quickly. Every message crosses the
  * engine's debugging pipe, whose cost grows with the size of each single message far more than
- * with the number of messages: the page therefore posts a long message in parts, and the shell
- * hands a long delivery to the app's top frame as a one-time address that the frame fetches,
- * which the engine carries as a response body rather than as a script value.
+ * with the number of messages, and a text inside JSON pays for its escapes twice: long texts
+ * therefore cross beside the JSON message (see wire.ts). The page posts them as they are, in
+ * parts, before the message that refers to them. Towards the page, texts of a long delivery are
+ * written as UTF-8 files that the engine hands to the top frame itself as the files of a file
+ * input only the shell's page script holds: the bytes then never cross the pipe at all.
  */
 import { randomBytes } from "node:crypto";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { besideTextChars } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
-export const partChars = 256 * 1024;
+export const partChars = 64 * 1024;
 
-/** Deliveries to the top frame longer than this go through a one-time address. */
+/** Deliveries to the top frame whose beside texts hold more characters than this go as files. */
 export const bulkDeliveryChars = 256 * 1024;
 
-/** Same-origin path under which the top frame fetches a delivery (the token follows). */
-export const deliveryPathPrefix = "/__tamsel-shell/delivery/";
-
-/** The marks in front of a part: the first, one in the middle, the last. A whole message has none. */
-export const partMarks = { first: "<", middle: "+", last: ">" } as const;
+/**
+ * The marks in front of a part: the first, one in the middle and the last of a message, and a
+ * part of a text sent beside the message and the last part of that text. A whole message has none.
+ */
+export const partMarks = { first: "<", middle: "+", last: ">", text: "*", textLast: "|" } as const;
 
 /** How much one sender may have pending: parts and characters of its unfinished message. */
 export interface PartLimits {
@@ -34,18 +39,36 @@ export const topFramePartLimits: PartLimits = {
   maxParts: Math.ceil((160 * 1024 * 1024) / partChars) + 1,
 };
 
+/** A message put back together, with the texts posted beside it in their order. */
+export interface AssembledMessage {
+  text: string;
+  texts: string[];
+}
+
 /** Puts a sender's parts back together. */
 export interface PartAssembler<Sender> {
   /**
    * Takes one posted text; gives the whole message once it is complete (a text without a mark is
-   * whole already), or null while parts are missing, when a part came out of turn, or when the
-   * message went over the limits (it is then dropped whole, and its later parts with it).
+   * whole already) with the texts posted before it, or null while parts are missing, when a part
+   * came out of turn, or when the message went over the limits (it is then dropped whole, with its
+   * texts and its later parts).
    */
-  accept(sender: Sender, text: string): string | null;
+  accept(sender: Sender, text: string): AssembledMessage | null;
   /** Drops what the sender has pending (its document went away). */
   forget(sender: Sender): void;
   /** Characters pending over all senders. */
   pendingChars(): number;
+}
+
+interface Pending {
+  /** The beside texts complete so far. */
+  texts: string[];
+  /** Parts of the beside text being posted, or null between texts. */
+  text: string[] | null;
+  /** Parts of the message, once its first part came. */
+  message: string[] | null;
+  parts: number;
+  chars: number;
 }
 
 /**
@@ -56,7 +79,7 @@ export function createPartAssembler<Sender>(
   limits: PartLimits,
   onOverLimit: (sender: Sender) => void = () => undefined,
 ): PartAssembler<Sender> {
-  const pending = new Map<Sender, { parts: string[]; chars: number }>();
+  const pending = new Map<Sender, Pending>();
   let total = 0;
   function drop(sender: Sender): void {
     const entry = pending.get(sender);
@@ -65,81 +88,162 @@ export function createPartAssembler<Sender>(
       pending.delete(sender);
     }
   }
-  function add(sender: Sender, entry: { parts: string[]; chars: number }, part: string): boolean {
+  function entryOf(sender: Sender): Pending {
+    let entry = pending.get(sender);
+    if (!entry) {
+      entry = { texts: [], text: null, message: null, parts: 0, chars: 0 };
+      pending.set(sender, entry);
+    }
+    return entry;
+  }
+  function counted(sender: Sender, entry: Pending, part: string): boolean {
     if (
       part.length > partChars ||
-      entry.parts.length + 1 > limits.maxParts ||
+      entry.parts + 1 > limits.maxParts ||
       entry.chars + part.length > limits.maxChars
     ) {
       drop(sender);
       onOverLimit(sender);
       return false;
     }
-    entry.parts.push(part);
+    entry.parts += 1;
     entry.chars += part.length;
     total += part.length;
     return true;
   }
+  function complete(sender: Sender, entry: Pending, text: string): AssembledMessage {
+    drop(sender);
+    return { text, texts: entry.texts };
+  }
   return {
     accept(sender, text) {
       const mark = text.charAt(0);
+      const body = text.slice(1);
+      if (mark === partMarks.text || mark === partMarks.textLast) {
+        const entry = entryOf(sender);
+        if (entry.message !== null) {
+          // A text in the middle of a message: the message was left unfinished.
+          drop(sender);
+          return null;
+        }
+        if (!counted(sender, entry, body)) {
+          return null;
+        }
+        entry.text = [...(entry.text ?? []), body];
+        if (mark === partMarks.textLast) {
+          entry.texts.push(entry.text.join(""));
+          entry.text = null;
+        }
+        return null;
+      }
       if (mark === partMarks.first) {
-        // A new message replaces one left unfinished (the sender's document went away mid-way).
-        drop(sender);
-        const entry = { parts: [], chars: 0 };
-        pending.set(sender, entry);
-        add(sender, entry, text.slice(1));
+        let entry = entryOf(sender);
+        if (entry.message !== null || entry.text !== null) {
+          // A new message replaces one left unfinished (the sender's document went away mid-way).
+          drop(sender);
+          entry = entryOf(sender);
+        }
+        if (counted(sender, entry, body)) {
+          entry.message = [body];
+        }
         return null;
       }
       if (mark === partMarks.middle || mark === partMarks.last) {
         const entry = pending.get(sender);
-        if (!entry || !add(sender, entry, text.slice(1))) {
+        if (!entry || entry.message === null) {
           return null;
         }
-        if (mark === partMarks.middle) {
+        if (!counted(sender, entry, body)) {
           return null;
         }
-        drop(sender);
-        return entry.parts.join("");
+        entry.message.push(body);
+        return mark === partMarks.last ? complete(sender, entry, entry.message.join("")) : null;
       }
-      drop(sender);
-      return text;
+      const entry = pending.get(sender);
+      if (!entry || entry.message !== null || entry.text !== null) {
+        drop(sender);
+        return { text, texts: [] };
+      }
+      return complete(sender, entry, text);
     },
     forget: drop,
     pendingChars: () => total,
   };
 }
 
-/** Bodies waiting at one-time addresses. */
-export interface DeliveryStore {
-  /** Keeps the body under a new unguessable token. */
-  put(body: Buffer): string;
-  /** The body of the token, once: the token is gone after this call. Null for an unknown token. */
-  take(token: string): Buffer | null;
-  /** Forgets the token (its delivery is over, or someone else asked for it). */
-  drop(token: string): void;
-  clear(): void;
+/** Where the texts of long deliveries wait for the engine to hand them to the page. */
+export interface TransferFolder {
+  /**
+   * Notes the UTF-8 bytes of a text about to be delivered (a file's text decoded from them), so
+   * that its file gets them as they are instead of the text encoded again. Texts shorter than a
+   * beside text are not noted; a noted text is kept until its file is written, and only the last
+   * few are kept at all.
+   */
+  noteUtf8(text: string, bytes: Uint8Array): void;
+  /** Writes each text as UTF-8 to a new file of its own; resolves with their paths, in order. */
+  write(texts: readonly string[]): Promise<string[]>;
+  /** Removes the files (their delivery is over); never fails. */
+  remove(paths: readonly string[]): Promise<void>;
 }
 
-/** An empty store. */
-export function createDeliveryStore(): DeliveryStore {
-  const bodies = new Map<string, Buffer>();
+/** How many noted texts are kept at most. */
+const notedTextsKept = 4;
+
+/**
+ * A folder of the shell's own (its path asked for at the first write), readable by this user only.
+ * What an earlier run left there (it ended during a delivery) is removed before the first write.
+ */
+export function createTransferFolder(folderPath: () => string): TransferFolder {
+  let ready: Promise<string> | null = null;
+  // Looked up by the very text object the handler answered with: the same string is found at once.
+  const noted = new Map<string, Uint8Array>();
+  async function prepare(): Promise<string> {
+    const folder = folderPath();
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const leftovers = await readdir(folder).catch(() => [] as string[]);
+    await Promise.all(leftovers.map((name) => rm(path.join(folder, name), { force: true })));
+    return folder;
+  }
   return {
-    put(body) {
-      const token = randomBytes(32).toString("base64url");
-      bodies.set(token, body);
-      return token;
+    noteUtf8(text, bytes) {
+      if (text.length < besideTextChars) {
+        return;
+      }
+      noted.delete(text);
+      noted.set(text, bytes);
+      for (const oldest of noted.keys()) {
+        if (noted.size <= notedTextsKept) {
+          break;
+        }
+        noted.delete(oldest);
+      }
     },
-    take(token) {
-      const body = bodies.get(token) ?? null;
-      bodies.delete(token);
-      return body;
+    async write(texts) {
+      ready ??= prepare().catch((error: unknown) => {
+        ready = null;
+        throw error;
+      });
+      const folder = await ready;
+      const paths = texts.map(() => path.join(folder, `${randomBytes(16).toString("hex")}.txt`));
+      const contents = texts.map((text) => {
+        const bytes = noted.get(text);
+        noted.delete(text);
+        return bytes ?? text;
+      });
+      try {
+        await Promise.all(
+          contents.map((content, index) =>
+            writeFile(paths[index]!, content, { encoding: "utf8", mode: 0o600, flag: "wx" }),
+          ),
+        );
+      } catch (error) {
+        await Promise.all(paths.map((file) => rm(file, { force: true })));
+        throw error;
+      }
+      return paths;
     },
-    drop(token) {
-      bodies.delete(token);
-    },
-    clear() {
-      bodies.clear();
+    async remove(paths) {
+      await Promise.all(paths.map((file) => rm(file, { force: true }).catch(() => undefined)));
     },
   };
 }

@@ -7,6 +7,7 @@
 import pageMain from "shell-page:appPage";
 import { reservedOrigins } from "./addresses.js";
 import { partMarks } from "./bulkTransfer.js";
+import { besideTextChars, bytesTag, textTag } from "./wire.js";
 
 /** The names and paths the page script is built with. */
 export interface PageScriptConfig {
@@ -31,6 +32,9 @@ export function pageScriptSource(config: PageScriptConfig): string {
     ...config,
     transportName: transportGlobal,
     partMarks,
+    bytesTag,
+    textTag,
+    besideChars: besideTextChars,
     origins: reservedOrigins.map((entry) => [`${entry.scheme}://${entry.host}`, entry.engineOrigin]),
   };
   return `((pageConfig) => {${pageMain}})(${JSON.stringify(full)});`;

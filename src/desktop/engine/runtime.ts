@@ -3,8 +3,18 @@
  * over one engine that starts when the application waits for ready.
  */
 import { randomBytes } from "node:crypto";
+import path from "node:path";
 import type { Frame, Page, Route } from "playwright-core";
-import type { AppWindow, AppWindowOptions, Channels, Dialogs, Menus, Screen, ShellSession } from "../api.js";
+import type {
+  AppWindow,
+  AppWindowOptions,
+  BulkHints,
+  Channels,
+  Dialogs,
+  Menus,
+  Screen,
+  ShellSession,
+} from "../api.js";
 import { createDesktopApp, type DesktopAppInternals } from "../app.js";
 import { createChannels } from "../channels.js";
 import { clipboard as defaultClipboard, type ShellClipboard } from "../clipboard.js";
@@ -14,6 +24,7 @@ import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
 import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
+import { createTransferFolder } from "./bulkTransfer.js";
 import { createCommandLine } from "./commandLine.js";
 import type { Engine } from "./engine.js";
 import { createMenus } from "./menus.js";
@@ -37,6 +48,7 @@ export interface ShellRuntime {
   createAppWindow(options: AppWindowOptions): AppWindow;
   getAllWindows(): AppWindow[];
   channels: Channels;
+  bulkHints: BulkHints;
   defaultSession: ShellSession;
   dialogs: Dialogs;
   menus: Menus;
@@ -67,6 +79,8 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const deliverName = `__tamselDeliver${randomBytes(8).toString("hex")}`;
   const shellScreen = createScreen();
   const windows: ShellWindow[] = [];
+  // Its path is asked for at its first write: the application may move the user-data folder first.
+  const transfer = createTransferFolder(() => path.join(appInternals.app.getPath("userData"), "Transfer"));
   const consoleListeners: ((window: AppWindow, level: string, text: string) => void)[] = [];
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
@@ -275,6 +289,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         channels: channelInternals,
         clipboard,
         deliverName,
+        transfer,
         timings,
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),
@@ -291,6 +306,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     },
     getAllWindows: () => openWindows().map((entry) => entry.window),
     channels: channelInternals.channels,
+    bulkHints: { noteUtf8: (text, bytes) => transfer.noteUtf8(text, bytes) },
     defaultSession: sessionInternals.session,
     dialogs,
     menus,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeWire, encodeWire } from "./wire.js";
+import { besideTextChars, decodeWire, encodeWire, encodeWireMessage } from "./wire.js";
 
 describe("values on the wire", () => {
   it("keeps structured data and turns every kind of bytes into a Uint8Array", () => {
@@ -20,6 +20,19 @@ describe("values on the wire", () => {
       raw: new Uint8Array([9]),
       when: "2024-01-02T00:00:00.000Z",
     });
+  });
+
+  it("takes long well-formed texts out beside the JSON and puts them back", () => {
+    const long = 'é😀\n"'.repeat(besideTextChars / 4);
+    const halfPair = `${"a".repeat(besideTextChars)}\ud800`;
+    const value = { short: "s", long, nested: [long.slice(1)], halfPair };
+    const message = encodeWireMessage(value);
+    expect(message.texts).toEqual([long, long.slice(1)]);
+    expect(message.json).not.toContain("😀");
+    expect(decodeWire(message.json, message.texts)).toEqual(value);
+    // Without its texts a tag stays as it is; so does a tag naming no text.
+    expect(decodeWire(message.json)).toMatchObject({ long: { __tamselText__: 0 } });
+    expect(decodeWire('{"t":{"__tamselText__":5}}', ["x"])).toEqual({ t: { __tamselText__: 5 } });
   });
 
   it("refuses what cannot cross", () => {

@@ -1,12 +1,39 @@
 /**
  * How values cross between the main process and the page: JSON, with bytes tagged so that a
- * Uint8Array arrives as a Uint8Array. The page side of the same encoding lives in the page script.
+ * Uint8Array arrives as a Uint8Array, and long texts optionally taken out of the JSON so that they
+ * cross as they are (see bulkTransfer.ts). The page side of the same encoding lives in the page
+ * script.
  */
 
 /** The key of the one-key object that stands for bytes (base64 text). */
 export const bytesTag = "__tamselBytes__";
 
-function toWireValue(value: unknown): unknown {
+/** The key of the one-key object that stands for a text sent beside the JSON (its index). */
+export const textTag = "__tamselText__";
+
+/** Wire text with the long texts taken out of it, in the order their tags number them. */
+export interface WireMessage {
+  json: string;
+  texts: string[];
+}
+
+/** A text at least this long crosses beside the JSON when the caller asks for that. */
+export const besideTextChars = 64 * 1024;
+
+/** No half of a surrogate pair on its own (the engine and Node both have the method). */
+function isWellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+function toWireValue(value: unknown, texts: string[] | null): unknown {
+  if (typeof value === "string") {
+    // Half a surrogate pair would not survive the crossing as UTF-8: such a text stays in the JSON.
+    if (texts !== null && value.length >= besideTextChars && isWellFormed(value)) {
+      texts.push(value);
+      return { [textTag]: texts.length - 1 };
+    }
+    return value;
+  }
   if (value instanceof ArrayBuffer) {
     return { [bytesTag]: Buffer.from(value).toString("base64") };
   }
@@ -14,7 +41,9 @@ function toWireValue(value: unknown): unknown {
     return { [bytesTag]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") };
   }
   if (Array.isArray(value)) {
-    return value.map((item) => (item === undefined || typeof item === "function" ? null : toWireValue(item)));
+    return value.map((item) =>
+      item === undefined || typeof item === "function" ? null : toWireValue(item, texts),
+    );
   }
   if (value !== null && typeof value === "object") {
     const maybeJson = value as { toJSON?: () => unknown };
@@ -24,7 +53,7 @@ function toWireValue(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       if (item !== undefined && typeof item !== "function" && typeof item !== "symbol") {
-        out[key] = toWireValue(item);
+        out[key] = toWireValue(item, texts);
       }
     }
     return out;
@@ -37,21 +66,47 @@ function toWireValue(value: unknown): unknown {
 
 /** Encodes a value as wire text; bytes (any typed array or ArrayBuffer) become tagged base64. */
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(toWireValue(value) ?? null);
+  return JSON.stringify(toWireValue(value, null) ?? null);
 }
 
-/** Decodes wire text; tagged base64 becomes a Uint8Array. */
-export function decodeWire(text: string): unknown {
-  if (!text.includes(bytesTag)) {
-    // Without bytes there is nothing to revive; a reviver costs a call for every value.
+/** Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it. */
+export function encodeWireMessage(value: unknown): WireMessage {
+  const texts: string[] = [];
+  const json = JSON.stringify(toWireValue(value, texts) ?? null);
+  return { json, texts };
+}
+
+/**
+ * Decodes wire text; tagged base64 becomes a Uint8Array and a text tag the text of that index in
+ * `texts` (a tag with no such text stays as it is).
+ */
+export function decodeWire(text: string, texts: readonly string[] = []): unknown {
+  const hasBytes = text.includes(bytesTag);
+  const hasTexts = texts.length > 0 && text.includes(textTag);
+  if (!hasBytes && !hasTexts) {
+    // Without bytes or texts there is nothing to revive; a reviver costs a call for every value.
     return JSON.parse(text) as unknown;
   }
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === "object" && !Array.isArray(value)) {
       const keys = Object.keys(value);
-      const encoded = (value as Record<string, unknown>)[bytesTag];
-      if (keys.length === 1 && typeof encoded === "string") {
+      if (keys.length !== 1) {
+        return value;
+      }
+      const record = value as Record<string, unknown>;
+      const encoded = record[bytesTag];
+      if (typeof encoded === "string") {
         return new Uint8Array(Buffer.from(encoded, "base64"));
+      }
+      const index = record[textTag];
+      if (
+        hasTexts &&
+        typeof index === "number" &&
+        Number.isInteger(index) &&
+        index >= 0 &&
+        index < texts.length
+      ) {
+        return texts[index];
       }
     }
     return value;

@@ -16,7 +16,11 @@ interface PageConfig {
   partChars: number;
   mac: boolean;
   transportName: string;
-  partMarks: { first: string; middle: string; last: string };
+  partMarks: { first: string; middle: string; last: string; text: string; textLast: string };
+  bytesTag: string;
+  textTag: string;
+  /** Texts at least this long are posted beside the message, as they are. */
+  besideChars: number;
   origins: [string, string][];
 }
 
@@ -47,10 +51,13 @@ function startPage(config: PageConfig): void {
   // shortcuts are still kept from acting on its keys.
   const send = typeof binding === "function" ? binding : null;
   const isTop = window === window.top;
-  const bytesTag = "__tamselBytes__";
+  const { bytesTag, textTag } = config;
   // Taken now, before the page's own scripts could replace them.
-  const shellFetch = globalThis.fetch;
-  const responseText = Response.prototype.text;
+  const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "files")!.get!;
+  const setInputValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+  const fileBytes = Blob.prototype.arrayBuffer;
+  const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+  const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
 
   function toBase64(bytes: Uint8Array): string {
     let text = "";
@@ -67,8 +74,17 @@ function startPage(config: PageConfig): void {
     }
     return bytes;
   }
-  function encode(value: unknown): string {
+  // Long well-formed texts go into `texts`, the JSON holding their index in their place. Only the
+  // top frame's are taken out: the shell reads no more than the head of a child frame's message.
+  function encode(value: unknown, texts: string[]): string {
     return JSON.stringify(value, function (this: Record<string, unknown>, key: string, item: unknown) {
+      if (typeof item === "string") {
+        if (isTop && item.length >= config.besideChars && isWellFormed.call(item)) {
+          texts.push(item);
+          return { [textTag]: texts.length - 1 };
+        }
+        return item;
+      }
       const original = this[key];
       if (original instanceof ArrayBuffer) {
         return { [bytesTag]: toBase64(new Uint8Array(original)) };
@@ -84,16 +100,24 @@ function startPage(config: PageConfig): void {
       return item;
     });
   }
-  function decode(text: string): unknown {
-    if (text.indexOf(bytesTag) === -1) {
+  function decode(text: string, texts: readonly string[]): unknown {
+    const hasTexts = texts.length > 0 && text.indexOf(textTag) !== -1;
+    if (text.indexOf(bytesTag) === -1 && !hasTexts) {
       return JSON.parse(text);
     }
     return JSON.parse(text, (_key, value: unknown) => {
       if (value && typeof value === "object" && !Array.isArray(value)) {
         const record = value as Record<string, unknown>;
         const keys = Object.keys(record);
-        if (keys.length === 1 && typeof record[bytesTag] === "string") {
+        if (keys.length !== 1) {
+          return value;
+        }
+        if (typeof record[bytesTag] === "string") {
           return fromBase64(record[bytesTag]);
+        }
+        const index = record[textTag];
+        if (hasTexts && typeof index === "number" && index >= 0 && index < texts.length) {
+          return texts[index];
         }
       }
       return value;
@@ -108,31 +132,36 @@ function startPage(config: PageConfig): void {
       result.catch(() => {});
     }
   }
-  // One long message costs the engine far more than the same text in parts; the parts go out in
-  // one go, so nothing else from this frame comes between them.
+  // Posts the text in parts, each with its mark: the first, a middle one or the last.
+  function postParts(text: string, first: string, middle: string, last: string): void {
+    let start = 0;
+    do {
+      let end = Math.min(start + config.partChars, text.length);
+      const lastCode = text.charCodeAt(end - 1);
+      if (end < text.length && lastCode >= 0xd800 && lastCode <= 0xdbff) {
+        // A surrogate pair stays whole: half of one would not survive the crossing.
+        end -= 1;
+      }
+      postText((end === text.length ? last : start === 0 ? first : middle) + text.slice(start, end));
+      start = end;
+    } while (start < text.length);
+  }
+  // One long message costs the engine far more than the same text in parts, and a long text
+  // inside JSON pays for its escapes twice: long texts go first, as they are, then the message
+  // that refers to them. Everything goes out in one go, so nothing else from this frame comes
+  // between the parts.
   function post(message: unknown): void {
-    const text = encode(message);
+    const texts: string[] = [];
+    const text = encode(message, texts);
+    const marks = config.partMarks;
+    for (const beside of texts) {
+      postParts(beside, marks.text, marks.text, marks.textLast);
+    }
     if (text.length <= config.partChars) {
       postText(text);
       return;
     }
-    let start = 0;
-    while (start < text.length) {
-      let end = Math.min(start + config.partChars, text.length);
-      const last = text.charCodeAt(end - 1);
-      if (end < text.length && last >= 0xd800 && last <= 0xdbff) {
-        // A surrogate pair stays whole: half of one would not survive the crossing.
-        end -= 1;
-      }
-      const mark =
-        start === 0
-          ? config.partMarks.first
-          : end === text.length
-            ? config.partMarks.last
-            : config.partMarks.middle;
-      postText(mark + text.slice(start, end));
-      start = end;
-    }
+    postParts(text, marks.first, marks.middle, marks.last);
   }
   function report(message: Record<string, unknown>): void {
     try {
@@ -175,28 +204,36 @@ function startPage(config: PageConfig): void {
       allowUnload = item.on === true;
     }
   }
-  function deliverText(text: string): void {
-    for (const item of decode(text) as Delivery[]) {
+  function deliverText(text: string, texts: readonly string[]): void {
+    for (const item of decode(text, texts) as Delivery[]) {
       handle(item);
     }
   }
-  // A long delivery waits at a one-time address of the top frame's own origin. Resolves with
-  // false when it could not be fetched: the shell then delivers it the slow way.
-  async function deliverFrom(address: string): Promise<boolean> {
-    let text: string;
+  // The texts of a long delivery: the files the shell put on this input, which is never in the
+  // document, so only this script can read them.
+  const transferInput = isTop ? document.createElement("input") : null;
+  if (transferInput) {
+    transferInput.type = "file";
+    transferInput.multiple = true;
+  }
+  // Resolves with false when the files could not be read: the shell then delivers the slow way.
+  async function deliverFromFiles(text: string): Promise<boolean> {
+    let texts: string[];
     try {
-      const response = await shellFetch.call(globalThis, location.origin + address, {
-        cache: "no-store",
-        credentials: "omit",
-      });
-      if (response.status !== 200) {
+      const files = transferInput ? filesOf.call(transferInput) : null;
+      if (!files || files.length === 0) {
         return false;
       }
-      text = await responseText.call(response);
+      const buffers = await Promise.all(Array.from(files, (file) => fileBytes.call(file)));
+      texts = buffers.map((buffer) => utf8.decode(buffer));
     } catch {
       return false;
+    } finally {
+      if (transferInput) {
+        setInputValue.call(transferInput, "");
+      }
     }
-    deliverText(text);
+    deliverText(text, texts);
     return true;
   }
   if (send) {
@@ -204,11 +241,16 @@ function startPage(config: PageConfig): void {
   }
   function installDelivery(): void {
     Object.defineProperty(globalThis, config.deliverName, {
-      value: (text: string, address?: string) => {
-        if (isTop && typeof address === "string") {
-          return deliverFrom(address);
+      // A null text asks for the transfer input (the shell puts files on it); "files" reads the
+      // texts from the files on it.
+      value: (text: string | null, texts: string[] | "files" | null) => {
+        if (text === null) {
+          return transferInput;
         }
-        deliverText(text);
+        if (texts === "files") {
+          return deliverFromFiles(text);
+        }
+        deliverText(text, texts ?? []);
         return true;
       },
       enumerable: false,

@@ -463,6 +463,21 @@ describe("fs:readFile", () => {
   });
 
   it.each([
+    ["UTF-8", "68c3a9", "hé", "68c3a9"],
+    ["UTF-8 with a byte-order mark", "efbbbf68c3a9", "hé", "68c3a9"],
+    ["UTF-16", "fffe68006900", null, null],
+    ["invalid UTF-8", "68ff", null, null],
+  ])("tells the UTF-8 bytes its text was decoded from: %s", async (_name, hex, text, bytesHex) => {
+    const heard: [string, string][] = [];
+    const fs = makeService({
+      readUtf8: (content, bytes) => heard.push([content, Buffer.from(bytes).toString("hex")]),
+    });
+    await writeFile(join(root, "a.txt"), Buffer.from(hex, "hex"));
+    await fs.readFile(join(root, "a.txt"));
+    expect(heard).toEqual(text === null ? [] : [[text, bytesHex]]);
+  });
+
+  it.each([
     ["a folder", "dir", undefined, "EISDIR", (p: string) => `${p} is a folder.`],
     ["a missing file", "nope.txt", undefined, "ENOENT", (p: string) => `File or folder not found: ${p}`],
     ["bad options", "a.txt", { force: "yes" }, "EUNKNOWN", () => "Invalid argument: opts.force"],

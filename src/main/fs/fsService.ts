@@ -73,6 +73,8 @@ export interface FsServiceOptions {
   journal?: SaveJournal | null;
   /** Writes wait for this first (the recovery of saves cut short); none when absent. */
   ready?: Promise<void>;
+  /** Hears the UTF-8 bytes of each text read that was decoded from exactly them. */
+  readUtf8?: (text: string, bytes: Uint8Array) => void;
   /**
    * Whether operations act through descriptors of checked folders; true on Linux. Elsewhere they
    * act by path after the real-path check.
@@ -463,7 +465,13 @@ export function createFsService(options: FsServiceOptions): FsService {
             tooLarge: true,
           };
         }
-        const decoded = decodeFileText(await readExactly(handle, stamp.size));
+        const bytes = await readExactly(handle, stamp.size);
+        const decoded = decodeFileText(bytes);
+        if (!decoded.isBinary && !decoded.lossy && decoded.encoding === "utf8") {
+          options.readUtf8?.(decoded.content, bytes);
+        } else if (!decoded.isBinary && !decoded.lossy && decoded.encoding === "utf8bom") {
+          options.readUtf8?.(decoded.content, bytes.subarray(3));
+        }
         return { path, ...stamp, ...decoded, tooLarge: false };
       } finally {
         await handle.close();

@@ -1,5 +1,5 @@
 /** The fs:* requests, over the application's root guard and the shell's trash and file manager. */
-import { osShell } from "../../desktop/index.js";
+import { bulkHints, osShell } from "../../desktop/index.js";
 import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { storagePath } from "../storage/storageRoot.js";
@@ -20,6 +20,7 @@ export function registerFs(ctx: ServiceContext): void {
     getFilesExclude: () => ctx.getSettings().files.exclude,
     trashItem: (path, movePath) => osShell.trashItem(path, movePath),
     showItemInFolder: (path) => osShell.showItemInFolder(path),
+    readUtf8: (text, bytes) => bulkHints.noteUtf8(text, bytes),
   });
   handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
   handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));

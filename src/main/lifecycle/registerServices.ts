@@ -6,6 +6,7 @@ import { registerApp } from "../app/appService.js";
 import { registerClipboard } from "../app/clipboardService.js";
 import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
+import { registerSearch } from "../search/registerSearch.js";
 import { registerSettings } from "../settings/settingsHandlers.js";
 import { registerWatcher } from "../watcher/registerWatcher.js";
 import { registerWindow } from "../window/windowHandlers.js";
@@ -18,7 +19,6 @@ export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
 function registerTerminal(_ctx: ServiceContext): void {}
-function registerSearch(_ctx: ServiceContext): void {}
 function registerGit(_ctx: ServiceContext): void {}
 function registerInstructions(_ctx: ServiceContext): void {}
 function registerMemory(_ctx: ServiceContext): void {}

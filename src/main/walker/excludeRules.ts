@@ -123,8 +123,17 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   const requestedIgnoreFiles = new Set<string>();
   const folderVerdicts = new Map<string, boolean>();
 
+  const rootPrefix = root.endsWith(pathUtils.sep) ? root : root + pathUtils.sep;
+
   /** The components below the root; null for the root itself and for paths outside it. */
   function componentsOf(path: string): string[] | null {
+    // The walkers' paths are the root and plain names: those split without normalising.
+    if (path.length > rootPrefix.length && path.startsWith(rootPrefix)) {
+      const components = path.slice(rootPrefix.length).split(pathUtils.sep);
+      if (components.every((component) => component !== "" && component !== "." && component !== "..")) {
+        return components;
+      }
+    }
     if (!pathUtils.isEqualOrParent(path, root) || pathUtils.isEqual(path, root)) {
       return null;
     }
@@ -134,12 +143,18 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
 
   function gitignoreVerdict(components: string[], isDir: boolean): boolean {
     let ignored = false;
+    const joined = components.join("/");
+    // The folder at each depth is `joined` up to `cut`; the path below it starts after the "/".
+    let cut = 0;
     for (let depth = 0; depth < components.length; depth += 1) {
-      const rules = ignoreRules.get(fold(components.slice(0, depth).join("/")));
+      if (depth > 0) {
+        cut += components[depth - 1]!.length + (depth > 1 ? 1 : 0);
+      }
+      const rules = ignoreRules.get(fold(joined.slice(0, cut)));
       if (rules === undefined) {
         continue;
       }
-      const tail = components.slice(depth).join("/");
+      const tail = depth === 0 ? joined : joined.slice(cut + 1);
       try {
         const result = rules.test(isDir ? `${tail}/` : tail);
         if (result.ignored) {
@@ -234,7 +249,16 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       } catch {
         return;
       }
-      folderVerdicts.clear();
+      // Only verdicts below the folder can change.
+      if (key === "") {
+        folderVerdicts.clear();
+      } else {
+        for (const cached of folderVerdicts.keys()) {
+          if (cached === key || cached.startsWith(`${key}/`)) {
+            folderVerdicts.delete(cached);
+          }
+        }
+      }
     },
   };
 }

@@ -21,6 +21,7 @@ vi.mock("../editor/component/codeEditorComponent.js", () => ({
     control.editorLoads.push(control.settingsFetched ? "after the settings fetch" : "before any boot step");
     return control.editorLoad;
   },
+  onCodeEditorLoaded: () => () => {},
 }));
 
 // Like the real one, removing the key dispatch a second time does nothing.

@@ -22,6 +22,7 @@ import { startWorkspace } from "../workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
 import { publishPageInspection } from "./pageInspection.js";
+import { publishTestDiffOpener } from "../editor/views/testDiffOpener.js";
 import { startServices } from "./startServices.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
@@ -87,6 +88,7 @@ export async function bootRenderer(): Promise<void> {
     installKeybindingDispatch();
     stopList.push(uninstallKeybindingDispatch);
     publishPageInspection();
+    publishTestDiffOpener();
     stopList.push(startServices());
     if (testFailure === "boot") {
       throw new Error("Start-up failure requested by a test");

@@ -4,6 +4,8 @@
  * change nothing.
  */
 import { answeredBackupWrites } from "../editor/tabs/backups.js";
+import type { RankedBy } from "../quickOpen/fileSearch/fileSearchClient.js";
+import { fileSearchClient } from "../quickOpen/quickOpenServices.js";
 import { statusMessageStore } from "../keybindings/statusMessageStore.js";
 import type { StatusMessageFields } from "../keybindings/statusMessageStore.js";
 
@@ -18,6 +20,8 @@ export interface PageInspection {
   onStatusMessage(listener: (fields: StatusMessageFields) => void): () => void;
   /** The backups of unsaved text whose writes the main process answered, newest first. */
   backupWrites(): Array<{ path: string; length: number }>;
+  /** Which thread ranked the answer quick open shows for files: "worker", "page" or "none". */
+  quickOpenRankedBy(): RankedBy;
 }
 
 function fieldsOf(state: StatusMessageFields): StatusMessageFields {
@@ -40,6 +44,7 @@ export function publishPageInspection(): void {
         listener(fieldsOf(state));
       }),
     backupWrites: answeredBackupWrites,
+    quickOpenRankedBy: () => fileSearchClient.rankedBy(),
   });
   Object.defineProperty(globalThis, pageInspectionName, { value: inspection });
 }

@@ -26,6 +26,8 @@ import { moveFocusOutOfHiddenParts } from "../layout/partFocus.js";
 import { createSashDrag } from "../layout/sashDrag.js";
 import type { SashDragTarget } from "../layout/sashDrag.js";
 import { NotificationsHost } from "../notifications/NotificationsHost.js";
+import { QuickInputHost } from "../quickInput/QuickInputHost.js";
+import { StatusBar } from "../statusBar/StatusBar.js";
 import { TitleBar } from "../titlebar/TitleBar.js";
 import { WelcomePage } from "../welcome/WelcomePage.js";
 import { PartErrorBoundary } from "../widgets/PartErrorBoundary.js";
@@ -323,7 +325,10 @@ export function Workbench() {
         </div>
       </div>
       <PartErrorBoundary name="Status Bar">
-        <div className={noFolder ? "statusbar no-folder" : "statusbar"} data-part="statusbar" />
+        <StatusBar />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Quick Open" fallback="notify">
+        <QuickInputHost />
       </PartErrorBoundary>
       <PartErrorBoundary name="Dialogs" fallback="notify">
         <PromptHost />

@@ -4,10 +4,12 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../commands/commandRegistry.js";
-import { editorFileCommands } from "../editor/host/editorFileCommands.js";
+import { registerEditorCommands } from "../editor/commands/editorCommands.js";
 import { explorerCommands } from "../explorer/explorerCommands.js";
+import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
+import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.
@@ -22,11 +24,6 @@ function registerFolderCommands(): void {
 function registerExplorerCommands(): void {
   // The explorer's view and file commands.
   registerCommands(explorerCommands());
-}
-
-function registerEditorCommands(): void {
-  // The editor's own commands.
-  registerCommands(editorFileCommands());
 }
 
 function registerTerminalCommands(): void {
@@ -45,6 +42,7 @@ function registerGitCommands(): void {
 
 function registerQuickOpenCommands(): void {
   // The command palette, quick open, go to line and the editor picker's navigation.
+  registerCommands(quickOpenCommands());
 }
 
 function registerAiCommands(): void {
@@ -74,6 +72,8 @@ export function registerAllCommands(): void {
   registerFolderCommands();
   registerExplorerCommands();
   registerEditorCommands();
+  // The editor group's language, line-ending and indentation pickers.
+  registerCommands(editorPickerCommands());
   registerTerminalCommands();
   registerSearchCommands();
   registerGitCommands();

@@ -91,8 +91,12 @@ describe.skipIf(skip)("the activity bar on a display", () => {
   it("F6 and Shift+F6 from the keyboard walk the page's parts", async () => {
     await waitForPart("editor");
     screen.keys("F6");
+    await waitForPart("statusbar");
+    screen.keys("F6");
     expect(await waitForPart("activitybar")).toEqual({ part: "activitybar", name: "Explorer" });
     saveShot("display-activitybar-focused");
+    screen.keys("shift+F6");
+    await waitForPart("statusbar");
     screen.keys("shift+F6");
     await waitForPart("editor");
     // The engine's own F6 (its toolbar focus) never took the keys: the page still has them.

@@ -1,10 +1,47 @@
 /**
  * Keeps quick open's recent files and cached file list in step with the folder, the watcher, the
- * exclude setting and the active tab. There is no quick open yet, so a start holds nothing.
+ * exclude settings and the active tab.
  */
+import { tamsel } from "../../bridge/tamsel.js";
+import { editorTabsStore } from "../../editor/tabs/tabsStore.js";
+import { affectsFileList, excludeFingerprint } from "../../quickOpen/fileSearch/fileListCache.js";
+import {
+  forgetRecentFiles,
+  recordRecentFile,
+  setRecentFilesFolder,
+} from "../../quickOpen/quickOpenHistory.js";
+import { fileListCache, fileSearchClient } from "../../quickOpen/quickOpenServices.js";
+import { settingsStore } from "../../settings/settingsStore.js";
+import type { WatchEvent } from "../../../shared/watchRecords.js";
+import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
+const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);
+
+function isWatchEvent(event: unknown): event is WatchEvent {
+  return (
+    typeof event === "object" &&
+    event !== null &&
+    eventTypes.has((event as WatchEvent).type) &&
+    typeof (event as WatchEvent).path === "string"
+  );
+}
+
+function followWatcher(batch: unknown): void {
+  if (!Array.isArray(batch)) {
+    return;
+  }
+  const events = batch.filter(isWatchEvent);
+  for (const event of events) {
+    if (event.type === "deleted") {
+      forgetRecentFiles(event.path);
+    }
+  }
+  if (events.some(affectsFileList)) {
+    fileListCache.invalidate();
+  }
+}
 
 /**
  * Starts quick open's services.
@@ -12,5 +49,41 @@ const slot = createStarterSlot();
  */
 export function startQuickOpenServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  setRecentFilesFolder(getRoot());
+  fileListCache.reset();
+  let unsubscribeWatcher = (): void => undefined;
+  try {
+    unsubscribeWatcher = tamsel().watcher.onDidChange(followWatcher);
+  } catch (error) {
+    console.error("Subscribing to the folder watcher failed:", error);
+  }
+  let fingerprint = excludeFingerprint(settingsStore.getState().settings);
+  const unsubscribeSettings = settingsStore.subscribe((state) => {
+    const next = excludeFingerprint(state.settings);
+    if (next !== fingerprint) {
+      fingerprint = next;
+      fileListCache.invalidate();
+    }
+  });
+  const unsubscribeRoot = onRootChange((folder) => {
+    setRecentFilesFolder(folder);
+    fileSearchClient.reset();
+    fileListCache.reset();
+  });
+  const unsubscribeTabs = editorTabsStore.subscribe((state, previous) => {
+    const path = state.activePath;
+    if (path === null || path === previous.activePath) {
+      return;
+    }
+    const tab = state.tabs.find((candidate) => candidate.path === path);
+    if (tab?.kind === "file") {
+      recordRecentFile(path);
+    }
+  });
+  return slot.hold(() => {
+    unsubscribeTabs();
+    unsubscribeRoot();
+    unsubscribeSettings();
+    unsubscribeWatcher();
+  });
 }

@@ -14,6 +14,7 @@ import {
   typescriptDefaults,
 } from "monaco-editor/languages/features/typescript/register";
 import { INotificationService } from "monaco-editor/platform/notification/common/notification.js";
+import { FindWidget } from "monaco-editor/editor/contrib/find/browser/findWidget.js";
 
 /** The component's values that the page's editor modules call. */
 export const codeEditorRuntime = {
@@ -24,4 +25,5 @@ export const codeEditorRuntime = {
   KeyMod,
   typescript: { JsxEmit, ScriptTarget, javascriptDefaults, typescriptDefaults },
   INotificationService,
+  FindWidget,
 };

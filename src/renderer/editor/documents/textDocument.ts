@@ -2,6 +2,7 @@
  * A text document: creating it with its model, following its edits, and disposing it once.
  * disposing it once.
  */
+import type { editor as monacoEditor } from "monaco-editor/editor";
 import type { TextEncodingName } from "../../../shared/fileRecords.js";
 import { currentSettings } from "../../settings/settingsStore.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
@@ -30,6 +31,30 @@ export interface CreateDocumentOptions {
   diskState?: DiskState;
 }
 
+/** Texts longer than this reach the code editor's text buffer in pieces of this many characters. */
+export const modelPieceChars = 64 * 1024;
+
+/**
+ * The text as the code editor's text buffer reads a file: in pieces. The buffer looks through
+ * every piece that is not plain ASCII for right-to-left text and unusual line breaks, so a long
+ * text in one piece with a few other characters anywhere is looked through whole. The pieces are
+ * slices of the text, not copies; the buffer keeps back a piece's last character where it splits a
+ * line break or a surrogate pair.
+ */
+export function textInPieces(text: string): monacoEditor.ITextSnapshot {
+  let offset = 0;
+  return {
+    read() {
+      if (offset >= text.length) {
+        return null;
+      }
+      const piece = text.slice(offset, offset + modelPieceChars);
+      offset += modelPieceChars;
+      return piece;
+    },
+  };
+}
+
 /**
  * Makes the document of a file: a model with the text, the language of the path and a free
  * address, set up by its owner (the indentation of the settings), and listeners for edits, options
@@ -42,9 +67,12 @@ export function createTextDocument(
   options: CreateDocumentOptions = {},
 ): TextDocument {
   performance.mark("editor text model creating");
+  const text = content.content;
+  // The component builds a model from a snapshot as from a string (its text buffer takes either).
+  const source = text.length > modelPieceChars ? (textInPieces(text) as unknown as string) : text;
   const model = codeEditorComponent().editor.createModel(
-    content.content,
-    languageOf(path, content.content.length),
+    source,
+    languageOf(path, text.length),
     modelUriFor(path),
   );
   owner.prepareModel(model, currentSettings());

@@ -4,18 +4,7 @@
  * status bar's editor message.
  */
 import type { editor as monacoEditor } from "monaco-editor/editor";
-import {
-  commandRegistry,
-  executeCommand,
-  getChordBindings,
-  getCommand,
-  isCommandActive,
-  onDidChangeCommands,
-} from "../../commands/commandRegistry.js";
 import { setContextKey } from "../../commands/contextKeys.js";
-import { mirrorChordsIntoEditor } from "../../keybindings/chordMirror.js";
-import type { ChordMirrorHost } from "../../keybindings/chordMirror.js";
-import { parseKeybinding } from "../../keybindings/keybinding.js";
 import { setEditorMessage } from "../../keybindings/statusMessageStore.js";
 import { currentSettings } from "../../settings/settingsStore.js";
 import { editorThemeName } from "../../theme/colorThemes.js";
@@ -62,8 +51,6 @@ export function createCodeEditor(host: HTMLElement): CodeEditor {
     ...editorOptionsFrom(settings.editor),
   });
   mirrorEditorStatusMessages(codeEditor);
-  // Removes its actions itself when the editor is disposed.
-  mirrorChordsIntoEditor(codeEditor, pageChordMirrorHost());
   codeEditor.onDidFocusEditorText(() => {
     setContextKey("editorFocus", true);
   });
@@ -82,31 +69,6 @@ export function createCodeEditor(host: HTMLElement): CodeEditor {
   bindActiveModel();
   setCodeEditor(codeEditor);
   return codeEditor;
-}
-
-/** The page's command registry and timers, as the chord mirror of a code editor uses them. */
-function pageChordMirrorHost(): ChordMirrorHost {
-  const { KeyCode, KeyMod } = codeEditorComponent();
-  const platform = commandRegistry.platform;
-  return {
-    keys: { KeyCode, KeyMod },
-    platform,
-    getChordBindings,
-    parseKeybinding: (text) => parseKeybinding(text, platform),
-    labelOf(commandId) {
-      const command = getCommand(commandId);
-      if (command === undefined) {
-        return commandId;
-      }
-      return command.category === undefined ? command.title : `${command.category}: ${command.title}`;
-    },
-    isCommandActive,
-    executeCommand,
-    onDidChangeCommands,
-    schedule(run) {
-      setTimeout(run, 0);
-    },
-  };
 }
 
 /** What the page uses of the component's notification service. */

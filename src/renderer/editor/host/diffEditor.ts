@@ -18,10 +18,16 @@ const fixedDiffEditorOptions: monacoEditor.IStandaloneDiffEditorConstructionOpti
   originalEditable: false,
   renderSideBySide: true,
   useInlineViewWhenSpaceIsLimited: true,
+  // Two sides of 350 pixels still read well; the component's own default breakpoint (900) made a
+  // diff inline in the editor of a window of the default size.
+  renderSideBySideInlineBreakpoint: 700,
   scrollBeyondLastLine: false,
   readOnlyMessage: { value: "Open the file to edit it." },
   dropIntoEditor: { enabled: false },
   mouseWheelZoom: false,
+  // The word under the cursor lands on the first word of the first line when a diff opens; its
+  // highlight down a column of alike lines competes with the change colours.
+  occurrencesHighlight: "off",
 };
 
 /**

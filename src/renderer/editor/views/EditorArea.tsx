@@ -1,7 +1,7 @@
 /**
  * The editor area that fills the workbench's editor part while a folder is open: the tab strip,
- * the read-only banner and the body with the one view of the active tab (the code editor, the
- * diff editor, a placeholder) or the watermark when no tab is open.
+ * the read-only banner and the body with the one view of the active tab (the code editor with its
+ * SVG preview, the diff editor, a picture, a placeholder) or the watermark when no tab is open.
  */
 import { memo, useState } from "react";
 import type { FocusEvent } from "react";
@@ -12,7 +12,10 @@ import { EditorPlaceholder } from "./EditorPlaceholder.js";
 import { CodeEditorHost, DiffEditorHost } from "./EditorHosts.js";
 import { editorModel } from "../tabs/editorModelStore.js";
 import { EditorWatermark } from "./EditorWatermark.js";
+import { OpenFileFromDiffButton, SvgPreviewToggle, isSvgPath } from "./EditorTabActions.js";
+import { PictureView } from "./PictureView.js";
 import { ReadOnlyBanner } from "./ReadOnlyBanner.js";
+import { SvgPreview } from "./SvgPreview.js";
 import { EditorTabs } from "./TabStrip.js";
 import { activeEditorStore, editorTabsStore } from "../tabs/tabsStore.js";
 import type { TabView } from "../tabs/tabRecords.js";
@@ -39,6 +42,13 @@ const DiffMessage = memo(function DiffMessage({ message }: { message: string }) 
   );
 });
 
+const tabActions = (
+  <>
+    <SvgPreviewToggle />
+    <OpenFileFromDiffButton />
+  </>
+);
+
 /** Properties of `EditorArea`. */
 export interface EditorAreaProps {
   /** True while no folder is open: the area stays mounted, the welcome page shows instead. */
@@ -48,9 +58,16 @@ export interface EditorAreaProps {
 /** The editor area; created once by the workbench and kept for the life of the page. */
 export const EditorArea = memo(function EditorArea({ hidden }: EditorAreaProps) {
   const hasTabs = useStore(editorTabsStore, (state) => state.tabs.length > 0);
-  const { view, readOnly, diffMessage } = useStore(
+  const { view, path, name, readOnly, diffMessage, svgPreview } = useStore(
     activeEditorStore,
-    useShallow((state) => ({ view: state.view, readOnly: state.readOnly, diffMessage: state.diffMessage })),
+    useShallow((state) => ({
+      view: state.view,
+      path: state.path,
+      name: state.name,
+      readOnly: state.readOnly,
+      diffMessage: state.diffMessage,
+      svgPreview: state.svgPreview,
+    })),
   );
   // The diff editor is made when a diff first shows, then kept.
   const [diffHostMounted, setDiffHostMounted] = useState(false);
@@ -64,12 +81,16 @@ export const EditorArea = memo(function EditorArea({ hidden }: EditorAreaProps) 
   };
   return (
     <div className="editor-area" data-editor-area="" tabIndex={-1} hidden={hidden} onFocus={onFocus}>
-      {hasTabs && <EditorTabs />}
+      {hasTabs && <EditorTabs actions={tabActions} />}
       {view === "text" && readOnly && <ReadOnlyBanner />}
       <div className="editor-body">
         <CodeEditorHost visible={view === "text"} />
         {diffHostMounted && <DiffEditorHost visible={view === "diff" && diffMessage === null} />}
         {view === "diff" && diffMessage !== null && <DiffMessage message={diffMessage} />}
+        {view === "text" && svgPreview && path !== null && isSvgPath(path) && (
+          <SvgPreview key={path} path={path} name={name} />
+        )}
+        <PictureView />
         <EditorPlaceholder />
         {!hasTabs && <EditorWatermark />}
       </div>

@@ -25,7 +25,7 @@ describe("placeholders", () => {
     ["binary", "binary"],
     ["tooLarge", "tooLarge"],
     ["error", "error"],
-    ["image", "binary"],
+    ["image", null],
     ["text", null],
     ["diff", null],
     [null, null],

@@ -9,14 +9,8 @@ function isPlaceholderView(view: string | null): view is PlaceholderView {
   return view === "loading" || view === "binary" || view === "tooLarge" || view === "error";
 }
 
-/**
- * The placeholder the body shows for a tab's view, or null when the view draws an editor. A picture
- * shows the binary placeholder while the page has no picture view.
- */
+/** The placeholder the body shows for a tab's view, or null when the view draws an editor or a picture. */
 export function placeholderViewOf(view: string | null): PlaceholderView | null {
-  if (view === "image") {
-    return "binary";
-  }
   return isPlaceholderView(view) ? view : null;
 }
 

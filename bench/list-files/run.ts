@@ -1,0 +1,72 @@
+/**
+ * File-listing benchmark: `search:listFiles` of the search service (in this Node process, no page)
+ * over Debian's kernel sources, beside `rg --files --hidden --no-require-git` with the same
+ * excludes, warm caches, alternating; medians, the ratio, and the two lists compared as sets.
+ *
+ * `npm run bench -- list-files`; 7 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
+ */
+import path from "node:path";
+import { settingsDefaults } from "../../src/shared/settings.js";
+import { createSearchServiceFor } from "../../src/main/search/registerSearch.js";
+import { searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
+import { figureLine, median, runsWanted } from "../support.js";
+import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
+
+const tree = linuxSourceTree();
+const service = createSearchServiceFor({
+  getRoot: () => tree,
+  getSettings: () => settingsDefaults,
+  send: () => undefined,
+});
+const rgArgs = [
+  "--files",
+  "--hidden",
+  "--no-require-git",
+  ...ripgrepExcludes(searchExcludeSettings(settingsDefaults).exclude),
+];
+
+async function timeService(): Promise<{ ms: number; files: string[]; truncated: boolean }> {
+  const started = performance.now();
+  const result = await service.listFiles({ maxResults: 200_000 });
+  return { ms: performance.now() - started, ...result };
+}
+
+async function timeRipgrep(): Promise<{ ms: number; files: string[] }> {
+  const { output, ms } = await runRipgrep(tree, rgArgs);
+  const files = output
+    .toString("utf8")
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => path.join(tree, line));
+  return { ms, files };
+}
+
+console.log(machineLine());
+const runs = runsWanted(7);
+let serviceRun = await timeService();
+let ripgrepRun = await timeRipgrep();
+const serviceTimes: number[] = [];
+const ripgrepTimes: number[] = [];
+for (let run = 0; run < runs; run++) {
+  serviceRun = await timeService();
+  serviceTimes.push(serviceRun.ms);
+  ripgrepRun = await timeRipgrep();
+  ripgrepTimes.push(ripgrepRun.ms);
+}
+
+const listed = new Set(serviceRun.files);
+const peers = new Set(ripgrepRun.files);
+const onlyService = [...listed].filter((file) => !peers.has(file));
+const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
+console.log(`files: ${listed.size} listed (truncated ${serviceRun.truncated}), rg ${peers.size}`);
+console.log(
+  figureLine("search:listFiles", median(serviceTimes), "rg --files", median(ripgrepTimes)) + "   goal ≤ 3×",
+);
+if (onlyService.length > 0 || onlyRipgrep.length > 0) {
+  console.log(`sets differ: ${onlyService.length} only listed, ${onlyRipgrep.length} only in rg`);
+  console.log("  only listed:", onlyService.slice(0, 5));
+  console.log("  only rg:", onlyRipgrep.slice(0, 5));
+  process.exitCode = 1;
+} else {
+  console.log("sets: the same files");
+}

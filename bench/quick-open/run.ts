@@ -1,0 +1,204 @@
+/**
+ * Quick-open ranking benchmark, headless: the ranking worker's time per keystroke over the paths
+ * of Debian's `linux-source-6.1` tree (about 78,000 files), beside `fzf --filter` on the same list.
+ *
+ * The list is the tree's files as `rg --files --hidden` gives them. The app's own ranking worker
+ * (the bundled module worker) is started in the app's page; it gets the list once per round and
+ * then one "rank" request per keystroke, for each prefix of each query, exactly as quick open
+ * sends them (limit 200, no recent files), one at a time. The figure is the time from posting a
+ * request to its answer arriving in the page (so it includes the structured copies both ways).
+ * `fzf --filter <prefix>` is timed from spawn to exit with the list (relative paths, as quick open
+ * matches them) on standard input. The tree comes from the search benchmarks' corpus helper.
+ * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many.
+ */
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import {
+  forkApp,
+  logAppStderr,
+  median,
+  percentile,
+  projectRoot,
+  removeFolder,
+  runsWanted,
+  temporaryFolder,
+  waitForBoot,
+} from "../support.js";
+import { ensurePackages, linuxSourceTree } from "../searchCorpus.js";
+
+const queries = ["sched/core.c", "ext4inode", "drivers net intel", "xhci-ring", "Kconfig", "mmcblkqueue"];
+
+function has(command: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+}
+
+// ---- Runs in the page: only its argument and the page's globals. -----------------------------
+
+interface Timing {
+  query: string;
+  length: number;
+  ms: number;
+  entries: number;
+}
+
+interface BenchWorker {
+  onmessage: ((event: { data: { id: number; entries: unknown[] } }) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+interface BenchPage {
+  Worker: new (url: string, options: { type: "module"; name: string }) => BenchWorker;
+}
+
+async function rankInWorker(arg: {
+  workerUrl: string;
+  root: string;
+  paths: string[];
+  queries: string[];
+  rounds: number;
+}): Promise<{ timings: Timing[]; buildMs: number[] }> {
+  const page = globalThis as unknown as BenchPage;
+  const worker = new page.Worker(arg.workerUrl, { type: "module", name: "quickopen" });
+  let nextId = 1;
+  const ask = (listId: number, query: string): Promise<{ entries: unknown[] }> =>
+    new Promise((resolve) => {
+      const id = nextId;
+      nextId += 1;
+      worker.onmessage = (event) => {
+        if (event.data.id === id) {
+          resolve(event.data);
+        }
+      };
+      worker.postMessage({ type: "rank", id, listId, query, recent: [], limit: 200 });
+    });
+  const timings: Timing[] = [];
+  const buildMs: number[] = [];
+  let listId = 0;
+  for (let round = 0; round < arg.rounds; round += 1) {
+    // The list once per round, as quick open sends it once per list; the queries begin with
+    // different characters, so none is narrowed from another query's cached prefixes.
+    listId += 1;
+    const sent = performance.now();
+    worker.postMessage({ type: "files", listId, root: arg.root, paths: arg.paths });
+    await ask(listId, "");
+    buildMs.push(performance.now() - sent);
+    for (const query of arg.queries) {
+      for (let length = 1; length <= query.length; length += 1) {
+        const prefix = query.slice(0, length);
+        const started = performance.now();
+        const answer = await ask(listId, prefix);
+        timings.push({
+          query: prefix,
+          length,
+          ms: performance.now() - started,
+          entries: answer.entries.length,
+        });
+      }
+    }
+  }
+  worker.terminate();
+  return { timings, buildMs };
+}
+
+// ---- The benchmark. ----------------------------------------------------------------------------
+
+function show(ms: number): string {
+  return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
+}
+
+function summary(values: number[]): string {
+  return `median ${show(median(values))} ms, p95 ${show(percentile(values, 0.95))} ms, max ${show(Math.max(...values))} ms`;
+}
+
+async function main(): Promise<void> {
+  ensurePackages([{ package: "fzf", present: () => has("fzf") }]);
+  const tree = linuxSourceTree();
+  const listing = spawnSync("rg", ["--files", "--hidden", "--no-require-git", "-g", "!.git"], {
+    cwd: tree,
+    maxBuffer: 256 * 1024 * 1024,
+    encoding: "utf8",
+  });
+  const paths = listing.stdout
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((relative) => path.join(tree, relative));
+  // fzf is given the paths as quick open matches them: relative to the folder.
+  const listText = `${paths.map((file) => path.relative(tree, file)).join("\n")}\n`;
+  const assets = path.join(projectRoot, "dist/renderer/assets");
+  const workerFile = readdirSync(assets).find((name) => /^fileSearch\.worker-.*\.js$/.test(name));
+  if (workerFile === undefined) {
+    throw new Error("The build has no quick-open ranking worker (fileSearch.worker-*.js).");
+  }
+  const rounds = runsWanted(3);
+  console.log(
+    `corpus: ${paths.length.toLocaleString("en-US")} paths of linux-source-6.1; ${rounds} rounds; ${os.cpus().length} processors`,
+  );
+
+  const userDataDir = temporaryFolder("tamsel-bench-quickopen-");
+  const emptyFolder = temporaryFolder("tamsel-bench-quickopen-folder-");
+  const session = forkApp({ args: [emptyFolder], userDataDir });
+  let result: { timings: Timing[]; buildMs: number[] };
+  try {
+    await waitForBoot(session);
+    result = await session.evaluate(rankInWorker, {
+      workerUrl: `./assets/${workerFile}`,
+      root: tree,
+      paths,
+      queries,
+      rounds,
+    });
+  } catch (error) {
+    logAppStderr(session);
+    throw error;
+  } finally {
+    await session.stop();
+    removeFolder(userDataDir);
+    removeFolder(emptyFolder);
+  }
+
+  const fzf: Timing[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (const query of queries) {
+      for (let length = 1; length <= query.length; length += 1) {
+        const prefix = query.slice(0, length);
+        const started = performance.now();
+        const run = spawnSync("fzf", ["--filter", prefix], { input: listText, maxBuffer: 256 * 1024 * 1024 });
+        const ms = performance.now() - started;
+        fzf.push({ query: prefix, length, ms, entries: run.stdout.toString().split("\n").length - 1 });
+      }
+    }
+  }
+
+  const short = (timings: Timing[]) =>
+    timings.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
+  const long = (timings: Timing[]) =>
+    timings.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
+  console.log(`list to the worker and its index built: ${summary(result.buildMs)}`);
+  console.log(`worker, first two characters:   ${summary(short(result.timings))}   (goal under 50 ms)`);
+  console.log(`worker, from the third on:      ${summary(long(result.timings))}   (goal under 16 ms)`);
+  console.log(`fzf --filter, first two:        ${summary(short(fzf))}`);
+  console.log(`fzf --filter, from the third:   ${summary(long(fzf))}`);
+  console.log("per prefix (worker median / fzf median, ms; worker entries / fzf matches), last round:");
+  for (const query of queries) {
+    const cells = [];
+    for (let length = 1; length <= query.length; length += 1) {
+      const prefix = query.slice(0, length);
+      const ours = result.timings.filter((timing) => timing.query === prefix);
+      const theirs = fzf.filter((timing) => timing.query === prefix);
+      cells.push(
+        `${JSON.stringify(prefix)} ${show(median(ours.map((t) => t.ms)))}/${show(median(theirs.map((t) => t.ms)))} (${ours.at(-1)?.entries}/${theirs.at(-1)?.entries})`,
+      );
+    }
+    console.log(`  ${cells.join("  ")}`);
+  }
+  const worst = Math.max(...long(result.timings));
+  const worstShort = Math.max(...short(result.timings));
+  console.log(
+    `goals: from the third character ${worst < 16 ? "met" : "not met"} (worst ${show(worst)} ms); first two ${worstShort < 50 ? "met" : "not met"} (worst ${show(worstShort)} ms)`,
+  );
+}
+
+await main();

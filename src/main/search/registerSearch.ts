@@ -1,0 +1,52 @@
+/** The search:* requests and progress events, over a pool of find-in-files worker threads. */
+import { Worker } from "node:worker_threads";
+import { handleIpc } from "../ipc/guard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
+import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
+import { createSearchService, type CreateSearchWorker, type SearchService } from "./searchService.js";
+
+/** The worker script, built beside the main process's bundle. */
+export const searchWorkerScript = new URL("../worker/searchWorker.js", import.meta.url);
+
+/** Starts a find-in-files worker thread of the given script. */
+export function createSearchWorker(script: URL = searchWorkerScript): CreateSearchWorker {
+  return (data, events) => {
+    const worker = new Worker(script, { workerData: data });
+    worker.on("message", events.message);
+    worker.on("error", events.error);
+    worker.on("exit", events.exit);
+    // Idle workers must not keep the process alive at quit.
+    worker.unref();
+    return worker;
+  };
+}
+
+/** The service over the context's folder and settings, with progress sent to the page. */
+export function createSearchServiceFor(
+  ctx: Pick<ServiceContext, "getRoot" | "getSettings" | "send">,
+  createWorker: CreateSearchWorker = createSearchWorker(),
+): SearchService {
+  return createSearchService({
+    createWorker,
+    getRoot: () => ctx.getRoot(),
+    getSettings: () => ctx.getSettings(),
+    createExcludeFilter: (root, settings) => excludeFilterFor(root, searchExcludeSettings(settings)),
+    sendProgress: (progress) => ctx.send("search:progress", progress),
+    log: (text, error) => console.error(text, error),
+  });
+}
+
+/** Makes the search service and registers its channels; a folder change or a page reload cancels everything. */
+export function registerSearch(ctx: ServiceContext): void {
+  const service = createSearchServiceFor(ctx);
+  handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
+  handleIpc("search:findInFiles", (searchId, query) =>
+    service.findInFiles(validateSearchId(searchId), validateSearchQuery(query)),
+  );
+  handleIpc("search:cancel", (searchId) => {
+    service.cancel(validateSearchId(searchId));
+  });
+  ctx.onRootChanged(() => service.cancelAll());
+  ctx.onRendererReset(() => service.cancelAll());
+}

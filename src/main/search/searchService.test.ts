@@ -1,0 +1,366 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, sep } from "node:path";
+import { MessageChannel } from "node:worker_threads";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseCodedError } from "../../shared/codedError.js";
+import type { SearchProgress, SearchQuery, SearchResult } from "../../shared/searchRecords.js";
+import { settingsDefaults } from "../../shared/settings.js";
+import type { Timers } from "../lifecycle/timers.js";
+import { excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
+import type { WorkerRequest } from "../worker/searchMessages.js";
+import { serveTextSearch } from "../worker/searchWorker.js";
+import { createSearchService, type CreateSearchWorker, type SearchServiceDeps } from "./searchService.js";
+
+const folders: string[] = [];
+
+function folderOf(files: Record<string, string>): string {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-search-")));
+  folders.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    const full = join(root, ...path.split("/"));
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+/** Timers that fire only when the test moves the clock. */
+function manualClock() {
+  let time = 0;
+  let nextId = 0;
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  const timers: Timers = {
+    setTimeout(callback, ms) {
+      nextId += 1;
+      pending.set(nextId, { at: time + ms, callback });
+      return nextId;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+  };
+  const advance = (ms: number): void => {
+    const end = time + ms;
+    for (;;) {
+      const due = [...pending.entries()]
+        .filter(([, timer]) => timer.at <= end)
+        .sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) {
+        break;
+      }
+      pending.delete(due[0]);
+      time = due[1].at;
+      due[1].callback();
+    }
+    time = end;
+  };
+  return { timers, now: () => time, advance };
+}
+
+/**
+ * Workers that serve searches in this thread over a message channel, as the real thread does. A
+ * worker given a search whose pattern is "stall" swallows every work item from then on.
+ */
+function inProcessWorkers() {
+  const started: Array<{ terminated: boolean; exit: () => void }> = [];
+  const create: CreateSearchWorker = (_data, events) => {
+    const channel = new MessageChannel();
+    const served = new MessageChannel();
+    serveTextSearch(served.port2);
+    let stalled = false;
+    channel.port2.on("message", (message: WorkerRequest) => {
+      if (message.type === "search") {
+        stalled = message.params.pattern === "stall";
+      }
+      if (!stalled || message.type === "search") {
+        served.port1.postMessage(message);
+      }
+    });
+    served.port1.on("message", (reply: unknown) => events.message(reply));
+    const record = {
+      terminated: false,
+      exit: () => events.exit(1),
+    };
+    started.push(record);
+    return {
+      postMessage: (message) => channel.port1.postMessage(message),
+      terminate: () => {
+        record.terminated = true;
+        for (const port of [channel.port1, channel.port2, served.port1, served.port2]) {
+          port.close();
+        }
+      },
+    };
+  };
+  return { create, started };
+}
+
+function serviceOver(root: string | null, overrides: Partial<SearchServiceDeps> = {}) {
+  const workers = inProcessWorkers();
+  const progress: SearchProgress[] = [];
+  const logged: string[] = [];
+  const service = createSearchService({
+    createWorker: workers.create,
+    getRoot: () => root,
+    getSettings: () => settingsDefaults,
+    createExcludeFilter: (folder, settings) => excludeFilterFor(folder, searchExcludeSettings(settings)),
+    sendProgress: (event) => progress.push(event),
+    log: (text) => logged.push(text),
+    poolSize: 2,
+    ...overrides,
+  });
+  return { service, workers, progress, logged };
+}
+
+function query(pattern: string, more: Partial<SearchQuery> = {}): SearchQuery {
+  return { pattern, isRegex: false, isCaseSensitive: false, isWholeWord: false, ...more };
+}
+
+function fileNames(root: string, result: SearchResult): string[] {
+  return result.files.map((file) => relative(root, file.path).split(sep).join("/"));
+}
+
+/** Resolves once the condition holds, looking after each turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe("findInFiles", () => {
+  it("answers every file's matches in walk order with counts, and streams them as progress", async () => {
+    const layout: Record<string, string> = {
+      "z.txt": "hit",
+      "b/x.txt": "hit hit",
+      "a/y.txt": "hit",
+      "a/n.txt": "no",
+    };
+    for (let index = 0; index < 30; index += 1) {
+      layout[`many/f${index}.txt`] = "hit";
+    }
+    const root = folderOf(layout);
+    const { service, progress } = serviceOver(root, { progressDelayMs: 0 });
+    const result = await service.findInFiles("s1", query("HIT"));
+    expect(fileNames(root, result).slice(0, 3)).toEqual(["z.txt", "a/y.txt", "b/x.txt"]);
+    expect(result).toMatchObject({
+      matchCount: 34,
+      fileCount: 33,
+      filesSearched: 34,
+      truncated: false,
+      cancelled: false,
+    });
+    expect(result.error).toBeUndefined();
+    const streamed = progress.flatMap((event) => event.files.map((file) => file.path));
+    expect(streamed.every((path) => result.files.some((file) => file.path === path))).toBe(true);
+    expect(service.stats()).toEqual({ running: 0, queued: 0, idleWorkers: 2 });
+    service.cancelAll();
+  });
+
+  it("applies the .gitignore chain, the settings' excludes and the query's globs", async () => {
+    const root = folderOf({
+      ".gitignore": "*.log\n",
+      "a.log": "hit",
+      "src/.gitignore": "!keep.log\n",
+      "src/keep.log": "hit",
+      "src/main.c": "hit",
+      "node_modules/m.js": "hit",
+      "docs/readme.md": "hit",
+    });
+    const { service } = serviceOver(root);
+    const all = await service.findInFiles("s1", query("hit"));
+    expect(fileNames(root, all)).toEqual(["docs/readme.md", "src/keep.log", "src/main.c"]);
+    const narrowed = await service.findInFiles("s2", query("hit", { include: "src", exclude: "*.log" }));
+    expect(fileNames(root, narrowed)).toEqual(["src/main.c"]);
+    service.cancelAll();
+  });
+
+  it.each([
+    ["the default limit", 2_500, undefined, 2_000],
+    ["a limit of 0 taken as 1", 3, 0, 1],
+    ["a limit of 0.5 taken as 1", 3, 0.5, 1],
+    ["a limit above 20,000 taken as 20,000", 20_100, 50_000, 20_000],
+  ])(
+    "cuts at %s, truncated, the last file holding part of its matches",
+    async (_name, count, maxResults, kept) => {
+      const perFile = Math.ceil(count / 5);
+      const layout: Record<string, string> = {};
+      for (let index = 0; index < 5; index += 1) {
+        layout[`f${index}.txt`] = "hit\n".repeat(Math.max(0, Math.min(perFile, count - index * perFile)));
+      }
+      const root = folderOf(layout);
+      const { service } = serviceOver(root);
+      const result = await service.findInFiles(
+        "s1",
+        query("hit", maxResults === undefined ? {} : { maxResults }),
+      );
+      expect(result.matchCount).toBe(kept);
+      expect(result.files.reduce((sum, file) => sum + file.matches.length, 0)).toBe(kept);
+      expect(result.truncated).toBe(true);
+      service.cancelAll();
+    },
+  );
+
+  it("answers an empty pattern, an invalid expression and a closed folder at once, without a worker", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service, workers } = serviceOver(root);
+    expect(await service.findInFiles("s1", query(""))).toMatchObject({
+      files: [],
+      matchCount: 0,
+      truncated: false,
+    });
+    const invalid = await service.findInFiles("s2", query("a)", { isRegex: true }));
+    expect(invalid.error).toMatch(/^Invalid regular expression: /);
+    expect(invalid.files).toEqual([]);
+    const closed = serviceOver(null);
+    expect((await closed.service.findInFiles("s3", query("hit"))).error).toBe("No folder is open");
+    expect(workers.started).toHaveLength(0);
+  });
+
+  it("ends a stalled search as timed out and truncated, and runs the next on a fresh worker", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const clock = manualClock();
+    const { service, workers } = serviceOver(root, { timers: clock.timers, now: clock.now, poolSize: 1 });
+    const stalled = service.findInFiles("s1", query("stall"));
+    await until(() => workers.started.length === 1);
+    clock.advance(14_999);
+    expect(service.stats().running).toBe(1);
+    clock.advance(1);
+    const result = await stalled;
+    expect(result).toMatchObject({ error: "Search timed out", truncated: true, cancelled: false });
+
+    const next = await service.findInFiles("s2", query("hit"));
+    expect(next.matchCount).toBe(1);
+    expect(workers.started).toHaveLength(2);
+    // The stalled worker drains for 2 s and is then ended, never given back to the pool.
+    expect(workers.started[0]!.terminated).toBe(false);
+    clock.advance(2_000);
+    expect(workers.started[0]!.terminated).toBe(true);
+    expect(workers.started[1]!.terminated).toBe(false);
+    service.cancelAll();
+  });
+
+  it("keeps the watchdog quiet while the workers keep answering", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const clock = manualClock();
+    const { service } = serviceOver(root, { timers: clock.timers, now: clock.now });
+    clock.advance(60_000);
+    expect((await service.findInFiles("s1", query("hit"))).error).toBeUndefined();
+    service.cancelAll();
+  });
+
+  it("cancels an owner's earlier search and leaves another owner's running", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service } = serviceOver(root);
+    const first = service.findInFiles("s1", query("stall", { owner: "searchView" }));
+    const other = service.findInFiles("s2", query("stall", { owner: "knowledge" }));
+    await until(() => service.stats().running === 2);
+    const second = await service.findInFiles("s3", query("hit", { owner: "searchView" }));
+    expect(await first).toMatchObject({ searchId: "s1", cancelled: true });
+    expect(second).toMatchObject({ matchCount: 1, cancelled: false });
+    expect(service.stats().running).toBe(1);
+    service.cancel("s2");
+    expect(await other).toMatchObject({ searchId: "s2", cancelled: true });
+  });
+
+  it("runs two searches at once and starts a queued one when one settles", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service } = serviceOver(root);
+    const one = service.findInFiles("s1", query("stall"));
+    const two = service.findInFiles("s2", query("stall"));
+    const three = service.findInFiles("s3", query("hit"));
+    expect(service.stats()).toMatchObject({ running: 2, queued: 1 });
+    service.cancel("s1");
+    expect((await one).cancelled).toBe(true);
+    expect((await three).matchCount).toBe(1);
+    service.cancel("s2");
+    expect((await two).cancelled).toBe(true);
+  });
+
+  it("cancels a search whose id is reused", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service } = serviceOver(root);
+    const first = service.findInFiles("same", query("stall"));
+    const again = await service.findInFiles("same", query("hit"));
+    expect((await first).cancelled).toBe(true);
+    expect(again.matchCount).toBe(1);
+    service.cancelAll();
+  });
+
+  it("fails a search whose worker exits or cannot start", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service, workers } = serviceOver(root);
+    const running = service.findInFiles("s1", query("stall"));
+    await until(() => workers.started.length > 0);
+    workers.started[0]!.exit();
+    expect((await running).error).toBe("Search failed: the search worker stopped unexpectedly");
+
+    const broken = serviceOver(root, {
+      createWorker: () => {
+        throw new Error("no threads");
+      },
+    });
+    expect((await broken.service.findInFiles("s2", query("hit"))).error).toBe(
+      "Search failed: the search worker could not start",
+    );
+    expect(broken.logged).toContain("[search] could not start a search worker");
+  });
+
+  it("cancels everything and ends every worker on cancelAll", async () => {
+    const root = folderOf({ "a.txt": "hit" });
+    const { service, workers } = serviceOver(root);
+    await service.findInFiles("warm", query("hit"));
+    const running = service.findInFiles("s1", query("stall"));
+    const queued = [service.findInFiles("s2", query("stall")), service.findInFiles("s3", query("hit"))];
+    service.cancelAll();
+    for (const result of await Promise.all([running, ...queued])) {
+      expect(result.cancelled).toBe(true);
+    }
+    expect(workers.started.every((worker) => worker.terminated)).toBe(true);
+    expect(service.stats()).toEqual({ running: 0, queued: 0, idleWorkers: 0 });
+  });
+});
+
+describe("listFiles", () => {
+  it("lists the folder in walk order with the search excludes and the limit", async () => {
+    const root = folderOf({
+      "b.txt": "",
+      "a/c.txt": "",
+      ".git/HEAD": "",
+      "node_modules/x.js": "",
+      ".gitignore": "*.log",
+      "d.log": "",
+    });
+    const { service } = serviceOver(root);
+    const all = await service.listFiles({});
+    expect(all.files.map((file) => relative(root, file).split(sep).join("/"))).toEqual([
+      ".gitignore",
+      "b.txt",
+      "a/c.txt",
+    ]);
+    expect(all.truncated).toBe(false);
+    expect(await service.listFiles({ maxResults: 2 })).toMatchObject({
+      truncated: true,
+      files: all.files.slice(0, 2),
+    });
+    expect(await serviceOver(null).service.listFiles({})).toEqual({ files: [], truncated: false });
+  });
+
+  it("fails with ECANCELLED when everything is cancelled during a listing", async () => {
+    const root = folderOf({ "a/b.txt": "", "c/d.txt": "" });
+    const { service } = serviceOver(root);
+    const listing = service.listFiles({});
+    service.cancelAll();
+    const failure = await listing.catch((error: unknown) => error);
+    expect(parseCodedError(failure)).toMatchObject({
+      code: "ECANCELLED",
+      message: "Listing files was cancelled because the folder changed.",
+    });
+  });
+});

@@ -1,0 +1,683 @@
+/**
+ * The search service: file listings walked in the main process, and text searches run in a pool
+ * of worker threads fed folder by folder and batch by batch, at most two searches at once and the
+ * rest queued in order, with progress events, a result limit, a stall watchdog and cancellation.
+ */
+import { availableParallelism } from "node:os";
+import { codedError } from "../../shared/codedError.js";
+import type {
+  FileHits,
+  ListFilesOptions,
+  ListFilesResult,
+  SearchProgress,
+  SearchQuery,
+  SearchResult,
+} from "../../shared/searchRecords.js";
+import type { Settings } from "../../shared/settings.js";
+import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
+import { realTimers, type Timers } from "../lifecycle/timers.js";
+import { searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
+import { collectFiles, compareWalkOrder } from "../walker/folderWalker.js";
+import {
+  isWorkerReply,
+  searchWorkerKind,
+  type SearchWorkerData,
+  type StartSearchRequest,
+  type WorkerHit,
+  type WorkerReply,
+  type WorkerRequest,
+} from "../worker/searchMessages.js";
+
+/** A started worker thread as the pool drives it. */
+export interface SearchWorkerHandle {
+  /** Fails when the thread cannot take the message. */
+  postMessage(message: WorkerRequest): void;
+  terminate(): unknown;
+}
+
+/** What a worker thread reports to the pool. */
+export interface SearchWorkerEvents {
+  message(value: unknown): void;
+  error(error: unknown): void;
+  exit(code: number): void;
+}
+
+/** Starts a worker thread; fails when it cannot start. */
+export type CreateSearchWorker = (data: SearchWorkerData, events: SearchWorkerEvents) => SearchWorkerHandle;
+
+/** What the service needs of the rest of the main process; the times are for tests. */
+export interface SearchServiceDeps {
+  createWorker: CreateSearchWorker;
+  getRoot(): string | null;
+  getSettings(): Settings;
+  createExcludeFilter(root: string, settings: Settings): ExcludeFilter;
+  sendProgress(progress: SearchProgress): void;
+  log(text: string, error: unknown): void;
+  stallTimeoutMs?: number;
+  searchesAtOnce?: number;
+  poolSize?: number;
+  progressDelayMs?: number;
+  idleWorkerMs?: number;
+  drainingWorkerMs?: number;
+  timers?: Timers;
+  now?: () => number;
+}
+
+/** The service's operations. */
+export interface SearchService {
+  listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
+  /** Answers when the search settles, exactly once; never rejects. */
+  findInFiles(searchId: string, query: SearchQuery): Promise<SearchResult>;
+  cancel(searchId: string): void;
+  /** Cancels every search and listing and ends every worker. */
+  cancelAll(): void;
+  stats(): { running: number; queued: number; idleWorkers: number };
+}
+
+/** Worker threads one search uses at most: two to eight, leaving two processors to the rest. */
+export const searchPoolSize = Math.min(8, Math.max(2, availableParallelism() - 2));
+
+const stallTimeoutMs = 15_000;
+const searchesAtOnce = 2;
+const progressDelayMs = 100;
+const idleWorkerMs = 60_000;
+const drainingWorkerMs = 2_000;
+const foldersPreferredBelow = 1_024;
+const smallestBatch = 8;
+const largestBatch = 64;
+const compactAfter = 8_192;
+const findLimit = { fallback: 2_000, max: 20_000 };
+const listLimit = { fallback: 20_000, max: 200_000 };
+
+/** A limit from a caller's number: the default when absent or not finite, else its whole part within 1 and max. */
+export function clampLimit(value: number | undefined, fallback: number, max: number): number {
+  if (value === undefined || !Number.isFinite(value)) {
+    return fallback;
+  }
+  return Math.min(max, Math.max(1, Math.floor(value)));
+}
+
+interface PoolWorker {
+  handle: SearchWorkerHandle | null;
+  job: SearchJob | null;
+  busy: boolean;
+  ended: boolean;
+  timer: unknown;
+}
+
+interface PendingFolder {
+  path: string;
+  rel: string;
+  ignoreFiles: string[];
+}
+
+interface SearchJob {
+  searchId: string;
+  owner: string | undefined;
+  query: SearchQuery;
+  root: string;
+  settings: Settings;
+  maxResults: number;
+  startedAt: number;
+  state: "queued" | "running";
+  settled: boolean;
+  answer: (result: SearchResult) => void;
+  workers: PoolWorker[];
+  workerLimit: number;
+  folders: PendingFolder[];
+  paths: string[];
+  readPosition: number;
+  files: FileHits[];
+  matchCount: number;
+  filesSearched: number;
+  unsent: FileHits[];
+  lastActivity: number;
+  watchdog: unknown;
+  progressTimer: unknown;
+  startMessage: StartSearchRequest | null;
+}
+
+interface Outcome {
+  error?: string;
+  truncated?: boolean;
+  cancelled?: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Makes the service over its dependencies. */
+export function createSearchService(deps: SearchServiceDeps): SearchService {
+  const timers = deps.timers ?? realTimers;
+  const now = deps.now ?? Date.now;
+  const stallMs = deps.stallTimeoutMs ?? stallTimeoutMs;
+  const maxRunning = deps.searchesAtOnce ?? searchesAtOnce;
+  const poolSize = deps.poolSize ?? searchPoolSize;
+  const progressMs = deps.progressDelayMs ?? progressDelayMs;
+  const idleMs = deps.idleWorkerMs ?? idleWorkerMs;
+  const drainMs = deps.drainingWorkerMs ?? drainingWorkerMs;
+
+  const searches = new Map<string, SearchJob>();
+  const queue: SearchJob[] = [];
+  let running = 0;
+  const listings = new Set<AbortController>();
+  const live = new Set<PoolWorker>();
+  const idle: PoolWorker[] = [];
+  const draining = new Set<PoolWorker>();
+  let holdStarts = false;
+
+  const emptyResult = (searchId: string, startedAt: number, error?: string): SearchResult => ({
+    searchId,
+    files: [],
+    matchCount: 0,
+    fileCount: 0,
+    filesSearched: 0,
+    truncated: false,
+    cancelled: false,
+    durationMs: now() - startedAt,
+    ...(error === undefined ? {} : { error }),
+  });
+
+  const clearTimer = (worker: PoolWorker): void => {
+    if (worker.timer !== undefined) {
+      timers.clearTimeout(worker.timer);
+      worker.timer = undefined;
+    }
+  };
+
+  const retireWorker = (worker: PoolWorker): void => {
+    clearTimer(worker);
+    live.delete(worker);
+    draining.delete(worker);
+    const idleIndex = idle.indexOf(worker);
+    if (idleIndex >= 0) {
+      idle.splice(idleIndex, 1);
+    }
+    if (worker.job !== null) {
+      const index = worker.job.workers.indexOf(worker);
+      if (index >= 0) {
+        worker.job.workers.splice(index, 1);
+      }
+      worker.job = null;
+    }
+    if (worker.ended) {
+      return;
+    }
+    worker.ended = true;
+    try {
+      const ending = worker.handle?.terminate();
+      if (ending instanceof Promise) {
+        ending.catch((error: unknown) => deps.log("[search] could not terminate a search worker", error));
+      }
+    } catch (error) {
+      deps.log("[search] could not terminate a search worker", error);
+    }
+  };
+
+  const parkIdleWorker = (worker: PoolWorker): void => {
+    if (idle.length >= poolSize) {
+      retireWorker(worker);
+      return;
+    }
+    idle.push(worker);
+    worker.timer = timers.setTimeout(() => retireWorker(worker), idleMs);
+  };
+
+  const releaseWorker = (worker: PoolWorker): void => {
+    worker.job = null;
+    if (!worker.busy) {
+      parkIdleWorker(worker);
+      return;
+    }
+    // Its item is still out: it finishes that before it may serve another search.
+    if (draining.size >= poolSize) {
+      retireWorker(worker);
+      return;
+    }
+    draining.add(worker);
+    worker.timer = timers.setTimeout(() => retireWorker(worker), drainMs);
+  };
+
+  const settle = (job: SearchJob, outcome: Outcome): void => {
+    if (job.settled) {
+      return;
+    }
+    job.settled = true;
+    if (searches.get(job.searchId) === job) {
+      searches.delete(job.searchId);
+    }
+    if (job.state === "queued") {
+      const index = queue.indexOf(job);
+      if (index >= 0) {
+        queue.splice(index, 1);
+      }
+    } else {
+      running -= 1;
+      timers.clearTimeout(job.watchdog);
+      if (job.progressTimer !== undefined) {
+        timers.clearTimeout(job.progressTimer);
+      }
+      const workers = job.workers;
+      job.workers = [];
+      for (const worker of workers) {
+        releaseWorker(worker);
+      }
+    }
+    const files = [...job.files].sort((a, b) => compareWalkOrder(a.path, b.path));
+    job.answer({
+      searchId: job.searchId,
+      files,
+      matchCount: job.matchCount,
+      fileCount: files.length,
+      filesSearched: job.filesSearched,
+      truncated: outcome.truncated ?? false,
+      cancelled: outcome.cancelled ?? false,
+      durationMs: now() - job.startedAt,
+      ...(outcome.error === undefined ? {} : { error: outcome.error }),
+    });
+    startQueuedSearches();
+  };
+
+  const hasWork = (job: SearchJob): boolean => job.folders.length > 0 || job.readPosition < job.paths.length;
+
+  const nextWorkItem = (job: SearchJob): WorkerRequest | null => {
+    const waiting = job.paths.length - job.readPosition;
+    if (waiting < foldersPreferredBelow && job.folders.length > 0) {
+      const folder = job.folders.pop() as PendingFolder;
+      return { type: "folder", path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles };
+    }
+    if (waiting === 0) {
+      return null;
+    }
+    const size = Math.min(largestBatch, Math.max(smallestBatch, Math.ceil(waiting / job.workerLimit)));
+    const paths = job.paths.slice(job.readPosition, job.readPosition + size);
+    job.readPosition += paths.length;
+    if (job.readPosition >= job.paths.length) {
+      job.paths = [];
+      job.readPosition = 0;
+    } else if (job.readPosition >= compactAfter) {
+      job.paths = job.paths.slice(job.readPosition);
+      job.readPosition = 0;
+    }
+    return { type: "files", paths };
+  };
+
+  const post = (worker: PoolWorker, message: WorkerRequest): boolean => {
+    try {
+      if (worker.handle === null) {
+        throw new Error("the worker has not started");
+      }
+      worker.handle.postMessage(message);
+      return true;
+    } catch (error) {
+      deps.log("[search] could not post to a search worker", error);
+      return false;
+    }
+  };
+
+  /** Gives the worker the next item; false when there is none. */
+  const feed = (job: SearchJob, worker: PoolWorker): boolean => {
+    const item = nextWorkItem(job);
+    if (item === null) {
+      return false;
+    }
+    worker.busy = true;
+    if (!post(worker, item)) {
+      worker.busy = false;
+      retireWorker(worker);
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+    }
+    return true;
+  };
+
+  const startWorker = (): PoolWorker | null => {
+    const worker: PoolWorker = { handle: null, job: null, busy: false, ended: false, timer: undefined };
+    try {
+      worker.handle = deps.createWorker(
+        { kind: searchWorkerKind },
+        {
+          message: (value) => onWorkerMessage(worker, value),
+          error: (error) => onWorkerError(worker, error),
+          exit: () => onWorkerExit(worker),
+        },
+      );
+    } catch (error) {
+      deps.log("[search] could not start a search worker", error);
+      return null;
+    }
+    live.add(worker);
+    return worker;
+  };
+
+  const attachWorker = (job: SearchJob): PoolWorker | null => {
+    let worker = idle.pop() ?? null;
+    if (worker !== null) {
+      clearTimer(worker);
+    } else {
+      worker = startWorker();
+      if (worker === null) {
+        job.workerLimit = job.workers.length;
+        if (job.workers.length === 0) {
+          settle(job, { error: "Search failed: the search worker could not start" });
+        }
+        return null;
+      }
+    }
+    worker.job = job;
+    job.workers.push(worker);
+    if (!post(worker, job.startMessage as StartSearchRequest)) {
+      retireWorker(worker);
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+      return null;
+    }
+    return worker;
+  };
+
+  const pumpSearch = (job: SearchJob): void => {
+    for (const worker of [...job.workers]) {
+      if (job.settled) {
+        return;
+      }
+      if (!worker.busy && !feed(job, worker)) {
+        break;
+      }
+    }
+    while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
+      const worker = attachWorker(job);
+      if (worker === null) {
+        break;
+      }
+      feed(job, worker);
+    }
+    if (!job.settled && !hasWork(job) && job.workers.every((worker) => !worker.busy)) {
+      settle(job, {});
+    }
+  };
+
+  const scheduleProgress = (job: SearchJob): void => {
+    if (job.unsent.length === 0 || job.progressTimer !== undefined) {
+      return;
+    }
+    job.progressTimer = timers.setTimeout(() => {
+      job.progressTimer = undefined;
+      if (job.settled) {
+        return;
+      }
+      const files = job.unsent;
+      job.unsent = [];
+      try {
+        deps.sendProgress({ searchId: job.searchId, files });
+      } catch (error) {
+        deps.log("[search] could not send search progress", error);
+      }
+    }, progressMs);
+  };
+
+  const takeHits = (job: SearchJob, hits: WorkerHit[]): void => {
+    for (const hit of hits) {
+      const room = job.maxResults - job.matchCount;
+      const matches = hit.matches.length > room ? hit.matches.slice(0, Math.max(0, room)) : hit.matches;
+      if (matches.length > 0) {
+        const fileHits: FileHits = { path: hit.path, matches };
+        job.files.push(fileHits);
+        job.unsent.push(fileHits);
+        job.matchCount += matches.length;
+      }
+      if (matches.length < hit.matches.length || hit.more === true) {
+        settle(job, { truncated: true });
+        return;
+      }
+    }
+    scheduleProgress(job);
+  };
+
+  const onWorkerMessage = (worker: PoolWorker, value: unknown): void => {
+    if (worker.ended || !isWorkerReply(value)) {
+      return;
+    }
+    const reply: WorkerReply = value;
+    const job = worker.job;
+    if (job === null) {
+      if (draining.has(worker) && reply.type !== "busy" && reply.type !== "partial") {
+        draining.delete(worker);
+        clearTimer(worker);
+        worker.busy = false;
+        if (reply.type === "error") {
+          retireWorker(worker);
+        } else {
+          parkIdleWorker(worker);
+        }
+      }
+      return;
+    }
+    job.lastActivity = now();
+    switch (reply.type) {
+      case "busy":
+        return;
+      case "partial":
+        job.filesSearched += reply.searched;
+        takeHits(job, reply.hits);
+        return;
+      case "error":
+        worker.busy = false;
+        settle(job, { error: reply.message });
+        return;
+      case "folder":
+        worker.busy = false;
+        for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
+          const folder = reply.folders[index];
+          job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: reply.ignoreFiles });
+        }
+        for (const file of reply.files) {
+          job.paths.push(file);
+        }
+        pumpSearch(job);
+        return;
+      case "files":
+        worker.busy = false;
+        job.filesSearched += reply.searched;
+        takeHits(job, reply.hits);
+        if (!job.settled) {
+          pumpSearch(job);
+        }
+        return;
+    }
+  };
+
+  const onWorkerError = (worker: PoolWorker, error: unknown): void => {
+    if (worker.ended) {
+      return;
+    }
+    deps.log("[search] search worker failed", error);
+    const job = worker.job;
+    retireWorker(worker);
+    if (job !== null) {
+      settle(job, { error: `Search failed: ${errorText(error)}` });
+    }
+  };
+
+  const onWorkerExit = (worker: PoolWorker): void => {
+    if (worker.ended) {
+      return;
+    }
+    const job = worker.job;
+    retireWorker(worker);
+    if (job !== null) {
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+    }
+  };
+
+  const armWatchdog = (job: SearchJob, delay: number): void => {
+    job.watchdog = timers.setTimeout(() => {
+      if (job.settled) {
+        return;
+      }
+      const quiet = now() - job.lastActivity;
+      if (quiet >= stallMs) {
+        settle(job, { error: "Search timed out", truncated: true });
+      } else {
+        armWatchdog(job, stallMs - quiet);
+      }
+    }, delay);
+  };
+
+  const startSearch = (job: SearchJob): void => {
+    job.state = "running";
+    running += 1;
+    const excludes = searchExcludeSettings(job.settings);
+    job.startMessage = {
+      type: "search",
+      params: {
+        pattern: job.query.pattern,
+        isRegex: job.query.isRegex,
+        isCaseSensitive: job.query.isCaseSensitive,
+        isWholeWord: job.query.isWholeWord,
+        maxResults: job.maxResults,
+      },
+      walk: {
+        root: job.root,
+        exclude: excludes.exclude,
+        useIgnoreFiles: excludes.useIgnoreFiles,
+        ...(job.query.include === undefined ? {} : { include: job.query.include }),
+        ...(job.query.exclude === undefined ? {} : { queryExclude: job.query.exclude }),
+      },
+    };
+    job.folders.push({ path: job.root, rel: "", ignoreFiles: [] });
+    job.lastActivity = now();
+    armWatchdog(job, stallMs);
+    pumpSearch(job);
+  };
+
+  function startQueuedSearches(): void {
+    if (holdStarts) {
+      return;
+    }
+    while (running < maxRunning && queue.length > 0) {
+      const job = queue.shift() as SearchJob;
+      if (!job.settled) {
+        startSearch(job);
+      }
+    }
+  }
+
+  const cancelMatching = (test: (job: SearchJob) => boolean): void => {
+    const wasHeld = holdStarts;
+    holdStarts = true;
+    try {
+      for (const job of [...searches.values()]) {
+        if (test(job)) {
+          settle(job, { cancelled: true });
+        }
+      }
+    } finally {
+      holdStarts = wasHeld;
+    }
+    startQueuedSearches();
+  };
+
+  return {
+    async listFiles(options) {
+      const root = deps.getRoot();
+      if (root === null) {
+        return { files: [], truncated: false };
+      }
+      const settings = deps.getSettings();
+      const maxResults = clampLimit(options.maxResults, listLimit.fallback, listLimit.max);
+      const filter = deps.createExcludeFilter(root, settings);
+      const controller = new AbortController();
+      listings.add(controller);
+      try {
+        const result = await collectFiles({
+          root,
+          signal: controller.signal,
+          maxResults,
+          isExcluded: filter.isExcluded,
+          enterDirectory: filter.enterDirectory,
+        });
+        if (result.aborted) {
+          throw codedError("ECANCELLED", "Listing files was cancelled because the folder changed.");
+        }
+        return { files: result.files, truncated: result.truncated };
+      } finally {
+        listings.delete(controller);
+      }
+    },
+
+    findInFiles(searchId, query) {
+      const startedAt = now();
+      if (query.owner !== undefined) {
+        const owner = query.owner;
+        cancelMatching((job) => job.owner === owner);
+      }
+      const previous = searches.get(searchId);
+      if (previous !== undefined) {
+        settle(previous, { cancelled: true });
+      }
+      if (query.pattern === "") {
+        return Promise.resolve(emptyResult(searchId, startedAt));
+      }
+      try {
+        compileSearchPattern(query);
+      } catch (error) {
+        const message = error instanceof InvalidPatternError ? error.message : errorText(error);
+        return Promise.resolve(emptyResult(searchId, startedAt, message));
+      }
+      const root = deps.getRoot();
+      if (root === null) {
+        return Promise.resolve(emptyResult(searchId, startedAt, "No folder is open"));
+      }
+      return new Promise<SearchResult>((resolve) => {
+        const job: SearchJob = {
+          searchId,
+          owner: query.owner,
+          query,
+          root,
+          settings: deps.getSettings(),
+          maxResults: clampLimit(query.maxResults, findLimit.fallback, findLimit.max),
+          startedAt,
+          state: "queued",
+          settled: false,
+          answer: resolve,
+          workers: [],
+          workerLimit: poolSize,
+          folders: [],
+          paths: [],
+          readPosition: 0,
+          files: [],
+          matchCount: 0,
+          filesSearched: 0,
+          unsent: [],
+          lastActivity: startedAt,
+          watchdog: undefined,
+          progressTimer: undefined,
+          startMessage: null,
+        };
+        searches.set(searchId, job);
+        queue.push(job);
+        startQueuedSearches();
+      });
+    },
+
+    cancel(searchId) {
+      const job = searches.get(searchId);
+      if (job !== undefined) {
+        settle(job, { cancelled: true });
+      }
+    },
+
+    cancelAll() {
+      cancelMatching(() => true);
+      for (const controller of listings) {
+        controller.abort();
+      }
+      for (const worker of [...live]) {
+        retireWorker(worker);
+      }
+    },
+
+    stats() {
+      return { running, queued: queue.length, idleWorkers: idle.length };
+    },
+  };
+}

@@ -1,0 +1,160 @@
+/** The messages between the search service and its find-in-files worker threads. */
+import type { TextMatch } from "../../shared/searchRecords.js";
+
+/** The start data of a worker thread; a thread started with anything else does nothing. */
+export interface SearchWorkerData {
+  kind: "tamsel.textSearch";
+}
+
+/** The kind a search worker's start data carries. */
+export const searchWorkerKind = "tamsel.textSearch";
+
+/** What a search needs to know of the query. */
+export interface SearchParams {
+  pattern: string;
+  isRegex: boolean;
+  isCaseSensitive: boolean;
+  isWholeWord: boolean;
+  /** The worker's own budget of matches. */
+  maxResults: number;
+  /** Largest file searched, in bytes; 2 MiB unless given. */
+  maxFileSize?: number;
+}
+
+/** What a search leaves out. */
+export interface SearchWalk {
+  root: string;
+  /** Configured exclude globs. */
+  exclude: string[];
+  useIgnoreFiles: boolean;
+  /** The query's include and exclude glob texts. */
+  include?: string;
+  queryExclude?: string;
+}
+
+/** Starts a new search state in the worker; no answer unless the pattern fails. */
+export interface StartSearchRequest {
+  type: "search";
+  params: SearchParams;
+  walk: SearchWalk;
+}
+
+/** Lists one folder. */
+export interface FolderRequest {
+  type: "folder";
+  /** Absolute path. */
+  path: string;
+  /** Relative path below the root, "" for the root. */
+  rel: string;
+  /** Folders whose `.gitignore` applies here, outermost first. */
+  ignoreFiles: string[];
+}
+
+/** Searches a batch of files. */
+export interface FilesRequest {
+  type: "files";
+  paths: string[];
+}
+
+/** A message to a worker. */
+export type WorkerRequest = StartSearchRequest | FolderRequest | FilesRequest;
+
+/** The matches one file holds within the worker's budget. */
+export interface WorkerHit {
+  path: string;
+  matches: TextMatch[];
+  /** The file holds further matches beyond the budget. */
+  more?: true;
+}
+
+/** A worker's answer to "folder". */
+export interface FolderReply {
+  type: "folder";
+  files: string[];
+  folders: Array<{ path: string; rel: string }>;
+  ignoreFiles: string[];
+}
+
+/** A worker's answer to "files", or ("partial") the hits found so far inside a batch. */
+export interface FilesReply {
+  type: "files" | "partial";
+  hits: WorkerHit[];
+  searched: number;
+}
+
+/** A worker's message from a worker. */
+export type WorkerReply = FolderReply | FilesReply | { type: "busy" } | { type: "error"; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === "string");
+}
+
+/** True for a well-formed message to a worker. */
+export function isWorkerRequest(value: unknown): value is WorkerRequest {
+  if (!isRecord(value)) {
+    return false;
+  }
+  switch (value.type) {
+    case "search": {
+      const { params, walk } = value;
+      return (
+        isRecord(params) &&
+        typeof params.pattern === "string" &&
+        typeof params.isRegex === "boolean" &&
+        typeof params.isCaseSensitive === "boolean" &&
+        typeof params.isWholeWord === "boolean" &&
+        typeof params.maxResults === "number" &&
+        (params.maxFileSize === undefined || typeof params.maxFileSize === "number") &&
+        isRecord(walk) &&
+        typeof walk.root === "string" &&
+        isStringList(walk.exclude) &&
+        typeof walk.useIgnoreFiles === "boolean" &&
+        (walk.include === undefined || typeof walk.include === "string") &&
+        (walk.queryExclude === undefined || typeof walk.queryExclude === "string")
+      );
+    }
+    case "folder":
+      return (
+        typeof value.path === "string" && typeof value.rel === "string" && isStringList(value.ignoreFiles)
+      );
+    case "files":
+      return Array.isArray(value.paths);
+    default:
+      return false;
+  }
+}
+
+/** True for a well-formed message from a worker. */
+export function isWorkerReply(value: unknown): value is WorkerReply {
+  if (!isRecord(value)) {
+    return false;
+  }
+  switch (value.type) {
+    case "busy":
+      return true;
+    case "error":
+      return typeof value.message === "string";
+    case "folder":
+      return (
+        isStringList(value.files) &&
+        Array.isArray(value.folders) &&
+        value.folders.every(
+          (folder) => isRecord(folder) && typeof folder.path === "string" && typeof folder.rel === "string",
+        ) &&
+        isStringList(value.ignoreFiles)
+      );
+    case "files":
+    case "partial":
+      return (
+        typeof value.searched === "number" &&
+        Array.isArray(value.hits) &&
+        value.hits.every((hit) => isRecord(hit) && typeof hit.path === "string" && Array.isArray(hit.matches))
+      );
+    default:
+      return false;
+  }
+}

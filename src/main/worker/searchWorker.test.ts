@@ -1,0 +1,264 @@
+import { EventEmitter } from "node:events";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { StartSearchRequest, WorkerReply } from "./searchMessages.js";
+import { createSearchTasks, decodeForSearch, readSearchableText, serveTextSearch } from "./searchWorker.js";
+
+const folders: string[] = [];
+
+function folderOf(files: Record<string, string | Buffer>): string {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-worker-")));
+  folders.push(root);
+  for (const [path, content] of Object.entries(files)) {
+    const full = join(root, ...path.split("/"));
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, content);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+function start(root: string, params: Partial<StartSearchRequest["params"]> = {}, useIgnoreFiles = true) {
+  return {
+    type: "search" as const,
+    params: {
+      pattern: "needle",
+      isRegex: false,
+      isCaseSensitive: true,
+      isWholeWord: false,
+      maxResults: 100,
+      ...params,
+    },
+    walk: { root, exclude: ["**/.git"], useIgnoreFiles },
+  };
+}
+
+const mib = 1024 * 1024;
+
+function textOfSize(size: number, lineWithMatch = "needle\n"): Buffer {
+  const filler = Buffer.alloc(size - lineWithMatch.length, "x\n");
+  return Buffer.concat([Buffer.from(lineWithMatch), filler]);
+}
+
+describe("readSearchableText and decodeForSearch", () => {
+  it.each<[string, Buffer, string | null]>([
+    ["UTF-8 without a mark", Buffer.from("héllo"), "héllo"],
+    ["UTF-8 with its mark", Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from("hé")]), "hé"],
+    ["UTF-16 LE, an odd last byte dropped", Buffer.from([0xff, 0xfe, 0x68, 0x00, 0xe9, 0x00, 0x41]), "hé"],
+    ["UTF-16 BE", Buffer.from([0xfe, 0xff, 0x00, 0x68, 0x00, 0xe9]), "hé"],
+    ["a NUL byte without a mark", Buffer.from([0x61, 0x00, 0x62]), null],
+    ["invalid UTF-8 as replacement characters", Buffer.from([0x61, 0xff, 0x62]), "a\uFFFDb"],
+  ])("decodes %s", (_name, bytes, text) => {
+    expect(decodeForSearch(bytes)).toBe(text);
+  });
+
+  it("skips files over the size limit and binary files, keeps marked ones", () => {
+    const binary = textOfSize(100 * 1024);
+    binary[10] = 0;
+    const marked = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from("needle\0".repeat(20_000), "utf16le"),
+    ]);
+    const root = folderOf({
+      "big.txt": textOfSize(3 * mib),
+      "limit.txt": textOfSize(2 * mib),
+      "small.txt": "needle",
+      "binary.txt": binary,
+      "marked.txt": marked,
+    });
+    expect(readSearchableText(join(root, "big.txt"))).toBeNull();
+    expect(readSearchableText(join(root, "limit.txt"))).toHaveLength(2 * mib);
+    expect(readSearchableText(join(root, "small.txt"), 3)).toBeNull();
+    expect(readSearchableText(join(root, "binary.txt"))).toBeNull();
+    expect(readSearchableText(join(root, "marked.txt"))?.startsWith("needle\0needle")).toBe(true);
+    expect(readSearchableText(join(root, "missing.txt"))).toBeNull();
+  });
+});
+
+describe("createSearchTasks", () => {
+  it("counts only the files it searched and finds matches in every encoding", () => {
+    const binary = textOfSize(100 * 1024);
+    binary[10] = 0;
+    const root = folderOf({
+      "big.txt": textOfSize(3 * mib),
+      "limit.txt": textOfSize(2 * mib),
+      "binary.txt": binary,
+      "bom.txt": Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from("x\nneedle")]),
+      "wide.txt": Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("needle", "utf16le")]),
+      "other.txt": "nothing here",
+    });
+    const names = ["big.txt", "limit.txt", "binary.txt", "bom.txt", "wide.txt", "other.txt", "missing.txt"];
+    const tasks = createSearchTasks(start(root), () => undefined);
+    const { hits, searched } = tasks.searchFiles(names.map((name) => join(root, name)));
+    expect(searched).toBe(4);
+    expect(
+      hits.map((hit) => [hit.path.slice(root.length + 1), hit.matches.map((match) => match.line)]),
+    ).toEqual([
+      ["limit.txt", [1]],
+      ["bom.txt", [2]],
+      ["wide.txt", [1]],
+    ]);
+  });
+
+  it("finds a plain pattern with characters beyond ASCII and ignores case when asked", () => {
+    const root = folderOf({ "a.txt": "Grüße aus Köln", "b.txt": "GRÜSSE" });
+    const paths = [join(root, "a.txt"), join(root, "b.txt")];
+    const exact = createSearchTasks(start(root, { pattern: "Köln" }), () => undefined).searchFiles(paths);
+    expect(exact.hits.map((hit) => hit.matches[0]?.column)).toEqual([11]);
+    const folded = createSearchTasks(
+      start(root, { pattern: "grüße", isCaseSensitive: false }),
+      () => undefined,
+    );
+    expect(folded.searchFiles(paths).hits).toHaveLength(1);
+  });
+
+  it("ends a batch at the file that exceeds the budget, marked more, without reading the rest", () => {
+    const root = folderOf({
+      "1.txt": "needle",
+      "2.txt": "needle",
+      "3.txt": "needle needle",
+      "4.txt": "needle",
+    });
+    const tasks = createSearchTasks(start(root, { maxResults: 3 }), () => undefined);
+    const { hits, searched } = tasks.searchFiles(
+      ["1.txt", "2.txt", "3.txt", "4.txt"].map((name) => join(root, name)),
+    );
+    expect(searched).toBe(3);
+    expect(hits.map((hit) => [hit.matches.length, hit.more ?? false])).toEqual([
+      [1, false],
+      [1, false],
+      [1, true],
+    ]);
+  });
+
+  it("sends partial hits once 100 ms passed since the last message, and busy after a second", () => {
+    const root = folderOf({ "hit.txt": "needle", "miss.txt": "no" });
+    const hit = join(root, "hit.txt");
+    const miss = join(root, "miss.txt");
+    const run = (step: number) => {
+      let clock = 0;
+      const posted: WorkerReply[] = [];
+      const tasks = createSearchTasks(
+        start(root),
+        (reply) => posted.push(reply),
+        () => (clock += step),
+      );
+      const answer = tasks.searchFiles([hit, miss, miss, hit]);
+      return { posted, answer };
+    };
+    // Time stands still: everything comes in the answer.
+    expect(run(0)).toEqual({
+      posted: [],
+      answer: {
+        hits: [expect.objectContaining({ path: hit }), expect.objectContaining({ path: hit })],
+        searched: 4,
+      },
+    });
+    // 60 ms per look at the clock: the hits go out as partial messages, with the files searched since.
+    const timed = run(60);
+    expect(timed.posted.map((reply) => (reply.type === "partial" ? reply.searched : reply.type))).toEqual([
+      2, 2,
+    ]);
+    expect(timed.answer).toEqual({ hits: [], searched: 0 });
+    // A second per look: nothing found yet, so the worker says it is busy.
+    const slow = run(1_000);
+    expect(slow.posted[0]).toEqual({
+      type: "partial",
+      hits: [expect.objectContaining({ path: hit })],
+      searched: 1,
+    });
+    expect(slow.posted.some((reply) => reply.type === "busy")).toBe(true);
+  });
+
+  it("lists a folder with its .gitignore applied, adding the folder to ignoreFiles", async () => {
+    const root = folderOf({
+      ".gitignore": "*.log\n",
+      "a.log": "",
+      "a.txt": "",
+      "sub/b.txt": "",
+      ".git/config": "",
+    });
+    symlinkSync(join(root, "sub"), join(root, "sub-link"));
+    symlinkSync(join(root, "a.txt"), join(root, "file-link"));
+    const tasks = createSearchTasks(start(root), () => undefined);
+    const listed = await tasks.listFolder({ type: "folder", path: root, rel: "", ignoreFiles: [] });
+    expect(listed.ignoreFiles).toEqual([root]);
+    expect(listed.files.map((file) => file.slice(root.length + 1)).sort()).toEqual([
+      ".gitignore",
+      "a.txt",
+      "file-link",
+    ]);
+    expect(listed.folders).toEqual([{ path: join(root, "sub"), rel: "sub" }]);
+
+    // A fresh search state (another worker) still applies the parent's rules through ignoreFiles.
+    const other = createSearchTasks(start(root), () => undefined);
+    writeFileSync(join(root, "sub", "c.log"), "");
+    const sub = await other.listFolder({
+      type: "folder",
+      path: join(root, "sub"),
+      rel: "sub",
+      ignoreFiles: [root],
+    });
+    expect(sub.files.map((file) => file.slice(root.length + 1))).toEqual(["sub/b.txt"]);
+  });
+
+  it("answers an unreadable folder as empty", async () => {
+    const tasks = createSearchTasks(start("/projects/none"), () => undefined);
+    const item = {
+      type: "folder" as const,
+      path: "/projects/none/gone",
+      rel: "gone",
+      ignoreFiles: ["/projects/none"],
+    };
+    expect(await tasks.listFolder(item)).toEqual({ files: [], folders: [], ignoreFiles: ["/projects/none"] });
+  });
+});
+
+describe("serveTextSearch", () => {
+  function servedPort() {
+    const port = new EventEmitter() as EventEmitter & { postMessage(value: unknown): void };
+    const replies: unknown[] = [];
+    let wake: (() => void) | null = null;
+    port.postMessage = (value) => {
+      replies.push(value);
+      wake?.();
+    };
+    serveTextSearch(port);
+    const next = async (): Promise<unknown> => {
+      while (replies.length === 0) {
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      return replies.shift();
+    };
+    return { send: (message: unknown) => port.emit("message", message), next };
+  }
+
+  it("refuses work before a search and answers each item in order", async () => {
+    const root = folderOf({ "a.txt": "needle" });
+    const { send, next } = servedPort();
+    send({ type: "files", paths: [join(root, "a.txt")] });
+    expect(await next()).toEqual({ type: "error", message: "Search failed: the search did not start" });
+    send({ type: "nonsense" });
+    send(start(root));
+    send({ type: "folder", path: root, rel: "", ignoreFiles: [] });
+    send({ type: "files", paths: [join(root, "a.txt"), 42] });
+    expect(await next()).toMatchObject({ type: "folder", files: [join(root, "a.txt")] });
+    expect(await next()).toMatchObject({ type: "files", searched: 1, hits: [{ path: join(root, "a.txt") }] });
+  });
+
+  it("answers an invalid pattern with an error", async () => {
+    const { send, next } = servedPort();
+    send(start("/projects/app", { pattern: "(", isRegex: true }));
+    expect(await next()).toEqual({
+      type: "error",
+      message: expect.stringMatching(/^Invalid regular expression: /),
+    });
+  });
+});

@@ -1,0 +1,372 @@
+/**
+ * A find-in-files worker thread: lists folders with the exclude rules and reads, decodes and
+ * searches files, one work item at a time, for the search service's pool. Its reads block, which
+ * is why it runs in a thread of its own.
+ */
+import { closeSync, fstatSync, openSync, readSync, readdirSync, statSync, type Dirent } from "node:fs";
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
+import {
+  excludeFilterFor,
+  makeWalkFilter,
+  type ExcludeFilter,
+  type WalkFilter,
+} from "../walker/excludeRules.js";
+import { entryKind, isIgnoreFileName, joinEntry } from "../walker/folderWalker.js";
+import {
+  isWorkerRequest,
+  searchWorkerKind,
+  type FilesReply,
+  type FolderReply,
+  type FolderRequest,
+  type StartSearchRequest,
+  type WorkerHit,
+  type WorkerReply,
+} from "./searchMessages.js";
+
+/** Bytes looked at for a NUL byte to call a file binary. */
+export const BINARY_SNIFF_BYTES = 8_192;
+/** A worker that found nothing to report says "busy" at least this often. */
+export const BUSY_INTERVAL_MS = 1_000;
+/** The first read of every file; smaller files are decided by it alone. */
+export const FIRST_READ_BYTES = 65_536;
+/** Hits found inside a batch are sent at least this often. */
+export const PARTIAL_INTERVAL_MS = 100;
+
+const defaultMaxFileSize = 2_097_152;
+const entriesPerBusyCheck = 256;
+
+/** How a file's bytes turn into text. */
+type Encoding = "utf8" | "utf8bom" | "utf16le" | "utf16be";
+
+/** The file's encoding by its byte-order mark; null for unmarked bytes with a NUL among the first 8 KiB. */
+function sniffEncoding(bytes: Uint8Array): Encoding | null {
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return "utf8bom";
+  }
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+    return "utf16le";
+  }
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    return "utf16be";
+  }
+  const sniffed = bytes.length > BINARY_SNIFF_BYTES ? bytes.subarray(0, BINARY_SNIFF_BYTES) : bytes;
+  return sniffed.indexOf(0) === -1 ? "utf8" : null;
+}
+
+function decodeAs(bytes: Buffer, encoding: Encoding): string {
+  switch (encoding) {
+    case "utf8":
+      return bytes.toString("utf8");
+    case "utf8bom":
+      return bytes.toString("utf8", 3);
+    case "utf16le":
+      return bytes.toString("utf16le", 2, 2 + ((bytes.length - 2) & ~1));
+    case "utf16be": {
+      const swapped = Buffer.from(bytes.subarray(2, 2 + ((bytes.length - 2) & ~1)));
+      return swapped.swap16().toString("utf16le");
+    }
+  }
+}
+
+/** The text of a file's bytes by its byte-order mark (UTF-8 without one), or null for binary bytes. */
+export function decodeForSearch(bytes: Uint8Array): string | null {
+  const encoding = sniffEncoding(bytes);
+  if (encoding === null) {
+    return null;
+  }
+  const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  return decodeAs(buffer, encoding);
+}
+
+let firstReadBuffer: Buffer | null = null;
+
+/**
+ * The bytes of a file worth searching: null for a file that cannot be read, is not a regular
+ * file, is larger than `maxFileSize`, or whose first 8 KiB hold a NUL byte without a byte-order
+ * mark. The bytes of a small file live in the thread's reused buffer until the next read.
+ */
+function readSearchableBytes(
+  path: string,
+  maxFileSize: number,
+): { bytes: Buffer; encoding: Encoding } | null {
+  let descriptor: number | null = null;
+  try {
+    descriptor = openSync(path, "r");
+    firstReadBuffer ??= Buffer.allocUnsafe(FIRST_READ_BYTES);
+    const first = readSync(descriptor, firstReadBuffer, 0, FIRST_READ_BYTES, 0);
+    if (first < FIRST_READ_BYTES) {
+      if (first > maxFileSize) {
+        return null;
+      }
+      const bytes = firstReadBuffer.subarray(0, first);
+      const encoding = sniffEncoding(bytes);
+      return encoding === null ? null : { bytes, encoding };
+    }
+    const encoding = sniffEncoding(firstReadBuffer);
+    if (encoding === null) {
+      return null;
+    }
+    const stats = fstatSync(descriptor);
+    if (!stats.isFile() || stats.size > maxFileSize) {
+      return null;
+    }
+    const whole = Buffer.allocUnsafe(Math.max(stats.size, first));
+    firstReadBuffer.copy(whole, 0, 0, first);
+    let length = first;
+    while (length < whole.length) {
+      const read = readSync(descriptor, whole, length, whole.length - length, length);
+      if (read === 0) {
+        break;
+      }
+      length += read;
+    }
+    return { bytes: whole.subarray(0, length), encoding };
+  } catch {
+    return null;
+  } finally {
+    if (descriptor !== null) {
+      try {
+        closeSync(descriptor);
+      } catch {
+        // Nothing more to do with a descriptor that will not close.
+      }
+    }
+  }
+}
+
+/** The decoded text of a file worth searching, or null (see `readSearchableBytes`). */
+export function readSearchableText(path: string, maxFileSize: number = defaultMaxFileSize): string | null {
+  const read = readSearchableBytes(path, maxFileSize);
+  return read === null ? null : decodeAs(read.bytes, read.encoding);
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The UTF-8 bytes that every UTF-8 text holding a match of a case-sensitive plain pattern must
+ * contain, or null when the bytes cannot decide (expressions, ignored case, characters that only
+ * decoding produces).
+ */
+function literalNeedle(params: StartSearchRequest["params"]): Buffer | null {
+  if (params.isRegex || !params.isCaseSensitive || params.pattern === "") {
+    return null;
+  }
+  // A lone surrogate or a replacement character can come out of decoding invalid bytes.
+  if (loneSurrogate.test(params.pattern) || params.pattern.includes("\uFFFD")) {
+    return null;
+  }
+  return Buffer.from(params.pattern, "utf8");
+}
+
+/** A clock in milliseconds; `Date.now` unless a test gives one. */
+export type Clock = () => number;
+
+/** The two work items of one search, over its compiled pattern and exclude rules. */
+export interface SearchTasks {
+  listFolder(item: FolderRequest): Promise<Omit<FolderReply, "type">>;
+  searchFiles(paths: unknown[]): Omit<FilesReply, "type">;
+}
+
+/** Makes the state of one search from its start message; fails when the pattern does not compile. */
+export function createSearchTasks(
+  message: StartSearchRequest,
+  post: (reply: WorkerReply) => void,
+  now: Clock = Date.now,
+): SearchTasks {
+  const matcher: TextMatcher = compileSearchPattern(message.params);
+  const maxFileSize = message.params.maxFileSize ?? defaultMaxFileSize;
+  const needle = literalNeedle(message.params);
+  let budget = Math.max(0, message.params.maxResults);
+  let lastSent = now();
+  let filters: { exclude: ExcludeFilter; accept: WalkFilter } | null = null;
+
+  const send = (reply: WorkerReply): void => {
+    post(reply);
+    lastSent = now();
+  };
+  const busyCheck = (): void => {
+    if (now() - lastSent >= BUSY_INTERVAL_MS) {
+      send({ type: "busy" });
+    }
+  };
+  const filtersOf = (): { exclude: ExcludeFilter; accept: WalkFilter } => {
+    if (filters === null) {
+      const { walk } = message;
+      const exclude = excludeFilterFor(walk.root, {
+        exclude: walk.exclude,
+        useIgnoreFiles: walk.useIgnoreFiles,
+      });
+      const accept = makeWalkFilter({
+        isExcluded: exclude.isExcluded,
+        include: walk.include,
+        exclude: walk.queryExclude,
+      });
+      filters = { exclude, accept };
+    }
+    return filters;
+  };
+
+  const textOf = (path: string): string | null | false => {
+    const read = readSearchableBytes(path, maxFileSize);
+    if (read === null) {
+      return null;
+    }
+    if (needle !== null && (read.encoding === "utf8" || read.encoding === "utf8bom")) {
+      // A UTF-8 text holds the pattern only where its bytes hold the pattern's bytes.
+      if (read.bytes.indexOf(needle, read.encoding === "utf8bom" ? 3 : 0) === -1) {
+        return false;
+      }
+    }
+    return decodeAs(read.bytes, read.encoding);
+  };
+
+  return {
+    async listFolder(item) {
+      lastSent = now();
+      const { exclude, accept } = filtersOf();
+      for (const folder of item.ignoreFiles) {
+        await exclude.enterDirectory(folder);
+      }
+      let entries: Dirent[];
+      try {
+        entries = readdirSync(item.path, { withFileTypes: true });
+      } catch {
+        return { files: [], folders: [], ignoreFiles: item.ignoreFiles };
+      }
+      let ignoreFiles = item.ignoreFiles;
+      if (message.walk.useIgnoreFiles) {
+        if (entries.some((entry) => isIgnoreFileName(entry.name))) {
+          await exclude.enterDirectory(item.path);
+          ignoreFiles = [...item.ignoreFiles, item.path];
+        }
+      }
+      const files: string[] = [];
+      const folders: Array<{ path: string; rel: string }> = [];
+      for (let index = 0; index < entries.length; index += 1) {
+        if (index > 0 && index % entriesPerBusyCheck === 0) {
+          busyCheck();
+        }
+        const entry = entries[index];
+        const kind = entryKind(entry);
+        if (kind === undefined) {
+          continue;
+        }
+        const full = joinEntry(item.path, entry.name);
+        if (kind === "link" && !isFileLinkSync(full)) {
+          continue;
+        }
+        const isDir = kind === "folder";
+        const rel = item.rel === "" ? entry.name : `${item.rel}/${entry.name}`;
+        if (!accept(rel, isDir, full)) {
+          continue;
+        }
+        if (isDir) {
+          folders.push({ path: full, rel });
+        } else {
+          files.push(full);
+        }
+      }
+      return { files, folders, ignoreFiles };
+    },
+
+    searchFiles(paths) {
+      lastSent = now();
+      let hits: WorkerHit[] = [];
+      let searched = 0;
+      if (matcher.isEmpty) {
+        return { hits, searched };
+      }
+      for (const path of paths) {
+        if (typeof path !== "string") {
+          continue;
+        }
+        const text = textOf(path);
+        if (text !== null) {
+          searched += 1;
+          if (text !== false) {
+            const found = findMatchesInText(text, matcher, budget);
+            if (found.truncated) {
+              hits.push({ path, matches: found.matches, more: true });
+              budget = Math.max(0, budget - found.matches.length);
+              break;
+            }
+            if (found.matches.length > 0) {
+              budget -= found.matches.length;
+              hits.push({ path, matches: found.matches });
+            }
+          }
+        }
+        if (hits.length > 0 && now() - lastSent >= PARTIAL_INTERVAL_MS) {
+          send({ type: "partial", hits, searched });
+          hits = [];
+          searched = 0;
+        } else {
+          busyCheck();
+        }
+      }
+      return { hits, searched };
+    },
+  };
+}
+
+function isFileLinkSync(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The end of a message channel a worker serves on. */
+export interface SearchPort {
+  on(event: "message", listener: (value: unknown) => void): unknown;
+  postMessage(value: unknown): void;
+}
+
+/** Serves one search at a time on the port, each message handled after the previous one finished. */
+export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
+  let tasks: SearchTasks | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  const post = (reply: WorkerReply): void => port.postMessage(reply);
+
+  const handle = async (message: unknown): Promise<void> => {
+    if (!isWorkerRequest(message)) {
+      return;
+    }
+    try {
+      if (message.type === "search") {
+        tasks = null;
+        tasks = createSearchTasks(message, post, now);
+        return;
+      }
+      if (tasks === null) {
+        post({ type: "error", message: "Search failed: the search did not start" });
+        return;
+      }
+      if (message.type === "folder") {
+        post({ type: "folder", ...(await tasks.listFolder(message)) });
+      } else {
+        post({ type: "files", ...tasks.searchFiles(message.paths) });
+      }
+    } catch (error) {
+      post({ type: "error", message: errorText(error) });
+    }
+  };
+
+  port.on("message", (message: unknown) => {
+    queue = queue.then(() => handle(message));
+  });
+}
+
+if (
+  !isMainThread &&
+  parentPort !== null &&
+  (workerData as { kind?: unknown } | null)?.kind === searchWorkerKind
+) {
+  serveTextSearch(parentPort);
+}

@@ -1,0 +1,37 @@
+/**
+ * The AI providers the page knows and the chosen provider and model. The AI panel fills it from
+ * the provider list; until then it holds no providers and the automatic choice.
+ */
+import { createStore } from "zustand/vanilla";
+
+/** A model a provider offers. */
+export interface ProviderModel {
+  id: string;
+  name: string;
+}
+
+/** A provider as the page's status bar and settings read it. */
+export interface ProviderSummary {
+  id: string;
+  name: string;
+  models: ProviderModel[];
+}
+
+/** State of `providersStore`. */
+export interface ProvidersState {
+  /** Empty until the list has been fetched. */
+  providers: ProviderSummary[];
+  /** "auto" by default. */
+  providerId: string;
+  /** "auto" by default; empty or a model id of the chosen provider. */
+  modelId: string;
+  busy: boolean;
+}
+
+/** The known providers and the chosen provider and model. */
+export const providersStore = createStore<ProvidersState>()(() => ({
+  providers: [],
+  providerId: "auto",
+  modelId: "auto",
+  busy: false,
+}));

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFileSearchClient, createInPageRanker } from "./fileSearchClient.js";
+import type { RankerHandle } from "./fileSearchClient.js";
+import type { FileSearchRequest } from "./fileSearchMessages.js";
+import { toQuickOpenEntries } from "./quickOpenEntries.js";
+import { createFileRanker } from "../ranking/fileRanker.js";
+import { buildQuickOpenItems } from "../ranking/quickOpenItems.js";
+
+const root = "/projects/demo";
+const files = ["a.ts", "ab.ts", "abc.ts", "readme.md"].map((name) => `${root}/${name}`);
+
+/** A worker that records what it is sent and answers only when told to. */
+function fakeWorker() {
+  const posted: FileSearchRequest[] = [];
+  let onMessage: (message: unknown) => void = () => undefined;
+  let onFailure: (message: string) => void = () => undefined;
+  const terminate = vi.fn();
+  const startWorker = vi.fn(
+    (message: (value: unknown) => void, failure: (value: string) => void): RankerHandle => {
+      onMessage = message;
+      onFailure = failure;
+      return { post: (request) => posted.push(request), terminate };
+    },
+  );
+  return {
+    posted,
+    startWorker,
+    terminate,
+    ranks: () => posted.filter((message) => message.type === "rank"),
+    answer(id: number, labels: string[] = []) {
+      onMessage({
+        type: "ranked",
+        id,
+        entries: labels.map((label) => ({
+          id: `${root}/${label}`,
+          label,
+          iconName: "file",
+          labelHighlights: [],
+          descriptionHighlights: [],
+        })),
+      });
+    },
+    fail: (message: string) => onFailure(message),
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("file search client", () => {
+  it("sends the list once, keeps one request in flight and only the newest waiting", () => {
+    const worker = fakeWorker();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    expect(worker.startWorker).not.toHaveBeenCalled();
+    expect(client.rank(files, root, "a", [], 200)).toBeNull();
+    expect(client.rank(files, root, "ab", [], 200)).toBeNull();
+    expect(client.rank(files, root, "abc", [], 200)).toBeNull();
+    expect(worker.posted.map((message) => message.type)).toEqual(["files", "rank"]);
+    worker.answer(1, ["a.ts"]);
+    expect(worker.ranks().map((message) => message.query)).toEqual(["a", "abc"]);
+    expect(client.rank(files, root, "abc", [], 200)).toEqual({
+      entries: [expect.objectContaining({ label: "a.ts" })],
+      current: false,
+    });
+    worker.answer(2, ["abc.ts"]);
+    expect(client.rank(files, root, "abc", [], 200)).toMatchObject({ current: true });
+    expect(worker.ranks()).toHaveLength(2);
+    expect(worker.posted.filter((message) => message.type === "files")).toHaveLength(1);
+    expect(client.rankedBy()).toBe("worker");
+  });
+
+  it("ignores answers to other requests and lets a repeat of the request in flight cancel the waiting one", () => {
+    const worker = fakeWorker();
+    const listener = vi.fn();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    client.subscribe(listener);
+    client.rank(files, root, "a", [], 200);
+    client.rank(files, root, "ab", [], 200);
+    client.rank(files, root, "a", [], 200);
+    worker.answer(7);
+    expect(listener).not.toHaveBeenCalled();
+    worker.answer(1, ["a.ts"]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(worker.ranks()).toHaveLength(1);
+  });
+
+  it("after a reset keeps no answer of the old list and sends the same text again for the new one", () => {
+    const worker = fakeWorker();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    client.rank(files, root, "a", [], 200);
+    client.reset();
+    expect(worker.posted.at(-1)).toEqual({ type: "files", listId: 2, root: null, paths: [] });
+    worker.answer(1, ["a.ts"]);
+    expect(client.rankedBy()).toBe("none");
+    const newFiles = [`${root}/b.ts`];
+    expect(client.rank(newFiles, root, "a", [], 200)).toBeNull();
+    expect(worker.posted.slice(-2)).toEqual([
+      { type: "files", listId: 3, root, paths: newFiles },
+      { type: "rank", id: 2, listId: 3, query: "a", recent: [], limit: 200 },
+    ]);
+  });
+
+  it("ranks in the page after a worker failure, sending the list again and keeping the last answer meanwhile", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const worker = fakeWorker();
+    const listener = vi.fn();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    client.subscribe(listener);
+    client.rank(files, root, "a", [], 200);
+    worker.answer(1, ["a.ts"]);
+    client.rank(files, root, "ab", [], 200);
+    worker.fail("out of memory");
+    expect(worker.terminate).toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(console.warn).toHaveBeenCalledWith(
+      "[quickopen] the file search worker failed; ranking in this thread:",
+      "out of memory",
+    );
+    expect(client.rank(files, root, "ab", [], 200)).toMatchObject({
+      current: false,
+      entries: [{ label: "a.ts" }],
+    });
+    await vi.waitFor(() => expect(client.rank(files, root, "ab", [], 200)?.current).toBe(true));
+    const expected = toQuickOpenEntries(
+      createFileRanker(buildQuickOpenItems(files, root)).rank("ab", [], 200),
+    );
+    expect(client.rank(files, root, "ab", [], 200)?.entries).toEqual(expected);
+    expect(client.rankedBy()).toBe("page");
+    expect(worker.ranks()).toHaveLength(2);
+  });
+
+  it("ranks in the page when the worker cannot start", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const client = createFileSearchClient({
+      startWorker: () => {
+        throw new Error("blocked");
+      },
+    });
+    client.rank(files, root, "abc", [], 200);
+    await vi.waitFor(() => expect(client.rank(files, root, "abc", [], 200)?.current).toBe(true));
+    expect(client.rank(files, root, "abc", [], 200)?.entries.map((entry) => entry.label)).toEqual(["abc.ts"]);
+    expect(console.warn).toHaveBeenCalledWith(
+      "[quickopen] could not start the file search worker:",
+      expect.any(Error),
+    );
+  });
+});
+
+describe("ranking handler", () => {
+  it("answers a rank for a list it does not hold with no entries and ignores malformed messages", async () => {
+    const answers: unknown[] = [];
+    const ranker = createInPageRanker((message) => answers.push(message));
+    ranker.post({ type: "rank", id: 1, listId: 1, query: "a", recent: [], limit: 5 });
+    ranker.post({ type: "rank", id: 2 } as unknown as FileSearchRequest);
+    ranker.post({ type: "files", listId: 1, root, paths: files });
+    ranker.post({ type: "rank", id: 3, listId: 2, query: "a", recent: [], limit: 5 });
+    ranker.post({ type: "rank", id: 4, listId: 1, query: "readme", recent: [], limit: 5 });
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(answers.slice(0, 2)).toEqual([
+      { type: "ranked", id: 1, entries: [] },
+      { type: "ranked", id: 3, entries: [] },
+    ]);
+    expect(answers[2]).toMatchObject({ id: 4, entries: [{ label: "readme.md", iconName: "markdown" }] });
+  });
+});

@@ -1,0 +1,283 @@
+/**
+ * Ranks the files of one list against a query: label tiers first, then the whole relative path,
+ * recent files ahead of the rest, and each query narrowed from the cached matches of a prefix.
+ */
+import {
+  emptyMatch,
+  fuzzyMatches,
+  fuzzyScore,
+  fuzzyScoreBound,
+  labelTierOf,
+  maxPieceScore,
+  parseFuzzyQuery,
+  scoreLabelPiece,
+} from "./fuzzyScore.js";
+import type { FuzzyMatch, FuzzyQuery } from "./fuzzyScore.js";
+import { compareQuickOpenItems } from "./quickOpenItems.js";
+import type { QuickOpenItem } from "./quickOpenItems.js";
+import { TopResults } from "./topResults.js";
+
+/** One file of a ranking's answer. */
+export interface RankedFile {
+  item: QuickOpenItem;
+  match: FuzzyMatch;
+  /** The file is in the recent list. */
+  recent: boolean;
+}
+
+/** A ranker over one list; it keeps the matches of its last queries. */
+export interface FileRanker {
+  /** The recent files that match first (by score, then recency), then the best others; at most `limit`. */
+  rank(queryText: string, recentKeys: readonly string[], limit: number): RankedFile[];
+}
+
+/** Where `scoreFileItem` puts positions. */
+export interface FilePositions {
+  label: number[];
+  description: number[];
+}
+
+const cacheSize = 8;
+// Positions of a path match, before they are split into label and description.
+const pathPositions: number[] = [];
+
+/** The summed score of every piece on the label or else the path; 0 when a piece misses both. */
+export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?: FilePositions): number {
+  let total = 0;
+  for (const piece of query.pieces) {
+    if (!piece.hasPathSeparator) {
+      const onLabel = scoreLabelPiece(piece, item.label, item.labelLower, positions?.label);
+      if (onLabel > 0) {
+        total += onLabel;
+        continue;
+      }
+    }
+    if (positions !== undefined) {
+      pathPositions.length = 0;
+    }
+    const onPath = fuzzyScore(
+      piece.text,
+      piece.lower,
+      item.matchPath,
+      item.matchPathLower,
+      positions === undefined ? undefined : pathPositions,
+    );
+    if (onPath === 0) {
+      return 0;
+    }
+    total += Math.min(onPath, maxPieceScore);
+    if (positions !== undefined) {
+      const descriptionLength = item.description.length;
+      const labelStart = descriptionLength === 0 ? 0 : descriptionLength + 1;
+      for (const position of pathPositions) {
+        if (position >= labelStart) {
+          positions.label.push(position - labelStart);
+        } else if (position < descriptionLength) {
+          positions.description.push(position);
+        }
+      }
+    }
+  }
+  return total;
+}
+
+/** A bit per character code modulo 32: a text lacks a character whose bit its mask lacks. */
+function characterMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    mask |= 1 << (text.charCodeAt(i) & 31);
+  }
+  return mask;
+}
+
+/** The character masks of each item's lower-cased label and path, built once per ranker. */
+interface ItemMasks {
+  label: Uint32Array;
+  path: Uint32Array;
+}
+
+function itemMasksOf(items: readonly QuickOpenItem[]): ItemMasks {
+  const label = new Uint32Array(items.length);
+  const path = new Uint32Array(items.length);
+  items.forEach((item, index) => {
+    label[index] = characterMask(item.labelLower);
+    path[index] = characterMask(item.matchPathLower);
+  });
+  return { label, path };
+}
+
+/**
+ * Gives, for the query, a function that is 0 exactly when `scoreFileItem` of item `index` is 0
+ * and otherwise a score it cannot exceed, found without the scoring tables (each piece's tier is
+ * exact, its fuzzy part at its highest for the target's letter case).
+ */
+function createScoreBound(
+  query: FuzzyQuery,
+  items: readonly QuickOpenItem[],
+  masks: ItemMasks,
+): (index: number) => number {
+  const pieces = query.pieces.map((piece) => ({
+    piece,
+    mask: characterMask(piece.lower),
+    anyCase: fuzzyScoreBound(piece, true),
+    lowerCase: fuzzyScoreBound(piece, false),
+  }));
+  return (index) => {
+    const item = items[index]!;
+    let bound = 0;
+    for (const { piece, mask, anyCase, lowerCase } of pieces) {
+      if (
+        !piece.hasPathSeparator &&
+        (mask & ~masks.label[index]!) === 0 &&
+        fuzzyMatches(piece.lower, item.labelLower)
+      ) {
+        bound += labelTierOf(piece, item.labelLower) + (item.label === item.labelLower ? lowerCase : anyCase);
+        continue;
+      }
+      if ((mask & ~masks.path[index]!) !== 0 || !fuzzyMatches(piece.lower, item.matchPathLower)) {
+        return 0;
+      }
+      bound += item.matchPath === item.matchPathLower ? lowerCase : anyCase;
+    }
+    return bound;
+  };
+}
+
+function sortedUnique(positions: number[]): number[] {
+  positions.sort((a, b) => a - b);
+  return positions.filter((position, index) => index === 0 || position !== positions[index - 1]);
+}
+
+/** The match of the query on the item with its positions, or null. */
+export function matchDetails(query: FuzzyQuery, item: QuickOpenItem): FuzzyMatch | null {
+  if (query.isEmpty) {
+    return emptyMatch;
+  }
+  const positions: FilePositions = { label: [], description: [] };
+  const score = scoreFileItem(query, item, positions);
+  if (score === 0) {
+    return null;
+  }
+  return {
+    score,
+    labelPositions: sortedUnique(positions.label),
+    descriptionPositions: sortedUnique(positions.description),
+  };
+}
+
+interface CacheEntry {
+  query: string;
+  matches: Int32Array;
+}
+
+interface RecentHit {
+  index: number;
+  score: number;
+  rank: number;
+}
+
+/** A ranker over the items; a new list gets a new ranker. */
+export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
+  const cache: CacheEntry[] = [];
+  // Built with the ranker, so the first keystroke does not pay for them.
+  const masks = itemMasksOf(items);
+
+  const candidatesFor = (queryText: string): Int32Array | null => {
+    let best: CacheEntry | null = null;
+    for (const entry of cache) {
+      if (
+        queryText.startsWith(entry.query) &&
+        (best === null || entry.matches.length < best.matches.length)
+      ) {
+        best = entry;
+      }
+    }
+    return best?.matches ?? null;
+  };
+
+  const remember = (queryText: string, matches: Int32Array): void => {
+    const same = cache.findIndex((entry) => entry.query === queryText);
+    if (same >= 0) {
+      cache.splice(same, 1);
+    } else if (cache.length >= cacheSize) {
+      cache.shift();
+    }
+    cache.push({ query: queryText, matches });
+  };
+
+  return {
+    rank(queryText, recentKeys, limit) {
+      const query = parseFuzzyQuery(queryText);
+      const recentRanks = new Map<string, number>();
+      recentKeys.forEach((key, rank) => {
+        if (!recentRanks.has(key)) {
+          recentRanks.set(key, rank);
+        }
+      });
+      const recent: RecentHit[] = [];
+      let rest: number[];
+      if (query.isEmpty) {
+        rest = [];
+        for (let index = 0; index < items.length; index += 1) {
+          const rank = recentRanks.get(items[index]!.key);
+          if (rank !== undefined) {
+            recent.push({ index, score: 0, rank });
+          } else if (rest.length < limit) {
+            rest.push(index);
+          }
+        }
+      } else {
+        const candidates = candidatesFor(queryText);
+        const count = candidates === null ? items.length : candidates.length;
+        const matched = new Int32Array(count);
+        let matchedCount = 0;
+        const top = new TopResults(items, limit);
+        const scoreBound = createScoreBound(query, items, masks);
+        for (let at = 0; at < count; at += 1) {
+          const index = candidates === null ? at : candidates[at]!;
+          const item = items[index]!;
+          const bound = scoreBound(index);
+          if (bound === 0) {
+            continue;
+          }
+          matched[matchedCount] = index;
+          matchedCount += 1;
+          const rank = recentRanks.size === 0 ? undefined : recentRanks.get(item.key);
+          if (rank !== undefined) {
+            recent.push({ index, score: scoreFileItem(query, item), rank });
+          } else if (top.couldTake(index, bound)) {
+            // A file that would rank after the worst one held even at its bound is not scored.
+            top.offer(index, scoreFileItem(query, item));
+          }
+        }
+        remember(queryText, matched.slice(0, matchedCount));
+        rest = top.sorted();
+      }
+      recent.sort(
+        (a, b) =>
+          b.score - a.score ||
+          a.rank - b.rank ||
+          compareQuickOpenItems(items[a.index]!, items[b.index]!) ||
+          a.index - b.index,
+      );
+      const result: RankedFile[] = [];
+      const add = (index: number, isRecent: boolean): void => {
+        const item = items[index]!;
+        result.push({ item, match: matchDetails(query, item) ?? emptyMatch, recent: isRecent });
+      };
+      for (const hit of recent) {
+        if (result.length >= limit) {
+          return result;
+        }
+        add(hit.index, true);
+      }
+      for (const index of rest) {
+        if (result.length >= limit) {
+          break;
+        }
+        add(index, false);
+      }
+      return result;
+    },
+  };
+}

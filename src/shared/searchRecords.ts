@@ -1,0 +1,77 @@
+/** Listing the open folder's files and finding text in them, as both sides of the bridge see it. */
+
+/** One match inside a file, with the text shown for its line. */
+export interface TextMatch {
+  /** 1-based line number. */
+  line: number;
+  /** 1-based offset of the match in the line, in UTF-16 code units. */
+  column: number;
+  /** Length of the match in UTF-16 code units (also its length inside `preview`). */
+  length: number;
+  /** The line as shown: at most 250 units of it plus a "…" at each cut end. */
+  preview: string;
+  /** 0-based offset of the match inside `preview`. */
+  previewStart: number;
+}
+
+/** The query of `search:findInFiles`. */
+export interface SearchQuery {
+  pattern: string;
+  isRegex: boolean;
+  isCaseSensitive: boolean;
+  isWholeWord: boolean;
+  /** Glob text of files to search: comma-separated globs, matched at any depth unless "./" anchors them. */
+  include?: string;
+  /** Glob text of files and folders to leave out, like `include`. */
+  exclude?: string;
+  /** Most matches to report; default 2,000, at most 20,000, at least 1. */
+  maxResults?: number;
+  /** A new search of an owner cancels that owner's earlier searches (the search view uses "searchView"). */
+  owner?: string;
+}
+
+/** The matches of one file. */
+export interface FileHits {
+  /** Absolute path. */
+  path: string;
+  matches: TextMatch[];
+}
+
+/** The answer of `search:findInFiles`; a failed search answers with `error` instead of rejecting. */
+export interface SearchResult {
+  searchId: string;
+  /** Files with matches, in walk order: each folder's own files by name, then its subfolders. */
+  files: FileHits[];
+  /** Matches in `files`. */
+  matchCount: number;
+  /** Number of `files`. */
+  fileCount: number;
+  /** Files read and searched. */
+  filesSearched: number;
+  /** More matches exist than were reported (limit reached, or the search timed out). */
+  truncated: boolean;
+  cancelled: boolean;
+  /** From the call to the answer. */
+  durationMs: number;
+  error?: string;
+}
+
+/** Sent on `search:progress` while a search runs: the files found since the previous event. */
+export interface SearchProgress {
+  searchId: string;
+  files: FileHits[];
+}
+
+/** The options of `search:listFiles`. */
+export interface ListFilesOptions {
+  /** Most files to list; default 20,000, at most 200,000, at least 1. */
+  maxResults?: number;
+}
+
+/** The answer of `search:listFiles`. */
+export interface ListFilesResult {
+  /** Absolute paths in walk order. */
+  files: string[];
+  /** More files exist than were listed. */
+  truncated: boolean;
+}

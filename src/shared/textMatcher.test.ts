@@ -1,0 +1,212 @@
+import { describe, expect, it } from "vitest";
+import { compileSearchPattern, findMatchesInText, InvalidPatternError, makePreview } from "./textMatcher.js";
+
+interface Query {
+  pattern: string;
+  isRegex?: boolean;
+  isCaseSensitive?: boolean;
+  isWholeWord?: boolean;
+}
+
+function matcher(query: Query) {
+  return compileSearchPattern({ isRegex: false, isCaseSensitive: true, isWholeWord: false, ...query });
+}
+
+function spans(query: Query, line: string): Array<[number, number]> {
+  return matcher(query)
+    .matchLine(line)
+    .map((match) => [match.column, match.length]);
+}
+
+describe("compileSearchPattern and matchLine", () => {
+  it.each<[string, Query, string, Array<[number, number]>]>([
+    ["a plain pattern is taken literally", { pattern: "a.b" }, "a.b axb", [[1, 3]]],
+    [
+      "an expression is not",
+      { pattern: "a.b", isRegex: true },
+      "a.b axb",
+      [
+        [1, 3],
+        [5, 3],
+      ],
+    ],
+    [
+      "empty matches are skipped",
+      { pattern: "x*", isRegex: true },
+      "axxbx",
+      [
+        [2, 2],
+        [5, 1],
+      ],
+    ],
+    ["case is folded unless asked", { pattern: "CAT" }, "cat Cat", []],
+    [
+      "case folding",
+      { pattern: "CAT", isCaseSensitive: false },
+      "cat Cat",
+      [
+        [1, 3],
+        [5, 3],
+      ],
+    ],
+    ["case folding beyond ASCII", { pattern: "ÉTÉ", isCaseSensitive: false }, "un été", [[4, 3]]],
+    ["whole word finds a word", { pattern: "cat", isWholeWord: true }, "the cat sat", [[5, 3]]],
+    ["whole word refuses a word going on", { pattern: "cat", isWholeWord: true }, "cat_", []],
+    ["whole word finds the later word", { pattern: "cat", isWholeWord: true }, "concat cat", [[8, 3]]],
+    ["letters count as word characters", { pattern: "mile", isWholeWord: true }, "émile", []],
+    ["marks count as word characters", { pattern: "mile", isWholeWord: true }, "e\u0301mile", []],
+    ["a non-word edge needs no boundary", { pattern: "-x", isWholeWord: true }, "a-x", [[2, 2]]],
+    [
+      "a whole-word match may start inside an earlier failed one",
+      { pattern: "ab ?c", isRegex: true, isWholeWord: true },
+      "xab c",
+      [],
+    ],
+    ["the Unicode flag reads code points", { pattern: "\\p{Lu}", isRegex: true }, "a😀B", [[4, 1]]],
+    ["a dot takes a whole surrogate pair", { pattern: "a.b", isRegex: true }, "a😀b", [[1, 4]]],
+    // A lone "{" is invalid in Unicode mode: the expression falls back to the legacy syntax.
+    ["without the Unicode flag when it does not compile", { pattern: "a{", isRegex: true }, "xa{", [[2, 2]]],
+    ["lookarounds work", { pattern: "foo(?=bar)", isRegex: true }, "foobaz foobar", [[8, 3]]],
+  ])("%s", (_name, query, line, expected) => {
+    expect(spans(query, line)).toEqual(expected);
+  });
+
+  it("stops at max matches and finds none for max 0", () => {
+    const compiled = matcher({ pattern: "a" });
+    expect(compiled.matchLine("aaaa", 2)).toEqual([
+      { column: 1, length: 1 },
+      { column: 2, length: 1 },
+    ]);
+    expect(compiled.matchLine("aaaa", 0)).toEqual([]);
+  });
+
+  it("gives the empty matcher for an empty pattern", () => {
+    const compiled = matcher({ pattern: "" });
+    expect(compiled.isEmpty).toBe(true);
+    expect(compiled.mayMatch("anything")).toBe(false);
+    expect(findMatchesInText("anything", compiled)).toEqual({ matches: [], truncated: false });
+  });
+
+  it("fails an invalid expression with InvalidPatternError and the engine's reason", () => {
+    let caught: unknown;
+    try {
+      matcher({ pattern: "a)", isRegex: true });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(InvalidPatternError);
+    expect((caught as Error).name).toBe("InvalidPatternError");
+    expect((caught as Error).message).toBe("Invalid regular expression: Unmatched ')'");
+  });
+
+  it("escapes every special character of a plain pattern", () => {
+    const text = "\\^$.*+?()[]{}|/";
+    expect(spans({ pattern: text }, `x${text}x`)).toEqual([[2, text.length]]);
+  });
+
+  it("says a text cannot match when it holds no match, also across lines", () => {
+    const compiled = matcher({ pattern: "^b", isRegex: true });
+    expect(compiled.mayMatch("ab\nba")).toBe(true);
+    expect(compiled.mayMatch("ab ab")).toBe(false);
+  });
+});
+
+describe("findMatchesInText", () => {
+  it("splits lines at LF, CR and CRLF, a final break leaving an empty last line", () => {
+    const text = "a\r\nb\rc\n";
+    expect(findMatchesInText(text, matcher({ pattern: "c" })).matches.map((match) => match.line)).toEqual([
+      3,
+    ]);
+    const lineStarts = findMatchesInText(text, matcher({ pattern: "^", isRegex: true }));
+    // Only empty matches: none count.
+    expect(lineStarts.matches).toEqual([]);
+    const ends = findMatchesInText(text, matcher({ pattern: "$|.", isRegex: true }));
+    expect(ends.matches.map((match) => [match.line, match.column])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
+  });
+
+  it("finds the matches of every line with previews, skipping lines without", () => {
+    const text = ["one cat", "no", "", "  cat and cat"].join("\n");
+    expect(findMatchesInText(text, matcher({ pattern: "cat" }))).toEqual({
+      matches: [
+        { line: 1, column: 5, length: 3, preview: "one cat", previewStart: 4 },
+        { line: 4, column: 3, length: 3, preview: "cat and cat", previewStart: 0 },
+        { line: 4, column: 11, length: 3, preview: "cat and cat", previewStart: 8 },
+      ],
+      truncated: false,
+    });
+  });
+
+  it("does not let a false candidate hide the lines after it", () => {
+    // The first whole-text hit is no whole word; the next line's is.
+    const text = "catalog\nx\nthe cat";
+    expect(findMatchesInText(text, matcher({ pattern: "cat", isWholeWord: true })).matches).toMatchObject([
+      { line: 3, column: 5 },
+    ]);
+  });
+
+  it.each([
+    [2, 3, 2, true],
+    [2, 2, 2, false],
+    [0, 1, 0, true],
+  ])("with max %i and %i matches gives %i matches, truncated %s", (max, count, kept, truncated) => {
+    const text = Array.from({ length: count }, () => "hit").join("\n");
+    const result = findMatchesInText(text, matcher({ pattern: "hit" }), max);
+    expect(result.matches).toHaveLength(kept);
+    expect(result.truncated).toBe(truncated);
+  });
+
+  it("gives nothing for a negative max", () => {
+    expect(findMatchesInText("hit", matcher({ pattern: "hit" }), -1)).toEqual({
+      matches: [],
+      truncated: false,
+    });
+  });
+});
+
+describe("makePreview", () => {
+  it("drops indentation when the rest fits, without a front mark", () => {
+    const line = `${" ".repeat(1000)}let found = 1;`;
+    expect(makePreview(line, 1005, 5)).toEqual({ preview: "let found = 1;", previewStart: 4 });
+  });
+
+  it("drops only the indentation before the match", () => {
+    expect(makePreview("    x", 1, 2)).toEqual({ preview: "    x", previewStart: 0 });
+    expect(makePreview("    x", 3, 1)).toEqual({ preview: "  x", previewStart: 0 });
+  });
+
+  it("cuts a long line to 250 units from 40 before the match, with both marks", () => {
+    const line = Array.from({ length: 2000 }, (_, index) => String.fromCharCode(97 + (index % 26))).join("");
+    const { preview, previewStart } = makePreview(line, 600, 3);
+    expect(preview).toBe(`…${line.slice(559, 809)}…`);
+    expect(previewStart).toBe(41);
+    expect(preview.slice(previewStart, previewStart + 3)).toBe(line.slice(599, 602));
+  });
+
+  it("moves the window so that a long match's end fits", () => {
+    const line = "a".repeat(1000);
+    const { preview, previewStart } = makePreview(line, 101, 300);
+    // The window ends at the match's end... unless the match is longer than the window.
+    expect(preview).toBe(`…${line.slice(100, 350)}…`);
+    expect(previewStart).toBe(1);
+    const short = makePreview(line, 101, 230);
+    expect(short.preview).toBe(`…${line.slice(80, 330)}…`);
+    expect(short.previewStart).toBe(21);
+  });
+
+  it("ends the window near the line's end without a back mark", () => {
+    const line = "b".repeat(600);
+    const { preview, previewStart } = makePreview(line, 590, 2);
+    expect(preview).toBe(`…${line.slice(350)}`);
+    expect(previewStart).toBe(240);
+  });
+
+  it("never cuts a surrogate pair", () => {
+    const line = `${"😀".repeat(300)}x`;
+    const { preview } = makePreview(line, 301, 2);
+    expect(preview.replace(/…/g, "")).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+});

@@ -1,0 +1,289 @@
+/**
+ * Find-in-files patterns compiled to line matchers, and the previews of matched lines. The same
+ * module runs in the search worker threads, the search service's pattern check and the page.
+ */
+import type { TextMatch } from "./searchRecords.js";
+
+/** The query fields a matcher is compiled from. */
+export interface PatternQuery {
+  pattern: string;
+  isRegex: boolean;
+  isCaseSensitive: boolean;
+  isWholeWord: boolean;
+}
+
+/** One match inside a line. */
+export interface LineMatch {
+  /** 1-based offset in the line, in UTF-16 code units. */
+  column: number;
+  /** Length in UTF-16 code units. */
+  length: number;
+}
+
+/** A compiled pattern. */
+export interface TextMatcher {
+  /** True only for the empty pattern, which matches nothing. */
+  readonly isEmpty: boolean;
+  /** The matches of one line in order, never overlapping, at most `max` of them. */
+  matchLine(line: string, max?: number): LineMatch[];
+  /** False only when the text certainly holds no match. */
+  mayMatch(text: string): boolean;
+}
+
+/** A pattern that is not a valid regular expression; the message says why. */
+export class InvalidPatternError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "InvalidPatternError";
+  }
+}
+
+const previewWidth = 250;
+const previewContext = 40;
+const ellipsis = "\u2026";
+
+const wordCharacter = /[\p{L}\p{N}\p{M}_]/u;
+
+/** The matcher of the empty pattern. */
+export const emptyMatcher: TextMatcher = Object.freeze({
+  isEmpty: true,
+  matchLine: () => [],
+  mayMatch: () => false,
+});
+
+// For each matcher whose quick test runs as one expression over the whole text: that expression
+// with the global flag, so a search over a text can jump to the first line that may hold a match.
+const candidateFinders = new WeakMap<TextMatcher, RegExp>();
+
+/** The pattern text with every character that is special in an expression escaped. */
+export function escapePatternText(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+}
+
+function invalidPatternMessage(error: unknown, source: string, flags: string): string {
+  const raw = error instanceof Error ? error.message : "";
+  const prefix = `Invalid regular expression: /${source}/${flags}: `;
+  let reason = raw.startsWith(prefix)
+    ? raw.slice(prefix.length)
+    : raw.replace(/^Invalid regular expression: /, "");
+  if (reason === raw && raw.startsWith("Invalid regular expression")) {
+    reason = "";
+  }
+  return reason === "" ? "Invalid regular expression" : `Invalid regular expression: ${reason}`;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+function isWordCodePoint(codePoint: number | undefined): boolean {
+  return codePoint !== undefined && wordCharacter.test(String.fromCodePoint(codePoint));
+}
+
+/** The code point that ends just before `index`, a surrogate pair read together. */
+function codePointBefore(line: string, index: number): number | undefined {
+  if (index <= 0) {
+    return undefined;
+  }
+  const last = line.charCodeAt(index - 1);
+  if (isLowSurrogate(last) && index >= 2 && isHighSurrogate(line.charCodeAt(index - 2))) {
+    return line.codePointAt(index - 2);
+  }
+  return last;
+}
+
+/** True when the match neither starts nor ends inside a word. */
+export function isWholeWordMatch(line: string, start: number, end: number): boolean {
+  const startsClear =
+    start === 0 ||
+    !isWordCodePoint(codePointBefore(line, start)) ||
+    !isWordCodePoint(line.codePointAt(start));
+  if (!startsClear) {
+    return false;
+  }
+  return (
+    end >= line.length ||
+    !isWordCodePoint(line.codePointAt(end)) ||
+    !isWordCodePoint(codePointBefore(line, end))
+  );
+}
+
+function compileExpression(source: string, flags: string): { expression: RegExp; unicode: boolean } {
+  try {
+    return { expression: new RegExp(source, `${flags}u`), unicode: true };
+  } catch {
+    try {
+      return { expression: new RegExp(source, flags), unicode: false };
+    } catch (error) {
+      throw new InvalidPatternError(invalidPatternMessage(error, source, flags));
+    }
+  }
+}
+
+const lookaroundOpening = /\(\?(?:=|!|<=|<!)/;
+
+/** Compiles a query's pattern; fails with `InvalidPatternError` when the expression is not valid. */
+export function compileSearchPattern(query: PatternQuery): TextMatcher {
+  if (query.pattern === "") {
+    return emptyMatcher;
+  }
+  const source = query.isRegex ? query.pattern : escapePatternText(query.pattern);
+  const caseFlag = query.isCaseSensitive ? "" : "i";
+  const { expression, unicode } = compileExpression(source, `g${caseFlag}`);
+  const wholeWord = query.isWholeWord;
+
+  const advance = (line: string, index: number): number =>
+    unicode && isHighSurrogate(line.charCodeAt(index)) && isLowSurrogate(line.charCodeAt(index + 1))
+      ? index + 2
+      : index + 1;
+
+  const matchLine = (line: string, max = Infinity): LineMatch[] => {
+    const matches: LineMatch[] = [];
+    if (max <= 0) {
+      return matches;
+    }
+    let position = 0;
+    expression.lastIndex = 0;
+    while (position <= line.length) {
+      expression.lastIndex = position;
+      const found = expression.exec(line);
+      if (found === null) {
+        break;
+      }
+      const start = found.index;
+      const end = start + found[0].length;
+      if (end === start) {
+        position = advance(line, start);
+        continue;
+      }
+      if (wholeWord && !isWholeWordMatch(line, start, end)) {
+        position = advance(line, start);
+        continue;
+      }
+      matches.push({ column: start + 1, length: end - start });
+      if (matches.length >= max) {
+        break;
+      }
+      position = end;
+    }
+    expression.lastIndex = 0;
+    return matches;
+  };
+
+  if (query.isRegex && lookaroundOpening.test(query.pattern)) {
+    return { isEmpty: false, matchLine, mayMatch: () => true };
+  }
+  const quickFlags = `${caseFlag}m${unicode ? "u" : ""}`;
+  const quick = new RegExp(source, quickFlags);
+  const matcher: TextMatcher = { isEmpty: false, matchLine, mayMatch: (text) => quick.test(text) };
+  candidateFinders.set(matcher, new RegExp(source, `g${quickFlags}`));
+  return matcher;
+}
+
+/**
+ * Cuts the text shown for a matched line: its indentation dropped when the match is not inside it,
+ * at most 250 units around the match (40 before it), "…" at each cut end.
+ */
+export function makePreview(
+  line: string,
+  column: number,
+  length: number,
+): { preview: string; previewStart: number } {
+  const start = Math.min(Math.max(column - 1, 0), line.length);
+  const end = Math.min(line.length, start + Math.max(0, length));
+  let indent = 0;
+  while (indent < start && (line.charCodeAt(indent) === 32 || line.charCodeAt(indent) === 9)) {
+    indent += 1;
+  }
+  if (line.length - indent <= previewWidth) {
+    return { preview: line.slice(indent), previewStart: start - indent };
+  }
+  // A long match moves the window right so that its end still fits.
+  let windowStart = Math.max(start - previewContext, Math.min(start, end - previewWidth));
+  windowStart = Math.max(indent, Math.min(windowStart, line.length - previewWidth));
+  if (windowStart > 0 && windowStart < start && isLowSurrogate(line.charCodeAt(windowStart))) {
+    windowStart += 1;
+  }
+  let windowEnd = Math.min(line.length, windowStart + previewWidth);
+  if (windowEnd < line.length && isHighSurrogate(line.charCodeAt(windowEnd - 1))) {
+    windowEnd -= 1;
+  }
+  const front = windowStart > indent;
+  const back = windowEnd < line.length;
+  const preview = `${front ? ellipsis : ""}${line.slice(windowStart, windowEnd)}${back ? ellipsis : ""}`;
+  return { preview, previewStart: start - windowStart + (front ? 1 : 0) };
+}
+
+/**
+ * Every match of the text, line by line (lines end at "\n", "\r" or "\r\n"), with previews;
+ * `truncated` says that at least one match beyond `max` exists.
+ */
+export function findMatchesInText(
+  text: string,
+  matcher: TextMatcher,
+  max = Infinity,
+): { matches: TextMatch[]; truncated: boolean } {
+  const matches: TextMatch[] = [];
+  if (matcher.isEmpty || max < 0 || !matcher.mayMatch(text)) {
+    return { matches, truncated: false };
+  }
+  const finder = candidateFinders.get(matcher);
+  let lineNumber = 1;
+  let lineStart = 0;
+  let nextFeed = text.indexOf("\n");
+  let nextReturn = text.indexOf("\r");
+  for (;;) {
+    if (finder !== undefined) {
+      // Lines before the first place the whole-text expression matches cannot hold a match.
+      finder.lastIndex = lineStart;
+      const candidate = finder.exec(text);
+      finder.lastIndex = 0;
+      if (candidate === null) {
+        break;
+      }
+      while (lineStart < candidate.index) {
+        if (nextFeed !== -1 && nextFeed < lineStart) {
+          nextFeed = text.indexOf("\n", lineStart);
+        }
+        if (nextReturn !== -1 && nextReturn < lineStart) {
+          nextReturn = text.indexOf("\r", lineStart);
+        }
+        const lineBreak =
+          nextReturn === -1 ? nextFeed : nextFeed === -1 ? nextReturn : Math.min(nextFeed, nextReturn);
+        if (lineBreak === -1 || lineBreak >= candidate.index) {
+          break;
+        }
+        const breakLength = lineBreak === nextReturn && text.charCodeAt(lineBreak + 1) === 10 ? 2 : 1;
+        lineStart = lineBreak + breakLength;
+        lineNumber += 1;
+      }
+    }
+    if (nextFeed !== -1 && nextFeed < lineStart) {
+      nextFeed = text.indexOf("\n", lineStart);
+    }
+    if (nextReturn !== -1 && nextReturn < lineStart) {
+      nextReturn = text.indexOf("\r", lineStart);
+    }
+    const lineBreak =
+      nextReturn === -1 ? nextFeed : nextFeed === -1 ? nextReturn : Math.min(nextFeed, nextReturn);
+    const lineEnd = lineBreak === -1 ? text.length : lineBreak;
+    const line = text.slice(lineStart, lineEnd);
+    for (const found of matcher.matchLine(line, max + 1 - matches.length)) {
+      if (matches.length >= max) {
+        return { matches, truncated: true };
+      }
+      const { preview, previewStart } = makePreview(line, found.column, found.length);
+      matches.push({ line: lineNumber, column: found.column, length: found.length, preview, previewStart });
+    }
+    if (lineBreak === -1) {
+      break;
+    }
+    lineStart = lineBreak + (lineBreak === nextReturn && text.charCodeAt(lineBreak + 1) === 10 ? 2 : 1);
+    lineNumber += 1;
+  }
+  return { matches, truncated: false };
+}

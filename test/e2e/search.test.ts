@@ -1,0 +1,111 @@
+import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { SearchProgress, SearchResult } from "../../src/shared/searchRecords.js";
+import { startApp, temporaryFolder } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+
+type SearchPage = PageGlobals & { searchProgress?: SearchProgress[] };
+
+function folderOf(files: Record<string, string>): string {
+  const folder = realpathSync(temporaryFolder());
+  for (const [path, text] of Object.entries(files)) {
+    const full = join(folder, ...path.split("/"));
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+  }
+  return folder;
+}
+
+describe("search service from the page", () => {
+  it("lists the folder's files in walk order without excluded ones, and refuses bad options", async () => {
+    const folder = folderOf({
+      "b.txt": "",
+      "A.txt": "",
+      "src/main.ts": "",
+      "src/debug.log": "",
+      ".gitignore": "*.log\n",
+      ".git/HEAD": "",
+      "node_modules/lib/index.js": "",
+    });
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    const outcome = await app.evaluate(async () => {
+      const search = (globalThis as SearchPage).tamsel.search;
+      const all = await search.listFiles!();
+      const one = await search.listFiles!({ maxResults: 1 });
+      const refused = await Promise.resolve(search.listFiles!("many")).then(
+        () => "accepted",
+        (error: Error) => error.message,
+      );
+      return { all, one, refused };
+    });
+    expect(outcome.all).toEqual({
+      files: [".gitignore", "A.txt", "b.txt", "src/main.ts"].map((name) => join(folder, name)),
+      truncated: false,
+    });
+    expect(outcome.one).toEqual({ files: [join(folder, ".gitignore")], truncated: true });
+    expect(outcome.refused).toMatch(/Invalid argument: options/);
+    await app.quit();
+  });
+
+  it("finds text in the folder's files in walk order, reports a bad pattern and takes a cancel", async () => {
+    const folder = folderOf({
+      "notes.md": "nothing",
+      "src/a.ts": "const needle = 1;\n// needle again\n",
+      "src/deep/b.ts": "  return needle;\n",
+    });
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    const outcome = await app.evaluate(async () => {
+      const page = globalThis as SearchPage;
+      const search = page.tamsel.search;
+      page.searchProgress = [];
+      search.onProgress!((progress: unknown) => page.searchProgress!.push(progress as SearchProgress));
+      const result = (await search.findInFiles!("e2e-1", {
+        pattern: "needle",
+        isRegex: false,
+        isCaseSensitive: true,
+        isWholeWord: true,
+        owner: "searchView",
+      })) as SearchResult;
+      const invalid = (await search.findInFiles!("e2e-2", {
+        pattern: "(",
+        isRegex: true,
+        isCaseSensitive: false,
+        isWholeWord: false,
+      })) as SearchResult;
+      const cancelled = await search.cancel!("e2e-3");
+      return { result, invalid, cancelled };
+    });
+    expect(outcome.result).toMatchObject({
+      searchId: "e2e-1",
+      matchCount: 3,
+      fileCount: 2,
+      filesSearched: 3,
+      truncated: false,
+      cancelled: false,
+    });
+    expect(outcome.result.files).toEqual([
+      {
+        path: join(folder, "src", "a.ts"),
+        matches: [
+          { line: 1, column: 7, length: 6, preview: "const needle = 1;", previewStart: 6 },
+          { line: 2, column: 4, length: 6, preview: "// needle again", previewStart: 3 },
+        ],
+      },
+      {
+        path: join(folder, "src", "deep", "b.ts"),
+        matches: [{ line: 1, column: 10, length: 6, preview: "return needle;", previewStart: 7 }],
+      },
+    ]);
+    expect(outcome.invalid.error).toMatch(/^Invalid regular expression: /);
+    expect(outcome.cancelled ?? null).toBeNull();
+    // A search this small may answer before its first progress event; any event names its search.
+    const progress = await app.evaluate(() => (globalThis as SearchPage).searchProgress ?? []);
+    for (const event of progress) {
+      expect(event.searchId).toBe("e2e-1");
+    }
+    await app.quit();
+  });
+});
