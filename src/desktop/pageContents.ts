@@ -380,7 +380,9 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       () => (crashed || destroyed ? null : session),
       () => hold.isDialogOpen(),
     );
-    await zoom.apply();
+    // Not waited for: the page attached is always a blank one, which takes no zoom (it waits for the
+    // shell extension, which loads while the first page does); its next document takes it.
+    void zoom.apply();
     if (previous && previous !== next) {
       hooks.pageReplaced();
     }
