@@ -32,6 +32,7 @@ import {
 } from "./contents/messages.js";
 import { printToPdf } from "./contents/print.js";
 import { createResponsivenessPing, type ResponsivenessTimings } from "./contents/responsiveness.js";
+import { serveStaticFiles, type StaticServe } from "./contents/staticFiles.js";
 import { createUnloadHold, type UnloadInitiator } from "./contents/unloadHold.js";
 import { createContentsZoom } from "./contents/zoom.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
@@ -73,6 +74,8 @@ export interface PageContentsOptions {
   bridgeSource: string | null;
   /** Random per launch: the hidden global through which answers and events reach the page. */
   deliverName: string;
+  /** Answers the app page's static files on the page's own session. */
+  serveStatic: StaticServe;
   timings: ResponsivenessTimings;
   hooks: PageContentsHooks;
 }
@@ -322,7 +325,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     next.on("filechooser", () => undefined);
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
-    await cdp.send("Page.enable");
+    await Promise.all([cdp.send("Page.enable"), serveStaticFiles(cdp, options.serveStatic)]);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     const mainFrameId = frameTree.frame.id;
     frames.reset(next, mainFrameId);

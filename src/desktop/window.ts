@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
 import type { AppWindow, AppWindowEvents, AppWindowOptions, Rectangle, TitleBarOverlay } from "./api.js";
 import type { ChannelsInternals } from "./channels.js";
+import type { StaticServe } from "./contents/staticFiles.js";
 import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import {
@@ -29,6 +30,8 @@ export interface WindowEnvironment {
   channels: ChannelsInternals;
   clipboard: PageClipboard;
   deliverName: string;
+  /** Answers the app page's static files (see `serveStaticFiles`). */
+  serveStatic: StaticServe;
   timings: WindowTimings;
   /** A window asked to close was kept open (by the application or the page). */
   closeCancelled(window: ShellWindow): void;
@@ -95,6 +98,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
     clipboard: environment.clipboard,
     bridgeSource,
     deliverName: environment.deliverName,
+    serveStatic: environment.serveStatic,
     timings: environment.timings,
     hooks: {
       closeRequested: () => window.close(),

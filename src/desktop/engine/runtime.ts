@@ -284,6 +284,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         channels: channelInternals,
         clipboard,
         deliverName,
+        serveStatic: (request) => sessionInternals.serve(request),
         timings,
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),
