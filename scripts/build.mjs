@@ -12,11 +12,15 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const stampDir = join(root, ".build-stamps");
 const force = process.argv.includes("--force");
 
-/** Lists files below the folders, skipping tests. */
+/** Lists files below the folders (or the files themselves), skipping tests. */
 function listFiles(folders) {
   const out = [];
   const walk = (dir) => {
     if (!existsSync(dir)) {
+      return;
+    }
+    if (statSync(dir).isFile()) {
+      out.push(dir);
       return;
     }
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -131,7 +135,12 @@ await step("bridge", ["src/bridge", "src/shared"], join(root, "dist/bridge/bridg
   }),
 );
 
-await step("renderer", ["src/renderer", "src/shared"], join(root, "dist/renderer/index.html"), async () => {
-  const { build } = await import("vite");
-  await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
-});
+await step(
+  "renderer",
+  ["src/renderer", "src/shared", "vite.config.ts"],
+  join(root, "dist/renderer/index.html"),
+  async () => {
+    const { build } = await import("vite");
+    await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+  },
+);
