@@ -118,8 +118,9 @@ export default tseslint.config(
               message: "This folder may not import that.",
             })),
             {
-              group: ["**/desktop/**", "!**/desktop/index.js", "!**/desktop/api.js"],
-              message: "Import the shell through desktop/index or desktop/api only.",
+              group: ["**/desktop/**", "!**/desktop/index.js", "!**/desktop/api.js", "!**/desktop/launch.js"],
+              message:
+                "Import the shell through desktop/index or desktop/api (desktop/launch before the lock) only.",
             },
           ],
         },

@@ -24,6 +24,32 @@ export function editorWorkerClientOnly(): Plugin {
 }
 
 /**
+ * The code editor's context-key parser makes its error sentinel on first use rather than while the
+ * editor's chunk evaluates. The driver's page session has the engine record a stack trace with
+ * positions for every error made; made at the chunk's top level, that meant parsing the whole
+ * 3.5 MB chunk a second time (130-180 ms) before the editor could start.
+ */
+export function lazyContextKeyParseError(): Plugin {
+  const contextKeys =
+    /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]platform[\\/]contextkey[\\/]common[\\/]contextkey\.js$/;
+  const eager = "static { this._parseError = new Error(); }";
+  const lazy = "static #parseError; static get _parseError() { return (this.#parseError ??= new Error()); }";
+  return {
+    name: "tamsel-lazy-context-key-parse-error",
+    enforce: "pre",
+    transform(code, id) {
+      if (!contextKeys.test(id.split("?")[0] ?? id)) {
+        return null;
+      }
+      if (!code.includes(eager)) {
+        throw new Error("The code editor's context-key parser changed: its error sentinel was not found.");
+      }
+      return { code: code.replace(eager, lazy), map: null };
+    },
+  };
+}
+
+/**
  * Lets the page fetch and compile the code-editor chunk while its entry script still loads: the
  * boot imports the chunk first thing, and the preload has it ready by then.
  */
@@ -57,7 +83,7 @@ function preloadCodeEditor(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL("src/renderer", import.meta.url)),
   base: "./",
-  plugins: [editorWorkerClientOnly(), preloadCodeEditor(), react()],
+  plugins: [editorWorkerClientOnly(), lazyContextKeyParseError(), preloadCodeEditor(), react()],
   build: {
     outDir: fileURLToPath(new URL("dist/renderer", import.meta.url)),
     emptyOutDir: true,

@@ -1,13 +1,17 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { shellPagesVite } from "./scripts/shellPages.mjs";
-import { editorWorkerClientOnly } from "./vite.config.js";
+import { editorWorkerClientOnly, lazyContextKeyParseError } from "./vite.config.js";
 
 // Unit tests sit beside the code they test. Page code runs under jsdom by its file name.
 export default defineConfig({
   // The page's editor features only, as the page registers them; the shell's page scripts bundled
   // to text, as the build does.
-  plugins: [editorWorkerClientOnly(), shellPagesVite(fileURLToPath(new URL(".", import.meta.url)))],
+  plugins: [
+    editorWorkerClientOnly(),
+    lazyContextKeyParseError(),
+    shellPagesVite(fileURLToPath(new URL(".", import.meta.url))),
+  ],
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "node",

@@ -1,6 +1,7 @@
 // Builds the page (Vite) and the Node-side bundles (esbuild) into dist/, skipping targets whose
 // inputs did not change since the last build.
 import { build as esbuild } from "esbuild";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
@@ -11,11 +12,15 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const stampDir = join(root, ".build-stamps");
 const force = process.argv.includes("--force");
 
-/** Lists files below the folders, skipping tests. */
+/** Lists files below the folders (or the files themselves), skipping tests. */
 function listFiles(folders) {
   const out = [];
   const walk = (dir) => {
     if (!existsSync(dir)) {
+      return;
+    }
+    if (statSync(dir).isFile()) {
+      out.push(dir);
       return;
     }
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -67,7 +72,10 @@ const nodeShared = ["src/main", "src/desktop", "src/shared"];
 
 /** Node-side entry points: the main process and the processes and threads it starts. */
 function nodeEntries() {
-  const entries = { "main/main": "src/main/main.ts" };
+  const entries = {
+    "main/main": "src/main/main.ts",
+    "main/buildDriverCache": "src/desktop/engine/buildDriverCache.ts",
+  };
   const optional = {
     "worker/searchWorker": "src/main/worker/searchWorker.ts",
     "ptyHost/ptyHost": "src/main/ptyHost/ptyHost.ts",
@@ -80,10 +88,10 @@ function nodeEntries() {
   return entries;
 }
 
-await step("node", nodeShared, join(root, "dist/main/main.js"), () => {
+await step("node", nodeShared, join(root, "dist/main/main.js"), async () => {
   // Chunk names carry a hash: the previous build's chunks would stay behind.
   rmSync(join(root, "dist/main"), { recursive: true, force: true });
-  return esbuild({
+  await esbuild({
     absWorkingDir: root,
     entryPoints: nodeEntries(),
     outdir: "dist",
@@ -104,6 +112,13 @@ await step("node", nodeShared, join(root, "dist/main/main.js"), () => {
       js: "import { createRequire as __tamselCreateRequire } from 'node:module'; const require = __tamselCreateRequire(import.meta.url);",
     },
   });
+  // The driver's code caches, beside the bundle: a first launch loads the driver through them.
+  const cached = spawnSync(process.execPath, [join(root, "dist/main/buildDriverCache.js")], {
+    stdio: "inherit",
+  });
+  if (cached.status !== 0) {
+    throw new Error("The driver's code cache could not be written");
+  }
 });
 
 await step("bridge", ["src/bridge", "src/shared"], join(root, "dist/bridge/bridge.js"), () =>
@@ -120,7 +135,12 @@ await step("bridge", ["src/bridge", "src/shared"], join(root, "dist/bridge/bridg
   }),
 );
 
-await step("renderer", ["src/renderer", "src/shared"], join(root, "dist/renderer/index.html"), async () => {
-  const { build } = await import("vite");
-  await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
-});
+await step(
+  "renderer",
+  ["src/renderer", "src/shared", "vite.config.ts"],
+  join(root, "dist/renderer/index.html"),
+  async () => {
+    const { build } = await import("vite");
+    await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+  },
+);

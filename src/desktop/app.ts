@@ -7,7 +7,7 @@ import packageJson from "../../package.json" with { type: "json" };
 import type { AppEvents, AppPathName, DesktopApp, LaunchData, ShellVersions } from "./api.js";
 import type { ShellCommandLine } from "./engine/commandLine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
-import { defaultAppPaths } from "./paths.js";
+import { defaultAppPaths, isPackagedBuild } from "./paths.js";
 import {
   acquireSingleInstanceLock,
   singleInstanceSocketPath,
@@ -121,7 +121,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopAppInternal
   }
 
   const base = {
-    isPackaged: false,
+    isPackaged: isPackagedBuild,
     commandLine: options.commandLine,
     getName: () => appName,
     getVersion: () => packageJson.version,

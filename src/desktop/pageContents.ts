@@ -32,6 +32,7 @@ import {
 } from "./contents/messages.js";
 import { printToPdf } from "./contents/print.js";
 import { createResponsivenessPing, type ResponsivenessTimings } from "./contents/responsiveness.js";
+import { serveStaticFiles, type StaticServe } from "./contents/staticFiles.js";
 import { createUnloadHold, type UnloadInitiator } from "./contents/unloadHold.js";
 import { createContentsZoom } from "./contents/zoom.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
@@ -75,6 +76,8 @@ export interface PageContentsOptions {
   deliverName: string;
   /** Where long deliveries to the page wait for the engine to hand them over. */
   transfer: TransferFolder;
+  /** Answers the app page's static files on the page's own session. */
+  serveStatic: StaticServe;
   timings: ResponsivenessTimings;
   hooks: PageContentsHooks;
 }
@@ -325,7 +328,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     next.on("filechooser", () => undefined);
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
-    await cdp.send("Page.enable");
+    await Promise.all([cdp.send("Page.enable"), serveStaticFiles(cdp, options.serveStatic)]);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     const mainFrameId = frameTree.frame.id;
     frames.reset(next, mainFrameId);
@@ -383,7 +386,9 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       () => (crashed || destroyed ? null : session),
       () => hold.isDialogOpen(),
     );
-    await zoom.apply();
+    // Not waited for: the page attached is always a blank one, which takes no zoom (it waits for the
+    // shell extension, which loads while the first page does); its next document takes it.
+    void zoom.apply();
     if (previous && previous !== next) {
       hooks.pageReplaced();
     }

@@ -2,6 +2,9 @@ import os from "node:os";
 import path from "node:path";
 import type { AppPathName } from "./api.js";
 
+/** Whether this is a packaged build; there is none yet, so every build uses the development folders. */
+export const isPackagedBuild = false;
+
 /** The folder name of the application's own data inside the application-data folder. */
 const appFolderName = "Tamsel";
 

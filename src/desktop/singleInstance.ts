@@ -1,10 +1,11 @@
-import { createHash } from "node:crypto";
 import { chmodSync, lstatSync } from "node:fs";
 import { mkdir, open, stat, unlink } from "node:fs/promises";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { LaunchData } from "./api.js";
+import { handOver } from "./instanceHandOver.js";
+
+export { singleInstanceSocketPath } from "./instanceHandOver.js";
 
 /** Options of `acquireSingleInstanceLock`. */
 export interface SingleInstanceOptions {
@@ -26,43 +27,11 @@ export interface SingleInstanceLock {
   release(): void;
 }
 
-/** Unix socket addresses are at most 104 bytes with the ending NUL on macOS, 108 on Linux. */
-const maxSocketPathBytes = 103;
 /** A hand-over message larger than this is not from a launch of this application. */
 const maxMessageBytes = 1024 * 1024;
 const maxAttempts = 25;
 /** A take-over lock older than this was left by a launch that died while holding it. */
 const staleTakeOverLockMs = 10_000;
-
-/**
- * The address of the single-instance socket for a user-data folder.
- *
- * `<userData>/instance.sock` when it fits a Unix socket address, else `tamsel-<hash>.sock` in the
- * user's runtime folder (`XDG_RUNTIME_DIR`) or, without one, the temporary folder. On Windows a
- * named pipe named by the hash of the folder.
- */
-export function singleInstanceSocketPath(
-  userDataDir: string,
-  options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv } = {},
-): string {
-  const platform = options.platform ?? process.platform;
-  const env = options.env ?? process.env;
-  const folder = platform === "win32" ? path.win32.resolve(userDataDir) : path.posix.resolve(userDataDir);
-  const hash = createHash("sha256")
-    .update(platform === "win32" ? folder.toLowerCase() : folder)
-    .digest("hex")
-    .slice(0, 16);
-  if (platform === "win32") {
-    return `\\\\.\\pipe\\tamsel-${hash}`;
-  }
-  const direct = path.posix.join(folder, "instance.sock");
-  if (Buffer.byteLength(direct) <= maxSocketPathBytes) {
-    return direct;
-  }
-  const runtime = env.XDG_RUNTIME_DIR;
-  const base = runtime && path.posix.isAbsolute(runtime) ? runtime : os.tmpdir();
-  return path.posix.join(base, `tamsel-${hash}.sock`);
-}
 
 function isNamedPipe(socketPath: string): boolean {
   return socketPath.startsWith("\\\\.\\pipe\\") || socketPath.startsWith("\\\\?\\pipe\\");
@@ -154,66 +123,6 @@ function listen(
       server.on("error", (error) => console.error("[singleInstance] the instance socket failed:", error));
       resolve(server);
     });
-  });
-}
-
-type HandOverOutcome = "acknowledged" | "refused" | "gone";
-
-/**
- * Sends the data to the instance listening on the address and waits for its acknowledgement.
- * "refused": nobody listens there (a stale socket); "gone": the address vanished or the instance
- * closed without acknowledging (it is quitting). With `data` null it only connects: "acknowledged"
- * then means that something listens.
- */
-function handOver(socketPath: string, data: LaunchData | null, timeoutMs: number): Promise<HandOverOutcome> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath);
-    let answer = "";
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-    function settle(outcome: HandOverOutcome | Error): void {
-      if (settled) {
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      if (outcome instanceof Error) {
-        reject(outcome);
-      } else {
-        resolve(outcome);
-      }
-    }
-    socket.on("connect", () => {
-      if (data === null) {
-        settle("acknowledged");
-        return;
-      }
-      socket.write(`${JSON.stringify(data)}\n`);
-      timer = setTimeout(() => {
-        const error: NodeJS.ErrnoException = new Error(
-          "The running instance did not acknowledge the launch.",
-        );
-        error.code = "ETIMEDOUT";
-        settle(error);
-      }, timeoutMs);
-    });
-    socket.on("data", (chunk: Buffer) => {
-      answer += chunk.toString("utf8");
-      if (answer.includes("ack\n")) {
-        settle("acknowledged");
-      }
-    });
-    socket.on("error", (error: NodeJS.ErrnoException) => {
-      if (error.code === "ECONNREFUSED") {
-        settle("refused");
-      } else if (error.code === "ENOENT" || error.code === "ECONNRESET" || error.code === "EPIPE") {
-        settle("gone");
-      } else {
-        settle(error);
-      }
-    });
-    socket.on("close", () => settle("gone"));
   });
 }
 

@@ -8,6 +8,7 @@ import type { CDPSession } from "playwright-core";
 import type { AppWindow, AppWindowEvents, AppWindowOptions, Rectangle, TitleBarOverlay } from "./api.js";
 import type { ChannelsInternals } from "./channels.js";
 import type { TransferFolder } from "./engine/bulkTransfer.js";
+import type { StaticServe } from "./contents/staticFiles.js";
 import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import {
@@ -32,6 +33,8 @@ export interface WindowEnvironment {
   deliverName: string;
   /** Where long deliveries to pages wait for the engine to hand them over. */
   transfer: TransferFolder;
+  /** Answers the app page's static files (see `serveStaticFiles`). */
+  serveStatic: StaticServe;
   timings: WindowTimings;
   /** A window asked to close was kept open (by the application or the page). */
   closeCancelled(window: ShellWindow): void;
@@ -99,6 +102,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
     bridgeSource,
     deliverName: environment.deliverName,
     transfer: environment.transfer,
+    serveStatic: environment.serveStatic,
     timings: environment.timings,
     hooks: {
       closeRequested: () => window.close(),

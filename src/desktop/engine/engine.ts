@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { loadDriver } from "./driverLoad.js";
 import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
@@ -241,16 +242,16 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
   try {
     // The driver loads while the engine starts.
-    const { chromium } = await import("playwright-core");
+    const { driver, saveCodeCache } = await loadDriver(options.userDataDir);
     // An engine that ends at once may do so before the driver listens to the pipe.
     const ended = engineProcess.exited.then(() => {
       throw new Error("the engine ended before it answered");
     });
     const browser = await Promise.race([
-      chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
+      driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
       ended,
     ]);
-    return await connect(browser, engineProcess, extensionFolder, options.headless);
+    return await connect(browser, engineProcess, extensionFolder, options.headless, saveCodeCache);
   } catch (error) {
     engineProcess.kill();
     const output = engineProcess.output();
@@ -266,6 +267,7 @@ async function connect(
   engineProcess: EngineProcess,
   extensionFolder: string,
   headless: boolean,
+  saveCodeCache: () => void,
 ): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
@@ -425,6 +427,8 @@ async function connect(
       return true;
     },
     async close() {
+      // Kept now if not yet: a session shorter than the cache's delay still speeds up the next.
+      saveCodeCache();
       // The engine closes its windows and ends; one that does not is ended by force.
       await browserSession.send("Browser.close").catch(() => undefined);
       const timer = setTimeout(() => engineProcess.kill(), 5000);

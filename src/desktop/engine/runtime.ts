@@ -172,16 +172,25 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   async function startEngine(): Promise<string> {
-    // Windows, pages and dialogs load with the engine: a second launch never needs them.
-    const [{ launchEngine }, { createShellWindow: loadedCreateWindow }, { createDialogHost }] =
-      await Promise.all([import("./engine.js"), import("../window.js"), import("../dialogs/dialogHost.js")]);
-    createWindow = loadedCreateWindow;
-    const started = await launchEngine({
+    const { launchEngine } = await import("./engine.js");
+    // The call spawns the engine and loads the driver before it first waits; windows, pages and
+    // dialogs load after that, while the engine starts (a second launch never needs them).
+    const launching = launchEngine({
       userDataDir: appInternals.app.getPath("userData"),
       headless,
       commandLine,
       env,
     });
+    const shellParts = Promise.all([import("../window.js"), import("../dialogs/dialogHost.js")]);
+    shellParts.catch(() => undefined);
+    const started = await launching;
+    const [{ createShellWindow: loadedCreateWindow }, { createDialogHost }] = await shellParts.catch(
+      async (error: unknown) => {
+        await started.close();
+        throw error;
+      },
+    );
+    createWindow = loadedCreateWindow;
     started.onOtherPage((page) => void onOtherPage(page));
     started.browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       windows
@@ -290,6 +299,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         clipboard,
         deliverName,
         transfer,
+        serveStatic: (request) => sessionInternals.serve(request),
         timings,
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),

@@ -1,0 +1,75 @@
+/**
+ * The app page's static files, answered on the page's own protocol session before the driver's
+ * routing sees them: the driver pauses each request for its route matching and re-encodes every
+ * body, which put tens of milliseconds on each file of the page's start.
+ */
+import type { CDPSession } from "playwright-core";
+import { reservedOrigins } from "../engine/addresses.js";
+import type { EngineRequest, Fulfillment } from "../protocol.js";
+
+/** Answers a request of a private origin; null when nothing may answer it (it then fails). */
+export type StaticServe = (request: EngineRequest) => Promise<Fulfillment | null>;
+
+/** What the engine tells of a paused request (the part used here). */
+interface RequestPaused {
+  requestId: string;
+  resourceType: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+}
+
+const appOrigin = reservedOrigins.find((entry) => entry.scheme === "tamsel")!.engineOrigin;
+
+/** The folder of the page's built files: scripts, styles, fonts, worker scripts. */
+export const staticFilesPattern = `${appOrigin}/assets/*`;
+
+/**
+ * Whether a paused request is a plain read of a file: documents (navigations, which the shell
+ * must see) and anything but GET and HEAD go on to the driver's routing, as every other address.
+ */
+function isFileRead(event: RequestPaused): boolean {
+  const method = event.request.method.toUpperCase();
+  return (
+    (method === "GET" || method === "HEAD") &&
+    event.resourceType !== "Document" &&
+    event.request.url.startsWith(`${appOrigin}/assets/`)
+  );
+}
+
+async function answer(cdp: CDPSession, event: RequestPaused, serve: StaticServe): Promise<void> {
+  if (!isFileRead(event)) {
+    await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+    return;
+  }
+  const fulfillment = await serve({
+    url: event.request.url,
+    method: event.request.method,
+    headers: event.request.headers,
+    body: null,
+  });
+  if (!fulfillment) {
+    await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+    return;
+  }
+  await cdp.send("Fetch.fulfillRequest", {
+    requestId: event.requestId,
+    responseCode: fulfillment.status,
+    responseHeaders: Object.entries(fulfillment.headers).map(([name, value]) => ({ name, value })),
+    body: fulfillment.body.toString("base64"),
+  });
+}
+
+/**
+ * Serves the app's static files on the page's session; every other request reaches the driver's
+ * routing untouched. Resolves once the engine intercepts them.
+ */
+export async function serveStaticFiles(cdp: CDPSession, serve: StaticServe): Promise<void> {
+  cdp.on("Fetch.requestPaused", (event) => {
+    answer(cdp, event, serve).catch(() => {
+      // The page went away mid-answer, or the answer was refused: the request must not hang.
+      void cdp
+        .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" })
+        .catch(() => undefined);
+    });
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: staticFilesPattern, requestStage: "Request" }] });
+}
