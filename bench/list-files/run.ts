@@ -5,6 +5,7 @@
  *
  * `npm run bench -- list-files`; 7 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
  */
+import { lstatSync } from "node:fs";
 import path from "node:path";
 import { settingsDefaults } from "../../src/shared/settings.js";
 import { createSearchServiceFor } from "../../src/main/search/registerSearch.js";
@@ -56,7 +57,9 @@ for (let run = 0; run < runs; run++) {
 
 const listed = new Set(serviceRun.files);
 const peers = new Set(ripgrepRun.files);
-const onlyService = [...listed].filter((file) => !peers.has(file));
+// The service lists links to files as files; rg --files does not follow links.
+const links = [...listed].filter((file) => !peers.has(file) && lstatSync(file).isSymbolicLink());
+const onlyService = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
 const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
 console.log(`files: ${listed.size} listed (truncated ${serviceRun.truncated}), rg ${peers.size}`);
 console.log(
@@ -68,5 +71,5 @@ if (onlyService.length > 0 || onlyRipgrep.length > 0) {
   console.log("  only rg:", onlyRipgrep.slice(0, 5));
   process.exitCode = 1;
 } else {
-  console.log("sets: the same files");
+  console.log(`sets: the same files, but for ${links.length} links to files that rg does not follow`);
 }

@@ -75,6 +75,81 @@ function ignoresCase(platform: string): boolean {
   return platform === "win32" || platform === "darwin";
 }
 
+/**
+ * One folder's `.gitignore` rules, with two expressions that match where any of its rules does:
+ * one over the rules that look at the last segment only, tested on that segment, and one over the
+ * others, tested on the whole path.
+ */
+interface IgnoreRules {
+  rules: Ignore;
+  anyRule: { onName: RegExp | null; onPath: RegExp | null } | null;
+}
+
+const notMatched = Object.freeze({ ignored: false, unignored: false });
+
+function unionOf(expressions: RegExp[]): RegExp | null {
+  return expressions.length === 0
+    ? null
+    : new RegExp(
+        expressions.map((expression) => `(?:${expression.source})`).join("|"),
+        expressions[0]!.flags,
+      );
+}
+
+/**
+ * The unions of the rule expressions of a compiled `.gitignore`, or null when they cannot be
+ * joined safely. Most paths match no rule at all; one run of each union tells so at once, where
+ * the rule matcher runs every rule's expression in turn.
+ */
+function anyRuleOf(rules: Ignore): IgnoreRules["anyRule"] {
+  const list = (rules as unknown as { _rules?: { _rules?: unknown } })._rules?._rules;
+  if (!Array.isArray(list) || list.length === 0) {
+    return null;
+  }
+  const onName: RegExp[] = [];
+  const onPath: RegExp[] = [];
+  for (const rule of list as Array<{ regex?: unknown; _basenameOnly?: unknown }>) {
+    const expression = rule.regex;
+    // A back reference would point elsewhere once the expressions are joined.
+    if (!(expression instanceof RegExp) || /\\[1-9k]/.test(expression.source)) {
+      return null;
+    }
+    if (expression.flags !== list[0].regex.flags || expression.global || expression.sticky) {
+      return null;
+    }
+    // A rule that looks at the last segment only answers the same on that segment as on the path.
+    (rule._basenameOnly === true ? onName : onPath).push(expression);
+  }
+  try {
+    return { onName: unionOf(onName), onPath: unionOf(onPath) };
+  } catch {
+    return null;
+  }
+}
+
+/** The last segment of a "/"-joined path, a folder's trailing "/" kept. */
+function lastSegment(path: string): string {
+  const cut = path.lastIndexOf("/", path.endsWith("/") ? path.length - 2 : path.length - 1);
+  return cut < 0 ? path : path.slice(cut + 1);
+}
+
+/**
+ * The rule matcher's verdict on a path: a path no rule matches takes its parent folder's verdict
+ * when that is "ignored" (as the matcher itself does), else matches nothing.
+ */
+function testIgnoreRules(entry: IgnoreRules, path: string): { ignored: boolean; unignored: boolean } {
+  const any = entry.anyRule;
+  if (any === null || any.onPath?.test(path) === true || any.onName?.test(lastSegment(path)) === true) {
+    return entry.rules.test(path);
+  }
+  const cut = path.lastIndexOf("/", path.endsWith("/") ? path.length - 2 : path.length - 1);
+  if (cut < 0) {
+    return notMatched;
+  }
+  const parent = entry.rules.test(path.slice(0, cut + 1));
+  return parent.ignored ? parent : notMatched;
+}
+
 function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
   // `windows: false` keeps "/" the only separator everywhere; a backslash stays an escape.
   return picomatch(glob, { dot: true, nocase: ignoreCase, windows: false });
@@ -119,7 +194,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   const excludeTest = compileGlobList(options.exclude, ignoreCase);
   const includeTest = options.include === undefined ? null : compileGlobList(options.include, ignoreCase);
   const fold = ignoreCase ? (text: string) => text.toLowerCase() : (text: string) => text;
-  const ignoreRules = new Map<string, Ignore>();
+  const ignoreRules = new Map<string, IgnoreRules>();
   const requestedIgnoreFiles = new Set<string>();
   const folderVerdicts = new Map<string, boolean>();
 
@@ -156,7 +231,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       }
       const tail = depth === 0 ? joined : joined.slice(cut + 1);
       try {
-        const result = rules.test(isDir ? `${tail}/` : tail);
+        const result = testIgnoreRules(rules, isDir ? `${tail}/` : tail);
         if (result.ignored) {
           ignored = true;
         } else if (result.unignored) {
@@ -245,7 +320,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       }
       try {
         const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
-        ignoreRules.set(key, rules);
+        ignoreRules.set(key, { rules, anyRule: anyRuleOf(rules) });
       } catch {
         return;
       }
