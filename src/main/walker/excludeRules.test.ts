@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import ignore from "ignore";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
 import {
@@ -187,6 +188,92 @@ describe(".gitignore rules", () => {
     const matcher = createExcludeMatcher({ root, exclude: [], gitignore: true, platform, readFile });
     await matcher.loadIgnoreFile(root);
     expect(matcher.isExcluded(path, false)).toBe(excluded);
+  });
+
+  it("give the rule matcher's own verdicts, rule by rule, for every kind of rule", async () => {
+    // Anchored, folder-only, negated, nested and wildcard rules; a folder a deeper file takes back
+    // while the higher rule still holds its files.
+    const rootRules = [
+      "*.o",
+      "/build",
+      "out/",
+      "!keep.o",
+      "docs/**/*.tmp",
+      ".*",
+      "!.gitignore",
+      "logs/",
+      "!logs/x.txt",
+      "src/vendor/",
+    ];
+    const subRules = ["*.c", "!main.c", "/local.h", "deep/", "!vendor/"];
+    const reader = memoryReader({
+      "/projects/app/.gitignore": rootRules.join("\n"),
+      "/projects/app/src/.gitignore": subRules.join("\n"),
+    });
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      gitignore: true,
+      platform: "linux",
+      readFile: reader,
+    });
+    await matcher.loadIgnoreFile("/projects/app");
+    await matcher.loadIgnoreFile("/projects/app/src");
+    const top = ignore({ ignorecase: false }).add(rootRules.join("\n"));
+    const sub = ignore({ ignorecase: false }).add(subRules.join("\n"));
+    const reference = (rel: string, isDir: boolean): boolean => {
+      const parts = rel.split("/");
+      for (let count = 1; count <= parts.length; count += 1) {
+        const path = parts.slice(0, count).join("/");
+        const folder = count < parts.length || isDir;
+        let ignored = top.ignores(folder ? `${path}/` : path);
+        if (parts[0] === "src" && count > 1) {
+          const below = parts.slice(1, count).join("/");
+          const verdict = sub.test(folder ? `${below}/` : below);
+          ignored = verdict.ignored ? true : verdict.unignored ? false : ignored;
+        }
+        if (ignored) {
+          return true;
+        }
+      }
+      return false;
+    };
+    const paths: Array<[string, boolean]> = [
+      ["a.o", false],
+      ["keep.o", false],
+      ["x/keep.o", false],
+      ["build", true],
+      ["build", false],
+      ["x/build", true],
+      ["out", true],
+      ["out", false],
+      ["x/out/y.txt", false],
+      ["docs/a/b.tmp", false],
+      ["docs/b.tmp", false],
+      [".env", false],
+      [".gitignore", false],
+      ["src/.gitignore", false],
+      ["logs/x.txt", false],
+      ["logs/y.txt", false],
+      ["src/a.c", false],
+      ["src/main.c", false],
+      ["src/lib/main.c", false],
+      ["src/local.h", false],
+      ["src/lib/local.h", false],
+      ["src/deep/z.h", false],
+      ["src/x/deep", true],
+      ["src/b.o", false],
+      ["src/vendor", true],
+      ["src/vendor/a.txt", false],
+      ["README", false],
+    ];
+    for (const [rel, isDir] of paths) {
+      expect([rel, isDir, matcher.isExcluded(`/projects/app/${rel}`, isDir)]).toEqual([
+        rel,
+        isDir,
+        reference(rel, isDir),
+      ]);
+    }
   });
 
   describe("on disk", () => {

@@ -83,6 +83,8 @@ function ignoresCase(platform: string): boolean {
 interface IgnoreRules {
   rules: Ignore;
   anyRule: { onName: RegExp | null; onPath: RegExp | null } | null;
+  /** The rules' verdicts on folders ("a/b/"), as the paths below them need them again and again. */
+  folders: Map<string, { ignored: boolean; unignored: boolean }>;
 }
 
 const notMatched = Object.freeze({ ignored: false, unignored: false });
@@ -146,13 +148,51 @@ function testIgnoreRules(entry: IgnoreRules, path: string): { ignored: boolean; 
   if (cut < 0) {
     return notMatched;
   }
-  const parent = entry.rules.test(path.slice(0, cut + 1));
+  const folder = path.slice(0, cut + 1);
+  let parent = entry.folders.get(folder);
+  if (parent === undefined) {
+    parent = entry.rules.test(folder);
+    entry.folders.set(folder, parent);
+  }
   return parent.ignored ? parent : notMatched;
 }
 
-function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
+function globOptions(ignoreCase: boolean): picomatch.PicomatchOptions {
   // `windows: false` keeps "/" the only separator everywhere; a backslash stays an escape.
-  return picomatch(glob, { dot: true, nocase: ignoreCase, windows: false });
+  return { dot: true, nocase: ignoreCase, windows: false };
+}
+
+function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
+  return picomatch(glob, globOptions(ignoreCase));
+}
+
+/**
+ * One test over globs that each compiled: a path matches when it is one of the globs as written
+ * or one of their expressions matches it, as each glob's own test says; joined into one
+ * expression when that can be done safely, so a path costs one run instead of one per glob.
+ */
+function anyGlob(globs: string[], tests: GlobTest[], ignoreCase: boolean): GlobTest {
+  if (globs.length > 1) {
+    try {
+      const expressions = globs.map((glob) => picomatch.makeRe(glob, globOptions(ignoreCase)));
+      const flags = expressions[0]!.flags;
+      const joinable = expressions.every(
+        (expression) => expression.flags === flags && !/\\[1-9k]/.test(expression.source),
+      );
+      if (joinable) {
+        const union = new RegExp(
+          expressions.map((expression) => `(?:${expression.source})`).join("|"),
+          flags,
+        );
+        const written = new Set(globs);
+        return (relativePath) =>
+          relativePath !== "" && (written.has(relativePath) || union.test(relativePath));
+      }
+    } catch {
+      // Tested one by one below.
+    }
+  }
+  return (relativePath) => tests.some((test) => test(relativePath));
 }
 
 /** A configured glob without "./" in front and without leading or trailing "/"; empty when nothing is left. */
@@ -170,6 +210,7 @@ export function normalizeGlob(glob: string): string {
  */
 export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobTest {
   const tests: GlobTest[] = [];
+  const compiled: string[] = [];
   for (const glob of globs) {
     const normalized = normalizeGlob(glob);
     if (normalized === "") {
@@ -177,11 +218,12 @@ export function compileGlobList(globs: readonly string[], ignoreCase: boolean): 
     }
     try {
       tests.push(compileGlob(normalized, ignoreCase));
+      compiled.push(normalized);
     } catch (error) {
       console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
     }
   }
-  return (relativePath) => tests.some((test) => test(relativePath));
+  return anyGlob(compiled, tests, ignoreCase);
 }
 
 /** Makes the matcher; `.gitignore` rules arrive later through `loadIgnoreFile`. */
@@ -320,7 +362,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       }
       try {
         const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
-        ignoreRules.set(key, { rules, anyRule: anyRuleOf(rules) });
+        ignoreRules.set(key, { rules, anyRule: anyRuleOf(rules), folders: new Map() });
       } catch {
         return;
       }
@@ -413,9 +455,11 @@ export function compileQueryGlobs(
   platform: string = process.platform,
 ): GlobTest | null {
   const tests: GlobTest[] = [];
+  const compiled: string[] = [];
   for (const glob of expandQueryGlobs(text, platform)) {
     try {
       tests.push(compileGlob(glob, ignoreCase));
+      compiled.push(glob);
     } catch {
       // A half-typed query glob is no error worth showing.
     }
@@ -423,7 +467,7 @@ export function compileQueryGlobs(
   if (tests.length === 0) {
     return null;
   }
-  return (relativePath) => tests.some((test) => test(relativePath));
+  return anyGlob(compiled, tests, ignoreCase);
 }
 
 /** True when the matcher holds for the relative path or for one of its parent folders. */
