@@ -3,7 +3,16 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
-import { closeSync, fstatSync, openSync, readSync, readdirSync, statSync, type Dirent } from "node:fs";
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  readdirSync,
+  statSync,
+  type Dirent,
+} from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
 import {
@@ -193,10 +202,13 @@ export function createSearchTasks(
   const filtersOf = (): { exclude: ExcludeFilter; accept: WalkFilter } => {
     if (filters === null) {
       const { walk } = message;
-      const exclude = excludeFilterFor(walk.root, {
-        exclude: walk.exclude,
-        useIgnoreFiles: walk.useIgnoreFiles,
-      });
+      const exclude = excludeFilterFor(
+        walk.root,
+        { exclude: walk.exclude, useIgnoreFiles: walk.useIgnoreFiles },
+        // The thread has nothing else to do meanwhile: a blocking read costs less than a round
+        // through the thread pool.
+        { readFile: async (path) => readFileSync(path, "utf8") },
+      );
       const accept = makeWalkFilter({
         isExcluded: exclude.isExcluded,
         include: walk.include,
