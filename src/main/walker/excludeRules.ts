@@ -82,20 +82,65 @@ function ignoresCase(platform: string): boolean {
  */
 interface IgnoreRules {
   rules: Ignore;
-  anyRule: { onName: RegExp | null; onPath: RegExp | null } | null;
+  anyRule: { onName: ((segment: string) => boolean) | null; onPath: RegExp | null } | null;
   /** The rules' verdicts on folders ("a/b/"), as the paths below them need them again and again. */
   folders: Map<string, { ignored: boolean; unignored: boolean }>;
 }
 
 const notMatched = Object.freeze({ ignored: false, unignored: false });
 
-function unionOf(expressions: RegExp[]): RegExp | null {
-  return expressions.length === 0
-    ? null
-    : new RegExp(
-        expressions.map((expression) => `(?:${expression.source})`).join("|"),
-        expressions[0]!.flags,
+function unionOf(sources: string[], flags: string): RegExp | null {
+  return sources.length === 0 ? null : new RegExp(sources.map((source) => `(?:${source})`).join("|"), flags);
+}
+
+const segmentStart = "(?:^|\\/)";
+
+/**
+ * The union of rule expressions as tested on one segment ("name", or "name/" for a folder). An
+ * expression that may start at the beginning or after a "/" can start after the only "/" there
+ * is, the trailing one, only when its rest matches the empty end; when that holds for none, the
+ * union is anchored at the beginning, which spares the expression engine a try at every position.
+ */
+function segmentUnionOf(expressions: RegExp[], flags: string): ((segment: string) => boolean) | null {
+  const rests: string[] = [];
+  for (const { source } of expressions) {
+    const rest = source.startsWith(segmentStart) ? source.slice(segmentStart.length) : null;
+    if (rest === null || rest.includes("(?<") || new RegExp(`^(?:${rest})`, flags).test("")) {
+      const union = unionOf(
+        expressions.map((expression) => expression.source),
+        flags,
       );
+      return union === null ? null : (segment) => union.test(segment);
+    }
+    rests.push(rest);
+  }
+  // A rule "*.<letters>" (with case kept) holds for a segment that ends in "." and those letters,
+  // a folder's "/" aside: a set of endings answers it without running an expression.
+  const endings = new Set<string>();
+  const others: string[] = [];
+  for (const rest of rests) {
+    const ending = flags.includes("i")
+      ? null
+      : /^\[\^\\\/\]\*\\\.((?:[A-Za-z0-9_]|\\\.)+)\(\?=\$\|\\\/\$\)$/.exec(rest);
+    if (ending === null) {
+      others.push(rest);
+    } else {
+      endings.add(ending[1]!.replaceAll("\\.", "."));
+    }
+  }
+  const union =
+    others.length === 0 ? null : new RegExp(`^(?:${others.map((rest) => `(?:${rest})`).join("|")})`, flags);
+  return (segment) => {
+    if (endings.size > 0) {
+      const name = segment.endsWith("/") ? segment.slice(0, -1) : segment;
+      for (let dot = name.indexOf("."); dot >= 0; dot = name.indexOf(".", dot + 1)) {
+        if (endings.has(name.slice(dot + 1))) {
+          return true;
+        }
+      }
+    }
+    return union !== null && union.test(segment);
+  };
 }
 
 /**
@@ -123,7 +168,14 @@ function anyRuleOf(rules: Ignore): IgnoreRules["anyRule"] {
     (rule._basenameOnly === true ? onName : onPath).push(expression);
   }
   try {
-    return { onName: unionOf(onName), onPath: unionOf(onPath) };
+    const flags = (list[0] as { regex: RegExp }).regex.flags;
+    return {
+      onName: segmentUnionOf(onName, flags),
+      onPath: unionOf(
+        onPath.map((expression) => expression.source),
+        flags,
+      ),
+    };
   } catch {
     return null;
   }
@@ -141,7 +193,7 @@ function lastSegment(path: string): string {
  */
 function testIgnoreRules(entry: IgnoreRules, path: string): { ignored: boolean; unignored: boolean } {
   const any = entry.anyRule;
-  if (any === null || any.onPath?.test(path) === true || any.onName?.test(lastSegment(path)) === true) {
+  if (any === null || any.onPath?.test(path) === true || any.onName?.(lastSegment(path)) === true) {
     return entry.rules.test(path);
   }
   const cut = path.lastIndexOf("/", path.endsWith("/") ? path.length - 2 : path.length - 1);
