@@ -4,7 +4,8 @@
  * but never more than eight.
  */
 import type { Dirent } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { readdir } from "node:fs";
+import { stat } from "node:fs/promises";
 import { sep } from "node:path";
 import { makeWalkFilter, type ExcludeFilter } from "./excludeRules.js";
 
@@ -134,6 +135,13 @@ interface Subfolder {
   rel: string;
 }
 
+/** A folder's typed entries, or null when it cannot be read. */
+function readFolder(folder: string): Promise<Dirent[] | null> {
+  return new Promise((resolve) => {
+    readdir(folder, { withFileTypes: true }, (error, entries) => resolve(error ? null : entries));
+  });
+}
+
 /** Walks the folder and reports each accepted file in walk order. Never fails. */
 export async function walkFiles(options: WalkOptions, onFile: WalkFileCallback): Promise<WalkResult> {
   const { signal } = options;
@@ -151,9 +159,7 @@ export async function walkFiles(options: WalkOptions, onFile: WalkFileCallback):
   const isStopped = (): boolean => stopped || signal?.aborted === true;
 
   const startRead = (folder: string): Promise<Dirent[] | null> =>
-    limit(async () => (isStopped() ? null : await readdir(folder, { withFileTypes: true }))).catch(
-      () => null,
-    );
+    limit(() => (isStopped() ? Promise.resolve(null) : readFolder(folder)));
 
   const enter = async (folder: string, entries: Dirent[]): Promise<void> => {
     // Only a folder that holds an ignore file has rules to load; asking the others would cost a
