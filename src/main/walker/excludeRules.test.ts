@@ -4,7 +4,9 @@ import { join } from "node:path";
 import ignore from "ignore";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
+import picomatch from "picomatch";
 import {
+  compileGlobList,
   createExcludeMatcher,
   excludeFilterFor,
   expandQueryGlobs,
@@ -107,6 +109,45 @@ describe("configured exclude globs", () => {
     expect(included.isIncluded("/projects/app/lib/a.ts")).toBe(false);
     expect(included.isIncluded("/projects/other/src/a.ts")).toBe(false);
     expect(matcher.isIncluded("/projects/other/src/a.ts")).toBe(true);
+  });
+});
+
+describe("glob lists", () => {
+  it.each([false, true])("answer as their globs one by one do (case ignored: %s)", (ignoreCase) => {
+    const globs = [
+      "**/.git",
+      "**/node_modules",
+      "**/*.code-search",
+      "src/**/*.tmp",
+      "**/.DS_Store",
+      "{a,b}/*.c",
+    ];
+    const list = compileGlobList(globs, ignoreCase);
+    const each = globs.map((glob) => picomatch(glob, { dot: true, nocase: ignoreCase, windows: false }));
+    const paths = [
+      ".git",
+      "a/.git",
+      "a/.gitx",
+      "a/.GIT",
+      "x.git",
+      "node_modules",
+      "a/b/node_modules",
+      "node_modules/x",
+      ".code-search",
+      "a/x.code-search",
+      "a.code-search/b",
+      "src/a/b.tmp",
+      "lib/b.tmp",
+      "a/x.c",
+      "c/x.c",
+      "a/.DS_Store",
+      "**/.git",
+      "a/../.git",
+      "./.git",
+    ];
+    for (const path of paths) {
+      expect([path, list(path)]).toEqual([path, each.some((test) => test(path))]);
+    }
   });
 });
 

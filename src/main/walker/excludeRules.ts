@@ -226,19 +226,46 @@ function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
 function anyGlob(globs: string[], tests: GlobTest[], ignoreCase: boolean): GlobTest {
   if (globs.length > 1) {
     try {
-      const expressions = globs.map((glob) => picomatch.makeRe(glob, globOptions(ignoreCase)));
-      const flags = expressions[0]!.flags;
+      // "**/<name>" and "**/*<ending>" (with case kept) hold for a path of plain segments whose
+      // last segment is that name or has that ending: a set and a few ends answer them.
+      const names = new Set<string>();
+      const endings: string[] = [];
+      const rest: string[] = [];
+      for (const glob of globs) {
+        const plain = ignoreCase ? null : /^\*\*\/(\*?)([A-Za-z0-9_.-]+)$/.exec(glob);
+        if (plain === null || plain[2] === "." || plain[2] === "..") {
+          rest.push(glob);
+        } else if (plain[1] === "*") {
+          endings.push(plain[2]!);
+        } else {
+          names.add(plain[2]!);
+        }
+      }
+      const expressions = rest.map((glob) => picomatch.makeRe(glob, globOptions(ignoreCase)));
+      const flags = expressions[0]?.flags ?? "";
       const joinable = expressions.every(
         (expression) => expression.flags === flags && !/\\[1-9k]/.test(expression.source),
       );
       if (joinable) {
-        const union = new RegExp(
-          expressions.map((expression) => `(?:${expression.source})`).join("|"),
-          flags,
-        );
+        const union =
+          expressions.length === 0
+            ? null
+            : new RegExp(expressions.map((expression) => `(?:${expression.source})`).join("|"), flags);
         const written = new Set(globs);
-        return (relativePath) =>
-          relativePath !== "" && (written.has(relativePath) || union.test(relativePath));
+        const plainSegments = /(?:^|\/)\.{0,2}(?:\/|$)/;
+        return (relativePath) => {
+          if (relativePath === "") {
+            return false;
+          }
+          if (written.has(relativePath) || (union !== null && union.test(relativePath))) {
+            return true;
+          }
+          if ((names.size === 0 && endings.length === 0) || plainSegments.test(relativePath)) {
+            return false;
+          }
+          const last = relativePath.slice(relativePath.lastIndexOf("/") + 1);
+          return names.has(last) || endings.some((ending) => last.endsWith(ending));
+        };
       }
     } catch {
       // Tested one by one below.
@@ -294,62 +321,68 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
 
   const rootPrefix = root.endsWith(pathUtils.sep) ? root : root + pathUtils.sep;
 
-  /** The components below the root; null for the root itself and for paths outside it. */
-  function componentsOf(path: string): string[] | null {
-    // The walkers' paths are the root and plain names: those split without normalising.
+  const badSegment = /(?:^|\/)\.{0,2}(?:\/|$)/;
+
+  /** The "/"-joined path below the root; null for the root itself and for paths outside it. */
+  function relativeOf(path: string): string | null {
+    // The walkers' paths are the root and plain names: those need no normalising.
     if (path.length > rootPrefix.length && path.startsWith(rootPrefix)) {
-      const components = path.slice(rootPrefix.length).split(pathUtils.sep);
-      if (components.every((component) => component !== "" && component !== "." && component !== "..")) {
-        return components;
+      const rest = path.slice(rootPrefix.length);
+      const relative = pathUtils.sep === "/" ? rest : rest.split(pathUtils.sep).join("/");
+      if (!badSegment.test(relative)) {
+        return relative;
       }
     }
     if (!pathUtils.isEqualOrParent(path, root) || pathUtils.isEqual(path, root)) {
       return null;
     }
     const relative = pathUtils.relative(root, path);
-    return relative === "" ? null : relative.split(pathUtils.sep);
+    return relative === "" ? null : relative.split(pathUtils.sep).join("/");
   }
 
-  function gitignoreVerdict(components: string[], isDir: boolean): boolean {
+  /** The components below the root; null for the root itself and for paths outside it. */
+  function componentsOf(path: string): string[] | null {
+    return relativeOf(path)?.split("/") ?? null;
+  }
+
+  function gitignoreVerdict(relative: string, isDir: boolean): boolean {
     let ignored = false;
-    const joined = components.join("/");
-    // The folder at each depth is `joined` up to `cut`; the path below it starts after the "/".
-    let cut = 0;
-    for (let depth = 0; depth < components.length; depth += 1) {
-      if (depth > 0) {
-        cut += components[depth - 1]!.length + (depth > 1 ? 1 : 0);
-      }
-      const rules = ignoreRules.get(fold(joined.slice(0, cut)));
-      if (rules === undefined) {
-        continue;
-      }
-      const tail = depth === 0 ? joined : joined.slice(cut + 1);
-      try {
-        const result = testIgnoreRules(rules, isDir ? `${tail}/` : tail);
-        if (result.ignored) {
-          ignored = true;
-        } else if (result.unignored) {
-          ignored = false;
+    // The folder at each depth is `relative` up to a "/" (the root: nothing); its rules look at the rest.
+    for (let cut = -1; ;) {
+      const rules = ignoreRules.get(cut < 0 ? "" : fold(relative.slice(0, cut)));
+      if (rules !== undefined) {
+        const tail = cut < 0 ? relative : relative.slice(cut + 1);
+        try {
+          const result = testIgnoreRules(rules, isDir ? `${tail}/` : tail);
+          if (result.ignored) {
+            ignored = true;
+          } else if (result.unignored) {
+            ignored = false;
+          }
+        } catch {
+          // A path the rule matcher refuses leaves the verdict as it was.
         }
-      } catch {
-        // A path the rule matcher refuses leaves the verdict as it was.
+      }
+      cut = relative.indexOf("/", cut + 1);
+      if (cut < 0) {
+        break;
       }
     }
     return ignored;
   }
 
-  function excludedTest(components: string[], isDir: boolean): boolean {
-    if (excludeTest(components.join("/"))) {
+  function excludedTest(relative: string, isDir: boolean): boolean {
+    if (excludeTest(relative)) {
       return true;
     }
-    return ignoreRules.size > 0 && gitignoreVerdict(components, isDir);
+    return ignoreRules.size > 0 && gitignoreVerdict(relative, isDir);
   }
 
-  function folderVerdict(components: string[]): boolean {
-    const key = fold(components.join("/"));
+  function folderVerdict(relative: string): boolean {
+    const key = fold(relative);
     let verdict = folderVerdicts.get(key);
     if (verdict === undefined) {
-      verdict = excludedTest(components, true);
+      verdict = excludedTest(relative, true);
       folderVerdicts.set(key, verdict);
     }
     return verdict;
@@ -358,19 +391,21 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   return {
     root,
     isExcluded(path, isDir) {
-      const components = componentsOf(path);
-      if (components === null) {
+      const relative = relativeOf(path);
+      if (relative === null) {
         return false;
       }
-      for (let count = 1; count < components.length; count += 1) {
-        if (folderVerdict(components.slice(0, count))) {
+      let last = -1;
+      for (let cut = relative.indexOf("/"); cut >= 0; cut = relative.indexOf("/", cut + 1)) {
+        if (folderVerdict(relative.slice(0, cut))) {
           return true;
         }
+        last = cut;
       }
-      if (!isDir && isSaveTempName(components[components.length - 1]!)) {
+      if (!isDir && isSaveTempName(relative.slice(last + 1))) {
         return true;
       }
-      return isDir ? folderVerdict(components) : excludedTest(components, false);
+      return isDir ? folderVerdict(relative) : excludedTest(relative, false);
     },
     isIncluded(path) {
       if (includeTest === null) {
