@@ -219,6 +219,22 @@ describe(".gitignore rules", () => {
     expect(matcher.isExcluded("/projects/app/build", false)).toBe(false);
   });
 
+  it("drops only the verdicts below a folder whose rules arrive later", async () => {
+    const readFile = memoryReader({ "/projects/app/src/.gitignore": "gen/\n" });
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      gitignore: true,
+      platform: "linux",
+      readFile,
+    });
+    expect(matcher.isExcluded("/projects/app/src/gen/x.js", false)).toBe(false);
+    expect(matcher.isExcluded("/projects/app/lib/gen/y.js", false)).toBe(false);
+    await matcher.loadIgnoreFile("/projects/app/src");
+    expect(matcher.isExcluded("/projects/app/src/gen/x.js", false)).toBe(true);
+    expect(matcher.isExcluded("/projects/app/lib/gen/y.js", false)).toBe(false);
+  });
+
   it.each([
     ["darwin", "/projects/app", "/projects/app/Build/x", true],
     ["win32", "C:\\projects\\app", "C:\\projects\\app\\Build\\x", true],
