@@ -4,6 +4,7 @@
  * rest queued in order, with progress events, a result limit, a stall watchdog and cancellation.
  */
 import { availableParallelism } from "node:os";
+import { sep } from "node:path";
 import { codedError } from "../../shared/codedError.js";
 import type {
   FileHits,
@@ -17,7 +18,7 @@ import type { Settings } from "../../shared/settings.js";
 import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
 import { realTimers, type Timers } from "../lifecycle/timers.js";
 import { searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
-import { collectFiles, compareWalkOrder } from "../walker/folderWalker.js";
+import { collectFiles, compareWalkSegments } from "../walker/folderWalker.js";
 import {
   isWorkerReply,
   searchWorkerKind,
@@ -264,7 +265,11 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         releaseWorker(worker);
       }
     }
-    const files = [...job.files].sort((a, b) => compareWalkOrder(a.path, b.path));
+    // Each path is split once, not at every comparison.
+    const files = job.files
+      .map((hits) => ({ hits, segments: hits.path.split(sep) }))
+      .sort((a, b) => compareWalkSegments(a.segments, b.segments))
+      .map(({ hits }) => hits);
     job.answer({
       searchId: job.searchId,
       files,

@@ -111,12 +111,15 @@ export function sortByName<T extends { name: string }>(entries: T[]): T[] {
  * that folder comes before anything in a subfolder, else segments compare by code units.
  */
 export function compareWalkOrder(a: string, b: string): number {
-  const left = a.split(sep);
-  const right = b.split(sep);
+  return compareWalkSegments(a.split(sep), b.split(sep));
+}
+
+/** `compareWalkOrder` of two paths already split at the platform separator. */
+export function compareWalkSegments(left: readonly string[], right: readonly string[]): number {
   const shared = Math.min(left.length, right.length);
   for (let index = 0; index < shared; index += 1) {
-    const x = left[index];
-    const y = right[index];
+    const x = left[index]!;
+    const y = right[index]!;
     if (x === y) {
       continue;
     }
