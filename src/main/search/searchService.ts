@@ -19,6 +19,7 @@ import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatc
 import { realTimers, type Timers } from "../lifecycle/timers.js";
 import { searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
 import { collectFiles, compareWalkSegments } from "../walker/folderWalker.js";
+import { createOrderedListing, type ListingFolder } from "./orderedListing.js";
 import {
   isWorkerReply,
   searchWorkerKind,
@@ -101,9 +102,19 @@ export function clampLimit(value: number | undefined, fallback: number, max: num
 interface PoolWorker {
   handle: SearchWorkerHandle | null;
   job: SearchJob | null;
+  /** The listing the worker reads folders for, when it serves one instead of a search. */
+  listing: ListingRun | null;
   busy: boolean;
   ended: boolean;
   timer: unknown;
+}
+
+/** A file listing read by pool workers. */
+interface ListingRun {
+  workers: PoolWorker[];
+  onReply(worker: PoolWorker, reply: WorkerReply): void;
+  /** The worker failed or ended while reading for the listing. */
+  onLost(): void;
 }
 
 interface PendingFolder {
@@ -194,6 +205,13 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     const idleIndex = idle.indexOf(worker);
     if (idleIndex >= 0) {
       idle.splice(idleIndex, 1);
+    }
+    if (worker.listing !== null) {
+      const index = worker.listing.workers.indexOf(worker);
+      if (index >= 0) {
+        worker.listing.workers.splice(index, 1);
+      }
+      worker.listing = null;
     }
     if (worker.job !== null) {
       const index = worker.job.workers.indexOf(worker);
@@ -337,7 +355,14 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
   };
 
   const startWorker = (): PoolWorker | null => {
-    const worker: PoolWorker = { handle: null, job: null, busy: false, ended: false, timer: undefined };
+    const worker: PoolWorker = {
+      handle: null,
+      job: null,
+      listing: null,
+      busy: false,
+      ended: false,
+      timer: undefined,
+    };
     try {
       worker.handle = deps.createWorker(
         { kind: searchWorkerKind },
@@ -442,6 +467,10 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       return;
     }
     const reply: WorkerReply = value;
+    if (worker.listing !== null) {
+      worker.listing.onReply(worker, reply);
+      return;
+    }
     const job = worker.job;
     if (job === null) {
       if (draining.has(worker) && reply.type !== "busy" && reply.type !== "partial") {
@@ -496,7 +525,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     }
     deps.log("[search] search worker failed", error);
     const job = worker.job;
+    const listing = worker.listing;
     retireWorker(worker);
+    listing?.onLost();
     if (job !== null) {
       settle(job, { error: `Search failed: ${errorText(error)}` });
     }
@@ -507,7 +538,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       return;
     }
     const job = worker.job;
+    const listing = worker.listing;
     retireWorker(worker);
+    listing?.onLost();
     if (job !== null) {
       settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
     }
@@ -581,6 +614,156 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     startQueuedSearches();
   };
 
+  /**
+   * Lists the folder with pool workers reading folders in parallel, the files put back in walk
+   * order as they arrive. Answers null when the workers cannot finish it (none starts, one fails
+   * or goes quiet for the stall time-out) or the signal is raised; the caller then walks itself.
+   */
+  const listInWorkers = (
+    root: string,
+    settings: Settings,
+    maxResults: number,
+    signal: AbortSignal,
+  ): Promise<ListFilesResult | null> =>
+    new Promise((resolve) => {
+      const listing = createOrderedListing(root, maxResults);
+      const excludes = searchExcludeSettings(settings);
+      const startMessage: StartSearchRequest = {
+        type: "search",
+        params: { pattern: "", isRegex: false, isCaseSensitive: true, isWholeWord: false, maxResults: 0 },
+        walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
+      };
+      const reading = new Map<PoolWorker, ListingFolder>();
+      let lastActivity = now();
+      let watchdog: unknown;
+      let finished = false;
+
+      const finish = (answer: ListFilesResult | null): void => {
+        if (finished) {
+          return;
+        }
+        finished = true;
+        timers.clearTimeout(watchdog);
+        signal.removeEventListener("abort", onAbort);
+        const workers = run.workers;
+        run.workers = [];
+        for (const worker of workers) {
+          worker.listing = null;
+          releaseWorker(worker);
+        }
+        resolve(answer);
+      };
+      const onAbort = (): void => finish(null);
+
+      /** Gives the worker the next folder; false when none waits. */
+      const feedFolder = (worker: PoolWorker): boolean => {
+        const folder = listing.nextFolder();
+        if (folder === undefined) {
+          return false;
+        }
+        worker.busy = true;
+        reading.set(worker, folder);
+        if (
+          !post(worker, {
+            type: "folder",
+            path: folder.path,
+            rel: folder.rel,
+            ignoreFiles: folder.ignoreFiles,
+          })
+        ) {
+          worker.busy = false;
+          retireWorker(worker);
+          finish(null);
+        }
+        return true;
+      };
+
+      const borrowWorker = (): PoolWorker | null => {
+        let worker = idle.pop() ?? null;
+        if (worker !== null) {
+          clearTimer(worker);
+        } else {
+          worker = startWorker();
+          if (worker === null) {
+            return null;
+          }
+        }
+        worker.listing = run;
+        run.workers.push(worker);
+        if (!post(worker, startMessage)) {
+          retireWorker(worker);
+          return null;
+        }
+        return worker;
+      };
+
+      const pump = (): void => {
+        for (const worker of [...run.workers]) {
+          if (finished) {
+            return;
+          }
+          if (!worker.busy && !feedFolder(worker)) {
+            break;
+          }
+        }
+        while (!finished && run.workers.length < poolSize) {
+          const worker = borrowWorker();
+          if (worker === null || !feedFolder(worker)) {
+            break;
+          }
+        }
+        if (!finished && run.workers.every((worker) => !worker.busy)) {
+          // Nothing is being read and the listing is not complete: no worker could take a folder.
+          finish(null);
+        }
+      };
+
+      const armWatchdog = (delay: number): void => {
+        watchdog = timers.setTimeout(() => {
+          const quiet = now() - lastActivity;
+          if (quiet >= stallMs) {
+            finish(null);
+          } else {
+            armWatchdog(stallMs - quiet);
+          }
+        }, delay);
+      };
+
+      const run: ListingRun = {
+        workers: [],
+        onReply(worker, reply) {
+          lastActivity = now();
+          if (reply.type === "busy") {
+            return;
+          }
+          worker.busy = false;
+          const folder = reading.get(worker);
+          reading.delete(worker);
+          if (reply.type !== "folder" || folder === undefined) {
+            if (reply.type === "error") {
+              retireWorker(worker);
+            }
+            finish(null);
+            return;
+          }
+          if (listing.add(folder, reply)) {
+            finish(listing.result());
+            return;
+          }
+          pump();
+        },
+        onLost: () => finish(null),
+      };
+
+      if (signal.aborted) {
+        resolve(null);
+        return;
+      }
+      signal.addEventListener("abort", onAbort);
+      armWatchdog(stallMs);
+      pump();
+    });
+
   return {
     async listFiles(options) {
       const root = deps.getRoot();
@@ -593,6 +776,10 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       const controller = new AbortController();
       listings.add(controller);
       try {
+        const listed = await listInWorkers(root, settings, maxResults, controller.signal);
+        if (listed !== null) {
+          return listed;
+        }
         const result = await collectFiles({
           root,
           signal: controller.signal,
