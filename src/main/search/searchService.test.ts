@@ -208,6 +208,32 @@ describe("findInFiles", () => {
     },
   );
 
+  it("keeps two items in each worker, and a cut-off search's worker draining until it answered both", async () => {
+    const root = folderOf({ "a.txt": "" });
+    const fakes: Array<{ posted: WorkerRequest[]; reply: (value: unknown) => void }> = [];
+    const { service } = serviceOver(root, {
+      poolSize: 1,
+      createWorker: (_data, events) => {
+        const fake = { posted: [] as WorkerRequest[], reply: events.message };
+        fakes.push(fake);
+        return { postMessage: (message) => fake.posted.push(message), terminate: () => undefined };
+      },
+    });
+    const cut = service.findInFiles("cut", query("hit", { maxResults: 1 }));
+    const worker = fakes[0]!;
+    const files = Array.from({ length: 100 }, (_, index) => join(root, `f${index}.txt`));
+    worker.reply({ type: "folder", files, folders: [], ignoreFiles: [] });
+    expect(worker.posted.map((message) => message.type)).toEqual(["search", "folder", "files", "files"]);
+    worker.reply({ type: "partial", hits: [{ path: files[0], matches: [], more: true }], searched: 1 });
+    expect((await cut).truncated).toBe(true);
+    worker.reply({ type: "files", hits: [], searched: 0 });
+    // One item of the old search is still in its queue: it must not serve another search yet.
+    expect(service.stats().idleWorkers).toBe(0);
+    worker.reply({ type: "files", hits: [], searched: 0 });
+    expect(service.stats().idleWorkers).toBe(1);
+    service.cancelAll();
+  });
+
   it("answers an empty pattern, an invalid expression and a closed folder at once, without a worker", async () => {
     const root = folderOf({ "a.txt": "hit" });
     const { service, workers } = serviceOver(root);

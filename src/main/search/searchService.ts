@@ -88,6 +88,7 @@ const foldersPreferredBelow = 1_024;
 const smallestBatch = 8;
 const largestBatch = 64;
 const compactAfter = 8_192;
+const itemsHeld = 2;
 const findLimit = { fallback: 2_000, max: 20_000 };
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -104,7 +105,8 @@ interface PoolWorker {
   job: SearchJob | null;
   /** The listing the worker reads folders for, when it serves one instead of a search. */
   listing: ListingRun | null;
-  busy: boolean;
+  /** Work items posted and not yet answered. */
+  pending: number;
   ended: boolean;
   timer: unknown;
 }
@@ -245,7 +247,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
 
   const releaseWorker = (worker: PoolWorker): void => {
     worker.job = null;
-    if (!worker.busy) {
+    if (worker.pending === 0) {
       parkIdleWorker(worker);
       return;
     }
@@ -345,9 +347,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     if (item === null) {
       return false;
     }
-    worker.busy = true;
+    worker.pending += 1;
     if (!post(worker, item)) {
-      worker.busy = false;
+      worker.pending -= 1;
       retireWorker(worker);
       settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
     }
@@ -359,7 +361,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       handle: null,
       job: null,
       listing: null,
-      busy: false,
+      pending: 0,
       ended: false,
       timer: undefined,
     };
@@ -404,23 +406,35 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     return worker;
   };
 
-  const pumpSearch = (job: SearchJob): void => {
+  /** Feeds each of the search's workers that holds fewer than `held` items; false once no item is left. */
+  const feedWorkers = (job: SearchJob, held: number): boolean => {
     for (const worker of [...job.workers]) {
       if (job.settled) {
-        return;
+        return false;
       }
-      if (!worker.busy && !feed(job, worker)) {
-        break;
+      if (worker.pending < held && !feed(job, worker)) {
+        return false;
       }
     }
-    while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
-      const worker = attachWorker(job);
-      if (worker === null) {
-        break;
+    return true;
+  };
+
+  const pumpSearch = (job: SearchJob): void => {
+    if (feedWorkers(job, 1)) {
+      while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
+        const worker = attachWorker(job);
+        if (worker === null) {
+          break;
+        }
+        feed(job, worker);
       }
-      feed(job, worker);
+      // A second item waits in each worker's queue, so it goes on at once from one to the next
+      // instead of idling while its answer makes the round through this thread.
+      if (!job.settled && hasWork(job)) {
+        feedWorkers(job, itemsHeld);
+      }
     }
-    if (!job.settled && !hasWork(job) && job.workers.every((worker) => !worker.busy)) {
+    if (!job.settled && !hasWork(job) && job.workers.every((worker) => worker.pending === 0)) {
       settle(job, {});
     }
   };
@@ -474,12 +488,13 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     const job = worker.job;
     if (job === null) {
       if (draining.has(worker) && reply.type !== "busy" && reply.type !== "partial") {
-        draining.delete(worker);
-        clearTimer(worker);
-        worker.busy = false;
+        worker.pending -= 1;
         if (reply.type === "error") {
           retireWorker(worker);
-        } else {
+        } else if (worker.pending <= 0) {
+          worker.pending = 0;
+          draining.delete(worker);
+          clearTimer(worker);
           parkIdleWorker(worker);
         }
       }
@@ -494,11 +509,11 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         takeHits(job, reply.hits);
         return;
       case "error":
-        worker.busy = false;
+        worker.pending -= 1;
         settle(job, { error: reply.message });
         return;
       case "folder":
-        worker.busy = false;
+        worker.pending -= 1;
         for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
           const folder = reply.folders[index];
           job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: reply.ignoreFiles });
@@ -509,7 +524,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         pumpSearch(job);
         return;
       case "files":
-        worker.busy = false;
+        worker.pending -= 1;
         job.filesSearched += reply.searched;
         takeHits(job, reply.hits);
         if (!job.settled) {
@@ -661,7 +676,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         if (folder === undefined) {
           return false;
         }
-        worker.busy = true;
+        worker.pending += 1;
         reading.set(worker, folder);
         if (
           !post(worker, {
@@ -671,7 +686,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
             ignoreFiles: folder.ignoreFiles,
           })
         ) {
-          worker.busy = false;
+          worker.pending -= 1;
           retireWorker(worker);
           finish(null);
         }
@@ -702,7 +717,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
           if (finished) {
             return;
           }
-          if (!worker.busy && !feedFolder(worker)) {
+          if (worker.pending === 0 && !feedFolder(worker)) {
             break;
           }
         }
@@ -712,7 +727,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
             break;
           }
         }
-        if (!finished && run.workers.every((worker) => !worker.busy)) {
+        if (!finished && run.workers.every((worker) => worker.pending === 0)) {
           // Nothing is being read and the listing is not complete: no worker could take a folder.
           finish(null);
         }
@@ -736,7 +751,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
           if (reply.type === "busy") {
             return;
           }
-          worker.busy = false;
+          worker.pending -= 1;
           const folder = reading.get(worker);
           reading.delete(worker);
           if (reply.type !== "folder" || folder === undefined) {
