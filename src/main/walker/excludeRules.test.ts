@@ -8,6 +8,7 @@ import picomatch from "picomatch";
 import {
   compileGlobList,
   createExcludeMatcher,
+  createIgnoreRulesCache,
   excludeFilterFor,
   expandQueryGlobs,
   makeWalkFilter,
@@ -201,6 +202,43 @@ describe(".gitignore rules", () => {
     await filter.enterDirectory("/projects/app");
     expect(readFile).not.toHaveBeenCalled();
     expect(filter.isExcluded("a.log", false, "/projects/app/a.log")).toBe(false);
+  });
+
+  it("shared compiled rules give each matcher the verdicts of its own texts, wherever they lie", async () => {
+    const ignoreRulesCache = createIgnoreRulesCache();
+    const texts: Record<string, string> = {
+      "/projects/app/a/.gitignore": "*.log\n!keep.log\nbuild/\n",
+      "/projects/app/b/.gitignore": "*.log\n!keep.log\nbuild/\n",
+    };
+    const paths = [
+      "a/x.log",
+      "a/keep.log",
+      "a/build/y.js",
+      "b/x.log",
+      "b/sub/build/z.js",
+      "c/x.log",
+      "a/x.txt",
+    ];
+    const verdicts = async (cache: typeof ignoreRulesCache | undefined) => {
+      const matcher = createExcludeMatcher({
+        root: "/projects/app",
+        exclude: [],
+        gitignore: true,
+        platform: "linux",
+        readFile: memoryReader({ ...texts }),
+        ...(cache === undefined ? {} : { ignoreRulesCache: cache }),
+      });
+      await matcher.loadIgnoreFile("/projects/app/a");
+      await matcher.loadIgnoreFile("/projects/app/b");
+      return paths.map((path) => matcher.isExcluded(`/projects/app/${path}`, false));
+    };
+    const own = await verdicts(undefined);
+    expect(own).toEqual([true, false, true, true, true, false, false]);
+    expect(await verdicts(ignoreRulesCache)).toEqual(own);
+    expect(await verdicts(ignoreRulesCache)).toEqual(own);
+    // An edited file is compiled afresh by the next matcher.
+    texts["/projects/app/b/.gitignore"] = "*.txt\n";
+    expect(await verdicts(ignoreRulesCache)).toEqual([true, false, true, false, false, false, false]);
   });
 
   it("drops cached folder verdicts when new rules arrive", async () => {

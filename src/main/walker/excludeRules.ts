@@ -25,6 +25,8 @@ export interface ExcludeMatcherOptions {
   platform?: string;
   /** Reads a UTF-8 text file; the file system unless given. */
   readFile?: (path: string) => Promise<string>;
+  /** Compiled `.gitignore` texts kept from earlier matchers; each matcher compiles its own unless given. */
+  ignoreRulesCache?: IgnoreRulesCache;
 }
 
 /** The exclude and include verdicts over one root. */
@@ -88,6 +90,44 @@ interface IgnoreRules {
 }
 
 const notMatched = Object.freeze({ ignored: false, unignored: false });
+
+/**
+ * Compiled `.gitignore` texts that matchers of one thread share, so each new search does not
+ * compile every ignore file of the tree again. A compiled text, its cached folder verdicts
+ * included, answers by the text and the relative path alone, whichever folder holds it.
+ */
+export interface IgnoreRulesCache {
+  readonly compiled: Map<string, IgnoreRules>;
+}
+
+/** Texts kept at most; a full cache starts afresh. */
+const cachedIgnoreTexts = 2_048;
+
+/** An empty cache for `ExcludeMatcherOptions.ignoreRulesCache`. */
+export function createIgnoreRulesCache(): IgnoreRulesCache {
+  return { compiled: new Map() };
+}
+
+function compileIgnoreRules(
+  text: string,
+  ignoreCase: boolean,
+  cache: IgnoreRulesCache | undefined,
+): IgnoreRules {
+  const key = `${ignoreCase ? "i" : "s"}:${text}`;
+  const cached = cache?.compiled.get(key);
+  if (cached !== undefined) {
+    return cached;
+  }
+  const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
+  const entry: IgnoreRules = { rules, anyRule: anyRuleOf(rules), folders: new Map() };
+  if (cache !== undefined) {
+    if (cache.compiled.size >= cachedIgnoreTexts) {
+      cache.compiled.clear();
+    }
+    cache.compiled.set(key, entry);
+  }
+  return entry;
+}
 
 function unionOf(sources: string[], flags: string): RegExp | null {
   return sources.length === 0 ? null : new RegExp(sources.map((source) => `(?:${source})`).join("|"), flags);
@@ -448,8 +488,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
         return;
       }
       try {
-        const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
-        ignoreRules.set(key, { rules, anyRule: anyRuleOf(rules), folders: new Map() });
+        ignoreRules.set(key, compileIgnoreRules(text, ignoreCase, options.ignoreRulesCache));
       } catch {
         return;
       }
@@ -471,7 +510,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
 export function excludeFilterFor(
   root: string,
   settings: SearchExcludeSettings,
-  options: Pick<ExcludeMatcherOptions, "platform" | "readFile"> = {},
+  options: Pick<ExcludeMatcherOptions, "platform" | "readFile" | "ignoreRulesCache"> = {},
 ): ExcludeFilter {
   const matcher = createExcludeMatcher({
     root,

@@ -16,6 +16,7 @@ import {
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
 import {
+  createIgnoreRulesCache,
   excludeFilterFor,
   makeWalkFilter,
   type ExcludeFilter,
@@ -89,6 +90,9 @@ export function decodeForSearch(bytes: Uint8Array): string | null {
 }
 
 let firstReadBuffer: Buffer | null = null;
+
+/** The thread's compiled `.gitignore` texts, kept from one search to the next. */
+const ignoreRulesCache = createIgnoreRulesCache();
 
 /**
  * The bytes of a file worth searching: null for a file that cannot be read, is not a regular
@@ -207,7 +211,7 @@ export function createSearchTasks(
         { exclude: walk.exclude, useIgnoreFiles: walk.useIgnoreFiles },
         // The thread has nothing else to do meanwhile: a blocking read costs less than a round
         // through the thread pool.
-        { readFile: async (path) => readFileSync(path, "utf8") },
+        { readFile: async (path) => readFileSync(path, "utf8"), ignoreRulesCache },
       );
       const accept = makeWalkFilter({
         isExcluded: exclude.isExcluded,
