@@ -1,7 +1,8 @@
 /**
- * The search service: file listings walked in the main process, and text searches run in a pool
- * of worker threads fed folder by folder and batch by batch, at most two searches at once and the
- * rest queued in order, with progress events, a result limit, a stall watchdog and cancellation.
+ * The search service: file listings and text searches over a pool of worker threads fed folder
+ * by folder and batch by batch (a listing walks in the main process when the workers cannot), at
+ * most two searches at once and the rest queued in order, with progress events, a result limit,
+ * a stall watchdog and cancellation.
  */
 import { availableParallelism } from "node:os";
 import { sep } from "node:path";
@@ -382,19 +383,24 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     return worker;
   };
 
+  /** The newest idle worker, or a new one; null when none can start. */
+  const takeWorker = (): PoolWorker | null => {
+    const parked = idle.pop();
+    if (parked !== undefined) {
+      clearTimer(parked);
+      return parked;
+    }
+    return startWorker();
+  };
+
   const attachWorker = (job: SearchJob): PoolWorker | null => {
-    let worker = idle.pop() ?? null;
-    if (worker !== null) {
-      clearTimer(worker);
-    } else {
-      worker = startWorker();
-      if (worker === null) {
-        job.workerLimit = job.workers.length;
-        if (job.workers.length === 0) {
-          settle(job, { error: "Search failed: the search worker could not start" });
-        }
-        return null;
+    const worker = takeWorker();
+    if (worker === null) {
+      job.workerLimit = job.workers.length;
+      if (job.workers.length === 0) {
+        settle(job, { error: "Search failed: the search worker could not start" });
       }
+      return null;
     }
     worker.job = job;
     job.workers.push(worker);
@@ -694,14 +700,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       };
 
       const borrowWorker = (): PoolWorker | null => {
-        let worker = idle.pop() ?? null;
-        if (worker !== null) {
-          clearTimer(worker);
-        } else {
-          worker = startWorker();
-          if (worker === null) {
-            return null;
-          }
+        const worker = takeWorker();
+        if (worker === null) {
+          return null;
         }
         worker.listing = run;
         run.workers.push(worker);
