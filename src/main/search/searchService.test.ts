@@ -364,7 +364,7 @@ describe("listFiles", () => {
       ".gitignore": "*.log",
       "d.log": "",
     });
-    const { service } = serviceOver(root);
+    const { service, workers } = serviceOver(root);
     const all = await service.listFiles({});
     expect(all.files.map((file) => relative(root, file).split(sep).join("/"))).toEqual([
       ".gitignore",
@@ -377,6 +377,8 @@ describe("listFiles", () => {
       files: all.files.slice(0, 2),
     });
     expect(await serviceOver(null).service.listFiles({})).toEqual({ files: [], truncated: false });
+    // A small tree is read without starting a thread.
+    expect(workers.started).toHaveLength(0);
   });
 
   /** A tree whose order, ignore files below the root and links the workers must get right. */
@@ -396,8 +398,9 @@ describe("listFiles", () => {
       "skip.log": "",
       "node_modules/m.js": "",
     };
-    for (let index = 0; index < 40; index += 1) {
-      layout[`many/d${index % 7}/f${index}.txt`] = "";
+    // More folders than the service reads itself before it hands the rest to workers.
+    for (let index = 0; index < 240; index += 1) {
+      layout[`many/d${index % 120}/f${index}.txt`] = "";
     }
     const root = folderOf(layout);
     symlinkSync(join(root, "b.txt"), join(root, "a", "link.txt"));

@@ -18,9 +18,9 @@ import type {
 import type { Settings } from "../../shared/settings.js";
 import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
 import { realTimers, type Timers } from "../lifecycle/timers.js";
-import { searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
-import { collectFiles, compareWalkSegments } from "../walker/folderWalker.js";
-import { createOrderedListing, type ListingFolder } from "./orderedListing.js";
+import { makeWalkFilter, searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
+import { collectFiles, compareWalkSegments, readAcceptedEntries } from "../walker/folderWalker.js";
+import { createOrderedListing, type FolderListing, type ListingFolder } from "./orderedListing.js";
 import {
   isWorkerReply,
   searchWorkerKind,
@@ -90,6 +90,8 @@ const smallestBatch = 8;
 const largestBatch = 64;
 const compactAfter = 8_192;
 const itemsHeld = 2;
+const foldersReadHere = 64;
+const folderReadsAtOnce = 8;
 const findLimit = { fallback: 2_000, max: 20_000 };
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -636,11 +638,12 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
   };
 
   /**
-   * Lists the folder with pool workers reading folders in parallel, the files put back in walk
-   * order as they arrive. Answers null when the workers cannot finish it (none starts, one fails
-   * or goes quiet for the stall time-out) or the signal is raised; the caller then walks itself.
+   * Lists the folder with its folders read in parallel, the files put back in walk order as they
+   * arrive: the first folders here (a small tree never waits for threads to start), the rest by
+   * pool workers. Answers null when the workers cannot finish it (none starts, one fails or goes
+   * quiet for the stall time-out) or the signal is raised; the caller then walks itself.
    */
-  const listInWorkers = (
+  const listInParallel = (
     root: string,
     settings: Settings,
     maxResults: number,
@@ -655,6 +658,12 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
       };
       const reading = new Map<PoolWorker, ListingFolder>();
+      const filter = deps.createExcludeFilter(root, settings);
+      const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
+      // Folders read here: only before any worker reads, so this thread's filter has loaded the
+      // ignore file of every folder above the ones it reads.
+      let readHere = 0;
+      let readingHere = 0;
       let lastActivity = now();
       let watchdog: unknown;
       let finished = false;
@@ -713,7 +722,39 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         return worker;
       };
 
+      const takeListing = (folder: ListingFolder, entries: FolderListing): void => {
+        if (finished) {
+          return;
+        }
+        lastActivity = now();
+        if (listing.add(folder, entries)) {
+          finish(listing.result());
+          return;
+        }
+        pump();
+      };
+
+      /** Reads folders in this thread while few were read; false once that is over. */
+      const readInThisThread = (): boolean => {
+        while (readHere < foldersReadHere && readingHere < folderReadsAtOnce) {
+          const folder = listing.nextFolder();
+          if (folder === undefined) {
+            break;
+          }
+          readHere += 1;
+          readingHere += 1;
+          void readAcceptedEntries(folder, accept, filter.enterDirectory).then((entries) => {
+            readingHere -= 1;
+            takeListing(folder, entries);
+          });
+        }
+        return readHere < foldersReadHere;
+      };
+
       const pump = (): void => {
+        if (readInThisThread()) {
+          return;
+        }
         for (const worker of [...run.workers]) {
           if (finished) {
             return;
@@ -728,7 +769,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
             break;
           }
         }
-        if (!finished && run.workers.every((worker) => worker.pending === 0)) {
+        if (!finished && readingHere === 0 && run.workers.every((worker) => worker.pending === 0)) {
           // Nothing is being read and the listing is not complete: no worker could take a folder.
           finish(null);
         }
@@ -762,11 +803,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
             finish(null);
             return;
           }
-          if (listing.add(folder, reply)) {
-            finish(listing.result());
-            return;
-          }
-          pump();
+          takeListing(folder, reply);
         },
         onLost: () => finish(null),
       };
@@ -792,7 +829,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       const controller = new AbortController();
       listings.add(controller);
       try {
-        const listed = await listInWorkers(root, settings, maxResults, controller.signal);
+        const listed = await listInParallel(root, settings, maxResults, controller.signal);
         if (listed !== null) {
           return listed;
         }

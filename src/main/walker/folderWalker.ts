@@ -7,7 +7,7 @@ import type { Dirent } from "node:fs";
 import { readdir } from "node:fs";
 import { stat } from "node:fs/promises";
 import { sep } from "node:path";
-import { makeWalkFilter, type ExcludeFilter } from "./excludeRules.js";
+import { makeWalkFilter, type ExcludeFilter, type WalkFilter } from "./excludeRules.js";
 
 /** What to walk and what to leave out. */
 export interface WalkOptions {
@@ -143,6 +143,60 @@ function readFolder(folder: string): Promise<Dirent[] | null> {
   return new Promise((resolve) => {
     readdir(folder, { withFileTypes: true }, (error, entries) => resolve(error ? null : entries));
   });
+}
+
+/** A folder's accepted entries by full path, in the order read, with the folders whose ignore file applies below it. */
+export interface AcceptedEntries {
+  files: string[];
+  folders: Array<{ path: string; rel: string }>;
+  ignoreFiles: string[];
+}
+
+/**
+ * Reads one folder as a walk does: its `.gitignore` entered first when it lists one (and
+ * `ignoreFiles` then ends with the folder), links kept only when they lead to a file, each entry
+ * asked of the accept test. An unreadable folder answers empty. Never fails.
+ */
+export async function readAcceptedEntries(
+  folder: { path: string; rel: string; ignoreFiles: string[] },
+  accept: WalkFilter,
+  enterDirectory: ExcludeFilter["enterDirectory"] | undefined,
+): Promise<AcceptedEntries> {
+  const entries = await readFolder(folder.path);
+  let ignoreFiles = folder.ignoreFiles;
+  const files: string[] = [];
+  const folders: Array<{ path: string; rel: string }> = [];
+  if (entries === null) {
+    return { files, folders, ignoreFiles };
+  }
+  if (enterDirectory !== undefined && entries.some((entry) => isIgnoreFileName(entry.name))) {
+    try {
+      await enterDirectory(folder.path);
+    } catch {
+      // A folder whose ignore file cannot be read is walked without it.
+    }
+    ignoreFiles = [...ignoreFiles, folder.path];
+  }
+  for (const entry of entries) {
+    const kind = entryKind(entry);
+    if (kind === undefined) {
+      continue;
+    }
+    const full = joinEntry(folder.path, entry.name);
+    if (kind === "link" && !(await isFileLink(full))) {
+      continue;
+    }
+    const rel = folder.rel === "" ? entry.name : `${folder.rel}/${entry.name}`;
+    if (!accept(rel, kind === "folder", full)) {
+      continue;
+    }
+    if (kind === "folder") {
+      folders.push({ path: full, rel });
+    } else {
+      files.push(full);
+    }
+  }
+  return { files, folders, ignoreFiles };
 }
 
 /** Walks the folder and reports each accepted file in walk order. Never fails. */
