@@ -1,23 +1,26 @@
 /**
- * File-listing benchmark: `search:listFiles` of the search service (in this Node process, no page)
- * over Debian's kernel sources, beside `rg --files --hidden --no-require-git` with the same
- * excludes, warm caches, alternating; medians, the ratio, and the two lists compared as sets.
+ * File-listing benchmark: `search:listFiles` of the search service (in this Node process and its
+ * worker threads, no page) over Debian's kernel sources, beside `rg --files --hidden
+ * --no-require-git` with the same excludes, warm caches, alternating; medians, the ratio, the two
+ * lists compared as sets, and the listing compared in order with the walker's in this thread.
  *
  * `npm run bench -- list-files`; 7 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
  */
+import { lstatSync } from "node:fs";
 import path from "node:path";
 import { settingsDefaults } from "../../src/shared/settings.js";
-import { createSearchServiceFor } from "../../src/main/search/registerSearch.js";
-import { searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
-import { figureLine, median, runsWanted } from "../support.js";
+import { createSearchServiceFor, createSearchWorker } from "../../src/main/search/registerSearch.js";
+import { excludeFilterFor, searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
+import { collectFiles } from "../../src/main/walker/folderWalker.js";
+import { figureLine, median, projectRoot, runsWanted } from "../support.js";
 import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
 
 const tree = linuxSourceTree();
-const service = createSearchServiceFor({
-  getRoot: () => tree,
-  getSettings: () => settingsDefaults,
-  send: () => undefined,
-});
+const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
+const service = createSearchServiceFor(
+  { getRoot: () => tree, getSettings: () => settingsDefaults, send: () => undefined },
+  createSearchWorker(workerScript),
+);
 const rgArgs = [
   "--files",
   "--hidden",
@@ -56,7 +59,9 @@ for (let run = 0; run < runs; run++) {
 
 const listed = new Set(serviceRun.files);
 const peers = new Set(ripgrepRun.files);
-const onlyService = [...listed].filter((file) => !peers.has(file));
+// The service lists links to files as files; rg --files does not follow links.
+const links = [...listed].filter((file) => !peers.has(file) && lstatSync(file).isSymbolicLink());
+const onlyService = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
 const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
 console.log(`files: ${listed.size} listed (truncated ${serviceRun.truncated}), rg ${peers.size}`);
 console.log(
@@ -68,5 +73,23 @@ if (onlyService.length > 0 || onlyRipgrep.length > 0) {
   console.log("  only rg:", onlyRipgrep.slice(0, 5));
   process.exitCode = 1;
 } else {
-  console.log("sets: the same files");
+  console.log(`sets: the same files, but for ${links.length} links to files that rg does not follow`);
 }
+
+// The workers' listing must keep the walker's order and limit exactly, not only its set.
+for (const maxResults of [200_000, 20_000]) {
+  const filter = excludeFilterFor(tree, searchExcludeSettings(settingsDefaults));
+  const walked = await collectFiles({ root: tree, maxResults, ...filter });
+  const listing = await service.listFiles({ maxResults });
+  const same =
+    walked.truncated === listing.truncated &&
+    walked.files.length === listing.files.length &&
+    walked.files.every((file, index) => listing.files[index] === file);
+  console.log(
+    `order (limit ${maxResults}): ${same ? "the same as the walker's" : "DIFFERS from the walker's"}`,
+  );
+  if (!same) {
+    process.exitCode = 1;
+  }
+}
+service.cancelAll();

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { MessageChannel } from "node:worker_threads";
@@ -8,6 +8,7 @@ import type { SearchProgress, SearchQuery, SearchResult } from "../../shared/sea
 import { settingsDefaults } from "../../shared/settings.js";
 import type { Timers } from "../lifecycle/timers.js";
 import { excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
+import { collectFiles } from "../walker/folderWalker.js";
 import type { WorkerRequest } from "../worker/searchMessages.js";
 import { serveTextSearch } from "../worker/searchWorker.js";
 import { createSearchService, type CreateSearchWorker, type SearchServiceDeps } from "./searchService.js";
@@ -207,6 +208,32 @@ describe("findInFiles", () => {
     },
   );
 
+  it("keeps two items in each worker, and a cut-off search's worker draining until it answered both", async () => {
+    const root = folderOf({ "a.txt": "" });
+    const fakes: Array<{ posted: WorkerRequest[]; reply: (value: unknown) => void }> = [];
+    const { service } = serviceOver(root, {
+      poolSize: 1,
+      createWorker: (_data, events) => {
+        const fake = { posted: [] as WorkerRequest[], reply: events.message };
+        fakes.push(fake);
+        return { postMessage: (message) => fake.posted.push(message), terminate: () => undefined };
+      },
+    });
+    const cut = service.findInFiles("cut", query("hit", { maxResults: 1 }));
+    const worker = fakes[0]!;
+    const files = Array.from({ length: 100 }, (_, index) => join(root, `f${index}.txt`));
+    worker.reply({ type: "folder", files, folders: [], ignoreFiles: [] });
+    expect(worker.posted.map((message) => message.type)).toEqual(["search", "folder", "files", "files"]);
+    worker.reply({ type: "partial", hits: [{ path: files[0], matches: [], more: true }], searched: 1 });
+    expect((await cut).truncated).toBe(true);
+    worker.reply({ type: "files", hits: [], searched: 0 });
+    // One item of the old search is still in its queue: it must not serve another search yet.
+    expect(service.stats().idleWorkers).toBe(0);
+    worker.reply({ type: "files", hits: [], searched: 0 });
+    expect(service.stats().idleWorkers).toBe(1);
+    service.cancelAll();
+  });
+
   it("answers an empty pattern, an invalid expression and a closed folder at once, without a worker", async () => {
     const root = folderOf({ "a.txt": "hit" });
     const { service, workers } = serviceOver(root);
@@ -337,7 +364,7 @@ describe("listFiles", () => {
       ".gitignore": "*.log",
       "d.log": "",
     });
-    const { service } = serviceOver(root);
+    const { service, workers } = serviceOver(root);
     const all = await service.listFiles({});
     expect(all.files.map((file) => relative(root, file).split(sep).join("/"))).toEqual([
       ".gitignore",
@@ -350,6 +377,94 @@ describe("listFiles", () => {
       files: all.files.slice(0, 2),
     });
     expect(await serviceOver(null).service.listFiles({})).toEqual({ files: [], truncated: false });
+    // A small tree is read without starting a thread.
+    expect(workers.started).toHaveLength(0);
+  });
+
+  /** A tree whose order, ignore files below the root and links the workers must get right. */
+  function nestedTree(): string {
+    const layout: Record<string, string> = {
+      "b.txt": "",
+      "B.txt": "",
+      "Z/a.txt": "",
+      "a/.gitignore": "*.tmp\n!keep.tmp\nbuild/\n",
+      "a/x.tmp": "",
+      "a/keep.tmp": "",
+      "a/build/out.txt": "",
+      "a/sub/y.tmp": "",
+      "a/sub/.gitignore": "!y.tmp\n",
+      "a/sub/deep/z.txt": "",
+      ".gitignore": "*.log\n",
+      "skip.log": "",
+      "node_modules/m.js": "",
+    };
+    // More folders than the service reads itself before it hands the rest to workers.
+    for (let index = 0; index < 240; index += 1) {
+      layout[`many/d${index % 120}/f${index}.txt`] = "";
+    }
+    const root = folderOf(layout);
+    symlinkSync(join(root, "b.txt"), join(root, "a", "link.txt"));
+    symlinkSync(join(root, "many"), join(root, "a", "folder-link"));
+    return root;
+  }
+
+  async function walked(root: string, maxResults: number) {
+    const filter = excludeFilterFor(root, searchExcludeSettings(settingsDefaults));
+    const { files, truncated } = await collectFiles({ root, maxResults, ...filter });
+    return { files, truncated };
+  }
+
+  it("lists in worker threads exactly what the walker in this thread lists, at every limit", async () => {
+    const root = nestedTree();
+    const { service } = serviceOver(root, { poolSize: 4 });
+    const all = await walked(root, Infinity);
+    expect(all.files.map((file) => relative(root, file).split(sep).join("/")).slice(0, 6)).toEqual([
+      ".gitignore",
+      "B.txt",
+      "b.txt",
+      "Z/a.txt",
+      "a/.gitignore",
+      "a/keep.tmp",
+    ]);
+    for (const maxResults of [1, 5, all.files.length - 1, all.files.length, all.files.length + 1]) {
+      expect(await service.listFiles({ maxResults })).toEqual(await walked(root, maxResults));
+    }
+    // The workers are parked for the next listing or search.
+    expect(service.stats().idleWorkers).toBeGreaterThan(0);
+    service.cancelAll();
+  });
+
+  it("walks in this thread when no worker starts or one stops during the listing", async () => {
+    const root = nestedTree();
+    const expected = await walked(root, 20_000);
+    const broken = serviceOver(root, {
+      createWorker: () => {
+        throw new Error("no threads");
+      },
+    });
+    expect(await broken.service.listFiles({})).toEqual(expected);
+
+    const workers = inProcessWorkers();
+    let stopped = false;
+    const stopping = serviceOver(root, {
+      createWorker: (data, events) => {
+        const handle = workers.create(data, events);
+        return {
+          postMessage: (message) => {
+            if (message.type === "folder" && !stopped) {
+              stopped = true;
+              setImmediate(() => events.exit(1));
+              return;
+            }
+            handle.postMessage(message);
+          },
+          terminate: () => handle.terminate(),
+        };
+      },
+    });
+    expect(await stopping.service.listFiles({})).toEqual(expected);
+    expect(stopped).toBe(true);
+    stopping.service.cancelAll();
   });
 
   it("fails with ECANCELLED when everything is cancelled during a listing", async () => {

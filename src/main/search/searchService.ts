@@ -1,9 +1,11 @@
 /**
- * The search service: file listings walked in the main process, and text searches run in a pool
- * of worker threads fed folder by folder and batch by batch, at most two searches at once and the
- * rest queued in order, with progress events, a result limit, a stall watchdog and cancellation.
+ * The search service: file listings and text searches over a pool of worker threads fed folder
+ * by folder and batch by batch (a listing walks in the main process when the workers cannot), at
+ * most two searches at once and the rest queued in order, with progress events, a result limit,
+ * a stall watchdog and cancellation.
  */
 import { availableParallelism } from "node:os";
+import { sep } from "node:path";
 import { codedError } from "../../shared/codedError.js";
 import type {
   FileHits,
@@ -16,8 +18,9 @@ import type {
 import type { Settings } from "../../shared/settings.js";
 import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
 import { realTimers, type Timers } from "../lifecycle/timers.js";
-import { searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
-import { collectFiles, compareWalkOrder } from "../walker/folderWalker.js";
+import { makeWalkFilter, searchExcludeSettings, type ExcludeFilter } from "../walker/excludeRules.js";
+import { collectFiles, compareWalkSegments, readAcceptedEntries } from "../walker/folderWalker.js";
+import { createOrderedListing, type FolderListing, type ListingFolder } from "./orderedListing.js";
 import {
   isWorkerReply,
   searchWorkerKind,
@@ -86,6 +89,9 @@ const foldersPreferredBelow = 1_024;
 const smallestBatch = 8;
 const largestBatch = 64;
 const compactAfter = 8_192;
+const itemsHeld = 2;
+const foldersReadHere = 64;
+const folderReadsAtOnce = 8;
 const findLimit = { fallback: 2_000, max: 20_000 };
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -100,9 +106,20 @@ export function clampLimit(value: number | undefined, fallback: number, max: num
 interface PoolWorker {
   handle: SearchWorkerHandle | null;
   job: SearchJob | null;
-  busy: boolean;
+  /** The listing the worker reads folders for, when it serves one instead of a search. */
+  listing: ListingRun | null;
+  /** Work items posted and not yet answered. */
+  pending: number;
   ended: boolean;
   timer: unknown;
+}
+
+/** A file listing read by pool workers. */
+interface ListingRun {
+  workers: PoolWorker[];
+  onReply(worker: PoolWorker, reply: WorkerReply): void;
+  /** The worker failed or ended while reading for the listing. */
+  onLost(): void;
 }
 
 interface PendingFolder {
@@ -194,6 +211,13 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     if (idleIndex >= 0) {
       idle.splice(idleIndex, 1);
     }
+    if (worker.listing !== null) {
+      const index = worker.listing.workers.indexOf(worker);
+      if (index >= 0) {
+        worker.listing.workers.splice(index, 1);
+      }
+      worker.listing = null;
+    }
     if (worker.job !== null) {
       const index = worker.job.workers.indexOf(worker);
       if (index >= 0) {
@@ -226,7 +250,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
 
   const releaseWorker = (worker: PoolWorker): void => {
     worker.job = null;
-    if (!worker.busy) {
+    if (worker.pending === 0) {
       parkIdleWorker(worker);
       return;
     }
@@ -264,7 +288,11 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         releaseWorker(worker);
       }
     }
-    const files = [...job.files].sort((a, b) => compareWalkOrder(a.path, b.path));
+    // Each path is split once, not at every comparison.
+    const files = job.files
+      .map((hits) => ({ hits, segments: hits.path.split(sep) }))
+      .sort((a, b) => compareWalkSegments(a.segments, b.segments))
+      .map(({ hits }) => hits);
     job.answer({
       searchId: job.searchId,
       files,
@@ -322,9 +350,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     if (item === null) {
       return false;
     }
-    worker.busy = true;
+    worker.pending += 1;
     if (!post(worker, item)) {
-      worker.busy = false;
+      worker.pending -= 1;
       retireWorker(worker);
       settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
     }
@@ -332,7 +360,14 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
   };
 
   const startWorker = (): PoolWorker | null => {
-    const worker: PoolWorker = { handle: null, job: null, busy: false, ended: false, timer: undefined };
+    const worker: PoolWorker = {
+      handle: null,
+      job: null,
+      listing: null,
+      pending: 0,
+      ended: false,
+      timer: undefined,
+    };
     try {
       worker.handle = deps.createWorker(
         { kind: searchWorkerKind },
@@ -350,19 +385,24 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     return worker;
   };
 
+  /** The newest idle worker, or a new one; null when none can start. */
+  const takeWorker = (): PoolWorker | null => {
+    const parked = idle.pop();
+    if (parked !== undefined) {
+      clearTimer(parked);
+      return parked;
+    }
+    return startWorker();
+  };
+
   const attachWorker = (job: SearchJob): PoolWorker | null => {
-    let worker = idle.pop() ?? null;
-    if (worker !== null) {
-      clearTimer(worker);
-    } else {
-      worker = startWorker();
-      if (worker === null) {
-        job.workerLimit = job.workers.length;
-        if (job.workers.length === 0) {
-          settle(job, { error: "Search failed: the search worker could not start" });
-        }
-        return null;
+    const worker = takeWorker();
+    if (worker === null) {
+      job.workerLimit = job.workers.length;
+      if (job.workers.length === 0) {
+        settle(job, { error: "Search failed: the search worker could not start" });
       }
+      return null;
     }
     worker.job = job;
     job.workers.push(worker);
@@ -374,23 +414,35 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     return worker;
   };
 
-  const pumpSearch = (job: SearchJob): void => {
+  /** Feeds each of the search's workers that holds fewer than `held` items; false once no item is left. */
+  const feedWorkers = (job: SearchJob, held: number): boolean => {
     for (const worker of [...job.workers]) {
       if (job.settled) {
-        return;
+        return false;
       }
-      if (!worker.busy && !feed(job, worker)) {
-        break;
+      if (worker.pending < held && !feed(job, worker)) {
+        return false;
       }
     }
-    while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
-      const worker = attachWorker(job);
-      if (worker === null) {
-        break;
+    return true;
+  };
+
+  const pumpSearch = (job: SearchJob): void => {
+    if (feedWorkers(job, 1)) {
+      while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
+        const worker = attachWorker(job);
+        if (worker === null) {
+          break;
+        }
+        feed(job, worker);
       }
-      feed(job, worker);
+      // A second item waits in each worker's queue, so it goes on at once from one to the next
+      // instead of idling while its answer makes the round through this thread.
+      if (!job.settled && hasWork(job)) {
+        feedWorkers(job, itemsHeld);
+      }
     }
-    if (!job.settled && !hasWork(job) && job.workers.every((worker) => !worker.busy)) {
+    if (!job.settled && !hasWork(job) && job.workers.every((worker) => worker.pending === 0)) {
       settle(job, {});
     }
   };
@@ -437,15 +489,20 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       return;
     }
     const reply: WorkerReply = value;
+    if (worker.listing !== null) {
+      worker.listing.onReply(worker, reply);
+      return;
+    }
     const job = worker.job;
     if (job === null) {
       if (draining.has(worker) && reply.type !== "busy" && reply.type !== "partial") {
-        draining.delete(worker);
-        clearTimer(worker);
-        worker.busy = false;
+        worker.pending -= 1;
         if (reply.type === "error") {
           retireWorker(worker);
-        } else {
+        } else if (worker.pending <= 0) {
+          worker.pending = 0;
+          draining.delete(worker);
+          clearTimer(worker);
           parkIdleWorker(worker);
         }
       }
@@ -460,11 +517,11 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         takeHits(job, reply.hits);
         return;
       case "error":
-        worker.busy = false;
+        worker.pending -= 1;
         settle(job, { error: reply.message });
         return;
       case "folder":
-        worker.busy = false;
+        worker.pending -= 1;
         for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
           const folder = reply.folders[index];
           job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: reply.ignoreFiles });
@@ -475,7 +532,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         pumpSearch(job);
         return;
       case "files":
-        worker.busy = false;
+        worker.pending -= 1;
         job.filesSearched += reply.searched;
         takeHits(job, reply.hits);
         if (!job.settled) {
@@ -491,7 +548,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     }
     deps.log("[search] search worker failed", error);
     const job = worker.job;
+    const listing = worker.listing;
     retireWorker(worker);
+    listing?.onLost();
     if (job !== null) {
       settle(job, { error: `Search failed: ${errorText(error)}` });
     }
@@ -502,7 +561,9 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       return;
     }
     const job = worker.job;
+    const listing = worker.listing;
     retireWorker(worker);
+    listing?.onLost();
     if (job !== null) {
       settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
     }
@@ -576,6 +637,186 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
     startQueuedSearches();
   };
 
+  /**
+   * Lists the folder with its folders read in parallel, the files put back in walk order as they
+   * arrive: the first folders here (a small tree never waits for threads to start), the rest by
+   * pool workers. Answers null when the workers cannot finish it (none starts, one fails or goes
+   * quiet for the stall time-out) or the signal is raised; the caller then walks itself.
+   */
+  const listInParallel = (
+    root: string,
+    settings: Settings,
+    maxResults: number,
+    signal: AbortSignal,
+  ): Promise<ListFilesResult | null> =>
+    new Promise((resolve) => {
+      const listing = createOrderedListing(root, maxResults);
+      const excludes = searchExcludeSettings(settings);
+      const startMessage: StartSearchRequest = {
+        type: "search",
+        params: { pattern: "", isRegex: false, isCaseSensitive: true, isWholeWord: false, maxResults: 0 },
+        walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
+      };
+      const reading = new Map<PoolWorker, ListingFolder>();
+      const filter = deps.createExcludeFilter(root, settings);
+      const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
+      // Folders read here: only before any worker reads, so this thread's filter has loaded the
+      // ignore file of every folder above the ones it reads.
+      let readHere = 0;
+      let readingHere = 0;
+      let lastActivity = now();
+      let watchdog: unknown;
+      let finished = false;
+
+      const finish = (answer: ListFilesResult | null): void => {
+        if (finished) {
+          return;
+        }
+        finished = true;
+        timers.clearTimeout(watchdog);
+        signal.removeEventListener("abort", onAbort);
+        const workers = run.workers;
+        run.workers = [];
+        for (const worker of workers) {
+          worker.listing = null;
+          releaseWorker(worker);
+        }
+        resolve(answer);
+      };
+      const onAbort = (): void => finish(null);
+
+      /** Gives the worker the next folder; false when none waits. */
+      const feedFolder = (worker: PoolWorker): boolean => {
+        const folder = listing.nextFolder();
+        if (folder === undefined) {
+          return false;
+        }
+        worker.pending += 1;
+        reading.set(worker, folder);
+        if (
+          !post(worker, {
+            type: "folder",
+            path: folder.path,
+            rel: folder.rel,
+            ignoreFiles: folder.ignoreFiles,
+          })
+        ) {
+          worker.pending -= 1;
+          retireWorker(worker);
+          finish(null);
+        }
+        return true;
+      };
+
+      const borrowWorker = (): PoolWorker | null => {
+        const worker = takeWorker();
+        if (worker === null) {
+          return null;
+        }
+        worker.listing = run;
+        run.workers.push(worker);
+        if (!post(worker, startMessage)) {
+          retireWorker(worker);
+          return null;
+        }
+        return worker;
+      };
+
+      const takeListing = (folder: ListingFolder, entries: FolderListing): void => {
+        if (finished) {
+          return;
+        }
+        lastActivity = now();
+        if (listing.add(folder, entries)) {
+          finish(listing.result());
+          return;
+        }
+        pump();
+      };
+
+      /** Reads folders in this thread while few were read; false once that is over. */
+      const readInThisThread = (): boolean => {
+        while (readHere < foldersReadHere && readingHere < folderReadsAtOnce) {
+          const folder = listing.nextFolder();
+          if (folder === undefined) {
+            break;
+          }
+          readHere += 1;
+          readingHere += 1;
+          void readAcceptedEntries(folder, accept, filter.enterDirectory).then((entries) => {
+            readingHere -= 1;
+            takeListing(folder, entries);
+          });
+        }
+        return readHere < foldersReadHere;
+      };
+
+      const pump = (): void => {
+        if (readInThisThread()) {
+          return;
+        }
+        for (const worker of [...run.workers]) {
+          if (finished) {
+            return;
+          }
+          if (worker.pending === 0 && !feedFolder(worker)) {
+            break;
+          }
+        }
+        while (!finished && run.workers.length < poolSize) {
+          const worker = borrowWorker();
+          if (worker === null || !feedFolder(worker)) {
+            break;
+          }
+        }
+        if (!finished && readingHere === 0 && run.workers.every((worker) => worker.pending === 0)) {
+          // Nothing is being read and the listing is not complete: no worker could take a folder.
+          finish(null);
+        }
+      };
+
+      const armWatchdog = (delay: number): void => {
+        watchdog = timers.setTimeout(() => {
+          const quiet = now() - lastActivity;
+          if (quiet >= stallMs) {
+            finish(null);
+          } else {
+            armWatchdog(stallMs - quiet);
+          }
+        }, delay);
+      };
+
+      const run: ListingRun = {
+        workers: [],
+        onReply(worker, reply) {
+          lastActivity = now();
+          if (reply.type === "busy") {
+            return;
+          }
+          worker.pending -= 1;
+          const folder = reading.get(worker);
+          reading.delete(worker);
+          if (reply.type !== "folder" || folder === undefined) {
+            if (reply.type === "error") {
+              retireWorker(worker);
+            }
+            finish(null);
+            return;
+          }
+          takeListing(folder, reply);
+        },
+        onLost: () => finish(null),
+      };
+
+      if (signal.aborted) {
+        resolve(null);
+        return;
+      }
+      signal.addEventListener("abort", onAbort);
+      armWatchdog(stallMs);
+      pump();
+    });
+
   return {
     async listFiles(options) {
       const root = deps.getRoot();
@@ -588,6 +829,10 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       const controller = new AbortController();
       listings.add(controller);
       try {
+        const listed = await listInParallel(root, settings, maxResults, controller.signal);
+        if (listed !== null) {
+          return listed;
+        }
         const result = await collectFiles({
           root,
           signal: controller.signal,

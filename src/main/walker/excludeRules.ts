@@ -25,6 +25,8 @@ export interface ExcludeMatcherOptions {
   platform?: string;
   /** Reads a UTF-8 text file; the file system unless given. */
   readFile?: (path: string) => Promise<string>;
+  /** Compiled `.gitignore` texts kept from earlier matchers; each matcher compiles its own unless given. */
+  ignoreRulesCache?: IgnoreRulesCache;
 }
 
 /** The exclude and include verdicts over one root. */
@@ -75,9 +77,241 @@ function ignoresCase(platform: string): boolean {
   return platform === "win32" || platform === "darwin";
 }
 
-function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
+/**
+ * One folder's `.gitignore` rules, with two expressions that match where any of its rules does:
+ * one over the rules that look at the last segment only, tested on that segment, and one over the
+ * others, tested on the whole path.
+ */
+interface IgnoreRules {
+  rules: Ignore;
+  anyRule: { onName: ((segment: string) => boolean) | null; onPath: RegExp | null } | null;
+  /** The rules' verdicts on folders ("a/b/"), as the paths below them need them again and again. */
+  folders: Map<string, { ignored: boolean; unignored: boolean }>;
+}
+
+const notMatched = Object.freeze({ ignored: false, unignored: false });
+
+/**
+ * Compiled `.gitignore` texts that matchers of one thread share, so each new search does not
+ * compile every ignore file of the tree again. A compiled text, its cached folder verdicts
+ * included, answers by the text and the relative path alone, whichever folder holds it.
+ */
+export interface IgnoreRulesCache {
+  readonly compiled: Map<string, IgnoreRules>;
+}
+
+/** Texts kept at most; a full cache starts afresh. */
+const cachedIgnoreTexts = 2_048;
+
+/** An empty cache for `ExcludeMatcherOptions.ignoreRulesCache`. */
+export function createIgnoreRulesCache(): IgnoreRulesCache {
+  return { compiled: new Map() };
+}
+
+function compileIgnoreRules(
+  text: string,
+  ignoreCase: boolean,
+  cache: IgnoreRulesCache | undefined,
+): IgnoreRules {
+  const key = `${ignoreCase ? "i" : "s"}:${text}`;
+  const cached = cache?.compiled.get(key);
+  if (cached !== undefined) {
+    return cached;
+  }
+  const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
+  const entry: IgnoreRules = { rules, anyRule: anyRuleOf(rules), folders: new Map() };
+  if (cache !== undefined) {
+    if (cache.compiled.size >= cachedIgnoreTexts) {
+      cache.compiled.clear();
+    }
+    cache.compiled.set(key, entry);
+  }
+  return entry;
+}
+
+function unionOf(sources: string[], flags: string): RegExp | null {
+  return sources.length === 0 ? null : new RegExp(sources.map((source) => `(?:${source})`).join("|"), flags);
+}
+
+const segmentStart = "(?:^|\\/)";
+
+/**
+ * The union of rule expressions as tested on one segment ("name", or "name/" for a folder). An
+ * expression that may start at the beginning or after a "/" can start after the only "/" there
+ * is, the trailing one, only when its rest matches the empty end; when that holds for none, the
+ * union is anchored at the beginning, which spares the expression engine a try at every position.
+ */
+function segmentUnionOf(expressions: RegExp[], flags: string): ((segment: string) => boolean) | null {
+  const rests: string[] = [];
+  for (const { source } of expressions) {
+    const rest = source.startsWith(segmentStart) ? source.slice(segmentStart.length) : null;
+    if (rest === null || rest.includes("(?<") || new RegExp(`^(?:${rest})`, flags).test("")) {
+      const union = unionOf(
+        expressions.map((expression) => expression.source),
+        flags,
+      );
+      return union === null ? null : (segment) => union.test(segment);
+    }
+    rests.push(rest);
+  }
+  // A rule "*.<letters>" (with case kept) holds for a segment that ends in "." and those letters,
+  // a folder's "/" aside: a set of endings answers it without running an expression.
+  const endings = new Set<string>();
+  const others: string[] = [];
+  for (const rest of rests) {
+    const ending = flags.includes("i")
+      ? null
+      : /^\[\^\\\/\]\*\\\.((?:[A-Za-z0-9_]|\\\.)+)\(\?=\$\|\\\/\$\)$/.exec(rest);
+    if (ending === null) {
+      others.push(rest);
+    } else {
+      endings.add(ending[1]!.replaceAll("\\.", "."));
+    }
+  }
+  const union =
+    others.length === 0 ? null : new RegExp(`^(?:${others.map((rest) => `(?:${rest})`).join("|")})`, flags);
+  return (segment) => {
+    if (endings.size > 0) {
+      const name = segment.endsWith("/") ? segment.slice(0, -1) : segment;
+      for (let dot = name.indexOf("."); dot >= 0; dot = name.indexOf(".", dot + 1)) {
+        if (endings.has(name.slice(dot + 1))) {
+          return true;
+        }
+      }
+    }
+    return union !== null && union.test(segment);
+  };
+}
+
+/**
+ * The unions of the rule expressions of a compiled `.gitignore`, or null when they cannot be
+ * joined safely. Most paths match no rule at all; one run of each union tells so at once, where
+ * the rule matcher runs every rule's expression in turn.
+ */
+function anyRuleOf(rules: Ignore): IgnoreRules["anyRule"] {
+  const list = (rules as unknown as { _rules?: { _rules?: unknown } })._rules?._rules;
+  if (!Array.isArray(list) || list.length === 0) {
+    return null;
+  }
+  const onName: RegExp[] = [];
+  const onPath: RegExp[] = [];
+  for (const rule of list as Array<{ regex?: unknown; _basenameOnly?: unknown }>) {
+    const expression = rule.regex;
+    // A back reference would point elsewhere once the expressions are joined.
+    if (!(expression instanceof RegExp) || /\\[1-9k]/.test(expression.source)) {
+      return null;
+    }
+    if (expression.flags !== list[0].regex.flags || expression.global || expression.sticky) {
+      return null;
+    }
+    // A rule that looks at the last segment only answers the same on that segment as on the path.
+    (rule._basenameOnly === true ? onName : onPath).push(expression);
+  }
+  try {
+    const flags = (list[0] as { regex: RegExp }).regex.flags;
+    return {
+      onName: segmentUnionOf(onName, flags),
+      onPath: unionOf(
+        onPath.map((expression) => expression.source),
+        flags,
+      ),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The last segment of a "/"-joined path, a folder's trailing "/" kept. */
+function lastSegment(path: string): string {
+  const cut = path.lastIndexOf("/", path.endsWith("/") ? path.length - 2 : path.length - 1);
+  return cut < 0 ? path : path.slice(cut + 1);
+}
+
+/**
+ * The rule matcher's verdict on a path: a path no rule matches takes its parent folder's verdict
+ * when that is "ignored" (as the matcher itself does), else matches nothing.
+ */
+function testIgnoreRules(entry: IgnoreRules, path: string): { ignored: boolean; unignored: boolean } {
+  const any = entry.anyRule;
+  if (any === null || any.onPath?.test(path) === true || any.onName?.(lastSegment(path)) === true) {
+    return entry.rules.test(path);
+  }
+  const cut = path.lastIndexOf("/", path.endsWith("/") ? path.length - 2 : path.length - 1);
+  if (cut < 0) {
+    return notMatched;
+  }
+  const folder = path.slice(0, cut + 1);
+  let parent = entry.folders.get(folder);
+  if (parent === undefined) {
+    parent = entry.rules.test(folder);
+    entry.folders.set(folder, parent);
+  }
+  return parent.ignored ? parent : notMatched;
+}
+
+function globOptions(ignoreCase: boolean): picomatch.PicomatchOptions {
   // `windows: false` keeps "/" the only separator everywhere; a backslash stays an escape.
-  return picomatch(glob, { dot: true, nocase: ignoreCase, windows: false });
+  return { dot: true, nocase: ignoreCase, windows: false };
+}
+
+function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
+  return picomatch(glob, globOptions(ignoreCase));
+}
+
+/**
+ * One test over globs that each compiled: a path matches when it is one of the globs as written
+ * or one of their expressions matches it, as each glob's own test says; joined into one
+ * expression when that can be done safely, so a path costs one run instead of one per glob.
+ */
+function anyGlob(globs: string[], tests: GlobTest[], ignoreCase: boolean): GlobTest {
+  if (globs.length > 1) {
+    try {
+      // "**/<name>" and "**/*<ending>" (with case kept) hold for a path of plain segments whose
+      // last segment is that name or has that ending: a set and a few ends answer them.
+      const names = new Set<string>();
+      const endings: string[] = [];
+      const rest: string[] = [];
+      for (const glob of globs) {
+        const plain = ignoreCase ? null : /^\*\*\/(\*?)([A-Za-z0-9_.-]+)$/.exec(glob);
+        if (plain === null || plain[2] === "." || plain[2] === "..") {
+          rest.push(glob);
+        } else if (plain[1] === "*") {
+          endings.push(plain[2]!);
+        } else {
+          names.add(plain[2]!);
+        }
+      }
+      const expressions = rest.map((glob) => picomatch.makeRe(glob, globOptions(ignoreCase)));
+      const flags = expressions[0]?.flags ?? "";
+      const joinable = expressions.every(
+        (expression) => expression.flags === flags && !/\\[1-9k]/.test(expression.source),
+      );
+      if (joinable) {
+        const union =
+          expressions.length === 0
+            ? null
+            : new RegExp(expressions.map((expression) => `(?:${expression.source})`).join("|"), flags);
+        const written = new Set(globs);
+        const plainSegments = /(?:^|\/)\.{0,2}(?:\/|$)/;
+        return (relativePath) => {
+          if (relativePath === "") {
+            return false;
+          }
+          if (written.has(relativePath) || (union !== null && union.test(relativePath))) {
+            return true;
+          }
+          if ((names.size === 0 && endings.length === 0) || plainSegments.test(relativePath)) {
+            return false;
+          }
+          const last = relativePath.slice(relativePath.lastIndexOf("/") + 1);
+          return names.has(last) || endings.some((ending) => last.endsWith(ending));
+        };
+      }
+    } catch {
+      // Tested one by one below.
+    }
+  }
+  return (relativePath) => tests.some((test) => test(relativePath));
 }
 
 /** A configured glob without "./" in front and without leading or trailing "/"; empty when nothing is left. */
@@ -95,6 +329,7 @@ export function normalizeGlob(glob: string): string {
  */
 export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobTest {
   const tests: GlobTest[] = [];
+  const compiled: string[] = [];
   for (const glob of globs) {
     const normalized = normalizeGlob(glob);
     if (normalized === "") {
@@ -102,11 +337,12 @@ export function compileGlobList(globs: readonly string[], ignoreCase: boolean): 
     }
     try {
       tests.push(compileGlob(normalized, ignoreCase));
+      compiled.push(normalized);
     } catch (error) {
       console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
     }
   }
-  return (relativePath) => tests.some((test) => test(relativePath));
+  return anyGlob(compiled, tests, ignoreCase);
 }
 
 /** Makes the matcher; `.gitignore` rules arrive later through `loadIgnoreFile`. */
@@ -119,68 +355,74 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   const excludeTest = compileGlobList(options.exclude, ignoreCase);
   const includeTest = options.include === undefined ? null : compileGlobList(options.include, ignoreCase);
   const fold = ignoreCase ? (text: string) => text.toLowerCase() : (text: string) => text;
-  const ignoreRules = new Map<string, Ignore>();
+  const ignoreRules = new Map<string, IgnoreRules>();
   const requestedIgnoreFiles = new Set<string>();
   const folderVerdicts = new Map<string, boolean>();
 
   const rootPrefix = root.endsWith(pathUtils.sep) ? root : root + pathUtils.sep;
 
-  /** The components below the root; null for the root itself and for paths outside it. */
-  function componentsOf(path: string): string[] | null {
-    // The walkers' paths are the root and plain names: those split without normalising.
+  const badSegment = /(?:^|\/)\.{0,2}(?:\/|$)/;
+
+  /** The "/"-joined path below the root; null for the root itself and for paths outside it. */
+  function relativeOf(path: string): string | null {
+    // The walkers' paths are the root and plain names: those need no normalising.
     if (path.length > rootPrefix.length && path.startsWith(rootPrefix)) {
-      const components = path.slice(rootPrefix.length).split(pathUtils.sep);
-      if (components.every((component) => component !== "" && component !== "." && component !== "..")) {
-        return components;
+      const rest = path.slice(rootPrefix.length);
+      const relative = pathUtils.sep === "/" ? rest : rest.split(pathUtils.sep).join("/");
+      if (!badSegment.test(relative)) {
+        return relative;
       }
     }
     if (!pathUtils.isEqualOrParent(path, root) || pathUtils.isEqual(path, root)) {
       return null;
     }
     const relative = pathUtils.relative(root, path);
-    return relative === "" ? null : relative.split(pathUtils.sep);
+    return relative === "" ? null : relative.split(pathUtils.sep).join("/");
   }
 
-  function gitignoreVerdict(components: string[], isDir: boolean): boolean {
+  /** The components below the root; null for the root itself and for paths outside it. */
+  function componentsOf(path: string): string[] | null {
+    return relativeOf(path)?.split("/") ?? null;
+  }
+
+  function gitignoreVerdict(relative: string, isDir: boolean): boolean {
     let ignored = false;
-    const joined = components.join("/");
-    // The folder at each depth is `joined` up to `cut`; the path below it starts after the "/".
-    let cut = 0;
-    for (let depth = 0; depth < components.length; depth += 1) {
-      if (depth > 0) {
-        cut += components[depth - 1]!.length + (depth > 1 ? 1 : 0);
-      }
-      const rules = ignoreRules.get(fold(joined.slice(0, cut)));
-      if (rules === undefined) {
-        continue;
-      }
-      const tail = depth === 0 ? joined : joined.slice(cut + 1);
-      try {
-        const result = rules.test(isDir ? `${tail}/` : tail);
-        if (result.ignored) {
-          ignored = true;
-        } else if (result.unignored) {
-          ignored = false;
+    // The folder at each depth is `relative` up to a "/" (the root: nothing); its rules look at the rest.
+    for (let cut = -1; ;) {
+      const rules = ignoreRules.get(cut < 0 ? "" : fold(relative.slice(0, cut)));
+      if (rules !== undefined) {
+        const tail = cut < 0 ? relative : relative.slice(cut + 1);
+        try {
+          const result = testIgnoreRules(rules, isDir ? `${tail}/` : tail);
+          if (result.ignored) {
+            ignored = true;
+          } else if (result.unignored) {
+            ignored = false;
+          }
+        } catch {
+          // A path the rule matcher refuses leaves the verdict as it was.
         }
-      } catch {
-        // A path the rule matcher refuses leaves the verdict as it was.
+      }
+      cut = relative.indexOf("/", cut + 1);
+      if (cut < 0) {
+        break;
       }
     }
     return ignored;
   }
 
-  function excludedTest(components: string[], isDir: boolean): boolean {
-    if (excludeTest(components.join("/"))) {
+  function excludedTest(relative: string, isDir: boolean): boolean {
+    if (excludeTest(relative)) {
       return true;
     }
-    return ignoreRules.size > 0 && gitignoreVerdict(components, isDir);
+    return ignoreRules.size > 0 && gitignoreVerdict(relative, isDir);
   }
 
-  function folderVerdict(components: string[]): boolean {
-    const key = fold(components.join("/"));
+  function folderVerdict(relative: string): boolean {
+    const key = fold(relative);
     let verdict = folderVerdicts.get(key);
     if (verdict === undefined) {
-      verdict = excludedTest(components, true);
+      verdict = excludedTest(relative, true);
       folderVerdicts.set(key, verdict);
     }
     return verdict;
@@ -189,19 +431,21 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   return {
     root,
     isExcluded(path, isDir) {
-      const components = componentsOf(path);
-      if (components === null) {
+      const relative = relativeOf(path);
+      if (relative === null) {
         return false;
       }
-      for (let count = 1; count < components.length; count += 1) {
-        if (folderVerdict(components.slice(0, count))) {
+      let last = -1;
+      for (let cut = relative.indexOf("/"); cut >= 0; cut = relative.indexOf("/", cut + 1)) {
+        if (folderVerdict(relative.slice(0, cut))) {
           return true;
         }
+        last = cut;
       }
-      if (!isDir && isSaveTempName(components[components.length - 1]!)) {
+      if (!isDir && isSaveTempName(relative.slice(last + 1))) {
         return true;
       }
-      return isDir ? folderVerdict(components) : excludedTest(components, false);
+      return isDir ? folderVerdict(relative) : excludedTest(relative, false);
     },
     isIncluded(path) {
       if (includeTest === null) {
@@ -244,8 +488,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
         return;
       }
       try {
-        const rules = ignore({ ignorecase: ignoreCase }).add(text.replace(/^\uFEFF/, ""));
-        ignoreRules.set(key, rules);
+        ignoreRules.set(key, compileIgnoreRules(text, ignoreCase, options.ignoreRulesCache));
       } catch {
         return;
       }
@@ -267,7 +510,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
 export function excludeFilterFor(
   root: string,
   settings: SearchExcludeSettings,
-  options: Pick<ExcludeMatcherOptions, "platform" | "readFile"> = {},
+  options: Pick<ExcludeMatcherOptions, "platform" | "readFile" | "ignoreRulesCache"> = {},
 ): ExcludeFilter {
   const matcher = createExcludeMatcher({
     root,
@@ -338,9 +581,11 @@ export function compileQueryGlobs(
   platform: string = process.platform,
 ): GlobTest | null {
   const tests: GlobTest[] = [];
+  const compiled: string[] = [];
   for (const glob of expandQueryGlobs(text, platform)) {
     try {
       tests.push(compileGlob(glob, ignoreCase));
+      compiled.push(glob);
     } catch {
       // A half-typed query glob is no error worth showing.
     }
@@ -348,7 +593,7 @@ export function compileQueryGlobs(
   if (tests.length === 0) {
     return null;
   }
-  return (relativePath) => tests.some((test) => test(relativePath));
+  return anyGlob(compiled, tests, ignoreCase);
 }
 
 /** True when the matcher holds for the relative path or for one of its parent folders. */

@@ -4,9 +4,10 @@
  * but never more than eight.
  */
 import type { Dirent } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { readdir } from "node:fs";
+import { stat } from "node:fs/promises";
 import { sep } from "node:path";
-import { makeWalkFilter, type ExcludeFilter } from "./excludeRules.js";
+import { makeWalkFilter, type ExcludeFilter, type WalkFilter } from "./excludeRules.js";
 
 /** What to walk and what to leave out. */
 export interface WalkOptions {
@@ -110,12 +111,15 @@ export function sortByName<T extends { name: string }>(entries: T[]): T[] {
  * that folder comes before anything in a subfolder, else segments compare by code units.
  */
 export function compareWalkOrder(a: string, b: string): number {
-  const left = a.split(sep);
-  const right = b.split(sep);
+  return compareWalkSegments(a.split(sep), b.split(sep));
+}
+
+/** `compareWalkOrder` of two paths already split at the platform separator. */
+export function compareWalkSegments(left: readonly string[], right: readonly string[]): number {
   const shared = Math.min(left.length, right.length);
   for (let index = 0; index < shared; index += 1) {
-    const x = left[index];
-    const y = right[index];
+    const x = left[index]!;
+    const y = right[index]!;
     if (x === y) {
       continue;
     }
@@ -132,6 +136,67 @@ export function compareWalkOrder(a: string, b: string): number {
 interface Subfolder {
   path: string;
   rel: string;
+}
+
+/** A folder's typed entries, or null when it cannot be read. */
+function readFolder(folder: string): Promise<Dirent[] | null> {
+  return new Promise((resolve) => {
+    readdir(folder, { withFileTypes: true }, (error, entries) => resolve(error ? null : entries));
+  });
+}
+
+/** A folder's accepted entries by full path, in the order read, with the folders whose ignore file applies below it. */
+export interface AcceptedEntries {
+  files: string[];
+  folders: Array<{ path: string; rel: string }>;
+  ignoreFiles: string[];
+}
+
+/**
+ * Reads one folder as a walk does: its `.gitignore` entered first when it lists one (and
+ * `ignoreFiles` then ends with the folder), links kept only when they lead to a file, each entry
+ * asked of the accept test. An unreadable folder answers empty. Never fails.
+ */
+export async function readAcceptedEntries(
+  folder: { path: string; rel: string; ignoreFiles: string[] },
+  accept: WalkFilter,
+  enterDirectory: ExcludeFilter["enterDirectory"] | undefined,
+): Promise<AcceptedEntries> {
+  const entries = await readFolder(folder.path);
+  let ignoreFiles = folder.ignoreFiles;
+  const files: string[] = [];
+  const folders: Array<{ path: string; rel: string }> = [];
+  if (entries === null) {
+    return { files, folders, ignoreFiles };
+  }
+  if (enterDirectory !== undefined && entries.some((entry) => isIgnoreFileName(entry.name))) {
+    try {
+      await enterDirectory(folder.path);
+    } catch {
+      // A folder whose ignore file cannot be read is walked without it.
+    }
+    ignoreFiles = [...ignoreFiles, folder.path];
+  }
+  for (const entry of entries) {
+    const kind = entryKind(entry);
+    if (kind === undefined) {
+      continue;
+    }
+    const full = joinEntry(folder.path, entry.name);
+    if (kind === "link" && !(await isFileLink(full))) {
+      continue;
+    }
+    const rel = folder.rel === "" ? entry.name : `${folder.rel}/${entry.name}`;
+    if (!accept(rel, kind === "folder", full)) {
+      continue;
+    }
+    if (kind === "folder") {
+      folders.push({ path: full, rel });
+    } else {
+      files.push(full);
+    }
+  }
+  return { files, folders, ignoreFiles };
 }
 
 /** Walks the folder and reports each accepted file in walk order. Never fails. */
@@ -151,9 +216,7 @@ export async function walkFiles(options: WalkOptions, onFile: WalkFileCallback):
   const isStopped = (): boolean => stopped || signal?.aborted === true;
 
   const startRead = (folder: string): Promise<Dirent[] | null> =>
-    limit(async () => (isStopped() ? null : await readdir(folder, { withFileTypes: true }))).catch(
-      () => null,
-    );
+    limit(() => (isStopped() ? Promise.resolve(null) : readFolder(folder)));
 
   const enter = async (folder: string, entries: Dirent[]): Promise<void> => {
     // Only a folder that holds an ignore file has rules to load; asking the others would cost a

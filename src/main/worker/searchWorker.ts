@@ -3,10 +3,20 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
-import { closeSync, fstatSync, openSync, readSync, readdirSync, statSync, type Dirent } from "node:fs";
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  readdirSync,
+  statSync,
+  type Dirent,
+} from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
 import {
+  createIgnoreRulesCache,
   excludeFilterFor,
   makeWalkFilter,
   type ExcludeFilter,
@@ -80,6 +90,9 @@ export function decodeForSearch(bytes: Uint8Array): string | null {
 }
 
 let firstReadBuffer: Buffer | null = null;
+
+/** The thread's compiled `.gitignore` texts, kept from one search to the next. */
+const ignoreRulesCache = createIgnoreRulesCache();
 
 /**
  * The bytes of a file worth searching: null for a file that cannot be read, is not a regular
@@ -193,10 +206,13 @@ export function createSearchTasks(
   const filtersOf = (): { exclude: ExcludeFilter; accept: WalkFilter } => {
     if (filters === null) {
       const { walk } = message;
-      const exclude = excludeFilterFor(walk.root, {
-        exclude: walk.exclude,
-        useIgnoreFiles: walk.useIgnoreFiles,
-      });
+      const exclude = excludeFilterFor(
+        walk.root,
+        { exclude: walk.exclude, useIgnoreFiles: walk.useIgnoreFiles },
+        // The thread has nothing else to do meanwhile: a blocking read costs less than a round
+        // through the thread pool.
+        { readFile: async (path) => readFileSync(path, "utf8"), ignoreRulesCache },
+      );
       const accept = makeWalkFilter({
         isExcluded: exclude.isExcluded,
         include: walk.include,

@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { parseCodedError } from "../../shared/codedError.js";
+import { settingsDefaults } from "../../shared/settings.js";
+import { handleIpc } from "../ipc/guard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { registerSearch } from "./registerSearch.js";
+
+vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn() }));
+
+const folders: string[] = [];
+
+afterEach(() => {
+  vi.mocked(handleIpc).mockClear();
+  for (const folder of folders.splice(0)) {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+function registered() {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-register-search-")));
+  folders.push(root);
+  for (let index = 0; index < 50; index += 1) {
+    mkdirSync(join(root, `d${index}`));
+    writeFileSync(join(root, `d${index}`, "f.txt"), "");
+  }
+  const rootListeners: Array<() => void> = [];
+  const resetListeners: Array<() => void> = [];
+  const ctx = {
+    getWindow: () => null,
+    send: vi.fn(),
+    getRoot: () => root,
+    getSettings: () => settingsDefaults,
+    onRootChanged: (listener: () => void) => {
+      rootListeners.push(listener);
+      return () => undefined;
+    },
+    onRendererReset: (listener: () => void) => resetListeners.push(listener),
+    onSettingsChanged: vi.fn(),
+  } as unknown as ServiceContext;
+  registerSearch(ctx);
+  const handlers = new Map(vi.mocked(handleIpc).mock.calls.map(([channel, handler]) => [channel, handler]));
+  const listFiles = handlers.get("search:listFiles") as (options?: unknown) => Promise<unknown>;
+  return { root, listFiles, handlers, rootListeners, resetListeners };
+}
+
+describe("registerSearch", () => {
+  it("registers the three requests and checks their arguments", async () => {
+    const { handlers, listFiles } = registered();
+    expect([...handlers.keys()].sort()).toEqual(["search:cancel", "search:findInFiles", "search:listFiles"]);
+    expect(() => listFiles("all")).toThrow("[EUNKNOWN] Invalid argument: options");
+    const cancel = handlers.get("search:cancel") as (id: unknown) => unknown;
+    expect(() => cancel("")).toThrow("[EUNKNOWN] Invalid argument: searchId");
+    expect(((await listFiles()) as { files: string[] }).files).toHaveLength(50);
+  });
+
+  it.each(["a folder change", "a page reload"])("cancels a running listing on %s", async (cause) => {
+    const { listFiles, rootListeners, resetListeners } = registered();
+    const listing = listFiles(null);
+    for (const listener of cause === "a folder change" ? rootListeners : resetListeners) {
+      listener();
+    }
+    const failure = await listing.catch((error: unknown) => error);
+    expect(parseCodedError(failure).code).toBe("ECANCELLED");
+  });
+});
