@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, relative, sep } from "node:path";
+import { symlinkSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
@@ -12,25 +11,9 @@ import { collectFiles } from "../walker/folderWalker.js";
 import type { WorkerRequest } from "../worker/searchMessages.js";
 import { serveTextSearch } from "../worker/searchWorker.js";
 import { createSearchService, type CreateSearchWorker, type SearchServiceDeps } from "./searchService.js";
+import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
-const folders: string[] = [];
-
-function folderOf(files: Record<string, string>): string {
-  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-search-")));
-  folders.push(root);
-  for (const [path, text] of Object.entries(files)) {
-    const full = join(root, ...path.split("/"));
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-  }
-  return root;
-}
-
-afterEach(() => {
-  for (const folder of folders.splice(0)) {
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+afterEach(removeTempTrees);
 
 /** Timers that fire only when the test moves the clock. */
 function manualClock() {
@@ -146,7 +129,7 @@ describe("findInFiles", () => {
     for (let index = 0; index < 30; index += 1) {
       layout[`many/f${index}.txt`] = "hit";
     }
-    const root = folderOf(layout);
+    const root = tempTree(layout);
     const { service, progress } = serviceOver(root, { progressDelayMs: 0 });
     const result = await service.findInFiles("s1", query("HIT"));
     expect(fileNames(root, result).slice(0, 3)).toEqual(["z.txt", "a/y.txt", "b/x.txt"]);
@@ -165,7 +148,7 @@ describe("findInFiles", () => {
   });
 
   it("applies the .gitignore chain, the settings' excludes and the query's globs", async () => {
-    const root = folderOf({
+    const root = tempTree({
       ".gitignore": "*.log\n",
       "a.log": "hit",
       "src/.gitignore": "!keep.log\n",
@@ -195,7 +178,7 @@ describe("findInFiles", () => {
       for (let index = 0; index < 5; index += 1) {
         layout[`f${index}.txt`] = "hit\n".repeat(Math.max(0, Math.min(perFile, count - index * perFile)));
       }
-      const root = folderOf(layout);
+      const root = tempTree(layout);
       const { service } = serviceOver(root);
       const result = await service.findInFiles(
         "s1",
@@ -209,7 +192,7 @@ describe("findInFiles", () => {
   );
 
   it("keeps two items in each worker, and a cut-off search's worker draining until it answered both", async () => {
-    const root = folderOf({ "a.txt": "" });
+    const root = tempTree({ "a.txt": "" });
     const fakes: Array<{ posted: WorkerRequest[]; reply: (value: unknown) => void }> = [];
     const { service } = serviceOver(root, {
       poolSize: 1,
@@ -235,7 +218,7 @@ describe("findInFiles", () => {
   });
 
   it("answers an empty pattern, an invalid expression and a closed folder at once, without a worker", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service, workers } = serviceOver(root);
     expect(await service.findInFiles("s1", query(""))).toMatchObject({
       files: [],
@@ -251,7 +234,7 @@ describe("findInFiles", () => {
   });
 
   it("ends a stalled search as timed out and truncated, and runs the next on a fresh worker", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const clock = manualClock();
     const { service, workers } = serviceOver(root, { timers: clock.timers, now: clock.now, poolSize: 1 });
     const stalled = service.findInFiles("s1", query("stall"));
@@ -274,7 +257,7 @@ describe("findInFiles", () => {
   });
 
   it("keeps the watchdog quiet while the workers keep answering", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const clock = manualClock();
     const { service } = serviceOver(root, { timers: clock.timers, now: clock.now });
     clock.advance(60_000);
@@ -283,7 +266,7 @@ describe("findInFiles", () => {
   });
 
   it("cancels an owner's earlier search and leaves another owner's running", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service } = serviceOver(root);
     const first = service.findInFiles("s1", query("stall", { owner: "searchView" }));
     const other = service.findInFiles("s2", query("stall", { owner: "knowledge" }));
@@ -297,7 +280,7 @@ describe("findInFiles", () => {
   });
 
   it("runs two searches at once and starts a queued one when one settles", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service } = serviceOver(root);
     const one = service.findInFiles("s1", query("stall"));
     const two = service.findInFiles("s2", query("stall"));
@@ -311,7 +294,7 @@ describe("findInFiles", () => {
   });
 
   it("cancels a search whose id is reused", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service } = serviceOver(root);
     const first = service.findInFiles("same", query("stall"));
     const again = await service.findInFiles("same", query("hit"));
@@ -321,7 +304,7 @@ describe("findInFiles", () => {
   });
 
   it("fails a search whose worker exits or cannot start", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service, workers } = serviceOver(root);
     const running = service.findInFiles("s1", query("stall"));
     await until(() => workers.started.length > 0);
@@ -340,7 +323,7 @@ describe("findInFiles", () => {
   });
 
   it("cancels everything and ends every worker on cancelAll", async () => {
-    const root = folderOf({ "a.txt": "hit" });
+    const root = tempTree({ "a.txt": "hit" });
     const { service, workers } = serviceOver(root);
     await service.findInFiles("warm", query("hit"));
     const running = service.findInFiles("s1", query("stall"));
@@ -356,7 +339,7 @@ describe("findInFiles", () => {
 
 describe("listFiles", () => {
   it("lists the folder in walk order with the search excludes and the limit", async () => {
-    const root = folderOf({
+    const root = tempTree({
       "b.txt": "",
       "a/c.txt": "",
       ".git/HEAD": "",
@@ -402,7 +385,7 @@ describe("listFiles", () => {
     for (let index = 0; index < 240; index += 1) {
       layout[`many/d${index % 120}/f${index}.txt`] = "";
     }
-    const root = folderOf(layout);
+    const root = tempTree(layout);
     symlinkSync(join(root, "b.txt"), join(root, "a", "link.txt"));
     symlinkSync(join(root, "many"), join(root, "a", "folder-link"));
     return root;
@@ -468,7 +451,7 @@ describe("listFiles", () => {
   });
 
   it("fails with ECANCELLED when everything is cancelled during a listing", async () => {
-    const root = folderOf({ "a/b.txt": "", "c/d.txt": "" });
+    const root = tempTree({ "a/b.txt": "", "c/d.txt": "" });
     const { service } = serviceOver(root);
     const listing = service.listFiles({});
     service.cancelAll();

@@ -1,37 +1,19 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, relative, sep } from "node:path";
+import { symlinkSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { excludeFilterFor } from "./excludeRules.js";
 import { collectFiles, compareWalkOrder, createLimiter, walkFiles } from "./folderWalker.js";
-
-const folders: string[] = [];
-
-/** A temporary folder holding the files (relative paths, "/"-joined) with their texts. */
-function folderOf(files: Record<string, string>): string {
-  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-walk-")));
-  folders.push(root);
-  for (const [path, text] of Object.entries(files)) {
-    const full = join(root, ...path.split("/"));
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-  }
-  return root;
-}
+import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
 function relativeList(root: string, files: string[]): string[] {
   return files.map((file) => relative(root, file).split(sep).join("/"));
 }
 
-afterEach(() => {
-  for (const folder of folders.splice(0)) {
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+afterEach(removeTempTrees);
 
 describe("walkFiles", () => {
   it("lists each folder's own files by code units, then its subfolders depth first", async () => {
-    const root = folderOf({
+    const root = tempTree({
       "b.txt": "",
       "A.txt": "",
       "a.txt": "",
@@ -59,7 +41,7 @@ describe("walkFiles", () => {
       layout[`d${String(index).padStart(2, "0")}/e/f.txt`] = "";
       layout[`d${String(index).padStart(2, "0")}/g.txt`] = "";
     }
-    const root = folderOf(layout);
+    const root = tempTree(layout);
     const { files } = await collectFiles({ root });
     expect(files).toEqual([...files].sort(compareWalkOrder));
     expect(files).toHaveLength(80);
@@ -69,7 +51,7 @@ describe("walkFiles", () => {
     [3, 3, false],
     [3, 4, true],
   ])("with maxResults %i and %i files reports 3, truncated %s", async (maxResults, count, truncated) => {
-    const root = folderOf(
+    const root = tempTree(
       Object.fromEntries(Array.from({ length: count }, (_, index) => [`f${index}.txt`, ""])),
     );
     const result = await collectFiles({ root, maxResults });
@@ -78,7 +60,7 @@ describe("walkFiles", () => {
   });
 
   it("lists a link to a file as a file and leaves out links to folders and dangling links", async () => {
-    const root = folderOf({ "real.txt": "", "dir/inner.txt": "" });
+    const root = tempTree({ "real.txt": "", "dir/inner.txt": "" });
     symlinkSync(join(root, "real.txt"), join(root, "file-link"));
     symlinkSync(join(root, "dir"), join(root, "dir-link"));
     symlinkSync(join(root, "missing"), join(root, "dangling"));
@@ -87,7 +69,7 @@ describe("walkFiles", () => {
   });
 
   it("stops when the callback says so, and ends aborted when the signal is raised", async () => {
-    const root = folderOf({ "a.txt": "", "b.txt": "", "c/d.txt": "" });
+    const root = tempTree({ "a.txt": "", "b.txt": "", "c/d.txt": "" });
     const seen: string[] = [];
     const stopped = await walkFiles({ root }, (_full, rel) => {
       seen.push(rel);
@@ -107,7 +89,7 @@ describe("walkFiles", () => {
   });
 
   it("applies each folder's .gitignore to its own entries and below, with the settings' globs", async () => {
-    const root = folderOf({
+    const root = tempTree({
       ".gitignore": "build/\n",
       "a.log": "",
       "build/out.txt": "",
@@ -135,7 +117,7 @@ describe("walkFiles", () => {
   });
 
   it("tests query includes against files only and query excludes against folders too", async () => {
-    const root = folderOf({ "lib/src/a.c": "", "docs/x.md": "", "lib/docs/x.md": "", "gen/src/b.c": "" });
+    const root = tempTree({ "lib/src/a.c": "", "docs/x.md": "", "lib/docs/x.md": "", "gen/src/b.c": "" });
     const { files } = await collectFiles({ root, include: "src, ./docs/*.md", exclude: "gen" });
     expect(relativeList(root, files)).toEqual(["docs/x.md", "lib/src/a.c"]);
   });

@@ -1,29 +1,12 @@
 import { EventEmitter } from "node:events";
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { StartSearchRequest, WorkerReply } from "./searchMessages.js";
 import { createSearchTasks, decodeForSearch, readSearchableText, serveTextSearch } from "./searchWorker.js";
+import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
-const folders: string[] = [];
-
-function folderOf(files: Record<string, string | Buffer>): string {
-  const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-worker-")));
-  folders.push(root);
-  for (const [path, content] of Object.entries(files)) {
-    const full = join(root, ...path.split("/"));
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, content);
-  }
-  return root;
-}
-
-afterEach(() => {
-  for (const folder of folders.splice(0)) {
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+afterEach(removeTempTrees);
 
 function start(root: string, params: Partial<StartSearchRequest["params"]> = {}, useIgnoreFiles = true) {
   return {
@@ -66,7 +49,7 @@ describe("readSearchableText and decodeForSearch", () => {
       Buffer.from([0xff, 0xfe]),
       Buffer.from("needle\0".repeat(20_000), "utf16le"),
     ]);
-    const root = folderOf({
+    const root = tempTree({
       "big.txt": textOfSize(3 * mib),
       "limit.txt": textOfSize(2 * mib),
       "small.txt": "needle",
@@ -86,7 +69,7 @@ describe("createSearchTasks", () => {
   it("counts only the files it searched and finds matches in every encoding", () => {
     const binary = textOfSize(100 * 1024);
     binary[10] = 0;
-    const root = folderOf({
+    const root = tempTree({
       "big.txt": textOfSize(3 * mib),
       "limit.txt": textOfSize(2 * mib),
       "binary.txt": binary,
@@ -108,7 +91,7 @@ describe("createSearchTasks", () => {
   });
 
   it("finds a plain pattern with characters beyond ASCII and ignores case when asked", () => {
-    const root = folderOf({ "a.txt": "Grüße aus Köln", "b.txt": "GRÜSSE" });
+    const root = tempTree({ "a.txt": "Grüße aus Köln", "b.txt": "GRÜSSE" });
     const paths = [join(root, "a.txt"), join(root, "b.txt")];
     const exact = createSearchTasks(start(root, { pattern: "Köln" }), () => undefined).searchFiles(paths);
     expect(exact.hits.map((hit) => hit.matches[0]?.column)).toEqual([11]);
@@ -120,7 +103,7 @@ describe("createSearchTasks", () => {
   });
 
   it("ends a batch at the file that exceeds the budget, marked more, without reading the rest", () => {
-    const root = folderOf({
+    const root = tempTree({
       "1.txt": "needle",
       "2.txt": "needle",
       "3.txt": "needle needle",
@@ -139,7 +122,7 @@ describe("createSearchTasks", () => {
   });
 
   it("sends partial hits once 100 ms passed since the last message, and busy after a second", () => {
-    const root = folderOf({ "hit.txt": "needle", "miss.txt": "no" });
+    const root = tempTree({ "hit.txt": "needle", "miss.txt": "no" });
     const hit = join(root, "hit.txt");
     const miss = join(root, "miss.txt");
     const run = (step: number) => {
@@ -178,7 +161,7 @@ describe("createSearchTasks", () => {
   });
 
   it("lists a folder with its .gitignore applied, adding the folder to ignoreFiles", async () => {
-    const root = folderOf({
+    const root = tempTree({
       ".gitignore": "*.log\n",
       "a.log": "",
       "a.txt": "",
@@ -241,7 +224,7 @@ describe("serveTextSearch", () => {
   }
 
   it("refuses work before a search and answers each item in order", async () => {
-    const root = folderOf({ "a.txt": "needle" });
+    const root = tempTree({ "a.txt": "needle" });
     const { send, next } = servedPort();
     send({ type: "files", paths: [join(root, "a.txt")] });
     expect(await next()).toEqual({ type: "error", message: "Search failed: the search did not start" });
