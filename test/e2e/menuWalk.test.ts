@@ -160,6 +160,12 @@ describe("the menu walk", () => {
       ],
     });
 
+    await app.click('.menubar-button[aria-label="Help"]');
+    await app.waitFor(async () => (await openMenus(app))[0] === "Help");
+    await app.screenshot("menubar-help-open");
+    await app.press("Escape");
+    await app.waitFor(async () => (await openMenus(app)).length === 0);
+
     const escapeInput = async (selector: string): Promise<void> => {
       await app.press("Escape");
       await app.waitFor(async () => !(await shows(app, selector)));
