@@ -338,7 +338,10 @@ describe("the entries left out of the walk", () => {
   it("Exit ends the app", async () => {
     const folder = folderWith("tamsel-e2e-menu-exit-", { "notes.txt": "one\n" });
     const app = await startWithFile(folder, "notes.txt");
-    await runMenuEntry(app, "File", "Exit");
+    // The app may end before the menu is seen to close, so only the clicks are awaited.
+    await app.click('.menubar-button[aria-label="File"]');
+    await app.waitFor(async () => (await openMenus(app))[0] === "File");
+    await app.click('.menu-dropdown[aria-label="File"] .menu-entry[aria-label="Exit"]');
     expect(await app.exited).toEqual({ code: 0, signal: null });
     await app.quit();
   });
