@@ -330,6 +330,10 @@ describe("the menu walk", () => {
       await step.after?.();
     }
     expect((await app.windowState()).title).toBe("Tamsel");
+    // With no folder open the folder's entries are disabled.
+    expect((await menuEntries(app)).File).toEqual(
+      expect.arrayContaining(["New File… (disabled)", "New Folder… (disabled)", "Close Folder (disabled)"]),
+    );
     await app.quit();
   });
 });
