@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines, folderWith, startWithFile } from "./editorPage.js";
 import { type App, openFromCommandLine } from "./harness.js";
+import { runMenuEntry } from "./menuPage.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
 /** The open tabs' file names and the active one's. */
@@ -126,20 +127,6 @@ describe("switching and reopening editors", () => {
     await app.quit();
   });
 });
-
-/** Opens a menu of the menu bar with the mouse and clicks one of its entries. */
-async function runMenuEntry(app: App, menu: string, entry: string): Promise<void> {
-  const openMenus = (): Promise<string[]> =>
-    app.evaluate(() =>
-      ([...(globalThis as PageGlobals).document.querySelectorAll(".menu-dropdown")] as PageElement[]).map(
-        (dropdown) => dropdown.getAttribute("aria-label") ?? "",
-      ),
-    );
-  await app.click(`.menubar-button[aria-label="${menu}"]`);
-  await app.waitFor(async () => (await openMenus())[0] === menu);
-  await app.click(`.menu-dropdown .menu-entry[aria-label="${entry}"]`);
-  await app.waitFor(async () => (await openMenus()).length === 0);
-}
 
 async function clipboardText(app: App): Promise<string> {
   return String(await app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText()));

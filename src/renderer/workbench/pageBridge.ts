@@ -3,17 +3,24 @@
  * from the page's published bridge at each call so that tests can put their own object there.
  */
 import { publishedBridge } from "../bridge/tamsel.js";
-import type { AppNamespace, ClipboardNamespace, TamselBridge, WindowNamespace } from "../bridge/tamsel.js";
+import type {
+  AppNamespace,
+  BridgeNamespace,
+  ClipboardNamespace,
+  TamselBridge,
+  WindowNamespace,
+} from "../bridge/tamsel.js";
 
 /** The part of the bridge used here; each namespace may be missing outside the app. */
 export interface WorkbenchBridge {
   platform?: TamselBridge["platform"];
   window?: Pick<
     WindowNamespace,
-    "setTitle" | "zoom" | "toggleFullScreen" | "setApplicationMenu" | "onMenuCommand"
+    "setTitle" | "zoom" | "toggleFullScreen" | "reload" | "setApplicationMenu" | "onMenuCommand"
   >;
-  app?: Pick<AppNamespace, "getInfo" | "quit">;
+  app?: Pick<AppNamespace, "getInfo" | "quit" | "openWebsite">;
   clipboard?: Pick<ClipboardNamespace, "writeText">;
+  update?: Pick<BridgeNamespace<"update">, "check" | "install">;
 }
 
 /** The bridge object, or undefined when the page runs without one. */
@@ -22,7 +29,7 @@ export function workbenchBridge(): WorkbenchBridge | undefined {
 }
 
 /** A namespace of the bridge; throws when it is missing, which a command reports as its failure. */
-export function requireBridge<K extends "window" | "app" | "clipboard">(
+export function requireBridge<K extends "window" | "app" | "clipboard" | "update">(
   namespace: K,
 ): NonNullable<WorkbenchBridge[K]> {
   const api = workbenchBridge()?.[namespace];

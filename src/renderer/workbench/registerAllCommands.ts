@@ -8,6 +8,7 @@ import { registerEditorCommands } from "../editor/commands/editorCommands.js";
 import { explorerCommands } from "../explorer/explorerCommands.js";
 import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
 import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
+import { helpCommands } from "./helpCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
 
@@ -64,6 +65,7 @@ function registerPreferencesCommands(): void {
 
 function registerHelpCommands(): void {
   // Website pages and updates.
+  registerCommands(helpCommands());
 }
 
 /** Registers every group in its fixed order; a failing group throws and ends the boot. */

@@ -10,10 +10,14 @@ import type { QuickPickItem } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { aboutDetail, showAbout } from "./showAbout.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
+import { helpCommands } from "./helpCommands.js";
+import * as lifecycle from "../lifecycle/startLifecycle.js";
+import { notificationStore } from "../notifications/notificationStore.js";
+import { updateStore } from "../update/updateStore.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 
 function allCommands() {
-  return [...workbenchCommands(), ...folderCommands(), ...preferencesCommands()];
+  return [...workbenchCommands(), ...folderCommands(), ...preferencesCommands(), ...helpCommands()];
 }
 
 afterEach(() => {
@@ -50,13 +54,30 @@ describe("the registered commands", () => {
     ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘Numpad0"]],
     ["linux", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["F11"]],
     ["darwin", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["⌃⌘F"]],
+    ["linux", "workbench.action.reloadWindow", "Developer", "Reload Window", "&Reload Window", []],
     ["linux", "workbench.action.quit", "File", "Exit", "E&xit", []],
     ["linux", "workbench.action.openFolder", "File", "Open Folder…", "Open &Folder…", ["Ctrl+K Ctrl+O"]],
     ["darwin", "workbench.action.openFolder", "File", "Open Folder…", "Open &Folder…", ["⌘K ⌘O"]],
     ["linux", "workbench.action.openRecent", "File", "Open Recent…", "Open &Recent…", ["Ctrl+R"]],
     ["linux", "workbench.action.clearRecentlyOpened", "File", "Clear Recently Opened", undefined, []],
     ["linux", "workbench.action.closeFolder", "File", "Close Folder", "Close Fol&der", ["Ctrl+K F"]],
+    ["linux", "workbench.action.openSettings", "Preferences", "Open Settings", "&Settings", ["Ctrl+,"]],
+    ["darwin", "workbench.action.openSettings", "Preferences", "Open Settings", "&Settings", ["⌘,"]],
+    [
+      "linux",
+      "workbench.action.showKeyboardShortcuts",
+      "Help",
+      "Keyboard Shortcuts",
+      "&Keyboard Shortcuts",
+      ["Ctrl+K Ctrl+S"],
+    ],
     ["linux", "workbench.action.showAbout", "Help", "About", "&About", []],
+    ["linux", "tamsel.openDocs", "Help", "Documentation", "&Documentation", []],
+    ["linux", "tamsel.openWebsite", "Help", "Tamsel Website", "Tamsel &Website", []],
+    ["linux", "tamsel.openBilling", "Help", "Billing", "&Billing", []],
+    ["linux", "tamsel.openSupport", "Help", "Support", "S&upport", []],
+    ["linux", "update.checkForUpdates", "Help", "Check for Updates", "Check for U&pdates…", []],
+    ["linux", "update.restartToUpdate", "Help", "Restart to Update", "Restart to Updat&e", []],
   ] as const)("on %s, %s", (platform, id, category, title, menuTitle, labels) => {
     const registry = createCommandRegistry({ platform });
     registry.registerCommands(allCommands());
@@ -78,12 +99,21 @@ describe("the registered commands", () => {
       "workbench.action.zoomOut",
       "workbench.action.zoomReset",
       "workbench.action.toggleFullScreen",
+      "workbench.action.reloadWindow",
       "workbench.action.quit",
       "workbench.action.openFolder",
       "workbench.action.openRecent",
       "workbench.action.clearRecentlyOpened",
       "workbench.action.closeFolder",
+      "workbench.action.openSettings",
+      "workbench.action.showKeyboardShortcuts",
       "workbench.action.showAbout",
+      "tamsel.openDocs",
+      "tamsel.openWebsite",
+      "tamsel.openBilling",
+      "tamsel.openSupport",
+      "update.checkForUpdates",
+      "update.restartToUpdate",
     ]);
     expect(
       commands.filter((command) => command.allowInTerminal === true).map((command) => command.id),
@@ -95,6 +125,12 @@ describe("the registered commands", () => {
       "workbench.action.zoomOut",
       "workbench.action.zoomReset",
       "workbench.action.toggleFullScreen",
+      "workbench.action.openSettings",
+    ]);
+    expect(commands.filter((command) => command.keybindingIsDisplayOnly === true)).toEqual([]);
+    expect(commands.filter((command) => command.when !== undefined).map((command) => command.id)).toEqual([
+      "workbench.action.closeFolder",
+      "update.restartToUpdate",
     ]);
   });
 });
@@ -233,5 +269,109 @@ describe("About", () => {
       cancelId: 1,
     });
     expect(writeText).toHaveBeenCalledWith(aboutDetail(info));
+  });
+});
+
+describe("Reload Window", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("with the unsaved-text check answering %s reloads %i times", async (approved, reloads) => {
+    const confirm = vi.spyOn(lifecycle, "confirmClose").mockResolvedValue(approved);
+    const reload = vi.fn();
+    (globalThis as { tamsel?: unknown }).tamsel = { window: { reload } };
+    await run("workbench.action.reloadWindow");
+    expect(confirm).toHaveBeenCalledWith("reload");
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+});
+
+describe("the Help group", () => {
+  afterEach(() => {
+    updateStore.setState({ state: null });
+    notificationStore.setState({ items: [] });
+  });
+
+  function messages(): string[] {
+    return notificationStore.getState().items.map((item) => `${item.type}: ${item.message}`);
+  }
+
+  it.each([
+    ["tamsel.openDocs", "docs"],
+    ["tamsel.openWebsite", "home"],
+    ["tamsel.openBilling", "billing"],
+    ["tamsel.openSupport", "support"],
+  ])("%s opens the website page %s", async (id, page) => {
+    const openWebsite = vi.fn(async () => undefined);
+    (globalThis as { tamsel?: unknown }).tamsel = { app: { openWebsite } };
+    await run(id);
+    expect(openWebsite).toHaveBeenCalledWith(page);
+    expect(messages()).toEqual([]);
+  });
+
+  it("a page that does not open says so", async () => {
+    (globalThis as { tamsel?: unknown }).tamsel = {
+      app: { openWebsite: async () => Promise.reject(new Error("no browser")) },
+    };
+    await run("tamsel.openSupport");
+    expect(messages()).toEqual(["error: Could not open the page: no browser"]);
+  });
+
+  it.each([
+    [
+      { status: "upToDate", currentVersion: "0.1.0", canInstall: true },
+      "info: Tamsel is up to date (0.1.0).",
+    ],
+    [
+      { status: "disabled", currentVersion: "0.1.0", canInstall: false },
+      "info: This build does not update itself.",
+    ],
+    [{ status: "error", currentVersion: "0.1.0", canInstall: true }, "error: Couldn't check for updates."],
+    [
+      { status: "ready", currentVersion: "0.1.0", canInstall: true, version: "0.2.0" },
+      "info: Tamsel 0.2.0 is ready.",
+    ],
+  ])("a check that ends in %o shows %s", async (state, message) => {
+    (globalThis as { tamsel?: unknown }).tamsel = { update: { check: async () => state } };
+    await run("update.checkForUpdates");
+    expect(messages()).toEqual([message]);
+    expect(updateStore.getState().state).toEqual(state);
+  });
+
+  it("a check the update service cannot answer shows its failure", async () => {
+    (globalThis as { tamsel?: unknown }).tamsel = {
+      update: { check: async () => Promise.reject(new Error("no update service")) },
+    };
+    await run("update.checkForUpdates");
+    expect(messages()).toEqual(["error: Couldn't check for updates: no update service"]);
+  });
+
+  it("Restart to Update is enabled only with a ready update, which it installs or downloads", async () => {
+    const restart = helpCommands().find((command) => command.id === "update.restartToUpdate");
+    const install = vi.fn(async () => undefined);
+    const openWebsite = vi.fn(async () => undefined);
+    (globalThis as { tamsel?: unknown }).tamsel = { update: { install }, app: { openWebsite } };
+    expect(restart?.when?.()).toBe(false);
+    await run("update.restartToUpdate");
+    expect(install).not.toHaveBeenCalled();
+    updateStore.setState({
+      state: { status: "ready", currentVersion: "0.1.0", canInstall: true, version: "0.2.0" },
+    });
+    expect(restart?.when?.()).toBe(true);
+    await run("update.restartToUpdate");
+    expect(install).toHaveBeenCalledTimes(1);
+    updateStore.setState({
+      state: { status: "ready", currentVersion: "0.1.0", canInstall: false, version: "0.2.0" },
+    });
+    await run("update.restartToUpdate");
+    expect(openWebsite).toHaveBeenCalledWith("download");
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it("the settings commands fail with a message while there is no settings dialog", () => {
+    expect(() => run("workbench.action.openSettings")).toThrow("The settings dialog is not available.");
+    expect(() => run("workbench.action.showKeyboardShortcuts")).toThrow(
+      "The settings dialog is not available.",
+    );
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The workbench's own commands whose work exists so far: the side bar toggle and focus, the focus
- * cycle, theme, zoom, full screen and quit; opening, recent and closing of the folder; About.
+ * cycle, theme, zoom, full screen, reload and quit; opening, recent and closing of the folder;
+ * settings, keyboard shortcuts and About.
  */
 import { getContextKey } from "../commands/contextKeys.js";
 import type { CommandDefinition } from "../commands/commandTypes.js";
 import { focusActiveEditorGroup } from "../dialogs/focusRestore.js";
 import { focusIsInPart } from "../layout/partFocus.js";
+import { confirmClose } from "../lifecycle/startLifecycle.js";
 import { layoutStore } from "../layout/layoutStore.js";
 import { settingsStore } from "../settings/settingsStore.js";
 import {
@@ -27,6 +29,18 @@ function toggleSidebarVisibility(): void {
   if (focusWasInside && !layoutStore.getState().sidebarVisible) {
     focusActiveEditorGroup();
   }
+}
+
+/** Reloads the page once the user has settled any unsaved text. */
+async function reloadWindow(): Promise<void> {
+  if (await confirmClose("reload")) {
+    requireBridge("window").reload();
+  }
+}
+
+/** The settings dialog is not part of this build: the command fails with a message that says so. */
+function settingsDialogUnavailable(): never {
+  throw new Error("The settings dialog is not available.");
 }
 
 /** The commands of `registerWorkbenchCommands`. */
@@ -119,6 +133,13 @@ export function workbenchCommands(): CommandDefinition[] {
       run: () => requireBridge("window").toggleFullScreen(),
     },
     {
+      id: "workbench.action.reloadWindow",
+      category: "Developer",
+      title: "Reload Window",
+      menuTitle: "&Reload Window",
+      run: reloadWindow,
+    },
+    {
       id: "workbench.action.quit",
       category: "File",
       title: "Exit",
@@ -165,9 +186,26 @@ export function folderCommands(): CommandDefinition[] {
   ];
 }
 
-/** The commands of `registerPreferencesCommands` whose work exists. */
+/** The commands of `registerPreferencesCommands`. */
 export function preferencesCommands(): CommandDefinition[] {
   return [
+    {
+      id: "workbench.action.openSettings",
+      category: "Preferences",
+      title: "Open Settings",
+      menuTitle: "&Settings",
+      keybinding: "Mod+,",
+      allowInTerminal: true,
+      run: settingsDialogUnavailable,
+    },
+    {
+      id: "workbench.action.showKeyboardShortcuts",
+      category: "Help",
+      title: "Keyboard Shortcuts",
+      menuTitle: "&Keyboard Shortcuts",
+      keybinding: "Mod+K Mod+S",
+      run: settingsDialogUnavailable,
+    },
     {
       id: "workbench.action.showAbout",
       category: "Help",
