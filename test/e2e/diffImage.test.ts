@@ -267,11 +267,16 @@ describe("a diff tab", () => {
       await app.evaluate(() =>
         (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.setScrollTop(2000),
       );
+      // Settled: two reads a frame apart agree, so no layout of the first comparison is still moving it.
       const scrolled = await app.waitFor(async () => {
-        const scroll = await app.evaluate(() =>
-          (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.scroll(),
-        );
-        return scroll !== null && scroll.top > 0 ? scroll : null;
+        const [first, second] = await app.evaluate(async () => {
+          const read = () =>
+            (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.scroll();
+          const before = read();
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return [before, read()];
+        });
+        return first !== null && second !== null && first.top > 0 && first.top === second.top ? second : null;
       });
       const visible = (await diffSides(app)).modified;
       const target = lines.findIndex((line) => line === visible[5]);
