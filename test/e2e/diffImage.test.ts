@@ -273,7 +273,10 @@ describe("a diff tab", () => {
           const read = () =>
             (globalThis as unknown as { __tamselTestDiff: TestDiff }).__tamselTestDiff.scroll();
           const before = read();
-          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const page = globalThis as unknown as PageGlobals;
+          await new Promise<void>((resolve) =>
+            page.requestAnimationFrame(() => page.requestAnimationFrame(resolve)),
+          );
           return [before, read()];
         });
         return first !== null && second !== null && first.top > 0 && first.top === second.top ? second : null;
