@@ -67,11 +67,28 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
   if (!enabled) {
     return;
   }
-  const autoCheck = (): void => {
-    if (ctx.getSettings().update.auto) {
-      void service.check();
+  startAutomaticChecks(
+    () => void service.check(),
+    () => ctx.getSettings().update.auto,
+  );
+}
+
+/**
+ * Runs `check` 10 s from now and every 6 hours from now, each time only when `isOn` says so at
+ * that moment. The timers do not keep the process alive. Returns a stopper safe to call twice.
+ */
+export function startAutomaticChecks(check: () => void, isOn: () => boolean): () => void {
+  const run = (): void => {
+    if (isOn()) {
+      check();
     }
   };
-  setTimeout(autoCheck, firstCheckMs).unref();
-  setInterval(autoCheck, checkIntervalMs).unref();
+  const first = setTimeout(run, firstCheckMs);
+  const repeat = setInterval(run, checkIntervalMs);
+  first.unref();
+  repeat.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(repeat);
+  };
 }
