@@ -400,6 +400,19 @@ describe("install at quit", () => {
     expect(existsSync(join(folder, installerName))).toBe(false);
   });
 
+  it("refuses to install now an installer whose bytes changed, keeping its size", async () => {
+    const { service, runInstaller, quit } = await readyService();
+    writeFileSync(join(folder, installerName), Buffer.alloc(installer.length, 9));
+
+    await service.install();
+
+    expect(quit).not.toHaveBeenCalled();
+    expect(service.state()).toMatchObject({ status: "error", error: updateVerifyFailedText });
+    await service.onQuit();
+    expect(runInstaller).not.toHaveBeenCalled();
+    expect(existsSync(join(folder, installerName))).toBe(false);
+  });
+
   it("reports an installer that does not start", async () => {
     const { service, runInstaller, logs } = await readyService();
     runInstaller.mockImplementation(() => {

@@ -284,10 +284,14 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       return undefined;
     }
     const { path, identity, manifest } = ready;
-    const unchanged = full
-      ? sameIdentity(identity, await fileMatchesDigest(path, manifest.size, manifest.sha256))
-      : sameIdentity(identity, await fileIdentity(path));
-    if (unchanged) {
+    if (full) {
+      const checked = await fileMatchesDigest(path, manifest.size, manifest.sha256);
+      if (checked) {
+        // The quit compares against this identity instead of hashing again.
+        ready.identity = checked;
+        return path;
+      }
+    } else if (sameIdentity(identity, await fileIdentity(path))) {
       return path;
     }
     options.log("error", `update: the downloaded installer of ${manifest.version} changed; deleted`);
