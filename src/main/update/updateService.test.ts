@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateManifest, UpdateState } from "../../shared/updateRecords.js";
+import type { OriginInfo } from "../lifecycle/origin.js";
 import type { UpdateFetch } from "./installerFiles.js";
 import {
   createUpdateService,
@@ -73,7 +74,13 @@ function goodManifest(origin: string, overrides: Partial<UpdateManifest> = {}): 
 }
 
 function makeService(
-  options: { canInstall?: boolean; origin?: string; httpsRequired?: boolean; fetch?: UpdateFetch } = {},
+  options: {
+    canInstall?: boolean;
+    origin?: string;
+    httpsRequired?: boolean;
+    fetch?: UpdateFetch;
+    endpoint?: () => OriginInfo;
+  } = {},
 ): Harness {
   const states: UpdateState[] = [];
   const logs: string[] = [];
@@ -84,7 +91,9 @@ function makeService(
     currentVersion: "1.0.0",
     platform: "win32",
     arch: "x64",
-    endpoint: () => ({ origin, apiBase: `${origin}/v1`, host: new URL(origin).host, overridden: true }),
+    endpoint:
+      options.endpoint ??
+      (() => ({ origin, apiBase: `${origin}/v1`, host: new URL(origin).host, overridden: true })),
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
     installerFolder: folder,
     httpsRequired: options.httpsRequired ?? false,
@@ -218,6 +227,25 @@ describe("a release that fails a check", () => {
       log: "download of 2.0.0 failed: The download does not match its published SHA-256.",
     },
     {
+      name: "a server error",
+      setUp: () =>
+        server.routes.set("/api/ide/latest", (_request, response) => response.writeHead(503).end()),
+      error: updateCheckFailedText,
+      log: "the update server answered HTTP 503",
+    },
+    {
+      name: "a manifest that is not JSON",
+      setUp: () => server.routes.set("/api/ide/latest", (_request, response) => response.end("{")),
+      error: updateCheckFailedText,
+      log: "the update manifest is not JSON",
+    },
+    {
+      name: "a release for another platform",
+      setUp: () => serveManifest(server, goodManifest(server.origin, { platform: "darwin" })),
+      error: updateVerifyFailedText,
+      log: "ignoring the release: the release is for darwin, not win32",
+    },
+    {
       name: "a slow server",
       setUp: () => serveManifest(server, () => undefined),
       error: updateCheckFailedText,
@@ -269,6 +297,16 @@ describe("a release that fails a check", () => {
 
     expect(state).toMatchObject({ status: "ready", version: "2.0.0", notes: "Faster." });
     expect(existsSync(join(folder, installerName))).toBe(true);
+  });
+
+  it("turns a crash of the check into a failed check", async () => {
+    const { service, logs } = makeService({
+      endpoint: () => {
+        throw new Error("no origin");
+      },
+    });
+    expect(await service.check()).toMatchObject({ status: "error", error: updateCheckFailedText });
+    expect(logs).toContain("warn update: check crashed: no origin");
   });
 
   it("answers up to date on a 404 and empties the installer files", async () => {
