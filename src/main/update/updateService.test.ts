@@ -80,6 +80,7 @@ function makeService(
     httpsRequired?: boolean;
     fetch?: UpdateFetch;
     endpoint?: () => OriginInfo;
+    manifestTimeoutMs?: number;
   } = {},
 ): Harness {
   const states: UpdateState[] = [];
@@ -104,7 +105,7 @@ function makeService(
     log: (level, text) => logs.push(`${level} ${text}`),
     signingKey: key.publicKey,
     signatureTag: tag,
-    manifestTimeoutMs: 500,
+    manifestTimeoutMs: options.manifestTimeoutMs ?? 10_000,
     now: () => 1_000,
   });
   return { service, states, logs, runInstaller, quit };
@@ -189,8 +190,16 @@ describe("a good release", () => {
   });
 });
 
+interface FailureCase {
+  name: string;
+  setUp: () => void;
+  error: string;
+  log: string;
+  manifestTimeoutMs?: number;
+}
+
 describe("a release that fails a check", () => {
-  it.each([
+  it.each<FailureCase>([
     {
       name: "a bad signature",
       setUp: () => serveManifest(server, goodManifest(server.origin, { version: "2.0.1" })),
@@ -248,6 +257,7 @@ describe("a release that fails a check", () => {
     {
       name: "a slow server",
       setUp: () => serveManifest(server, () => undefined),
+      manifestTimeoutMs: 200,
       error: updateCheckFailedText,
       log: "the update server did not answer in time",
     },
@@ -266,25 +276,30 @@ describe("a release that fails a check", () => {
       error: updateVerifyFailedText,
       log: "ignoring release 2.0.0: the download host example.invalid is not 127.0.0.1:",
     },
-  ])("ends in error with $name and leaves other files alone", async ({ setUp, error, log }) => {
-    plantBystanders();
-    setUp();
-    const { service, logs } = makeService();
+  ])(
+    "ends in error with $name and leaves other files alone",
+    async ({ setUp, error, log, manifestTimeoutMs }) => {
+      plantBystanders();
+      setUp();
+      const { service, logs } = makeService({
+        manifestTimeoutMs,
+      });
 
-    const state = await service.check();
+      const state = await service.check();
 
-    expect(state).toEqual({
-      status: "error",
-      currentVersion: "1.0.0",
-      canInstall: true,
-      checkedAt: 1_000,
-      error,
-    });
-    // The last case's log ends in the server's port, which the table cannot know.
-    expect(logs.filter((line) => line.startsWith(`warn update: ${log}`))).toHaveLength(1);
-    expect(readdirSync(folder)).toEqual(["notes.txt"]);
-    expectBystandersUntouched();
-  });
+      expect(state).toEqual({
+        status: "error",
+        currentVersion: "1.0.0",
+        canInstall: true,
+        checkedAt: 1_000,
+        error,
+      });
+      // The last case's log ends in the server's port, which the table cannot know.
+      expect(logs.filter((line) => line.startsWith(`warn update: ${log}`))).toHaveLength(1);
+      expect(readdirSync(folder)).toEqual(["notes.txt"]);
+      expectBystandersUntouched();
+    },
+  );
 
   it("keeps a ready update through a later failed check", async () => {
     serveManifest(server, goodManifest(server.origin));
