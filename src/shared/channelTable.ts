@@ -20,6 +20,7 @@ import type {
   SearchResult,
 } from "./searchRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
+import type { UpdateState } from "./updateRecords.js";
 import type { WatchEvent } from "./watchRecords.js";
 import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
 import type { WorkspaceState } from "./workspaceRecords.js";
@@ -284,12 +285,13 @@ export const channelTable = {
     openWebsite: request<[page: WebsitePage], void>(1),
     quit: oneWay<[]>(0),
   }),
-  update: notServedYet({
-    getState: untypedRequest(0),
-    check: untypedRequest(0),
-    install: untypedRequest(0),
-    installOnQuit: untypedRequest(0),
-    onDidChange: event<unknown[]>("didChange"),
+  update: served({
+    getState: request<[], UpdateState>(0),
+    /** The state after the check, which joins one that is running. */
+    check: request<[], UpdateState>(0),
+    install: request<[], void>(0),
+    installOnQuit: request<[], void>(0),
+    onDidChange: event<[state: UpdateState]>("didChange"),
   }),
 } as const;
 

@@ -23,3 +23,20 @@ export interface UpdateState {
   /** The user text of a failure. */
   error?: string;
 }
+
+/** A release as the update server describes it, after every field passed its rule. */
+export interface UpdateManifest {
+  version: string;
+  platform: string;
+  arch: string;
+  url: string;
+  /** 64 hexadecimal digits, as the server wrote them. */
+  sha256: string;
+  /** The installer's size in bytes. */
+  size: number;
+  released: string;
+  /** Empty when the server sent none. */
+  notes: string;
+  /** Standard Base64 of the 64-byte Ed25519 signature. */
+  signature: string;
+}

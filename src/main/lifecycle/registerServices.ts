@@ -8,6 +8,7 @@ import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
 import { registerSearch } from "../search/registerSearch.js";
 import { registerSettings } from "../settings/settingsHandlers.js";
+import { registerUpdateHandlers } from "../update/registerUpdate.js";
 import { registerWatcher } from "../watcher/registerWatcher.js";
 import { registerWindow } from "../window/windowHandlers.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
@@ -27,7 +28,6 @@ function registerAi(_ctx: ServiceContext): void {}
 function registerAgent(_ctx: ServiceContext): void {}
 function registerChats(_ctx: ServiceContext): void {}
 function registerArtifacts(_ctx: ServiceContext): void {}
-function registerUpdate(_ctx: ServiceContext): void {}
 
 // The registrations by namespace, in the order they run.
 const serviceRegistrations: ReadonlyArray<
@@ -51,7 +51,7 @@ const serviceRegistrations: ReadonlyArray<
   ["agent", registerAgent],
   ["chats", registerChats],
   ["artifacts", registerArtifacts],
-  ["update", registerUpdate],
+  ["update", registerUpdateHandlers],
 ];
 
 /** Calls every registration function in order with the context. */
