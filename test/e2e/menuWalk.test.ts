@@ -277,9 +277,7 @@ describe("the menu walk", () => {
       { path: ["Help", "Support"], expect: opened("/support") },
       {
         path: ["Help", "Check for Updates…"],
-        expect: holds(async () =>
-          (await toastMessages(app)).some((text) => text.startsWith("Couldn't check for updates: ")),
-        ),
+        expect: holds(async () => (await toastMessages(app)).includes("This build does not update itself.")),
       },
       {
         path: ["Help", "About"],
