@@ -87,9 +87,7 @@ export function groupBySection(rows: readonly SettingDescriptor[]): SettingsGrou
 }
 
 /** The number of rows in each of the nine sections (0 where none), for the table of contents. */
-export function countBySection(
-  rows: readonly SettingDescriptor[],
-): Record<SettingsSectionId, number> {
+export function countBySection(rows: readonly SettingDescriptor[]): Record<SettingsSectionId, number> {
   const counts = Object.fromEntries(settingsSections.map((section) => [section.id, 0])) as Record<
     SettingsSectionId,
     number

@@ -9,15 +9,7 @@ import type { IconName } from "../../widgets/iconNames.js";
 
 /** The id of one section of the catalogue. */
 export type SettingsSectionId =
-  | "appearance"
-  | "editor"
-  | "files"
-  | "terminal"
-  | "search"
-  | "ai"
-  | "personalization"
-  | "memory"
-  | "update";
+  "appearance" | "editor" | "files" | "terminal" | "search" | "ai" | "personalization" | "memory" | "update";
 
 /** One section: a heading of the Settings tab and an entry of its table of contents. */
 export interface SettingsSection {
@@ -135,8 +127,7 @@ export const settingDescriptors: readonly SettingDescriptor[] = deepFreeze<Setti
     section: "editor",
     kind: "number",
     title: "Line Height",
-    description:
-      "Controls the line height in pixels (8 or more). Use 0 to compute it from the font size.",
+    description: "Controls the line height in pixels (8 or more). Use 0 to compute it from the font size.",
     ...limitsOf("editor.lineHeight"),
     unit: "px",
   },
@@ -243,8 +234,7 @@ export const settingDescriptors: readonly SettingDescriptor[] = deepFreeze<Setti
     section: "files",
     kind: "number",
     title: "Auto Save Delay",
-    description:
-      "The delay in milliseconds after which a file is saved, when Auto Save is afterDelay.",
+    description: "The delay in milliseconds after which a file is saved, when Auto Save is afterDelay.",
     ...limitsOf("files.autoSaveDelay"),
     unit: "ms",
   },
@@ -267,8 +257,7 @@ export const settingDescriptors: readonly SettingDescriptor[] = deepFreeze<Setti
     section: "files",
     kind: "list",
     title: "Exclude",
-    description:
-      "Glob patterns (relative to the folder) hidden from the explorer, quick open and search.",
+    description: "Glob patterns (relative to the folder) hidden from the explorer, quick open and search.",
     keywords: "hide ignore glob",
     itemNoun: pattern,
   },
@@ -323,8 +312,7 @@ export const settingDescriptors: readonly SettingDescriptor[] = deepFreeze<Setti
     section: "search",
     kind: "list",
     title: "Exclude",
-    description:
-      "Extra glob patterns excluded from search and quick open, on top of Files: Exclude.",
+    description: "Extra glob patterns excluded from search and quick open, on top of Files: Exclude.",
     keywords: "ignore glob",
     itemNoun: pattern,
   },
