@@ -18,30 +18,23 @@ function splitCamelCase(text: string): string {
   return text.replace(/([a-z])([A-Z])/g, "$1 $2");
 }
 
-const searchTexts = new WeakMap<SettingDescriptor, string>();
-
 /**
  * Everything a query is matched against, normalised, then once more without blanks so that
  * "fontsize" finds "Font Size".
  */
 function searchTextOf(row: SettingDescriptor): string {
-  let text = searchTexts.get(row);
-  if (text === undefined) {
-    const parts = [
-      row.id,
-      splitCamelCase(row.id),
-      findSettingsSection(row.section).title,
-      row.title,
-      row.description,
-      row.warning ?? "",
-      row.keywords ?? "",
-      ...(row.kind === "enum" ? (row.options ?? []).map((option) => option.label) : []),
-    ];
-    const normalized = normalizeSearchText(parts.join(" "));
-    text = `${normalized} ${normalized.replace(/ /g, "")}`;
-    searchTexts.set(row, text);
-  }
-  return text;
+  const parts = [
+    row.id,
+    splitCamelCase(row.id),
+    findSettingsSection(row.section).title,
+    row.title,
+    row.description,
+    row.warning ?? "",
+    row.keywords ?? "",
+    ...(row.kind === "enum" ? (row.options ?? []).map((option) => option.label) : []),
+  ];
+  const normalized = normalizeSearchText(parts.join(" "));
+  return `${normalized} ${normalized.replace(/ /g, "")}`;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { settingsDefaults } from "../../../shared/settings.js";
-import type { Settings } from "../../../shared/settings.js";
 import { findSettingDescriptor } from "./settingsCatalogue.js";
 import type { SettingDescriptor } from "./settingsCatalogue.js";
 import {
@@ -108,8 +107,7 @@ describe("stepNumberSetting", () => {
 
   it("only ever gives values the field accepts", () => {
     const lineHeight = row("editor.lineHeight");
-    const record: Settings = settingsDefaults as Settings;
-    let value = getSettingValue(record, "editor.lineHeight") as number;
+    let value = getSettingValue(settingsDefaults, "editor.lineHeight") as number;
     const seen: number[] = [];
     for (let step = stepNumberSetting(value, 1, lineHeight); step !== undefined;) {
       seen.push(step);
