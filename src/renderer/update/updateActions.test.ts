@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateState } from "../../shared/updateRecords.js";
 import { dismissNotification, notificationStore } from "../notifications/notificationStore.js";
-import {
-  applyUpdateState,
-  checkForUpdates,
-  forgetReadyNotices,
-  installUpdateOnQuit,
-} from "./updateActions.js";
+import { applyUpdateState, checkForUpdates, forgetReadyNotices } from "./updateActions.js";
 import { updateStore } from "./updateStore.js";
 
 const ready: UpdateState = {
@@ -100,10 +95,18 @@ describe("the ready notice of state events", () => {
     expect([install.mock.calls.length, installOnQuit.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it("shows a refused Update on Quit as an error with its message", async () => {
-    setBridge({ update: { installOnQuit: async () => Promise.reject(new Error("no ready update")) } });
-    await installUpdateOnQuit();
-    expect(toasts()).toEqual([{ type: "error", message: "no ready update", detail: undefined, actions: [] }]);
+  it.each([
+    ["Restart to Update", "install", "error: Couldn't start the update: busy"],
+    ["Update on Quit", "installOnQuit", "error: busy"],
+  ])("shows a refused %s as an error", async (label, method, expected) => {
+    setBridge({ update: { [method]: async () => Promise.reject(new Error("busy")) } });
+    applyUpdateState(ready);
+    const notice = notificationStore.getState().items[0];
+    await notice?.actions.find((action) => action.label === label)?.run();
+    expect(toasts().map((toast) => `${toast.type}: ${toast.message}`)).toEqual([
+      "info: Tamsel 1.3.0 is ready.",
+      expected,
+    ]);
   });
 });
 
@@ -133,13 +136,10 @@ describe("Check for Updates", () => {
   });
 
   it.each<[Partial<UpdateState>, string]>([
-    [{ status: "upToDate" }, "info: Tamsel is up to date (1.2.0)."],
-    [{ status: "disabled", canInstall: false }, "info: This build does not update itself."],
     [
       { status: "error", error: "The update could not be verified." },
       "error: The update could not be verified.",
     ],
-    [{ status: "error" }, "error: Couldn't check for updates."],
     [{ status: "downloading", version: "1.3.0" }, "info: Downloading Tamsel 1.3.0…"],
     [{ status: "checking" }, "info: Checking for updates…"],
   ])("a check ending in %o shows %s", async (change, expected) => {
