@@ -20,7 +20,10 @@ export interface WorkbenchBridge {
   >;
   app?: Pick<AppNamespace, "getInfo" | "quit" | "openWebsite">;
   clipboard?: Pick<ClipboardNamespace, "writeText">;
-  update?: Pick<BridgeNamespace<"update">, "check" | "install">;
+  update?: Pick<
+    BridgeNamespace<"update">,
+    "getState" | "check" | "install" | "installOnQuit" | "onDidChange"
+  >;
 }
 
 /** The bridge object, or undefined when the page runs without one. */

@@ -1,7 +1,9 @@
 /**
- * Follows the update service's state into the page. There is no update store yet, so a start holds
- * nothing.
+ * Follows the update service's state into the page: every state event, and the state read once at
+ * start unless an event came first.
  */
+import { applyUpdateState, isUpdateState } from "../../update/updateActions.js";
+import { requireBridge } from "../../workbench/pageBridge.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -12,5 +14,32 @@ const slot = createStarterSlot();
  */
 export function startUpdates(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  let stopped = false;
+  let eventCame = false;
+  let unsubscribe = (): void => undefined;
+  try {
+    const update = requireBridge("update");
+    unsubscribe = update.onDidChange((state) => {
+      eventCame = true;
+      if (isUpdateState(state)) {
+        applyUpdateState(state);
+      }
+    });
+    update.getState().then(
+      (state) => {
+        if (!stopped && !eventCame && isUpdateState(state)) {
+          applyUpdateState(state);
+        }
+      },
+      (error: unknown) => {
+        console.error("[update] could not read the update state:", error);
+      },
+    );
+  } catch (error) {
+    console.error("[update] could not read the update state:", error);
+  }
+  return slot.hold(() => {
+    stopped = true;
+    unsubscribe();
+  });
 }
