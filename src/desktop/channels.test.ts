@@ -50,14 +50,21 @@ beforeAll(async () => {
   });
   channels.on("note", (event, ...args) => calls.push({ channel: "note", event, args }));
   window = await shell.open("/index.html");
-  await framesShown([sandboxAddress, childAddress]);
+  if (!(await framesShown([sandboxAddress, childAddress]))) {
+    // On a loaded machine the driver can miss the cross-site frame's process (the engine shows
+    // the frame navigated, the driver never attaches); a second page finds it.
+    console.warn("the driver missed the sandbox frame; opening the page again");
+    window.destroy();
+    window = await shell.open("/index.html");
+    await framesShown([sandboxAddress, childAddress]);
+  }
 });
 
 /**
  * Waits until the driver knows the page's frames by their addresses: the cross-site frame runs in
  * a process of its own, which the driver may attach to after the page's load.
  */
-async function framesShown(urls: string[]): Promise<void> {
+async function framesShown(urls: string[]): Promise<boolean> {
   const page = pageOf(window);
   const shown = (): boolean => urls.every((url) => page.frames().some((frame) => frame.url() === url));
   const deadline = Date.now() + 10_000;
@@ -67,6 +74,7 @@ async function framesShown(urls: string[]): Promise<void> {
       page.waitForEvent("frameattached", { timeout: 1000 }),
     ]).catch(() => undefined);
   }
+  return shown();
 }
 
 afterAll(async () => {
