@@ -3,7 +3,7 @@
  * recent files ahead of the rest, and each query narrowed from the cached matches of a prefix.
  */
 import { emptyMatch, fuzzyScore, maxPieceScore, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
-import type { FuzzyMatch, FuzzyQuery } from "./fuzzyScore.js";
+import type { FuzzyMatch, FuzzyQuery, QueryPiece } from "./fuzzyScore.js";
 import { scanCandidates } from "./candidateScan.js";
 import type { CandidateScan } from "./candidateScan.js";
 import { buildItemIndex } from "./itemIndex.js";
@@ -99,9 +99,22 @@ export function matchDetails(query: FuzzyQuery, item: QuickOpenItem): FuzzyMatch
 
 interface CacheEntry {
   query: string;
+  pieces: readonly QueryPiece[];
   matches: Int32Array;
   /** The scan that found the matches; kept for the newest entry only. */
   scan: CandidateScan | null;
+}
+
+/**
+ * Whether every file matching the new pieces matches the cached ones: each cached piece's lower
+ * case begins the new one's. A prefix of the text alone does not promise it, as lower-casing
+ * depends on what follows (a final sigma).
+ */
+function lowersNarrow(cached: readonly QueryPiece[], pieces: readonly QueryPiece[]): boolean {
+  if (cached.length > pieces.length) {
+    return false;
+  }
+  return cached.every((piece, at) => pieces[at]!.lower.startsWith(piece.lower));
 }
 
 interface RecentHit {
@@ -116,15 +129,29 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   // Built with the ranker, so the first keystroke does not pay for it.
   const itemIndex = buildItemIndex(items);
 
-  const candidatesFor = (queryText: string): CacheEntry | null => {
+  const candidatesFor = (query: FuzzyQuery): CacheEntry | null => {
+    const queryText = query.original;
     let best: CacheEntry | null = null;
     for (const entry of cache) {
       if (
         queryText.startsWith(entry.query) &&
+        lowersNarrow(entry.pieces, query.pieces) &&
         (best === null || entry.matches.length < best.matches.length)
       ) {
         best = entry;
       }
+    }
+    // A prefix with as many matches has the same ones; the newest entry's scan can continue them.
+    const newest = cache.at(-1);
+    if (
+      best !== null &&
+      newest !== undefined &&
+      newest.scan !== null &&
+      queryText.startsWith(newest.query) &&
+      lowersNarrow(newest.pieces, query.pieces) &&
+      newest.matches.length === best.matches.length
+    ) {
+      return newest;
     }
     return best;
   };
@@ -140,7 +167,12 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
     for (const entry of cache) {
       entry.scan = null;
     }
-    cache.push({ query: queryText, matches: scan.matches.subarray(0, scan.count), scan });
+    cache.push({
+      query: queryText,
+      pieces: scan.pieces,
+      matches: scan.matches.subarray(0, scan.count),
+      scan,
+    });
   };
 
   return {
@@ -165,7 +197,7 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
           }
         }
       } else {
-        const from = candidatesFor(queryText);
+        const from = candidatesFor(query);
         const scan = scanCandidates(query, itemIndex, from?.matches ?? null, from?.scan ?? null);
         const top = new TopResults(items, limit);
         for (let at = 0; at < scan.count; at += 1) {
