@@ -22,6 +22,12 @@ export interface CandidateScan {
   /** After the greedy match of the last piece in the label and in the path (code positions). */
   labelEnds: Int32Array;
   pathEnds: Int32Array;
+  /**
+   * Exact scores the ranking filled in as it scored (-1 where unknown): of every piece but the
+   * last, and of the whole query. A longer query takes over those of the pieces it shares.
+   */
+  exactBefore: Float64Array;
+  exactAll: Float64Array;
 }
 
 // A piece matched nowhere in the text, or matched where its end was not kept (contiguous matches
@@ -191,6 +197,10 @@ export function scanCandidates(
   const before = new Float64Array(total);
   const labelEnds = new Int32Array(total);
   const pathEnds = new Int32Array(total);
+  const exactBefore = new Float64Array(total).fill(-1);
+  const exactAll = new Float64Array(total).fill(-1);
+  // The same pieces, or only the last one grown: the exact scores of the pieces kept carry over.
+  const sameLast = mode === "extend" && last.piece.text === previous!.pieces[lastIndex]!.text;
   let count = 0;
   for (let at = 0; at < total; at += 1) {
     const item = candidates === null ? at : candidates[at]!;
@@ -238,7 +248,15 @@ export function scanCandidates(
     before[count] = sum;
     labelEnds[count] = onLabel;
     pathEnds[count] = onPath;
+    if (mode === "extend") {
+      exactBefore[count] = previous!.exactBefore[at]!;
+      if (sameLast) {
+        exactAll[count] = previous!.exactAll[at]!;
+      }
+    } else if (mode === "append") {
+      exactBefore[count] = previous!.exactAll[at]!;
+    }
     count += 1;
   }
-  return { pieces, count, matches, bounds, before, labelEnds, pathEnds };
+  return { pieces, count, matches, bounds, before, labelEnds, pathEnds, exactBefore, exactAll };
 }

@@ -200,15 +200,38 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
         const from = candidatesFor(query);
         const scan = scanCandidates(query, itemIndex, from?.matches ?? null, from?.scan ?? null);
         const top = new TopResults(items, limit);
+        // The pieces before the last and the last one, scored apart: a match's score is their sum.
+        const beforeQuery: FuzzyQuery = { ...query, pieces: query.pieces.slice(0, -1) };
+        const lastQuery: FuzzyQuery = { ...query, pieces: query.pieces.slice(-1) };
+        const exactScore = (at: number, item: QuickOpenItem, bound: number): number => {
+          let score = scan.exactAll[at]!;
+          if (score >= 0) {
+            return score;
+          }
+          let before = scan.exactBefore[at]!;
+          if (before < 0) {
+            before = scoreFileItem(beforeQuery, item);
+            scan.exactBefore[at] = before;
+          }
+          if (bound >= 0 && !top.couldTake(scan.matches[at]!, before + bound - scan.before[at]!)) {
+            return -1;
+          }
+          score = before + scoreFileItem(lastQuery, item);
+          scan.exactAll[at] = score;
+          return score;
+        };
         for (let at = 0; at < scan.count; at += 1) {
           const index = scan.matches[at]!;
           const item = items[index]!;
           const rank = recentRanks.size === 0 ? undefined : recentRanks.get(item.key);
           if (rank !== undefined) {
-            recent.push({ index, score: scoreFileItem(query, item), rank });
+            recent.push({ index, score: exactScore(at, item, -1), rank });
           } else if (top.couldTake(index, scan.bounds[at]!)) {
             // A file that would rank after the worst one held even at its bound is not scored.
-            top.offer(index, scoreFileItem(query, item));
+            const score = exactScore(at, item, scan.bounds[at]!);
+            if (score >= 0) {
+              top.offer(index, score);
+            }
           }
         }
         remember(queryText, scan);
