@@ -30,8 +30,8 @@ export interface CandidateScan {
   exactAll: Float64Array;
 }
 
-// A piece matched nowhere in the text, or matched where its end was not kept (contiguous matches
-// of a text too long for the table).
+// A piece matched nowhere in the text; or its end there was not kept (a contiguous match in a text
+// too long for the table, or a path not looked at as the label matched), so a longer piece starts over.
 const noMatch = -1;
 const endUnknown = -2;
 
@@ -210,7 +210,8 @@ export function scanCandidates(
     if (mode === "extend") {
       sum = previous!.before[at]!;
       onLabel = labelEnd(index, item, last, previous!.labelEnds[at]!, kept);
-      onPath = pathEnd(index, item, last, previous!.pathEnds[at]!, kept);
+      // A label match makes the path's end unneeded until the label misses.
+      onPath = onLabel !== noMatch ? endUnknown : pathEnd(index, item, last, previous!.pathEnds[at]!, kept);
     } else {
       if (mode === "append") {
         sum = previous!.bounds[at]!;
@@ -237,7 +238,7 @@ export function scanCandidates(
         }
       }
       onLabel = labelEnd(index, item, last, endUnknown, 0);
-      onPath = pathEnd(index, item, last, endUnknown, 0);
+      onPath = onLabel !== noMatch ? endUnknown : pathEnd(index, item, last, endUnknown, 0);
     }
     const bound = pieceBound(index, item, last, onLabel, onPath);
     if (bound === 0) {
