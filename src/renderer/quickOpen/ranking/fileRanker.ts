@@ -2,17 +2,11 @@
  * Ranks the files of one list against a query: label tiers first, then the whole relative path,
  * recent files ahead of the rest, and each query narrowed from the cached matches of a prefix.
  */
-import {
-  emptyMatch,
-  fuzzyMatches,
-  fuzzyScore,
-  fuzzyScoreBound,
-  labelTierOf,
-  maxPieceScore,
-  parseFuzzyQuery,
-  scoreLabelPiece,
-} from "./fuzzyScore.js";
-import type { FuzzyMatch, FuzzyQuery } from "./fuzzyScore.js";
+import { emptyMatch, fuzzyScore, maxPieceScore, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
+import type { FuzzyMatch, FuzzyQuery, QueryPiece } from "./fuzzyScore.js";
+import { scanCandidates } from "./candidateScan.js";
+import type { CandidateScan } from "./candidateScan.js";
+import { buildItemIndex } from "./itemIndex.js";
 import { compareQuickOpenItems } from "./quickOpenItems.js";
 import type { QuickOpenItem } from "./quickOpenItems.js";
 import { TopResults } from "./topResults.js";
@@ -81,68 +75,6 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
   return total;
 }
 
-/** A bit per character code modulo 32: a text lacks a character whose bit its mask lacks. */
-function characterMask(text: string): number {
-  let mask = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    mask |= 1 << (text.charCodeAt(i) & 31);
-  }
-  return mask;
-}
-
-/** The character masks of each item's lower-cased label and path, built once per ranker. */
-interface ItemMasks {
-  label: Uint32Array;
-  path: Uint32Array;
-}
-
-function itemMasksOf(items: readonly QuickOpenItem[]): ItemMasks {
-  const label = new Uint32Array(items.length);
-  const path = new Uint32Array(items.length);
-  items.forEach((item, index) => {
-    label[index] = characterMask(item.labelLower);
-    path[index] = characterMask(item.matchPathLower);
-  });
-  return { label, path };
-}
-
-/**
- * Gives, for the query, a function that is 0 exactly when `scoreFileItem` of item `index` is 0
- * and otherwise a score it cannot exceed, found without the scoring tables (each piece's tier is
- * exact, its fuzzy part at its highest for the target's letter case).
- */
-function createScoreBound(
-  query: FuzzyQuery,
-  items: readonly QuickOpenItem[],
-  masks: ItemMasks,
-): (index: number) => number {
-  const pieces = query.pieces.map((piece) => ({
-    piece,
-    mask: characterMask(piece.lower),
-    anyCase: fuzzyScoreBound(piece, true),
-    lowerCase: fuzzyScoreBound(piece, false),
-  }));
-  return (index) => {
-    const item = items[index]!;
-    let bound = 0;
-    for (const { piece, mask, anyCase, lowerCase } of pieces) {
-      if (
-        !piece.hasPathSeparator &&
-        (mask & ~masks.label[index]!) === 0 &&
-        fuzzyMatches(piece.lower, item.labelLower)
-      ) {
-        bound += labelTierOf(piece, item.labelLower) + (item.label === item.labelLower ? lowerCase : anyCase);
-        continue;
-      }
-      if ((mask & ~masks.path[index]!) !== 0 || !fuzzyMatches(piece.lower, item.matchPathLower)) {
-        return 0;
-      }
-      bound += item.matchPath === item.matchPathLower ? lowerCase : anyCase;
-    }
-    return bound;
-  };
-}
-
 function sortedUnique(positions: number[]): number[] {
   positions.sort((a, b) => a - b);
   return positions.filter((position, index) => index === 0 || position !== positions[index - 1]);
@@ -167,7 +99,22 @@ export function matchDetails(query: FuzzyQuery, item: QuickOpenItem): FuzzyMatch
 
 interface CacheEntry {
   query: string;
+  pieces: readonly QueryPiece[];
   matches: Int32Array;
+  /** The scan that found the matches; kept for the newest entry only. */
+  scan: CandidateScan | null;
+}
+
+/**
+ * Whether every file matching the new pieces matches the cached ones: each cached piece's lower
+ * case begins the new one's. A prefix of the text alone does not promise it, as lower-casing
+ * depends on what follows (a final sigma).
+ */
+function lowersNarrow(cached: readonly QueryPiece[], pieces: readonly QueryPiece[]): boolean {
+  if (cached.length > pieces.length) {
+    return false;
+  }
+  return cached.every((piece, at) => pieces[at]!.lower.startsWith(piece.lower));
 }
 
 interface RecentHit {
@@ -179,30 +126,53 @@ interface RecentHit {
 /** A ranker over the items; a new list gets a new ranker. */
 export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   const cache: CacheEntry[] = [];
-  // Built with the ranker, so the first keystroke does not pay for them.
-  const masks = itemMasksOf(items);
+  // Built with the ranker, so the first keystroke does not pay for it.
+  const itemIndex = buildItemIndex(items);
 
-  const candidatesFor = (queryText: string): Int32Array | null => {
+  const candidatesFor = (query: FuzzyQuery): CacheEntry | null => {
+    const queryText = query.original;
     let best: CacheEntry | null = null;
     for (const entry of cache) {
       if (
         queryText.startsWith(entry.query) &&
+        lowersNarrow(entry.pieces, query.pieces) &&
         (best === null || entry.matches.length < best.matches.length)
       ) {
         best = entry;
       }
     }
-    return best?.matches ?? null;
+    // A prefix with as many matches has the same ones; the newest entry's scan can continue them.
+    const newest = cache.at(-1);
+    if (
+      best !== null &&
+      newest !== undefined &&
+      newest.scan !== null &&
+      queryText.startsWith(newest.query) &&
+      lowersNarrow(newest.pieces, query.pieces) &&
+      newest.matches.length === best.matches.length
+    ) {
+      return newest;
+    }
+    return best;
   };
 
-  const remember = (queryText: string, matches: Int32Array): void => {
+  const remember = (queryText: string, scan: CandidateScan): void => {
     const same = cache.findIndex((entry) => entry.query === queryText);
     if (same >= 0) {
       cache.splice(same, 1);
     } else if (cache.length >= cacheSize) {
       cache.shift();
     }
-    cache.push({ query: queryText, matches });
+    // A scan holds five numbers per match; one is enough to continue typing from.
+    for (const entry of cache) {
+      entry.scan = null;
+    }
+    cache.push({
+      query: queryText,
+      pieces: scan.pieces,
+      matches: scan.matches.subarray(0, scan.count),
+      scan,
+    });
   };
 
   return {
@@ -227,30 +197,44 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
           }
         }
       } else {
-        const candidates = candidatesFor(queryText);
-        const count = candidates === null ? items.length : candidates.length;
-        const matched = new Int32Array(count);
-        let matchedCount = 0;
+        const from = candidatesFor(query);
+        const scan = scanCandidates(query, itemIndex, from?.matches ?? null, from?.scan ?? null);
         const top = new TopResults(items, limit);
-        const scoreBound = createScoreBound(query, items, masks);
-        for (let at = 0; at < count; at += 1) {
-          const index = candidates === null ? at : candidates[at]!;
-          const item = items[index]!;
-          const bound = scoreBound(index);
-          if (bound === 0) {
-            continue;
+        // The pieces before the last and the last one, scored apart: a match's score is their sum.
+        const beforeQuery: FuzzyQuery = { ...query, pieces: query.pieces.slice(0, -1) };
+        const lastQuery: FuzzyQuery = { ...query, pieces: query.pieces.slice(-1) };
+        const exactScore = (at: number, item: QuickOpenItem, bound: number): number => {
+          let score = scan.exactAll[at]!;
+          if (score >= 0) {
+            return score;
           }
-          matched[matchedCount] = index;
-          matchedCount += 1;
+          let before = scan.exactBefore[at]!;
+          if (before < 0) {
+            before = scoreFileItem(beforeQuery, item);
+            scan.exactBefore[at] = before;
+          }
+          if (bound >= 0 && !top.couldTake(scan.matches[at]!, before + bound - scan.before[at]!)) {
+            return -1;
+          }
+          score = before + scoreFileItem(lastQuery, item);
+          scan.exactAll[at] = score;
+          return score;
+        };
+        for (let at = 0; at < scan.count; at += 1) {
+          const index = scan.matches[at]!;
+          const item = items[index]!;
           const rank = recentRanks.size === 0 ? undefined : recentRanks.get(item.key);
           if (rank !== undefined) {
-            recent.push({ index, score: scoreFileItem(query, item), rank });
-          } else if (top.couldTake(index, bound)) {
+            recent.push({ index, score: exactScore(at, item, -1), rank });
+          } else if (top.couldTake(index, scan.bounds[at]!)) {
             // A file that would rank after the worst one held even at its bound is not scored.
-            top.offer(index, scoreFileItem(query, item));
+            const score = exactScore(at, item, scan.bounds[at]!);
+            if (score >= 0) {
+              top.offer(index, score);
+            }
           }
         }
-        remember(queryText, matched.slice(0, matchedCount));
+        remember(queryText, scan);
         rest = top.sorted();
       }
       recent.sort(

@@ -163,6 +163,48 @@ describe("createFileRanker", () => {
     }
   });
 
+  it("continues typed queries from the previous scan with the answers of a full sort", () => {
+    let seed = 23;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const word = () => Array.from({ length: 1 + random(6) }, () => "abcAB_.ΣσςΑ"[random(11)]).join("");
+    const relative = Array.from({ length: 300 }, () => Array.from({ length: 1 + random(4) }, word).join("/"));
+    // A path long enough that a query of four or more characters only matches it contiguously.
+    relative.push(`${"ab".repeat(150_000)}/cabc.b`, `${"a".repeat(300_000)}bcab/x.c`);
+    const items = itemsOf(...relative);
+    const expected = (text: string) => {
+      const query = parseFuzzyQuery(text);
+      return items
+        .map((item, index) => ({ item, index, score: scoreFileItem(query, item) }))
+        .filter((entry) => entry.score > 0)
+        .sort((a, b) => b.score - a.score || compareQuickOpenItems(a.item, b.item) || a.index - b.index)
+        .slice(0, 4)
+        .map((entry) => entry.item.relativePath);
+    };
+    // Typed one character at a time: pieces grow, new pieces start, a back slash turns a piece
+    // into a path piece, asterisks vanish, and letter case changes the bound.
+    for (const typed of [
+      "abcab",
+      "ab c",
+      "a\\b ca",
+      "a*b A",
+      "Ab/c bca",
+      "σς Σa",
+      "abca bcab",
+      "b  a b",
+      "aΣa",
+      "bΣab σ",
+    ]) {
+      const ranker = createFileRanker(items);
+      for (let length = 1; length <= typed.length; length += 1) {
+        const text = typed.slice(0, length);
+        expect(labels(ranker.rank(text, [], 4)), text).toEqual(expected(text));
+      }
+    }
+  });
+
   it("keeps the best of many with a heap as a full sort would", () => {
     const relative = Array.from({ length: 500 }, (_, index) => `f${(index * 7919) % 500}/n${index % 13}.txt`);
     const items = itemsOf(...relative);

@@ -35,10 +35,12 @@ export const emptyMatch: FuzzyMatch = Object.freeze({
 
 /** The largest score one piece adds without its tier. */
 export const maxPieceScore = 1_048_575;
-const contiguousOnlyCells = 1_048_576;
-const labelTier = 1_048_576;
-const prefixTier = 2_097_152;
-const exactTier = 4_194_304;
+/** Above this many table cells only a contiguous occurrence of the query counts. */
+export const contiguousOnlyCells = 1_048_576;
+/** What a label match of a piece adds: anywhere in the label, a prefix of it, the whole label. */
+export const labelTier = 1_048_576;
+export const prefixTier = 2_097_152;
+export const exactTier = 4_194_304;
 
 /** Splits at white space; each piece gets forward slashes and loses its asterisks. */
 export function parseFuzzyQuery(text: string): FuzzyQuery {
@@ -277,34 +279,6 @@ function appendPositions(queryLower: string, targetLower: string, result: number
   for (const position of found) {
     positions.push(position);
   }
-}
-
-/**
- * Whether `fuzzyScore` of the query against the target is positive, without scoring: a
- * subsequence, or a contiguous piece where the table would be too large.
- */
-export function fuzzyMatches(queryLower: string, targetLower: string): boolean {
-  const queryLength = queryLower.length;
-  if (queryLength === 0 || queryLength > targetLower.length) {
-    return false;
-  }
-  if (queryLength * targetLower.length > contiguousOnlyCells) {
-    return targetLower.includes(queryLower);
-  }
-  // A plain loop: cheaper than a search call per character on paths this short.
-  const targetLength = targetLower.length;
-  let wanted = queryLower.charCodeAt(0);
-  let i = 0;
-  for (let j = 0; j < targetLength; j += 1) {
-    if (targetLower.charCodeAt(j) === wanted) {
-      i += 1;
-      if (i === queryLength) {
-        return true;
-      }
-      wanted = queryLower.charCodeAt(i);
-    }
-  }
-  return false;
 }
 
 /**
