@@ -191,7 +191,9 @@ describe("a hung page", () => {
       defaultId: 1,
       cancelId: 1,
     });
-    await expect.poll(() => host.list().length).toBe(1);
+    // A box is a window of its own: on a loaded machine it takes more than the poll's default
+    // second to show, and still well inside the page's six-second hang.
+    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
     const [open] = host.list();
     const picture = Buffer.from(await host.screenshot(open.id), "base64");
     expect(picture.subarray(1, 4).toString()).toBe("PNG");
