@@ -209,7 +209,11 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         started.context.route("**/*", (route) => routeRequest(route)),
         started.browserSession.send("Target.setDiscoverTargets", { discover: true }),
         applyPermissions(started),
-        !headless && first ? shellScreen.measure(first).catch(() => undefined) : undefined,
+        !headless && first
+          ? shellScreen
+              .measure(first)
+              .catch((error: unknown) => console.warn("[shell] could not measure the screen:", error))
+          : undefined,
       ]);
     } catch (error) {
       await started.close();
