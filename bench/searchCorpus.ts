@@ -11,7 +11,8 @@ import path from "node:path";
 const tarball = "/usr/src/linux-source-6.1.tar.xz";
 const corpusFolder = path.join(os.tmpdir(), "tamsel-bench-linux-source-6.1");
 
-function has(command: string): boolean {
+/** True when the command is on the path. */
+export function has(command: string): boolean {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
 }
 

@@ -26,13 +26,9 @@ import {
   temporaryFolder,
   waitForBoot,
 } from "../support.js";
-import { ensurePackages, linuxSourceTree } from "../searchCorpus.js";
+import { ensurePackages, has, linuxSourceTree } from "../searchCorpus.js";
 
 const queries = ["sched/core.c", "ext4inode", "drivers net intel", "xhci-ring", "Kconfig", "mmcblkqueue"];
-
-function has(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
-}
 
 // ---- Runs in the page: only its argument and the page's globals. -----------------------------
 

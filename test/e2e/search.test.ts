@@ -1,20 +1,15 @@
-import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { realpathSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { SearchProgress, SearchResult } from "../../src/shared/searchRecords.js";
-import { startApp, temporaryFolder } from "./harness.js";
+import { folderWith } from "./editorPage.js";
+import { startApp } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 type SearchPage = PageGlobals & { searchProgress?: SearchProgress[] };
 
 function folderOf(files: Record<string, string>): string {
-  const folder = realpathSync(temporaryFolder());
-  for (const [path, text] of Object.entries(files)) {
-    const full = join(folder, ...path.split("/"));
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-  }
-  return folder;
+  return realpathSync(folderWith("tamsel-e2e-search-", files));
 }
 
 describe("search service from the page", () => {

@@ -825,7 +825,6 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       }
       const settings = deps.getSettings();
       const maxResults = clampLimit(options.maxResults, listLimit.fallback, listLimit.max);
-      const filter = deps.createExcludeFilter(root, settings);
       const controller = new AbortController();
       listings.add(controller);
       try {
@@ -833,6 +832,8 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
         if (listed !== null) {
           return listed;
         }
+        // The walk in this thread, when the workers could not list: it needs a filter of its own.
+        const filter = deps.createExcludeFilter(root, settings);
         const result = await collectFiles({
           root,
           signal: controller.signal,
