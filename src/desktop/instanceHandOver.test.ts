@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { lchownSync, mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -41,6 +41,19 @@ function listenAs(userData: string, answer: string | null): Promise<string[]> {
 }
 
 describe("handOverToRunningInstance", () => {
+  it.skipIf(process.getuid?.() !== 0)(
+    "sends nothing to a socket another user put at the address, and refuses it",
+    async () => {
+      const userData = userDataFolder();
+      const received = await listenAs(userData, "ack\n");
+      lchownSync(singleInstanceSocketPath(userData), 12345, 12345);
+      await expect(handOverToRunningInstance(userData, { tag: "later" })).rejects.toThrow(
+        /belongs to another user/,
+      );
+      expect(received).toEqual([]);
+    },
+  );
+
   it("hands the launch's data to the instance that acknowledges it", async () => {
     const userData = userDataFolder();
     const received = await listenAs(userData, "ack\n");

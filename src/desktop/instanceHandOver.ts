@@ -3,6 +3,7 @@
  * a launch's data to the instance listening there. Kept apart from the rest of the shell, and on
  * Node's own modules only, so that a second launch can hand over before it loads anything else.
  */
+import { lstatSync } from "node:fs";
 import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
@@ -111,6 +112,22 @@ export function handOver(
   });
 }
 
+/** Refuses an address that another user put there: it could read or deny this user's launches. */
+export function checkOwnership(socketPath: string): void {
+  if (typeof process.getuid !== "function") {
+    return;
+  }
+  let owner: number;
+  try {
+    owner = lstatSync(socketPath).uid;
+  } catch {
+    return;
+  }
+  if (owner !== process.getuid()) {
+    throw new Error(`The single-instance socket ${socketPath} belongs to another user.`);
+  }
+}
+
 /**
  * Hands this launch to the instance already running for the user-data folder, when one answers:
  * true once it acknowledged (the launch then ends). False when nothing listens there or the
@@ -128,5 +145,7 @@ export async function handOverToRunningInstance(
     workingDirectory: process.cwd(),
     additionalData: additionalData ?? null,
   };
-  return (await handOver(singleInstanceSocketPath(userDataDir), data, timeoutMs)) === "acknowledged";
+  const socketPath = singleInstanceSocketPath(userDataDir);
+  checkOwnership(socketPath);
+  return (await handOver(socketPath, data, timeoutMs)) === "acknowledged";
 }

@@ -3,7 +3,7 @@ import { mkdir, open, stat, unlink } from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import type { LaunchData } from "./api.js";
-import { handOver } from "./instanceHandOver.js";
+import { checkOwnership, handOver } from "./instanceHandOver.js";
 
 export { singleInstanceSocketPath } from "./instanceHandOver.js";
 
@@ -130,22 +130,6 @@ function listen(
 async function probe(socketPath: string): Promise<"live" | "refused" | "gone"> {
   const outcome = await handOver(socketPath, null, 0);
   return outcome === "acknowledged" ? "live" : outcome;
-}
-
-/** Refuses an address that another user put there: it could read or deny this user's launches. */
-function checkOwnership(socketPath: string): void {
-  if (typeof process.getuid !== "function") {
-    return;
-  }
-  let owner: number;
-  try {
-    owner = lstatSync(socketPath).uid;
-  } catch {
-    return;
-  }
-  if (owner !== process.getuid()) {
-    throw new Error(`The single-instance socket ${socketPath} belongs to another user.`);
-  }
 }
 
 /**
