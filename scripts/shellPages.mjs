@@ -9,15 +9,15 @@ import { join } from "node:path";
 const prefix = "shell-page:";
 
 /** The text of "shell-page:<name>": a style sheet or markup as it is, a module bundled. */
-export async function shellPageText(root, name) {
+async function shellPageText(root, name) {
   if (/\.(css|html)$/.test(name)) {
     return readFile(join(root, "src/desktop/pages", name), "utf8");
   }
-  return (await bundleShellPage(root, name)).text;
+  return bundleShellPage(root, name);
 }
 
 /** Bundles one page module and gives the script's text. */
-export async function bundleShellPage(root, name) {
+async function bundleShellPage(root, name) {
   const result = await build({
     absWorkingDir: root,
     entryPoints: [join(root, "src/desktop/pages", `${name}.ts`)],
@@ -28,7 +28,7 @@ export async function bundleShellPage(root, name) {
     format: "iife",
     logLevel: "warning",
   });
-  return { text: result.outputFiles[0].text, inputs: Object.keys(result.metafile?.inputs ?? {}) };
+  return result.outputFiles[0].text;
 }
 
 /** The esbuild plugin for the Node-side bundle. */

@@ -66,7 +66,7 @@ export interface EngineRequest {
  * The engine's permission types, as its protocol names them: each is asked of the application's
  * handlers for each private origin.
  */
-export const permissionTypes = [
+const permissionTypes = [
   "ar",
   "audioCapture",
   "automaticFullscreen",

@@ -20,7 +20,7 @@ interface RequestPaused {
 const appOrigin = reservedOrigins.find((entry) => entry.scheme === "tamsel")!.engineOrigin;
 
 /** The folder of the page's built files: scripts, styles, fonts, worker scripts. */
-export const staticFilesPattern = `${appOrigin}/assets/*`;
+const staticFilesPattern = `${appOrigin}/assets/*`;
 
 /**
  * Whether a paused request is a plain read of a file: documents (navigations, which the shell

@@ -47,7 +47,7 @@ const colorPattern =
   /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*,?\s*[\d.]+%?\s*,?\s*[\d.]+%?\s*([,/]\s*[\d.]+%?\s*)?\))$/i;
 
 /** Keeps only values that are plain colours: the page is not trusted to write the box's styles. */
-export function boxColorsFrom(variables: unknown): BoxColors {
+function boxColorsFrom(variables: unknown): BoxColors {
   const colors: BoxColors = {};
   if (typeof variables !== "object" || variables === null) {
     return colors;
