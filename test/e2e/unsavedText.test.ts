@@ -105,7 +105,12 @@ describe("unsaved text in the editor after a crash or a close", () => {
         await app.waitFor(async () => (await editorText(app)).length >= acknowledged.length - 1, 20_000);
       }
     }
-    await quitDiscarding(app);
+    // A kill before the first backup leaves nothing unsaved, and then no question is asked.
+    if ((await tabStrip(app)).some((tab) => tab.dirty)) {
+      await quitDiscarding(app);
+    } else {
+      await app.quit();
+    }
   });
 
   it("are gone after the window closed with Don't Save", async (context) => {
