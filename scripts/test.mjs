@@ -2,7 +2,7 @@
 // end-to-end tests, and a closing summary of every test run.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureBrowser, ensureDisplayTools, ensureNodeModules } from "./ensure.mjs";
 
@@ -25,7 +25,20 @@ function counts(file) {
     return null;
   }
   const report = JSON.parse(readFileSync(file, "utf8"));
+  const failedNames = [];
+  for (const result of report.testResults ?? []) {
+    const name = relative(root, result.name ?? "");
+    const failedCases = (result.assertionResults ?? []).filter((test) => test.status === "failed");
+    for (const test of failedCases) {
+      const why = (test.failureMessages?.[0] ?? "").split("\n")[0].slice(0, 200);
+      failedNames.push(`${name} > ${test.fullName ?? test.title}: ${why}`);
+    }
+    if (failedCases.length === 0 && result.status === "failed") {
+      failedNames.push(`${name}: ${(result.message ?? "failed").split("\n")[0].slice(0, 200)}`);
+    }
+  }
   return {
+    failedNames,
     passed: report.numPassedTests ?? 0,
     failed: (report.numFailedTests ?? 0) + (report.success === false && !report.numFailedTests ? 1 : 0),
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
@@ -80,12 +93,14 @@ if (built) {
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
+const failedNames = [];
 for (const file of [unitReport, e2eReport]) {
   const part = counts(file);
   if (part) {
     total.passed += part.passed;
     total.failed += part.failed;
     total.skipped += part.skipped;
+    failedNames.push(...part.failedNames);
   }
 }
 if (!ok && total.failed === 0) {
@@ -95,5 +110,8 @@ if (!ok && total.failed === 0) {
 console.log(
   `\nnpm test finished in ${((Date.now() - started) / 1000).toFixed(0)} s ${ok ? "" : "with failures"}`,
 );
+if (failedNames.length > 0) {
+  console.log(`\nFailed:\n${failedNames.map((name) => `  ${name}`).join("\n")}`);
+}
 console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(ok ? 0 : 1);

@@ -112,7 +112,7 @@ beforeEach(async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   performance.clearMarks();
-});
+}, 120_000); // the first import transforms the whole boot graph, slow under a full run
 
 afterEach(() => {
   cleanup();

@@ -59,5 +59,5 @@ describe("findWidgetHook", () => {
     stop();
     tellFindWidgetListeners({}, false);
     expect(shown).toEqual([true]);
-  });
+  }, 120_000); // the find widget pulls in much of the code editor, slow to transform under load
 });
