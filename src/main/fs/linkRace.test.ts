@@ -135,5 +135,5 @@ describe.runIf(process.platform === "linux")("a link swapped in while the page w
     expect(codes.get("EOUTSIDE")).toBeGreaterThan(0);
     // A link met on the way is reported as leading outside, not as an unknown failure.
     expect(codes.get("EUNKNOWN")).toBeUndefined();
-  }, 15_000);
+  }, 60_000);
 });

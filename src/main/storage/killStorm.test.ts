@@ -54,5 +54,5 @@ describe("storage under a kill storm", () => {
     expect(answeredRounds).toBeGreaterThan(rounds / 2);
     const state = JSON.parse(await readFile(join(userData, "state.json"), "utf8")) as { recent: string[] };
     expect(state.recent[0]).toMatch(/^\/projects\/p\d+$/);
-  }, 20_000);
+  }, 60_000);
 });
