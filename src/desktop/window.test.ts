@@ -192,7 +192,7 @@ describe("a hung page", () => {
       cancelId: 1,
     });
     // A box is a window of its own: on a loaded machine it takes more than the poll's default
-    // second to show, and still well inside the page's six-second hang.
+    // second to show, and still well inside the page's six-second hang. So does the second one.
     await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
     const [open] = host.list();
     const picture = Buffer.from(await host.screenshot(open.id), "base64");
@@ -206,7 +206,7 @@ describe("a hung page", () => {
       buttons: ["OK", "Cancel"],
       signal: abort.signal,
     });
-    await expect.poll(() => host.list().length).toBe(1);
+    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
     abort.abort();
     expect(await aborted).toEqual({ response: 1 });
     await expect.poll(() => host.list().length).toBe(0);
