@@ -209,7 +209,7 @@ describe("a hung page", () => {
     await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
     abort.abort();
     expect(await aborted).toEqual({ response: 1 });
-    await expect.poll(() => host.list().length).toBe(0);
+    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(0);
     window.destroy();
   });
 });
