@@ -9,12 +9,43 @@ import type { ChoiceOption } from "./providerChoice.js";
 import { useProviders } from "./useProviders.js";
 import "./aiSettings.css";
 
-function renderOptions(options: readonly ChoiceOption[]): JSX.Element[] {
-  return options.map((option) => (
-    <option key={option.value} value={option.value} disabled={option.disabled}>
-      {option.label}
-    </option>
-  ));
+interface ChoiceFieldProps {
+  label: string;
+  ariaLabel: string;
+  value: string;
+  options: readonly ChoiceOption[];
+  disabled?: boolean;
+  onChoose: (value: string) => void;
+}
+
+function ChoiceField({
+  label,
+  ariaLabel,
+  value,
+  options,
+  disabled,
+  onChoose,
+}: ChoiceFieldProps): JSX.Element {
+  const selectId = useId();
+  return (
+    <div className="model-setting-field">
+      <label htmlFor={selectId}>{label}</label>
+      <select
+        id={selectId}
+        className="model-setting-select"
+        aria-label={ariaLabel}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChoose(event.currentTarget.value)}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value} disabled={option.disabled}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
 }
 
 /** The control of the row `ai.providerId`: the Provider and Model drop-downs side by side. */
@@ -22,35 +53,23 @@ export function ModelSetting(): JSX.Element {
   const { providers = [] } = useProviders();
   const providerId = useStore(settingsStore, (state) => state.settings.ai.providerId);
   const modelId = useStore(settingsStore, (state) => state.settings.ai.modelId);
-  const providerSelectId = useId();
-  const modelSelectId = useId();
   return (
     <div className="model-setting">
-      <div className="model-setting-field">
-        <label htmlFor={providerSelectId}>Provider</label>
-        <select
-          id={providerSelectId}
-          className="model-setting-select"
-          aria-label="AI: Provider"
-          value={providerId}
-          onChange={(event) => void commitSettingPatch(providerPatch(providers, event.currentTarget.value))}
-        >
-          {renderOptions(providerOptions(providers, providerId))}
-        </select>
-      </div>
-      <div className="model-setting-field">
-        <label htmlFor={modelSelectId}>Model</label>
-        <select
-          id={modelSelectId}
-          className="model-setting-select"
-          aria-label="AI: Model"
-          value={modelId}
-          disabled={providerId === "auto"}
-          onChange={(event) => void commitSettingPatch({ ai: { modelId: event.currentTarget.value } })}
-        >
-          {renderOptions(modelOptions(providers, providerId, modelId))}
-        </select>
-      </div>
+      <ChoiceField
+        label="Provider"
+        ariaLabel="AI: Provider"
+        value={providerId}
+        options={providerOptions(providers, providerId)}
+        onChoose={(value) => void commitSettingPatch(providerPatch(providers, value))}
+      />
+      <ChoiceField
+        label="Model"
+        ariaLabel="AI: Model"
+        value={modelId}
+        options={modelOptions(providers, providerId, modelId)}
+        disabled={providerId === "auto"}
+        onChoose={(value) => void commitSettingPatch({ ai: { modelId: value } })}
+      />
     </div>
   );
 }

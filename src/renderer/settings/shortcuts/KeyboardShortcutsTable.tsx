@@ -75,10 +75,12 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
         tabIndex={0}
         onKeyDown={onKeyDown}
       >
-        <div className="shortcuts-row shortcuts-header" role="row" aria-rowindex={1}>
-          <div role="columnheader">Command</div>
-          <div role="columnheader">Keybinding</div>
-          <div role="columnheader">Command ID</div>
+        <div role="rowgroup">
+          <div className="shortcuts-row shortcuts-header" role="row" aria-rowindex={1}>
+            <div role="columnheader">Command</div>
+            <div role="columnheader">Keybinding</div>
+            <div role="columnheader">Command ID</div>
+          </div>
         </div>
         <div ref={bodyRef} className="shortcuts-body" role="rowgroup">
           {shown.map((row, index) => (
