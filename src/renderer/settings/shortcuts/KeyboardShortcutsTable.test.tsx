@@ -115,6 +115,28 @@ describe("KeyboardShortcutsTable", () => {
     expect(activeText(container)).toBe("test.gamma");
   });
 
+  it("scrolls the active row into view by the least movement when it changes", () => {
+    const scrolled: [Element, unknown][] = [];
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, "scrollIntoView");
+    Element.prototype.scrollIntoView = function (this: Element, options?: unknown) {
+      scrolled.push([this, options]);
+    };
+    try {
+      for (const name of ["One", "Two", "Three"]) {
+        register(`test.${name.toLowerCase()}`, name);
+      }
+      const { container } = render(<KeyboardShortcutsTable query="" />);
+      fireEvent.keyDown(grid(container), { key: "End" });
+      expect(scrolled.at(-1)).toEqual([bodyRows(container)[2], { block: "nearest" }]);
+    } finally {
+      if (own === undefined) {
+        delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+      } else {
+        Object.defineProperty(Element.prototype, "scrollIntoView", own);
+      }
+    }
+  });
+
   it("hands the grid element to the dialog's ref", () => {
     register("test.only", "Only");
     const ref = { current: null as HTMLDivElement | null };
