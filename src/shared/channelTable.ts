@@ -8,6 +8,7 @@
  * A request or one-way method uses the channel "<namespace>:<method>"; an event method (named on
  * followed by a word) listens on "<namespace>:<event>".
  */
+import type { ListProvidersOptions, ProviderInfo } from "./aiRecords.js";
 import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { BackupSnapshot } from "./backupRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
@@ -170,10 +171,11 @@ export const channelTable = {
     onDidChangeTrust: event<[]>("didChangeTrust"),
   }),
   ai: notServedYet({
-    listProviders: untypedRequest(1),
+    listProviders: request<[options?: ListProvidersOptions | null], ProviderInfo[]>(1),
     chat: untypedRequest(1),
     cancel: untypedRequest(1),
-    setApiKey: untypedRequest(2),
+    /** A null key removes the stored one. */
+    setApiKey: request<[providerId: string, key: string | null], void>(2),
     onEvent: event<unknown[]>("event"),
     onDidChangeProviders: event<unknown[]>("providersChanged"),
   }),

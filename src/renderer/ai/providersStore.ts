@@ -3,6 +3,7 @@
  * the provider list; until then it holds no providers and the automatic choice.
  */
 import { createStore } from "zustand/vanilla";
+import type { ProviderInfo } from "../../shared/aiRecords.js";
 
 /** A model a provider offers. */
 export interface ProviderModel {
@@ -10,8 +11,11 @@ export interface ProviderModel {
   name: string;
 }
 
-/** A provider as the page's status bar and settings read it. */
-export interface ProviderSummary {
+/**
+ * A provider as the page's status bar and settings read it: a `ProviderInfo` of the provider list,
+ * of which the status bar needs only the id, name and models.
+ */
+export interface ProviderSummary extends Partial<Omit<ProviderInfo, "id" | "name" | "models">> {
   id: string;
   name: string;
   models: ProviderModel[];
