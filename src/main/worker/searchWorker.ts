@@ -60,8 +60,8 @@ function decodeAs(bytes: Buffer, { encoding, bomLength }: BomInfo): string {
 /** The text of a file's bytes by its byte-order mark (UTF-8 without one), or null for binary bytes. */
 export function decodeForSearch(bytes: Uint8Array): string | null {
   const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  const encoding = searchableEncoding(buffer);
-  return encoding === null ? null : decodeAs(buffer, encoding);
+  const bom = searchableEncoding(buffer);
+  return bom === null ? null : decodeAs(buffer, bom);
 }
 
 let firstReadBuffer: Buffer | null = null;
@@ -74,7 +74,7 @@ const ignoreRulesCache = createIgnoreRulesCache();
  * file, is larger than `maxFileSize`, or whose first 8 KiB hold a NUL byte without a byte-order
  * mark. The bytes of a small file live in the thread's reused buffer until the next read.
  */
-function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; encoding: BomInfo } | null {
+function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; bom: BomInfo } | null {
   let descriptor: number | null = null;
   try {
     descriptor = openSync(path, "r");
@@ -85,11 +85,11 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
         return null;
       }
       const bytes = firstReadBuffer.subarray(0, first);
-      const encoding = searchableEncoding(bytes);
-      return encoding === null ? null : { bytes, encoding };
+      const bom = searchableEncoding(bytes);
+      return bom === null ? null : { bytes, bom };
     }
-    const encoding = searchableEncoding(firstReadBuffer);
-    if (encoding === null) {
+    const bom = searchableEncoding(firstReadBuffer);
+    if (bom === null) {
       return null;
     }
     const stats = fstatSync(descriptor);
@@ -106,7 +106,7 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
       }
       length += read;
     }
-    return { bytes: whole.subarray(0, length), encoding };
+    return { bytes: whole.subarray(0, length), bom };
   } catch {
     return null;
   } finally {
@@ -123,7 +123,7 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
 /** The decoded text of a file worth searching, or null (see `readSearchableBytes`). */
 export function readSearchableText(path: string, maxFileSize: number = defaultMaxFileSize): string | null {
   const read = readSearchableBytes(path, maxFileSize);
-  return read === null ? null : decodeAs(read.bytes, read.encoding);
+  return read === null ? null : decodeAs(read.bytes, read.bom);
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -218,14 +218,14 @@ export function createSearchTasks(
     if (read === null) {
       return null;
     }
-    const { encoding, bomLength } = read.encoding;
+    const { encoding, bomLength } = read.bom;
     if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
       // A UTF-8 text holds the pattern only where its bytes hold the pattern's bytes.
       if (read.bytes.indexOf(needle, bomLength) === -1) {
         return false;
       }
     }
-    return decodeAs(read.bytes, read.encoding);
+    return decodeAs(read.bytes, read.bom);
   };
 
   return {
