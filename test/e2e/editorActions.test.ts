@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines } from "./editorPage.js";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { type App, shows, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageElementList, PageGlobals } from "./page.js";
 
 /** Starts the app with a script file open and the cursor at its start in the code editor. */
@@ -21,14 +21,6 @@ async function startOn(text: string): Promise<App> {
 /** The code editor's text, top line first. */
 async function editorText(app: App): Promise<string> {
   return (await editorLines(app)).join("\n");
-}
-
-/** Whether an element matches the selector inside the code editor. */
-function shows(app: App, selector: string): Promise<boolean> {
-  return app.evaluate(
-    (query) => (globalThis as PageGlobals).document.querySelector(`.code-editor-host ${query}`) !== null,
-    selector,
-  );
 }
 
 /** Right-clicks the code editor's text; gives whether the page kept the engine's own menu away. */
@@ -56,11 +48,11 @@ describe("the code editor's own actions behind the edit commands", () => {
   it("finds and replaces with the find widget", async () => {
     const app = await startOn("const alpha = 1;\n");
     await app.press("Control+F");
-    await app.waitFor(() => shows(app, ".find-widget.visible"));
-    expect(await shows(app, ".find-widget.replaceToggled")).toBe(false);
+    await app.waitFor(() => shows(app, ".code-editor-host .find-widget.visible"));
+    expect(await shows(app, ".code-editor-host .find-widget.replaceToggled")).toBe(false);
     await app.press("Escape");
     await app.press("Control+H");
-    await app.waitFor(() => shows(app, ".find-widget.visible.replaceToggled"));
+    await app.waitFor(() => shows(app, ".code-editor-host .find-widget.visible.replaceToggled"));
   });
 
   it("cuts, undoes, redoes and selects all", async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines, folderWith, startWithFile } from "./editorPage.js";
-import { type App, openFromCommandLine } from "./harness.js";
+import { type App, openFromCommandLine, quickInputValue, shows } from "./harness.js";
 import { runMenuEntry } from "./menuPage.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -22,10 +22,6 @@ async function waitForActive(app: App, name: string): Promise<void> {
 
 async function editorText(app: App): Promise<string> {
   return (await editorLines(app)).join("\n");
-}
-
-function quickInputOpen(app: App): Promise<boolean> {
-  return app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".quick-input") !== null);
 }
 
 /** Opens the files of the folder one after the other from the command line, in this order. */
@@ -52,7 +48,7 @@ describe("switching and reopening editors", () => {
     // Ctrl+Tab with Ctrl released at once opens the previous editor; twice goes back.
     await app.press("Control+Tab");
     await waitForActive(app, "c.txt");
-    await app.waitFor(async () => !(await quickInputOpen(app)));
+    await app.waitFor(async () => !(await shows(app, ".quick-input")));
     await app.press("Control+Tab");
     await waitForActive(app, "a.txt");
 
@@ -110,7 +106,7 @@ describe("switching and reopening editors", () => {
       );
     await key("keydown", { key: "Control", code: "ControlLeft", ctrlKey: true });
     await key("keydown", { key: "Tab", code: "Tab", ctrlKey: true });
-    await app.waitFor(() => quickInputOpen(app));
+    await app.waitFor(() => shows(app, ".quick-input"));
     await key("keydown", { key: "Tab", code: "Tab", ctrlKey: true });
     await app.waitFor(async () =>
       app.evaluate(
@@ -123,7 +119,7 @@ describe("switching and reopening editors", () => {
     await app.screenshot("editor-picker");
     await key("keyup", { key: "Control", code: "ControlLeft" });
     await waitForActive(app, "a.txt");
-    await app.waitFor(async () => !(await quickInputOpen(app)));
+    await app.waitFor(async () => !(await shows(app, ".quick-input")));
     await app.quit();
   });
 });
@@ -132,26 +128,11 @@ async function clipboardText(app: App): Promise<string> {
   return String(await app.evaluate(() => (globalThis as PageGlobals).tamsel.clipboard.readText()));
 }
 
-function shows(app: App, selector: string): Promise<boolean> {
-  return app.evaluate(
-    (query) => (globalThis as PageGlobals).document.querySelector(query) !== null,
-    selector,
-  );
-}
-
 async function editorSettings(app: App): Promise<{ wordWrap?: string; minimap?: boolean }> {
   const settings = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.settings.get())) as {
     editor: { wordWrap?: string; minimap?: boolean };
   };
   return settings.editor;
-}
-
-function quickInputValue(app: App): Promise<string | null> {
-  return app.evaluate(
-    () =>
-      ((globalThis as PageGlobals).document.querySelector(".quick-input input") as { value?: string } | null)
-        ?.value ?? null,
-  );
 }
 
 describe("the Edit, View and Go menus", () => {
@@ -202,9 +183,9 @@ describe("the Edit, View and Go menus", () => {
       await app.waitFor(done, 10_000).catch((error: unknown) => {
         throw new Error(`${menu} > ${entry} did not run: ${String(error)}`);
       });
-      if (await quickInputOpen(app)) {
+      if (await shows(app, ".quick-input")) {
         await app.press("Escape");
-        await app.waitFor(async () => !(await quickInputOpen(app)));
+        await app.waitFor(async () => !(await shows(app, ".quick-input")));
       }
     }
     // The cut and the paste left the text as it was on disk.

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { control } from "./controlOps.js";
-import { type App, sandboxFrameAddress, startApp } from "./harness.js";
+import {
+  type App,
+  openSandboxFrame,
+  postToSandbox,
+  renderInSandbox,
+  sandboxReplies,
+  startApp,
+} from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 /**
@@ -11,38 +18,13 @@ import type { PageGlobals } from "./page.js";
 
 /** Puts the sandbox frame (as the preview does) and a same-site child frame into the app page. */
 async function openFrames(app: App): Promise<void> {
-  await app.evaluate(async (address) => {
+  await openSandboxFrame(app);
+  await app.evaluate(() => {
     const page = globalThis as PageGlobals;
-    const replies: unknown[] = [];
-    page.sandboxReplies = replies;
-    const sandbox = page.document.createElement("iframe");
-    sandbox.setAttribute("name", "sandbox");
-    sandbox.setAttribute("sandbox", "allow-scripts");
     const child = page.document.createElement("iframe");
     child.setAttribute("name", "child");
-    page.addEventListener("message", (event) => {
-      if (event.source === sandbox.contentWindow) {
-        replies.push(event.data);
-      }
-    });
-    const loaded = new Promise((resolve) => sandbox.addEventListener("load", resolve, { once: true }));
-    sandbox.setAttribute("src", address);
-    page.document.body.append(sandbox, child);
-    await loaded;
-  }, sandboxFrameAddress);
-}
-
-function postToSandbox(app: App, message: unknown): Promise<void> {
-  return app.evaluate((data) => {
-    const frame = (globalThis as PageGlobals).document.querySelector('iframe[name="sandbox"]');
-    (
-      frame as unknown as { contentWindow: { postMessage(data: unknown, target: string): void } }
-    ).contentWindow.postMessage(data, "*");
-  }, message);
-}
-
-function sandboxReplies(app: App): Promise<unknown[]> {
-  return app.evaluate(() => [...((globalThis as PageGlobals).sandboxReplies as unknown[])]);
+    page.document.body.append(child);
+  });
 }
 
 /** The slowest of calls from the app page through the bridge for the time given, in milliseconds. */
@@ -122,16 +104,15 @@ describe("frames that are not the app page's top frame", () => {
     const unloaded = await slowestCallFor(app, 1000);
     const logLinesBefore = app.stderr().split("\n").length;
 
-    await postToSandbox(app, {
-      channel: "tamsel-sandbox",
-      type: "render",
-      html: `<script>
+    await renderInSandbox(
+      app,
+      `<script>
         addEventListener("message", (event) => {
           if (event.data && event.data.stop) { parent.postMessage({ stopped: globalThis.__stopAttack() }, "*"); }
         });
         (${attack})((counts) => parent.postMessage({ started: counts }, "*"));
       </script>`,
-    });
+    );
     await app.waitFor(async () =>
       (await sandboxReplies(app)).some((reply) => (reply as { started?: unknown }).started),
     );

@@ -12,7 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
 import { createControlClient } from "../support/controlClient.js";
-import type { PageGlobals } from "./page.js";
+import type { PageElement, PageGlobals } from "./page.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -125,6 +125,71 @@ export interface App {
  * gives it, so the tests that put the sandbox frame into the page use it as the shell serves it.
  */
 export const sandboxFrameAddress = "https://tamsel-frame.localhost/";
+
+/**
+ * Puts the sandbox frame into the app page as the preview component does (scripts allowed,
+ * nothing else), with the given attributes besides, and collects what its content posts to the
+ * page for `sandboxReplies`. Resolves once the frame has loaded.
+ */
+export async function openSandboxFrame(app: App, attributes: Record<string, string> = {}): Promise<void> {
+  await app.evaluate(
+    async ([address, extra]) => {
+      const page = globalThis as PageGlobals;
+      const frame = page.document.createElement("iframe");
+      frame.setAttribute("sandbox", "allow-scripts");
+      for (const [name, value] of Object.entries(extra)) {
+        frame.setAttribute(name, value);
+      }
+      const replies: unknown[] = [];
+      page.sandboxFrame = frame;
+      page.sandboxReplies = replies;
+      page.addEventListener("message", (event) => {
+        if (event.source === frame.contentWindow) {
+          replies.push(event.data);
+        }
+      });
+      const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      frame.setAttribute("src", address);
+      page.document.body.append(frame);
+      await loaded;
+    },
+    [sandboxFrameAddress, attributes] as const,
+  );
+}
+
+/** Posts a message to the sandbox frame from the app page, its parent. */
+export function postToSandbox(app: App, message: unknown): Promise<void> {
+  return app.evaluate((data) => {
+    ((globalThis as PageGlobals).sandboxFrame as PageElement).contentWindow?.postMessage(data, "*");
+  }, message);
+}
+
+/** Asks the sandbox frame to render the HTML, as the preview component does. */
+export function renderInSandbox(app: App, html: string): Promise<void> {
+  return postToSandbox(app, { channel: "tamsel-sandbox", type: "render", html });
+}
+
+/** What the sandbox frame's content posted to the page so far, in order. */
+export function sandboxReplies(app: App): Promise<unknown[]> {
+  return app.evaluate(() => [...((globalThis as PageGlobals).sandboxReplies as unknown[])]);
+}
+
+/** Whether an element of the app page matches the selector. */
+export function shows(app: App, selector: string): Promise<boolean> {
+  return app.evaluate(
+    (query) => (globalThis as PageGlobals).document.querySelector(query) !== null,
+    selector,
+  );
+}
+
+/** The text in quick input's box, or null while quick input is closed. */
+export function quickInputValue(app: App): Promise<string | null> {
+  return app.evaluate(
+    () =>
+      ((globalThis as PageGlobals).document.querySelector(".quick-input input") as { value?: string } | null)
+        ?.value ?? null,
+  );
+}
 
 /** The process and every process under it (for the app: the engine and its helpers). */
 export function processTree(pid: number): number[] {

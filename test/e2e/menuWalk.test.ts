@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { folderWith, startWithFile, tabStrip, toastMessages } from "./editorPage.js";
-import type { App, DialogInfo } from "./harness.js";
+import { type App, type DialogInfo, quickInputValue, shows } from "./harness.js";
 import { openMenus, runMenuEntry } from "./menuPage.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -35,21 +35,6 @@ async function menuEntries(app: App): Promise<Record<string, string[]>> {
     await app.waitFor(async () => (await openMenus(app)).length === 0);
   }
   return entries;
-}
-
-function shows(app: App, selector: string): Promise<boolean> {
-  return app.evaluate(
-    (query) => (globalThis as PageGlobals).document.querySelector(query) !== null,
-    selector,
-  );
-}
-
-function quickInputValue(app: App): Promise<string | null> {
-  return app.evaluate(
-    () =>
-      ((globalThis as PageGlobals).document.querySelector(".quick-input input") as { value?: string } | null)
-        ?.value ?? null,
-  );
 }
 
 function quickInputLabels(app: App): Promise<string[]> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, sandboxFrameAddress, startApp } from "./harness.js";
-import type { PageGlobals } from "./page.js";
+import { openSandboxFrame, renderInSandbox, sandboxReplies, startApp } from "./harness.js";
 
 /** Every permission a page can query by name, as the web names them. */
 const permissionNames = [
@@ -67,35 +66,13 @@ function expectAllDenied(states: Record<string, string>): void {
   }
 }
 
-/** Puts the sandbox frame into the app page (scripts only) and renders the HTML in it. */
-async function renderInSandbox(app: App, html: string): Promise<void> {
-  await app.evaluate(
-    async ([address, content]) => {
-      const page = globalThis as PageGlobals;
-      const frame = page.document.createElement("iframe");
-      frame.setAttribute("sandbox", "allow-scripts");
-      page.sandboxReplies = [];
-      page.addEventListener("message", (event) => {
-        if (event.source === frame.contentWindow) {
-          (page.sandboxReplies as unknown[]).push(event.data);
-        }
-      });
-      const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
-      frame.setAttribute("src", address);
-      page.document.body.append(frame);
-      await loaded;
-      frame.contentWindow?.postMessage({ channel: "tamsel-sandbox", type: "render", html: content }, "*");
-    },
-    [sandboxFrameAddress, html] as const,
-  );
-}
-
 describe("permissions", () => {
   it("are all denied to the app page and to the sandbox frame, and storage access is refused", async () => {
     const app = await startApp();
     await app.waitForBoot();
     expectAllDenied(await app.evaluate(queryPermissions, permissionNames));
 
+    await openSandboxFrame(app);
     await renderInSandbox(
       app,
       `<script>
@@ -107,10 +84,10 @@ describe("permissions", () => {
         })();
       </script>`,
     );
-    const reply = (await app.waitFor(async () => {
-      const replies = (await app.evaluate(() => (globalThis as PageGlobals).sandboxReplies)) as unknown[];
-      return replies[0];
-    })) as { states: Record<string, string>; storageAccess: string };
+    const reply = (await app.waitFor(async () => (await sandboxReplies(app))[0])) as {
+      states: Record<string, string>;
+      storageAccess: string;
+    };
     expectAllDenied(reply.states);
     expect(reply.storageAccess).toBe("refused");
     await app.quit();

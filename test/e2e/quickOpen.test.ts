@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines, folderWith, quitDiscarding, startWithFile, tabStrip } from "./editorPage.js";
-import { type App, startApp, temporaryFolder } from "./harness.js";
+import { type App, quickInputValue, shows, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
 interface Row {
@@ -28,10 +28,6 @@ function rows(app: App): Promise<Row[]> {
       }),
     ),
   );
-}
-
-function quickInputShown(app: App): Promise<boolean> {
-  return app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".quick-input") !== null);
 }
 
 function rankedBy(app: App): Promise<string> {
@@ -73,7 +69,7 @@ describe("quick open", () => {
       context.skip(missing);
     }
     await app.press("Control+P");
-    await app.waitFor(() => quickInputShown(app));
+    await app.waitFor(() => shows(app, ".quick-input"));
     await app.type("qoc");
     await app.waitFor(async () => (await rows(app))[0]?.label === "quickOpenController.ts");
     const [first] = await rows(app);
@@ -89,7 +85,7 @@ describe("quick open", () => {
     );
 
     await app.press("Escape");
-    await app.waitFor(async () => !(await quickInputShown(app)));
+    await app.waitFor(async () => !(await shows(app, ".quick-input")));
     await app.press("Control+P");
     await app.type("qoctrl");
     await app.waitFor(async () => (await rows(app))[0]?.label === "quickOpenController.ts");
@@ -116,12 +112,7 @@ describe("quick open", () => {
       app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".sidebar")?.hidden ?? null);
     const before = await sidebarHidden();
     await app.press("Control+Shift+P");
-    await app.waitFor(
-      async () =>
-        (await app.evaluate(
-          () => (globalThis as PageGlobals).document.querySelector(".quick-input input")?.value,
-        )) === ">",
-    );
+    await app.waitFor(async () => (await quickInputValue(app)) === ">");
     await app.type("toggle primary side");
     await app.waitFor(async () => (await rows(app))[0]?.label === "View: Toggle Primary Side Bar");
     await app.screenshot("quick-open-commands-dark");
@@ -136,7 +127,7 @@ describe("quick open", () => {
     await app.type("42");
     await app.waitFor(async () => (await rows(app))[0]?.label === "Go to line 42.");
     await app.press("Enter");
-    await app.waitFor(async () => !(await quickInputShown(app)));
+    await app.waitFor(async () => !(await shows(app, ".quick-input")));
     await app.type("X");
     await app.waitFor(async () => (await editorLines(app)).includes("Xline 42"));
     await quitDiscarding(app);

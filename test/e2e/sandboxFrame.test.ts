@@ -1,54 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { type App, sandboxFrameAddress, startApp } from "./harness.js";
+import {
+  type App,
+  openSandboxFrame,
+  postToSandbox,
+  renderInSandbox,
+  sandboxReplies,
+  startApp,
+} from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
-/**
- * Puts the sandbox frame into the app page as the preview component does (scripts allowed, nothing
- * else) and collects what the frame's content posts to the page in `sandboxReplies`.
- */
+/** Puts the sandbox frame where a test can click it. */
 async function openSandbox(app: App): Promise<void> {
   await app.waitForBoot();
-  await app.evaluate(async (address) => {
-    const page = globalThis as PageGlobals;
-    const frame = page.document.createElement("iframe");
-    frame.setAttribute("id", "sandbox-frame");
-    frame.setAttribute("sandbox", "allow-scripts");
-    frame.setAttribute("style", "position: fixed; left: 200px; top: 200px; width: 400px; height: 200px");
-    const replies: unknown[] = [];
-    page.sandboxReplies = replies;
-    page.addEventListener("message", (event) => {
-      if (event.source === frame.contentWindow) {
-        replies.push(event.data);
-      }
-    });
-    const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
-    frame.setAttribute("src", address);
-    page.document.body.append(frame);
-    await loaded;
-  }, sandboxFrameAddress);
-}
-
-/** Posts a message to the frame from the app page, its parent. */
-function post(app: App, message: unknown): Promise<void> {
-  return app.evaluate((data) => {
-    const frame = (globalThis as PageGlobals).document.getElementById("sandbox-frame");
-    frame?.contentWindow?.postMessage(data, "*");
-  }, message);
-}
-
-function render(app: App, html: string): Promise<void> {
-  return post(app, { channel: "tamsel-sandbox", type: "render", html });
-}
-
-function replies(app: App): Promise<unknown[]> {
-  return app.evaluate(() => [...((globalThis as PageGlobals).sandboxReplies as unknown[])]);
+  await openSandboxFrame(app, {
+    id: "sandbox-frame",
+    style: "position: fixed; left: 200px; top: 200px; width: 400px; height: 200px",
+  });
 }
 
 /** Lets the frame's listeners run: a round trip through the frame and back. */
 async function settle(app: App): Promise<void> {
   const marker = `settled-${Math.random()}`;
-  await post(app, { ping: marker });
-  await app.waitFor(async () => (await replies(app)).includes(marker));
+  await postToSandbox(app, { ping: marker });
+  await app.waitFor(async () => (await sandboxReplies(app)).includes(marker));
 }
 
 // Content that answers pings, so a test knows every earlier message has been handled.
@@ -62,11 +36,11 @@ describe("the sandbox frame", () => {
   it("renders the parent's first render message only", async () => {
     const app = await startApp();
     await openSandbox(app);
-    await render(app, `${pingAnswer}<script>parent.postMessage("first render", "*")</script>`);
-    await app.waitFor(async () => (await replies(app)).includes("first render"));
-    await render(app, `<script>parent.postMessage("second render", "*")</script>`);
+    await renderInSandbox(app, `${pingAnswer}<script>parent.postMessage("first render", "*")</script>`);
+    await app.waitFor(async () => (await sandboxReplies(app)).includes("first render"));
+    await renderInSandbox(app, `<script>parent.postMessage("second render", "*")</script>`);
     await settle(app);
-    expect((await replies(app)).filter((reply) => String(reply).endsWith("render"))).toEqual([
+    expect((await sandboxReplies(app)).filter((reply) => String(reply).endsWith("render"))).toEqual([
       "first render",
     ]);
     await app.quit();
@@ -75,7 +49,7 @@ describe("the sandbox frame", () => {
   it("keeps script focus off until the parent turns input on, whatever the frame posts itself", async () => {
     const app = await startApp();
     await openSandbox(app);
-    await render(
+    await renderInSandbox(
       app,
       `${pingAnswer}<input id="field">
       <script>
@@ -102,18 +76,18 @@ describe("the sandbox frame", () => {
     // A click gives the frame the user's activation, so the engine itself would let it focus now:
     // only the frame's own guard keeps the field from taking focus.
     await app.click("#sandbox-frame");
-    await post(app, { tryFocus: true });
-    await app.waitFor(async () => (await replies(app)).some((reply) => typeof reply === "object"));
-    const [blocked] = (await replies(app)).filter((reply) => typeof reply === "object");
+    await postToSandbox(app, { tryFocus: true });
+    await app.waitFor(async () => (await sandboxReplies(app)).some((reply) => typeof reply === "object"));
+    const [blocked] = (await sandboxReplies(app)).filter((reply) => typeof reply === "object");
     expect(blocked).toMatchObject({ focused: false });
     expect((blocked as { text: string }).text).not.toContain("taken over");
 
-    await post(app, { channel: "tamsel-sandbox", type: "input", on: true });
-    await post(app, { tryFocus: true });
+    await postToSandbox(app, { channel: "tamsel-sandbox", type: "input", on: true });
+    await postToSandbox(app, { tryFocus: true });
     await app.waitFor(
-      async () => (await replies(app)).filter((reply) => typeof reply === "object").length === 2,
+      async () => (await sandboxReplies(app)).filter((reply) => typeof reply === "object").length === 2,
     );
-    const [, allowed] = (await replies(app)).filter((reply) => typeof reply === "object");
+    const [, allowed] = (await sandboxReplies(app)).filter((reply) => typeof reply === "object");
     expect(allowed).toMatchObject({ focused: true });
     await app.quit();
   });
@@ -121,7 +95,7 @@ describe("the sandbox frame", () => {
   it("cannot read the app page, and has no way into the shell at all", async () => {
     const app = await startApp();
     await openSandbox(app);
-    await render(
+    await renderInSandbox(
       app,
       `<script>
         const report = (entry) => parent.postMessage(entry, "*");
@@ -145,7 +119,7 @@ describe("the sandbox frame", () => {
       </script>`,
     );
     const report = await app.waitFor(async () => {
-      const found = Object.assign({}, ...(await replies(app))) as {
+      const found = Object.assign({}, ...(await sandboxReplies(app))) as {
         parentTitle?: string;
         parentError?: string;
         bridge?: string;

@@ -56,6 +56,21 @@ describe("registerSearch", () => {
     expect(((await listFiles()) as { files: string[] }).files).toHaveLength(50);
   });
 
+  it("applies a .gitignore edited between two listings", async () => {
+    const { root, listFiles } = registered();
+    writeFileSync(join(root, "d0", "a.log"), "");
+    writeFileSync(join(root, "d1", ".gitignore"), "*.log\n");
+    writeFileSync(join(root, "d1", "b.log"), "");
+    const logs = async () =>
+      ((await listFiles()) as { files: string[] }).files
+        .filter((file) => file.endsWith(".log"))
+        .map((file) => file.slice(root.length + 1));
+    writeFileSync(join(root, ".gitignore"), "*.log\n");
+    expect(await logs()).toEqual([]);
+    writeFileSync(join(root, ".gitignore"), "*.txt\n");
+    expect(await logs()).toEqual(["d0/a.log"]);
+  });
+
   it.each(["a folder change", "a page reload"])("cancels a running listing on %s", async (cause) => {
     const { listFiles, rootListeners, resetListeners } = registered();
     const listing = listFiles(null);

@@ -2,7 +2,7 @@
 import { Worker } from "node:worker_threads";
 import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
-import { excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
+import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
 import { createSearchService, type CreateSearchWorker, type SearchService } from "./searchService.js";
 
@@ -27,11 +27,14 @@ export function createSearchServiceFor(
   ctx: Pick<ServiceContext, "getRoot" | "getSettings" | "send">,
   createWorker: CreateSearchWorker = createSearchWorker(),
 ): SearchService {
+  // Each request reads the .gitignore files again but compiles a text it has seen only once.
+  const ignoreRulesCache = createIgnoreRulesCache();
   return createSearchService({
     createWorker,
     getRoot: () => ctx.getRoot(),
     getSettings: () => ctx.getSettings(),
-    createExcludeFilter: (root, settings) => excludeFilterFor(root, searchExcludeSettings(settings)),
+    createExcludeFilter: (root, settings) =>
+      excludeFilterFor(root, searchExcludeSettings(settings), { ignoreRulesCache }),
     sendProgress: (progress) => ctx.send("search:progress", progress),
     log: (text, error) => console.error(text, error),
   });

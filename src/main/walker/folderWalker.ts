@@ -145,6 +145,16 @@ function readFolder(folder: string): Promise<Dirent[] | null> {
   });
 }
 
+/** How `readAcceptedEntries` reads the disk. */
+export interface FolderReads {
+  /** A folder's typed entries, or null when it cannot be read. */
+  readFolder(folder: string): Promise<Dirent[] | null>;
+  /** True when the path, links followed, is a regular file; any failure says no. */
+  isFileLink(path: string): Promise<boolean>;
+}
+
+const asynchronousReads: FolderReads = { readFolder, isFileLink };
+
 /** A folder's accepted entries by full path, in the order read, with the folders whose ignore file applies below it. */
 export interface AcceptedEntries {
   files: string[];
@@ -155,14 +165,15 @@ export interface AcceptedEntries {
 /**
  * Reads one folder as a walk does: its `.gitignore` entered first when it lists one (and
  * `ignoreFiles` then ends with the folder), links kept only when they lead to a file, each entry
- * asked of the accept test. An unreadable folder answers empty. Never fails.
+ * asked of the accept test. An unreadable folder answers empty. Never fails unless `reads` does.
  */
 export async function readAcceptedEntries(
   folder: { path: string; rel: string; ignoreFiles: string[] },
   accept: WalkFilter,
   enterDirectory: ExcludeFilter["enterDirectory"] | undefined,
+  reads: FolderReads = asynchronousReads,
 ): Promise<AcceptedEntries> {
-  const entries = await readFolder(folder.path);
+  const entries = await reads.readFolder(folder.path);
   let ignoreFiles = folder.ignoreFiles;
   const files: string[] = [];
   const folders: Array<{ path: string; rel: string }> = [];
@@ -183,7 +194,7 @@ export async function readAcceptedEntries(
       continue;
     }
     const full = joinEntry(folder.path, entry.name);
-    if (kind === "link" && !(await isFileLink(full))) {
+    if (kind === "link" && !(await reads.isFileLink(full))) {
       continue;
     }
     const rel = folder.rel === "" ? entry.name : `${folder.rel}/${entry.name}`;

@@ -37,6 +37,7 @@ describe("readSearchableText and decodeForSearch", () => {
     ["UTF-16 LE, an odd last byte dropped", Buffer.from([0xff, 0xfe, 0x68, 0x00, 0xe9, 0x00, 0x41]), "hé"],
     ["UTF-16 BE", Buffer.from([0xfe, 0xff, 0x00, 0x68, 0x00, 0xe9]), "hé"],
     ["a NUL byte without a mark", Buffer.from([0x61, 0x00, 0x62]), null],
+    ["a NUL byte after the first 8 KiB", Buffer.from(`${"a".repeat(8_192)}\0`), `${"a".repeat(8_192)}\0`],
     ["invalid UTF-8 as replacement characters", Buffer.from([0x61, 0xff, 0x62]), "a\uFFFDb"],
   ])("decodes %s", (_name, bytes, text) => {
     expect(decodeForSearch(bytes)).toBe(text);

@@ -3,18 +3,11 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
-import {
-  closeSync,
-  fstatSync,
-  openSync,
-  readFileSync,
-  readSync,
-  readdirSync,
-  statSync,
-  type Dirent,
-} from "node:fs";
+import { closeSync, fstatSync, openSync, readFileSync, readSync, readdirSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
+import { binarySniffBytes } from "../fs/fileTypes.js";
+import { detectBom, type BomInfo } from "../fs/textCodec.js";
 import {
   createIgnoreRulesCache,
   excludeFilterFor,
@@ -22,7 +15,7 @@ import {
   type ExcludeFilter,
   type WalkFilter,
 } from "../walker/excludeRules.js";
-import { entryKind, isIgnoreFileName, joinEntry } from "../walker/folderWalker.js";
+import { readAcceptedEntries, type FolderReads } from "../walker/folderWalker.js";
 import {
   isWorkerRequest,
   searchWorkerKind,
@@ -34,8 +27,6 @@ import {
   type WorkerReply,
 } from "./searchMessages.js";
 
-/** Bytes looked at for a NUL byte to call a file binary. */
-export const BINARY_SNIFF_BYTES = 8_192;
 /** A worker that found nothing to report says "busy" at least this often. */
 export const BUSY_INTERVAL_MS = 1_000;
 /** The first read of every file; smaller files are decided by it alone. */
@@ -46,47 +37,31 @@ export const PARTIAL_INTERVAL_MS = 100;
 const defaultMaxFileSize = 2_097_152;
 const entriesPerBusyCheck = 256;
 
-/** How a file's bytes turn into text. */
-type Encoding = "utf8" | "utf8bom" | "utf16le" | "utf16be";
-
-/** The file's encoding by its byte-order mark; null for unmarked bytes with a NUL among the first 8 KiB. */
-function sniffEncoding(bytes: Uint8Array): Encoding | null {
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return "utf8bom";
-  }
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
-    return "utf16le";
-  }
-  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
-    return "utf16be";
-  }
-  const sniffed = bytes.length > BINARY_SNIFF_BYTES ? bytes.subarray(0, BINARY_SNIFF_BYTES) : bytes;
-  return sniffed.indexOf(0) === -1 ? "utf8" : null;
+/** The bytes' encoding by their byte-order mark; null for unmarked bytes the file service calls binary. */
+function searchableEncoding(bytes: Buffer): BomInfo | null {
+  const bom = detectBom(bytes);
+  return bom.bomLength === 0 && bytes.subarray(0, binarySniffBytes).indexOf(0) !== -1 ? null : bom;
 }
 
-function decodeAs(bytes: Buffer, encoding: Encoding): string {
-  switch (encoding) {
-    case "utf8":
-      return bytes.toString("utf8");
-    case "utf8bom":
-      return bytes.toString("utf8", 3);
-    case "utf16le":
-      return bytes.toString("utf16le", 2, 2 + ((bytes.length - 2) & ~1));
-    case "utf16be": {
-      const swapped = Buffer.from(bytes.subarray(2, 2 + ((bytes.length - 2) & ~1)));
-      return swapped.swap16().toString("utf16le");
-    }
+// Buffer's decoders rather than `decodeFileText`: a search decodes every file of the tree and has
+// no use for knowing whether the decoding lost bytes.
+function decodeAs(bytes: Buffer, { encoding, bomLength }: BomInfo): string {
+  if (encoding === "utf8" || encoding === "utf8bom") {
+    return bytes.toString("utf8", bomLength);
   }
+  // An odd last byte is no UTF-16 code unit: it is left out.
+  const end = bomLength + ((bytes.length - bomLength) & ~1);
+  if (encoding === "utf16le") {
+    return bytes.toString("utf16le", bomLength, end);
+  }
+  return Buffer.from(bytes.subarray(bomLength, end)).swap16().toString("utf16le");
 }
 
 /** The text of a file's bytes by its byte-order mark (UTF-8 without one), or null for binary bytes. */
 export function decodeForSearch(bytes: Uint8Array): string | null {
-  const encoding = sniffEncoding(bytes);
-  if (encoding === null) {
-    return null;
-  }
   const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  return decodeAs(buffer, encoding);
+  const bom = searchableEncoding(buffer);
+  return bom === null ? null : decodeAs(buffer, bom);
 }
 
 let firstReadBuffer: Buffer | null = null;
@@ -99,10 +74,7 @@ const ignoreRulesCache = createIgnoreRulesCache();
  * file, is larger than `maxFileSize`, or whose first 8 KiB hold a NUL byte without a byte-order
  * mark. The bytes of a small file live in the thread's reused buffer until the next read.
  */
-function readSearchableBytes(
-  path: string,
-  maxFileSize: number,
-): { bytes: Buffer; encoding: Encoding } | null {
+function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; bom: BomInfo } | null {
   let descriptor: number | null = null;
   try {
     descriptor = openSync(path, "r");
@@ -113,11 +85,11 @@ function readSearchableBytes(
         return null;
       }
       const bytes = firstReadBuffer.subarray(0, first);
-      const encoding = sniffEncoding(bytes);
-      return encoding === null ? null : { bytes, encoding };
+      const bom = searchableEncoding(bytes);
+      return bom === null ? null : { bytes, bom };
     }
-    const encoding = sniffEncoding(firstReadBuffer);
-    if (encoding === null) {
+    const bom = searchableEncoding(firstReadBuffer);
+    if (bom === null) {
       return null;
     }
     const stats = fstatSync(descriptor);
@@ -134,7 +106,7 @@ function readSearchableBytes(
       }
       length += read;
     }
-    return { bytes: whole.subarray(0, length), encoding };
+    return { bytes: whole.subarray(0, length), bom };
   } catch {
     return null;
   } finally {
@@ -151,7 +123,7 @@ function readSearchableBytes(
 /** The decoded text of a file worth searching, or null (see `readSearchableBytes`). */
 export function readSearchableText(path: string, maxFileSize: number = defaultMaxFileSize): string | null {
   const read = readSearchableBytes(path, maxFileSize);
-  return read === null ? null : decodeAs(read.bytes, read.encoding);
+  return read === null ? null : decodeAs(read.bytes, read.bom);
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -171,6 +143,25 @@ function literalNeedle(params: StartSearchRequest["params"]): Buffer | null {
   }
   return Buffer.from(params.pattern, "utf8");
 }
+
+// The thread has nothing else to do meanwhile: a blocking read costs less than a round through the
+// thread pool, which every worker thread of the process shares.
+const blockingReads: FolderReads = {
+  readFolder: async (folder) => {
+    try {
+      return readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return null;
+    }
+  },
+  isFileLink: async (path) => {
+    try {
+      return statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  },
+};
 
 /** A clock in milliseconds; `Date.now` unless a test gives one. */
 export type Clock = () => number;
@@ -209,8 +200,7 @@ export function createSearchTasks(
       const exclude = excludeFilterFor(
         walk.root,
         { exclude: walk.exclude, useIgnoreFiles: walk.useIgnoreFiles },
-        // The thread has nothing else to do meanwhile: a blocking read costs less than a round
-        // through the thread pool.
+        // Blocking, as `blockingReads` are.
         { readFile: async (path) => readFileSync(path, "utf8"), ignoreRulesCache },
       );
       const accept = makeWalkFilter({
@@ -228,13 +218,14 @@ export function createSearchTasks(
     if (read === null) {
       return null;
     }
-    if (needle !== null && (read.encoding === "utf8" || read.encoding === "utf8bom")) {
+    const { encoding, bomLength } = read.bom;
+    if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
       // A UTF-8 text holds the pattern only where its bytes hold the pattern's bytes.
-      if (read.bytes.indexOf(needle, read.encoding === "utf8bom" ? 3 : 0) === -1) {
+      if (read.bytes.indexOf(needle, bomLength) === -1) {
         return false;
       }
     }
-    return decodeAs(read.bytes, read.encoding);
+    return decodeAs(read.bytes, read.bom);
   };
 
   return {
@@ -244,46 +235,20 @@ export function createSearchTasks(
       for (const folder of item.ignoreFiles) {
         await exclude.enterDirectory(folder);
       }
-      let entries: Dirent[];
-      try {
-        entries = readdirSync(item.path, { withFileTypes: true });
-      } catch {
-        return { files: [], folders: [], ignoreFiles: item.ignoreFiles };
-      }
-      let ignoreFiles = item.ignoreFiles;
-      if (message.walk.useIgnoreFiles) {
-        if (entries.some((entry) => isIgnoreFileName(entry.name))) {
-          await exclude.enterDirectory(item.path);
-          ignoreFiles = [...item.ignoreFiles, item.path];
-        }
-      }
-      const files: string[] = [];
-      const folders: Array<{ path: string; rel: string }> = [];
-      for (let index = 0; index < entries.length; index += 1) {
-        if (index > 0 && index % entriesPerBusyCheck === 0) {
+      let asked = 0;
+      const acceptChecked = (rel: string, isDir: boolean, full: string): boolean => {
+        asked += 1;
+        if (asked % entriesPerBusyCheck === 0) {
           busyCheck();
         }
-        const entry = entries[index];
-        const kind = entryKind(entry);
-        if (kind === undefined) {
-          continue;
-        }
-        const full = joinEntry(item.path, entry.name);
-        if (kind === "link" && !isFileLinkSync(full)) {
-          continue;
-        }
-        const isDir = kind === "folder";
-        const rel = item.rel === "" ? entry.name : `${item.rel}/${entry.name}`;
-        if (!accept(rel, isDir, full)) {
-          continue;
-        }
-        if (isDir) {
-          folders.push({ path: full, rel });
-        } else {
-          files.push(full);
-        }
-      }
-      return { files, folders, ignoreFiles };
+        return accept(rel, isDir, full);
+      };
+      return readAcceptedEntries(
+        item,
+        acceptChecked,
+        message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined,
+        blockingReads,
+      );
     },
 
     searchFiles(paths) {
@@ -324,14 +289,6 @@ export function createSearchTasks(
       return { hits, searched };
     },
   };
-}
-
-function isFileLinkSync(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function errorText(error: unknown): string {

@@ -5,6 +5,7 @@
 import { currentPaths } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
 import type { CloseRequest, MessageBoxRequest } from "../../shared/windowRecords.js";
+import { buildCloseConfirmDialog } from "../dialogs/closeConfirmDialog.js";
 
 /** Why the page may go away. */
 export type CloseReason = CloseRequest["reason"] | "reload";
@@ -31,40 +32,6 @@ export interface CloseConfirmerHooks {
   flushSession(): void;
   discardBackups(): Promise<void> | void;
   reportError(error: unknown): void;
-}
-
-const namesShown = 10;
-const lostChanges = "Your changes will be lost if you don't save them.";
-
-/** The question for the dirty paths: one file by name, several by count with up to ten names. */
-export function buildCloseConfirmDialog(
-  dirtyPaths: readonly string[],
-  paths: PathUtils = currentPaths,
-): MessageBoxRequest {
-  const names = dirtyPaths.map((path) => {
-    const base = paths.basename(path);
-    return base === "" ? path : base;
-  });
-  const common = { type: "warning", title: "Tamsel", defaultId: 0, cancelId: 2 } as const;
-  if (names.length === 1) {
-    return {
-      ...common,
-      message: `Do you want to save the changes you made to ${names[0]!}?`,
-      detail: lostChanges,
-      buttons: ["Save", "Don't Save", "Cancel"],
-    };
-  }
-  const lines = names.slice(0, namesShown);
-  const more = names.length - lines.length;
-  if (more > 0) {
-    lines.push(more === 1 ? "…and 1 more file" : `…and ${more} more files`);
-  }
-  return {
-    ...common,
-    message: `Do you want to save the changes you made to ${names.length} files?`,
-    detail: `${lines.join("\n")}\n\n${lostChanges}`,
-    buttons: ["Save All", "Don't Save", "Cancel"],
-  };
 }
 
 /** Makes a check over the hooks. */

@@ -31,6 +31,19 @@ describe("quick open histories", () => {
     });
   });
 
+  it("stores the recent files only when a record changes them", async () => {
+    const { setRecentFilesFolder, recordRecentFile } = await history();
+    setRecentFilesFolder("/projects/one");
+    const setItem = vi.spyOn(Storage.prototype, "setItem");
+    // A file opened from quick open: the open records it, then its tab becoming active does.
+    recordRecentFile("/projects/one/a.ts");
+    recordRecentFile("/projects/one/a.ts");
+    recordRecentFile("/projects/one/b.ts");
+    recordRecentFile("/projects/one/a.ts");
+    expect(setItem).toHaveBeenCalledTimes(3);
+    setItem.mockRestore();
+  });
+
   it("keeps the 50 newest commands and reads damaged storage as empty", async () => {
     localStorage.setItem("tamsel.quickopen.commandHistory", JSON.stringify({ v: 1, items: ["old", 7] }));
     let module = await history();

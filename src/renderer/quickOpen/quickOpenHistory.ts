@@ -74,17 +74,22 @@ function storeRecentFiles(folder: string): void {
   writeHistory(recentFilesPrefix + currentPaths.key(folder), recentFiles);
 }
 
-/** Puts a file of the open folder first in its recent files. */
+/**
+ * Puts a file of the open folder first in its recent files. A file opened from quick open is
+ * recorded by the open and again as its tab becomes active; only a record that changes the list
+ * stores it.
+ */
 export function recordRecentFile(path: string): void {
   const folder = recentFolder;
   if (folder === null || !currentPaths.isEqualOrParent(path, folder)) {
     return;
   }
   const key = currentPaths.key(path);
-  recentFiles = [path, ...recentFiles.filter((item) => currentPaths.key(item) !== key)].slice(
-    0,
-    historyLimit,
-  );
+  const next = [path, ...recentFiles.filter((item) => currentPaths.key(item) !== key)].slice(0, historyLimit);
+  if (next.length === recentFiles.length && next.every((item, index) => item === recentFiles[index])) {
+    return;
+  }
+  recentFiles = next;
   storeRecentFiles(folder);
 }
 

@@ -51,6 +51,18 @@ describe("quick open's services", () => {
     expect(getRecentFiles()).toEqual([`${root}/b.ts`]);
   });
 
+  it.each<[string, unknown]>([
+    ["not a list", { type: "deleted", path: `${root}/b.ts` }],
+    ["null entries and an unknown type", [null, { type: "moved", path: `${root}/b.ts` }]],
+    ["a path that is not text", [{ type: "deleted", path: 7 }]],
+  ])("ignores a batch of %s", (_name, batch) => {
+    const invalidate = vi.spyOn(fileListCache, "invalidate");
+    recordRecentFile(`${root}/b.ts`);
+    (sendBatch as (batch: unknown) => void)(batch);
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(getRecentFiles()).toEqual([`${root}/b.ts`]);
+  });
+
   it("invalidates on a change of the exclude settings only", () => {
     const invalidate = vi.spyOn(fileListCache, "invalidate");
     const settings = structuredClone(settingsDefaults);

@@ -12,27 +12,14 @@ import {
 } from "../../quickOpen/quickOpenHistory.js";
 import { fileListCache, fileSearchClient } from "../../quickOpen/quickOpenServices.js";
 import { settingsStore } from "../../settings/settingsStore.js";
-import type { WatchEvent } from "../../../shared/watchRecords.js";
 import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
+import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
-const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);
-
-function isWatchEvent(event: unknown): event is WatchEvent {
-  return (
-    typeof event === "object" &&
-    event !== null &&
-    eventTypes.has((event as WatchEvent).type) &&
-    typeof (event as WatchEvent).path === "string"
-  );
-}
 
 function followWatcher(batch: unknown): void {
-  if (!Array.isArray(batch)) {
-    return;
-  }
-  const events = batch.filter(isWatchEvent);
+  const events = watchEventsOf(batch);
   for (const event of events) {
     if (event.type === "deleted") {
       forgetRecentFiles(event.path);

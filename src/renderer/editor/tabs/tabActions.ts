@@ -6,7 +6,9 @@
  * changed meanwhile.
  */
 import { parseCodedError } from "../../../shared/codedError.js";
+import { currentPaths } from "../../../shared/paths.js";
 import { getContextKey } from "../../commands/contextKeys.js";
+import { buildCloseConfirmDialog } from "../../dialogs/closeConfirmDialog.js";
 import { showMessageBox } from "../../dialogs/messageBox.js";
 import { getGeneration } from "../../workspace/workspaceStore.js";
 import { saveOnFocusChange, saveTextDocument } from "../documents/saveDocument.js";
@@ -93,18 +95,13 @@ export function closeTabs(tabs: readonly TabEntry[]): void {
 export async function askSaveBeforeClose(
   dirtyTabs: readonly TabEntry[],
 ): Promise<"save" | "discard" | "cancel"> {
-  const lost = "Your changes will be lost if you don't save them.";
-  const single = dirtyTabs.length === 1;
-  const answer = await showMessageBox({
-    type: "warning",
-    message: single
-      ? `Do you want to save the changes you made to ${dirtyTabs[0]!.name}?`
-      : `Do you want to save the changes to the following ${dirtyTabs.length} files?`,
-    detail: single ? lost : `${dirtyTabs.map((tab) => tab.name).join("\n")}\n\n${lost}`,
-    buttons: [single ? "Save" : "Save All", "Don't Save", "Cancel"],
-    defaultId: 0,
-    cancelId: 2,
-  });
+  const answer = await showMessageBox(
+    buildCloseConfirmDialog(
+      dirtyTabs.map((tab) => tab.path),
+      currentPaths,
+      "tabs",
+    ),
+  );
   return answer === 0 ? "save" : answer === 1 ? "discard" : "cancel";
 }
 
