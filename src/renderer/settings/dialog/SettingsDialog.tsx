@@ -101,7 +101,9 @@ export function SettingsDialog() {
     const keepFocusInside = (event: FocusEvent): void => {
       const dialog = dialogRef.current;
       const target = event.target;
+      // Closing gives the focus back before the dialog is removed.
       if (
+        settingsDialogStore.getState().open &&
         dialog !== null &&
         target instanceof Element &&
         !dialog.contains(target) &&
