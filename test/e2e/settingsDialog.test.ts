@@ -100,6 +100,7 @@ describe("the settings dialog", () => {
     await app.press("Control+,");
     await app.waitFor(async () => (await focused()) === "Search settings");
     expect(await app.text(".settings-dialog .settings-tab.selected")).toBe("Settings");
+    await app.screenshot("settings-dialog");
 
     // A changed font size reaches the open editor; settings.json holds only the difference.
     expect(await editorFontSize()).toBe("14px");
@@ -132,6 +133,19 @@ describe("the settings dialog", () => {
     await app.press("Escape");
     await app.waitFor(async () => (await shownRows()) > 1);
     expect(await searchQuery()).toBe("");
+
+    // The last section scrolls up to the top and becomes the current one.
+    await app.click(".settings-toc-item:last-child");
+    await app.waitFor(() =>
+      app.evaluate(() => {
+        const page = (globalThis as PageGlobals).document;
+        const content = page.querySelector(".settings-content")!.getBoundingClientRect();
+        const heading = page.querySelector('[data-section-heading="update"]')!.getBoundingClientRect();
+        return Math.abs(heading.top - content.top) < 1;
+      }),
+    );
+    expect(await app.text(".settings-toc-item[aria-current='true']")).toBe("Updates");
+    await app.waitFor(async () => (await focused()) === "Search settings");
     await app.press("Escape");
     await app.waitFor(() =>
       app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),

@@ -58,6 +58,30 @@ export function SettingsEditor({ query, reveal }: SettingsEditorProps) {
     // Only a new query starts again from the top.
   }, [query]);
 
+  // The spacer lets the last section scroll up to the top, and no further; it is fitted before a
+  // reveal scrolls.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    const spacer = spacerRef.current;
+    if (content === null || spacer === null) {
+      return;
+    }
+    const last = spacer.previousElementSibling as HTMLElement | null;
+    const fit = (): void => {
+      spacer.style.height = `${Math.max(0, content.clientHeight - (last?.offsetHeight ?? 0))}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") {
+      return;
+    }
+    const observer = new ResizeObserver(fit);
+    observer.observe(content);
+    if (last !== null) {
+      observer.observe(last);
+    }
+    return () => observer.disconnect();
+  }, [groups]);
+
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (reveal === null || content === null) {
@@ -80,26 +104,6 @@ export function SettingsEditor({ query, reveal }: SettingsEditorProps) {
     scrollToTop(content, element);
     element.querySelector<HTMLElement>("input, select, button")?.focus({ preventScroll: true });
   }, [reveal?.seq]);
-
-  // The spacer lets the last section scroll up to the top, and no further.
-  useLayoutEffect(() => {
-    const content = contentRef.current;
-    const spacer = spacerRef.current;
-    if (content === null || spacer === null) {
-      return;
-    }
-    const fit = (): void => {
-      const last = spacer.previousElementSibling as HTMLElement | null;
-      spacer.style.height = `${Math.max(0, content.clientHeight - (last?.offsetHeight ?? 0))}px`;
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") {
-      return;
-    }
-    const observer = new ResizeObserver(fit);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [groups]);
 
   const onScroll = (): void => {
     const content = contentRef.current;
