@@ -1,6 +1,7 @@
 /**
  * The settings dialog on a real display: real Ctrl+, opens it over the editor with its search box
- * focused, drawn in the theme's widget colours, in the dark and the light theme.
+ * focused, real Ctrl+F brings the focus back there, and it is drawn in the theme's widget colours,
+ * in the dark and the light theme.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -61,6 +62,11 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
       await app.waitFor(searchFocused);
       screen.keys("f", "o", "n", "t");
       await app.waitFor(async () => (await searchQuery()) === "font");
+      // Real Ctrl+F from another control comes back to the search box, not to the engine's find bar.
+      screen.keys("Tab");
+      await app.waitFor(async () => !(await searchFocused()));
+      screen.keys("ctrl+f");
+      await app.waitFor(searchFocused);
       const box = await app.evaluate(() => {
         const page = globalThis as PageGlobals;
         const rect = (page.document.querySelector(".settings-dialog") as PageElement).getBoundingClientRect();
