@@ -115,20 +115,21 @@ describe("the text fields", () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
-  it("Enter commits at once; Up and Down step over the refused band and stop at the range", async () => {
+  it("Enter commits at once; Up and Down step over the refused band and stop at the range; nothing goes twice", async () => {
     open();
     const lineHeight = field("Editor: Line Height");
     type(lineHeight, "0");
     fireEvent.keyDown(lineHeight, { key: "ArrowUp" });
     expect(lineHeight.value).toBe("8");
-    await settle();
     fireEvent.keyDown(lineHeight, { key: "ArrowDown" });
     expect(lineHeight.value).toBe("0");
     type(lineHeight, "150");
     fireEvent.keyDown(lineHeight, { key: "Enter" });
-    await settle();
     fireEvent.keyDown(lineHeight, { key: "ArrowUp" });
     expect(lineHeight.value).toBe("150");
+    leave();
+    await settle();
+    expect(settingsStore.getState().settings.editor.lineHeight).toBe(150);
     expect(update.mock.calls.map(([patch]) => patch)).toEqual([
       { editor: { lineHeight: 8 } },
       { editor: { lineHeight: 0 } },

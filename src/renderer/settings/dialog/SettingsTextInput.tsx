@@ -1,7 +1,8 @@
 /**
  * The text field of `number` and `string` settings. It keeps its own text while focused, shows a
  * parse error at once, and commits a valid text 300 ms after the last keystroke, on Enter, on
- * leaving the field and when the field goes away; a value equal to the stored one is not sent.
+ * leaving the field and when the field goes away; a value equal to the stored one (or to the one
+ * just sent) is not sent.
  */
 import { useEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
@@ -50,11 +51,16 @@ export function SettingsTextInput<T extends string | number>({
   const [error, setError] = useState<string | null>(null);
   const focused = useRef(false);
   // The newest props, read by the timer and by the clean-up when the field goes away.
-  const latest = useRef({ value, parse, onCommit });
-  latest.current = { value, parse, onCommit };
+  const latest = useRef({ parse, onCommit });
+  latest.current = { parse, onCommit };
   const waiting = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);
 
+  // The value the store holds once the commits sent so far are answered; each record it receives
+  // makes it the stored value again.
+  const expected = useRef<T>(value);
+
   useEffect(() => {
+    expected.current = value;
     if (!focused.current) {
       setText(String(value));
       setError(null);
@@ -76,7 +82,8 @@ export function SettingsTextInput<T extends string | number>({
       if (showError) {
         setError(parsed.error);
       }
-    } else if (parsed.value !== latest.current.value) {
+    } else if (parsed.value !== expected.current) {
+      expected.current = parsed.value;
       latest.current.onCommit(parsed.value);
     }
     return parsed;
