@@ -5,7 +5,12 @@ import { settingsDefaults } from "../../../shared/settings.js";
 import type { Settings, SettingsPatch } from "../../../shared/settings.js";
 import { settingsStore, startSettings } from "../settingsStore.js";
 import { SettingsDialogHost } from "./SettingsDialogHost.js";
-import { closeSettingsDialog, openSettingsAt, settingsDialogStore } from "./settingsDialogStore.js";
+import {
+  closeSettingsDialog,
+  openSettingsAt,
+  openSettingsDialog,
+  settingsDialogStore,
+} from "./settingsDialogStore.js";
 
 const stored: Settings = {
   ...settingsDefaults,
@@ -147,13 +152,20 @@ describe("the text fields", () => {
     expect(errorOf(input)).toBeNull();
   });
 
-  it("closing 100 ms after typing a valid font size still saves it", () => {
+  it.each([
+    ["closing", () => closeSettingsDialog()],
+    // A removed field is not blurred: only its own clean-up can send the waiting edit.
+    ["switching the tab", () => openSettingsDialog("shortcuts")],
+  ])("%s 100 ms after typing a valid font size still saves it", (_, goAway) => {
     vi.useFakeTimers();
     open();
     type(field("Editor: Font Size"), "20");
     act(() => vi.advanceTimersByTime(100));
-    act(() => closeSettingsDialog());
+    act(() => goAway());
+    expect(screen.queryByRole("textbox", { name: "Editor: Font Size" })).toBeNull();
     expect(update.mock.calls).toEqual([[{ editor: { fontSize: 20 } }]]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it("a stored value arriving while the field is not focused replaces its text and error", async () => {
