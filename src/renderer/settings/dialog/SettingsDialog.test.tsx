@@ -282,6 +282,20 @@ describe("the dialog frame", () => {
     expect(document.activeElement).toBe(screen.getByRole("tab", { name: "Settings" }));
   });
 
+  it("the shortcuts tab has its own query and placeholder; Down in its search box goes to the grid", () => {
+    open();
+    type(search(), "font");
+    open("keyboardShortcuts");
+    const keys = field("Search keybindings");
+    expect(document.activeElement).toBe(keys);
+    expect(keys.value).toBe("");
+    fireEvent.keyDown(keys, { key: "ArrowDown" });
+    expect(document.activeElement?.closest(".settings-body")).not.toBeNull();
+    act(() => screen.getByRole("tab", { name: "Settings" }).click());
+    expect(search().value).toBe("font");
+    expect(settingsDialogStore.getState().reveal).toBeNull();
+  });
+
   it("the reset button commits the default and leaves the focus on its row", async () => {
     open();
     type(field("Editor: Font Size"), "20");
