@@ -81,8 +81,6 @@ interface Step {
   after?: () => Promise<void>;
 }
 
-const settingsUnavailable = "The settings dialog is not available.";
-
 describe("the menu walk", () => {
   it("shows the menus whose commands exist and runs every entry of File, View and Help", async () => {
     const folder = folderWith("tamsel-e2e-menu-walk-", { "notes.txt": "one\n" });
@@ -162,14 +160,10 @@ describe("the menu walk", () => {
       await app.waitFor(async () => (await tabStrip(app))[0]?.dirty === true);
     };
     const holds = (check: () => Promise<boolean>) => async () => check;
-    // A repeated toast only moves to the front, so the command's own failure line tells each run.
-    const failsUnavailable = (id: string) => async () => {
-      const line = `Command "${id}" failed:`;
-      const count = async (): Promise<number> =>
-        (await app.pageConsole()).filter((entry) => entry.text.includes(line)).length;
-      const before = await count();
-      return async () => (await count()) > before && (await toastMessages(app)).includes(settingsUnavailable);
-    };
+    // The settings dialog opens on the entry's tab; Escape in its empty search box closes it.
+    const opensSettingsTab = (title: string) =>
+      holds(async () => (await app.text(".settings-dialog .settings-tab.selected")) === title);
+    const closeSettings = () => escapeInput(".settings-dialog");
     const opened = (path: string) => async () => {
       const before = (await app.externalOpens()).length;
       return async () =>
@@ -225,11 +219,13 @@ describe("the menu walk", () => {
       },
       {
         path: ["File", "Preferences", "Settings"],
-        expect: failsUnavailable("workbench.action.openSettings"),
+        expect: opensSettingsTab("Settings"),
+        after: closeSettings,
       },
       {
         path: ["File", "Preferences", "Keyboard Shortcuts"],
-        expect: failsUnavailable("workbench.action.showKeyboardShortcuts"),
+        expect: opensSettingsTab("Keyboard Shortcuts"),
+        after: closeSettings,
       },
       {
         path: ["File", "Preferences", "Toggle Light/Dark Theme"],
@@ -255,7 +251,8 @@ describe("the menu walk", () => {
       { path: ["Help", "Documentation"], expect: opened("/docs/ide") },
       {
         path: ["Help", "Keyboard Shortcuts"],
-        expect: failsUnavailable("workbench.action.showKeyboardShortcuts"),
+        expect: opensSettingsTab("Keyboard Shortcuts"),
+        after: closeSettings,
       },
       { path: ["Help", "Tamsel Website"], expect: opened("/") },
       { path: ["Help", "Billing"], expect: opened("/billing") },

@@ -27,6 +27,7 @@ import { createSashDrag } from "../layout/sashDrag.js";
 import type { SashDragTarget } from "../layout/sashDrag.js";
 import { NotificationsHost } from "../notifications/NotificationsHost.js";
 import { QuickInputHost } from "../quickInput/QuickInputHost.js";
+import { SettingsDialogHost } from "../settings/dialog/SettingsDialogHost.js";
 import { StatusBar } from "../statusBar/StatusBar.js";
 import { TitleBar } from "../titlebar/TitleBar.js";
 import { WelcomePage } from "../welcome/WelcomePage.js";
@@ -326,6 +327,9 @@ export function Workbench() {
       </div>
       <PartErrorBoundary name="Status Bar">
         <StatusBar />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Settings" fallback="notify">
+        <SettingsDialogHost />
       </PartErrorBoundary>
       <PartErrorBoundary name="Quick Open" fallback="notify">
         <QuickInputHost />

@@ -4,6 +4,7 @@ import { settingsDefaults } from "../../shared/settings.js";
 import { createCommandRegistry, registerCommand } from "../commands/commandRegistry.js";
 import { setContextKey } from "../commands/contextKeys.js";
 import { layoutStore } from "../layout/layoutStore.js";
+import { closeSettingsDialog, settingsDialogStore } from "../settings/dialog/settingsDialogStore.js";
 import { settingsStore, startSettings } from "../settings/settingsStore.js";
 import { applyWorkspaceState } from "../workspace/workspaceStore.js";
 import type { QuickPickItem } from "./quickPick.js";
@@ -135,12 +136,12 @@ describe("the registered commands", () => {
   });
 });
 
-function run(id: string): unknown {
+function run(id: string, ...args: unknown[]): unknown {
   const command = allCommands().find((definition) => definition.id === id);
   if (command === undefined) {
     throw new Error(id);
   }
-  return command.run();
+  return command.run(...args);
 }
 
 describe("what they do", () => {
@@ -368,10 +369,19 @@ describe("the Help group", () => {
     expect(install).toHaveBeenCalledTimes(1);
   });
 
-  it("the settings commands fail with a message while there is no settings dialog", () => {
-    expect(() => run("workbench.action.openSettings")).toThrow("The settings dialog is not available.");
-    expect(() => run("workbench.action.showKeyboardShortcuts")).toThrow(
-      "The settings dialog is not available.",
-    );
+  it.each([
+    ["workbench.action.openSettings", ["editor.fontSize"], "settings", "editor.fontSize"],
+    ["workbench.action.openSettings", [{ target: "editor" }], "settings", undefined],
+    ["workbench.action.openSettings", ["keyboardShortcuts"], "shortcuts", undefined],
+    ["workbench.action.showKeyboardShortcuts", [], "shortcuts", undefined],
+  ])("%s with %j opens the settings dialog", (id, args, tab, target) => {
+    run(id, ...args);
+    const state = settingsDialogStore.getState();
+    closeSettingsDialog();
+    expect({ open: state.open, tab: state.tab, target: state.reveal?.target }).toEqual({
+      open: true,
+      tab,
+      target,
+    });
   });
 });

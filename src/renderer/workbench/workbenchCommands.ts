@@ -9,6 +9,7 @@ import { focusActiveEditorGroup } from "../dialogs/focusRestore.js";
 import { focusIsInPart } from "../layout/partFocus.js";
 import { confirmClose } from "../lifecycle/startLifecycle.js";
 import { layoutStore } from "../layout/layoutStore.js";
+import { openSettingsAt, openSettingsDialog } from "../settings/dialog/settingsDialogStore.js";
 import { settingsStore } from "../settings/settingsStore.js";
 import {
   clearRecentFolders,
@@ -36,11 +37,6 @@ async function reloadWindow(): Promise<void> {
   if (await confirmClose("reload")) {
     requireBridge("window").reload();
   }
-}
-
-/** The settings dialog is not part of this build: the command fails with a message that says so. */
-function settingsDialogUnavailable(): never {
-  throw new Error("The settings dialog is not available.");
 }
 
 /** The commands of `registerWorkbenchCommands`. */
@@ -196,7 +192,7 @@ export function preferencesCommands(): CommandDefinition[] {
       menuTitle: "&Settings",
       keybinding: "Mod+,",
       allowInTerminal: true,
-      run: settingsDialogUnavailable,
+      run: (target?: unknown) => openSettingsAt(typeof target === "string" ? target : undefined),
     },
     {
       id: "workbench.action.showKeyboardShortcuts",
@@ -204,7 +200,7 @@ export function preferencesCommands(): CommandDefinition[] {
       title: "Keyboard Shortcuts",
       menuTitle: "&Keyboard Shortcuts",
       keybinding: "Mod+K Mod+S",
-      run: settingsDialogUnavailable,
+      run: () => openSettingsDialog("shortcuts"),
     },
     {
       id: "workbench.action.showAbout",

@@ -1,0 +1,101 @@
+/**
+ * The settings dialog on a real display: real Ctrl+, opens it over the editor with its search box
+ * focused, real Ctrl+F brings the focus back there, and it is drawn in the theme's widget colours,
+ * in the dark and the light theme.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PageElement, PageGlobals } from "../page.js";
+import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
+
+const skip = displaySkipReason();
+let shown: DisplayApp | undefined;
+
+beforeAll(async () => {
+  if (skip) {
+    return;
+  }
+  shown = await startDisplayApp({ settings: { theme: "dark" } });
+  const { app } = shown;
+  await app.waitFor(() =>
+    app.evaluate(
+      () => (globalThis as PageGlobals).document.querySelector(".code-editor-host .view-line") !== null,
+    ),
+  );
+});
+
+afterAll(async () => {
+  await shown?.stop();
+});
+
+function searchFocused(): Promise<boolean> {
+  return shown!.app.evaluate(
+    () =>
+      (globalThis as PageGlobals).document.activeElement?.getAttribute("aria-label") === "Search settings",
+  );
+}
+
+function searchQuery(): Promise<string | undefined> {
+  return shown!.app.evaluate(
+    () => (globalThis as PageGlobals).document.querySelector("input[aria-label='Search settings']")?.value,
+  );
+}
+
+describe.skipIf(skip)("the settings dialog on a display", () => {
+  it.each(["dark", "light"] as const)(
+    "opens with real Ctrl+, in the %s theme's widget colours",
+    async (theme) => {
+      const { app, screen } = shown!;
+      await app.evaluate(
+        (value) => (globalThis as PageGlobals).tamsel.settings.update({ theme: value }),
+        theme,
+      );
+      await app.waitFor(() =>
+        app.evaluate(
+          (value) =>
+            (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === value,
+          theme,
+        ),
+      );
+      screen.keys("ctrl+comma");
+      await app.waitFor(searchFocused);
+      screen.keys("f", "o", "n", "t");
+      await app.waitFor(async () => (await searchQuery()) === "font");
+      // Real Ctrl+F from another control comes back to the search box, not to the engine's find bar.
+      screen.keys("Tab");
+      await app.waitFor(async () => !(await searchFocused()));
+      screen.keys("ctrl+f");
+      await app.waitFor(searchFocused);
+      const box = await app.evaluate(() => {
+        const page = globalThis as PageGlobals;
+        const rect = (page.document.querySelector(".settings-dialog") as PageElement).getBoundingClientRect();
+        return {
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+          background: page
+            .getComputedStyle(page.document.documentElement)
+            .getPropertyValue("--widget-bg")
+            .trim(),
+        };
+      });
+      const picture = screen.screenshot();
+      const folder = path.resolve("test-results/screenshots");
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, `settings-dialog-display-${theme}.png`), picture);
+      expect(screen.windows()).toHaveLength(1);
+      const { x, y } = screen.geometry(shown!.mainWindowId);
+      // The header beside the tabs: the dialog's own background.
+      const sample = screen.pixel(picture, Math.round(x + box.left + 420), Math.round(y + box.top + 12));
+      expect(sample).toBe(box.background.toLowerCase());
+      screen.keys("Escape");
+      await app.waitFor(async () => (await searchQuery()) === "");
+      screen.keys("Escape");
+      await app.waitFor(() =>
+        app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),
+      );
+    },
+  );
+});
