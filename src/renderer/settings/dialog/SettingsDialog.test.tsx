@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../../shared/settings.js";
 import type { Settings, SettingsPatch } from "../../../shared/settings.js";
+import { getContextKey } from "../../commands/contextKeys.js";
 import { settingsStore, startSettings } from "../settingsStore.js";
 import { SettingsDialogHost } from "./SettingsDialogHost.js";
 import {
@@ -204,6 +205,14 @@ describe("the dialog frame", () => {
   ])("opening at %j leaves the focus on %j", (target, focused) => {
     open(target);
     expect(document.activeElement?.getAttribute("aria-label")).toBe(focused);
+  });
+
+  it("releases the modal hold when its part is torn down while open", () => {
+    open();
+    expect(getContextKey("modalVisible")).toBe(true);
+    cleanup();
+    expect(settingsDialogStore.getState().open).toBe(false);
+    expect(getContextKey("modalVisible")).toBe(false);
   });
 
   it("filters the rows and counts matches per section; a search hides rows from a reveal", () => {
