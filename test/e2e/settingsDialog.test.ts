@@ -153,4 +153,62 @@ describe("the settings dialog", () => {
     await app.waitFor(async () => (await focused()) === "editor");
     await stop();
   });
+
+  it("lists key bindings in its shortcuts tab, and says the AI service is missing from this build", async () => {
+    const stop = await startWithUpdatesOn();
+    await app.click(".code-editor-host .view-line");
+    await app.press("Control+K");
+    await app.press("Control+S");
+    await app.waitFor(async () => (await focused()) === "Search keybindings");
+    expect(await app.text(".settings-dialog .settings-tab.selected")).toBe("Keyboard Shortcuts");
+
+    // Blanks around "+" do not matter; the command shows its keys as caps.
+    await app.type("ctrl + shift + p");
+    await app.waitFor(async () =>
+      ((await app.text(".shortcuts-body")) ?? "").includes("workbench.action.showCommands"),
+    );
+    const caps = await app.evaluate(() =>
+      Array.from(
+        (globalThis as PageGlobals).document.querySelectorAll(".shortcuts-body .shortcuts-row"),
+        (row) => row.querySelector(".shortcuts-keys")?.textContent ?? "",
+      ),
+    );
+    expect(caps.some((keys) => keys.includes("Ctrl+Shift+P"))).toBe(true);
+
+    // Down goes from the search box into the grid, whose keys move the active row.
+    await app.press("ArrowDown");
+    await app.waitFor(async () => (await focused()) === "Keyboard Shortcuts");
+    await app.press("End");
+    await app.waitFor(() =>
+      app.evaluate(() => {
+        const rows = (globalThis as PageGlobals).document.querySelectorAll(".shortcuts-body .shortcuts-row");
+        return (
+          rows.length > 0 && (rows[rows.length - 1].getAttribute("class") ?? "").split(" ").includes("active")
+        );
+      }),
+    );
+
+    // The AI rows: no back end answers the provider list in this build.
+    await app.click(".settings-dialog .settings-tab:first-child");
+    await app.waitFor(async () => (await focused()) === "Search settings");
+    await app.type("ai");
+    await app.waitFor(async () =>
+      ((await app.text(".settings-dialog")) ?? "").includes("Tamsel is not available in this build."),
+    );
+    await app.waitFor(async () =>
+      ((await app.text(".notification-toast")) ?? "").startsWith("Could not load AI providers: "),
+    );
+    expect(
+      await app.evaluate(
+        () =>
+          (
+            (globalThis as PageGlobals).document.querySelector(
+              "select[aria-label='AI: Provider']",
+            ) as PageElement
+          ).value,
+      ),
+    ).toBe("auto");
+    await app.screenshot("settings-ai-rows");
+    await stop();
+  });
 });
