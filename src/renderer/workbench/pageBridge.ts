@@ -24,6 +24,7 @@ export interface WorkbenchBridge {
     BridgeNamespace<"update">,
     "getState" | "check" | "install" | "installOnQuit" | "onDidChange"
   >;
+  ai?: Pick<BridgeNamespace<"ai">, "listProviders" | "setApiKey">;
 }
 
 /** The bridge object, or undefined when the page runs without one. */
@@ -32,7 +33,7 @@ export function workbenchBridge(): WorkbenchBridge | undefined {
 }
 
 /** A namespace of the bridge; throws when it is missing, which a command reports as its failure. */
-export function requireBridge<K extends "window" | "app" | "clipboard" | "update">(
+export function requireBridge<K extends "window" | "app" | "clipboard" | "update" | "ai">(
   namespace: K,
 ): NonNullable<WorkbenchBridge[K]> {
   const api = workbenchBridge()?.[namespace];

@@ -8,7 +8,7 @@ import { showConfirm } from "../../dialogs/messageBox.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { Icon } from "../../widgets/Icon.js";
 import { openWebsitePage } from "../../workbench/openWebsitePage.js";
-import { aiRequests } from "./aiRequests.js";
+import { requireBridge } from "../../workbench/pageBridge.js";
 import { CheckAgainButton } from "./CheckAgainButton.js";
 import { isMemoryOnlyNote } from "./isMemoryOnlyNote.js";
 import type { ProvidersView } from "./useProviders.js";
@@ -69,7 +69,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     startBusy();
     setError(undefined);
     try {
-      await aiRequests().setApiKey(provider.id, trimmed);
+      await requireBridge("ai").setApiKey(provider.id, trimmed);
       setKey("");
       showNotification("info", "Signed in to Tamsel.");
       await refresh();
@@ -98,7 +98,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     }
     startBusy();
     try {
-      await aiRequests().setApiKey(provider.id, null);
+      await requireBridge("ai").setApiKey(provider.id, null);
       showNotification("info", "Signed out of Tamsel.");
       await refresh();
     } catch (failure) {

@@ -6,7 +6,7 @@ import { parseCodedError } from "../../../shared/codedError.js";
 import { providersStore } from "../../ai/providersStore.js";
 import type { ProviderSummary } from "../../ai/providersStore.js";
 import { showNotification } from "../../notifications/notificationStore.js";
-import { aiRequests } from "./aiRequests.js";
+import { requireBridge } from "../../workbench/pageBridge.js";
 
 /** What `useProviders` gives. */
 export interface ProvidersView {
@@ -17,7 +17,9 @@ export interface ProvidersView {
 }
 
 async function listProviders(options: ListProvidersOptions | undefined): Promise<ProviderSummary[]> {
-  return options === undefined ? aiRequests().listProviders() : aiRequests().listProviders(options);
+  return options === undefined
+    ? requireBridge("ai").listProviders()
+    : requireBridge("ai").listProviders(options);
 }
 
 /**
