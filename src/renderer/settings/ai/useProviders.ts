@@ -1,6 +1,7 @@
 /** The provider list the account and model controls read. */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import type { ListProvidersOptions } from "../../../shared/aiRecords.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { providersStore } from "../../ai/providersStore.js";
@@ -16,47 +17,74 @@ export interface ProvidersView {
   refresh(options?: ListProvidersOptions): Promise<void>;
 }
 
-async function listProviders(options: ListProvidersOptions | undefined): Promise<ProviderSummary[]> {
-  return options === undefined
-    ? requireBridge("ai").listProviders()
-    : requireBridge("ai").listProviders(options);
-}
-
 /**
- * Requests the provider list once when the control mounts. A failure shows an error toast; a failed
- * first request leaves the list empty. Answers that come after the control has gone are dropped, and
- * an answer older than one already taken is ignored.
+ * The list the controls share while any of them is shown; it is forgotten when the last one goes,
+ * so the next one shown asks again.
  */
-export function useProviders(): ProvidersView {
-  const shared = useStore(providersStore, (state) => state.providers);
-  const [own, setOwn] = useState<readonly ProviderSummary[] | undefined>(undefined);
-  const mounted = useRef(false);
-  const sent = useRef(0);
-  const taken = useRef(0);
+function createSharedProviderList() {
+  const store = createStore<{ list: readonly ProviderSummary[] | undefined }>()(() => ({
+    list: undefined,
+  }));
+  let users = 0;
+  // Bumped when the last control goes: answers to requests of an older generation are dropped.
+  let generation = 0;
+  let sent = 0;
+  let taken = 0;
+  let loading = false;
 
-  const request = useCallback(async (options?: ListProvidersOptions): Promise<void> => {
-    const seq = ++sent.current;
+  async function request(options?: ListProvidersOptions): Promise<void> {
+    const seq = ++sent;
+    const asked = generation;
     try {
-      const list = await listProviders(options);
-      if (mounted.current && seq > taken.current) {
-        taken.current = seq;
-        setOwn(list);
+      const ai = requireBridge("ai");
+      const list = await (options === undefined ? ai.listProviders() : ai.listProviders(options));
+      if (asked === generation && seq > taken) {
+        taken = seq;
+        store.setState({ list });
       }
     } catch (error) {
-      if (mounted.current) {
+      if (asked === generation) {
         showNotification("error", `Could not load AI providers: ${parseCodedError(error).message}`);
-        setOwn((list) => list ?? []);
+        store.setState((state) => ({ list: state.list ?? [] }));
       }
     }
-  }, []);
+  }
 
-  useEffect(() => {
-    mounted.current = true;
-    void request();
+  function attach(): () => void {
+    users += 1;
+    if (store.getState().list === undefined && !loading) {
+      loading = true;
+      const asked = generation;
+      void request().finally(() => {
+        if (asked === generation) {
+          loading = false;
+        }
+      });
+    }
     return () => {
-      mounted.current = false;
+      users -= 1;
+      if (users === 0) {
+        generation += 1;
+        loading = false;
+        store.setState({ list: undefined });
+      }
     };
-  }, [request]);
+  }
 
-  return { providers: shared.length > 0 ? shared : own, refresh: request };
+  return { store, request, attach };
+}
+
+const shared = createSharedProviderList();
+
+/**
+ * The provider list of the settings controls. The first control shown requests it once for all; a
+ * failure shows an error toast and leaves the list empty. A `refresh` updates every control. Answers
+ * that come after the last control has gone are dropped, and an answer older than one already taken
+ * is ignored.
+ */
+export function useProviders(): ProvidersView {
+  const panelList = useStore(providersStore, (state) => state.providers);
+  const own = useStore(shared.store, (state) => state.list);
+  useEffect(() => shared.attach(), []);
+  return { providers: panelList.length > 0 ? panelList : own, refresh: shared.request };
 }
