@@ -8,16 +8,25 @@ export interface DialogKeyEvent {
   preventDefault(): void;
 }
 
-const focusableSelector = "input, button, textarea, select, [tabindex]:not([tabindex='-1'])";
+/** Which elements of a dialog take part in the wrap; disabled ones never do. */
+export interface DialogTabStops {
+  selector: string;
+  /** Further filter, for elements the selector cannot rule out (hidden ones, say). */
+  include?: (element: HTMLElement) => boolean;
+}
+
+const defaultTabStops: DialogTabStops = {
+  selector: "input, button, textarea, select, [tabindex]:not([tabindex='-1'])",
+};
 
 /** Handles Tab in a dialog's key-down handler; other keys are left alone. */
-export function trapDialogTabFocus(event: DialogKeyEvent): void {
+export function trapDialogTabFocus(event: DialogKeyEvent, tabStops: DialogTabStops = defaultTabStops): void {
   const dialog = event.currentTarget;
   if (event.key !== "Tab" || !(dialog instanceof Element)) {
     return;
   }
-  const focusable = [...dialog.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (element) => !element.matches(":disabled"),
+  const focusable = [...dialog.querySelectorAll<HTMLElement>(tabStops.selector)].filter(
+    (element) => !element.matches(":disabled") && (tabStops.include?.(element) ?? true),
   );
   const first = focusable[0];
   const last = focusable[focusable.length - 1];

@@ -1,8 +1,6 @@
 /** Keeps Tab and Shift+Tab inside the settings dialog, skipping hidden, disabled and invisible controls. */
-import type { DialogKeyEvent } from "../../dialogs/trapDialogTabFocus.js";
-
-const candidateSelector =
-  "input:not([type='hidden']), button, textarea, select, [tabindex]:not([tabindex='-1'])";
+import { trapDialogTabFocus } from "../../dialogs/trapDialogTabFocus.js";
+import type { DialogKeyEvent, DialogTabStops } from "../../dialogs/trapDialogTabFocus.js";
 
 function isVisible(element: HTMLElement): boolean {
   if (element.closest("[hidden]") !== null) {
@@ -12,27 +10,12 @@ function isVisible(element: HTMLElement): boolean {
   return style.display !== "none" && style.visibility !== "hidden";
 }
 
+const settingsTabStops: DialogTabStops = {
+  selector: "input:not([type='hidden']), button, textarea, select, [tabindex]:not([tabindex='-1'])",
+  include: (element) => element.tabIndex !== -1 && isVisible(element),
+};
+
 /** Handles Tab in the dialog's key-down handler (the dialog is the current target); other keys pass. */
 export function trapSettingsTabFocus(event: DialogKeyEvent): void {
-  const dialog = event.currentTarget;
-  if (event.key !== "Tab" || !(dialog instanceof Element)) {
-    return;
-  }
-  const candidates = [...dialog.querySelectorAll<HTMLElement>(candidateSelector)].filter(
-    (element) => !element.matches(":disabled") && element.tabIndex !== -1 && isVisible(element),
-  );
-  const first = candidates[0];
-  const last = candidates[candidates.length - 1];
-  if (first === undefined || last === undefined) {
-    event.preventDefault();
-    return;
-  }
-  const focused = document.activeElement;
-  if (event.shiftKey && focused === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && focused === last) {
-    event.preventDefault();
-    first.focus();
-  }
+  trapDialogTabFocus(event, settingsTabStops);
 }
