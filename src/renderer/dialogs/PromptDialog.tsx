@@ -9,15 +9,12 @@ import "../widgets/buttons.css";
 import "./promptDialog.css";
 import { resolvePrompt } from "./promptStore.js";
 import type { PromptRequest } from "./promptStore.js";
+import { isComposingKey } from "./isComposingKey.js";
 import { trapDialogTabFocus } from "./trapDialogTabFocus.js";
 
 /** Properties of `PromptDialog`. */
 export interface PromptDialogProps {
   request: PromptRequest;
-}
-
-function isComposing(event: KeyboardEvent): boolean {
-  return event.nativeEvent.isComposing || event.keyCode === 229;
 }
 
 /** The dialog of one prompt. */
@@ -65,7 +62,7 @@ export function PromptDialog({ request }: PromptDialogProps) {
   };
 
   const onDialogKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (isComposing(event)) {
+    if (isComposingKey(event.nativeEvent)) {
       return;
     }
     if (event.key === "Escape") {
@@ -78,7 +75,7 @@ export function PromptDialog({ request }: PromptDialogProps) {
   };
 
   const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (event.key === "Enter" && !isComposing(event)) {
+    if (event.key === "Enter" && !isComposingKey(event.nativeEvent)) {
       event.preventDefault();
       event.stopPropagation();
       accept();

@@ -4,6 +4,7 @@ import type { FormEvent, JSX } from "react";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { accountStatus, accountStatusBadge } from "../../ai/accountStatus.js";
 import type { ProviderSummary } from "../../ai/providersStore.js";
+import { isFocusOnBody } from "../../dialogs/isFocusOnBody.js";
 import { showConfirm } from "../../dialogs/messageBox.js";
 import { showNotification } from "../../notifications/notificationStore.js";
 import { Icon } from "../../widgets/Icon.js";
@@ -18,11 +19,6 @@ export interface AccountKeyCardProps {
   /** The maker's provider. */
   provider: ProviderSummary;
   refresh: ProvidersView["refresh"];
-}
-
-function isOnBody(): boolean {
-  const active = document.activeElement;
-  return active === null || active === document.body;
 }
 
 /**
@@ -45,7 +41,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
 
   const couldCheckAgain = useRef(canCheckAgain);
   useEffect(() => {
-    if (couldCheckAgain.current && !canCheckAgain && isOnBody()) {
+    if (couldCheckAgain.current && !canCheckAgain && isFocusOnBody()) {
       cardRef.current?.focus();
     }
     couldCheckAgain.current = canCheckAgain;

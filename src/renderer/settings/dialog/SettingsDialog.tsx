@@ -6,6 +6,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useStore } from "zustand";
+import { isComposingKey } from "../../dialogs/isComposingKey.js";
 import { promptStore } from "../../dialogs/promptStore.js";
 import { classNames } from "../../widgets/classNames.js";
 import { Icon } from "../../widgets/Icon.js";
@@ -32,12 +33,6 @@ interface KeyLike {
   metaKey: boolean;
   altKey: boolean;
   shiftKey: boolean;
-  isComposing?: boolean;
-  keyCode: number;
-}
-
-function isComposing(event: KeyLike): boolean {
-  return event.isComposing === true || event.keyCode === 229;
 }
 
 /** Ctrl+F or Meta+F, by the key or the physical key, without Alt or Shift. */
@@ -117,7 +112,7 @@ export function SettingsDialog() {
       if (
         (focused !== null && focused !== document.body) ||
         promptStore.getState().prompt !== undefined ||
-        isComposing(event)
+        isComposingKey(event)
       ) {
         return;
       }
@@ -142,7 +137,7 @@ export function SettingsDialog() {
   };
 
   const onDialogKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
-    if (isComposing(event.nativeEvent)) {
+    if (isComposingKey(event.nativeEvent)) {
       return;
     }
     if (event.key === "Escape") {
@@ -178,7 +173,7 @@ export function SettingsDialog() {
   };
 
   const onSearchKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>): void => {
-    if (tab === "shortcuts" && event.key === "ArrowDown" && !isComposing(event.nativeEvent)) {
+    if (tab === "shortcuts" && event.key === "ArrowDown" && !isComposingKey(event.nativeEvent)) {
       event.preventDefault();
       gridRef.current?.focus();
     }

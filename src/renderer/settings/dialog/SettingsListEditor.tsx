@@ -4,6 +4,8 @@
  */
 import { useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
+import { isComposingKey } from "../../dialogs/isComposingKey.js";
+import { isFocusOnBody } from "../../dialogs/isFocusOnBody.js";
 import { Icon } from "../../widgets/Icon.js";
 import { InputBox } from "../../widgets/InputBox.js";
 import { validateGlobPattern } from "../catalogue/globPattern.js";
@@ -22,14 +24,6 @@ export interface SettingsListEditorProps {
 type EditTarget = number | "add";
 
 type PendingFocus = { after: "remove"; index: number } | { after: "edit" };
-
-function isComposing(event: KeyboardEvent): boolean {
-  return event.nativeEvent.isComposing || event.keyCode === 229;
-}
-
-function focusIsLost(): boolean {
-  return document.activeElement === null || document.activeElement === document.body;
-}
 
 /** The list editor; see `SettingsListEditorProps`. */
 export function SettingsListEditor({ items, noun, label, onCommit }: SettingsListEditorProps) {
@@ -55,7 +49,7 @@ export function SettingsListEditor({ items, noun, label, onCommit }: SettingsLis
     const pending = pendingFocus.current;
     const root = rootRef.current;
     pendingFocus.current = null;
-    if (pending === null || root === null || !focusIsLost()) {
+    if (pending === null || root === null || !isFocusOnBody()) {
       return;
     }
     const removeButtons = root.querySelectorAll<HTMLElement>(".settings-list-remove");
@@ -96,7 +90,7 @@ export function SettingsListEditor({ items, noun, label, onCommit }: SettingsLis
   };
 
   const onFieldKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (isComposing(event)) {
+    if (isComposingKey(event.nativeEvent)) {
       return;
     }
     if (event.key === "Enter") {

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
+import { isComposingKey } from "../../dialogs/isComposingKey.js";
 import { InputBox } from "../../widgets/InputBox.js";
 import type { SettingParse } from "../catalogue/settingValues.js";
 
@@ -30,10 +31,6 @@ export interface SettingsTextInputProps<T extends string | number> {
    * as it was, still brings the stored text back into a field that is not focused.
    */
   revision?: unknown;
-}
-
-function isComposing(event: KeyboardEvent): boolean {
-  return event.nativeEvent.isComposing || event.keyCode === 229;
 }
 
 /** The field; see `SettingsTextInputProps`. */
@@ -111,7 +108,7 @@ export function SettingsTextInput<T extends string | number>({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (isComposing(event)) {
+    if (isComposingKey(event.nativeEvent)) {
       return;
     }
     if (event.key === "Enter") {

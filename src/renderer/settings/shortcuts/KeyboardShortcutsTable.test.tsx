@@ -115,6 +115,18 @@ describe("KeyboardShortcutsTable", () => {
     expect(activeText(container)).toBe("test.gamma");
   });
 
+  it.each([
+    ["while composing", { isComposing: true }],
+    ["on the key-down that starts a composition", { keyCode: 229 }],
+  ])("keeps the active row on a key %s", (_name, composition) => {
+    for (const name of ["One", "Two"]) {
+      register(`test.${name.toLowerCase()}`, name);
+    }
+    const { container } = render(<KeyboardShortcutsTable query="" />);
+    expect(fireEvent.keyDown(grid(container), { key: "ArrowDown", ...composition })).toBe(true);
+    expect(activeText(container)).toBe("test.one");
+  });
+
   it("scrolls the active row into view by the least movement when it changes", () => {
     const scrolled: [Element, unknown][] = [];
     const own = Object.getOwnPropertyDescriptor(Element.prototype, "scrollIntoView");

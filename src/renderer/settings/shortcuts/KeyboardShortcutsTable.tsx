@@ -2,6 +2,7 @@
 import { Fragment, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { JSX, KeyboardEvent, Ref } from "react";
 import { getKeybindingLabels, listCommands, onDidChangeCommands } from "../../commands/commandRegistry.js";
+import { isComposingKey } from "../../dialogs/isComposingKey.js";
 import { KeybindingCaps } from "./KeybindingCaps.js";
 import { gridPageSize, nextGridRow } from "./nextGridRow.js";
 import { buildShortcutRows, filterShortcutRows } from "./shortcutRows.js";
@@ -49,7 +50,7 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
   }, [activeIndex, shown]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.nativeEvent.isComposing) {
+    if (isComposingKey(event.nativeEvent)) {
       return;
     }
     const pageSize = gridPageSize(bodyRef.current?.clientHeight ?? 0);
