@@ -2,6 +2,7 @@
 import { memo, useEffect, useState } from "react";
 import { getCommand, getKeybindingLabel, onDidChangeCommands } from "../../commands/commandRegistry.js";
 import { Icon } from "../../widgets/Icon.js";
+import "../../widgets/visuallyHidden.css";
 import { watermarkEntries } from "./editorPlaceholders.js";
 import type { WatermarkEntry } from "./editorPlaceholders.js";
 
@@ -28,7 +29,7 @@ export const EditorWatermark = memo(function EditorWatermark() {
             <div key={entry.commandId} className="editor-watermark-entry">
               <dt className="editor-watermark-label">{entry.label}</dt>
               <dd className="editor-watermark-keys">
-                <span className="editor-visually-hidden">{entry.keyLabel}</span>
+                <span className="visually-hidden">{entry.keyLabel}</span>
                 {entry.chords.map((caps, chordIndex) => (
                   <span key={chordIndex} className="editor-watermark-chord" aria-hidden="true">
                     {caps.map((cap, capIndex) => (

@@ -25,6 +25,7 @@ import {
   imagePreviewRootAttribute,
   registerImageZoomHandler,
 } from "./imagePreviewZoom.js";
+import "../../widgets/visuallyHidden.css";
 import "./imagePreview.css";
 
 /** Properties of `ImagePreview`. */
@@ -214,7 +215,7 @@ export const ImagePreview = memo(function ImagePreview({
           1:1
         </button>
         <span className="image-preview-info">{imageInfoText(typeLabel, failed ? null : natural, size)}</span>
-        <span className="editor-visually-hidden" role="status" aria-live="polite">
+        <span className="visually-hidden" role="status" aria-live="polite">
           {status}
         </span>
       </div>

@@ -13,6 +13,7 @@ import { Icon } from "../../widgets/Icon.js";
 import { InputBox } from "../../widgets/InputBox.js";
 import "../../widgets/buttons.css";
 import "../../widgets/iconButton.css";
+import "../../widgets/visuallyHidden.css";
 import { findSettingDescriptor, isSettingsSectionId } from "../catalogue/settingsCatalogue.js";
 import { KeyboardShortcutsTable } from "../shortcuts/KeyboardShortcutsTable.js";
 import { SettingsEditor } from "./SettingsEditor.js";
@@ -198,7 +199,7 @@ export function SettingsDialog() {
         onKeyDown={onDialogKeyDown}
       >
         <div className="settings-header">
-          <h2 id={titleId} className="settings-title">
+          <h2 id={titleId} className="visually-hidden">
             {current.title}
           </h2>
           <div className="settings-tabs" role="tablist" aria-label="Settings views">

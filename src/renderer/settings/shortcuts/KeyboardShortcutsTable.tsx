@@ -7,6 +7,7 @@ import { KeybindingCaps } from "./KeybindingCaps.js";
 import { gridPageSize, nextGridRow } from "./nextGridRow.js";
 import { buildShortcutRows, filterShortcutRows } from "./shortcutRows.js";
 import type { ShortcutRow } from "./shortcutRows.js";
+import "../../widgets/visuallyHidden.css";
 import "./keyboardShortcuts.css";
 
 /** Props of `KeyboardShortcutsTable`. */
@@ -103,7 +104,7 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
                   ? "—"
                   : row.keybindings.map((label, labelIndex) => (
                       <Fragment key={labelIndex}>
-                        {labelIndex > 0 && <span className="shortcuts-sr-only">, </span>}
+                        {labelIndex > 0 && <span className="visually-hidden">, </span>}
                         <KeybindingCaps label={label} />
                       </Fragment>
                     ))}
