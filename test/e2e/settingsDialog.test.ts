@@ -4,10 +4,9 @@
  * a refused value stays at its field, and Escape clears the query before it closes.
  */
 import { existsSync, readFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { startTestServer } from "../../src/main/update/updateTestServer.js";
 import { folderWith } from "./editorPage.js";
 import { startApp } from "./harness.js";
 import type { App } from "./harness.js";
@@ -17,16 +16,12 @@ let app: App;
 
 /** Starts the app on one open file, with updates on against a local origin that has no release. */
 async function startWithUpdatesOn(): Promise<() => Promise<void>> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await startTestServer();
   const folder = folderWith("tamsel-e2e-settings-", { "notes.md": "first line\n" });
   app = await startApp({
     folder,
     args: [join(folder, "notes.md")],
-    env: { TAMSEL_API_ORIGIN: `http://127.0.0.1:${port}` },
+    env: { TAMSEL_API_ORIGIN: server.origin },
   });
   await app.waitForBoot();
   await app.waitFor(() =>
@@ -36,8 +31,7 @@ async function startWithUpdatesOn(): Promise<() => Promise<void>> {
   );
   return async () => {
     await app.quit();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   };
 }
 
