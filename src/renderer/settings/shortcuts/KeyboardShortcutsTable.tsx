@@ -1,5 +1,5 @@
 /** The read-only grid of commands and their key bindings in the settings dialog. */
-import { Fragment, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Fragment, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { JSX, KeyboardEvent, Ref } from "react";
 import { getKeybindingLabels, listCommands, onDidChangeCommands } from "../../commands/commandRegistry.js";
 import { isComposingKey } from "../../dialogs/isComposingKey.js";
@@ -31,12 +31,8 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
   const bodyRef = useRef<HTMLDivElement>(null);
   const rowIdPrefix = useId();
 
-  useEffect(() => {
-    const stop = onDidChangeCommands(() => setRows(currentRows()));
-    // A change between the first render and this subscription would otherwise be missed.
-    setRows(currentRows());
-    return stop;
-  }, []);
+  // Subscribed before anything else runs after the first render, so no change slips in between.
+  useLayoutEffect(() => onDidChangeCommands(() => setRows(currentRows())), []);
 
   const shown = useMemo(() => filterShortcutRows(rows, query), [rows, query]);
   const kept = activeId === undefined ? -1 : shown.findIndex((row) => row.id === activeId);
