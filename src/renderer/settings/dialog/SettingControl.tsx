@@ -34,7 +34,6 @@ function commit(row: SettingDescriptor, value: unknown): void {
 /** The control; see `SettingControlProps`. */
 export function SettingControl({ row, label, describedBy }: SettingControlProps) {
   const value = useStore(settingsStore, (state) => getSettingValue(state.settings, row.id));
-  const record = useStore(settingsStore, (state) => state.settings);
   const described = describedBy !== undefined ? { "aria-describedby": describedBy } : {};
   switch (row.kind) {
     case "boolean":
@@ -70,7 +69,6 @@ export function SettingControl({ row, label, describedBy }: SettingControlProps)
       return (
         <SettingsTextInput<number>
           value={typeof value === "number" ? value : 0}
-          revision={record}
           parse={(text) => parseNumberSetting(text, row)}
           step={(from, direction) => stepNumberSetting(from, direction, row)}
           onCommit={(next) => commit(row, next)}
@@ -82,7 +80,6 @@ export function SettingControl({ row, label, describedBy }: SettingControlProps)
       return (
         <SettingsTextInput<string>
           value={typeof value === "string" ? value : ""}
-          revision={record}
           parse={(text) => parseTextSetting(text, row)}
           onCommit={(next) => commit(row, next)}
           ariaLabel={label}

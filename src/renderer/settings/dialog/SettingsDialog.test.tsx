@@ -143,6 +143,17 @@ describe("the text fields", () => {
     ]);
   });
 
+  it("brings the stored text back into a field it left when the main process drops the value", async () => {
+    update.mockImplementationOnce(async () => ({ ...settingsStore.getState().settings }));
+    open();
+    const input = field("Editor: Font Size");
+    type(input, "20");
+    leave();
+    await settle();
+    expect(update.mock.calls).toEqual([[{ editor: { fontSize: 20 } }]]);
+    expect(input.value).toBe(String(settingsDefaults.editor.fontSize));
+  });
+
   it("Up on an invalid text steps from the stored value and clears the error", () => {
     open();
     const input = field("Editor: Font Size");

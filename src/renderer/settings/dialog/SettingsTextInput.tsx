@@ -6,9 +6,11 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
+import { useStore } from "zustand";
 import { isComposingKey } from "../../dialogs/isComposingKey.js";
 import { InputBox } from "../../widgets/InputBox.js";
 import type { SettingParse } from "../catalogue/settingValues.js";
+import { settingsStore } from "../settingsStore.js";
 
 /** How long after the last keystroke a valid text is committed, in milliseconds. */
 export const settingsCommitDelayMs = 300;
@@ -26,11 +28,6 @@ export interface SettingsTextInputProps<T extends string | number> {
   placeholder?: string;
   /** The id of a note that describes the field. */
   describedBy?: string;
-  /**
-   * Changes with every record the store receives, so that a refused value, which leaves `value`
-   * as it was, still brings the stored text back into a field that is not focused.
-   */
-  revision?: unknown;
 }
 
 /** The field; see `SettingsTextInputProps`. */
@@ -42,7 +39,6 @@ export function SettingsTextInput<T extends string | number>({
   ariaLabel,
   placeholder,
   describedBy,
-  revision,
 }: SettingsTextInputProps<T>) {
   const [text, setText] = useState(() => String(value));
   const [error, setError] = useState<string | null>(null);
@@ -55,6 +51,9 @@ export function SettingsTextInput<T extends string | number>({
   // The value the store holds once the commits sent so far are answered; each record it receives
   // makes it the stored value again.
   const expected = useRef<T>(value);
+  // Changes with every record the store receives, so that a refused value, which leaves `value`
+  // as it was, still brings the stored text back into a field that is not focused.
+  const record = useStore(settingsStore, (state) => state.settings);
 
   useEffect(() => {
     expected.current = value;
@@ -62,7 +61,7 @@ export function SettingsTextInput<T extends string | number>({
       setText(String(value));
       setError(null);
     }
-  }, [value, revision]);
+  }, [value, record]);
 
   const cancelWaiting = (): void => {
     if (waiting.current !== null) {
