@@ -3,13 +3,7 @@
  * the provider list; until then it holds no providers and the automatic choice.
  */
 import { createStore } from "zustand/vanilla";
-import type { ProviderInfo } from "../../shared/aiRecords.js";
-
-/** A model a provider offers. */
-export interface ProviderModel {
-  id: string;
-  name: string;
-}
+import type { ModelInfo, ProviderInfo } from "../../shared/aiRecords.js";
 
 /**
  * A provider as the page's status bar and settings read it: a `ProviderInfo` of the provider list,
@@ -18,7 +12,7 @@ export interface ProviderModel {
 export interface ProviderSummary extends Partial<Omit<ProviderInfo, "id" | "name" | "models">> {
   id: string;
   name: string;
-  models: ProviderModel[];
+  models: ModelInfo[];
 }
 
 /** State of `providersStore`. */

@@ -12,7 +12,7 @@ import { settingsStore } from "../settingsStore.js";
 import { SettingControl } from "./SettingControl.js";
 
 /** The two parts of a row's label: the section title (for dotted ids) and the row's title. */
-export function settingLabelParts(row: SettingDescriptor): { category: string; title: string } {
+function settingLabelParts(row: SettingDescriptor): { category: string; title: string } {
   return row.id.includes(".")
     ? { category: `${findSettingsSection(row.section).title}: `, title: row.title }
     : { category: "", title: row.title };
