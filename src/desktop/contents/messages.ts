@@ -318,7 +318,11 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     }
     const outcome = await channels.invoke(event, message.channel, message.args);
     if (owner === page) {
-      toTopFrame(encodeAnswer(message.id, message.channel, outcome, encodeWireMessage));
+      toTopFrame(
+        encodeAnswer(message.id, message.channel, outcome, (value) =>
+          encodeWireMessage(value, options.transfer.hasUtf8),
+        ),
+      );
     }
   }
 

@@ -180,6 +180,8 @@ export interface TransferFolder {
    * few are kept at all.
    */
   noteUtf8(text: string, bytes: Uint8Array): void;
+  /** Whether the text's UTF-8 bytes are noted (so it is well-formed); false once its file is written. */
+  hasUtf8(text: string): boolean;
   /** Writes each text as UTF-8 to a new file of its own; resolves with their paths, in order. */
   write(texts: readonly string[]): Promise<string[]>;
   /** Removes the files (their delivery is over); never fails. */
@@ -218,6 +220,7 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
         noted.delete(oldest);
       }
     },
+    hasUtf8: (text) => noted.has(text),
     async write(texts) {
       ready ??= prepare().catch((error: unknown) => {
         ready = null;

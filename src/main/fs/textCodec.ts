@@ -1,4 +1,5 @@
 /** Bytes of a text file to text and back, by byte-order mark and encoding name. */
+import { isAscii, isUtf8 } from "node:buffer";
 import type { TextEncodingName } from "../../shared/fileRecords.js";
 import { binarySniffBytes } from "./fileTypes.js";
 
@@ -42,6 +43,43 @@ function swapBytePairs(bytes: Uint8Array): Uint8Array {
   return swapped;
 }
 
+/** Bytes per piece of `decodeValidUtf8`. */
+const utf8PieceBytes = 64 * 1024;
+
+/** Joins texts pairwise, so that the joined text is a shallow tree of them and nothing is copied. */
+function joinShallow(texts: string[]): string {
+  let level = texts;
+  while (level.length > 1) {
+    const next: string[] = [];
+    for (let index = 0; index < level.length; index += 2) {
+      next.push(index + 1 < level.length ? level[index]! + level[index + 1]! : level[index]!);
+    }
+    level = next;
+  }
+  return level[0] ?? "";
+}
+
+/**
+ * Decodes bytes known to be valid UTF-8 piece by piece: a piece of ASCII only is copied as it is,
+ * which is several times quicker than decoding it, and the pieces are joined without a copy.
+ */
+function decodeValidUtf8(bytes: Uint8Array): string {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < buffer.length) {
+    let end = Math.min(buffer.length, start + utf8PieceBytes);
+    // A piece never ends inside a character: it ends before the character's continuation bytes.
+    while (end < buffer.length && (buffer[end]! & 0xc0) === 0x80) {
+      end -= 1;
+    }
+    const piece = buffer.subarray(start, end);
+    pieces.push(piece.toString(isAscii(piece) ? "latin1" : "utf8"));
+    start = end;
+  }
+  return joinShallow(pieces);
+}
+
 function decodeAs(bytes: Uint8Array, label: "utf-8" | "utf-16le", fatal: boolean): string {
   // The caller has taken the mark off; a second mark belongs to the text.
   return new TextDecoder(label, { fatal, ignoreBOM: true }).decode(bytes);
@@ -61,6 +99,9 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   const utf16 = encoding === "utf16le" || encoding === "utf16be";
   const units = encoding === "utf16be" ? swapBytePairs(body) : body;
   const label = utf16 ? "utf-16le" : "utf-8";
+  if (!utf16 && isUtf8(units)) {
+    return { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false };
+  }
   try {
     return { encoding, content: decodeAs(units, label, true), isBinary: false, lossy: false };
   } catch {
