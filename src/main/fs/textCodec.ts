@@ -1,6 +1,7 @@
 /** Bytes of a text file to text and back, by byte-order mark and encoding name. */
 import { isAscii, isUtf8 } from "node:buffer";
 import type { TextEncodingName } from "../../shared/fileRecords.js";
+import { joinShallow } from "../../shared/joinShallow.js";
 import { binarySniffBytes } from "./fileTypes.js";
 
 /** The encoding a byte-order mark announces, and the mark's length (0 without one). */
@@ -45,19 +46,6 @@ function swapBytePairs(bytes: Uint8Array): Uint8Array {
 
 /** Bytes per piece of `decodeValidUtf8`. */
 const utf8PieceBytes = 64 * 1024;
-
-/** Joins texts pairwise, so that the joined text is a shallow tree of them and nothing is copied. */
-function joinShallow(texts: string[]): string {
-  let level = texts;
-  while (level.length > 1) {
-    const next: string[] = [];
-    for (let index = 0; index < level.length; index += 2) {
-      next.push(index + 1 < level.length ? level[index]! + level[index + 1]! : level[index]!);
-    }
-    level = next;
-  }
-  return level[0] ?? "";
-}
 
 /**
  * Decodes bytes known to be valid UTF-8 piece by piece: a piece of ASCII only is copied as it is,
@@ -109,13 +97,16 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   }
 }
 
-/** The bytes of the text in the encoding, byte-order mark first where the encoding has one. */
-export function encodeText(text: string, encoding: TextEncodingName): Uint8Array {
+/**
+ * The bytes of the text in the encoding, byte-order mark first where the encoding has one. `utf8`,
+ * when given, holds the text's own UTF-8 bytes, which the UTF-8 encodings then use as they are.
+ */
+export function encodeText(text: string, encoding: TextEncodingName, utf8?: Uint8Array): Uint8Array {
   switch (encoding) {
     case "utf8":
-      return Buffer.from(text, "utf8");
+      return utf8 ?? Buffer.from(text, "utf8");
     case "utf8bom":
-      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
+      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8 ?? Buffer.from(text, "utf8")]);
     case "utf16le":
       return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]);
     case "utf16be":
