@@ -11,7 +11,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { joinShallow } from "../../shared/joinShallow.js";
-import { besideTextChars } from "./wire.js";
+import { besideTextChars, isWellFormed } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
 export const partChars = 64 * 1024;
@@ -74,11 +74,6 @@ interface Pending {
   message: string[] | null;
   parts: number;
   chars: number;
-}
-
-/** No half of a surrogate pair on its own. */
-function isWellFormed(text: string): boolean {
-  return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
 /**

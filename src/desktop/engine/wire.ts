@@ -21,7 +21,7 @@ export interface WireMessage {
 export const besideTextChars = 64 * 1024;
 
 /** No half of a surrogate pair on its own (the engine and Node both have the method). */
-function isWellFormed(text: string): boolean {
+export function isWellFormed(text: string): boolean {
   return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
