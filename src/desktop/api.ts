@@ -337,6 +337,12 @@ export interface BulkHints {
    * text again. Only the last few long texts are kept, each until it is sent.
    */
   noteUtf8(text: string, bytes: Uint8Array): void;
+  /**
+   * The UTF-8 bytes of a long text that came from the page, which the shell put together as its
+   * parts arrived: a handler writing the text as UTF-8 can use them instead of encoding it. Given
+   * once; undefined for every other text.
+   */
+  takeUtf8(text: string): Uint8Array | undefined;
 }
 
 export interface SchemePrivileges {

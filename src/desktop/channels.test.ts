@@ -293,8 +293,10 @@ describe("large values", () => {
 
   it("cross whole both ways, text and bytes alike", async () => {
     const received: unknown[] = [];
+    let textBytes: Uint8Array | undefined;
     shell.runtime.channels.handle("keep", (_event, value) => {
       received.push(value);
+      textBytes = shell.runtime.bulkHints.takeUtf8((value as { text: string }).text);
       return value;
     });
     const result = await pageOf(window).evaluate(async () => {
@@ -315,6 +317,8 @@ describe("large values", () => {
     expect(result).toEqual({ sameText: true, isBytes: true, sameBytes: true });
     const [value] = received as { text: string; bytes: Uint8Array }[];
     expect(value.text).toBe(largeText(2_000_000));
+    // The bytes put together as the parts came are the text's own.
+    expect(Buffer.compare(textBytes!, Buffer.from(largeText(2_000_000)))).toBe(0);
     expect(value.bytes).toBeInstanceOf(Uint8Array);
     expect(
       Buffer.compare(

@@ -104,10 +104,14 @@ function inlineMessage(value: unknown): WireMessage {
   return { json: encodeWire(value), texts: [] };
 }
 
-function createParts(): PartAssembler<number> {
-  return createPartAssembler<number>(topFramePartLimits, () => {
-    console.warn("[shell] dropped a message from the page: it is over the size limit");
-  });
+function createParts(transfer: TransferFolder): PartAssembler<number> {
+  return createPartAssembler<number>(
+    topFramePartLimits,
+    () => {
+      console.warn("[shell] dropped a message from the page: it is over the size limit");
+    },
+    (text, bytes) => transfer.noteUtf8(text, bytes),
+  );
 }
 
 /** Message delivery with no page yet. */
@@ -118,7 +122,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   let contexts = new Map<number, ContextInfo>();
   let topQueue: Queue<WireMessage> = { items: [], flushing: false };
   let childQueues = new Map<number, Queue<string>>();
-  let parts: PartAssembler<number> = createParts();
+  let parts: PartAssembler<number> = createParts(options.transfer);
 
   function deliverToFrame(frame: Frame, text: string, texts: string[] | "files" | null): Promise<unknown> {
     return frame.evaluate(
@@ -318,7 +322,11 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     }
     const outcome = await channels.invoke(event, message.channel, message.args);
     if (owner === page) {
-      toTopFrame(encodeAnswer(message.id, message.channel, outcome, encodeWireMessage));
+      toTopFrame(
+        encodeAnswer(message.id, message.channel, outcome, (value) =>
+          encodeWireMessage(value, options.transfer.hasUtf8),
+        ),
+      );
     }
   }
 
@@ -382,7 +390,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       contexts = new Map();
       topQueue = { items: [], flushing: false };
       childQueues = new Map();
-      parts = createParts();
+      parts = createParts(options.transfer);
       const owner = next;
       const ours = (): boolean => owner === page && session === nextSession;
       nextSession.on("Runtime.executionContextCreated", ({ context }) => {
@@ -402,7 +410,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
         if (ours()) {
           contexts.clear();
           childQueues.clear();
-          parts = createParts();
+          parts = createParts(options.transfer);
         }
       });
       nextSession.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {

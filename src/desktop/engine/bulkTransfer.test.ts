@@ -69,6 +69,29 @@ describe("putting posted parts back together", () => {
   });
 });
 
+describe("the UTF-8 bytes of posted texts", () => {
+  it.each([
+    ["whole characters in each part", { maxParts: 100, maxChars: 100 }, ["*ab", "|c😀"], true],
+    [
+      "a surrogate pair split between parts",
+      { maxParts: 100, maxChars: 100 },
+      ["*a\ud83d", "|\ude00b"],
+      false,
+    ],
+    ["more bytes than the limit's characters", { maxParts: 100, maxChars: 5 }, ["*éé", "|é"], false],
+  ])("are heard with the text when they are its own: %s", (_name, limits, posted, heard) => {
+    const texts: [string, string][] = [];
+    const assembler = createPartAssembler<object>(limits, undefined, (text, bytes) =>
+      texts.push([text, Buffer.from(bytes).toString("hex")]),
+    );
+    const frame = {};
+    posted.forEach((part) => assembler.accept(frame, part));
+    const whole = posted.map((part) => part.slice(1)).join("");
+    expect(assembler.accept(frame, "[0]")).toEqual({ text: "[0]", texts: [whole] });
+    expect(texts).toEqual(heard ? [[whole, Buffer.from(whole).toString("hex")]] : []);
+  });
+});
+
 describe("limits on what a sender may have pending", () => {
   it.each([
     ["too many parts", { maxParts: 3, maxChars: 10_000 }, ["<a", "+b", "+c", "+d", ">e"]],
@@ -136,6 +159,11 @@ describe("the transfer folder", () => {
       ]);
       const again = await transfer.write([texts[1]!]);
       expect(readFileSync(again[0]!, "utf8")).toBe(texts[1]);
+      // Bytes a handler takes are given once.
+      transfer.noteUtf8(texts[2]!, Buffer.from("noted again"));
+      expect(transfer.hasUtf8(texts[2]!)).toBe(true);
+      expect(Buffer.from(transfer.takeUtf8(texts[2]!)!).toString()).toBe("noted again");
+      expect(transfer.takeUtf8(texts[2]!)).toBeUndefined();
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

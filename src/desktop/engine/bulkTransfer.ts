@@ -10,7 +10,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { besideTextChars } from "./wire.js";
+import { joinShallow } from "../../shared/joinShallow.js";
+import { besideTextChars, isWellFormed } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
 export const partChars = 64 * 1024;
@@ -65,6 +66,10 @@ interface Pending {
   texts: string[];
   /** Parts of the beside text being posted, or null between texts. */
   text: string[] | null;
+  /** The UTF-8 bytes of those parts, or null when they are not kept for this text. */
+  textBytes: Buffer[] | null;
+  /** Bytes in `textBytes`. */
+  byteCount: number;
   /** Parts of the message, once its first part came. */
   message: string[] | null;
   parts: number;
@@ -73,11 +78,14 @@ interface Pending {
 
 /**
  * Parts are kept per sender: one sender can neither read nor complete another's message. `onOverLimit`
- * hears of each message dropped for its size.
+ * hears of each message dropped for its size. `onUtf8` hears of each beside text with its UTF-8
+ * bytes, encoded part by part while the later parts were still on their way (a text with a part that
+ * is not well-formed, or with more bytes than the limit's characters, is not heard of).
  */
 export function createPartAssembler<Sender>(
   limits: PartLimits,
   onOverLimit: (sender: Sender) => void = () => undefined,
+  onUtf8: (text: string, bytes: Uint8Array) => void = () => undefined,
 ): PartAssembler<Sender> {
   const pending = new Map<Sender, Pending>();
   let total = 0;
@@ -91,7 +99,7 @@ export function createPartAssembler<Sender>(
   function entryOf(sender: Sender): Pending {
     let entry = pending.get(sender);
     if (!entry) {
-      entry = { texts: [], text: null, message: null, parts: 0, chars: 0 };
+      entry = { texts: [], text: null, textBytes: null, byteCount: 0, message: null, parts: 0, chars: 0 };
       pending.set(sender, entry);
     }
     return entry;
@@ -129,10 +137,30 @@ export function createPartAssembler<Sender>(
         if (!counted(sender, entry, body)) {
           return null;
         }
-        entry.text = [...(entry.text ?? []), body];
+        if (entry.text === null) {
+          entry.text = [];
+          entry.textBytes = [];
+          entry.byteCount = 0;
+        }
+        entry.text.push(body);
+        if (entry.textBytes !== null) {
+          // Each part is whole characters: their bytes put together are the text's.
+          const bytes = isWellFormed(body) ? Buffer.from(body, "utf8") : null;
+          entry.byteCount += bytes?.length ?? 0;
+          if (bytes === null || entry.byteCount > limits.maxChars) {
+            entry.textBytes = null;
+          } else {
+            entry.textBytes.push(bytes);
+          }
+        }
         if (mark === partMarks.textLast) {
-          entry.texts.push(entry.text.join(""));
+          const whole = joinShallow(entry.text);
+          entry.texts.push(whole);
+          if (entry.textBytes !== null) {
+            onUtf8(whole, Buffer.concat(entry.textBytes, entry.byteCount));
+          }
           entry.text = null;
+          entry.textBytes = null;
         }
         return null;
       }
@@ -174,12 +202,16 @@ export function createPartAssembler<Sender>(
 /** Where the texts of long deliveries wait for the engine to hand them to the page. */
 export interface TransferFolder {
   /**
-   * Notes the UTF-8 bytes of a text about to be delivered (a file's text decoded from them), so
-   * that its file gets them as they are instead of the text encoded again. Texts shorter than a
-   * beside text are not noted; a noted text is kept until its file is written, and only the last
-   * few are kept at all.
+   * Notes the UTF-8 bytes of a long text (a file's text decoded from them, or a text from the page
+   * encoded as its parts came), so that its file gets them as they are instead of the text encoded
+   * again, and a handler can take them. Texts shorter than a beside text are not noted; a noted
+   * text is kept until its file is written or its bytes are taken, and only the last few are kept.
    */
   noteUtf8(text: string, bytes: Uint8Array): void;
+  /** Whether the text's UTF-8 bytes are noted (so it is well-formed); false once its file is written. */
+  hasUtf8(text: string): boolean;
+  /** The noted UTF-8 bytes of the text, which are forgotten; undefined when none are noted. */
+  takeUtf8(text: string): Uint8Array | undefined;
   /** Writes each text as UTF-8 to a new file of its own; resolves with their paths, in order. */
   write(texts: readonly string[]): Promise<string[]>;
   /** Removes the files (their delivery is over); never fails. */
@@ -217,6 +249,12 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
         }
         noted.delete(oldest);
       }
+    },
+    hasUtf8: (text) => noted.has(text),
+    takeUtf8(text) {
+      const bytes = noted.get(text);
+      noted.delete(text);
+      return bytes;
     },
     async write(texts) {
       ready ??= prepare().catch((error: unknown) => {

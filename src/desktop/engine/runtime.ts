@@ -320,7 +320,10 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     },
     getAllWindows: () => openWindows().map((entry) => entry.window),
     channels: channelInternals.channels,
-    bulkHints: { noteUtf8: (text, bytes) => transfer.noteUtf8(text, bytes) },
+    bulkHints: {
+      noteUtf8: (text, bytes) => transfer.noteUtf8(text, bytes),
+      takeUtf8: (text) => transfer.takeUtf8(text),
+    },
     defaultSession: sessionInternals.session,
     dialogs,
     menus,

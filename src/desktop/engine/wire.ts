@@ -21,14 +21,25 @@ export interface WireMessage {
 export const besideTextChars = 64 * 1024;
 
 /** No half of a surrogate pair on its own (the engine and Node both have the method). */
-function isWellFormed(text: string): boolean {
+export function isWellFormed(text: string): boolean {
   return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
-function toWireValue(value: unknown, texts: string[] | null): unknown {
+/** Where long texts go while a value is encoded, and which of them need no well-formed check. */
+interface BesideTexts {
+  texts: string[];
+  knownWellFormed: (text: string) => boolean;
+}
+
+function toWireValue(value: unknown, beside: BesideTexts | null): unknown {
   if (typeof value === "string") {
     // Half a surrogate pair would not survive the crossing as UTF-8: such a text stays in the JSON.
-    if (texts !== null && value.length >= besideTextChars && isWellFormed(value)) {
+    if (
+      beside !== null &&
+      value.length >= besideTextChars &&
+      (beside.knownWellFormed(value) || isWellFormed(value))
+    ) {
+      const { texts } = beside;
       texts.push(value);
       return { [textTag]: texts.length - 1 };
     }
@@ -42,7 +53,7 @@ function toWireValue(value: unknown, texts: string[] | null): unknown {
   }
   if (Array.isArray(value)) {
     return value.map((item) =>
-      item === undefined || typeof item === "function" ? null : toWireValue(item, texts),
+      item === undefined || typeof item === "function" ? null : toWireValue(item, beside),
     );
   }
   if (value !== null && typeof value === "object") {
@@ -53,7 +64,7 @@ function toWireValue(value: unknown, texts: string[] | null): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       if (item !== undefined && typeof item !== "function" && typeof item !== "symbol") {
-        out[key] = toWireValue(item, texts);
+        out[key] = toWireValue(item, beside);
       }
     }
     return out;
@@ -69,10 +80,17 @@ export function encodeWire(value: unknown): string {
   return JSON.stringify(toWireValue(value, null) ?? null);
 }
 
-/** Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it. */
-export function encodeWireMessage(value: unknown): WireMessage {
+/**
+ * Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it.
+ * Texts for which `knownWellFormed` says true are not scanned for half surrogate pairs (a text
+ * decoded from valid UTF-8 has none).
+ */
+export function encodeWireMessage(
+  value: unknown,
+  knownWellFormed: (text: string) => boolean = () => false,
+): WireMessage {
   const texts: string[] = [];
-  const json = JSON.stringify(toWireValue(value, texts) ?? null);
+  const json = JSON.stringify(toWireValue(value, { texts, knownWellFormed }) ?? null);
   return { json, texts };
 }
 

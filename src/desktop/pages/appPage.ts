@@ -56,7 +56,9 @@ function startPage(config: PageConfig): void {
   const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "files")!.get!;
   const setInputValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
   const fileBytes = Blob.prototype.arrayBuffer;
-  const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+  const fileSlice = Blob.prototype.slice;
+  const Decoder = TextDecoder;
+  const decodeBytes = TextDecoder.prototype.decode;
   const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
 
   function toBase64(bytes: Uint8Array): string {
@@ -216,6 +218,34 @@ function startPage(config: PageConfig): void {
     transferInput.type = "file";
     transferInput.multiple = true;
   }
+  // One read of a large file goes through one channel from the engine; slices read at once share
+  // the wait. Short pieces decode faster than a whole text (a piece that is all ASCII takes the
+  // engine's quick path), and decoding slice by slice starts before the last slice is in.
+  const readSliceBytes = 1024 * 1024;
+  const readSlices = 4;
+  const decodePieceBytes = 64 * 1024;
+  async function readUtf8File(file: File): Promise<string> {
+    const sliceBytes = Math.max(readSliceBytes, Math.ceil(file.size / readSlices));
+    const reads: Promise<ArrayBuffer>[] = [];
+    for (let start = 0; start < file.size; start += sliceBytes) {
+      reads.push(fileBytes.call(fileSlice.call(file, start, start + sliceBytes)));
+    }
+    // A failed read fails the text once; the slices after it are not waited for.
+    Promise.all(reads).catch(() => undefined);
+    // Pieces split a character between them: one decoder in order keeps its bytes together.
+    const decoder = new Decoder("utf-8", { ignoreBOM: true });
+    const pieces: string[] = [];
+    for (const read of reads) {
+      const bytes = new Uint8Array(await read);
+      for (let start = 0; start < bytes.length; start += decodePieceBytes) {
+        pieces.push(
+          decodeBytes.call(decoder, bytes.subarray(start, start + decodePieceBytes), { stream: true }),
+        );
+      }
+    }
+    pieces.push(decodeBytes.call(decoder));
+    return pieces.join("");
+  }
   // Resolves with false when the files could not be read: the shell then delivers the slow way.
   async function deliverFromFiles(text: string): Promise<boolean> {
     let texts: string[];
@@ -224,8 +254,7 @@ function startPage(config: PageConfig): void {
       if (!files || files.length === 0) {
         return false;
       }
-      const buffers = await Promise.all(Array.from(files, (file) => fileBytes.call(file)));
-      texts = buffers.map((buffer) => utf8.decode(buffer));
+      texts = await Promise.all(Array.from(files, readUtf8File));
     } catch {
       return false;
     } finally {

@@ -93,6 +93,25 @@ describe("fs:writeFile", () => {
     expect(results.at(-1)).toMatchObject({ path: file, kind: "file", size: 35 });
   });
 
+  it.each([
+    ["utf8", "6b6e6f776e"],
+    ["utf8bom", "efbbbf6b6e6f776e"],
+    ["utf16le", "fffe74006500780074003100"],
+  ])("writes %s with the text's UTF-8 bytes where the shell has them", async (encoding, expected) => {
+    const asked: string[] = [];
+    // Bytes that are not the text's encoding show which of the two reached the disk.
+    const fs = makeService({
+      takeUtf8: (text) => {
+        asked.push(text);
+        return Buffer.from("known");
+      },
+    });
+    const file = join(root, "a.txt");
+    await fs.writeFile(file, "text1", { encoding });
+    expect((await readFile(file)).toString("hex")).toBe(expected);
+    expect(asked).toEqual(encoding === "utf16le" ? [] : ["text1"]);
+  });
+
   it("lets the second of two writes with the same old stamp fail against the first", async () => {
     const fs = makeService();
     const file = join(root, "a.txt");

@@ -75,6 +75,8 @@ export interface FsServiceOptions {
   ready?: Promise<void>;
   /** Hears the UTF-8 bytes of each text read that was decoded from exactly them. */
   readUtf8?: (text: string, bytes: Uint8Array) => void;
+  /** The UTF-8 bytes of a text to be written, when they are known already (taken once). */
+  takeUtf8?: (text: string) => Uint8Array | undefined;
   /**
    * Whether operations act through descriptors of checked folders; true on Linux. Elsewhere they
    * act by path after the real-path check.
@@ -491,7 +493,8 @@ export function createFsService(options: FsServiceOptions): FsService {
       };
       const path = guard.assertInsideRoot(pathArg);
       // Encoded before queueing: the text is turned into bytes once, and a bad text fails at once.
-      const bytes = encodeText(content, encoding);
+      const utf8 = encoding === "utf8" || encoding === "utf8bom" ? options.takeUtf8?.(content) : undefined;
+      const bytes = encodeText(content, encoding, utf8);
       return writes.queuePathWrite(pathUtils.key(path), () => writeQueued(path, bytes, expectations));
     },
 

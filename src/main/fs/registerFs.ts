@@ -21,6 +21,7 @@ export function registerFs(ctx: ServiceContext): void {
     trashItem: (path, movePath) => osShell.trashItem(path, movePath),
     showItemInFolder: (path) => osShell.showItemInFolder(path),
     readUtf8: (text, bytes) => bulkHints.noteUtf8(text, bytes),
+    takeUtf8: (text) => bulkHints.takeUtf8(text),
   });
   handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
   handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));

@@ -50,6 +50,29 @@ describe("decodeFileText", () => {
   });
 });
 
+describe("decodeFileText on long texts", () => {
+  const piece = 64 * 1024;
+  it.each([
+    ["a 3-byte character across a piece boundary", "a".repeat(piece - 1) + "€" + "b".repeat(piece + 5)],
+    ["a 4-byte character across a piece boundary", "a".repeat(piece - 2) + "😀" + "c".repeat(10)],
+    ["a mark at the start of a piece", "a".repeat(piece) + "\uFEFFx"],
+    ["no ASCII at all", "ü😀".repeat(50_000)],
+  ])("keeps %s", (_name, text) => {
+    expect(decodeFileText(Buffer.from(text))).toEqual({
+      encoding: "utf8",
+      content: text,
+      isBinary: false,
+      lossy: false,
+    });
+    expect(decodeFileText(Buffer.concat([hex("efbbbf"), Buffer.from(text)])).content).toBe(text);
+  });
+
+  it("replaces invalid bytes far into a long text", () => {
+    const bytes = Buffer.concat([Buffer.from("a".repeat(3 * piece)), hex("ff"), Buffer.from("z")]);
+    expect(decodeFileText(bytes)).toMatchObject({ content: "a".repeat(3 * piece) + "\uFFFDz", lossy: true });
+  });
+});
+
 describe("encodeText", () => {
   it.each<[TextEncodingName, string]>([
     ["utf8", "61 e282ac f09f9880 0a"],

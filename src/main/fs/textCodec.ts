@@ -1,5 +1,7 @@
 /** Bytes of a text file to text and back, by byte-order mark and encoding name. */
+import { isAscii, isUtf8 } from "node:buffer";
 import type { TextEncodingName } from "../../shared/fileRecords.js";
+import { joinShallow } from "../../shared/joinShallow.js";
 import { binarySniffBytes } from "./fileTypes.js";
 
 /** The encoding a byte-order mark announces, and the mark's length (0 without one). */
@@ -42,6 +44,30 @@ function swapBytePairs(bytes: Uint8Array): Uint8Array {
   return swapped;
 }
 
+/** Bytes per piece of `decodeValidUtf8`. */
+const utf8PieceBytes = 64 * 1024;
+
+/**
+ * Decodes bytes known to be valid UTF-8 piece by piece: a piece of ASCII only is copied as it is,
+ * which is several times quicker than decoding it, and the pieces are joined without a copy.
+ */
+function decodeValidUtf8(bytes: Uint8Array): string {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < buffer.length) {
+    let end = Math.min(buffer.length, start + utf8PieceBytes);
+    // A piece never ends inside a character: it ends before the character's continuation bytes.
+    while (end < buffer.length && (buffer[end]! & 0xc0) === 0x80) {
+      end -= 1;
+    }
+    const piece = buffer.subarray(start, end);
+    pieces.push(piece.toString(isAscii(piece) ? "latin1" : "utf8"));
+    start = end;
+  }
+  return joinShallow(pieces);
+}
+
 function decodeAs(bytes: Uint8Array, label: "utf-8" | "utf-16le", fatal: boolean): string {
   // The caller has taken the mark off; a second mark belongs to the text.
   return new TextDecoder(label, { fatal, ignoreBOM: true }).decode(bytes);
@@ -61,6 +87,9 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   const utf16 = encoding === "utf16le" || encoding === "utf16be";
   const units = encoding === "utf16be" ? swapBytePairs(body) : body;
   const label = utf16 ? "utf-16le" : "utf-8";
+  if (!utf16 && isUtf8(units)) {
+    return { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false };
+  }
   try {
     return { encoding, content: decodeAs(units, label, true), isBinary: false, lossy: false };
   } catch {
@@ -68,13 +97,16 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   }
 }
 
-/** The bytes of the text in the encoding, byte-order mark first where the encoding has one. */
-export function encodeText(text: string, encoding: TextEncodingName): Uint8Array {
+/**
+ * The bytes of the text in the encoding, byte-order mark first where the encoding has one. `utf8`,
+ * when given, holds the text's own UTF-8 bytes, which the UTF-8 encodings then use as they are.
+ */
+export function encodeText(text: string, encoding: TextEncodingName, utf8?: Uint8Array): Uint8Array {
   switch (encoding) {
     case "utf8":
-      return Buffer.from(text, "utf8");
+      return utf8 ?? Buffer.from(text, "utf8");
     case "utf8bom":
-      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
+      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8 ?? Buffer.from(text, "utf8")]);
     case "utf16le":
       return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]);
     case "utf16be":
