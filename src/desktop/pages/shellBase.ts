@@ -38,11 +38,15 @@ export function call<Answer = unknown>(op: string, payload: Record<string, unkno
   });
 }
 
-/** Asks the host to size the window to this content size (CSS pixels). */
-export function fitTo(width: number, height: number): Promise<unknown> {
+/**
+ * Asks the host to size the window to content whose right and bottom edges lie at these viewport
+ * coordinates (CSS pixels).
+ */
+export function fitTo(right: number, bottom: number): Promise<unknown> {
+  // Focusing a control below the first, smaller window scrolls the page: measure from its top.
   return call("fit", {
-    width: Math.ceil(width),
-    height: Math.ceil(height),
+    width: Math.ceil(right + scrollX),
+    height: Math.ceil(bottom + scrollY),
     frameWidth: Math.max(0, outerWidth - innerWidth),
     frameHeight: Math.max(0, outerHeight - innerHeight),
   });
