@@ -39,6 +39,8 @@ describe("the tab session", () => {
       20_000,
     );
     await app.waitFor(async () => (await editorText(app)).includes("text of b.txt"), 20_000);
+    // The explorer shows the active file as the selected row.
+    await app.waitFor(async () => (await app.text(".explorer-row.selected")) === "b.txt");
     await app.screenshot("tab-session-reopened");
     await app.quit();
   });

@@ -28,7 +28,11 @@ const slot = createStarterSlot();
 export function startExplorerServices(): () => void {
   slot.stop();
   resetExplorer(getRoot());
+  // Tabs restored before this start change nothing later: show their active file now.
   let activePath = getActiveFilePath();
+  if (activePath !== null) {
+    revealInExplorer(activePath);
+  }
   const unsubscribeRoot = onRootChange((root) => {
     resetExplorer(root);
   });
