@@ -2,6 +2,7 @@
  * What every shell page starts with: its data, the call to the host, sizing the window to the
  * content, and keeping the engine's own shortcuts away from the box.
  */
+import { keepEngineMenuAway } from "./engineMenu.js";
 import { shellAnswerName, shellBindingName } from "./shellChannel.js";
 
 type Binding = (payload: string) => void;
@@ -65,6 +66,7 @@ export function startShellPage(framed: boolean | undefined): void {
   if (framed === true && !/Headless/.test(navigator.userAgent)) {
     document.body.classList.add("framed");
   }
+  keepEngineMenuAway();
   // Print, find, new windows, reload, developer tools... never act on a box; the editing keys of
   // its text fields stay.
   addEventListener(
