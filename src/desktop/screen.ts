@@ -17,6 +17,26 @@ export interface ShellScreen {
   measure(page: Page): Promise<void>;
 }
 
+/** How often a read of the screen is tried while the page is still navigating. */
+const readAttempts = 3;
+
+/**
+ * Runs the function in the page; when a navigation replaces the document under it (the first
+ * page of the engine goes on to the app's), tries again once the new document has loaded.
+ */
+async function readAcrossNavigations<Result>(page: Page, read: () => Result): Promise<Result> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await page.evaluate(read);
+    } catch (error) {
+      if (attempt >= readAttempts || page.isClosed()) {
+        throw error;
+      }
+      await page.waitForLoadState("load").catch(() => undefined);
+    }
+  }
+}
+
 /** A screen that reports the fixed display until it has measured a real one. */
 export function createScreen(): ShellScreen {
   let primary: Display = fixedDisplay;
@@ -26,7 +46,7 @@ export function createScreen(): ShellScreen {
       getAllDisplays: () => [structuredClone(primary)],
     },
     async measure(page) {
-      const measured = await page.evaluate(() => {
+      const measured = await readAcrossNavigations(page, () => {
         const view = globalThis as unknown as {
           screen: {
             width: number;

@@ -297,6 +297,48 @@ describe("editor", () => {
     await app.quit();
   });
 
+  it("draws the code editor's own context menu in the theme's menu colours, dark and light", async () => {
+    const app = await startWithFile(folderWith("tamsel-e2e-editor-", { "a.txt": "hello\n" }), "a.txt");
+    await waitForEditorText(app, "hello");
+    for (const theme of ["dark", "light"]) {
+      await app.evaluate(
+        (name) => (globalThis as PageGlobals).tamsel.settings.update({ theme: name }),
+        theme,
+      );
+      await app.waitFor(() =>
+        app.evaluate(
+          (name) => (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === name,
+          theme,
+        ),
+      );
+      const menu = ".code-editor-host .view-lines";
+      await dispatchMouse(app, menu, "mousedown", 2);
+      await dispatchMouse(app, menu, "contextmenu", 2);
+      const colours = await app.waitFor(() =>
+        app.evaluate(() => {
+          const page = globalThis as PageGlobals;
+          const host = page.document.querySelector(".shadow-root-host") as
+            | (PageElement & { shadowRoot: { querySelector(selector: string): PageElement | null } | null })
+            | null;
+          const label = host?.shadowRoot?.querySelector(".action-label");
+          if (!label) {
+            return null;
+          }
+          // The colour the theme gives menu text, resolved inside the editor.
+          const probe = page.document.createElement("span");
+          probe.style.color = "var(--vscode-menu-foreground)";
+          page.document.querySelector(".code-editor-host .monaco-editor")!.append(probe);
+          const expected = page.getComputedStyle(probe).color;
+          probe.remove();
+          return { label: page.getComputedStyle(label).color, expected };
+        }),
+      );
+      expect(colours.label).toBe(colours.expected);
+      await app.press("Escape");
+    }
+    await app.quit();
+  });
+
   it("restores a tab's scroll position and cursor when it is shown again, and follows the theme live", async () => {
     const long = Array.from({ length: 200 }, (_, index) => `line ${index + 1}`).join("\n");
     const folder = folderWith("tamsel-e2e-editor-", { "long.txt": `${long}\n`, "short.txt": "short\n" });

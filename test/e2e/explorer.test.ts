@@ -165,6 +165,31 @@ describe("the explorer", () => {
     await app.quit();
   });
 
+  it("outlines the focused row, or the whole tree while no row has the focus", async () => {
+    const app = await startApp({ files: { "a.txt": "a\n", "b.txt": "b\n" } });
+    await app.waitForBoot();
+    const outlines = (): Promise<{ tree: string; row: string | null }> =>
+      app.evaluate(() => {
+        const page = globalThis as PageGlobals;
+        const style = (selector: string): string | null => {
+          const element = page.document.querySelector(selector);
+          return element ? page.getComputedStyle(element).outlineStyle : null;
+        };
+        return { tree: style(".explorer-tree") ?? "", row: style(".explorer-row.focused") };
+      });
+    await focusTree(app);
+    await app.waitFor(async () => {
+      const now = await outlines();
+      return now.tree === "solid" && now.row === null;
+    });
+    await app.press("ArrowDown");
+    await app.waitFor(async () => {
+      const now = await outlines();
+      return now.tree === "none" && now.row === "solid";
+    });
+    await app.quit();
+  });
+
   it("keeps a folder of 100,000 files to the rows in view once its listing has settled", async () => {
     const folder = temporaryFolder("tamsel-explorer-big-");
     const count = 100_000;

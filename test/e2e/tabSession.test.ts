@@ -39,6 +39,14 @@ describe("the tab session", () => {
       20_000,
     );
     await app.waitFor(async () => (await editorText(app)).includes("text of b.txt"), 20_000);
+    // The explorer shows the active file as the selected row, after a restart as after the folder
+    // is closed and opened again.
+    await app.waitFor(async () => (await app.text(".explorer-row.selected")) === "b.txt");
+    await app.press("Control+K");
+    await app.press("F");
+    await app.click(".welcome-recent-name");
+    await app.waitFor(async () => (await tabStrip(app)).length === 3, 20_000);
+    await app.waitFor(async () => (await app.text(".explorer-row.selected")) === "b.txt");
     await app.screenshot("tab-session-reopened");
     await app.quit();
   });

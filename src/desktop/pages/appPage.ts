@@ -3,10 +3,13 @@
  * page's own scripts. It installs the private transport that the bridge script takes, and in the
  * top frame the hooks the shell needs: the close hold, key input before the page, zoom keys and
  * gestures, the first paint and focus. In every frame it keeps the engine's own shortcuts (new
- * windows, print, find, history, developer tools...) from acting on presses the page left alone.
+ * windows, print, find, history, developer tools...) and its context menu from acting on presses
+ * the page left alone.
  *
  * The shell runs the bundle inside a function whose parameter `pageConfig` holds its settings.
  */
+
+import { keepEngineMenuAway } from "./engineMenu.js";
 
 /** The settings the shell starts the script with. */
 interface PageConfig {
@@ -516,6 +519,7 @@ function startPage(config: PageConfig): void {
       }
     });
   }
+  keepEngineMenuAway();
   function selectedText(): string {
     const active = document.activeElement;
     if (

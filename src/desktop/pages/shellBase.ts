@@ -2,6 +2,7 @@
  * What every shell page starts with: its data, the call to the host, sizing the window to the
  * content, and keeping the engine's own shortcuts away from the box.
  */
+import { keepEngineMenuAway } from "./engineMenu.js";
 import { shellAnswerName, shellBindingName } from "./shellChannel.js";
 
 type Binding = (payload: string) => void;
@@ -38,11 +39,15 @@ export function call<Answer = unknown>(op: string, payload: Record<string, unkno
   });
 }
 
-/** Asks the host to size the window to this content size (CSS pixels). */
-export function fitTo(width: number, height: number): Promise<unknown> {
+/**
+ * Asks the host to size the window to content whose right and bottom edges lie at these viewport
+ * coordinates (CSS pixels).
+ */
+export function fitTo(right: number, bottom: number): Promise<unknown> {
+  // Focusing a control below the first, smaller window scrolls the page: measure from its top.
   return call("fit", {
-    width: Math.ceil(width),
-    height: Math.ceil(height),
+    width: Math.ceil(right + scrollX),
+    height: Math.ceil(bottom + scrollY),
     frameWidth: Math.max(0, outerWidth - innerWidth),
     frameHeight: Math.max(0, outerHeight - innerHeight),
   });
@@ -61,6 +66,7 @@ export function startShellPage(framed: boolean | undefined): void {
   if (framed === true && !/Headless/.test(navigator.userAgent)) {
     document.body.classList.add("framed");
   }
+  keepEngineMenuAway();
   // Print, find, new windows, reload, developer tools... never act on a box; the editing keys of
   // its text fields stay.
   addEventListener(

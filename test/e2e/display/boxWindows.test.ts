@@ -167,6 +167,32 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     await app.waitFor(() => screen.activeWindow() === mainWindowId);
   });
 
+  it("grows a box to the whole of a long detail, its default button lying below the first size", async () => {
+    async function boxHeight(lines: number): Promise<number> {
+      const detail = Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join("\n");
+      void app.evaluate(
+        (text) =>
+          void (globalThis as PageGlobals).tamsel.window.showMessageBox({
+            type: "info",
+            message: "Tamsel",
+            detail: text,
+            buttons: ["Copy", "OK"],
+            defaultId: 1,
+          }),
+        detail,
+      );
+      const { windowId } = await openedBox(shown!);
+      const { height } = screen.geometry(windowId);
+      screen.keys("Escape");
+      await closed();
+      return height;
+    }
+    const short = await boxHeight(1);
+    const long = await boxHeight(13);
+    // Each further line of 13 px text takes at least 13 px more.
+    expect(long - short).toBeGreaterThanOrEqual(12 * 13);
+  });
+
   it("answers as cancelled when the window manager closes the box", async () => {
     const answer = askQuestion(app, "Keep it?", ["Keep", "Cancel"]);
     const { windowId } = await openedBox(shown!);

@@ -134,6 +134,56 @@ describe.skipIf(skip)("the engine's shortcuts on a real display", () => {
     expect(screen.windows().map((window) => window.id)).toEqual([mainWindowId]);
   });
 
+  it("shows no menu of the engine for a right click the page leaves alone", async () => {
+    await app.evaluate(() => {
+      const page = globalThis as ShortcutPage & { rightClicks?: boolean[] };
+      page.rightClicks = [];
+      page.addEventListener("contextmenu", (event) =>
+        page.rightClicks!.push((event as unknown as { defaultPrevented: boolean }).defaultPrevented),
+      );
+    });
+    const bar = await app.evaluate(() => {
+      const box = (globalThis as PageGlobals).document
+        .querySelector('[data-part="activitybar"]')!
+        .getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    const windowsBefore = shownWindows();
+    const owner = screen.geometry(mainWindowId);
+    // The empty middle of the activity bar, which has no menu of its own.
+    screen.run("xdotool", [
+      "mousemove",
+      String(Math.round(owner.x + bar.x)),
+      String(Math.round(owner.y + bar.y)),
+      "click",
+      "3",
+    ]);
+    const clicks = await app.waitFor(async () => {
+      const seen = await app.evaluate(
+        () => (globalThis as ShortcutPage & { rightClicks?: boolean[] }).rightClicks ?? [],
+      );
+      return seen.length > 0 ? seen : null;
+    });
+    expect(clicks).toEqual([true]);
+    // An engine menu would hold the keyboard: the page would not see the next key.
+    await settle();
+    expect(shownWindows()).toEqual(windowsBefore);
+  });
+
+  it("shows no menu of the engine for a right click on a box", async () => {
+    const windowsBefore = shownWindows();
+    const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
+    const { windowId } = await openedBox(shown!);
+    const box = screen.geometry(windowId);
+    screen.run("xdotool", ["mousemove", String(box.x + 24), String(box.y + 24), "click", "3"]);
+    // An engine menu would take this Escape and leave the box up.
+    screen.keys("Escape");
+    expect(await answer).toBe(1);
+    await app.waitFor(() => screen.windows().length === 1);
+    await settle();
+    expect(shownWindows()).toEqual(windowsBefore);
+  });
+
   it.each(shortcuts)("%s (%s) on a box opens nothing of the engine", async (_name, keys) => {
     const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
     await openedBox(shown!);

@@ -27,10 +27,19 @@ const slot = createStarterSlot();
  */
 export function startExplorerServices(): () => void {
   slot.stop();
-  resetExplorer(getRoot());
+  // Tabs restored before a reset (at this start, or by the folder's own listeners first) change
+  // nothing later: the reset shows their active file at once.
+  const resetToActiveFile = (root: string | null): void => {
+    resetExplorer(root);
+    const path = getActiveFilePath();
+    if (path !== null) {
+      revealInExplorer(path);
+    }
+  };
+  resetToActiveFile(getRoot());
   let activePath = getActiveFilePath();
   const unsubscribeRoot = onRootChange((root) => {
-    resetExplorer(root);
+    resetToActiveFile(root);
   });
   let unsubscribeWatcher = (): void => undefined;
   try {

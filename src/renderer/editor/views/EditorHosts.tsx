@@ -20,7 +20,9 @@ function editorElement(kind: "code" | "diff"): HTMLElement {
   let element = editorElements.get(kind);
   if (element === undefined) {
     element = document.createElement("div");
-    element.className = "editor-host-content";
+    // The component's theme colours are defined on this class: its context menu, drawn in a shadow
+    // root beside the editor rather than inside it, inherits them from here.
+    element.className = "editor-host-content monaco-component";
     editorElements.set(kind, element);
   }
   return element;
