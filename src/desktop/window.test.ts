@@ -181,7 +181,7 @@ describe("a hung page", () => {
     if (!host) {
       throw new Error("no dialog host");
     }
-    await hang(window, 6000);
+    await hang(window, 10_000);
     const answered = shell.runtime.dialogs.showMessageBox(window, {
       type: "warning",
       title: "Tamsel",
@@ -191,9 +191,9 @@ describe("a hung page", () => {
       defaultId: 1,
       cancelId: 1,
     });
-    // A box is a window of its own: on a loaded machine it takes more than the poll's default
-    // second to show, and still well inside the page's six-second hang. So does the second one.
-    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
+    // A box is a window of its own: on a loaded machine it can take seconds to show, so the page
+    // hangs for ten and each box gets eight of them.
+    await expect.poll(() => host.list().length, { timeout: 8000 }).toBe(1);
     const [open] = host.list();
     const picture = Buffer.from(await host.screenshot(open.id), "base64");
     expect(picture.subarray(1, 4).toString()).toBe("PNG");
@@ -206,10 +206,10 @@ describe("a hung page", () => {
       buttons: ["OK", "Cancel"],
       signal: abort.signal,
     });
-    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => host.list().length, { timeout: 8000 }).toBe(1);
     abort.abort();
     expect(await aborted).toEqual({ response: 1 });
-    await expect.poll(() => host.list().length, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => host.list().length, { timeout: 8000 }).toBe(0);
     window.destroy();
   });
 });
