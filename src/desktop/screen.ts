@@ -17,6 +17,27 @@ export interface ShellScreen {
   measure(page: Page): Promise<void>;
 }
 
+/** What the page reports of its screen. */
+interface MeasuredScreen {
+  width: number;
+  height: number;
+  availWidth: number;
+  availHeight: number;
+  availLeft: number;
+  availTop: number;
+  scale: number;
+}
+
+const measureExpression = `({
+  width: screen.width,
+  height: screen.height,
+  availWidth: screen.availWidth,
+  availHeight: screen.availHeight,
+  availLeft: screen.availLeft ?? 0,
+  availTop: screen.availTop ?? 0,
+  scale: devicePixelRatio,
+})`;
+
 /** A screen that reports the fixed display until it has measured a real one. */
 export function createScreen(): ShellScreen {
   let primary: Display = fixedDisplay;
@@ -26,28 +47,22 @@ export function createScreen(): ShellScreen {
       getAllDisplays: () => [structuredClone(primary)],
     },
     async measure(page) {
-      const measured = await page.evaluate(() => {
-        const view = globalThis as unknown as {
-          screen: {
-            width: number;
-            height: number;
-            availWidth: number;
-            availHeight: number;
-            availLeft?: number;
-            availTop?: number;
-          };
-          devicePixelRatio: number;
-        };
-        return {
-          width: view.screen.width,
-          height: view.screen.height,
-          availWidth: view.screen.availWidth,
-          availHeight: view.screen.availHeight,
-          availLeft: view.screen.availLeft ?? 0,
-          availTop: view.screen.availTop ?? 0,
-          scale: view.devicePixelRatio,
-        };
-      });
+      // Through a protocol session of its own: the driver's own calls can miss the script context
+      // of the engine's first page until it loads another document.
+      const session = await page.context().newCDPSession(page);
+      let measured: MeasuredScreen;
+      try {
+        const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+          expression: measureExpression,
+          returnByValue: true,
+        });
+        if (exceptionDetails) {
+          throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+        }
+        measured = result.value as MeasuredScreen;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
       if (measured.width > 0 && measured.height > 0) {
         primary = {
           id: 1,
