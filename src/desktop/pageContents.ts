@@ -151,6 +151,9 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
   let destroyed = false;
   let loading = false;
   let lastUrl = "";
+  // Whether the engine page has shown a document since it was attached: the document it came
+  // with (the engine's first page, a fresh window's blank page) has no shell script in it.
+  let documentShown = false;
   let windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
   // A navigation the shell itself started (loadURL, reload): no will-navigate for it.
   let shellNavigation: string | null = null;
@@ -274,6 +277,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     crashed = false;
     crash.reset();
     shellNavigation = null;
+    documentShown = false;
     hold.reset();
     ping.clear();
     const current = (): boolean => next === page;
@@ -362,6 +366,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         return;
       }
       hold.documentChanged();
+      documentShown = true;
       lastUrl = toSchemeUrl(frame.url + (frame.urlFragment ?? ""));
       hub.emit("did-navigate", lastUrl);
       // Zoom set for one page of a window lasts for the next.
@@ -440,7 +445,11 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       const target = await currentPage();
       const engineUrl = toEngineUrl(url);
       shellNavigation = engineUrl;
-      await hold.shellStarting(false);
+      // The document the page came with holds no unload and has no shell script to switch; a
+      // driver call into it may even wait for the next document (see the engine's first page).
+      if (documentShown) {
+        await hold.shellStarting(false);
+      }
       try {
         await target.goto(engineUrl, { waitUntil: "load", timeout: 0 });
       } catch (error) {

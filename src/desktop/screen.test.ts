@@ -16,13 +16,17 @@ const measured = {
 function navigatingPage(failures: number): { page: Page; loadsWaited: () => number } {
   let reads = 0;
   let loads = 0;
-  const page = {
-    evaluate: () => {
+  const session = {
+    send: () => {
       reads += 1;
       return reads <= failures
         ? Promise.reject(new Error("Execution context was destroyed, most likely because of a navigation"))
-        : Promise.resolve(measured);
+        : Promise.resolve({ result: { value: measured } });
     },
+    detach: () => Promise.resolve(),
+  };
+  const page = {
+    context: () => ({ newCDPSession: () => Promise.resolve(session) }),
     isClosed: () => false,
     waitForLoadState: () => {
       loads += 1;

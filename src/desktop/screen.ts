@@ -17,17 +17,55 @@ export interface ShellScreen {
   measure(page: Page): Promise<void>;
 }
 
+/** What the page reports of its screen. */
+interface MeasuredScreen {
+  width: number;
+  height: number;
+  availWidth: number;
+  availHeight: number;
+  availLeft: number;
+  availTop: number;
+  scale: number;
+}
+
+const measureExpression = `({
+  width: screen.width,
+  height: screen.height,
+  availWidth: screen.availWidth,
+  availHeight: screen.availHeight,
+  availLeft: screen.availLeft ?? 0,
+  availTop: screen.availTop ?? 0,
+  scale: devicePixelRatio,
+})`;
+
 /** How often a read of the screen is tried while the page is still navigating. */
 const readAttempts = 3;
 
 /**
- * Runs the function in the page; when a navigation replaces the document under it (the first
- * page of the engine goes on to the app's), tries again once the new document has loaded.
+ * Reads the screen through a protocol session of its own: the driver's own calls can miss the
+ * script context of the engine's first page until it loads another document.
  */
-async function readAcrossNavigations<Result>(page: Page, read: () => Result): Promise<Result> {
+async function readScreen(page: Page): Promise<MeasuredScreen> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+      expression: measureExpression,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as MeasuredScreen;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Reads the screen; when a navigation replaces the document under the read, tries again once it has loaded. */
+async function readAcrossNavigations(page: Page): Promise<MeasuredScreen> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await page.evaluate(read);
+      return await readScreen(page);
     } catch (error) {
       if (attempt >= readAttempts || page.isClosed()) {
         throw error;
@@ -46,28 +84,7 @@ export function createScreen(): ShellScreen {
       getAllDisplays: () => [structuredClone(primary)],
     },
     async measure(page) {
-      const measured = await readAcrossNavigations(page, () => {
-        const view = globalThis as unknown as {
-          screen: {
-            width: number;
-            height: number;
-            availWidth: number;
-            availHeight: number;
-            availLeft?: number;
-            availTop?: number;
-          };
-          devicePixelRatio: number;
-        };
-        return {
-          width: view.screen.width,
-          height: view.screen.height,
-          availWidth: view.screen.availWidth,
-          availHeight: view.screen.availHeight,
-          availLeft: view.screen.availLeft ?? 0,
-          availTop: view.screen.availTop ?? 0,
-          scale: view.devicePixelRatio,
-        };
-      });
+      const measured = await readAcrossNavigations(page);
       if (measured.width > 0 && measured.height > 0) {
         primary = {
           id: 1,

@@ -294,16 +294,11 @@ async function connect(
       return extension;
     });
 
-  let startupPage: Page | null = context.pages()[0] ?? null;
   // The first page's document loaded while the driver attached, and the driver can miss its
-  // script context (a call into the page then waits for the next document): the page loads
-  // again, while the rest of start-up goes on.
-  const startupPageLoaded = startupPage
-    ? startupPage.goto(firstPage, { waitUntil: "commit" }).then(
-        () => undefined,
-        () => undefined,
-      )
-    : Promise.resolve();
+  // script context: a driver call into that document may wait for the next one. The shell makes
+  // none before the page's first navigation (calls into it go through protocol sessions), so the
+  // page is not loaded again: that kept the engine busy while the shell set up its routes.
+  let startupPage: Page | null = context.pages()[0] ?? null;
   const otherPageListeners: ((page: Page) => void)[] = [];
   const goneListeners: (() => void)[] = [];
   const waiting = new Map<number, (page: Page) => void>();
@@ -362,8 +357,7 @@ async function connect(
     async takeStartupPage() {
       const page = startupPage && !startupPage.isClosed() ? startupPage : null;
       startupPage = null;
-      await startupPageLoaded;
-      return page && !page.isClosed() ? page : null;
+      return page;
     },
     async openWindowPage(options) {
       const extension = await extensionReady;
