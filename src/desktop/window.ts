@@ -40,6 +40,8 @@ export interface WindowEnvironment {
   closeCancelled(window: ShellWindow): void;
   /** A window is gone. */
   closed(window: ShellWindow): void;
+  /** The window's background colour was set (at creation and on every change). */
+  backgroundSet?(colour: string): void;
 }
 
 /** An app window and the shell's handles on it. */
@@ -84,6 +86,9 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
   let minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
   let title = options.title ?? "";
   let backgroundColor = options.backgroundColor ?? "#ffffff";
+  if (options.backgroundColor !== undefined) {
+    environment.backgroundSet?.(options.backgroundColor);
+  }
   let overlay: TitleBarOverlay | null = options.titleBarOverlay ?? null;
   let visible = options.show !== false;
   let focused = false;
@@ -347,6 +352,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
     getTitle: (): string => title,
     setBackgroundColor(color: string): void {
       backgroundColor = color;
+      environment.backgroundSet?.(color);
       void ready.then(applyAppearance);
     },
     setTitleBarOverlay(next: TitleBarOverlay): void {

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type App, startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
@@ -74,6 +76,8 @@ describe("the colour theme", () => {
     await app.waitForBoot();
     await setTheme(app, "light");
     await app.quit();
+    // The engine's first page of the next start is drawn in it too, before the page paints.
+    expect(readFileSync(join(userDataDir, "window-background"), "utf8")).toBe("#ffffff\n");
     const again = await startApp({ userDataDir, folder });
     await again.waitForBoot();
     expect((await again.windowState()).backgroundColor).toBe("#ffffff");

@@ -19,6 +19,8 @@ export interface EngineOptions {
   headless: boolean;
   commandLine: ShellCommandLine;
   env?: NodeJS.ProcessEnv;
+  /** The colour of the first page before the app's page paints ("#rrggbb"); white when absent. */
+  firstBackground?: string;
 }
 
 /** A running engine. */
@@ -74,9 +76,16 @@ const windowClass = "Tamsel";
 
 /**
  * The first window's page until the shell navigates it: titled as the app, so the engine never
- * shows an address as the window's title.
+ * shows an address as the window's title, and in the app's last background (a "#rrggbb" colour)
+ * when one is known.
  */
-const firstPage = `data:text/html,<!doctype html><title>${windowClass}</title>`;
+function firstPage(background: string | undefined): string {
+  // The colour as a body attribute, without its "#": the address stays as short as the engine
+  // may show it before the title is read, and needs no escaping.
+  const body =
+    background && /^#[0-9a-f]{6}$/i.test(background) ? `<body bgcolor=${background.slice(1)}>` : "";
+  return `data:text/html,<!doctype html><title>${windowClass}</title>${body}`;
+}
 
 /** Every switch the engine starts with; the shell chooses each one. */
 export function engineArguments(options: EngineOptions): string[] {
@@ -96,7 +105,7 @@ export function engineArguments(options: EngineOptions): string[] {
     // The engine refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     `--class=${windowClass}`,
-    `--app=${firstPage}`,
+    `--app=${firstPage(options.firstBackground)}`,
     // Keeps the "unsupported command-line flag" bar (for the switches below) out of the window.
     "--test-type",
     "--no-first-run",

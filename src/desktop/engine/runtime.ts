@@ -85,6 +85,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
   let createWindow: typeof createShellWindow | null = null;
+  let rememberBackground: (colour: string) => void = () => undefined;
 
   function openWindows(): ShellWindow[] {
     return windows.filter((entry) => !entry.window.isDestroyed());
@@ -172,14 +173,21 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   async function startEngine(): Promise<string> {
-    const { launchEngine } = await import("./engine.js");
+    const [{ launchEngine }, { createFirstBackgroundMemory, readFirstBackground }] = await Promise.all([
+      import("./engine.js"),
+      import("./firstBackground.js"),
+    ]);
+    const userDataDir = appInternals.app.getPath("userData");
+    const firstBackground = readFirstBackground(userDataDir);
+    rememberBackground = createFirstBackgroundMemory(userDataDir, firstBackground);
     // The call spawns the engine and loads the driver before it first waits; windows, pages and
     // dialogs load after that, while the engine starts (a second launch never needs them).
     const launching = launchEngine({
-      userDataDir: appInternals.app.getPath("userData"),
+      userDataDir,
       headless,
       commandLine,
       env,
+      firstBackground: firstBackground ?? undefined,
     });
     const shellParts = Promise.all([import("../window.js"), import("../dialogs/dialogHost.js")]);
     shellParts.catch(() => undefined);
@@ -307,6 +315,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         timings,
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),
+        backgroundSet: (colour) => rememberBackground(colour),
       });
       const report = (level: string, text: string): void => {
         for (const listener of consoleListeners) {
