@@ -3,6 +3,7 @@
  * focus restorer for focus moves deferred to the next frame, which a user's own focus move wins.
  */
 import { executeCommand, getCommand } from "../commands/commandRegistry.js";
+import { isFocusOnBody } from "./isFocusOnBody.js";
 
 const focusEditorCommand = "workbench.action.focusActiveEditorGroup";
 
@@ -53,8 +54,7 @@ export function requestFocusRestore(
     if (!pendingRestores.delete(cancel)) {
       return;
     }
-    const focused = document.activeElement;
-    if (focused === element || focused === null || focused === document.body) {
+    if (document.activeElement === element || isFocusOnBody()) {
       callback();
     }
   });

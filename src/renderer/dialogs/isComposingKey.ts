@@ -3,7 +3,7 @@
 /** The parts of a native key event read here. */
 export interface ComposingKeyEvent {
   isComposing?: boolean;
-  keyCode: number;
+  keyCode?: number;
 }
 
 // The key-down that starts a composition comes before `isComposing` is set, with this key code.

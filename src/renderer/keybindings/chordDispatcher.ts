@@ -4,6 +4,7 @@
  * chords mirrored into it; chords never start while a terminal has focus.
  */
 import type { KeybindingEntry } from "../commands/commandTypes.js";
+import { isComposingKey } from "../dialogs/isComposingKey.js";
 import { strokeFromKeyEvent } from "./keyEvent.js";
 import type { KeyEventLike } from "./keyEvent.js";
 import { isModifierOrLockKey } from "./keyNames.js";
@@ -52,9 +53,6 @@ interface PendingChord {
   since: number;
   inEditor: boolean;
 }
-
-/** The input method's key code while it is composing. */
-const composingKeyCode = 229;
 
 function strokeAt(entry: KeybindingEntry, index: number, stroke: KeyStroke): boolean {
   const own = entry.keybinding[index];
@@ -117,11 +115,7 @@ export class ChordDispatcher {
     entries: readonly KeybindingEntry[],
     context: DispatchContext,
   ): DispatchResult {
-    if (
-      event.isComposing === true ||
-      event.keyCode === composingKeyCode ||
-      event.getModifierState?.("AltGraph")
-    ) {
+    if (isComposingKey(event) || event.getModifierState?.("AltGraph")) {
       return { kind: "pass" };
     }
     if (context.modalVisible) {

@@ -2,6 +2,7 @@
 import { Fragment } from "react";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { splitWelcomeKeyCaps } from "./welcomeModel.js";
+import "../widgets/visuallyHidden.css";
 
 /** Properties of `WelcomeKeybinding`. */
 export interface WelcomeKeybindingProps {

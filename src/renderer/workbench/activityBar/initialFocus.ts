@@ -4,6 +4,7 @@
  */
 import { getContextKey } from "../../commands/contextKeys.js";
 import { focusActiveEditorGroup } from "../../dialogs/focusRestore.js";
+import { isFocusOnBody } from "../../dialogs/isFocusOnBody.js";
 import { showExplorer } from "../../explorer/explorerActions.js";
 import { layoutStore } from "../../layout/layoutStore.js";
 import { focusableElements } from "./focusCycle.js";
@@ -60,11 +61,12 @@ function currentFacts(): InitialFocusFacts {
 
 /** Nothing focused, the page body, or (with an active tab) the editor area or its placeholder itself. */
 function focusIsIdle(): boolean {
-  const focused = document.activeElement;
-  if (focused === null || focused === document.body) {
+  if (isFocusOnBody()) {
     return true;
   }
+  const focused = document.activeElement;
   return (
+    focused !== null &&
     getContextKey("hasActiveEditor") &&
     (focused.hasAttribute("data-editor-area") || focused.hasAttribute("data-editor-placeholder"))
   );
