@@ -2,7 +2,7 @@ import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLines, folderWith, startWithFile } from "./editorPage.js";
-import { type App, openFromCommandLine } from "./harness.js";
+import { type App, openFromCommandLine, setThemeAndWait } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
 /** The tabs as the strip shows them: accessible label, selected, dirty mark, description. */
@@ -301,16 +301,7 @@ describe("editor", () => {
     const app = await startWithFile(folderWith("tamsel-e2e-editor-", { "a.txt": "hello\n" }), "a.txt");
     await waitForEditorText(app, "hello");
     for (const theme of ["dark", "light"]) {
-      await app.evaluate(
-        (name) => (globalThis as PageGlobals).tamsel.settings.update({ theme: name }),
-        theme,
-      );
-      await app.waitFor(() =>
-        app.evaluate(
-          (name) => (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === name,
-          theme,
-        ),
-      );
+      await setThemeAndWait(app, theme);
       const menu = ".code-editor-host .view-lines";
       await dispatchMouse(app, menu, "mousedown", 2);
       await dispatchMouse(app, menu, "contextmenu", 2);
@@ -371,14 +362,9 @@ describe("editor", () => {
         ?.setAttribute("data-probe", "1"),
     );
     expect(await editorClass()).toEqual({ theme: "dark", marked: "1" });
-    await app.evaluate(() => (globalThis as PageGlobals).tamsel.settings.update({ theme: "light" }));
+    await setThemeAndWait(app, "light");
     await app.waitFor(async () => (await editorClass()).theme === "light");
     expect((await editorClass()).marked).toBe("1");
-    await app.waitFor(() =>
-      app.evaluate(
-        () => (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === "light",
-      ),
-    );
     await app.screenshot("editor-light");
     await app.quit();
   });

@@ -182,6 +182,24 @@ export function shows(app: App, selector: string): Promise<boolean> {
   );
 }
 
+/** Sets the colour theme and waits until the page has taken it. */
+export async function setThemeAndWait(app: App, theme: string): Promise<void> {
+  await app.evaluate((name) => (globalThis as PageGlobals).tamsel.settings.update({ theme: name }), theme);
+  await app.waitFor(() =>
+    app.evaluate(
+      (name) => (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === name,
+      theme,
+    ),
+  );
+}
+
+/** The settings dialog's search text, or undefined while the dialog is closed. */
+export function settingsSearchQuery(app: App): Promise<string | undefined> {
+  return app.evaluate(
+    () => (globalThis as PageGlobals).document.querySelector("input[aria-label='Search settings']")?.value,
+  );
+}
+
 /** The text in quick input's box, or null while quick input is closed. */
 export function quickInputValue(app: App): Promise<string | null> {
   return app.evaluate(

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startTestServer } from "../../src/main/update/updateTestServer.js";
 import { folderWith } from "./editorPage.js";
-import { startApp } from "./harness.js";
+import { settingsSearchQuery, shows, startApp } from "./harness.js";
 import type { App } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -24,11 +24,7 @@ async function startWithUpdatesOn(): Promise<() => Promise<void>> {
     env: { TAMSEL_API_ORIGIN: server.origin },
   });
   await app.waitForBoot();
-  await app.waitFor(() =>
-    app.evaluate(
-      () => (globalThis as PageGlobals).document.querySelector(".code-editor-host .view-line") !== null,
-    ),
-  );
+  await app.waitFor(() => shows(app, ".code-editor-host .view-line"));
   return async () => {
     await app.quit();
     await server.close();
@@ -52,9 +48,7 @@ function focused(): Promise<string | null> {
 }
 
 function searchQuery(): Promise<string | undefined> {
-  return app.evaluate(
-    () => (globalThis as PageGlobals).document.querySelector("input[aria-label='Search settings']")?.value,
-  );
+  return settingsSearchQuery(app);
 }
 
 function shownRows(): Promise<number> {

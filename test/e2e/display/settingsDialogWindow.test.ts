@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageElement, PageGlobals } from "../page.js";
+import { setThemeAndWait, settingsSearchQuery, shows } from "../harness.js";
 import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
 
 const skip = displaySkipReason();
@@ -18,11 +19,7 @@ beforeAll(async () => {
   }
   shown = await startDisplayApp({ settings: { theme: "dark" } });
   const { app } = shown;
-  await app.waitFor(() =>
-    app.evaluate(
-      () => (globalThis as PageGlobals).document.querySelector(".code-editor-host .view-line") !== null,
-    ),
-  );
+  await app.waitFor(() => shows(app, ".code-editor-host .view-line"));
 });
 
 afterAll(async () => {
@@ -37,9 +34,7 @@ function searchFocused(): Promise<boolean> {
 }
 
 function searchQuery(): Promise<string | undefined> {
-  return shown!.app.evaluate(
-    () => (globalThis as PageGlobals).document.querySelector("input[aria-label='Search settings']")?.value,
-  );
+  return settingsSearchQuery(shown!.app);
 }
 
 describe.skipIf(skip)("the settings dialog on a display", () => {
@@ -47,17 +42,7 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
     "opens with real Ctrl+, in the %s theme's widget colours",
     async (theme) => {
       const { app, screen } = shown!;
-      await app.evaluate(
-        (value) => (globalThis as PageGlobals).tamsel.settings.update({ theme: value }),
-        theme,
-      );
-      await app.waitFor(() =>
-        app.evaluate(
-          (value) =>
-            (globalThis as PageGlobals).document.documentElement.getAttribute("data-theme") === value,
-          theme,
-        ),
-      );
+      await setThemeAndWait(app, theme);
       screen.keys("ctrl+comma");
       await app.waitFor(searchFocused);
       screen.keys("f", "o", "n", "t");
