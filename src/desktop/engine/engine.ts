@@ -8,6 +8,7 @@ import type { Readable, Writable } from "node:stream";
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
 import { loadDriver } from "./driverLoad.js";
+import { colourPattern } from "./firstBackground.js";
 import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
@@ -82,8 +83,7 @@ const windowClass = "Tamsel";
 function firstPage(background: string | undefined): string {
   // The colour as a body attribute, without its "#": the address stays as short as the engine
   // may show it before the title is read, and needs no escaping.
-  const body =
-    background && /^#[0-9a-f]{6}$/i.test(background) ? `<body bgcolor=${background.slice(1)}>` : "";
+  const body = background && colourPattern.test(background) ? `<body bgcolor=${background.slice(1)}>` : "";
   return `data:text/html,<!doctype html><title>${windowClass}</title>${body}`;
 }
 

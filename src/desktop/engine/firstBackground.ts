@@ -7,7 +7,8 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 
 const fileName = "window-background";
-const colourPattern = /^#[0-9a-f]{6}$/i;
+/** A colour as the first page takes it: "#rrggbb". */
+export const colourPattern = /^#[0-9a-f]{6}$/i;
 
 /** The remembered colour, or null when none was kept or the file holds anything else. */
 export function readFirstBackground(userDataDir: string): string | null {
