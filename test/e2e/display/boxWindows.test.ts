@@ -149,6 +149,20 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     },
   );
 
+  it("rings the file dialog's focused list inside the window, where it can be seen", async () => {
+    void app.evaluate(() => {
+      void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
+    });
+    const { windowId } = await openedBox(shown!);
+    const outer = screen.geometry(windowId);
+    const middle = outer.y + Math.round(outer.height / 2);
+    // The list has the focus at opening: its ring lies just inside the window's border.
+    const picture = screen.screenshot();
+    expect(screen.pixel(picture, outer.x + 2, middle)).not.toBe(screen.pixel(picture, outer.x + 8, middle));
+    screen.keys("Escape");
+    await closed();
+  });
+
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
     const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
