@@ -207,6 +207,28 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     expect(long - short).toBeGreaterThanOrEqual(12 * 13);
   });
 
+  it("sizes a wide box the same whichever of its buttons is the default, the last lying right of the first size", async () => {
+    async function boxSize(defaultId: number): Promise<{ width: number; height: number }> {
+      void app.evaluate(
+        (focused) =>
+          void (globalThis as PageGlobals).tamsel.window.showMessageBox({
+            type: "warning",
+            message: '"main.ts" was changed on disk since you opened it.',
+            detail: "Overwrite replaces the file on disk with your version. Reload discards your changes.",
+            buttons: ["Overwrite", "Reload", "Cancel"],
+            defaultId: focused,
+          }),
+        defaultId,
+      );
+      const { windowId } = await openedBox(shown!);
+      const { width, height } = screen.geometry(windowId);
+      screen.keys("Escape");
+      await closed();
+      return { width, height };
+    }
+    expect(await boxSize(2)).toEqual(await boxSize(0));
+  });
+
   it("answers as cancelled when the window manager closes the box", async () => {
     const answer = askQuestion(app, "Keep it?", ["Keep", "Cancel"]);
     const { windowId } = await openedBox(shown!);
