@@ -105,8 +105,9 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
     const columnStarts = (row: string): Promise<number[]> =>
       app.evaluate(
         (selector) =>
-          Array.from((globalThis as PageGlobals).document.querySelector(selector)?.children ?? [], (cell) =>
-            Math.round(cell.getBoundingClientRect().left),
+          Array.from(
+            (globalThis as PageGlobals).document.querySelectorAll(`${selector}:first-of-type > *`),
+            (cell) => Math.round(cell.getBoundingClientRect().left),
           ),
         row,
       );
@@ -114,7 +115,10 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
     // The whole list is longer than the body, which takes a scroll bar of its own.
     expect(
       await app.evaluate(() => {
-        const body = (globalThis as PageGlobals).document.querySelector(".shortcuts-body") as PageElement;
+        const body = (globalThis as PageGlobals).document.querySelector(".shortcuts-body") as PageElement & {
+          scrollHeight: number;
+          clientHeight: number;
+        };
         return body.scrollHeight > body.clientHeight;
       }),
     ).toBe(true);
