@@ -163,6 +163,25 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     await closed();
   });
 
+  it("picks a row of the file dialog by the letters typed into its list", async () => {
+    const project = path.dirname(shown!.file);
+    for (const name of ["alpha", "beta", "bravo"]) {
+      mkdirSync(path.join(project, name));
+    }
+    const picked = app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.pickFolder());
+    await openedBox(shown!);
+    // From the list to the location field, where a typed folder is shown with Enter.
+    screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
+    screen.run("xdotool", ["type", project]);
+    screen.keys("Return");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === project);
+    screen.keys("b", "r", "Return");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === path.join(project, "bravo"));
+    screen.keys("Escape");
+    expect(await picked).toBeNull();
+    await closed();
+  });
+
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
     const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
