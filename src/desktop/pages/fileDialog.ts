@@ -227,6 +227,8 @@ async function accept(): Promise<void> {
 function closeNewFolder(): void {
   el("new-folder-row").hidden = true;
   newFolderName.value = "";
+  // A refused name's message goes with the row it was about.
+  showStatus("");
   list.focus();
 }
 async function createFolder(): Promise<void> {

@@ -182,6 +182,36 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     await closed();
   });
 
+  it("takes a refused new folder name's message away with the new-folder row", async () => {
+    const project = path.dirname(shown!.file);
+    void app.evaluate(() => {
+      void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
+    });
+    const { windowId } = await openedBox(shown!);
+    screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
+    screen.run("xdotool", ["type", project]);
+    screen.keys("Return");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === project);
+    const outer = screen.geometry(windowId);
+    // The band above the buttons where a message stands, its top line included.
+    const messageBand = (): string => {
+      const picture = screen.screenshot();
+      return Array.from({ length: 36 }, (_, step) =>
+        screen.pixel(picture, outer.x + 60, outer.y + outer.height - 92 + step),
+      ).join();
+    };
+    const before = messageBand();
+    // New Folder, a name the folder already holds, then Escape.
+    screen.keys("shift+Tab", "Return");
+    screen.run("xdotool", ["type", "notes.md"]);
+    screen.keys("Return");
+    await app.waitFor(() => messageBand() !== before);
+    screen.keys("Escape");
+    await app.waitFor(() => messageBand() === before);
+    screen.keys("Escape");
+    await closed();
+  });
+
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
     const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
