@@ -71,6 +71,14 @@ function pictureHeight(file: string): number {
   return readFileSync(file).readUInt32BE(20);
 }
 
+/** Types a folder into the open file dialog's location field, from its list, and waits until it shows. */
+async function showFolderTyped(folder: string): Promise<void> {
+  screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
+  screen.run("xdotool", ["type", folder]);
+  screen.keys("Return");
+  await app.waitFor(async () => (await app.dialogs())[0]?.folder === folder);
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 
 const boxes = [
@@ -170,11 +178,7 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     }
     const picked = app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.pickFolder());
     await openedBox(shown!);
-    // From the list to the location field, where a typed folder is shown with Enter.
-    screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
-    screen.run("xdotool", ["type", project]);
-    screen.keys("Return");
-    await app.waitFor(async () => (await app.dialogs())[0]?.folder === project);
+    await showFolderTyped(project);
     screen.keys("b", "r", "Return");
     await app.waitFor(async () => (await app.dialogs())[0]?.folder === path.join(project, "bravo"));
     screen.keys("Escape");
@@ -188,10 +192,7 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
       void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
     });
     const { windowId } = await openedBox(shown!);
-    screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
-    screen.run("xdotool", ["type", project]);
-    screen.keys("Return");
-    await app.waitFor(async () => (await app.dialogs())[0]?.folder === project);
+    await showFolderTyped(project);
     const outer = screen.geometry(windowId);
     // The band above the buttons where a message stands, its top line included.
     const messageBand = (): string => {
