@@ -157,6 +157,13 @@ describe("editor", () => {
     await app.click('.editor-placeholder-view button:text-is("Open Anyway")');
     await waitForEditorText(app, "xxxxxxxx");
     expect(await app.text(".editor-placeholder-title")).toBeNull();
+    // The button is gone with its view: the code editor takes the focus.
+    await app.waitFor(() =>
+      app.evaluate(() => {
+        const { document } = globalThis as PageGlobals;
+        return document.querySelector(".code-editor-host")?.contains(document.activeElement) ?? false;
+      }),
+    );
     await app.quit();
   });
 

@@ -4,6 +4,7 @@
  */
 import type { FileDialogView, FolderEntry, FolderListing, SavePathProbe } from "./boxViews.js";
 import { call, el, fitElement, pageData, startShellPage } from "./shellBase.js";
+import { typeAheadIndex } from "./typeAhead.js";
 
 const data = pageData<FileDialogView>();
 startShellPage(data.framed);
@@ -25,6 +26,9 @@ let rows: { entry: FolderEntry; node: HTMLDivElement }[] = [];
 let selected = new Set<number>();
 let anchor = -1;
 let answered = false;
+// Letters typed into the list within a second of each other pick a row by its name.
+let typed = "";
+let typedAt = 0;
 
 document.title = data.title || "Tamsel";
 el("title").textContent = data.title;
@@ -223,6 +227,8 @@ async function accept(): Promise<void> {
 function closeNewFolder(): void {
   el("new-folder-row").hidden = true;
   newFolderName.value = "";
+  // A refused name's message goes with the row it was about.
+  showStatus("");
   list.focus();
 }
 async function createFolder(): Promise<void> {
@@ -314,6 +320,24 @@ list.addEventListener("keydown", (event) => {
   } else if (event.key === "Backspace" || (event.key === "ArrowUp" && event.altKey)) {
     event.preventDefault();
     el("up").click();
+  } else if (event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey) {
+    if (event.timeStamp - typedAt > 1000) {
+      typed = "";
+    }
+    if (typed === "" && event.key === " ") {
+      return;
+    }
+    event.preventDefault();
+    typed += event.key;
+    typedAt = event.timeStamp;
+    const index = typeAheadIndex(
+      rows.map((row) => row.entry.name),
+      current,
+      typed,
+    );
+    if (index !== -1) {
+      choose(index);
+    }
   }
 });
 document.addEventListener("keydown", (event) => {

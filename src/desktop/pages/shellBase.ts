@@ -55,6 +55,9 @@ export function fitTo(right: number, bottom: number): Promise<unknown> {
 
 /** Sizes the window to the element; once sized, the content fills the window. */
 export function fitElement(element: HTMLElement): Promise<void> {
+  // The body clips what overflows it, so it scrolls too when a focused control lies beyond the first,
+  // smaller window (a default button at the right): measure from its start.
+  document.body.scrollTo(0, 0);
   const box = element.getBoundingClientRect();
   // A window manager may keep the window larger than asked.
   return fitTo(box.right, box.bottom).then(() => document.body.classList.add("fitted"));

@@ -71,6 +71,14 @@ function pictureHeight(file: string): number {
   return readFileSync(file).readUInt32BE(20);
 }
 
+/** Types a folder into the open file dialog's location field, from its list, and waits until it shows. */
+async function showFolderTyped(folder: string): Promise<void> {
+  screen.keys("shift+Tab", "shift+Tab", "ctrl+a");
+  screen.run("xdotool", ["type", folder]);
+  screen.keys("Return");
+  await app.waitFor(async () => (await app.dialogs())[0]?.folder === folder);
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 
 const boxes = [
@@ -149,6 +157,62 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     },
   );
 
+  it("rings the file dialog's focused list inside the window, where it can be seen", async () => {
+    void app.evaluate(() => {
+      void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
+    });
+    const { windowId } = await openedBox(shown!);
+    const outer = screen.geometry(windowId);
+    const middle = outer.y + Math.round(outer.height / 2);
+    // The list has the focus at opening: its ring lies just inside the window's border.
+    const picture = screen.screenshot();
+    expect(screen.pixel(picture, outer.x + 2, middle)).not.toBe(screen.pixel(picture, outer.x + 8, middle));
+    screen.keys("Escape");
+    await closed();
+  });
+
+  it("picks a row of the file dialog by the letters typed into its list", async () => {
+    const project = path.dirname(shown!.file);
+    for (const name of ["alpha", "beta", "bravo"]) {
+      mkdirSync(path.join(project, name));
+    }
+    const picked = app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.pickFolder());
+    await openedBox(shown!);
+    await showFolderTyped(project);
+    screen.keys("b", "r", "Return");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === path.join(project, "bravo"));
+    screen.keys("Escape");
+    expect(await picked).toBeNull();
+    await closed();
+  });
+
+  it("takes a refused new folder name's message away with the new-folder row", async () => {
+    const project = path.dirname(shown!.file);
+    void app.evaluate(() => {
+      void (globalThis as PageGlobals).tamsel.workspace.pickFolder();
+    });
+    const { windowId } = await openedBox(shown!);
+    await showFolderTyped(project);
+    const outer = screen.geometry(windowId);
+    // The band above the buttons where a message stands, its top line included.
+    const messageBand = (): string => {
+      const picture = screen.screenshot();
+      return Array.from({ length: 36 }, (_, step) =>
+        screen.pixel(picture, outer.x + 60, outer.y + outer.height - 92 + step),
+      ).join();
+    };
+    const before = messageBand();
+    // New Folder, a name the folder already holds, then Escape.
+    screen.keys("shift+Tab", "Return");
+    screen.run("xdotool", ["type", "notes.md"]);
+    screen.keys("Return");
+    await app.waitFor(() => messageBand() !== before);
+    screen.keys("Escape");
+    await app.waitFor(() => messageBand() === before);
+    screen.keys("Escape");
+    await closed();
+  });
+
   it("keeps keys and clicks from the main window while a box is up, and the box answers its own keys", async () => {
     const before = await editorText();
     const answer = askQuestion(app, "Go on?", ["Yes", "No"]);
@@ -191,6 +255,28 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     const long = await boxHeight(13);
     // Each further line of 13 px text takes at least 13 px more.
     expect(long - short).toBeGreaterThanOrEqual(12 * 13);
+  });
+
+  it("sizes a wide box the same whichever of its buttons is the default, the last lying right of the first size", async () => {
+    async function boxSize(defaultId: number): Promise<{ width: number; height: number }> {
+      void app.evaluate(
+        (focused) =>
+          void (globalThis as PageGlobals).tamsel.window.showMessageBox({
+            type: "warning",
+            message: '"main.ts" was changed on disk since you opened it.',
+            detail: "Overwrite replaces the file on disk with your version. Reload discards your changes.",
+            buttons: ["Overwrite", "Reload", "Cancel"],
+            defaultId: focused,
+          }),
+        defaultId,
+      );
+      const { windowId } = await openedBox(shown!);
+      const { width, height } = screen.geometry(windowId);
+      screen.keys("Escape");
+      await closed();
+      return { width, height };
+    }
+    expect(await boxSize(2)).toEqual(await boxSize(0));
   });
 
   it("answers as cancelled when the window manager closes the box", async () => {

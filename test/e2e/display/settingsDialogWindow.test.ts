@@ -1,7 +1,7 @@
 /**
  * The settings dialog on a real display: real Ctrl+, opens it over the editor with its search box
  * focused, real Ctrl+F brings the focus back there, and it is drawn in the theme's widget colours,
- * in the dark and the light theme.
+ * in the dark and the light theme; the shortcuts grid keeps its columns under their headings.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -83,4 +83,36 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
       );
     },
   );
+
+  it("lines up the shortcuts grid's columns with their headings while the scroll bar shows", async () => {
+    const { app, screen } = shown!;
+    screen.keys("ctrl+k", "ctrl+s");
+    const columnStarts = (row: string): Promise<number[]> =>
+      app.evaluate(
+        (selector) =>
+          Array.from(
+            (globalThis as PageGlobals).document.querySelectorAll(`${selector}:first-of-type > *`),
+            (cell) => Math.round(cell.getBoundingClientRect().left),
+          ),
+        row,
+      );
+    await app.waitFor(async () => (await columnStarts(".shortcuts-body .shortcuts-row")).length === 3);
+    // The whole list is longer than the body, which takes a scroll bar of its own.
+    expect(
+      await app.evaluate(() => {
+        const body = (globalThis as PageGlobals).document.querySelector(".shortcuts-body") as PageElement & {
+          scrollHeight: number;
+          clientHeight: number;
+        };
+        return body.scrollHeight > body.clientHeight;
+      }),
+    ).toBe(true);
+    expect(await columnStarts(".shortcuts-body .shortcuts-row")).toEqual(
+      await columnStarts(".shortcuts-header"),
+    );
+    screen.keys("Escape");
+    await app.waitFor(() =>
+      app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),
+    );
+  });
 });

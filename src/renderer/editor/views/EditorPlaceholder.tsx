@@ -7,8 +7,16 @@ import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { Icon } from "../../widgets/Icon.js";
 import { placeholderText, placeholderViewOf } from "./editorPlaceholders.js";
+import { focusActiveEditor } from "../host/codeEditorBinding.js";
 import { forceLoadTab } from "../tabs/tabActions.js";
 import { activeEditorStore } from "../tabs/tabsStore.js";
+
+/** Loads the file without the size limit; the editor then takes the focus the button had. */
+function openAnyway(path: string): () => void {
+  return () => {
+    void forceLoadTab(path).then(focusActiveEditor);
+  };
+}
 
 /** The placeholder of the active view; nothing for the views that have an editor. */
 export const EditorPlaceholder = memo(function EditorPlaceholder() {
@@ -45,7 +53,7 @@ export const EditorPlaceholder = memo(function EditorPlaceholder() {
       {text.title !== null && <h2 className="editor-placeholder-title">{text.title}</h2>}
       {text.body !== null && text.body !== "" && <p className="editor-placeholder-body">{text.body}</p>}
       {view === "tooLarge" && path !== null && (
-        <button type="button" className="button button-primary" onClick={() => void forceLoadTab(path)}>
+        <button type="button" className="button button-primary" onClick={openAnyway(path)}>
           Open Anyway
         </button>
       )}
