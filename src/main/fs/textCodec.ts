@@ -96,14 +96,15 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   const body = bytes.subarray(bomLength);
   const utf16 = encoding === "utf16le" || encoding === "utf16be";
   const units = encoding === "utf16be" ? swapBytePairs(body) : body;
-  const label = utf16 ? "utf-16le" : "utf-8";
-  if (!utf16 && isUtf8(units)) {
-    return { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false };
+  if (!utf16) {
+    return isUtf8(units)
+      ? { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false }
+      : { encoding, content: decodeAs(units, "utf-8", false), isBinary: false, lossy: true };
   }
   try {
-    return { encoding, content: decodeAs(units, label, true), isBinary: false, lossy: false };
+    return { encoding, content: decodeAs(units, "utf-16le", true), isBinary: false, lossy: false };
   } catch {
-    return { encoding, content: decodeAs(units, label, false), isBinary: false, lossy: true };
+    return { encoding, content: decodeAs(units, "utf-16le", false), isBinary: false, lossy: true };
   }
 }
 
