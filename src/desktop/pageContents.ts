@@ -180,8 +180,12 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     report: onShellReport,
   });
   const hold = createUnloadHold({
+    // The document the page came with holds no unload and has no shell script to switch; a driver
+    // call into it may even wait for the next document (see the engine's first page).
     deliverNow: (batch) =>
-      page && !crashed && !page.isClosed() ? messages.deliverNow(batch) : Promise.resolve(false),
+      page && documentShown && !crashed && !page.isClosed()
+        ? messages.deliverNow(batch)
+        : Promise.resolve(false),
     offerHeld() {
       let proceed = false;
       hub.emit("before-unload-held", {
@@ -445,11 +449,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       const target = await currentPage();
       const engineUrl = toEngineUrl(url);
       shellNavigation = engineUrl;
-      // The document the page came with holds no unload and has no shell script to switch; a
-      // driver call into it may even wait for the next document (see the engine's first page).
-      if (documentShown) {
-        await hold.shellStarting(false);
-      }
+      await hold.shellStarting(false);
       try {
         await target.goto(engineUrl, { waitUntil: "load", timeout: 0 });
       } catch (error) {

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppWindow, KeyInput, NavigationEvent, RenderProcessGoneReason } from "./api.js";
 import { startTestShell, type TestShell } from "./engine/testShell.js";
 
@@ -138,6 +138,29 @@ describe("closing a window", () => {
     void session.send("Page.close").catch(() => undefined);
     await closed;
     expect(asked).toBe(2);
+  });
+
+  it("closes a window that never navigated without a call into its blank page", async () => {
+    const window = shell.runtime.createAppWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 } });
+    const page = await vi.waitFor(() => {
+      const attached = shell.runtime.shellWindowOf(window)?.contents.page();
+      if (!attached) {
+        throw new Error("no page yet");
+      }
+      return attached;
+    });
+    // A driver call into a document the shell never loaded may wait for the next one, which for
+    // a window closed now never comes.
+    const frame = page.mainFrame();
+    let calls = 0;
+    frame.evaluate = (() => {
+      calls += 1;
+      return new Promise(() => undefined);
+    }) as typeof frame.evaluate;
+    const closed = nextEvent((listener) => window.once("closed", listener));
+    window.close();
+    await closed;
+    expect(calls).toBe(0);
   });
 });
 

@@ -27,6 +27,13 @@ describe("the backup store", () => {
         encoding: "utf16le",
         content: "\nsecond",
       },
+      // Long enough to cross beside its message, and written from the bytes that crossed.
+      {
+        path: join(folder, "src", "long.md"),
+        disk: null,
+        encoding: "utf8",
+        content: "ä😀 line\n".repeat(20_000),
+      },
     ];
     const app = await startApp({ folder, userDataDir });
     await app.waitForBoot();
@@ -43,7 +50,7 @@ describe("the backup store", () => {
     await again.evaluate(async (path: string) => {
       await (globalThis as PageGlobals).tamsel.backup.discard!(path);
     }, backups[0]!.path);
-    expect(await listInPage(again)).toEqual([backups[1]]);
+    expect(await listInPage(again)).toEqual(backups.slice(1));
     // The page has restored the texts into dirty tabs, so a quit would ask about them.
     await again.kill();
   });

@@ -169,6 +169,24 @@ describe("the transfer folder", () => {
     }
   });
 
+  it("keeps the noted bytes within a budget, dropping the oldest, and the newest whatever its size", () => {
+    const transfer = createTransferFolder(() => "/unused");
+    const texts = ["a", "b", "c", "d", "e"].map((letter) => letter.repeat(besideTextChars));
+    const megabytes = (count: number): Buffer => Buffer.allocUnsafe(count * 1024 * 1024);
+    const kept = (): boolean[] => texts.map((text) => transfer.hasUtf8(text));
+    for (const text of texts.slice(0, 3)) {
+      transfer.noteUtf8(text, megabytes(50));
+    }
+    expect(kept()).toEqual([false, true, true, false, false]);
+    transfer.noteUtf8(texts[3]!, megabytes(130));
+    expect(kept()).toEqual([false, false, false, true, false]);
+    // Bytes taken are off the budget.
+    expect(transfer.takeUtf8(texts[3]!)?.length).toBe(130 * 1024 * 1024);
+    transfer.noteUtf8(texts[0]!, megabytes(60));
+    transfer.noteUtf8(texts[4]!, megabytes(60));
+    expect(kept()).toEqual([true, false, false, false, true]);
+  });
+
   it("fails, leaving nothing behind, when the folder cannot be made", async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), "tamsel-transfer-test-"));
     try {

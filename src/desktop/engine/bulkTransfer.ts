@@ -205,7 +205,8 @@ export interface TransferFolder {
    * Notes the UTF-8 bytes of a long text (a file's text decoded from them, or a text from the page
    * encoded as its parts came), so that its file gets them as they are instead of the text encoded
    * again, and a handler can take them. Texts shorter than a beside text are not noted; a noted
-   * text is kept until its file is written or its bytes are taken, and only the last few are kept.
+   * text is kept until its file is written or its bytes are taken, and only the last few are kept
+   * (within a budget of bytes; the last one whatever its size).
    */
   noteUtf8(text: string, bytes: Uint8Array): void;
   /** Whether the text's UTF-8 bytes are noted (so it is well-formed); false once its file is written. */
@@ -218,8 +219,9 @@ export interface TransferFolder {
   remove(paths: readonly string[]): Promise<void>;
 }
 
-/** How many noted texts are kept at most. */
+/** How many noted texts are kept at most, and how many of their bytes. */
 const notedTextsKept = 4;
+const notedBytesKept = 128 * 1024 * 1024;
 
 /**
  * A folder of the shell's own (its path asked for at the first write), readable by this user only.
@@ -229,6 +231,15 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
   let ready: Promise<string> | null = null;
   // Looked up by the very text object the handler answered with: the same string is found at once.
   const noted = new Map<string, Uint8Array>();
+  let notedBytes = 0;
+  function forget(text: string): Uint8Array | undefined {
+    const bytes = noted.get(text);
+    if (bytes !== undefined) {
+      noted.delete(text);
+      notedBytes -= bytes.length;
+    }
+    return bytes;
+  }
   async function prepare(): Promise<string> {
     const folder = folderPath();
     await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -241,21 +252,19 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
       if (text.length < besideTextChars) {
         return;
       }
-      noted.delete(text);
+      forget(text);
       noted.set(text, bytes);
+      notedBytes += bytes.length;
+      // The newest stays whatever its size: its handler is about to take it.
       for (const oldest of noted.keys()) {
-        if (noted.size <= notedTextsKept) {
+        if (oldest === text || (noted.size <= notedTextsKept && notedBytes <= notedBytesKept)) {
           break;
         }
-        noted.delete(oldest);
+        forget(oldest);
       }
     },
     hasUtf8: (text) => noted.has(text),
-    takeUtf8(text) {
-      const bytes = noted.get(text);
-      noted.delete(text);
-      return bytes;
-    },
+    takeUtf8: forget,
     async write(texts) {
       ready ??= prepare().catch((error: unknown) => {
         ready = null;
@@ -263,11 +272,7 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
       });
       const folder = await ready;
       const paths = texts.map(() => path.join(folder, `${randomBytes(16).toString("hex")}.txt`));
-      const contents = texts.map((text) => {
-        const bytes = noted.get(text);
-        noted.delete(text);
-        return bytes ?? text;
-      });
+      const contents = texts.map((text) => forget(text) ?? text);
       try {
         await Promise.all(
           contents.map((content, index) =>

@@ -16,12 +16,14 @@ const driverBundles = ["lib/utilsBundle.js", "lib/coreBundle.js"];
 /** How long after loading the driver its code cache is written: start-up's calls have run by then. */
 const codeCacheDelayMs = 5000;
 
+const require = createRequire(import.meta.url);
+
 /** The build's code caches, beside the main bundle. */
 const builtCacheFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), "code-cache");
 
 /** The driver's bundles put into Node's module cache, or null where the driver has other files. */
 function preloadDriver(cacheFolders: readonly string[]): CodeCachePreload | null {
-  const folder = path.dirname(createRequire(import.meta.url).resolve("playwright-core"));
+  const folder = path.dirname(require.resolve("playwright-core"));
   const files = driverBundles.map((name) => path.join(folder, name));
   return files.every((file) => existsSync(file)) ? preloadWithCodeCache(files, cacheFolders) : null;
 }
@@ -54,7 +56,7 @@ export async function loadDriver(userDataDir: string): Promise<LoadedDriver> {
   }
   // `require`, not `import`: importing a CommonJS module makes Node scan its source, and the
   // bundles it re-exports, for export names (about 140 ms of the driver's 7 MB).
-  const driver = createRequire(import.meta.url)("playwright-core") as typeof Driver;
+  const driver = require("playwright-core") as typeof Driver;
   return { driver, saveCodeCache };
 }
 

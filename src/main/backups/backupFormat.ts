@@ -69,10 +69,20 @@ export function checkDiskStamp(value: unknown): DiskStamp | null | undefined {
   return fileId === undefined ? { mtimeMs, size } : { mtimeMs, size, fileId };
 }
 
-/** The whole text of a backup file. */
-export function formatBackupFile(header: BackupHeader, content: string): string {
+/**
+ * The whole text of a backup file, or its bytes when the content's UTF-8 bytes are given (the
+ * file holds the content as UTF-8 after the header line, so both are the same file).
+ */
+export function formatBackupFile(
+  header: BackupHeader,
+  content: string,
+  contentUtf8?: Uint8Array,
+): string | Uint8Array {
   const { v, path, disk, encoding, length } = header;
-  return `${JSON.stringify({ v, path, disk, encoding, length })}\n${content}`;
+  const headerLine = `${JSON.stringify({ v, path, disk, encoding, length })}\n`;
+  return contentUtf8 === undefined
+    ? headerLine + content
+    : Buffer.concat([Buffer.from(headerLine, "utf8"), contentUtf8]);
 }
 
 /** The header and content of a backup file's text, or null when it is damaged. */

@@ -69,9 +69,22 @@ async function failure(promise: Promise<unknown>): Promise<{ code: string | unde
 }
 
 describe("writing and listing", () => {
-  it("writes the header line and the text as given, and lists it back", async () => {
-    const backup = snapshot("src/a.ts", "\nfirst line feed kept\r\nend");
-    await store.write(backup);
+  it.each([
+    ["encoded here", false],
+    ["from its UTF-8 bytes known already", true],
+  ])("writes the header line and the text as given, and lists it back: %s", async (_name, known) => {
+    const backup = snapshot("src/a.ts", "\nfirst line feed kept\r\nä😀 end");
+    const taken: string[] = [];
+    await store.write(
+      backup,
+      known
+        ? (text) => {
+            taken.push(text);
+            return Buffer.from(text, "utf8");
+          }
+        : undefined,
+    );
+    expect(taken).toEqual(known ? [backup.content] : []);
     const header = JSON.stringify({
       v: 1,
       path: backup.path,

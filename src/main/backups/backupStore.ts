@@ -28,8 +28,11 @@ import {
 
 /** The backup store; arguments come unchecked from the page. */
 export interface BackupStore {
-  /** Checks at once, then queues the atomic write of the document's backup. */
-  write(snapshot: unknown): Promise<void>;
+  /**
+   * Checks at once, then queues the atomic write of the document's backup. `takeUtf8` gives the
+   * content's UTF-8 bytes when they are known already (taken once), so they are not encoded again.
+   */
+  write(snapshot: unknown, takeUtf8?: (text: string) => Uint8Array | undefined): Promise<void>;
   /** Checks at once, then queues the removal of the backup (none is no failure). */
   discard(path: unknown): Promise<void>;
   /** The open folder's valid backups, by the code-unit order of their paths' keys. */
@@ -139,7 +142,7 @@ export function createBackupStore(options: BackupStoreOptions): BackupStore {
   }
 
   return {
-    write(snapshot) {
+    write(snapshot, takeUtf8) {
       try {
         if (!isPlainObject(snapshot)) {
           throw invalidArgument("backup");
@@ -168,8 +171,10 @@ export function createBackupStore(options: BackupStoreOptions): BackupStore {
         };
         const subfolder = subfolderOf(root);
         const file = join(subfolder, `${pathKeyHash(path, pathUtils)}.json`);
+        // Taken now: noted bytes are kept only for a while.
+        const data = formatBackupFile(header, content, takeUtf8?.(content));
         return enqueue(subfolder, async () => {
-          await writeFileAtomic(file, formatBackupFile(header, content), {
+          await writeFileAtomic(file, data, {
             ...retry,
             inPlaceWhenLocked: false,
           });

@@ -50,7 +50,7 @@ import {
 import { detectImageType } from "./imageType.js";
 import type { SaveJournal } from "./saveJournal.js";
 import { isSaveTempName } from "./saveTempName.js";
-import { decodeFileText, detectBom, encodeText } from "./textCodec.js";
+import { decodeFileText, encodeText, textBomOf } from "./textCodec.js";
 import { createPathWriteQueue } from "./writeQueue.js";
 
 /** What the service is built on; the defaults are the running process's. */
@@ -456,13 +456,13 @@ export function createFsService(options: FsServiceOptions): FsService {
         }
         if (stamp.size > openWithoutForceLimit && !force) {
           const head = await readExactly(handle, binarySniffBytes);
-          const bom = detectBom(head);
+          const bom = textBomOf(head);
           return {
             path,
             ...stamp,
             content: "",
-            encoding: bom.encoding,
-            isBinary: bom.bomLength === 0 && head.includes(0),
+            encoding: bom?.encoding ?? "utf8",
+            isBinary: bom === null,
             lossy: false,
             tooLarge: true,
           };

@@ -34,6 +34,15 @@ export function detectBom(bytes: Uint8Array): BomInfo {
   return { encoding: "utf8", bomLength: 0 };
 }
 
+/**
+ * The byte-order mark of a text file's bytes ("utf8" of length 0 without one), or null when the
+ * bytes are binary: no mark and a NUL byte among the first `binarySniffBytes`.
+ */
+export function textBomOf(bytes: Uint8Array): BomInfo | null {
+  const bom = detectBom(bytes);
+  return bom.bomLength === 0 && bytes.subarray(0, binarySniffBytes).includes(0) ? null : bom;
+}
+
 /** Swaps each byte pair; an odd last byte stays where it is. */
 function swapBytePairs(bytes: Uint8Array): Uint8Array {
   const swapped = new Uint8Array(bytes);
@@ -79,21 +88,23 @@ function decodeAs(bytes: Uint8Array, label: "utf-8" | "utf-16le", fatal: boolean
  * `lossy`.
  */
 export function decodeFileText(bytes: Uint8Array): DecodedText {
-  const { encoding, bomLength } = detectBom(bytes);
-  if (bomLength === 0 && bytes.subarray(0, binarySniffBytes).includes(0)) {
+  const bom = textBomOf(bytes);
+  if (bom === null) {
     return { encoding: "utf8", content: "", isBinary: true, lossy: false };
   }
+  const { encoding, bomLength } = bom;
   const body = bytes.subarray(bomLength);
   const utf16 = encoding === "utf16le" || encoding === "utf16be";
   const units = encoding === "utf16be" ? swapBytePairs(body) : body;
-  const label = utf16 ? "utf-16le" : "utf-8";
-  if (!utf16 && isUtf8(units)) {
-    return { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false };
+  if (!utf16) {
+    return isUtf8(units)
+      ? { encoding, content: decodeValidUtf8(units), isBinary: false, lossy: false }
+      : { encoding, content: decodeAs(units, "utf-8", false), isBinary: false, lossy: true };
   }
   try {
-    return { encoding, content: decodeAs(units, label, true), isBinary: false, lossy: false };
+    return { encoding, content: decodeAs(units, "utf-16le", true), isBinary: false, lossy: false };
   } catch {
-    return { encoding, content: decodeAs(units, label, false), isBinary: false, lossy: true };
+    return { encoding, content: decodeAs(units, "utf-16le", false), isBinary: false, lossy: true };
   }
 }
 

@@ -47,7 +47,7 @@ const subfoldersReadAhead = 4;
 const ignoresCase = process.platform === "win32" || process.platform === "darwin";
 
 /** True for a folder entry named ".gitignore" (in any case where the file system ignores case). */
-export function isIgnoreFileName(name: string): boolean {
+function isIgnoreFileName(name: string): boolean {
   return (ignoresCase ? name.toLowerCase() : name) === ".gitignore";
 }
 
@@ -74,7 +74,7 @@ export function createLimiter(limit: number): <T>(task: () => Promise<T>) => Pro
 }
 
 /** The kind of a typed folder entry. */
-export function entryKind(entry: Dirent): EntryKind {
+function entryKind(entry: Dirent): EntryKind {
   if (entry.isSymbolicLink()) {
     return "link";
   }
@@ -88,7 +88,7 @@ export function entryKind(entry: Dirent): EntryKind {
 }
 
 /** True when the path, links followed, is a regular file; any failure says no. */
-export async function isFileLink(path: string): Promise<boolean> {
+async function isFileLink(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
   } catch {
@@ -97,7 +97,7 @@ export async function isFileLink(path: string): Promise<boolean> {
 }
 
 /** The full path of a folder's entry. */
-export function joinEntry(folder: string, name: string): string {
+function joinEntry(folder: string, name: string): string {
   return folder.endsWith(sep) ? folder + name : folder + sep + name;
 }
 

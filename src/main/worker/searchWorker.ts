@@ -6,8 +6,7 @@
 import { closeSync, fstatSync, openSync, readFileSync, readSync, readdirSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
-import { binarySniffBytes } from "../fs/fileTypes.js";
-import { detectBom, type BomInfo } from "../fs/textCodec.js";
+import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
   createIgnoreRulesCache,
   excludeFilterFor,
@@ -37,12 +36,6 @@ export const PARTIAL_INTERVAL_MS = 100;
 const defaultMaxFileSize = 2_097_152;
 const entriesPerBusyCheck = 256;
 
-/** The bytes' encoding by their byte-order mark; null for unmarked bytes the file service calls binary. */
-function searchableEncoding(bytes: Buffer): BomInfo | null {
-  const bom = detectBom(bytes);
-  return bom.bomLength === 0 && bytes.subarray(0, binarySniffBytes).indexOf(0) !== -1 ? null : bom;
-}
-
 // Buffer's decoders rather than `decodeFileText`: a search decodes every file of the tree and has
 // no use for knowing whether the decoding lost bytes.
 function decodeAs(bytes: Buffer, { encoding, bomLength }: BomInfo): string {
@@ -60,7 +53,7 @@ function decodeAs(bytes: Buffer, { encoding, bomLength }: BomInfo): string {
 /** The text of a file's bytes by its byte-order mark (UTF-8 without one), or null for binary bytes. */
 export function decodeForSearch(bytes: Uint8Array): string | null {
   const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  const bom = searchableEncoding(buffer);
+  const bom = textBomOf(buffer);
   return bom === null ? null : decodeAs(buffer, bom);
 }
 
@@ -85,10 +78,10 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
         return null;
       }
       const bytes = firstReadBuffer.subarray(0, first);
-      const bom = searchableEncoding(bytes);
+      const bom = textBomOf(bytes);
       return bom === null ? null : { bytes, bom };
     }
-    const bom = searchableEncoding(firstReadBuffer);
+    const bom = textBomOf(firstReadBuffer);
     if (bom === null) {
       return null;
     }
