@@ -303,11 +303,17 @@ async function connect(
       return extension;
     });
 
-  // The first page's document loaded while the driver attached, and the driver can miss its
-  // script context: a driver call into that document may wait for the next one. The shell makes
-  // none before the page's first navigation (calls into it go through protocol sessions), so the
-  // page is not loaded again: that kept the engine busy while the shell set up its routes.
   let startupPage: Page | null = context.pages()[0] ?? null;
+  // The first page's document loaded while the driver attached, and the driver can miss its
+  // script context and the document's lifecycle (a later call or navigation of the page then
+  // waits for good, and the window never shows the app): the page loads its own address again,
+  // while the rest of start-up goes on.
+  const startupPageLoaded = startupPage
+    ? startupPage.goto(startupPage.url(), { waitUntil: "commit" }).then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
   const otherPageListeners: ((page: Page) => void)[] = [];
   const goneListeners: (() => void)[] = [];
   const waiting = new Map<number, (page: Page) => void>();
@@ -366,7 +372,8 @@ async function connect(
     async takeStartupPage() {
       const page = startupPage && !startupPage.isClosed() ? startupPage : null;
       startupPage = null;
-      return page;
+      await startupPageLoaded;
+      return page && !page.isClosed() ? page : null;
     },
     async openWindowPage(options) {
       const extension = await extensionReady;
