@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { editorLines, folderWith, startWithFile } from "./editorPage.js";
+import { editorLines, folderWith, startWithFile, tabStrip } from "./editorPage.js";
 import { type App, openFromCommandLine, quickInputValue, shows } from "./harness.js";
 import { runMenuEntry } from "./menuPage.js";
 import type { PageElement, PageGlobals } from "./page.js";
@@ -207,6 +207,8 @@ describe("the Edit, View and Go menus", () => {
     await app.waitFor(async () => (await editorText(app)).startsWith("pasted first line"));
     await app.press("Control+S");
     await app.waitFor(() => readFileSync(join(folder, "notes.txt"), "utf8") === "pasted first line\n");
+    // The bytes can be on disk before the page has taken the save's answer.
+    await app.waitFor(async () => (await tabStrip(app))[0]?.dirty === false);
     await app.quit();
   });
 });

@@ -144,6 +144,9 @@ describe("status bar", () => {
     await app.waitFor(async () => (await itemText(app, "indentation")) === "Spaces: 2");
     await app.press("Control+S");
     await app.waitFor(() => readFileSync(join(folder, "tabs.txt"), "utf8") === "top\n  one\n    two\n");
+    // The bytes can be on disk before the page has taken the save's answer; quitting earlier asks
+    // whether to save.
+    await app.waitFor(async () => (await tabStrip(app))[0]?.dirty === false);
     await app.quit();
   });
 
