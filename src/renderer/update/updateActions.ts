@@ -33,12 +33,10 @@ export function isUpdateState(value: unknown): value is UpdateState {
 }
 
 /** What an update check says of the state it ended in. */
-export function updateCheckMessage(state: UpdateState): { type: NotificationType; text: string } {
+function updateCheckMessage(state: UpdateState): { type: NotificationType; text: string } {
   switch (state.status) {
     case "upToDate":
       return { type: "info", text: `Tamsel is up to date (${state.currentVersion}).` };
-    case "ready":
-      return { type: "info", text: `${updateVersionName(state)} is ready.` };
     case "downloading":
       return { type: "info", text: `Downloading ${updateVersionName(state)}…` };
     case "disabled":
@@ -57,7 +55,7 @@ export function updateCheckMessage(state: UpdateState): { type: NotificationType
  * Shows the notice of a ready release. With `once`, a version already announced in this page,
  * or one the user chose to install on quit, shows nothing.
  */
-export function notifyUpdateReady(state: UpdateState, once: boolean): void {
+function notifyUpdateReady(state: UpdateState, once: boolean): void {
   const version = state.version;
   if (version === undefined || version === "") {
     return;
@@ -135,7 +133,7 @@ export async function restartToUpdate(): Promise<void> {
 }
 
 /** Marks the ready update to be installed when the app quits. */
-export async function installUpdateOnQuit(): Promise<void> {
+async function installUpdateOnQuit(): Promise<void> {
   try {
     await requireBridge("update").installOnQuit();
   } catch (error) {

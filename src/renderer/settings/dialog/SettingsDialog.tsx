@@ -7,6 +7,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useStore } from "zustand";
 import { isComposingKey } from "../../dialogs/isComposingKey.js";
+import { isFocusOnBody } from "../../dialogs/isFocusOnBody.js";
 import { promptStore } from "../../dialogs/promptStore.js";
 import { classNames } from "../../widgets/classNames.js";
 import { Icon } from "../../widgets/Icon.js";
@@ -109,12 +110,7 @@ export function SettingsDialog() {
       }
     };
     const onBodyKeyDown = (event: KeyboardEvent): void => {
-      const focused = document.activeElement;
-      if (
-        (focused !== null && focused !== document.body) ||
-        promptStore.getState().prompt !== undefined ||
-        isComposingKey(event)
-      ) {
+      if (!isFocusOnBody() || promptStore.getState().prompt !== undefined || isComposingKey(event)) {
         return;
       }
       if (event.key === "Escape") {
