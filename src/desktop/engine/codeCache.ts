@@ -33,13 +33,17 @@ interface ModuleRecord {
 }
 
 /** A code cache belongs to one text of one file under one Node (and so one V8). */
-function cacheFileOf(folder: string, file: string, source: Buffer): string {
-  const hash = createHash("sha256")
+function cacheKeyOf(file: string, source: Buffer): string {
+  return createHash("sha256")
     .update(`${file}\0${process.version}\0${process.arch}\0`)
     .update(source)
     .digest("hex")
     .slice(0, 24);
-  return path.join(folder, `${path.basename(file)}-${hash}.v8`);
+}
+
+/** The cache file of a file's text in a folder, by the text's key. */
+function cacheFileOf(folder: string, file: string, key: string): string {
+  return path.join(folder, `${path.basename(file)}-${key}.v8`);
 }
 
 /** Removes the caches of earlier texts of the same file (a driver updated since). */
@@ -94,11 +98,13 @@ export function preloadWithCodeCache(
       continue;
     }
     const bytes = readFileSync(file);
+    // Hashed once: the key names the cache file in every folder.
+    const key = cacheKeyOf(file, bytes);
     const source = Module.wrap(bytes.toString("utf8"));
     let script: vm.Script | null = null;
     let accepted = false;
     for (const folder of cacheFolders) {
-      const cachedData = readCache(cacheFileOf(folder, file, bytes));
+      const cachedData = readCache(cacheFileOf(folder, file, key));
       if (cachedData) {
         script = compile(file, source, cachedData);
         accepted = !script.cachedDataRejected;
@@ -127,7 +133,7 @@ export function preloadWithCodeCache(
       throw error;
     }
     record.loaded = true;
-    compiled.push({ script, cacheFile: cacheFileOf(cacheFolder, file, bytes), accepted });
+    compiled.push({ script, cacheFile: cacheFileOf(cacheFolder, file, key), accepted });
   }
   return {
     cachedFiles: compiled.filter((entry) => entry.accepted).length,
