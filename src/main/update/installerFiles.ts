@@ -7,6 +7,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { isInstallerFileName } from "./updateManifest.js";
+import { messageOf } from "../../shared/codedError.js";
 
 /** A failed download; its message is the text the log shows. */
 export class DownloadError extends Error {
@@ -125,7 +126,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
   try {
     response = await request.fetch(request.url, { redirect: "follow", signal });
   } catch (error) {
-    throw cancelledOr(signal, `The download could not start (${errorMessage(error)}).`);
+    throw cancelledOr(signal, `The download could not start (${messageOf(error)}).`);
   }
   const body = response.body;
   if (!response.ok || body === null) {
@@ -147,7 +148,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
   let count = 0;
   let passed = false;
   const file = await open(partPath, "w", 0o600).catch((error: unknown) => {
-    throw new DownloadError(`The download failed (${errorMessage(error)}).`);
+    throw new DownloadError(`The download failed (${messageOf(error)}).`);
   });
   try {
     const reader = body.getReader();
@@ -181,7 +182,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
     if (error instanceof DownloadError) {
       throw error;
     }
-    throw cancelledOr(signal, `The download failed (${errorMessage(error)}).`);
+    throw cancelledOr(signal, `The download failed (${messageOf(error)}).`);
   } finally {
     await file.close().catch(() => undefined);
     if (!passed) {
@@ -189,9 +190,4 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
     }
   }
   await rename(partPath, target);
-}
-
-/** An error's message, or its text form. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

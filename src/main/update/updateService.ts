@@ -5,12 +5,12 @@
  */
 import { join } from "node:path";
 import type { UpdateManifest, UpdateState } from "../../shared/updateRecords.js";
+import { messageOf } from "../../shared/codedError.js";
 import type { OriginInfo } from "../lifecycle/origin.js";
 import {
   downloadInstaller,
   emptyFolderExcept,
   ensureInstallerFolder,
-  errorMessage,
   fileIdentity,
   fileMatchesDigest,
   sameIdentity,
@@ -171,7 +171,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       if (timedOut) {
         return { reason: "the update server did not answer in time" };
       }
-      return { reason: `the update server could not be reached (${errorMessage(error)})` };
+      return { reason: `the update server could not be reached (${messageOf(error)})` };
     } finally {
       clearTimeout(timer);
     }
@@ -221,7 +221,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       readyState(manifest, true);
     } catch (error) {
       ready = undefined;
-      fail(updateDownloadFailedText, `download of ${manifest.version} failed: ${errorMessage(error)}`);
+      fail(updateDownloadFailedText, `download of ${manifest.version} failed: ${messageOf(error)}`);
     }
   }
 
@@ -313,7 +313,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       }
       const started = runCheck()
         .catch((error: unknown) => {
-          fail(updateCheckFailedText, `check crashed: ${errorMessage(error)}`);
+          fail(updateCheckFailedText, `check crashed: ${messageOf(error)}`);
         })
         .then(() => ({ ...current }))
         .finally(() => {
@@ -362,7 +362,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       try {
         options.runInstaller(path, args);
       } catch (error) {
-        options.log("error", `update: the installer did not start: ${errorMessage(error)}`);
+        options.log("error", `update: the installer did not start: ${messageOf(error)}`);
       }
     },
   };
