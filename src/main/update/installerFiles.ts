@@ -109,11 +109,6 @@ export interface DownloadRequest {
   httpsRequired: boolean;
   /** Called with the byte count after every chunk. */
   onProgress: (bytes: number) => void;
-  signal?: AbortSignal;
-}
-
-function cancelledOr(signal: AbortSignal | undefined, text: string): DownloadError {
-  return new DownloadError(signal?.aborted === true ? "The download was cancelled." : text);
 }
 
 /**
@@ -121,12 +116,12 @@ function cancelledOr(signal: AbortSignal | undefined, text: string): DownloadErr
  * `target`. Every failure is a `DownloadError`; the part file is removed unless every check passed.
  */
 export async function downloadInstaller(request: DownloadRequest): Promise<void> {
-  const { size, target, signal } = request;
+  const { size, target } = request;
   let response: Response;
   try {
-    response = await request.fetch(request.url, { redirect: "follow", signal });
+    response = await request.fetch(request.url, { redirect: "follow" });
   } catch (error) {
-    throw cancelledOr(signal, `The download could not start (${messageOf(error)}).`);
+    throw new DownloadError(`The download could not start (${messageOf(error)}).`);
   }
   const body = response.body;
   if (!response.ok || body === null) {
@@ -182,7 +177,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
     if (error instanceof DownloadError) {
       throw error;
     }
-    throw cancelledOr(signal, `The download failed (${messageOf(error)}).`);
+    throw new DownloadError(`The download failed (${messageOf(error)}).`);
   } finally {
     await file.close().catch(() => undefined);
     if (!passed) {
