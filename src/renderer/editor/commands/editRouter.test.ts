@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { createEditRouter, routeEditAction, type EditAction, type EditFocus } from "./editRouter.js";
 
-const inEditor: EditFocus = { editorFocus: true, editorTextFocus: true, terminalFocus: false };
-const inTerminal: EditFocus = { editorFocus: false, editorTextFocus: false, terminalFocus: true };
-const elsewhere: EditFocus = { editorFocus: false, editorTextFocus: false, terminalFocus: false };
-// The editor's key says focus while its text has none (its find widget, say): the window decides.
-const editorWidget: EditFocus = { editorFocus: true, editorTextFocus: false, terminalFocus: false };
+const inEditor: EditFocus = { editorTextFocus: true, terminalFocus: false };
+const inTerminal: EditFocus = { editorTextFocus: false, terminalFocus: true };
+const elsewhere: EditFocus = { editorTextFocus: false, terminalFocus: false };
+// The editor holds the focus while its text has none (its find widget, say): the window decides.
+const editorWidget: EditFocus = { editorTextFocus: false, terminalFocus: false };
 
 describe("routeEditAction", () => {
   it.each<[EditAction, EditFocus, ReturnType<typeof routeEditAction>]>([

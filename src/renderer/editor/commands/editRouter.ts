@@ -8,8 +8,6 @@ export type EditAction = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll
 
 /** Where the focus is, as the routing reads it. */
 export interface EditFocus {
-  /** The context key `editorFocus`, or the code editor having text focus. */
-  editorFocus: boolean;
   /** The code editor has text focus; false without a code editor. */
   editorTextFocus: boolean;
   terminalFocus: boolean;

@@ -15,7 +15,12 @@ import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
 import { toggleSvgPreview } from "../host/editorFacade.js";
 import { getEditorHost } from "../host/editorHostRegistry.js";
 import { editorModel } from "../tabs/editorModelStore.js";
-import { imagePreviewHasFocus, resetActiveImageZoom, zoomActiveImage } from "../views/imagePreviewZoom.js";
+import {
+  imagePreviewCommandIds,
+  imagePreviewHasFocus,
+  resetActiveImageZoom,
+  zoomActiveImage,
+} from "../views/imagePreviewZoom.js";
 import { editorView } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 import type { OpenFileOptions } from "../tabs/tabRecords.js";
@@ -44,7 +49,6 @@ export const editRouter: EditRouter = createEditRouter({
   focus() {
     const editorTextFocus = getEditorHost()?.getCodeEditor()?.hasTextFocus() ?? false;
     return {
-      editorFocus: getContextKey("editorFocus") || editorTextFocus,
       editorTextFocus,
       terminalFocus: getContextKey("terminalFocus"),
     };
@@ -291,13 +295,19 @@ function editorCommandDefinitions(orders: EditorOrders): CommandDefinition[] {
     },
     // Registered after the workbench's window zoom on the same keys: these win while a picture
     // holds the focus.
-    pictureZoomCommand("imagePreview.zoomIn", "Zoom In Picture", "in", [
+    pictureZoomCommand(imagePreviewCommandIds.in, "Zoom In Picture", "in", [
       "Mod+=",
       "Mod+Shift+=",
       "Mod+NumpadAdd",
     ]),
-    pictureZoomCommand("imagePreview.zoomOut", "Zoom Out Picture", "out", ["Mod+-", "Mod+NumpadSubtract"]),
-    pictureZoomCommand("imagePreview.zoomReset", "Fit Picture to Editor", "reset", ["Mod+0", "Mod+Numpad0"]),
+    pictureZoomCommand(imagePreviewCommandIds.out, "Zoom Out Picture", "out", [
+      "Mod+-",
+      "Mod+NumpadSubtract",
+    ]),
+    pictureZoomCommand(imagePreviewCommandIds.reset, "Fit Picture to Editor", "reset", [
+      "Mod+0",
+      "Mod+Numpad0",
+    ]),
   ];
 }
 
