@@ -6,6 +6,7 @@
  */
 import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths, validateFileName } from "../../shared/paths.js";
+import { relativeTabPath } from "../editor/tabs/tabContextMenu.js";
 import type { WatchEvent } from "../../shared/watchRecords.js";
 import { publishedBridge } from "../bridge/tamsel.js";
 import type { TamselBridge } from "../bridge/tamsel.js";
@@ -344,7 +345,7 @@ export async function commitExplorerEdit(focus = true): Promise<void> {
 /** Copies the paths, absolute or relative to the open folder, one per line. */
 export async function copyExplorerPaths(list: readonly string[], relative: boolean): Promise<void> {
   const root = getRoot();
-  const lines = list.map((path) => (relative && root !== null ? paths.relative(root, path) : path));
+  const lines = list.map((path) => (relative ? relativeTabPath(path, root) : path));
   const text = lines.join(pagePlatform() === "win32" ? "\r\n" : "\n");
   try {
     await explorerBridge("clipboard").writeText(text);

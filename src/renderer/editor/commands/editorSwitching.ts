@@ -4,7 +4,7 @@
  */
 import { currentPaths, type PathUtils } from "../../../shared/paths.js";
 import type { QuickPickItem, QuickPickOptions } from "../../quickInput/quickInputTypes.js";
-import { parseDiffTabPath } from "../tabs/diffTabModels.js";
+import { tabFilePath } from "../tabs/diffTabModels.js";
 import type { OpenFileOptions } from "../tabs/tabRecords.js";
 import type { EditorTab } from "../tabs/tabsStore.js";
 import { tabIconFor } from "../views/tabIcons.js";
@@ -36,7 +36,7 @@ export function editorPickItems(
   paths: PathUtils = currentPaths,
 ): QuickPickItem[] {
   return tabs.map((tab) => {
-    const file = parseDiffTabPath(tab.path)?.filePath ?? tab.path;
+    const file = tabFilePath(tab.path);
     const folder = paths.dirname(file);
     let description: string | undefined = folder;
     if (root !== null && paths.isEqualOrParent(folder, root)) {
