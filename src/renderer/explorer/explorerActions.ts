@@ -224,7 +224,7 @@ export function startExplorerRename(path: string): void {
 }
 
 /** Why the typed name cannot be used in the current edit, or null. */
-export function explorerNameProblem(text: string): string | null {
+function explorerNameProblem(text: string): string | null {
   const edit = explorerStore.getState().edit;
   if (edit === null) {
     return null;

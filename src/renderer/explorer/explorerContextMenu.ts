@@ -26,7 +26,7 @@ function revealLabel(platform: string = pagePlatform()): string {
 }
 
 /** The menu's entries; the root has no rename or delete. */
-export function explorerContextMenuItems(isRoot: boolean, platform?: string): MenuItemTemplate[] {
+function explorerContextMenuItems(isRoot: boolean, platform?: string): MenuItemTemplate[] {
   const items: MenuItemTemplate[] = [
     { id: "newFile", label: "New File…" },
     { id: "newFolder", label: "New Folder…" },

@@ -24,7 +24,7 @@ import {
 const paths = currentPaths;
 
 /** How the system calls its trash. */
-export function trashName(platform: string = pagePlatform()): string {
+function trashName(platform: string = pagePlatform()): string {
   return platform === "win32" ? "Recycle Bin" : "Trash";
 }
 
@@ -91,7 +91,7 @@ export function deleteManyQuestion(
 }
 
 /** The question after the trash failed: for one entry by name, for several by count. */
-export function permanentDeleteQuestion(
+function permanentDeleteQuestion(
   failed: { name: string; reason: string }[],
   platform?: string,
 ): MessageBoxRequest {

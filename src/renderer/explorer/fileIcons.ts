@@ -99,7 +99,7 @@ const toolNames = [
 ];
 
 /** A tool's configuration script: "<tool>.config." then an optional "c" or "m", then "js" or "ts". */
-export const toolConfigPattern = new RegExp(`^(?:${toolNames.join("|")})\\.config\\.[cm]?[jt]s$`);
+const toolConfigPattern = new RegExp(`^(?:${toolNames.join("|")})\\.config\\.[cm]?[jt]s$`);
 
 const gearIcon = iconOf("gear", "fg-muted");
 const vmIcon = iconOf("vm", "info-fg");

@@ -7,7 +7,7 @@
 /** Row height in pixels. */
 export const explorerRowHeight = 22;
 /** Rows drawn beyond the visible part, above and below. */
-export const explorerOverscan = 12;
+const explorerOverscan = 12;
 /** The viewport height assumed until the tree is measured. */
 export const assumedViewportHeight = 800;
 /** A typed character after this pause starts a new type-ahead search. */
