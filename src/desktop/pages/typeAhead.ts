@@ -1,4 +1,5 @@
 /** Type-ahead in a list of names, as file lists answer typed letters. */
+import { typeAheadMatch } from "../../shared/typeAhead.js";
 
 /**
  * The index of the name that the typed text picks, or -1 when none starts with it (case ignored).
@@ -13,11 +14,5 @@ export function typeAheadIndex(names: readonly string[], current: number, typed:
   const repeated = [...text].every((character) => character === text[0]);
   const prefix = repeated ? text[0] : text;
   const start = repeated ? current + 1 : Math.max(current, 0);
-  for (let step = 0; step < names.length; step += 1) {
-    const index = (((start + step) % names.length) + names.length) % names.length;
-    if (names[index].toLowerCase().startsWith(prefix)) {
-      return index;
-    }
-  }
-  return -1;
+  return typeAheadMatch(names, start, prefix);
 }
