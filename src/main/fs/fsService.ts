@@ -469,10 +469,13 @@ export function createFsService(options: FsServiceOptions): FsService {
         }
         const bytes = await readExactly(handle, stamp.size);
         const decoded = decodeFileText(bytes);
-        if (!decoded.isBinary && !decoded.lossy && decoded.encoding === "utf8") {
-          options.readUtf8?.(decoded.content, bytes);
-        } else if (!decoded.isBinary && !decoded.lossy && decoded.encoding === "utf8bom") {
-          options.readUtf8?.(decoded.content, bytes.subarray(3));
+        if (
+          !decoded.isBinary &&
+          !decoded.lossy &&
+          (decoded.encoding === "utf8" || decoded.encoding === "utf8bom")
+        ) {
+          // The text's own bytes: after the byte-order mark, when there is one.
+          options.readUtf8?.(decoded.content, decoded.encoding === "utf8bom" ? bytes.subarray(3) : bytes);
         }
         return { path, ...stamp, ...decoded, tooLarge: false };
       } finally {
