@@ -4,20 +4,9 @@
  * read deepest and earliest first, so the reads run just ahead of the files being put in order.
  */
 
-/** A folder still to be read, as a search worker's "folder" item names it. */
-export interface ListingFolder {
-  path: string;
-  rel: string;
-  /** Folders whose `.gitignore` applies here, outermost first. */
-  ignoreFiles: string[];
-}
+import type { AcceptedEntries as FolderListing, ListingFolder } from "../walker/folderWalker.js";
 
-/** A folder's accepted entries, in any order. */
-export interface FolderListing {
-  files: string[];
-  folders: Array<{ path: string; rel: string }>;
-  ignoreFiles: string[];
-}
+export type { FolderListing, ListingFolder };
 
 /** The files in walk order once complete; `truncated` when a file beyond the limit was found. */
 export interface OrderedFiles {

@@ -155,6 +155,14 @@ export interface FolderReads {
 
 const asynchronousReads: FolderReads = { readFolder, isFileLink };
 
+/** A folder to read, as a walk or a search worker names it. */
+export interface ListingFolder {
+  path: string;
+  rel: string;
+  /** Folders whose `.gitignore` applies here, outermost first. */
+  ignoreFiles: string[];
+}
+
 /** A folder's accepted entries by full path, in the order read, with the folders whose ignore file applies below it. */
 export interface AcceptedEntries {
   files: string[];
@@ -168,7 +176,7 @@ export interface AcceptedEntries {
  * asked of the accept test. An unreadable folder answers empty. Never fails unless `reads` does.
  */
 export async function readAcceptedEntries(
-  folder: { path: string; rel: string; ignoreFiles: string[] },
+  folder: ListingFolder,
   accept: WalkFilter,
   enterDirectory: ExcludeFilter["enterDirectory"] | undefined,
   reads: FolderReads = asynchronousReads,
