@@ -8,8 +8,6 @@ import { parseCodedError } from "../../shared/codedError.js";
 import { currentPaths, validateFileName } from "../../shared/paths.js";
 import { relativeTabPath } from "../editor/tabs/tabContextMenu.js";
 import type { WatchEvent } from "../../shared/watchRecords.js";
-import { publishedBridge } from "../bridge/tamsel.js";
-import type { TamselBridge } from "../bridge/tamsel.js";
 import { editorHooks } from "../editor/tabs/editorHooks.js";
 import { openFile } from "../editor/tabs/openFile.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
@@ -18,6 +16,7 @@ import { showNotification } from "../notifications/notificationStore.js";
 import { getGeneration, getRoot } from "../workspace/workspaceStore.js";
 import {
   applyExplorerResult,
+  explorerBridge,
   explorerModel,
   explorerStore,
   getExplorerTree,
@@ -28,15 +27,6 @@ import {
 import type { ExplorerEdit, ExplorerKey, ExplorerPage, ExplorerTreeState } from "./explorerTreeModel.js";
 
 const paths = currentPaths;
-
-/** A namespace of the bridge; throws when the page runs without it. */
-export function explorerBridge<K extends "fs" | "clipboard" | "window">(namespace: K): TamselBridge[K] {
-  const api = publishedBridge()?.[namespace];
-  if (api === undefined) {
-    throw new Error(`The ${namespace} bridge is not available`);
-  }
-  return api as TamselBridge[K];
-}
 
 function messageOf(error: unknown): string {
   return parseCodedError(error).message;

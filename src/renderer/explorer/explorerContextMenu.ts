@@ -7,13 +7,12 @@ import { showNotification } from "../notifications/notificationStore.js";
 import { getGeneration } from "../workspace/workspaceStore.js";
 import {
   copyExplorerPaths,
-  explorerBridge,
   explorerTargets,
   startExplorerCreate,
   startExplorerRename,
 } from "./explorerActions.js";
 import { deleteExplorerEntries } from "./explorerDelete.js";
-import { explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
+import { explorerBridge, explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
 
 const paths = currentPaths;
 

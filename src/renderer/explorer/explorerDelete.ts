@@ -12,7 +12,7 @@ import { editorHooks } from "../editor/tabs/editorHooks.js";
 import { pagePlatform } from "../keybindings/pagePlatform.js";
 import { showNotification } from "../notifications/notificationStore.js";
 import { getGeneration } from "../workspace/workspaceStore.js";
-import { explorerBridge } from "./explorerActions.js";
+import { explorerBridge } from "./explorerStore.js";
 import {
   applyExplorerResult,
   explorerModel,

@@ -5,9 +5,9 @@
  */
 import { createStore } from "zustand/vanilla";
 import { parseCodedError } from "../../shared/codedError.js";
-import type { DirEntry } from "../../shared/fileRecords.js";
 import { currentPaths } from "../../shared/paths.js";
 import { publishedBridge } from "../bridge/tamsel.js";
+import type { TamselBridge } from "../bridge/tamsel.js";
 import { createExplorerTreeModel } from "./explorerTreeModel.js";
 import type { ExplorerEdit, ExplorerLoad, ExplorerTreeState, WithLoads } from "./explorerTreeModel.js";
 
@@ -59,12 +59,13 @@ export function requestExplorerScroll(): void {
   explorerStore.setState((state) => ({ scrollRequest: state.scrollRequest + 1 }));
 }
 
-function readDir(path: string): Promise<DirEntry[]> {
-  const fs = publishedBridge()?.fs;
-  if (fs === undefined) {
-    return Promise.reject(new Error("The file service is not available"));
+/** A namespace of the bridge; throws when the page runs without it. */
+export function explorerBridge<K extends "fs" | "clipboard" | "window">(namespace: K): TamselBridge[K] {
+  const api = publishedBridge()?.[namespace];
+  if (api === undefined) {
+    throw new Error(`The ${namespace} bridge is not available`);
   }
-  return fs.readDir(path, null);
+  return api as TamselBridge[K];
 }
 
 /** First in, first out; a load whose token is no longer its folder's is dropped unread. */
@@ -77,7 +78,7 @@ function createExplorerLoadQueue() {
 
   async function read(load: ExplorerLoad): Promise<void> {
     try {
-      const entries = await readDir(load.path);
+      const entries = await explorerBridge("fs").readDir(load.path, null);
       updateExplorerTree((tree) => explorerModel.setChildren(tree, load.path, load.token, entries));
     } catch (error) {
       if (!isCurrent(load)) {
