@@ -54,7 +54,10 @@ export async function loadDriver(userDataDir: string): Promise<LoadedDriver> {
   } catch (error) {
     console.warn("[shell] the driver loads without its code cache:", error);
   }
-  return { driver: await import("playwright-core"), saveCodeCache };
+  // `require`, not `import`: importing a CommonJS module makes Node scan its source, and the
+  // bundles it re-exports, for export names (about 130 ms of the driver's 7 MB).
+  const driver = require("playwright-core") as typeof Driver;
+  return { driver, saveCodeCache };
 }
 
 /** Writes the build's code caches of the driver (run once the main bundle is built). */

@@ -158,7 +158,14 @@ function displayProblem(options: EngineOptions): string | null {
 
 /** The engine's process with its end of the protocol pipe. */
 interface EngineProcess {
+  /** The pipe for the driver, handed to it once `firstPageLoaded` has settled. */
   transport: ConnectOverCDPTransport;
+  /**
+   * Whether the engine's first page has loaded, asked over the pipe before the driver owns it: a
+   * driver that attaches while that page's document comes up can miss it and wait for good.
+   * False when the engine ends, does not answer the asking or takes too long.
+   */
+  firstPageLoaded: Promise<boolean>;
   /** The engine's last lines on standard error, for a start-up failure. */
   output(): string;
   /** Resolves once the process has ended. */
@@ -206,17 +213,19 @@ function spawnEngine(
   events.on("error", () => undefined);
   let pending: Buffer[] = [];
   let closed = false;
+  const write = (message: object): void => {
+    if (!closed) {
+      commands.write(`${JSON.stringify(message)}\0`);
+    }
+  };
   const transport: ConnectOverCDPTransport = {
-    send(message) {
-      if (!closed) {
-        commands.write(`${JSON.stringify(message)}\0`);
-      }
-    },
+    send: write,
     close() {
       closed = true;
       commands.end();
     },
   };
+  const own = ownRequests(write);
   events.on("data", (chunk: Buffer) => {
     let start = 0;
     let end = chunk.indexOf(0);
@@ -224,8 +233,10 @@ function spawnEngine(
       pending.push(chunk.subarray(start, end));
       const text = Buffer.concat(pending).toString("utf8");
       pending = [];
-      const message = JSON.parse(text) as object;
-      transport.onmessage?.(message);
+      const message = JSON.parse(text) as PipeMessage;
+      if (!own.take(message)) {
+        transport.onmessage?.(message);
+      }
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
@@ -235,9 +246,118 @@ function spawnEngine(
   });
   events.once("close", () => {
     closed = true;
+    own.fail();
     transport.onclose?.();
   });
-  return { transport, output: () => output.trim(), exited, kill };
+  const firstPageLoaded = waitForFirstPage(own.send).catch(() => false);
+  return { transport, firstPageLoaded, output: () => output.trim(), exited, kill };
+}
+
+/** A message on the pipe, as far as the shell's own requests read it. */
+interface PipeMessage {
+  id?: number;
+  sessionId?: string;
+  method?: string;
+  params?: { sessionId?: string };
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+/** Requests of the shell's own on the pipe, beside the driver's: answers by id, never the driver's. */
+function ownRequests(write: (message: object) => void): {
+  send(method: string, params?: object, sessionId?: string): Promise<Record<string, unknown>>;
+  /** True for a message of the shell's own requests (it then never reaches the driver). */
+  take(message: PipeMessage): boolean;
+  fail(): void;
+} {
+  // The engine takes 32-bit ids; these count down from the top, the driver's up from 1.
+  let nextId = 2 ** 31 - 1;
+  const waiting = new Map<
+    number,
+    { resolve(result: Record<string, unknown>): void; reject(error: Error): void }
+  >();
+  const sessions = new Set<string>();
+  return {
+    send(method, params = {}, sessionId) {
+      return new Promise<Record<string, unknown>>((resolve, reject) => {
+        const id = nextId--;
+        waiting.set(id, { resolve, reject });
+        write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+      }).then((result) => {
+        const attached = method === "Target.attachToTarget" ? result.sessionId : undefined;
+        if (typeof attached === "string") {
+          sessions.add(attached);
+        }
+        return result;
+      });
+    },
+    take(message) {
+      const waiter = message.id === undefined ? undefined : waiting.get(message.id);
+      if (waiter && message.id !== undefined) {
+        waiting.delete(message.id);
+        if (message.error) {
+          waiter.reject(new Error(message.error.message));
+        } else {
+          waiter.resolve(message.result ?? {});
+        }
+        return true;
+      }
+      const session = message.sessionId ?? message.params?.sessionId;
+      return session !== undefined && sessions.has(session);
+    },
+    fail() {
+      for (const waiter of waiting.values()) {
+        waiter.reject(new Error("The engine's pipe closed"));
+      }
+      waiting.clear();
+    },
+  };
+}
+
+/** How long the shell waits for the first page before the driver attaches anyway. */
+const firstPageWaitMs = 10_000;
+
+/** True once the engine's first page has loaded; false when it has not after `firstPageWaitMs`. */
+async function waitForFirstPage(
+  send: (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>>,
+): Promise<boolean> {
+  const deadline = Date.now() + firstPageWaitMs;
+  let targetId: string | undefined;
+  while (targetId === undefined && Date.now() < deadline) {
+    const { targetInfos } = (await send("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    targetId = targetInfos.find((info) => info.type === "page")?.targetId;
+    if (targetId === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  if (targetId === undefined) {
+    return false;
+  }
+  const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      send(
+        "Runtime.evaluate",
+        {
+          expression:
+            "document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true)))",
+          awaitPromise: true,
+        },
+        sessionId,
+      ).then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    await send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+  }
 }
 
 /** Starts the engine; rejects with a readable error when it cannot start. */
@@ -256,11 +376,17 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     const ended = engineProcess.exited.then(() => {
       throw new Error("the engine ended before it answered");
     });
+    const firstPageLoaded = await Promise.race([engineProcess.firstPageLoaded, ended]);
     const browser = await Promise.race([
       driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
       ended,
     ]);
-    return await connect(browser, engineProcess, extensionFolder, options.headless, saveCodeCache);
+    return await connect(browser, engineProcess, {
+      extensionFolder,
+      headless: options.headless,
+      firstPageLoaded,
+      saveCodeCache,
+    });
   } catch (error) {
     engineProcess.kill();
     const output = engineProcess.output();
@@ -271,12 +397,19 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
 }
 
+/** What `connect` is given besides the driver's browser and the engine's process. */
+interface ConnectOptions {
+  extensionFolder: string;
+  headless: boolean;
+  /** Whether the engine's first page had loaded before the driver attached. */
+  firstPageLoaded: boolean;
+  saveCodeCache: () => void;
+}
+
 async function connect(
   browser: Browser,
   engineProcess: EngineProcess,
-  extensionFolder: string,
-  headless: boolean,
-  saveCodeCache: () => void,
+  { extensionFolder, headless, firstPageLoaded, saveCodeCache }: ConnectOptions,
 ): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
@@ -304,16 +437,17 @@ async function connect(
     });
 
   let startupPage: Page | null = context.pages()[0] ?? null;
-  // The first page's document loaded while the driver attached, and the driver can miss its
-  // script context and the document's lifecycle (a later call or navigation of the page then
-  // waits for good, and the window never shows the app): the page loads its own address again,
-  // while the rest of start-up goes on.
-  const startupPageLoaded = startupPage
-    ? startupPage.goto(startupPage.url(), { waitUntil: "commit" }).then(
-        () => undefined,
-        () => undefined,
-      )
-    : Promise.resolve();
+  // When the first page's document may have come up while the driver attached, the driver can
+  // have missed its script context and the document's lifecycle (a later call or navigation of
+  // the page then waits for good, and the window never shows the app): the page then loads its
+  // own address again, while the rest of start-up goes on.
+  const startupPageLoaded =
+    startupPage && !firstPageLoaded
+      ? startupPage.goto(startupPage.url(), { waitUntil: "commit" }).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
   const otherPageListeners: ((page: Page) => void)[] = [];
   const goneListeners: (() => void)[] = [];
   const waiting = new Map<number, (page: Page) => void>();
