@@ -336,12 +336,6 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     next.on("filechooser", () => undefined);
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
-    await Promise.all([cdp.send("Page.enable"), serveStaticFiles(cdp, options.serveStatic)]);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const mainFrameId = frameTree.frame.id;
-    frames.reset(next, mainFrameId);
-    frames.track(cdp);
-    await messages.attach(next, cdp);
     const script = pageScriptSource({
       bindingName,
       deliverName: options.deliverName,
@@ -352,7 +346,26 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     const scripts = [testPageFailureScript(), testDiffOpenerScript(), script, options.bridgeSource].filter(
       (part) => typeof part === "string" && part !== "",
     );
-    await next.addInitScript(scripts.join("\n;"));
+    // The page holds a blank document that nothing navigates before the attach is done: its
+    // calls go out together.
+    let mainFrameId = "";
+    await Promise.all([
+      cdp.send("Page.getFrameTree").then(({ frameTree }) => {
+        mainFrameId = frameTree.frame.id;
+        frames.reset(next, mainFrameId);
+        frames.track(cdp);
+      }),
+      cdp.send("Page.enable"),
+      serveStaticFiles(cdp, options.serveStatic),
+      messages.attach(next, cdp),
+      next.addInitScript(scripts.join("\n;")),
+      cdp.send("Target.getTargetInfo").then(({ targetInfo }) => {
+        currentTargetId = targetInfo.targetId;
+      }),
+      cdp.send("Browser.getWindowForTarget").then(({ windowId }) => {
+        currentWindowId = windowId;
+      }),
+    ]);
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       if (current() && frameId === mainFrameId) {
         loading = true;
@@ -388,9 +401,6 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         console.error("[shell] the window-open handler failed:", error);
       }
     });
-    const { targetInfo } = await cdp.send("Target.getTargetInfo");
-    currentTargetId = targetInfo.targetId;
-    currentWindowId = (await cdp.send("Browser.getWindowForTarget")).windowId;
     ping.start(
       () => (crashed || destroyed ? null : session),
       () => hold.isDialogOpen(),
