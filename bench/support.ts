@@ -289,7 +289,7 @@ export function engineProcessOf(appPid: number): number | null {
     const args = commandLineOf(pid);
     if (
       args.length > 0 &&
-      args.includes("--remote-debugging-pipe") &&
+      args.some((arg) => arg === "--remote-debugging-pipe" || arg.startsWith("--remote-debugging-pipe=")) &&
       !args.some((a) => a.startsWith("--type="))
     ) {
       return pid;

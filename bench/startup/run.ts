@@ -11,8 +11,8 @@
  * Its floor: the engine's own binary spawned directly with the arguments the app's engine ran with
  * (read from the app's engine process in the warm-up run; the profile folder made fresh, the
  * shell's extension left out, the first window on a blank page), connected over
- * `--remote-debugging-pipe` only to read the time the blank page took in the task after its first
- * animation frame. No driver.
+ * `--remote-debugging-pipe` (in JSON, whatever form the app's pipe takes) only to read the time the
+ * blank page took in the task after its first animation frame. No driver.
  *
  * Second launch: with the app running, `node dist/main/main.js <another file>` from its spawn to
  * its exit, beside `node -e 0`; and from the spawn to the frame after the new tab is in the first
@@ -66,6 +66,7 @@ const blankPage =
 function floorCommand(engineArgs: string[], executable: string): EngineCommand {
   const args = engineArgs
     .slice(1)
+    .map((arg) => (arg.startsWith("--remote-debugging-pipe=") ? "--remote-debugging-pipe" : arg))
     .filter(
       (arg) =>
         !arg.startsWith("--user-data-dir=") &&

@@ -38,7 +38,9 @@ describe("the switches the engine starts with", () => {
       ["remote-debugging-port", "9222"],
       ["user-data-dir", "/elsewhere"],
     ]);
-    expect(switches).toContain("--remote-debugging-pipe");
+    expect(switches.filter((entry) => entry.startsWith("--remote-debugging-pipe"))).toEqual([
+      "--remote-debugging-pipe=cbor",
+    ]);
     expect(switches.filter((entry) => entry.startsWith("--user-data-dir"))).toEqual([
       "--user-data-dir=/data/tamsel/engine-profile",
     ]);

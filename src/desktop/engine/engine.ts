@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { createEnvelopeSplitter, decodeMessage, encodeMessage } from "./cbor.js";
 import { loadDriver } from "./driverLoad.js";
 import { colourPattern } from "./firstBackground.js";
 import { engineWording } from "../wording.js";
@@ -92,8 +93,8 @@ export function engineArguments(options: EngineOptions): string[] {
   const features = options.commandLine.enabledFeatures();
   return [
     `--user-data-dir=${path.join(options.userDataDir, "engine-profile")}`,
-    // The protocol on file descriptors 3 and 4; never a port.
-    "--remote-debugging-pipe",
+    // The protocol on file descriptors 3 and 4, in its binary form (see cbor.ts); never a port.
+    "--remote-debugging-pipe=cbor",
     ...(options.headless
       ? [
           "--headless",
@@ -177,7 +178,7 @@ const keptOutputChars = 4000;
 
 /**
  * Starts the engine's process with the protocol on its file descriptors 3 (commands in) and 4
- * (answers and events out), each message ending in a NUL. The process ends with the main process.
+ * (answers and events out), in the protocol's binary form. The process ends with the main process.
  */
 function spawnEngine(
   executablePath: string,
@@ -211,11 +212,10 @@ function spawnEngine(
   const events = child.stdio[4] as Readable;
   commands.on("error", () => undefined);
   events.on("error", () => undefined);
-  let pending: Buffer[] = [];
   let closed = false;
   const write = (message: object): void => {
     if (!closed) {
-      commands.write(`${JSON.stringify(message)}\0`);
+      commands.write(encodeMessage(message));
     }
   };
   const transport: ConnectOverCDPTransport = {
@@ -226,22 +226,24 @@ function spawnEngine(
     },
   };
   const own = ownRequests(write);
-  events.on("data", (chunk: Buffer) => {
-    let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(pending).toString("utf8");
-      pending = [];
-      const message = JSON.parse(text) as PipeMessage;
-      if (!own.take(message)) {
-        transport.onmessage?.(message);
-      }
-      start = end + 1;
-      end = chunk.indexOf(0, start);
+  const split = createEnvelopeSplitter((envelope) => {
+    const message = decodeMessage(envelope) as PipeMessage;
+    if (!own.take(message)) {
+      transport.onmessage?.(message);
     }
-    if (start < chunk.length) {
-      pending.push(chunk.subarray(start));
+  });
+  let broken = false;
+  events.on("data", (chunk: Buffer) => {
+    if (broken) {
+      return;
+    }
+    try {
+      split(chunk);
+    } catch (error) {
+      // Nothing after a broken message can be read: the engine goes, as if it had crashed.
+      console.error("[shell] the engine's pipe broke:", error);
+      broken = true;
+      kill();
     }
   });
   events.once("close", () => {
