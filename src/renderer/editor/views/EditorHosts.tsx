@@ -30,14 +30,21 @@ function editorElement(kind: "code" | "diff"): HTMLElement {
 
 const editorElements = new Map<"code" | "diff", HTMLElement>();
 
-/** Lays the editor out to the element's client size, unless either dimension is 0. */
-export function layoutToHost(element: HTMLElement, editor: Pick<LaidOutEditor, "layout">): void {
+/**
+ * Lays the editor out to the element's client size, unless either dimension is 0; gives the size
+ * laid out, or null.
+ */
+export function layoutToHost(
+  element: HTMLElement,
+  editor: Pick<LaidOutEditor, "layout">,
+): { width: number; height: number } | null {
   const width = element.clientWidth;
   const height = element.clientHeight;
   if (width === 0 || height === 0) {
-    return;
+    return null;
   }
   editor.layout({ width, height });
+  return { width, height };
 }
 
 /** The layouts of one editor in one host. */
@@ -59,10 +66,7 @@ export interface HostLayout {
 export function createHostLayout(element: HTMLElement, editor: Pick<LaidOutEditor, "layout">): HostLayout {
   let laidOut: { width: number; height: number } | null = null;
   const layout = (): void => {
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    laidOut = width === 0 || height === 0 ? null : { width, height };
-    layoutToHost(element, editor);
+    laidOut = layoutToHost(element, editor);
   };
   return {
     layout,
