@@ -7,9 +7,11 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
+import { settingsDefaults } from "../../shared/settings.js";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
 import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
+import { warmEditorFonts } from "../editor/host/editorFontWarmUp.js";
 import { saveAll } from "../editor/tabs/tabSaving.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { confirmClose, startLifecycle } from "../lifecycle/startLifecycle.js";
@@ -79,7 +81,10 @@ export async function bootRenderer(): Promise<void> {
   const testFailure = requestedTestFailure();
   try {
     const bridge = tamsel();
-    await startSettings(bridge.settings);
+    const settingsStarted = startSettings(bridge.settings);
+    // The default editor font, the one nearly every start uses, looked up while the settings come.
+    warmEditorFonts(settingsDefaults.editor);
+    await settingsStarted;
     startTheme();
     await startWorkspace(bridge.workspace, { setContextKey, showNotification });
     // Command failures are reported as toasts from the first registration on.

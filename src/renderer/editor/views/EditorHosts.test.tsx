@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PartErrorBoundary } from "../../widgets/PartErrorBoundary.js";
-import { CodeEditorHost } from "./EditorHosts.js";
+import { CodeEditorHost, createHostLayout } from "./EditorHosts.js";
 
 // The component has not loaded yet: the steps wait until the test lets it load.
 const loading = vi.hoisted(() => ({
@@ -71,5 +71,85 @@ describe("a host mounted before the code-editor component has loaded", () => {
     );
     finishLoading();
     expect(screen.getByRole("alert").textContent).toContain("The editor could not be created");
+  });
+});
+
+/** A host element whose client size the test sets. */
+function sizedElement(): { element: HTMLElement; resize(width: number, height: number): void } {
+  const size = { width: 0, height: 0 };
+  const element = {
+    get clientWidth() {
+      return size.width;
+    },
+    get clientHeight() {
+      return size.height;
+    },
+  } as HTMLElement;
+  return {
+    element,
+    resize(width, height) {
+      size.width = width;
+      size.height = height;
+    },
+  };
+}
+
+describe("an editor's layouts in its host", () => {
+  type Step = ["size", number, number] | ["layout"] | ["ifResized"];
+  it.each<[string, Step[], Array<{ width: number; height: number }>]>([
+    [
+      "a report of the size just laid out is let go",
+      [["size", 800, 600], ["layout"], ["ifResized"]],
+      [{ width: 800, height: 600 }],
+    ],
+    [
+      "a new size is laid out",
+      [["size", 800, 600], ["layout"], ["size", 900, 600], ["ifResized"], ["ifResized"]],
+      [
+        { width: 800, height: 600 },
+        { width: 900, height: 600 },
+      ],
+    ],
+    [
+      "a host found hidden is laid out again when shown at the size it had",
+      [["size", 800, 600], ["layout"], ["size", 0, 0], ["ifResized"], ["size", 800, 600], ["ifResized"]],
+      [
+        { width: 800, height: 600 },
+        { width: 800, height: 600 },
+      ],
+    ],
+    [
+      "an editor created in a hidden host is laid out once the host has a size",
+      [["layout"], ["ifResized"], ["size", 800, 600], ["ifResized"], ["ifResized"]],
+      [{ width: 800, height: 600 }],
+    ],
+  ])("%s", (_name, steps, layouts) => {
+    const { element, resize } = sizedElement();
+    const layout = vi.fn();
+    const hostLayout = createHostLayout(element, { layout });
+    for (const step of steps) {
+      if (step[0] === "size") {
+        resize(step[1], step[2]);
+      } else if (step[0] === "layout") {
+        hostLayout.layout();
+      } else {
+        hostLayout.layoutIfResized();
+      }
+    }
+    expect(layout.mock.calls.map(([size]) => size)).toEqual(layouts);
+  });
+
+  it("lays the editor out in the commit that shows its host, once", () => {
+    const layout = vi.fn();
+    loading.createCodeEditor.mockReturnValue({ layout });
+    const { rerender } = render(<CodeEditorHost visible={false} />);
+    finishLoading();
+    expect(layout).not.toHaveBeenCalled();
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    rerender(<CodeEditorHost visible />);
+    expect(layout.mock.calls).toEqual([[{ width: 800, height: 600 }]]);
+    rerender(<CodeEditorHost visible />);
+    expect(layout).toHaveBeenCalledTimes(1);
   });
 });
