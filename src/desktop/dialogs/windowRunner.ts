@@ -131,15 +131,25 @@ async function settledViewport(
     .catch(() => null);
 }
 
+/** How long one window is waited for before it is closed and another one opened. */
+export const windowArrivalMs = 5000;
+/** How long opening a box's window may take in all. */
+const openWindowMs = 15_000;
+
 /**
  * Opens a page in a window of the shell extension (no tab strip, no address bar), or a plain
  * page when the engine runs without the extension.
+ *
+ * Now and then, on a loaded machine, the driver never reports the page of a new window (its first
+ * document comes up while the driver attaches): after `windowArrivalMs` that window is closed and
+ * another one opened in its place, until `openWindowMs` have gone by.
  */
-async function openAppWindowPage(
-  context: BrowserContext,
-  extension: ShellExtension | null,
+export async function openAppWindowPage(
+  context: Pick<BrowserContext, "newCDPSession" | "newPage" | "on" | "off">,
+  extension: Pick<ShellExtension, "openWindow" | "closeWindow"> | null,
   bounds: { left?: number; top?: number; width: number; height: number },
   colors: BoxColors,
+  timings: { arrivalMs: number; totalMs: number } = { arrivalMs: windowArrivalMs, totalMs: openWindowMs },
 ): Promise<{ page: Page; windowId: number | null }> {
   if (!extension) {
     return { page: await context.newPage(), windowId: null };
@@ -170,25 +180,40 @@ async function openAppWindowPage(
     const url = `data:text/html,${encodeURIComponent(
       `<!doctype html><title>Tamsel</title><body style="background:${face}"></body>`,
     )}`;
-    const windowId = await extension
-      .openWindow({ ...bounds, url, focused: true })
-      .catch(() => extension.openWindow({ width: bounds.width, height: bounds.height, url, focused: true }));
-    const deadline = Date.now() + 15_000;
-    for (let seen = 0; Date.now() < deadline;) {
-      while (seen < arrived.length) {
-        const candidate = arrived[seen];
-        seen += 1;
-        if ((await candidate.windowId) === windowId) {
-          return { page: candidate.page, windowId };
+    const deadline = Date.now() + timings.totalMs;
+    const opened = new Set<number>();
+    let seen = 0;
+    while (Date.now() < deadline) {
+      const windowId = await extension
+        .openWindow({ ...bounds, url, focused: true })
+        .catch(() =>
+          extension.openWindow({ width: bounds.width, height: bounds.height, url, focused: true }),
+        );
+      opened.add(windowId);
+      const giveUp = Math.min(deadline, Date.now() + timings.arrivalMs);
+      while (Date.now() < giveUp) {
+        while (seen < arrived.length) {
+          const candidate = arrived[seen];
+          seen += 1;
+          const arrivedIn = await candidate.windowId;
+          if (arrivedIn === windowId) {
+            return { page: candidate.page, windowId };
+          }
+          if (arrivedIn !== null && opened.has(arrivedIn)) {
+            // A window given up on came after all: it goes as well.
+            void candidate.page.close().catch(() => undefined);
+          }
         }
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.max(0, giveUp - Date.now()));
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
-        wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
+      console.warn("[shell] the engine did not report a box's new window; it is opened again");
+      await extension.closeWindow(windowId).catch(() => undefined);
     }
     throw new Error("The engine did not show the new window");
   } finally {

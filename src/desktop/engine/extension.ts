@@ -49,6 +49,8 @@ export interface ShellExtension {
   openWindow(options: NewWindowOptions): Promise<number>;
   /** Raises the window and gives it the focus. */
   focusWindow(windowId: number): Promise<void>;
+  /** Closes the window. */
+  closeWindow(windowId: number): Promise<void>;
   /** Marks a box window as open (or gone) over its owner: focusing the owner then raises the box. */
   setModal(ownerId: number, boxId: number, open: boolean): Promise<void>;
 }
@@ -116,6 +118,13 @@ function extensionOf(running: Worker): ShellExtension {
             globalThis as unknown as { tamselSetModal(a: number, b: number, c: boolean): void }
           ).tamselSetModal(owner, box, on),
         [ownerId, boxId, open] as const,
+      );
+    },
+    async closeWindow(windowId) {
+      await running.evaluate(
+        (id) =>
+          (globalThis as unknown as { tamselCloseWindow(a: number): Promise<void> }).tamselCloseWindow(id),
+        windowId,
       );
     },
     async focusWindow(windowId) {

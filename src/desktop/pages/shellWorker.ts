@@ -14,6 +14,7 @@ interface ExtensionApi {
   windows: {
     create(options: Record<string, unknown>): Promise<{ id: number }>;
     update(windowId: number, options: Record<string, unknown>): Promise<unknown>;
+    remove(windowId: number): Promise<void>;
     onFocusChanged: { addListener(listener: (windowId: number) => void): void };
     onRemoved: { addListener(listener: (windowId: number) => void): void };
   };
@@ -41,6 +42,10 @@ shell.tamselSetZoom = async (windowId: number, factor: number): Promise<void> =>
 shell.tamselOpenWindow = async (options: Record<string, unknown>): Promise<number> => {
   const created = await chrome.windows.create({ url: "about:blank", type: "popup", ...options });
   return created.id;
+};
+
+shell.tamselCloseWindow = async (windowId: number): Promise<void> => {
+  await chrome.windows.remove(windowId);
 };
 
 shell.tamselFocusWindow = async (windowId: number): Promise<void> => {
