@@ -215,6 +215,7 @@ export async function waitFor<Result>(
   what: string,
   check: () => Promise<Result | null | undefined>,
   timeoutMs = 60_000,
+  intervalMs = 10,
 ): Promise<Result> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -225,7 +226,7 @@ export async function waitFor<Result>(
     if (Date.now() > deadline) {
       throw new Error(`Timed out waiting for ${what}`);
     }
-    await sleep(10);
+    await sleep(intervalMs);
   }
 }
 

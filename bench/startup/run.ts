@@ -267,7 +267,8 @@ async function measureFirstLaunch(
       const state = await session.evaluate(watchFirstLine, { origin: appOrigin, line: firstLine });
       return state === "installed" ? true : null;
     });
-    const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt));
+    // The page keeps the time itself: asked seldom, so the asking costs the start next to nothing.
+    const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt), 60_000, 200);
     if (at === "late") {
       throw new Error("The first line was drawn before the benchmark could watch the page");
     }
