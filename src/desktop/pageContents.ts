@@ -37,7 +37,7 @@ import { createUnloadHold, type UnloadInitiator } from "./contents/unloadHold.js
 import { createContentsZoom } from "./contents/zoom.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
 import { partChars, type TransferFolder } from "./engine/bulkTransfer.js";
-import type { Engine } from "./engine/engine.js";
+import type { Engine, OwnSession } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
 import { encodeWireMessage } from "./engine/wire.js";
@@ -145,6 +145,8 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
   const hub = createEventHub<PageContentsEvents>("page contents");
   let page: Page | null = null;
   let session: CDPSession | null = null;
+  // The shell's own session on the page, which answers its static files.
+  let staticSession: OwnSession | null = null;
   let currentTargetId: string | null = null;
   let currentWindowId: number | null = null;
   let crashed = false;
@@ -277,6 +279,8 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
 
   async function attachPage(next: Page): Promise<void> {
     const previous = page;
+    void staticSession?.detach();
+    staticSession = null;
     page = next;
     crashed = false;
     crash.reset();
@@ -356,11 +360,13 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         frames.track(cdp);
       }),
       cdp.send("Page.enable"),
-      serveStaticFiles(cdp, options.serveStatic),
       messages.attach(next, cdp),
       next.addInitScript(scripts.join("\n;")),
-      cdp.send("Target.getTargetInfo").then(({ targetInfo }) => {
+      cdp.send("Target.getTargetInfo").then(async ({ targetInfo }) => {
         currentTargetId = targetInfo.targetId;
+        const own = await engine.attachOwnSession(targetInfo.targetId);
+        staticSession = own;
+        await serveStaticFiles(own, options.serveStatic);
       }),
       cdp.send("Browser.getWindowForTarget").then(({ windowId }) => {
         currentWindowId = windowId;
@@ -657,6 +663,8 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     },
     dispose() {
       ping.stop();
+      void staticSession?.detach();
+      staticSession = null;
     },
   };
 }

@@ -1,7 +1,6 @@
-import type { CDPSession } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import type { Fulfillment } from "../protocol.js";
-import { serveStaticFiles, type StaticServe } from "./staticFiles.js";
+import { serveStaticFiles, type StaticFilesSession, type StaticServe } from "./staticFiles.js";
 
 const asset = "https://tamsel-app.localhost/assets/index-abc.js";
 
@@ -23,7 +22,7 @@ function fakeSession() {
       }
       return Promise.resolve({});
     },
-  } as unknown as CDPSession;
+  } as unknown as StaticFilesSession;
   return {
     session,
     sent,
@@ -81,7 +80,7 @@ describe("serving the page's static files on its own session", () => {
       { name: "content-type", value: "text/javascript; charset=utf-8" },
       { name: "content-security-policy", value: "default-src 'none'" },
     ]);
-    expect(Buffer.from(answer.params.body as string, "base64").equals(body)).toBe(true);
+    expect(Buffer.from(answer.params.body as Uint8Array).equals(body)).toBe(true);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 /**
- * The app page's static files, answered on the page's own protocol session before the driver's
- * routing sees them: the driver pauses each request for its route matching and re-encodes every
- * body, which put tens of milliseconds on each file of the page's start.
+ * The app page's static files, answered on a protocol session of the shell's own before the
+ * driver's routing sees them: the driver pauses each request for its route matching and re-encodes
+ * every body, which put tens of milliseconds on each file of the page's start. The bodies go to the
+ * engine as bytes.
  */
-import type { CDPSession } from "playwright-core";
 import { reservedOrigins } from "../engine/addresses.js";
+import type { OwnSession } from "../engine/engine.js";
 import type { EngineRequest, Fulfillment } from "../protocol.js";
 
 /** Answers a request of a private origin; null when nothing may answer it (it then fails). */
@@ -35,7 +36,10 @@ function isFileRead(event: RequestPaused): boolean {
   );
 }
 
-async function answer(cdp: CDPSession, event: RequestPaused, serve: StaticServe): Promise<void> {
+/** What the files are served on: a session of the shell's own on the page. */
+export type StaticFilesSession = Pick<OwnSession, "send" | "on">;
+
+async function answer(cdp: StaticFilesSession, event: RequestPaused, serve: StaticServe): Promise<void> {
   if (!isFileRead(event)) {
     await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
     return;
@@ -54,7 +58,7 @@ async function answer(cdp: CDPSession, event: RequestPaused, serve: StaticServe)
     requestId: event.requestId,
     responseCode: fulfillment.status,
     responseHeaders: Object.entries(fulfillment.headers).map(([name, value]) => ({ name, value })),
-    body: fulfillment.body.toString("base64"),
+    body: fulfillment.body,
   });
 }
 
@@ -62,8 +66,8 @@ async function answer(cdp: CDPSession, event: RequestPaused, serve: StaticServe)
  * Serves the app's static files on the page's session; every other request reaches the driver's
  * routing untouched. Resolves once the engine intercepts them.
  */
-export async function serveStaticFiles(cdp: CDPSession, serve: StaticServe): Promise<void> {
-  cdp.on("Fetch.requestPaused", (event) => {
+export async function serveStaticFiles(cdp: StaticFilesSession, serve: StaticServe): Promise<void> {
+  cdp.on("Fetch.requestPaused", (event: RequestPaused) => {
     answer(cdp, event, serve).catch(() => {
       // The page went away mid-answer, or the answer was refused: the request must not hang.
       void cdp

@@ -48,6 +48,11 @@ export interface Engine {
   onGone(listener: () => void): void;
   /** The real zoom of a window's page; false when the engine cannot zoom it. */
   setZoom(windowId: number, factor: number): Promise<boolean>;
+  /**
+   * A protocol session of the shell's own on a target, beside the driver's: its messages never
+   * pass through the driver, and binary fields go as bytes (a Buffer is sent as it is).
+   */
+  attachOwnSession(targetId: string): Promise<OwnSession>;
   close(): Promise<void>;
 }
 
@@ -157,6 +162,14 @@ function displayProblem(options: EngineOptions): string | null {
   return engineWording.noDisplay;
 }
 
+/** A protocol session of the shell's own (see `Engine.attachOwnSession`). */
+export interface OwnSession {
+  send(method: string, params?: object): Promise<Record<string, unknown>>;
+  /** Listens to one event of the session. */
+  on(method: string, listener: (params: never) => void): void;
+  detach(): Promise<void>;
+}
+
 /** The engine's process with its end of the protocol pipe. */
 interface EngineProcess {
   /** The pipe for the driver, handed to it once `firstPageLoaded` has settled. */
@@ -167,6 +180,7 @@ interface EngineProcess {
    * False when the engine ends, does not answer the asking or takes too long.
    */
   firstPageLoaded: Promise<boolean>;
+  attachOwnSession(targetId: string): Promise<OwnSession>;
   /** The engine's last lines on standard error, for a start-up failure. */
   output(): string;
   /** Resolves once the process has ended. */
@@ -251,8 +265,15 @@ function spawnEngine(
     own.fail();
     transport.onclose?.();
   });
-  const firstPageLoaded = waitForFirstPage(own.send).catch(() => false);
-  return { transport, firstPageLoaded, output: () => output.trim(), exited, kill };
+  const firstPageLoaded = waitForFirstPage(own).catch(() => false);
+  return {
+    transport,
+    firstPageLoaded,
+    attachOwnSession: own.attach,
+    output: () => output.trim(),
+    exited,
+    kill,
+  };
 }
 
 /** A message on the pipe, as far as the shell's own requests read it. */
@@ -268,6 +289,7 @@ interface PipeMessage {
 /** Requests of the shell's own on the pipe, beside the driver's: answers by id, never the driver's. */
 function ownRequests(write: (message: object) => void): {
   send(method: string, params?: object, sessionId?: string): Promise<Record<string, unknown>>;
+  attach(targetId: string): Promise<OwnSession>;
   /** True for a message of the shell's own requests (it then never reaches the driver). */
   take(message: PipeMessage): boolean;
   fail(): void;
@@ -278,20 +300,44 @@ function ownRequests(write: (message: object) => void): {
     number,
     { resolve(result: Record<string, unknown>): void; reject(error: Error): void }
   >();
-  const sessions = new Set<string>();
+  // The event listeners of each session of the shell's own, by event.
+  const sessions = new Map<string, Map<string, ((params: never) => void)[]>>();
+  const send = (method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextId--;
+      waiting.set(id, { resolve, reject });
+      write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    }).then((result) => {
+      const attached = method === "Target.attachToTarget" ? result.sessionId : undefined;
+      if (typeof attached === "string" && !sessions.has(attached)) {
+        sessions.set(attached, new Map());
+      }
+      return result;
+    });
+  // The shell's own sessions are opened from a browser session of its own, so that the engine tells
+  // of them there and never on the driver's session. Asked for at once: the driver is not there yet.
+  const root = send("Target.attachToBrowserTarget").then(({ sessionId }) => sessionId as string);
+  root.catch(() => undefined);
   return {
-    send(method, params = {}, sessionId) {
-      return new Promise<Record<string, unknown>>((resolve, reject) => {
-        const id = nextId--;
-        waiting.set(id, { resolve, reject });
-        write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
-      }).then((result) => {
-        const attached = method === "Target.attachToTarget" ? result.sessionId : undefined;
-        if (typeof attached === "string") {
-          sessions.add(attached);
-        }
-        return result;
-      });
+    send,
+    async attach(targetId) {
+      const { sessionId } = (await send(
+        "Target.attachToTarget",
+        { targetId, flatten: true },
+        await root,
+      )) as {
+        sessionId: string;
+      };
+      return {
+        send: (method, params) => send(method, params, sessionId),
+        on(method, listener) {
+          const listeners = sessions.get(sessionId);
+          listeners?.set(method, [...(listeners.get(method) ?? []), listener]);
+        },
+        async detach() {
+          await send("Target.detachFromTarget", { sessionId }, await root).catch(() => undefined);
+        },
+      };
     },
     take(message) {
       const waiter = message.id === undefined ? undefined : waiting.get(message.id);
@@ -305,7 +351,22 @@ function ownRequests(write: (message: object) => void): {
         return true;
       }
       const session = message.sessionId ?? message.params?.sessionId;
-      return session !== undefined && sessions.has(session);
+      if (session === undefined || !sessions.has(session)) {
+        return false;
+      }
+      const detached = message.method === "Target.detachedFromTarget" ? message.params?.sessionId : undefined;
+      if (detached !== undefined) {
+        sessions.delete(detached);
+      } else if (message.method && message.sessionId === session) {
+        for (const listener of sessions.get(session)?.get(message.method) ?? []) {
+          try {
+            listener(message.params as never);
+          } catch (error) {
+            console.error(`[shell] a listener of ${message.method} failed:`, error);
+          }
+        }
+      }
+      return true;
     },
     fail() {
       for (const waiter of waiting.values()) {
@@ -320,9 +381,10 @@ function ownRequests(write: (message: object) => void): {
 const firstPageWaitMs = 10_000;
 
 /** True once the engine's first page has loaded; false when it has not after `firstPageWaitMs`. */
-async function waitForFirstPage(
-  send: (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>>,
-): Promise<boolean> {
+async function waitForFirstPage({
+  send,
+  attach,
+}: Pick<ReturnType<typeof ownRequests>, "send" | "attach">): Promise<boolean> {
   const deadline = Date.now() + firstPageWaitMs;
   let targetId: string | undefined;
   while (targetId === undefined && Date.now() < deadline) {
@@ -337,28 +399,24 @@ async function waitForFirstPage(
   if (targetId === undefined) {
     return false;
   }
-  const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
-    sessionId: string;
-  };
+  const session = await attach(targetId);
   let timer: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([
-      send(
-        "Runtime.evaluate",
-        {
+      session
+        .send("Runtime.evaluate", {
           expression:
             "document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true)))",
           awaitPromise: true,
-        },
-        sessionId,
-      ).then(() => true),
+        })
+        .then(() => true),
       new Promise<boolean>((resolve) => {
         timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
       }),
     ]);
   } finally {
     clearTimeout(timer);
-    await send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+    await session.detach();
   }
 }
 
@@ -545,6 +603,7 @@ async function connect(
       otherPageListeners.push(listener);
     },
     windowIdOf,
+    attachOwnSession: (targetId) => engineProcess.attachOwnSession(targetId),
     onGone(listener) {
       goneListeners.push(listener);
     },
