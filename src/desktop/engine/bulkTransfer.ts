@@ -1,7 +1,7 @@
 /**
  * How large values cross between the main process and the page quickly. Every message crosses the
  * engine's debugging pipe, whose cost grows with the size of each single message far more than
- * with the number of messages, and a text inside JSON pays for its escapes twice: long texts
+ * with the number of messages, and a text inside a JSON message pays for its escapes: long texts
  * therefore cross beside the JSON message (see wire.ts). The page posts them as they are, in
  * parts, before the message that refers to them. Towards the page, texts of a long delivery are
  * written as UTF-8 files that the engine hands to the top frame itself as the files of a file
