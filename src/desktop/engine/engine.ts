@@ -308,7 +308,9 @@ function ownRequests(write: (message: object) => void): {
       waiting.set(id, { resolve, reject });
       write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
     }).then((result) => {
-      const attached = method === "Target.attachToTarget" ? result.sessionId : undefined;
+      // The browser session of the shell's own too: the engine tells of the sessions opened from it there.
+      const attaches = method === "Target.attachToTarget" || method === "Target.attachToBrowserTarget";
+      const attached = attaches ? result.sessionId : undefined;
       if (typeof attached === "string" && !sessions.has(attached)) {
         sessions.set(attached, new Map());
       }
