@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createEnvelopeSplitter, decodeMessage, encodeMessage, envelopeHeaderBytes } from "./cbor.js";
+import {
+  createEnvelopeSplitter,
+  decodeMessage,
+  encodeMessage,
+  envelopeHeaderBytes,
+  MalformedMessageError,
+} from "./cbor.js";
 
 /** What JSON would make of a message: the value the driver must get back. */
 function viaJson(message: object): unknown {
@@ -122,8 +128,27 @@ describe("splitting the engine's output", () => {
     },
   );
 
+  it("goes on after a message whose taker threw, without giving that message again", () => {
+    const seen: unknown[] = [];
+    let thrown = false;
+    const split = createEnvelopeSplitter((envelope) => {
+      const message = decodeMessage(envelope);
+      if (!thrown) {
+        thrown = true;
+        throw new Error("the taker failed");
+      }
+      seen.push(message);
+    });
+    expect(() => split(stream)).toThrow("the taker failed");
+    split(Buffer.alloc(0));
+    expect(seen).toEqual(messages.slice(1));
+  });
+
   it("throws on output that does not start an envelope", () => {
     const split = createEnvelopeSplitter(() => undefined);
     expect(() => split(Buffer.from('{"id":1}\u0000'))).toThrow(/no envelope/);
+    expect(() => createEnvelopeSplitter(() => undefined)(Buffer.from('{"id":2}\u0000'))).toThrow(
+      MalformedMessageError,
+    );
   });
 });

@@ -203,12 +203,19 @@ export function encodeMessage(message: object): Buffer {
   return writer.result();
 }
 
+/** Bytes from the engine that are no message of its protocol. */
+export class MalformedMessageError extends Error {
+  constructor(what: string) {
+    super(`Malformed message from the engine: ${what}`);
+  }
+}
+
 class Reader {
   offset = 0;
   constructor(private readonly buffer: Buffer) {}
 
   private fail(what: string): never {
-    throw new Error(`Malformed message from the engine: ${what} at byte ${this.offset}`);
+    throw new MalformedMessageError(`${what} at byte ${this.offset}`);
   }
 
   private argument(info: number): number {
@@ -395,17 +402,17 @@ export function createEnvelopeSplitter(onEnvelope: (envelope: Buffer) => void): 
       }
       const first = chunks[0]!;
       if (first[0] !== envelopeStart[0] || first[1] !== envelopeStart[1] || first[2] !== envelopeStart[2]) {
-        throw new Error("Malformed message from the engine: no envelope");
+        throw new MalformedMessageError("no envelope");
       }
       const end = envelopeHeaderBytes + first.readUInt32BE(3);
       if (size < end) {
         return;
       }
       const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
-      onEnvelope(data.subarray(0, end));
       const rest = data.subarray(end);
       chunks = rest.length > 0 ? [rest] : [];
       size = rest.length;
+      onEnvelope(data.subarray(0, end));
     }
   };
 }

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
-import { createEnvelopeSplitter, decodeMessage, encodeMessage } from "./cbor.js";
+import { createEnvelopeSplitter, decodeMessage, encodeMessage, MalformedMessageError } from "./cbor.js";
 import { loadDriver } from "./driverLoad.js";
 import { colourPattern } from "./firstBackground.js";
 import { engineWording } from "../wording.js";
@@ -254,6 +254,9 @@ function spawnEngine(
     try {
       split(chunk);
     } catch (error) {
+      if (!(error instanceof MalformedMessageError)) {
+        throw error;
+      }
       // Nothing after a broken message can be read: the engine goes, as if it had crashed.
       console.error("[shell] the engine's pipe broke:", error);
       broken = true;
