@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from "react";
 import type { MouseEvent } from "react";
 import { currentPaths } from "../../shared/paths.js";
 import { executeCommand, getCommand } from "../commands/commandRegistry.js";
+import { isFocusOnBody } from "../dialogs/isFocusOnBody.js";
 import { folderDisplayName } from "../titlebar/windowTitle.js";
 import { Icon } from "../widgets/Icon.js";
 import { openWorkspaceFolder, removeRecentFolder } from "../workspace/workspaceStore.js";
@@ -38,7 +39,7 @@ export function WelcomeRecentList({ recent, focusHeading }: WelcomeRecentListPro
     }
     pendingRef.current = null;
     // Only when the removed button's focus fell back to the page; a user who moved on keeps theirs.
-    if (document.activeElement !== null && document.activeElement !== document.body) {
+    if (!isFocusOnBody()) {
       return;
     }
     const buttons = listRef.current?.querySelectorAll<HTMLElement>(".welcome-recent-remove") ?? [];

@@ -29,9 +29,9 @@ import {
   explorerRowHeight,
   rowIndent,
   scrollToShow,
-  typeAheadMatch,
   typeAheadPauseMs,
 } from "./treeViewport.js";
+import { typeAheadMatch } from "../../../shared/typeAhead.js";
 import { focusForRequest, takeFocusRequest, takeScrollRequest } from "./viewRequests.js";
 
 const keyNames: Readonly<Record<string, ExplorerKey>> = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { drawnRange, renameSelectionRange, scrollToShow, typeAheadMatch } from "./treeViewport.js";
+import { typeAheadMatch } from "../../../shared/typeAhead.js";
+import { drawnRange, renameSelectionRange, scrollToShow } from "./treeViewport.js";
 
 describe("the drawn rows", () => {
   it.each([

@@ -38,8 +38,6 @@ export function scrollToShow(index: number, scrollTop: number, height: number): 
   return null;
 }
 
-export { typeAheadMatch } from "../../../shared/typeAhead.js";
-
 /** What a rename selects of the name: a file's name without its last extension, a folder's whole name. */
 export function renameSelectionRange(value: string, kind: string): [number, number] {
   if (kind === "directory") {
