@@ -47,10 +47,6 @@ function focused(): Promise<string | null> {
   });
 }
 
-function searchQuery(): Promise<string | undefined> {
-  return settingsSearchQuery(app);
-}
-
 function shownRows(): Promise<number> {
   return app.evaluate(() => (globalThis as PageGlobals).document.querySelectorAll(".setting-row").length);
 }
@@ -120,7 +116,7 @@ describe("the settings dialog", () => {
     expect(await app.text(".setting-row")).toContain("Tab Size");
     await app.press("Escape");
     await app.waitFor(async () => (await shownRows()) > 1);
-    expect(await searchQuery()).toBe("");
+    expect(await settingsSearchQuery(app)).toBe("");
 
     // The last section scrolls up to the top and becomes the current one.
     await app.click(".settings-toc-item:last-child");
@@ -135,9 +131,7 @@ describe("the settings dialog", () => {
     expect(await app.text(".settings-toc-item[aria-current='true']")).toBe("Updates");
     await app.waitFor(async () => (await focused()) === "Search settings");
     await app.press("Escape");
-    await app.waitFor(() =>
-      app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),
-    );
+    await app.waitFor(async () => !(await shows(app, ".settings-dialog")));
     await app.waitFor(async () => (await focused()) === "editor");
     await stop();
   });

@@ -66,6 +66,16 @@ async function closed(): Promise<void> {
   await app.waitFor(async () => (await app.dialogs()).length === 0 && screen.windows().length === 1);
 }
 
+/** Shows a message box with the options, reads its window's size and closes it with Escape. */
+async function messageBoxSize(options: object): Promise<{ width: number; height: number }> {
+  void app.evaluate((box) => void (globalThis as PageGlobals).tamsel.window.showMessageBox(box), options);
+  const { windowId } = await openedBox(shown!);
+  const { width, height } = screen.geometry(windowId);
+  screen.keys("Escape");
+  await closed();
+  return { width, height };
+}
+
 /** The height of a PNG picture. */
 function pictureHeight(file: string): number {
   return readFileSync(file).readUInt32BE(20);
@@ -232,25 +242,16 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
   });
 
   it("grows a box to the whole of a long detail, its default button lying below the first size", async () => {
-    async function boxHeight(lines: number): Promise<number> {
-      const detail = Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join("\n");
-      void app.evaluate(
-        (text) =>
-          void (globalThis as PageGlobals).tamsel.window.showMessageBox({
-            type: "info",
-            message: "Tamsel",
-            detail: text,
-            buttons: ["Copy", "OK"],
-            defaultId: 1,
-          }),
-        detail,
-      );
-      const { windowId } = await openedBox(shown!);
-      const { height } = screen.geometry(windowId);
-      screen.keys("Escape");
-      await closed();
-      return height;
-    }
+    const boxHeight = async (lines: number): Promise<number> =>
+      (
+        await messageBoxSize({
+          type: "info",
+          message: "Tamsel",
+          detail: Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join("\n"),
+          buttons: ["Copy", "OK"],
+          defaultId: 1,
+        })
+      ).height;
     const short = await boxHeight(1);
     const long = await boxHeight(13);
     // Each further line of 13 px text takes at least 13 px more.
@@ -258,24 +259,14 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
   });
 
   it("sizes a wide box the same whichever of its buttons is the default, the last lying right of the first size", async () => {
-    async function boxSize(defaultId: number): Promise<{ width: number; height: number }> {
-      void app.evaluate(
-        (focused) =>
-          void (globalThis as PageGlobals).tamsel.window.showMessageBox({
-            type: "warning",
-            message: '"main.ts" was changed on disk since you opened it.',
-            detail: "Overwrite replaces the file on disk with your version. Reload discards your changes.",
-            buttons: ["Overwrite", "Reload", "Cancel"],
-            defaultId: focused,
-          }),
+    const boxSize = (defaultId: number): Promise<{ width: number; height: number }> =>
+      messageBoxSize({
+        type: "warning",
+        message: '"main.ts" was changed on disk since you opened it.',
+        detail: "Overwrite replaces the file on disk with your version. Reload discards your changes.",
+        buttons: ["Overwrite", "Reload", "Cancel"],
         defaultId,
-      );
-      const { windowId } = await openedBox(shown!);
-      const { width, height } = screen.geometry(windowId);
-      screen.keys("Escape");
-      await closed();
-      return { width, height };
-    }
+      });
     expect(await boxSize(2)).toEqual(await boxSize(0));
   });
 

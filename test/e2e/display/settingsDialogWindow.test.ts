@@ -33,10 +33,6 @@ function searchFocused(): Promise<boolean> {
   );
 }
 
-function searchQuery(): Promise<string | undefined> {
-  return settingsSearchQuery(shown!.app);
-}
-
 describe.skipIf(skip)("the settings dialog on a display", () => {
   it.each(["dark", "light"] as const)(
     "opens with real Ctrl+, in the %s theme's widget colours",
@@ -46,7 +42,7 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
       screen.keys("ctrl+comma");
       await app.waitFor(searchFocused);
       screen.keys("f", "o", "n", "t");
-      await app.waitFor(async () => (await searchQuery()) === "font");
+      await app.waitFor(async () => (await settingsSearchQuery(shown!.app)) === "font");
       // Real Ctrl+F from another control comes back to the search box, not to the engine's find bar.
       screen.keys("Tab");
       await app.waitFor(async () => !(await searchFocused()));
@@ -76,11 +72,9 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
       const sample = screen.pixel(picture, Math.round(x + box.left + 420), Math.round(y + box.top + 12));
       expect(sample).toBe(box.background.toLowerCase());
       screen.keys("Escape");
-      await app.waitFor(async () => (await searchQuery()) === "");
+      await app.waitFor(async () => (await settingsSearchQuery(shown!.app)) === "");
       screen.keys("Escape");
-      await app.waitFor(() =>
-        app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),
-      );
+      await app.waitFor(async () => !(await shows(app, ".settings-dialog")));
     },
   );
 
@@ -111,8 +105,6 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
       await columnStarts(".shortcuts-header"),
     );
     screen.keys("Escape");
-    await app.waitFor(() =>
-      app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".settings-dialog") === null),
-    );
+    await app.waitFor(async () => !(await shows(app, ".settings-dialog")));
   });
 });
