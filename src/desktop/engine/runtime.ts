@@ -26,7 +26,8 @@ import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
 import { createTransferFolder } from "./bulkTransfer.js";
 import { createCommandLine } from "./commandLine.js";
-import type { Engine } from "./engine.js";
+import { launchEngine, type Engine } from "./engine.js";
+import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 import { createMenus } from "./menus.js";
 
 /** How the shell is put together; the defaults are those of the running app. */
@@ -173,10 +174,6 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   async function startEngine(): Promise<string> {
-    const [{ launchEngine }, { createFirstBackgroundMemory, readFirstBackground }] = await Promise.all([
-      import("./engine.js"),
-      import("./firstBackground.js"),
-    ]);
     const userDataDir = appInternals.app.getPath("userData");
     const firstBackground = readFirstBackground(userDataDir);
     rememberBackground = createFirstBackgroundMemory(userDataDir, firstBackground);
