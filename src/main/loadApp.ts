@@ -48,8 +48,9 @@ export async function loadApp(userDataDir: string): Promise<void> {
         console.error("[main] could not handle a second launch:", error);
       });
   });
-  const { installAppEvents, onAppReady } = await startup;
+  const { installAppEvents, prepareStart, onAppReady } = await startup;
   installAppEvents();
-  await ready;
-  await onAppReady();
+  // What needs no engine runs while it starts; a failed start of either ends the launch.
+  await Promise.all([ready, prepareStart()]);
+  onAppReady();
 }

@@ -1,6 +1,7 @@
 /**
- * What the main process does once it holds the single-instance lock: the application events,
- * then, once the shell is ready, the ready sequence strictly in order.
+ * What the main process does once it holds the single-instance lock: the application events, the
+ * ready sequence's steps that need no engine while it starts, then, once the shell is ready, the
+ * main window and the launch's open requests.
  */
 import { app, channels, defaultSession } from "../desktop/index.js";
 import type { PreventableEvent, ShellSession } from "../desktop/api.js";
@@ -31,6 +32,7 @@ import {
   checkLaunchArgs,
   classifyLaunchPath,
   chooseStartRoot,
+  type OpenRequest,
   ownLaunchArgs,
   probePathKind,
   toOpenRequest,
@@ -50,6 +52,8 @@ import { rootGuard } from "./workspace/rootGuard.js";
 
 let startupContext: { ctx: ServiceContext; emitRendererReset: () => void } | null = null;
 let appStarted = false;
+/** Open requests that `prepareStart` set aside for once the main window exists. */
+let startReplay: OpenRequest[] = [];
 
 /** True once the ready sequence has opened the start folder. */
 export function isAppStarted(): boolean {
@@ -139,8 +143,11 @@ export function focusMainWindow(): void {
   window.focus();
 }
 
-/** The ready sequence; it rejects when a step fails. */
-export async function onAppReady(): Promise<void> {
+/**
+ * The steps of the ready sequence that need no engine: the session's rules, storage, settings, the
+ * services and the start folder. They run while the engine starts; it rejects when a step fails.
+ */
+export async function prepareStart(): Promise<void> {
   hardenSession(defaultSession);
   setDefaultApplicationMenu();
   if (process.platform === "win32") {
@@ -196,8 +203,15 @@ export async function onAppReady(): Promise<void> {
 
   const { startFolder, replay } = chooseStartRoot(takeStartupRequests(), getAppState().lastRoot);
   await openAtStartup(startFolder);
+  startReplay = replay;
+}
+
+/** The rest of the ready sequence, once `prepareStart` has finished and the shell is ready. */
+export function onAppReady(): void {
   appStarted = true;
   ensureMainWindow();
+  const replay = startReplay;
+  startReplay = [];
   for (const request of [...replay, ...takeStartupRequests()]) {
     routeOpenRequest(request);
   }
