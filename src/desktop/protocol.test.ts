@@ -63,6 +63,40 @@ describe("file reads", () => {
       /ENOENT/,
     );
   });
+
+  it("answers with a file's bytes whether the handler passes the read on as it is or wraps it", async () => {
+    const shell = createShellSession();
+    const { protocol } = shell.session;
+    const file = pathToFileURL(path.join(folder, "main.mjs")).href;
+    protocol.handle("tamsel", async (request) => {
+      const read = await protocol.fetchFile(file);
+      if (request.url.endsWith("/wrapped.mjs")) {
+        return new Response(read.body, { status: 203, headers: read.headers });
+      }
+      return read;
+    });
+    for (const [name, status] of [
+      ["plain.mjs", 200],
+      ["wrapped.mjs", 203],
+    ] as const) {
+      const answer = await shell.serve({
+        url: `https://tamsel-app.localhost/${name}`,
+        method: "GET",
+        headers: {},
+        body: null,
+      });
+      expect(answer?.status).toBe(status);
+      expect(answer?.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(answer?.body.toString()).toBe("export const x = 1;");
+    }
+    const head = await shell.serve({
+      url: "https://tamsel-app.localhost/plain.mjs",
+      method: "HEAD",
+      headers: {},
+      body: null,
+    });
+    expect(head?.body.length).toBe(0);
+  });
 });
 
 describe("requests in the engine", () => {

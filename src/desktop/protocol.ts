@@ -134,12 +134,20 @@ export interface ShellSessionInternals {
   serve(request: EngineRequest): Promise<Fulfillment | null>;
 }
 
+/**
+ * The bytes of each response `fetchFile` made and nothing has read: a handler that answers with
+ * one as it is has its body sent without a pass through the response's stream (a copy of the
+ * whole file, in many steps, on every file of a page's start).
+ */
+const unreadFileBodies = new WeakMap<Response, Buffer>();
+
 async function toFulfillment(response: Response, method: string): Promise<Fulfillment> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  const body = method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
+  const unread = response.bodyUsed ? undefined : unreadFileBodies.get(response);
+  const body = method === "HEAD" ? Buffer.alloc(0) : (unread ?? Buffer.from(await response.arrayBuffer()));
   return { status: response.status, headers, body };
 }
 
@@ -149,7 +157,11 @@ async function fetchFile(fileUrl: string, init: { method?: string } = {}): Promi
   const method = (init.method ?? "GET").toUpperCase();
   const bytes = await readFile(file);
   const headers = { "content-type": contentTypeFor(file), "content-length": String(bytes.length) };
-  return new Response(method === "HEAD" ? null : bytes, { status: 200, headers });
+  const response = new Response(method === "HEAD" ? null : bytes, { status: 200, headers });
+  if (method !== "HEAD") {
+    unreadFileBodies.set(response, bytes);
+  }
+  return response;
 }
 
 /** A session with no scheme handlers yet: every request fails until one is registered. */
