@@ -2,6 +2,12 @@ import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import {
+  documentWarmUpLines,
+  fontWarmUpId,
+  warmUpHolderStyle,
+  warmUpStyle,
+} from "./src/renderer/editor/host/editorFontWarmUp.js";
 
 /**
  * The code-editor component's worker client, without the editor features it registers as a side
@@ -50,6 +56,30 @@ export function lazyContextKeyParseError(): Plugin {
 }
 
 /**
+ * Puts the font warm-up lines into the page's document: the engine lays them out, and so looks up
+ * the fonts, while the entry script still compiles, instead of inside the boot's first layouts.
+ */
+export function warmFontsInDocument(): Plugin {
+  const text = (value: string): string =>
+    value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return {
+    name: "tamsel-warm-fonts-in-document",
+    transformIndexHtml: () => [
+      {
+        tag: "div",
+        attrs: { id: fontWarmUpId, "aria-hidden": "true", style: warmUpHolderStyle },
+        children: documentWarmUpLines().map((line) => ({
+          tag: "div",
+          attrs: { style: warmUpStyle(line) },
+          children: text(line.text),
+        })),
+        injectTo: "body-prepend",
+      },
+    ],
+  };
+}
+
+/**
  * Lets the page fetch and compile the code-editor chunk while its entry script still loads: the
  * boot imports the chunk first thing, and the preload has it ready by then.
  */
@@ -83,7 +113,13 @@ function preloadCodeEditor(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL("src/renderer", import.meta.url)),
   base: "./",
-  plugins: [editorWorkerClientOnly(), lazyContextKeyParseError(), preloadCodeEditor(), react()],
+  plugins: [
+    editorWorkerClientOnly(),
+    lazyContextKeyParseError(),
+    preloadCodeEditor(),
+    warmFontsInDocument(),
+    react(),
+  ],
   build: {
     outDir: fileURLToPath(new URL("dist/renderer", import.meta.url)),
     emptyOutDir: true,

@@ -7,11 +7,10 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
-import { settingsDefaults } from "../../shared/settings.js";
 import { tamsel } from "../bridge/tamsel.js";
 import { setContextKey } from "../commands/contextKeys.js";
 import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
-import { warmEditorFonts } from "../editor/host/editorFontWarmUp.js";
+import { fontWarmUpId } from "../editor/host/editorFontWarmUp.js";
 import { saveAll } from "../editor/tabs/tabSaving.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
 import { confirmClose, startLifecycle } from "../lifecycle/startLifecycle.js";
@@ -81,10 +80,7 @@ export async function bootRenderer(): Promise<void> {
   const testFailure = requestedTestFailure();
   try {
     const bridge = tamsel();
-    const settingsStarted = startSettings(bridge.settings);
-    // The default editor font, the one nearly every start uses, looked up while the settings come.
-    warmEditorFonts(settingsDefaults.editor);
-    await settingsStarted;
+    await startSettings(bridge.settings);
     startTheme();
     await startWorkspace(bridge.workspace, { setContextKey, showNotification });
     // Command failures are reported as toasts from the first registration on.
@@ -108,6 +104,10 @@ export async function bootRenderer(): Promise<void> {
         </>,
       );
     });
+    // The document's font warm-up lines have done their work; taken away while nothing else runs,
+    // as taking them away has the engine lay the page out again.
+    const whenIdle = typeof requestIdleCallback === "function" ? requestIdleCallback : setTimeout;
+    whenIdle(() => document.getElementById(fontWarmUpId)?.remove());
     // A Workbench that failed on its first render has already shown the failed-start page.
     if (!errorPageShown) {
       booted = true;

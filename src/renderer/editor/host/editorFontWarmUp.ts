@@ -1,11 +1,25 @@
 /**
- * Has the engine look up the code editor's fonts before the editor needs them. The editor measures
- * its font's characters when it is created, and the first lookup of each face and of the fallback
- * fonts for the characters the font lacks is most of what that measuring costs. The boot does this
- * while it waits for the settings, when the page has nothing else to do, so the measuring on the
- * way to the first file's text finds every font looked up already.
+ * Lines of text that have the engine look up the page's fonts before anything needs them. The
+ * first layout of text in a face looks up that face and the fallback fonts for the characters it
+ * lacks, which costs tens of milliseconds: the code editor measures its font's characters when it
+ * is created, and the workbench's first layout sets its interface text. The build puts these lines
+ * into the page's document (hidden, off screen), so the engine lays them out while the page's
+ * script still compiles and the page has nothing else to do.
  */
-import type { EditorSettings } from "../../../shared/settings.js";
+import { settingsDefaults, type EditorSettings } from "../../../shared/settings.js";
+import { layoutVariables } from "../../theme/colorThemes.js";
+
+/** One line to lay out: its text in one face of one font. */
+export interface WarmUpLine {
+  fontFamily: string;
+  fontSize: string;
+  fontWeight: string;
+  fontStyle: string;
+  text: string;
+}
+
+/** The id of the document's element that holds the lines; the boot takes it away once the page is idle. */
+export const fontWarmUpId = "font-warm-up";
 
 /** The stack the code-editor component puts after every font family it is given, on Linux. */
 const componentFallbackFamilies = "'Droid Sans Mono', monospace";
@@ -14,34 +28,44 @@ const componentFallbackFamilies = "'Droid Sans Mono', monospace";
 const measuredCharacters = "n\uff4d 0123456789\u2192\uffeb\u00b7\u2e31|/-_ilm%";
 
 /** The faces the component measures: regular, italic and bold. */
-const faces: ReadonlyArray<{ fontWeight: string; fontStyle: string }> = [
+const editorFaces: ReadonlyArray<{ fontWeight: string; fontStyle: string }> = [
   { fontWeight: "normal", fontStyle: "normal" },
   { fontWeight: "normal", fontStyle: "italic" },
   { fontWeight: "bold", fontStyle: "normal" },
 ];
 
-/**
- * Lays out, once and off screen, the measured characters in each face of the editor font the
- * settings name, then takes the element away again: the page is left as it was.
- */
-export function warmEditorFonts(settings: Pick<EditorSettings, "fontFamily" | "fontSize">): void {
-  const container = document.createElement("div");
-  container.setAttribute("aria-hidden", "true");
-  container.style.position = "absolute";
-  container.style.top = "-50000px";
-  container.style.width = "50000px";
-  container.style.visibility = "hidden";
-  for (const face of faces) {
-    const line = document.createElement("div");
-    line.style.fontFamily = `${settings.fontFamily}, ${componentFallbackFamilies}`;
-    line.style.fontSize = `${settings.fontSize}px`;
-    line.style.fontWeight = face.fontWeight;
-    line.style.fontStyle = face.fontStyle;
-    line.textContent = measuredCharacters;
-    container.append(line);
-  }
-  document.body.append(container);
-  // Reading a size lays the text out, which looks the fonts up.
-  void container.offsetWidth;
-  container.remove();
+/** Interface text: letters, digits and the marks the workbench shows, in its regular and bold weights. */
+const interfaceText = "AaBbGgMmQqWwXxYy 0123456789 \u2026 \u00d7 \u2022";
+const interfaceWeights = ["normal", "600"];
+
+/** The measured characters in each face of the editor font the settings name. */
+export function editorFontLines(settings: Pick<EditorSettings, "fontFamily" | "fontSize">): WarmUpLine[] {
+  return editorFaces.map((face) => ({
+    fontFamily: `${settings.fontFamily}, ${componentFallbackFamilies}`,
+    fontSize: `${settings.fontSize}px`,
+    ...face,
+    text: measuredCharacters,
+  }));
 }
+
+/** The lines the page's document starts with: the default editor font's and the interface font's. */
+export function documentWarmUpLines(): WarmUpLine[] {
+  return [
+    ...editorFontLines(settingsDefaults.editor),
+    ...interfaceWeights.map((fontWeight) => ({
+      fontFamily: layoutVariables["--font-ui"]!,
+      fontSize: layoutVariables["--font-size-ui"]!,
+      fontWeight,
+      fontStyle: "normal",
+      text: interfaceText,
+    })),
+  ];
+}
+
+/** A line's inline style. */
+export function warmUpStyle(line: WarmUpLine): string {
+  return `font-family: ${line.fontFamily}; font-size: ${line.fontSize}; font-weight: ${line.fontWeight}; font-style: ${line.fontStyle}`;
+}
+
+/** The holder's inline style: laid out like any text, never painted, outside the window. */
+export const warmUpHolderStyle = "position: absolute; top: -50000px; left: 0; visibility: hidden";
