@@ -405,14 +405,16 @@ export function MenuBar({ availableWidth }: MenuBarProps) {
     }
   }, [compact]);
 
+  // Measured only when the buttons can have changed: a size read lays the page out, and every
+  // other render (hover, focus, the window's width) would pay for that.
   useLayoutEffect(() => {
     if (!compact && buttonsRef.current !== null) {
       const width = buttonsRef.current.getBoundingClientRect().width;
-      if (width > 0 && width !== naturalWidth) {
+      if (width > 0) {
         setNaturalWidth(width);
       }
     }
-  });
+  }, [compact, menus]);
 
   // Placement and keyboard focus follow every change of the state.
   useLayoutEffect(() => {
