@@ -2,7 +2,7 @@
  * The session: private schemes answered by handlers, permissions and downloads. Every request of
  * the engine passes here before any connection; what no handler answers fails closed.
  */
-import { readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PermissionRequest, Protocol, SchemePrivileges, ShellSession } from "./api.js";
@@ -151,11 +151,15 @@ async function toFulfillment(response: Response, method: string): Promise<Fulfil
   return { status: response.status, headers, body };
 }
 
-/** Reads a `file:` address from disk; rejects when it cannot be read. */
+/**
+ * Reads a `file:` address from disk; rejects when it cannot be read. The read is one blocking call:
+ * the files are the app's own (a few megabytes at most, in the disk cache), and the promise form
+ * reads in 512 KiB steps that each wait their turn behind the engine's traffic while a page starts.
+ */
 async function fetchFile(fileUrl: string, init: { method?: string } = {}): Promise<Response> {
   const file = fileURLToPath(fileUrl);
   const method = (init.method ?? "GET").toUpperCase();
-  const bytes = await readFile(file);
+  const bytes = readFileSync(file);
   const headers = { "content-type": contentTypeFor(file), "content-length": String(bytes.length) };
   const response = new Response(method === "HEAD" ? null : bytes, { status: 200, headers });
   if (method !== "HEAD") {
