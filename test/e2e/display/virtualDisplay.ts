@@ -95,7 +95,8 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
     config,
     `<?xml version="1.0"?><openbox_config xmlns="http://openbox.org/3.4/rc"><focus><focusNew>yes</focusNew></focus><placement><policy>Smart</policy></placement><theme><animateIconify>no</animateIconify></theme></openbox_config>`,
   );
-  const manager = spawn("openbox", ["--config-file", config], { env, stdio: "ignore" });
+  let manager = spawn("openbox", ["--config-file", config], { env, stdio: "ignore" });
+  let managerStarts = 1;
 
   function run(command: string, args: string[]): string {
     const result = spawnSync(command, args, { env, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
@@ -112,17 +113,32 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
     return result.stdout;
   }
 
-  // The window manager is up once it has claimed the root window.
-  const deadline = Date.now() + 10_000;
-  while (
-    !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(
-      spawnSync("xprop", ["-root"], { env, encoding: "utf8" }).stdout ?? "",
-    )
-  ) {
-    if (Date.now() > deadline) {
-      throw new Error("openbox did not start on the virtual display");
+  // The window manager is up once it has claimed the root window. One that ended before (a busy
+  // machine) is started once more; on failure neither server is left running.
+  const deadline = Date.now() + 20_000;
+  try {
+    while (
+      !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(
+        spawnSync("xprop", ["-root"], { env, encoding: "utf8" }).stdout ?? "",
+      )
+    ) {
+      const ended = manager.exitCode !== null || manager.signalCode !== null;
+      if (ended && managerStarts < 2) {
+        manager = spawn("openbox", ["--config-file", config], { env, stdio: "ignore" });
+        managerStarts += 1;
+      } else if (ended || Date.now() > deadline) {
+        throw new Error(
+          `openbox did not start on the virtual display (${ended ? `it ended: ${manager.exitCode ?? manager.signalCode}` : "no answer"}, ${managerStarts} starts)`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  } catch (error) {
+    manager.kill();
+    server.kill();
+    await Promise.all([waitForExit(manager), waitForExit(server)]);
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
   }
 
   return {
