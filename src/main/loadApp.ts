@@ -1,5 +1,6 @@
 /**
- * The main process's load steps, in order, then the ready sequence once the shell is up.
+ * The main process's load steps, in order; the ready sequence's steps that need no engine run
+ * while it starts, the start folder and the main window once the shell is up.
  *
  * Only the shell's application object and the launch arguments are loaded before the
  * single-instance lock. The services and the engine's driver load after it, so a launch that
@@ -52,5 +53,5 @@ export async function loadApp(userDataDir: string): Promise<void> {
   installAppEvents();
   // What needs no engine runs while it starts; a failed start of either ends the launch.
   await Promise.all([ready, prepareStart()]);
-  onAppReady();
+  await onAppReady();
 }

@@ -32,7 +32,6 @@ import {
   checkLaunchArgs,
   classifyLaunchPath,
   chooseStartRoot,
-  type OpenRequest,
   ownLaunchArgs,
   probePathKind,
   toOpenRequest,
@@ -52,8 +51,6 @@ import { rootGuard } from "./workspace/rootGuard.js";
 
 let startupContext: { ctx: ServiceContext; emitRendererReset: () => void } | null = null;
 let appStarted = false;
-/** Open requests that `prepareStart` set aside for once the main window exists. */
-let startReplay: OpenRequest[] = [];
 
 /** True once the ready sequence has opened the start folder. */
 export function isAppStarted(): boolean {
@@ -145,7 +142,8 @@ export function focusMainWindow(): void {
 
 /**
  * The steps of the ready sequence that need no engine: the session's rules, storage, settings, the
- * services and the start folder. They run while the engine starts; it rejects when a step fails.
+ * services and the launch's own open request. They run while the engine starts; it rejects when a
+ * step fails.
  */
 export async function prepareStart(): Promise<void> {
   hardenSession(defaultSession);
@@ -200,18 +198,18 @@ export async function prepareStart(): Promise<void> {
       queueStartupRequestFirst(request);
     }
   }
-
-  const { startFolder, replay } = chooseStartRoot(takeStartupRequests(), getAppState().lastRoot);
-  await openAtStartup(startFolder);
-  startReplay = replay;
 }
 
-/** The rest of the ready sequence, once `prepareStart` has finished and the shell is ready. */
-export function onAppReady(): void {
+/**
+ * The rest of the ready sequence, once `prepareStart` has finished and the shell is ready: the
+ * start folder (chosen only now, so that a launch handed over while the engine started can be it),
+ * the main window and the open requests. It rejects when a step fails.
+ */
+export async function onAppReady(): Promise<void> {
+  const { startFolder, replay } = chooseStartRoot(takeStartupRequests(), getAppState().lastRoot);
+  await openAtStartup(startFolder);
   appStarted = true;
   ensureMainWindow();
-  const replay = startReplay;
-  startReplay = [];
   for (const request of [...replay, ...takeStartupRequests()]) {
     routeOpenRequest(request);
   }
