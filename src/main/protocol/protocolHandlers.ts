@@ -46,11 +46,10 @@ function takesPolicy(file: string): boolean {
   return /\.(html?|m?js)$/i.test(file);
 }
 
-/** The same response with the app page's policy added. */
+/** The response with the app page's policy added (its body untouched, so it is sent as read). */
 function withAppPageCsp(response: Response): Response {
-  const headers = new Headers(response.headers);
-  headers.set("Content-Security-Policy", appPageCsp);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  response.headers.set("Content-Security-Policy", appPageCsp);
+  return response;
 }
 
 async function serveAppRequest(
