@@ -60,8 +60,6 @@ export function lazyContextKeyParseError(): Plugin {
  * the fonts, while the entry script still compiles, instead of inside the boot's first layouts.
  */
 export function warmFontsInDocument(): Plugin {
-  const text = (value: string): string =>
-    value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
   return {
     name: "tamsel-warm-fonts-in-document",
     transformIndexHtml: () => [
@@ -71,7 +69,7 @@ export function warmFontsInDocument(): Plugin {
         children: documentWarmUpLines().map((line) => ({
           tag: "div",
           attrs: { style: warmUpStyle(line) },
-          children: text(line.text),
+          children: line.text,
         })),
         injectTo: "body-prepend",
       },

@@ -104,10 +104,6 @@ export async function bootRenderer(): Promise<void> {
         </>,
       );
     });
-    // The document's font warm-up lines have done their work; taken away while nothing else runs,
-    // as taking them away has the engine lay the page out again.
-    const whenIdle = typeof requestIdleCallback === "function" ? requestIdleCallback : setTimeout;
-    whenIdle(() => document.getElementById(fontWarmUpId)?.remove());
     // A Workbench that failed on its first render has already shown the failed-start page.
     if (!errorPageShown) {
       booted = true;
@@ -116,6 +112,10 @@ export async function bootRenderer(): Promise<void> {
   } catch (error) {
     showBootError(root, error);
   }
+  // The document's font warm-up lines have done their work; taken away while nothing else runs,
+  // as taking them away has the engine lay the page out again.
+  const whenIdle = typeof requestIdleCallback === "function" ? requestIdleCallback : setTimeout;
+  whenIdle(() => document.getElementById(fontWarmUpId)?.remove());
 }
 
 /**
