@@ -113,6 +113,14 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
     return result.stdout;
   }
 
+  async function stop(): Promise<void> {
+    manager.kill();
+    await waitForExit(manager);
+    server.kill();
+    await waitForExit(server);
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
   // The window manager is up once it has claimed the root window. One that ended before (a busy
   // machine) is started once more; on failure neither server is left running.
   const deadline = Date.now() + 20_000;
@@ -134,10 +142,7 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   } catch (error) {
-    manager.kill();
-    server.kill();
-    await Promise.all([waitForExit(manager), waitForExit(server)]);
-    rmSync(scratch, { recursive: true, force: true });
+    await stop();
     throw error;
   }
 
@@ -198,12 +203,6 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
       const match = /#([0-9A-Fa-f]{6})/.exec(text);
       return match ? `#${match[1].toLowerCase()}` : "";
     },
-    async stop() {
-      manager.kill();
-      await waitForExit(manager);
-      server.kill();
-      await waitForExit(server);
-      rmSync(scratch, { recursive: true, force: true });
-    },
+    stop,
   };
 }
