@@ -14,6 +14,11 @@ describe("start-up", () => {
       app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
     );
     expect(booted).toBe(true);
+    // The document's hidden font warm-up lines go once the page has been idle.
+    const warmUpGone = await app.waitFor(() =>
+      app.evaluate(() => (globalThis as PageGlobals).document.getElementById("font-warm-up") === null),
+    );
+    expect(warmUpGone).toBe(true);
     const state = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.getState())) as {
       root: string | null;
       recent: string[];
