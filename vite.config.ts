@@ -56,6 +56,41 @@ export function lazyContextKeyParseError(): Plugin {
 }
 
 /**
+ * The page framework's sentinel errors, made while its module evaluates, without a stack. They are
+ * only ever compared by identity. The driver's page session has the engine record every error's
+ * stack with positions, which for an error made at a module's top level meant parsing the
+ * functions on the stack again, the page's whole entry script among them (20-30 ms), before the
+ * boot could start.
+ */
+export function stacklessFrameworkSentinels(): Plugin {
+  const reactDomClient = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
+  // HydrationMismatch, Suspense, SuspenseyCommit, SuspenseAction, SelectiveHydration.
+  const codes = [519, 460, 474, 542, 461];
+  const helper =
+    "function stacklessSentinel(message) {\n" +
+    "  return Object.create(Error.prototype, { message: { value: message, writable: true, configurable: true } });\n" +
+    "}\n";
+  return {
+    name: "tamsel-stackless-framework-sentinels",
+    enforce: "pre",
+    transform(code, id) {
+      if (!reactDomClient.test(id.split("?")[0] ?? id)) {
+        return null;
+      }
+      let out = code;
+      for (const code of codes) {
+        const made = ` = Error(formatProdErrorMessage(${code}))`;
+        if (out.split(made).length !== 2) {
+          throw new Error(`The page framework changed: its sentinel error ${code} was not found once.`);
+        }
+        out = out.replace(made, ` = stacklessSentinel(formatProdErrorMessage(${code}))`);
+      }
+      return { code: helper + out, map: null };
+    },
+  };
+}
+
+/**
  * Puts the font warm-up lines into the page's document: the engine lays them out, and so looks up
  * the fonts, while the entry script still compiles, instead of inside the boot's first layouts.
  */
@@ -79,29 +114,40 @@ export function warmFontsInDocument(): Plugin {
 
 /**
  * Lets the page fetch and compile the code-editor chunk while its entry script still loads: the
- * boot imports the chunk first thing, and the preload has it ready by then.
+ * boot imports the chunk first thing, and the preload has it ready by then. The preload comes
+ * first in the document, so the chunk is asked for first: compiling it is the longest step before
+ * the editor can start. The chunk's styles are linked in the document too, in front of the page's
+ * own (where the boot would put them, see codeEditorStyles.ts): added by the boot, their request
+ * was made with the entry script's whole top level on the stack, which the driver's page session
+ * has the engine record with positions.
  */
-function preloadCodeEditor(): Plugin {
+export function preloadCodeEditor(): Plugin {
+  const insertBefore = (html: string, pattern: RegExp, text: string, what: string): string => {
+    const at = html.search(pattern);
+    if (at < 0) {
+      throw new Error(`The page's document has no ${what} to put the code editor's in front of.`);
+    }
+    return html.slice(0, at) + text + html.slice(at);
+  };
   return {
     name: "tamsel-preload-code-editor",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) =>
             output.type === "chunk" && /[\\/]codeEditorRuntime\.ts$/.test(output.facadeModuleId ?? ""),
         );
-        if (chunk === undefined) {
+        if (chunk === undefined || chunk.type !== "chunk") {
           throw new Error("The build has no code-editor chunk (codeEditorRuntime.ts) to preload.");
         }
-        return [
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: "head",
-          },
-        ];
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+          .map((file) => `<link rel="stylesheet" crossorigin href="./${file}">\n    `)
+          .join("");
+        const preload = `<link rel="modulepreload" crossorigin href="./${chunk.fileName}">\n    `;
+        const withStyles = insertBefore(html, /<link rel="stylesheet"/, styles, "stylesheet");
+        return insertBefore(withStyles, /<script type="module"/, preload, "entry script");
       },
     },
   };
@@ -114,6 +160,7 @@ export default defineConfig({
   plugins: [
     editorWorkerClientOnly(),
     lazyContextKeyParseError(),
+    stacklessFrameworkSentinels(),
     preloadCodeEditor(),
     warmFontsInDocument(),
     react(),

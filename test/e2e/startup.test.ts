@@ -19,6 +19,25 @@ describe("start-up", () => {
       app.evaluate(() => (globalThis as PageGlobals).document.getElementById("font-warm-up") === null),
     );
     expect(warmUpGone).toBe(true);
+    // The code editor's styles: linked once by the document, in front of the page's own, and loaded
+    // by the time the editor has set up its own style elements.
+    const editorLoaded = await app.waitFor(() =>
+      app.evaluate(() =>
+        [...(globalThis as PageGlobals).document.querySelectorAll("head style")].some((style) =>
+          (style.textContent ?? "").includes("monaco"),
+        ),
+      ),
+    );
+    expect(editorLoaded).toBe(true);
+    const stylesheets = await app.evaluate(() =>
+      [...(globalThis as PageGlobals).document.querySelectorAll('head link[rel="stylesheet"]')].map(
+        (link) => `${link.getAttribute("href")} ${(link as unknown as { sheet: unknown }).sheet !== null}`,
+      ),
+    );
+    expect(stylesheets).toEqual([
+      expect.stringMatching(/^\.\/assets\/codeEditorRuntime-[\w-]+\.css true$/),
+      expect.stringMatching(/^\.\/assets\/index-[\w-]+\.css true$/),
+    ]);
     const state = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.getState())) as {
       root: string | null;
       recent: string[];

@@ -3,7 +3,9 @@
  * after the workbench's own and win every tie between rules of equal weight: its icon font and
  * icon rules would replace the workbench's. Placed before the workbench's styles, the cascade is
  * the one of a page that had both from the start: the workbench's rules win ties, and the
- * component's more specific rules for its own widgets still apply.
+ * component's more specific rules for its own widgets still apply. The built document links them
+ * there already (vite.config.ts), and the chunk's load then adds none; the development server's
+ * page still gets them through here.
  */
 
 /** The page's styles: linked stylesheets and style elements. */
