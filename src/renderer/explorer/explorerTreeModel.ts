@@ -8,6 +8,7 @@ import type { DirEntry } from "../../shared/fileRecords.js";
 import { currentPaths } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
 import type { WatchEvent } from "../../shared/watchRecords.js";
+import { lazyCollator } from "../../shared/lazyCollator.js";
 
 /** The last listing read of one folder, in the file service's order. */
 export interface ExplorerListing {
@@ -151,7 +152,7 @@ function draftOf(state: ExplorerTreeState): Draft {
   };
 }
 
-const entryCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+const entryCollator = lazyCollator(undefined, { numeric: true, sensitivity: "base" });
 
 /** Folders first, then names in natural order: how the model orders entries it inserts itself. */
 function compareEntries(a: DirEntry, b: DirEntry): number {

@@ -3,6 +3,7 @@
  * list from the document's state and hands the choice to its host. The item builders are pure.
  */
 import type { QuickPickItem, QuickPickOptions } from "../../quickInput/quickInputTypes.js";
+import { lazyCollator } from "../../../shared/lazyCollator.js";
 
 /** A line-ending sequence as the pickers and the status bar name it. */
 export type EolName = "LF" | "CRLF";
@@ -57,7 +58,7 @@ export function languageLabel(language: PickerLanguage): string {
   return language.aliases?.find((alias) => alias.trim() !== "") ?? language.id;
 }
 
-const labelCollator = new Intl.Collator(undefined, { sensitivity: "base" });
+const labelCollator = lazyCollator(undefined, { sensitivity: "base" });
 
 /** One item per language id (the first of a shared id wins), sorted by label; the current one marked. */
 export function languagePickItems(languages: readonly PickerLanguage[], currentId: string): QuickPickItem[] {

@@ -4,6 +4,7 @@ import type { FuzzyMatch } from "./fuzzyScore.js";
 import { withHighlights } from "./highlights.js";
 import type { Highlights } from "./highlights.js";
 import type { IconName } from "../../widgets/iconNames.js";
+import { lazyCollator } from "../../../shared/lazyCollator.js";
 
 /** An item of a pick list. */
 export interface PickItem {
@@ -75,8 +76,8 @@ export interface RankedCommandEntry extends Highlights {
   separator?: string;
 }
 
-const labelCollator = new Intl.Collator("en", { sensitivity: "base" });
-const idCollator = new Intl.Collator();
+const labelCollator = lazyCollator("en", { sensitivity: "base" });
+const idCollator = lazyCollator();
 
 function compareCommands(a: RankableCommand, b: RankableCommand): number {
   return labelCollator.compare(a.label, b.label) || idCollator.compare(a.id, b.id);
