@@ -78,12 +78,12 @@ export function stacklessFrameworkSentinels(): Plugin {
         return null;
       }
       let out = code;
-      for (const code of codes) {
-        const made = ` = Error(formatProdErrorMessage(${code}))`;
+      for (const errorCode of codes) {
+        const made = ` = Error(formatProdErrorMessage(${errorCode}))`;
         if (out.split(made).length !== 2) {
-          throw new Error(`The page framework changed: its sentinel error ${code} was not found once.`);
+          throw new Error(`The page framework changed: its sentinel error ${errorCode} was not found once.`);
         }
-        out = out.replace(made, ` = stacklessSentinel(formatProdErrorMessage(${code}))`);
+        out = out.replace(made, ` = stacklessSentinel(formatProdErrorMessage(${errorCode}))`);
       }
       return { code: helper + out, map: null };
     },
