@@ -12,8 +12,9 @@ describe.runIf(process.platform === "linux")("stores that are not regular files"
       execFileSync("mkfifo", [join(userDataDir, "settings.json")]);
       symlinkSync("/dev/zero", join(userDataDir, "state.json"));
       const app = await startApp({ userDataDir, files: { "readme.md": "hello\n" } });
-      const shown = await app.windowState();
-      expect(shown.visible).toBe(true);
+      // The window shows once the page has painted.
+      const shown = await app.waitFor(async () => (await app.windowState()).visible);
+      expect(shown).toBe(true);
       const names = readdirSync(userDataDir);
       const setAside = (name: string) => names.find((entry) => entry.startsWith(`${name}.corrupt-`));
       expect(lstatSync(join(userDataDir, setAside("settings.json")!)).isFIFO()).toBe(true);
