@@ -10,23 +10,34 @@ import {
 } from "./src/renderer/editor/host/editorFontWarmUp.js";
 
 /**
+ * A build step that rewrites the source of one installed module (matched by its path); every other
+ * module passes untouched.
+ */
+function rewriteModule(name: string, modulePath: RegExp, rewrite: (code: string) => string): Plugin {
+  return {
+    name,
+    enforce: "pre",
+    transform(code, id) {
+      if (!modulePath.test(id.split("?")[0] ?? id)) {
+        return null;
+      }
+      return { code: rewrite(code), map: null };
+    },
+  };
+}
+
+/**
  * The code-editor component's worker client, without the editor features it registers as a side
  * effect. The language services reach their workers through that module; left whole, opening a
  * script or style file would register every editor feature after all, beside the ones the page
  * chose (editorFeatures.ts).
  */
 export function editorWorkerClientOnly(): Plugin {
-  const workerClient = /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]internal[\\/]common[\\/]workers\.js$/;
-  return {
-    name: "tamsel-editor-worker-client-only",
-    enforce: "pre",
-    transform(code, id) {
-      if (!workerClient.test(id.split("?")[0] ?? id)) {
-        return null;
-      }
-      return { code: code.replace(/^import '[^']*';\r?\n/gm, ""), map: null };
-    },
-  };
+  return rewriteModule(
+    "tamsel-editor-worker-client-only",
+    /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]internal[\\/]common[\\/]workers\.js$/,
+    (code) => code.replace(/^import '[^']*';\r?\n/gm, ""),
+  );
 }
 
 /**
@@ -36,23 +47,18 @@ export function editorWorkerClientOnly(): Plugin {
  * 3.5 MB chunk a second time (130-180 ms) before the editor could start.
  */
 export function lazyContextKeyParseError(): Plugin {
-  const contextKeys =
-    /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]platform[\\/]contextkey[\\/]common[\\/]contextkey\.js$/;
   const eager = "static { this._parseError = new Error(); }";
   const lazy = "static #parseError; static get _parseError() { return (this.#parseError ??= new Error()); }";
-  return {
-    name: "tamsel-lazy-context-key-parse-error",
-    enforce: "pre",
-    transform(code, id) {
-      if (!contextKeys.test(id.split("?")[0] ?? id)) {
-        return null;
-      }
+  return rewriteModule(
+    "tamsel-lazy-context-key-parse-error",
+    /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]platform[\\/]contextkey[\\/]common[\\/]contextkey\.js$/,
+    (code) => {
       if (!code.includes(eager)) {
         throw new Error("The code editor's context-key parser changed: its error sentinel was not found.");
       }
-      return { code: code.replace(eager, lazy), map: null };
+      return code.replace(eager, lazy);
     },
-  };
+  );
 }
 
 /**
@@ -63,20 +69,16 @@ export function lazyContextKeyParseError(): Plugin {
  * boot could start.
  */
 export function stacklessFrameworkSentinels(): Plugin {
-  const reactDomClient = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
   // HydrationMismatch, Suspense, SuspenseyCommit, SuspenseAction, SelectiveHydration.
   const codes = [519, 460, 474, 542, 461];
   const helper =
     "function stacklessSentinel(message) {\n" +
     "  return Object.create(Error.prototype, { message: { value: message, writable: true, configurable: true } });\n" +
     "}\n";
-  return {
-    name: "tamsel-stackless-framework-sentinels",
-    enforce: "pre",
-    transform(code, id) {
-      if (!reactDomClient.test(id.split("?")[0] ?? id)) {
-        return null;
-      }
+  return rewriteModule(
+    "tamsel-stackless-framework-sentinels",
+    /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/,
+    (code) => {
       let out = code;
       for (const errorCode of codes) {
         const made = ` = Error(formatProdErrorMessage(${errorCode}))`;
@@ -85,9 +87,9 @@ export function stacklessFrameworkSentinels(): Plugin {
         }
         out = out.replace(made, ` = stacklessSentinel(formatProdErrorMessage(${errorCode}))`);
       }
-      return { code: helper + out, map: null };
+      return helper + out;
     },
-  };
+  );
 }
 
 /**
