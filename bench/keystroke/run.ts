@@ -14,6 +14,10 @@
  * frame's callback, so it runs once that frame's rendering is done) it looks whether the DOM shows
  * the character (the editor's view line, or the textarea's value), and if not, waits for the next
  * frame. The figure is key down → the end of the first frame that shows it.
+ *
+ * Beside it, the frame as the engine presents it: the page's event timing gives each key-down the
+ * time from the key to the presentation of the first frame after the key's handling, in 8 ms steps,
+ * and only from 16 ms up (a key shown sooner has no entry).
  */
 import path from "node:path";
 import { writeFileSync } from "node:fs";
@@ -27,6 +31,7 @@ import {
   realSourceText,
   removeFolder,
   runsWanted,
+  sleep,
   temporaryFolder,
   waitFor,
   waitForBoot,
@@ -52,6 +57,37 @@ interface BenchPage extends FramePage {
     querySelectorAll(selector: string): Iterable<BenchElement>;
   };
   benchKey?: Promise<{ keyAt: number; frameAt: number; frames: number }>;
+  benchPresented?: [number, number][];
+  PerformanceObserver: new (callback: (list: { getEntries(): EventEntry[] }) => void) => {
+    observe(options: object): void;
+  };
+}
+
+interface EventEntry {
+  name: string;
+  startTime: number;
+  duration: number;
+}
+
+/** Keeps the page's event-timing entry of each key-down: its time stamp and its duration. */
+function watchPresentation(): void {
+  const page = globalThis as unknown as BenchPage;
+  if (page.benchPresented !== undefined) {
+    return;
+  }
+  const presented: [number, number][] = [];
+  page.benchPresented = presented;
+  new page.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === "keydown") {
+        presented.push([entry.startTime, entry.duration]);
+      }
+    }
+  }).observe({ type: "event", durationThreshold: 16 });
+}
+
+function presentedKeys(): [number, number][] {
+  return (globalThis as unknown as BenchPage).benchPresented ?? [];
 }
 
 function addTextarea(): void {
@@ -129,6 +165,8 @@ function lineShown(line: string): boolean {
 interface KeyTimes {
   ms: number[];
   frames: number[];
+  /** Each measured key's key-down time stamp in the page. */
+  keys: number[];
 }
 
 /** Types one round into the target; `before` is the text the target holds where the keys go in front of it. */
@@ -159,6 +197,7 @@ async function typeRound(
     }
     times.ms.push(result.frameAt - result.keyAt);
     times.frames.push(result.frames);
+    times.keys.push(result.keyAt);
   }
   return target === "editor" ? typed + before : before + typed;
 }
@@ -170,6 +209,25 @@ function summary(name: string, times: KeyTimes): string {
   );
 }
 
+/** Each key's presented duration (0 when it had no entry: under 16 ms), as a median and a count per step. */
+function presentationSummary(name: string, times: KeyTimes, presented: [number, number][]): string {
+  const byKey = new Map(presented.map(([at, duration]) => [at, duration]));
+  const durations = times.keys.map((at) => byKey.get(at) ?? 0);
+  const steps = new Map<number, number>();
+  for (const duration of durations) {
+    steps.set(duration, (steps.get(duration) ?? 0) + 1);
+  }
+  const label = (duration: number): string => (duration === 0 ? "under 16 ms" : `${duration} ms`);
+  const counts = [...steps.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([duration, count]) => `${label(duration)}: ${count}`)
+    .join(", ");
+  // Nearest rank: a step the engine reported, never a mean of two.
+  const sorted = [...durations].sort((a, b) => a - b);
+  const rank = (fraction: number): number => sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)]!;
+  return `${name}: median ${label(rank(0.5))}, p90 ${label(rank(0.9))} (${counts})`;
+}
+
 async function compare(): Promise<void> {
   const rounds = runsWanted(5);
   const folder = temporaryFolder("tamsel-bench-keys-");
@@ -179,8 +237,9 @@ async function compare(): Promise<void> {
   writeFileSync(file, text);
   let editorLine = text.slice(0, text.indexOf("\n"));
   let areaText = "";
-  const editor: KeyTimes = { ms: [], frames: [] };
-  const textarea: KeyTimes = { ms: [], frames: [] };
+  const editor: KeyTimes = { ms: [], frames: [], keys: [] };
+  const textarea: KeyTimes = { ms: [], frames: [], keys: [] };
+  let presented: [number, number][];
   const session = forkApp({ args: [file], userDataDir });
   try {
     await waitForBoot(session);
@@ -189,9 +248,10 @@ async function compare(): Promise<void> {
       (await session.evaluate(lineShown, firstLine)) ? true : null,
     );
     await session.evaluate(addTextarea);
+    await session.evaluate(watchPresentation);
     // One round each first, untimed: the first keys load the editor's typing paths.
-    editorLine = await typeRound(session, "editor", editorLine, { ms: [], frames: [] }, 0);
-    areaText = await typeRound(session, "textarea", areaText, { ms: [], frames: [] }, 0);
+    editorLine = await typeRound(session, "editor", editorLine, { ms: [], frames: [], keys: [] }, 0);
+    areaText = await typeRound(session, "textarea", areaText, { ms: [], frames: [], keys: [] }, 0);
     for (let round = 0; round < rounds; round++) {
       const order: ("editor" | "textarea")[] =
         round % 2 === 0 ? ["editor", "textarea"] : ["textarea", "editor"];
@@ -206,6 +266,9 @@ async function compare(): Promise<void> {
         `round ${round + 1}: editor median ${median(editor.ms).toFixed(1)} ms, textarea median ${median(textarea.ms).toFixed(1)} ms`,
       );
     }
+    // The entries come once their frames are presented.
+    await sleep(500);
+    presented = await session.evaluate(presentedKeys);
   } catch (error) {
     logAppStderr(session);
     throw error;
@@ -221,6 +284,9 @@ async function compare(): Promise<void> {
   console.log(summary("code editor, 2,000-line file", editor));
   console.log(summary("floor: a plain textarea in the same page", textarea));
   console.log(`ratio of medians ${(median(editor.ms) / median(textarea.ms)).toFixed(2)}×`);
+  console.log("\nkey down → that frame presented (the engine's event timing: 8 ms steps, none under 16 ms)");
+  console.log(presentationSummary("code editor", editor, presented));
+  console.log(presentationSummary("floor: the textarea", textarea, presented));
 }
 
 compare().catch((error: unknown) => {
