@@ -430,8 +430,11 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
           }
         })().catch(() => undefined);
       });
-      await nextSession.send("Runtime.enable");
-      await nextSession.send("Runtime.addBinding", { name: bindingName });
+      // Sent together: the engine runs a session's commands in the order they come.
+      await Promise.all([
+        nextSession.send("Runtime.enable"),
+        nextSession.send("Runtime.addBinding", { name: bindingName }),
+      ]);
     },
     toTopFrame,
     async deliverNow(batch) {
