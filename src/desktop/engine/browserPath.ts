@@ -1,4 +1,12 @@
-import { accessSync, constants as fsConstants, statSync } from "node:fs";
+import {
+  accessSync,
+  closeSync,
+  constants as fsConstants,
+  openSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from "node:fs";
 import path from "node:path";
 import { engineWording } from "../wording.js";
 
@@ -12,6 +20,59 @@ function isExecutableFile(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The first bytes of a file (fewer when it is shorter, none when it cannot be read). */
+function headOf(file: string, length: number): Buffer {
+  let descriptor: number | undefined;
+  try {
+    descriptor = openSync(file, "r");
+    const head = Buffer.alloc(length);
+    return head.subarray(0, readSync(descriptor, head, 0, length, 0));
+  } catch {
+    return Buffer.alloc(0);
+  } finally {
+    if (descriptor !== undefined) {
+      closeSync(descriptor);
+    }
+  }
+}
+
+/** An executable program file (ELF or Mach-O), not a script. */
+function isProgram(file: string): boolean {
+  if (!isExecutableFile(file)) {
+    return false;
+  }
+  const magic = headOf(file, 4).toString("hex");
+  return magic === "7f454c46" || magic === "cffaedfe" || magic === "cefaedfe" || magic === "cafebabe";
+}
+
+/**
+ * The engine's program behind a distribution's launcher script: the script sets flags and an
+ * environment of its own (and can load extensions installed system-wide) and costs a shell's
+ * start before it runs the program, while the shell chooses every switch itself. The program is
+ * looked for where those launchers keep it: /usr/bin/chromium runs /usr/lib/chromium/chromium,
+ * /usr/bin/chromium-browser runs /usr/lib64/chromium-browser/chromium-browser on some systems,
+ * and Google Chrome's launcher runs `chrome` beside it. Anything else is used as found.
+ */
+export function programBehindLauncher(found: string): string {
+  let real: string;
+  try {
+    real = realpathSync(found);
+  } catch {
+    return found;
+  }
+  if (headOf(real, 2).toString("latin1") !== "#!") {
+    return found;
+  }
+  const folder = path.dirname(real);
+  const name = path.basename(real);
+  const candidates = [
+    path.join(folder, "..", "lib", name, name),
+    path.join(folder, "..", "lib64", name, name),
+    path.join(folder, "chrome"),
+  ];
+  return candidates.find(isProgram) ?? found;
 }
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
@@ -28,8 +89,9 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
 
 /**
  * The web engine's executable: `TAMSEL_BROWSER` (a path, or a name looked up on the PATH) when
- * set, else the first of chromium, chromium-browser and google-chrome on the PATH. Throws an
- * error that says what to install when there is none.
+ * set, used as it is; else the first of chromium, chromium-browser and google-chrome on the PATH,
+ * the program itself when that is a launcher script (`programBehindLauncher`). Throws an error
+ * that says what to install when there is none.
  */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   const chosen = env.TAMSEL_BROWSER?.trim();
@@ -43,7 +105,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   for (const name of browserNames) {
     const found = onPath(name, env);
     if (found) {
-      return found;
+      return programBehindLauncher(found);
     }
   }
   throw new Error(engineWording.noBrowser(browserNames));

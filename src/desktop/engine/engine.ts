@@ -142,6 +142,9 @@ export function engineArguments(options: EngineOptions): string[] {
     "--allow-pre-commit-input",
     "--disable-dev-shm-usage",
     "--force-color-profile=srgb",
+    // Tiles are drawn on the GPU, as Debian's own launcher of the engine sets it (the shell starts
+    // the engine's program without that launcher: see browserPath.ts).
+    "--enable-gpu-rasterization",
     // No host name resolves: only the origins the shell answers itself ever load.
     "--host-resolver-rules=MAP * ~NOTFOUND",
     "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
