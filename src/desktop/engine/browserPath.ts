@@ -55,7 +55,7 @@ function isProgram(file: string): boolean {
  * /usr/bin/chromium-browser runs /usr/lib64/chromium-browser/chromium-browser on some systems,
  * and Google Chrome's launcher runs `chrome` beside it. Anything else is used as found.
  */
-export function programBehindLauncher(found: string): string {
+function programBehindLauncher(found: string): string {
   let real: string;
   try {
     real = realpathSync(found);
