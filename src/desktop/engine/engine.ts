@@ -424,7 +424,8 @@ async function waitForFirstPage({
     ]);
   } finally {
     clearTimeout(timer);
-    await session.detach();
+    // Not waited for: the driver's sessions on the page do not meet this one.
+    void session.detach();
   }
 }
 
