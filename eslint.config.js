@@ -37,6 +37,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A benchmark's own page runs in the engine.
+    files: ["bench/*/page.js"],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // The page and the bridge script run in the sandboxed page: no Node, no main-process code.
     files: ["src/renderer/**", "src/bridge/**"],
     languageOptions: { globals: globals.browser },

@@ -15,12 +15,27 @@
  * the character (the editor's view line, or the textarea's value), and if not, waits for the next
  * frame. The figure is key down → the end of the first frame that shows it.
  *
+ * Beside them, the code editor alone: the engine's binary spawned directly with the arguments the
+ * app's engine runs with and a fresh profile, on a page with nothing but the editor's core and its
+ * JavaScript language holding the same file (../editorAlone/, served from 127.0.0.1), and a
+ * textarea put into that page; keys and clicks go to it as the protocol's input commands, the
+ * same ones the driver sends for the app, and are measured the same way. Its rounds take turns
+ * with the app's.
+ *
  * Beside it, the frame as the engine presents it: the page's event timing gives each key-down the
  * time from the key to the presentation of the first frame after the key's handling, in 8 ms steps,
  * and only from 16 ms up (a key shown sooner has no entry).
  */
 import path from "node:path";
 import { writeFileSync } from "node:fs";
+import {
+  buildEditorAlone,
+  type FloorEngine,
+  floorCommandOf,
+  serveEditorAlone,
+  startFloorEngine,
+  withLocalServer,
+} from "../floorEngine.js";
 import {
   type AppSession,
   forkApp,
@@ -169,29 +184,106 @@ interface KeyTimes {
   keys: number[];
 }
 
+/** What types into a page: the app's test-control channel, or the floor engine's input commands. */
+interface Typist {
+  evaluate<Result, Arg = undefined>(fn: (arg: Arg) => Result | Promise<Result>, arg?: Arg): Promise<Result>;
+  click(selector: string): Promise<void>;
+  press(key: "Control+Home" | "Control+End"): Promise<void>;
+  type(letter: string): Promise<void>;
+}
+
+function appTypist(session: AppSession): Typist {
+  return {
+    evaluate: (fn, arg) => session.evaluate(fn, arg),
+    click: async (selector) => void (await session.request("click", selector)),
+    press: async (key) => void (await session.request("press", key)),
+    type: async (letter) => void (await session.request("type", letter)),
+  };
+}
+
+/** The middle of the element's part inside the window, as the driver clicks it. */
+function elementCentre(selector: string): { x: number; y: number } | null {
+  const page = globalThis as unknown as {
+    innerWidth: number;
+    innerHeight: number;
+    document: {
+      querySelector(selector: string): {
+        getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
+      } | null;
+    };
+  };
+  const box = page.document.querySelector(selector)?.getBoundingClientRect();
+  if (!box) {
+    return null;
+  }
+  const [left, right] = [Math.max(0, box.left), Math.min(page.innerWidth, box.right)];
+  const [top, bottom] = [Math.max(0, box.top), Math.min(page.innerHeight, box.bottom)];
+  return right > left && bottom > top ? { x: (left + right) / 2, y: (top + bottom) / 2 } : null;
+}
+
+/** Keys and clicks as the driver sends them for the app: the protocol's input commands. */
+function floorTypist(engine: FloorEngine): Typist {
+  const key = async (type: "keyDown" | "keyUp", fields: object): Promise<void> =>
+    void (await engine.send("Input.dispatchKeyEvent", { type, ...fields }));
+  const keys = {
+    Control: { key: "Control", code: "ControlLeft", windowsVirtualKeyCode: 17, location: 1 },
+    Home: { key: "Home", code: "Home", windowsVirtualKeyCode: 36 },
+    End: { key: "End", code: "End", windowsVirtualKeyCode: 35 },
+  };
+  return {
+    evaluate: (fn, arg) => engine.evaluate(fn, arg),
+    async click(selector) {
+      const at = await engine.evaluate(elementCentre, selector);
+      if (!at) {
+        throw new Error(`The page has no ${selector}`);
+      }
+      await engine.send("Input.dispatchMouseEvent", { type: "mouseMoved", ...at });
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await engine.send("Input.dispatchMouseEvent", { type, ...at, button: "left", clickCount: 1 });
+      }
+    },
+    async press(combination) {
+      const named = keys[combination === "Control+Home" ? "Home" : "End"];
+      await key("keyDown", { ...keys.Control, modifiers: 2 });
+      await key("keyDown", { ...named, modifiers: 2 });
+      await key("keyUp", { ...named, modifiers: 2 });
+      await key("keyUp", { ...keys.Control, modifiers: 0 });
+    },
+    async type(letter) {
+      const fields = {
+        key: letter,
+        code: `Key${letter.toUpperCase()}`,
+        windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
+      };
+      await key("keyDown", { ...fields, text: letter, unmodifiedText: letter });
+      await key("keyUp", fields);
+    },
+  };
+}
+
 /** Types one round into the target; `before` is the text the target holds where the keys go in front of it. */
 async function typeRound(
-  session: AppSession,
+  typist: Typist,
   target: "editor" | "textarea",
   before: string,
   times: KeyTimes,
   firstLetter: number,
 ): Promise<string> {
   if (target === "editor") {
-    await session.request("click", ".code-editor-host .view-lines");
-    await session.request("press", "Control+Home");
+    await typist.click(".code-editor-host .view-lines");
+    await typist.press("Control+Home");
   } else {
-    await session.request("click", "#bench-textarea");
-    await session.request("press", "Control+End");
+    await typist.click("#bench-textarea");
+    await typist.press("Control+End");
   }
   let typed = "";
   for (let key = 0; key < keysPerRound; key++) {
     const letter = letters[(firstLetter + key) % letters.length]!;
     typed += letter;
     const shown = target === "editor" ? typed + before : before + typed;
-    await session.evaluate(armKey, { target, shown });
-    await session.request("type", letter);
-    const result = await session.evaluate(keyResult);
+    await typist.evaluate(armKey, { target, shown });
+    await typist.type(letter);
+    const result = await typist.evaluate(keyResult);
     if (result === null) {
       throw new Error("The key was not measured");
     }
@@ -228,6 +320,44 @@ function presentationSummary(name: string, times: KeyTimes, presented: [number, 
   return `${name}: median ${label(rank(0.5))}, p90 ${label(rank(0.9))} (${counts})`;
 }
 
+/** One page typed into: its code editor and its textarea. */
+interface Subject {
+  name: string;
+  typist: Typist;
+  editorLine: string;
+  areaText: string;
+  editor: KeyTimes;
+  textarea: KeyTimes;
+  presented: [number, number][];
+}
+
+function subject(name: string, typist: Typist, firstLine: string): Subject {
+  return {
+    name,
+    typist,
+    editorLine: firstLine,
+    areaText: "",
+    editor: { ms: [], frames: [], keys: [] },
+    textarea: { ms: [], frames: [], keys: [] },
+    presented: [],
+  };
+}
+
+async function round(
+  page: Subject,
+  target: "editor" | "textarea",
+  firstLetter: number,
+  timed = true,
+): Promise<void> {
+  if (target === "editor") {
+    const times = timed ? page.editor : { ms: [], frames: [], keys: [] };
+    page.editorLine = await typeRound(page.typist, target, page.editorLine, times, firstLetter);
+  } else {
+    const times = timed ? page.textarea : { ms: [], frames: [], keys: [] };
+    page.areaText = await typeRound(page.typist, target, page.areaText, times, firstLetter);
+  }
+}
+
 async function compare(): Promise<void> {
   const rounds = runsWanted(5);
   const folder = temporaryFolder("tamsel-bench-keys-");
@@ -235,58 +365,87 @@ async function compare(): Promise<void> {
   const text = realSourceText({ lines: 2000 });
   const file = path.join(folder, "typing.js");
   writeFileSync(file, text);
-  let editorLine = text.slice(0, text.indexOf("\n"));
-  let areaText = "";
-  const editor: KeyTimes = { ms: [], frames: [], keys: [] };
-  const textarea: KeyTimes = { ms: [], frames: [], keys: [] };
-  let presented: [number, number][];
+  const firstLine = text.slice(0, text.indexOf("\n"));
+  await buildEditorAlone();
+  const server = await serveEditorAlone(text);
   const session = forkApp({ args: [file], userDataDir });
+  let alone: FloorEngine | null = null;
+  const pages: Subject[] = [];
   try {
     await waitForBoot(session);
-    const firstLine = editorLine;
-    await waitFor("the file's first line drawn", async () =>
-      (await session.evaluate(lineShown, firstLine)) ? true : null,
+    alone = await startFloorEngine(withLocalServer(floorCommandOf(session.child.pid!)), server.url);
+    // As the driver has it for the app's pages: the page takes focus as if its window had it.
+    await alone.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    pages.push(subject("the app", appTypist(session), firstLine));
+    pages.push(subject("the code editor alone", floorTypist(alone), firstLine));
+    for (const page of pages) {
+      await waitFor("the file's first line drawn", async () =>
+        (await page.typist.evaluate(lineShown, firstLine)) ? true : null,
+      );
+      await page.typist.evaluate(addTextarea);
+      await page.typist.evaluate(watchPresentation);
+      // One round each first, untimed: the first keys load the editor's typing paths.
+      await round(page, "editor", 0, false);
+      await round(page, "textarea", 0, false);
+    }
+    const kinds = pages.flatMap((page) =>
+      (["editor", "textarea"] as const).map((target) => ({ page, target })),
     );
-    await session.evaluate(addTextarea);
-    await session.evaluate(watchPresentation);
-    // One round each first, untimed: the first keys load the editor's typing paths.
-    editorLine = await typeRound(session, "editor", editorLine, { ms: [], frames: [], keys: [] }, 0);
-    areaText = await typeRound(session, "textarea", areaText, { ms: [], frames: [], keys: [] }, 0);
-    for (let round = 0; round < rounds; round++) {
-      const order: ("editor" | "textarea")[] =
-        round % 2 === 0 ? ["editor", "textarea"] : ["textarea", "editor"];
-      for (const target of order) {
-        if (target === "editor") {
-          editorLine = await typeRound(session, target, editorLine, editor, round * 7);
-        } else {
-          areaText = await typeRound(session, target, areaText, textarea, round * 7);
-        }
+    for (let turn = 0; turn < rounds; turn++) {
+      // Each kind takes each place in turn, which keeps any drift of the machine out of the ratios.
+      for (let place = 0; place < kinds.length; place++) {
+        const { page, target } = kinds[(turn + place) % kinds.length]!;
+        await round(page, target, turn * 7);
       }
       console.log(
-        `round ${round + 1}: editor median ${median(editor.ms).toFixed(1)} ms, textarea median ${median(textarea.ms).toFixed(1)} ms`,
+        `round ${turn + 1}: ` +
+          pages
+            .map(
+              (page) =>
+                `${page.name}: editor median ${median(page.editor.ms).toFixed(1)} ms, ` +
+                `textarea median ${median(page.textarea.ms).toFixed(1)} ms`,
+            )
+            .join("; "),
       );
     }
     // The entries come once their frames are presented.
     await sleep(500);
-    presented = await session.evaluate(presentedKeys);
+    for (const page of pages) {
+      page.presented = await page.typist.evaluate(presentedKeys);
+    }
   } catch (error) {
     logAppStderr(session);
     throw error;
   } finally {
+    await alone?.close();
+    server.close();
     await session.stop();
     removeFolder(folder);
     removeFolder(userDataDir);
   }
+  const [app, editorAlone] = pages as [Subject, Subject];
   console.log(
-    `\nkey down → the end of the first frame showing the character, headless, ${editor.ms.length} keys each`,
+    `\nkey down → the end of the first frame showing the character, headless, ${app.editor.ms.length} keys each`,
   );
-  console.log("keys sent one at a time through the test-control channel's type (Input.dispatchKeyEvent)");
-  console.log(summary("code editor, 2,000-line file", editor));
-  console.log(summary("floor: a plain textarea in the same page", textarea));
-  console.log(`ratio of medians ${(median(editor.ms) / median(textarea.ms)).toFixed(2)}×`);
+  console.log(
+    "keys sent one at a time: to the app through the test-control channel's type (the driver's " +
+      "Input.dispatchKeyEvent), to the code editor alone (the engine binary with the app's arguments, " +
+      "the editor's core and JavaScript language in a page of its own) with the same commands",
+  );
+  console.log(summary("code editor, 2,000-line file", app.editor));
+  console.log(summary("floor: a plain textarea in the same page", app.textarea));
+  console.log(`ratio of medians ${(median(app.editor.ms) / median(app.textarea.ms)).toFixed(2)}×`);
+  console.log(summary("the code editor alone, same file", editorAlone.editor));
+  console.log(summary("a plain textarea in its page", editorAlone.textarea));
+  console.log(
+    `the app's code editor beside the code editor alone: ratio of medians ` +
+      `${(median(app.editor.ms) / median(editorAlone.editor.ms)).toFixed(2)}×`,
+  );
   console.log("\nkey down → that frame presented (the engine's event timing: 8 ms steps, none under 16 ms)");
-  console.log(presentationSummary("code editor", editor, presented));
-  console.log(presentationSummary("floor: the textarea", textarea, presented));
+  console.log(presentationSummary("code editor", app.editor, app.presented));
+  console.log(presentationSummary("floor: the textarea", app.textarea, app.presented));
+  console.log(presentationSummary("the code editor alone", editorAlone.editor, editorAlone.presented));
+  console.log(presentationSummary("the textarea in its page", editorAlone.textarea, editorAlone.presented));
 }
 
 compare().catch((error: unknown) => {

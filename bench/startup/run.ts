@@ -14,6 +14,12 @@
  * `--remote-debugging-pipe` (in JSON, whatever form the app's pipe takes) only to read the time the
  * blank page took in the task after its first animation frame. No driver.
  *
+ * A second floor: the same engine, arguments and fresh profile, with the code editor on its own
+ * (its core, its JavaScript language and its worker, with its own defaults; see ../editorAlone/) in a
+ * page of its own that the engine opens at start, served from a local HTTP server on 127.0.0.1,
+ * holding the same file: to the frame after its view lines first hold the file's first line, as
+ * the page itself records. What the app takes beyond it is the app's own.
+ *
  * Second launch: with the app running, `node dist/main/main.js <another file>` from its spawn to
  * its exit, beside `node -e 0`; and from the spawn to the frame after the new tab is in the first
  * window.
@@ -21,14 +27,19 @@
  * `npm run bench -- startup`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
  * The kinds alternate inside each run; medians are printed.
  */
-import { spawn } from "node:child_process";
-import { readlinkSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
+import {
+  buildEditorAlone,
+  type EngineCommand,
+  floorCommandOf,
+  serveEditorAlone,
+  startFloorEngine,
+  withLocalServer,
+} from "../floorEngine.js";
 import {
   type AppSession,
   clockOffset,
-  commandLineOf,
-  engineProcessOf,
   epochNow,
   figureLine,
   forkApp,
@@ -48,13 +59,7 @@ const appOrigin = "https://tamsel-app.localhost";
 /** Every page clock's offset from this process's clock that was taken off a figure, in milliseconds. */
 const offsets: number[] = [];
 
-/** What the floor spawns: the engine's executable and its arguments, all but the profile folder. */
-interface EngineCommand {
-  executable: string;
-  args: string[];
-}
-
-// ---- The floor: the bare engine on a blank page. ----------------------------------------------
+// ---- The floors. --------------------------------------------------------------------------------
 
 // The blank page records the time of the task after its first animation frame.
 const blankPage =
@@ -62,98 +67,22 @@ const blankPage =
   " const c = new MessageChannel(); c.port1.onmessage = () => { window.firstFrameAt =" +
   " performance.timeOrigin + performance.now(); }; c.port2.postMessage(null); });</script>";
 
-/** The app's engine arguments as the floor runs them: no profile yet, no shell extension, the blank page. */
-function floorCommand(engineArgs: string[], executable: string): EngineCommand {
-  const args = engineArgs
-    .slice(1)
-    .map((arg) => (arg.startsWith("--remote-debugging-pipe=") ? "--remote-debugging-pipe" : arg))
-    .filter(
-      (arg) =>
-        !arg.startsWith("--user-data-dir=") &&
-        !arg.startsWith("--app=") &&
-        !arg.startsWith("--disable-extensions-except=") &&
-        !(arg.startsWith("--load-extension=") && arg !== "--load-extension="),
-    );
-  return { executable, args: [...args, `--app=${blankPage}`] };
-}
-
-/** A minimal client of the protocol on the engine's pipe: requests with an id, answers by id. */
-function pipeClient(
-  input: NodeJS.WritableStream,
-  output: NodeJS.ReadableStream,
-): (method: string, params?: object, sessionId?: string) => Promise<Record<string, unknown>> {
-  let nextId = 1;
-  let buffered = "";
-  const waiting = new Map<
-    number,
-    { resolve(value: Record<string, unknown>): void; reject(error: Error): void }
-  >();
-  output.setEncoding("utf8");
-  output.on("data", (chunk: string) => {
-    buffered += chunk;
-    let end: number;
-    while ((end = buffered.indexOf("\0")) >= 0) {
-      const message = JSON.parse(buffered.slice(0, end)) as {
-        id?: number;
-        result?: Record<string, unknown>;
-        error?: { message: string };
-      };
-      buffered = buffered.slice(end + 1);
-      const waiter = message.id === undefined ? undefined : waiting.get(message.id);
-      if (waiter && message.id !== undefined) {
-        waiting.delete(message.id);
-        if (message.error) {
-          waiter.reject(new Error(message.error.message));
-        } else {
-          waiter.resolve(message.result ?? {});
-        }
-      }
-    }
-  });
-  return (method, params = {}, sessionId) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    });
-}
-
-async function measureFloor(command: EngineCommand): Promise<number> {
-  const profile = temporaryFolder("tamsel-bench-engine-");
-  const started = epochNow();
-  const engine = spawn(command.executable, [...command.args, `--user-data-dir=${profile}`], {
-    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-  });
-  const gone = new Promise<void>((resolve) => engine.once("exit", () => resolve()));
-  const send = pipeClient(engine.stdio[3] as NodeJS.WritableStream, engine.stdio[4] as NodeJS.ReadableStream);
+/** The engine started on a floor page, to the time the page keeps in the global `name`. */
+async function measureFloor(command: EngineCommand, page: string, name: string): Promise<number> {
+  const engine = await startFloorEngine(command, page);
   try {
-    const targetId = await waitFor("the blank page's target", async () => {
-      const { targetInfos } = (await send("Target.getTargets")) as {
-        targetInfos: { targetId: string; type: string; url: string }[];
-      };
-      return targetInfos.find((info) => info.type === "page" && info.url.startsWith("data:"))?.targetId;
-    });
-    const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
-      sessionId: string;
-    };
-    const evaluate = async <Value>(expression: string): Promise<Value> => {
-      const { result } = (await send("Runtime.evaluate", { expression, returnByValue: true }, sessionId)) as {
-        result: { value: Value };
-      };
-      return result.value;
-    };
-    const frameAt = await waitFor("the blank page's first frame", () =>
-      evaluate<number | null>("window.firstFrameAt ?? null"),
+    const at = await waitFor(
+      `the floor page's ${name}`,
+      () =>
+        engine.evaluate((global) => (globalThis as unknown as Record<string, number>)[global] ?? null, name),
+      60_000,
+      100,
     );
-    const offset = await clockOffset(() => evaluate<number>("performance.timeOrigin + performance.now()"));
+    const offset = await clockOffset(() => engine.evaluate(pageNow));
     offsets.push(offset);
-    return frameAt - offset - started;
+    return at - offset - engine.started;
   } finally {
-    void send("Browser.close").catch(() => undefined);
-    const timer = setTimeout(() => engine.kill("SIGKILL"), 10_000);
-    await gone;
-    clearTimeout(timer);
-    removeFolder(profile);
+    await engine.close();
   }
 }
 
@@ -315,60 +244,63 @@ async function compare(): Promise<void> {
   const results = {
     app: [] as number[],
     engine: [] as number[],
+    editor: [] as number[],
     exit: [] as number[],
     node: [] as number[],
     tab: [] as number[],
   };
+  await buildEditorAlone();
+  const editorAlone = await serveEditorAlone(text);
   try {
     // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine.
     const warm = await measureFirstLaunch(file, firstLine);
-    const enginePid = engineProcessOf(warm.session.child.pid!);
-    if (enginePid === null) {
-      throw new Error("The app's engine process was not found");
-    }
-    const command = floorCommand(commandLineOf(enginePid), readlinkSync(`/proc/${enginePid}/exe`));
+    const command = floorCommandOf(warm.session.child.pid!);
     await endSession(warm.session);
-    await measureFloor(command);
+    const floors = {
+      engine: () => measureFloor(command, blankPage, "firstFrameAt"),
+      editor: () => measureFloor(withLocalServer(command), editorAlone.url, "firstLineAt"),
+    };
+    await floors.engine();
+    await floors.editor();
     console.log(
-      `floor: ${command.executable} with the ${command.args.length - 1} arguments the app's engine ran with` +
-        " (its profile and the shell's extension left out), a fresh profile and a blank page",
+      `floors: ${command.executable} with the ${command.args.length} arguments the app's engine ran with` +
+        " (its profile and the shell's extension left out) and a fresh profile, on a blank page and on" +
+        " the code editor alone",
     );
 
-    for (let run = 0; run < runs; run++) {
-      // Alternating which goes first keeps any drift of the machine out of the ratios.
-      const floorFirst = run % 2 === 1;
-      if (floorFirst) {
-        results.engine.push(await measureFloor(command));
-      }
+    const app = async (): Promise<void> => {
       const { ms, session } = await measureFirstLaunch(file, firstLine);
       results.app.push(ms);
       try {
-        if (floorFirst) {
-          results.node.push(
-            await timeToExit(path.basename(process.execPath), process.execPath, ["-e", "0"], process.env),
-          );
-        }
         const secondLaunch = await measureSecondLaunch(session, second);
         results.exit.push(secondLaunch.exit);
         results.tab.push(secondLaunch.tab);
-        if (!floorFirst) {
-          results.node.push(
-            await timeToExit(path.basename(process.execPath), process.execPath, ["-e", "0"], process.env),
-          );
-        }
+        results.node.push(
+          await timeToExit(path.basename(process.execPath), process.execPath, ["-e", "0"], process.env),
+        );
       } finally {
         await endSession(session);
       }
-      if (!floorFirst) {
-        results.engine.push(await measureFloor(command));
+    };
+    const kinds: Array<() => Promise<void>> = [
+      app,
+      async () => void results.engine.push(await floors.engine()),
+      async () => void results.editor.push(await floors.editor()),
+    ];
+    for (let run = 0; run < runs; run++) {
+      // Each kind takes each place in turn, which keeps any drift of the machine out of the ratios.
+      for (let place = 0; place < kinds.length; place++) {
+        await kinds[(run + place) % kinds.length]!();
       }
       console.log(
-        `run ${run + 1}: first launch ${results.app[run]!.toFixed(0)} ms (engine ${results.engine[run]!.toFixed(0)} ms); ` +
+        `run ${run + 1}: first launch ${results.app[run]!.toFixed(0)} ms (engine ${results.engine[run]!.toFixed(0)} ms, ` +
+          `code editor alone ${results.editor[run]!.toFixed(0)} ms); ` +
           `second launch exits ${results.exit[run]!.toFixed(0)} ms (node -e 0 ${results.node[run]!.toFixed(0)} ms), ` +
           `tab drawn ${results.tab[run]!.toFixed(0)} ms`,
       );
     }
   } finally {
+    editorAlone.close();
     removeFolder(folder);
   }
   console.log(`\nstart-up, headless, medians over ${runs} runs`);
@@ -376,6 +308,22 @@ async function compare(): Promise<void> {
     figureLine(
       "launch with a 2,000-line file → its first line drawn in the code editor",
       median(results.app),
+      "the engine binary, same arguments, blank page → first frame",
+      median(results.engine),
+    ),
+  );
+  console.log(
+    figureLine(
+      "the same launch",
+      median(results.app),
+      "the engine binary, same arguments, the code editor alone with the file → its first line drawn",
+      median(results.editor),
+    ),
+  );
+  console.log(
+    figureLine(
+      "the code editor alone with the file → its first line drawn",
+      median(results.editor),
       "the engine binary, same arguments, blank page → first frame",
       median(results.engine),
     ),
