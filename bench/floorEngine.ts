@@ -106,11 +106,27 @@ export interface FloorEngine {
   close(): Promise<void>;
 }
 
-/** Spawns the engine on the page (its first window's), and attaches to that page. */
-export async function startFloorEngine(command: EngineCommand, page: string): Promise<FloorEngine> {
+/** A window's size in pixels. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** Spawns the engine on the page (its first window's, of the size given), and attaches to that page. */
+export async function startFloorEngine(
+  command: EngineCommand,
+  page: string,
+  windowSize?: WindowSize,
+): Promise<FloorEngine> {
   const profile = temporaryFolder("tamsel-bench-engine-");
   const started = epochNow();
-  const engine = spawn(command.executable, [...command.args, `--app=${page}`, `--user-data-dir=${profile}`], {
+  const args = [
+    ...command.args,
+    ...(windowSize ? [`--window-size=${windowSize.width},${windowSize.height}`] : []),
+    `--app=${page}`,
+    `--user-data-dir=${profile}`,
+  ];
+  const engine = spawn(command.executable, args, {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
   });
   const gone = new Promise<void>((resolve) => engine.once("exit", () => resolve()));
@@ -189,6 +205,34 @@ const contentTypes: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".ttf": "font/ttf",
 };
+
+/** The size of the app's window and of its code editor, as the editor-alone floor takes them on. */
+export interface EditorLayout {
+  window: WindowSize;
+  editor: WindowSize;
+}
+
+/** Runs in the app's page: its window's size and its code editor's. */
+export function appEditorLayout(): EditorLayout {
+  const page = globalThis as unknown as {
+    innerWidth: number;
+    innerHeight: number;
+    document: { querySelector(selector: string): { getBoundingClientRect(): WindowSize } | null };
+  };
+  const box = page.document.querySelector(".code-editor-host")?.getBoundingClientRect();
+  return {
+    window: { width: page.innerWidth, height: page.innerHeight },
+    editor: { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) },
+  };
+}
+
+/** The editor-alone page's address for the server at `url`, its editor sized as the app's. */
+export function editorAloneAddress(url: string, layout: EditorLayout): string {
+  if (layout.editor.width === 0 || layout.editor.height === 0) {
+    throw new Error("The app's code editor has no size yet");
+  }
+  return `${url}?width=${layout.editor.width}&height=${layout.editor.height}`;
+}
 
 /** Serves the built page, and `/file.js` as the text, on 127.0.0.1; `url` is the page's address. */
 export async function serveEditorAlone(text: string): Promise<{ url: string; close(): void }> {

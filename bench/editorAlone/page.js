@@ -9,9 +9,19 @@ self.MonacoEnvironment = {
     new Worker(new URL("monaco-editor/editor/editor.worker.js", import.meta.url), { type: "module" }),
 };
 
+// Sized as the page's address asks (the app's editor's size), else the whole window.
+const size = new URLSearchParams(location.search);
+const host = document.getElementById("editor");
+if (size.has("width") && size.has("height")) {
+  Object.assign(host.style, {
+    right: "auto",
+    bottom: "auto",
+    width: `${size.get("width")}px`,
+    height: `${size.get("height")}px`,
+  });
+}
 const text = await window.benchText;
 const firstLine = text.slice(0, text.indexOf("\n"));
-const host = document.getElementById("editor");
 const shows = () =>
   [...host.querySelectorAll(".view-lines .view-line")].some(
     (line) => (line.textContent ?? "").replace(/\u00a0/g, " ") === firstLine,

@@ -17,7 +17,8 @@
  *
  * Beside them, the code editor alone: the engine's binary spawned directly with the arguments the
  * app's engine runs with and a fresh profile, on a page with nothing but the editor's core and its
- * JavaScript language holding the same file (../editorAlone/, served from 127.0.0.1), and a
+ * JavaScript language holding the same file (../editorAlone/, served from 127.0.0.1), the window
+ * and the editor sized as the app's, and a
  * textarea put into that page; keys and clicks go to it as the protocol's input commands, the
  * same ones the driver sends for the app, and are measured the same way. Its rounds take turns
  * with the app's.
@@ -29,7 +30,9 @@
 import path from "node:path";
 import { writeFileSync } from "node:fs";
 import {
+  appEditorLayout,
   buildEditorAlone,
+  editorAloneAddress,
   type FloorEngine,
   floorCommandOf,
   serveEditorAlone,
@@ -373,7 +376,15 @@ async function compare(): Promise<void> {
   const pages: Subject[] = [];
   try {
     await waitForBoot(session);
-    alone = await startFloorEngine(withLocalServer(floorCommandOf(session.child.pid!)), server.url);
+    await waitFor("the file's first line drawn in the app", async () =>
+      (await session.evaluate(lineShown, firstLine)) ? true : null,
+    );
+    const layout = await session.evaluate(appEditorLayout);
+    alone = await startFloorEngine(
+      withLocalServer(floorCommandOf(session.child.pid!)),
+      editorAloneAddress(server.url, layout),
+      layout.window,
+    );
     // As the driver has it for the app's pages: the page takes focus as if its window had it.
     await alone.send("Emulation.setFocusEmulationEnabled", { enabled: true });
     pages.push(subject("the app", appTypist(session), firstLine));

@@ -17,8 +17,8 @@
  * A second floor: the same engine, arguments and fresh profile, with the code editor on its own
  * (its core, its JavaScript language and its worker, with its own defaults; see ../editorAlone/) in a
  * page of its own that the engine opens at start, served from a local HTTP server on 127.0.0.1,
- * holding the same file: to the frame after its view lines first hold the file's first line, as
- * the page itself records. What the app takes beyond it is the app's own.
+ * holding the same file, its window and the editor sized as the app's: to the frame after its view
+ * lines first hold the file's first line, as the page itself records. What the app takes beyond it is the app's own.
  *
  * Second launch: with the app running, `node dist/main/main.js <another file>` from its spawn to
  * its exit, beside `node -e 0`; and from the spawn to the frame after the new tab is in the first
@@ -30,11 +30,14 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import {
+  appEditorLayout,
   buildEditorAlone,
+  editorAloneAddress,
   type EngineCommand,
   floorCommandOf,
   serveEditorAlone,
   startFloorEngine,
+  type WindowSize,
   withLocalServer,
 } from "../floorEngine.js";
 import {
@@ -68,8 +71,13 @@ const blankPage =
   " performance.timeOrigin + performance.now(); }; c.port2.postMessage(null); });</script>";
 
 /** The engine started on a floor page, to the time the page keeps in the global `name`. */
-async function measureFloor(command: EngineCommand, page: string, name: string): Promise<number> {
-  const engine = await startFloorEngine(command, page);
+async function measureFloor(
+  command: EngineCommand,
+  page: string,
+  name: string,
+  windowSize?: WindowSize,
+): Promise<number> {
+  const engine = await startFloorEngine(command, page, windowSize);
   try {
     const at = await waitFor(
       `the floor page's ${name}`,
@@ -255,10 +263,17 @@ async function compare(): Promise<void> {
     // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine.
     const warm = await measureFirstLaunch(file, firstLine);
     const command = floorCommandOf(warm.session.child.pid!);
+    const layout = await warm.session.evaluate(appEditorLayout);
     await endSession(warm.session);
     const floors = {
       engine: () => measureFloor(command, blankPage, "firstFrameAt"),
-      editor: () => measureFloor(withLocalServer(command), editorAlone.url, "firstLineAt"),
+      editor: () =>
+        measureFloor(
+          withLocalServer(command),
+          editorAloneAddress(editorAlone.url, layout),
+          "firstLineAt",
+          layout.window,
+        ),
     };
     await floors.engine();
     await floors.editor();
