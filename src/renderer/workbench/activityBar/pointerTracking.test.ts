@@ -37,6 +37,30 @@ describe("trackPointerAndScroll", () => {
     stop();
   });
 
+  it("touches only the elements that join or leave the chain when the pointer moves inside it", async () => {
+    const { outer, inner } = tree();
+    const stop = trackPointerAndScroll();
+    inner.dispatchEvent(pointerEvent("pointerover", {}));
+    const touched: string[] = [];
+    const observer = new MutationObserver((records) => {
+      touched.push(
+        ...records.map((record) => (record.target as Element).id || (record.target as Element).tagName),
+      );
+    });
+    observer.observe(document.documentElement, { subtree: true, attributes: true });
+    // The element under the pointer replaced, as a view redrawn under a still pointer is.
+    const fresh = document.createElement("span");
+    fresh.id = "fresh";
+    inner.replaceWith(fresh);
+    fresh.dispatchEvent(pointerEvent("pointerover", {}));
+    outer.dispatchEvent(pointerEvent("pointerover", {}));
+    await Promise.resolve();
+    observer.disconnect();
+    expect(touched).toEqual(["fresh", "fresh"]);
+    expect(marked("data-pointer-over")).toEqual(["HTML", "BODY", "outer"]);
+    stop();
+  });
+
   it("marks a scrolling element until 500 ms after its last scroll, and the stop removes every mark", () => {
     vi.useFakeTimers();
     const { outer, inner } = tree();

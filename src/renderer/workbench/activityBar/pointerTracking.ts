@@ -17,15 +17,22 @@ export function trackPointerAndScroll(): () => void {
   let chain: Element[] = [];
   const timers = new Map<Element, ReturnType<typeof setTimeout>>();
 
+  // Only the elements that join or leave the chain are touched: the engine restyles an element
+  // whose attribute is set, even to the value it has, and the chain holds the root. The pointer
+  // over a view whose content changes under it (each key typed into the code editor) would
+  // otherwise restyle and repaint the whole page.
   const setChain = (next: Element[]): void => {
     const kept = new Set(next);
+    const previous = new Set(chain);
     for (const element of chain) {
       if (!kept.has(element)) {
         element.removeAttribute(pointerOverAttribute);
       }
     }
     for (const element of next) {
-      element.setAttribute(pointerOverAttribute, "");
+      if (!previous.has(element)) {
+        element.setAttribute(pointerOverAttribute, "");
+      }
     }
     chain = next;
   };
