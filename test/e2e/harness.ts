@@ -482,8 +482,18 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
         sleep(15_000).then(() => ({ code: null, signal: "timeout" as unknown as NodeJS.Signals })),
       ]);
       if (running) {
+        // What holds the quit, when it is a box or dialog still waiting for an answer.
+        const open = await Promise.race([
+          request("dialogs").then(
+            (dialogs) => JSON.stringify(dialogs),
+            () => "unknown",
+          ),
+          sleep(2000).then(() => "unknown (no answer)"),
+        ]);
         await kill();
-        throw new Error(`The app did not quit within 15 s.\n${stderrText.slice(-4000)}`);
+        throw new Error(
+          `The app did not quit within 15 s; open boxes and dialogs: ${open}.\n${stderrText.slice(-4000)}`,
+        );
       }
       cleanUp();
       if (code !== 0) {
