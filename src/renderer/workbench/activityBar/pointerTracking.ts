@@ -17,10 +17,10 @@ export function trackPointerAndScroll(): () => void {
   let chain: Element[] = [];
   const timers = new Map<Element, ReturnType<typeof setTimeout>>();
 
-  // Only the elements that join or leave the chain are touched: the engine restyles an element
-  // whose attribute is set, even to the value it has, and the chain holds the root. The pointer
-  // over a view whose content changes under it (each key typed into the code editor) would
-  // otherwise restyle and repaint the whole page.
+  // Only the elements that join or leave the chain are touched. Setting the mark again, even to
+  // the value it has, is an attribute change of its own on every element of the chain, the root
+  // included, and the pointer often stays over content that changes under it: each key typed into
+  // the code editor redraws the line under a still pointer.
   const setChain = (next: Element[]): void => {
     const kept = new Set(next);
     const previous = new Set(chain);
