@@ -52,8 +52,8 @@ export default tseslint.config(
     // or it would be pulled back into the page's entry script.
     files: ["src/renderer/**"],
     ignores: [
-      "src/renderer/editor/component/codeEditorRuntime.ts",
-      "src/renderer/editor/component/editorFeatures.ts",
+      "src/renderer/features/editor/component/codeEditorRuntime.ts",
+      "src/renderer/features/editor/component/editorFeatures.ts",
       "src/renderer/**/*.test.ts",
       "src/renderer/**/*.test.tsx",
     ],

@@ -7,7 +7,7 @@ import {
   fontWarmUpId,
   warmUpHolderStyle,
   warmUpStyle,
-} from "./src/renderer/editor/host/editorFontWarmUp.js";
+} from "./src/renderer/features/editor/host/editorFontWarmUp.js";
 
 /**
  * A build step that rewrites the source of one installed module (matched by its path); every other

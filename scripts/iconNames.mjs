@@ -21,5 +21,5 @@ const lines = [
   "export type IconName = (typeof iconNames)[number];",
   "",
 ];
-writeFileSync(`${root}src/renderer/widgets/iconNames.ts`, lines.join("\n"));
+writeFileSync(`${root}src/renderer/platform/widgets/iconNames.ts`, lines.join("\n"));
 console.log(`${names.length} icon names`);

@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The editor's layers, lowest first: a module may import its own layer and the ones below. */
 const editorLayers = ["component", "documents", "tabs", "host", "views"];
-const editorFolder = join(root, "src", "renderer", "editor");
+const editorFolder = join(root, "src", "renderer", "features", "editor");
 
 const importPattern =
   /(?:^|[\s;}])(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s*)?["'](\.{1,2}\/[^"']+)["']|import\(\s*["'](\.{1,2}\/[^"']+)["']\s*\)/g;

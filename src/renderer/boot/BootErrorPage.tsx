@@ -4,9 +4,9 @@
  */
 import { useState } from "react";
 import { parseCodedError } from "../../shared/codedError.js";
-import { tamsel } from "../bridge/tamsel.js";
+import { tamsel } from "../platform/bridge/tamsel.js";
 import type { RecoveryActions } from "./recoveryActions.js";
-import "../widgets/buttons.css";
+import "../platform/widgets/buttons.css";
 import "./bootErrorPage.css";
 
 /** Properties of `BootErrorPage`. */

@@ -16,7 +16,7 @@ const control = vi.hoisted(() => ({
   editorLoads: [] as string[],
 }));
 
-vi.mock("../editor/component/codeEditorComponent.js", () => ({
+vi.mock("../features/editor/component/codeEditorComponent.js", () => ({
   loadCodeEditor: () => {
     control.editorLoads.push(control.settingsFetched ? "after the settings fetch" : "before any boot step");
     return control.editorLoad;
@@ -25,7 +25,7 @@ vi.mock("../editor/component/codeEditorComponent.js", () => ({
 }));
 
 // Like the real one, removing the key dispatch a second time does nothing.
-vi.mock("../keybindings/keybindingDispatch.js", () => ({
+vi.mock("../platform/keybindings/keybindingDispatch.js", () => ({
   installKeybindingDispatch: () => {
     control.keysInstalled = true;
     control.log.push("install keys");
@@ -46,7 +46,7 @@ vi.mock("./services/startUpdates.js", () => ({
   startUpdates: () => () => control.log.push("stop updates"),
 }));
 
-vi.mock("../lifecycle/startLifecycle.js", () => ({
+vi.mock("../platform/lifecycle/startLifecycle.js", () => ({
   confirmClose: () => Promise.resolve(true),
   startLifecycle: () => {
     if (control.lifecycleFails) {

@@ -7,23 +7,26 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
-import { tamsel } from "../bridge/tamsel.js";
-import { setContextKey } from "../commands/contextKeys.js";
-import { loadCodeEditor } from "../editor/component/codeEditorComponent.js";
-import { fontWarmUpId } from "../editor/host/editorFontWarmUp.js";
-import { saveAll } from "../editor/tabs/tabSaving.js";
-import { installKeybindingDispatch, uninstallKeybindingDispatch } from "../keybindings/keybindingDispatch.js";
-import { confirmClose, startLifecycle } from "../lifecycle/startLifecycle.js";
-import { installNotifications, showNotification } from "../notifications/notificationStore.js";
-import { settingsStore, startSettings } from "../settings/settingsStore.js";
-import { applyThemeVariables, startTheme } from "../theme/applyTheme.js";
+import { tamsel } from "../platform/bridge/tamsel.js";
+import { setContextKey } from "../platform/commands/contextKeys.js";
+import { loadCodeEditor } from "../features/editor/component/codeEditorComponent.js";
+import { fontWarmUpId } from "../features/editor/host/editorFontWarmUp.js";
+import { saveAll } from "../features/editor/tabs/tabSaving.js";
+import {
+  installKeybindingDispatch,
+  uninstallKeybindingDispatch,
+} from "../platform/keybindings/keybindingDispatch.js";
+import { confirmClose, startLifecycle } from "../platform/lifecycle/startLifecycle.js";
+import { installNotifications, showNotification } from "../platform/notifications/notificationStore.js";
+import { settingsStore, startSettings } from "../features/settings/settingsStore.js";
+import { applyThemeVariables, startTheme } from "../platform/theme/applyTheme.js";
 import { Workbench } from "../workbench/Workbench.js";
 import { registerAllCommands } from "../workbench/registerAllCommands.js";
-import { startWorkspace } from "../workspace/workspaceStore.js";
+import { startWorkspace } from "../platform/workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
 import { publishPageInspection } from "./pageInspection.js";
-import { publishTestDiffOpener } from "../editor/views/testDiffOpener.js";
+import { publishTestDiffOpener } from "../features/editor/views/testDiffOpener.js";
 import { startServices } from "./startServices.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */

@@ -50,7 +50,7 @@ describe("the page's document, as the build finishes it", () => {
   const editorChunk = {
     type: "chunk",
     fileName: "assets/codeEditorRuntime-C.js",
-    facadeModuleId: "/x/src/renderer/editor/component/codeEditorRuntime.ts",
+    facadeModuleId: "/x/src/renderer/features/editor/component/codeEditorRuntime.ts",
     viteMetadata: { importedCss: new Set(["assets/codeEditorRuntime-D.css"]) },
   };
 

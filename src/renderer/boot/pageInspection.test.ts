@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { statusMessageStore } from "../keybindings/statusMessageStore.js";
-import type { StatusMessageFields } from "../keybindings/statusMessageStore.js";
+import { statusMessageStore } from "../platform/keybindings/statusMessageStore.js";
+import type { StatusMessageFields } from "../platform/keybindings/statusMessageStore.js";
 import { pageInspectionName, publishPageInspection } from "./pageInspection.js";
 import type { PageInspection } from "./pageInspection.js";
 

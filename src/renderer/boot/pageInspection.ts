@@ -3,11 +3,11 @@
  * which reach the page only by running scripts in it. Nothing in the page reads them, and they
  * change nothing.
  */
-import { answeredBackupWrites } from "../editor/tabs/backups.js";
-import type { RankedBy } from "../quickOpen/fileSearch/fileSearchClient.js";
-import { fileSearchClient } from "../quickOpen/quickOpenServices.js";
-import { statusMessageStore } from "../keybindings/statusMessageStore.js";
-import type { StatusMessageFields } from "../keybindings/statusMessageStore.js";
+import { answeredBackupWrites } from "../features/editor/tabs/backups.js";
+import type { RankedBy } from "../features/quickOpen/fileSearch/fileSearchClient.js";
+import { fileSearchClient } from "../features/quickOpen/quickOpenServices.js";
+import { statusMessageStore } from "../platform/keybindings/statusMessageStore.js";
+import type { StatusMessageFields } from "../platform/keybindings/statusMessageStore.js";
 
 /** The global the views are published under. */
 export const pageInspectionName = "__tamselInspection";

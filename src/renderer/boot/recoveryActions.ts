@@ -2,7 +2,7 @@
  * What the error page offers after an error that came once the workbench was up: save what can be
  * saved, and reload after the usual unsaved-changes question.
  */
-import { tamsel } from "../bridge/tamsel.js";
+import { tamsel } from "../platform/bridge/tamsel.js";
 
 /** The error page's recovery actions. */
 export interface RecoveryActions {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import "../editor/testing/editorTestSupport.js";
+import "../features/editor/testing/editorTestSupport.js";
 import { describe, expect, it } from "vitest";
 import { startServices } from "./startServices.js";
 

@@ -7,15 +7,15 @@ vi.hoisted(() => {
 });
 
 // The frame is under test here, not the code editor inside the editor area.
-vi.mock("../editor/views/EditorArea.js", () => ({
+vi.mock("../features/editor/views/EditorArea.js", () => ({
   EditorArea: ({ hidden }: { hidden: boolean }) => (
     <div className="editor-area" data-editor-area="" tabIndex={-1} hidden={hidden} />
   ),
 }));
 
-const { registerCommand } = await import("../commands/commandRegistry.js");
-const { layoutStore } = await import("../layout/layoutStore.js");
-const { applyWorkspaceState } = await import("../workspace/workspaceStore.js");
+const { registerCommand } = await import("../platform/commands/commandRegistry.js");
+const { layoutStore } = await import("../platform/layout/layoutStore.js");
+const { applyWorkspaceState } = await import("../platform/workspace/workspaceStore.js");
 const { Workbench } = await import("./Workbench.js");
 
 function part(name: string): HTMLElement {

@@ -6,39 +6,39 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
-import { PromptHost } from "../dialogs/PromptHost.js";
-import { activeTabTitle, editorTabsStore } from "../editor/tabs/tabsStore.js";
-import { EditorArea } from "../editor/views/EditorArea.js";
-import { ExplorerView } from "../explorer/views/ExplorerView.js";
-import { pagePlatform } from "../keybindings/pagePlatform.js";
-import { installDropGuard } from "../layout/dropGuard.js";
-import { computeLayoutSizes } from "../layout/layoutFit.js";
+import { PromptHost } from "../platform/dialogs/PromptHost.js";
+import { activeTabTitle, editorTabsStore } from "../features/editor/tabs/tabsStore.js";
+import { EditorArea } from "../features/editor/views/EditorArea.js";
+import { ExplorerView } from "../features/explorer/views/ExplorerView.js";
+import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
+import { installDropGuard } from "../platform/layout/dropGuard.js";
+import { computeLayoutSizes } from "../platform/layout/layoutFit.js";
 import {
   aiPanelMinWidth,
   editorMinSize,
   layoutDefaults,
   panelMinHeight,
   sidebarMinWidth,
-} from "../layout/layoutRecord.js";
-import type { SidebarView } from "../layout/layoutRecord.js";
-import { layoutStore } from "../layout/layoutStore.js";
-import { moveFocusOutOfHiddenParts } from "../layout/partFocus.js";
-import { createSashDrag } from "../layout/sashDrag.js";
-import type { SashDragTarget } from "../layout/sashDrag.js";
-import { NotificationsHost } from "../notifications/NotificationsHost.js";
-import { QuickInputHost } from "../quickInput/QuickInputHost.js";
-import { SettingsDialogHost } from "../settings/dialog/SettingsDialogHost.js";
-import { StatusBar } from "../statusBar/StatusBar.js";
-import { TitleBar } from "../titlebar/TitleBar.js";
-import { WelcomePage } from "../welcome/WelcomePage.js";
-import { PartErrorBoundary } from "../widgets/PartErrorBoundary.js";
-import { Sash } from "../widgets/Sash.js";
-import type { SashOrientation } from "../widgets/Sash.js";
-import { ViewHeader } from "../widgets/ViewHeader.js";
+} from "../platform/layout/layoutRecord.js";
+import type { SidebarView } from "../platform/layout/layoutRecord.js";
+import { layoutStore } from "../platform/layout/layoutStore.js";
+import { moveFocusOutOfHiddenParts } from "../platform/layout/partFocus.js";
+import { createSashDrag } from "../platform/layout/sashDrag.js";
+import type { SashDragTarget } from "../platform/layout/sashDrag.js";
+import { NotificationsHost } from "../platform/notifications/NotificationsHost.js";
+import { QuickInputHost } from "../platform/quickInput/QuickInputHost.js";
+import { SettingsDialogHost } from "../features/settings/dialog/SettingsDialogHost.js";
+import { StatusBar } from "../features/statusBar/StatusBar.js";
+import { TitleBar } from "../features/titlebar/TitleBar.js";
+import { WelcomePage } from "../features/welcome/WelcomePage.js";
+import { PartErrorBoundary } from "../platform/widgets/PartErrorBoundary.js";
+import { Sash } from "../platform/widgets/Sash.js";
+import type { SashOrientation } from "../platform/widgets/Sash.js";
+import { ViewHeader } from "../platform/widgets/ViewHeader.js";
 import { ActivityBar } from "./activityBar/ActivityBar.js";
 import { holdInitialFocus } from "./activityBar/initialFocus.js";
 import { trackPointerAndScroll } from "./activityBar/pointerTracking.js";
-import { workspaceStore } from "../workspace/workspaceStore.js";
+import { workspaceStore } from "../platform/workspace/workspaceStore.js";
 import "./workbench.css";
 
 interface ContentSize {

@@ -1,7 +1,7 @@
 /** The Help menu's commands: the maker's website pages, the update check and the restart to update. */
-import type { CommandDefinition } from "../commands/commandTypes.js";
-import { checkForUpdates, restartToUpdate } from "../update/updateActions.js";
-import { updateStore } from "../update/updateStore.js";
+import type { CommandDefinition } from "../platform/commands/commandTypes.js";
+import { checkForUpdates, restartToUpdate } from "../features/update/updateActions.js";
+import { updateStore } from "../features/update/updateStore.js";
 import { openWebsitePage } from "./openWebsitePage.js";
 
 function updateIsReady(): boolean {

@@ -1,8 +1,8 @@
 /** The pick list the workbench's commands ask with: the quick input's pick list. */
-import { showQuickPick as showQuickInputPick } from "../quickInput/quickInputOpeners.js";
-import type { QuickPickItem, QuickPickOptions } from "../quickInput/quickInputTypes.js";
+import { showQuickPick as showQuickInputPick } from "../platform/quickInput/quickInputOpeners.js";
+import type { QuickPickItem, QuickPickOptions } from "../platform/quickInput/quickInputTypes.js";
 
-export type { QuickPickItem, QuickPickOptions } from "../quickInput/quickInputTypes.js";
+export type { QuickPickItem, QuickPickOptions } from "../platform/quickInput/quickInputTypes.js";
 
 /** Shows a pick list; resolves with the chosen id, or null when dismissed. */
 export type ShowQuickPick = (

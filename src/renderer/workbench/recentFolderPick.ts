@@ -1,9 +1,9 @@
 /** "Open Recent…": a pick list of the recent folders, the open one left out. */
 import { currentPaths } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
-import { recentWithoutRoot } from "../titlebar/menuState.js";
-import { folderDisplayName } from "../titlebar/windowTitle.js";
-import { openWorkspaceFolder, workspaceStore } from "../workspace/workspaceStore.js";
+import { recentWithoutRoot } from "../features/titlebar/menuState.js";
+import { folderDisplayName } from "../features/titlebar/windowTitle.js";
+import { openWorkspaceFolder, workspaceStore } from "../platform/workspace/workspaceStore.js";
 import type { QuickPickItem, ShowQuickPick } from "./quickPick.js";
 
 /** The id of the one item shown when there is no other folder to open. */

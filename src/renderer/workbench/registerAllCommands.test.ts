@@ -5,7 +5,7 @@ import {
   getDispatchEntries,
   getKeybindingLabels,
   listCommands,
-} from "../commands/commandRegistry.js";
+} from "../platform/commands/commandRegistry.js";
 import { registerAllCommands } from "./registerAllCommands.js";
 
 beforeAll(() => {

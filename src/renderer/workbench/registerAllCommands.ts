@@ -3,14 +3,14 @@
  * registration order that decides which of two bindings of the same keys wins, so it stays fixed
  * while the groups fill up.
  */
-import { registerCommands } from "../commands/commandRegistry.js";
-import { registerEditorCommands } from "../editor/commands/editorCommands.js";
-import { explorerCommands } from "../explorer/explorerCommands.js";
-import { quickOpenCommands } from "../quickOpen/quickOpenCommands.js";
+import { registerCommands } from "../platform/commands/commandRegistry.js";
+import { registerEditorCommands } from "../features/editor/commands/editorCommands.js";
+import { explorerCommands } from "../features/explorer/explorerCommands.js";
+import { quickOpenCommands } from "../features/quickOpen/quickOpenCommands.js";
 import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { helpCommands } from "./helpCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
-import { editorPickerCommands } from "../editor/views/editorPickerHost.js";
+import { editorPickerCommands } from "../features/editor/views/editorPickerHost.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.

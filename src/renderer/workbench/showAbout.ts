@@ -1,6 +1,6 @@
 /** The About box: the application's name, version, runtime versions and system. */
-import { showMessageBox } from "../dialogs/messageBox.js";
-import { requireBridge } from "./pageBridge.js";
+import { showMessageBox } from "../platform/dialogs/messageBox.js";
+import { requireBridge } from "../platform/bridge/pageBridge.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 
 const componentNames: readonly [keyof AppInfo["versions"], string][] = [

@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
-import { createCommandRegistry, registerCommand } from "../commands/commandRegistry.js";
-import { setContextKey } from "../commands/contextKeys.js";
-import { layoutStore } from "../layout/layoutStore.js";
-import { closeSettingsDialog, settingsDialogStore } from "../settings/dialog/settingsDialogStore.js";
-import { settingsStore, startSettings } from "../settings/settingsStore.js";
-import { applyWorkspaceState } from "../workspace/workspaceStore.js";
+import { createCommandRegistry, registerCommand } from "../platform/commands/commandRegistry.js";
+import { setContextKey } from "../platform/commands/contextKeys.js";
+import { layoutStore } from "../platform/layout/layoutStore.js";
+import { closeSettingsDialog, settingsDialogStore } from "../features/settings/dialog/settingsDialogStore.js";
+import { settingsStore, startSettings } from "../features/settings/settingsStore.js";
+import { applyWorkspaceState } from "../platform/workspace/workspaceStore.js";
 import type { QuickPickItem } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { aboutDetail, showAbout } from "./showAbout.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 import { helpCommands } from "./helpCommands.js";
-import * as lifecycle from "../lifecycle/startLifecycle.js";
-import { notificationStore } from "../notifications/notificationStore.js";
-import { updateStore } from "../update/updateStore.js";
+import * as lifecycle from "../platform/lifecycle/startLifecycle.js";
+import { notificationStore } from "../platform/notifications/notificationStore.js";
+import { updateStore } from "../features/update/updateStore.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 
 function allCommands() {

@@ -3,20 +3,20 @@
  * cycle, theme, zoom, full screen, reload and quit; opening, recent and closing of the folder;
  * settings, keyboard shortcuts and About.
  */
-import { getContextKey } from "../commands/contextKeys.js";
-import type { CommandDefinition } from "../commands/commandTypes.js";
-import { focusActiveEditorGroup } from "../dialogs/focusRestore.js";
-import { focusIsInPart } from "../layout/partFocus.js";
-import { confirmClose } from "../lifecycle/startLifecycle.js";
-import { layoutStore } from "../layout/layoutStore.js";
-import { openSettingsAt, openSettingsDialog } from "../settings/dialog/settingsDialogStore.js";
-import { settingsStore } from "../settings/settingsStore.js";
+import { getContextKey } from "../platform/commands/contextKeys.js";
+import type { CommandDefinition } from "../platform/commands/commandTypes.js";
+import { focusActiveEditorGroup } from "../platform/dialogs/focusRestore.js";
+import { focusIsInPart } from "../platform/layout/partFocus.js";
+import { confirmClose } from "../platform/lifecycle/startLifecycle.js";
+import { layoutStore } from "../platform/layout/layoutStore.js";
+import { openSettingsAt, openSettingsDialog } from "../features/settings/dialog/settingsDialogStore.js";
+import { settingsStore } from "../features/settings/settingsStore.js";
 import {
   clearRecentFolders,
   closeWorkspaceFolder,
   pickWorkspaceFolder,
-} from "../workspace/workspaceStore.js";
-import { requireBridge } from "./pageBridge.js";
+} from "../platform/workspace/workspaceStore.js";
+import { requireBridge } from "../platform/bridge/pageBridge.js";
 import { showQuickPick } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { showAbout } from "./showAbout.js";

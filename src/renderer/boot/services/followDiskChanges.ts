@@ -3,17 +3,17 @@
  * watcher's batches are re-checked against each tab's file; a change of folder cancels the
  * re-checks of deleted paths still waiting.
  */
-import { tamsel } from "../../bridge/tamsel.js";
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import {
   clearRecheckTimers,
   handleDeletedPaths,
   handleWatcherEvents,
   renameOpenPaths,
   restatDocument,
-} from "../../editor/tabs/diskChanges.js";
-import type { WatchEvent } from "../../editor/tabs/diskChanges.js";
-import { configureEditorHooks } from "../../editor/tabs/editorHooks.js";
-import { onRootChange } from "../../workspace/workspaceStore.js";
+} from "../../features/editor/tabs/diskChanges.js";
+import type { WatchEvent } from "../../features/editor/tabs/diskChanges.js";
+import { configureEditorHooks } from "../../features/editor/tabs/editorHooks.js";
+import { onRootChange } from "../../platform/workspace/workspaceStore.js";
 
 const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { createFakeFs, installFakeBridge, settle } from "../../editor/testing/editorTestSupport.js";
+import { createFakeFs, installFakeBridge, settle } from "../../features/editor/testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { editorModel } from "../../editor/tabs/editorModelStore.js";
-import { getEditorHost } from "../../editor/host/editorHostRegistry.js";
-import { resetEditorForTest, useSettings } from "../../editor/testing/editorTestReset.js";
-import type { FakeFs } from "../../editor/testing/editorTestSupport.js";
-import { openFile } from "../../editor/tabs/openFile.js";
-import { applyWorkspaceState, openWorkspaceFile } from "../../workspace/workspaceStore.js";
+import { editorModel } from "../../features/editor/tabs/editorModelStore.js";
+import { getEditorHost } from "../../features/editor/host/editorHostRegistry.js";
+import { resetEditorForTest, useSettings } from "../../features/editor/testing/editorTestReset.js";
+import type { FakeFs } from "../../features/editor/testing/editorTestSupport.js";
+import { openFile } from "../../features/editor/tabs/openFile.js";
+import { applyWorkspaceState, openWorkspaceFile } from "../../platform/workspace/workspaceStore.js";
 import { startEditorServices } from "./startEditorServices.js";
 
 const root = "/projects/app";

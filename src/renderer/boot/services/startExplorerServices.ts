@@ -2,10 +2,10 @@
  * Keeps the explorer in step with the open folder, the folder watcher, the exclude setting and the
  * active tab, and lets the tabs' "Reveal in Explorer View" reach it.
  */
-import { tamsel } from "../../bridge/tamsel.js";
-import { getActiveFilePath } from "../../editor/host/editorFacade.js";
-import { setRevealInExplorerView } from "../../editor/tabs/tabContextMenu.js";
-import { onDidChangeTabs } from "../../editor/tabs/tabsStore.js";
+import { tamsel } from "../../platform/bridge/tamsel.js";
+import { getActiveFilePath } from "../../features/editor/host/editorFacade.js";
+import { setRevealInExplorerView } from "../../features/editor/tabs/tabContextMenu.js";
+import { onDidChangeTabs } from "../../features/editor/tabs/tabsStore.js";
 import {
   applyExplorerWatchEvents,
   refreshExplorer,
@@ -13,9 +13,9 @@ import {
   revealInExplorer,
   revealInExplorerView,
   sameStringList,
-} from "../../explorer/explorerActions.js";
-import { settingsStore } from "../../settings/settingsStore.js";
-import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
+} from "../../features/explorer/explorerActions.js";
+import { settingsStore } from "../../features/settings/settingsStore.js";
+import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
 import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 

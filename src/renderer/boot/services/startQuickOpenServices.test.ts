@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../../shared/settings.js";
 import type { WatchEvent } from "../../../shared/watchRecords.js";
-import { editorTabsStore } from "../../editor/tabs/tabsStore.js";
-import { getRecentFiles, recordRecentFile } from "../../quickOpen/quickOpenHistory.js";
-import { fileListCache, fileSearchClient } from "../../quickOpen/quickOpenServices.js";
-import { settingsStore } from "../../settings/settingsStore.js";
-import { applyWorkspaceState } from "../../workspace/workspaceStore.js";
+import { editorTabsStore } from "../../features/editor/tabs/tabsStore.js";
+import { getRecentFiles, recordRecentFile } from "../../features/quickOpen/quickOpenHistory.js";
+import { fileListCache, fileSearchClient } from "../../features/quickOpen/quickOpenServices.js";
+import { settingsStore } from "../../features/settings/settingsStore.js";
+import { applyWorkspaceState } from "../../platform/workspace/workspaceStore.js";
 import { startQuickOpenServices } from "./startQuickOpenServices.js";
 
 const root = "/projects/app";

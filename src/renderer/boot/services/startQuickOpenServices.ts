@@ -2,17 +2,17 @@
  * Keeps quick open's recent files and cached file list in step with the folder, the watcher, the
  * exclude settings and the active tab.
  */
-import { tamsel } from "../../bridge/tamsel.js";
-import { editorTabsStore } from "../../editor/tabs/tabsStore.js";
-import { affectsFileList, excludeFingerprint } from "../../quickOpen/fileSearch/fileListCache.js";
+import { tamsel } from "../../platform/bridge/tamsel.js";
+import { editorTabsStore } from "../../features/editor/tabs/tabsStore.js";
+import { affectsFileList, excludeFingerprint } from "../../features/quickOpen/fileSearch/fileListCache.js";
 import {
   forgetRecentFiles,
   recordRecentFile,
   setRecentFilesFolder,
-} from "../../quickOpen/quickOpenHistory.js";
-import { fileListCache, fileSearchClient } from "../../quickOpen/quickOpenServices.js";
-import { settingsStore } from "../../settings/settingsStore.js";
-import { getRoot, onRootChange } from "../../workspace/workspaceStore.js";
+} from "../../features/quickOpen/quickOpenHistory.js";
+import { fileListCache, fileSearchClient } from "../../features/quickOpen/quickOpenServices.js";
+import { settingsStore } from "../../features/settings/settingsStore.js";
+import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
 import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UpdateState } from "../../../shared/updateRecords.js";
-import { updateStore } from "../../update/updateStore.js";
+import { updateStore } from "../../features/update/updateStore.js";
 import { startUpdates } from "./startUpdates.js";
 
 const upToDate: UpdateState = { status: "upToDate", currentVersion: "1.2.0", canInstall: false };

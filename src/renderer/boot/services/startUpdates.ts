@@ -2,8 +2,8 @@
  * Follows the update service's state into the page: every state event, and the state read once at
  * start unless an event came first.
  */
-import { applyUpdateState, isUpdateState } from "../../update/updateActions.js";
-import { requireBridge } from "../../workbench/pageBridge.js";
+import { applyUpdateState, isUpdateState } from "../../features/update/updateActions.js";
+import { requireBridge } from "../../platform/bridge/pageBridge.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import "../../editor/testing/editorTestSupport.js";
+import "../../features/editor/testing/editorTestSupport.js";
 import { describe, expect, it, vi } from "vitest";
 import { createStarterSlot } from "./starterSlot.js";
 import { startEditorServices } from "./startEditorServices.js";

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerCommand } from "../../commands/commandRegistry.js";
-import { layoutStore } from "../../layout/layoutStore.js";
+import { registerCommand } from "../../platform/commands/commandRegistry.js";
+import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { ActivityBar } from "./ActivityBar.js";
 import { ActivityBarItem } from "./ActivityBarItem.js";
 import { workbenchCommands } from "../workbenchCommands.js";

@@ -1,9 +1,9 @@
 /** One button of the activity bar: an icon, its pressed or menu state, and an optional badge. */
 import type { KeyboardEvent, MouseEvent, Ref } from "react";
-import { Icon } from "../../widgets/Icon.js";
-import { classNames } from "../../widgets/classNames.js";
-import type { IconName } from "../../widgets/iconNames.js";
-import { useKeybindingLabel, withKeybinding } from "../../widgets/useKeybindingLabel.js";
+import { Icon } from "../../platform/widgets/Icon.js";
+import { classNames } from "../../platform/widgets/classNames.js";
+import type { IconName } from "../../platform/widgets/iconNames.js";
+import { useKeybindingLabel, withKeybinding } from "../../platform/widgets/useKeybindingLabel.js";
 import { badgeText, itemAccessibleName } from "./activityBarModel.js";
 
 /** Properties of `ActivityBarItem`. */

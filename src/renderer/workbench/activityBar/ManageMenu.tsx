@@ -1,7 +1,7 @@
 /** The Manage menu: a small popup menu beside the activity bar's Manage button. */
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { FocusEvent, KeyboardEvent } from "react";
-import { classNames } from "../../widgets/classNames.js";
+import { classNames } from "../../platform/widgets/classNames.js";
 import { manageMenuKey, manageMenuPlacement } from "./activityBarModel.js";
 import type { AnchorRect, ManageMenuItem } from "./activityBarModel.js";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerCommand } from "../../commands/commandRegistry.js";
+import { registerCommand } from "../../platform/commands/commandRegistry.js";
 import type { WorkbenchPartId } from "./focusCycle.js";
 import { availableFocusParts, cycleFocus, focusNewestToast, focusPart, nextFocusPart } from "./focusCycle.js";
 

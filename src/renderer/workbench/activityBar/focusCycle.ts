@@ -2,11 +2,14 @@
  * The keyboard focus model of the workbench: the cycle of parts that F6 and Shift+F6 walk, and
  * where focus lands inside each part.
  */
-import { executeCommand } from "../../commands/commandRegistry.js";
-import { cancelFocusRestore, focusActiveEditorGroup } from "../../dialogs/focusRestore.js";
-import { showAiPanel } from "../../ai/aiActions.js";
-import { partOf } from "../../layout/partFocus.js";
-import { notificationToastSelector, notificationsRegionSelector } from "../../notifications/toastFocus.js";
+import { executeCommand } from "../../platform/commands/commandRegistry.js";
+import { cancelFocusRestore, focusActiveEditorGroup } from "../../platform/dialogs/focusRestore.js";
+import { showAiPanel } from "../../features/ai/aiActions.js";
+import { partOf } from "../../platform/layout/partFocus.js";
+import {
+  notificationToastSelector,
+  notificationsRegionSelector,
+} from "../../platform/notifications/toastFocus.js";
 
 /** The workbench's parts in cycle order; each is the data-part name of its region. */
 const workbenchPartIds = [

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerCommand } from "../../commands/commandRegistry.js";
-import { setContextKey } from "../../commands/contextKeys.js";
+import { registerCommand } from "../../platform/commands/commandRegistry.js";
+import { setContextKey } from "../../platform/commands/contextKeys.js";
 import type { HoldScheduler } from "./initialFocus.js";
 import { holdInitialFocus, initialFocusHoldMs, initialFocusTarget } from "./initialFocus.js";
 

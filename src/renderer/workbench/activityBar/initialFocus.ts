@@ -2,11 +2,11 @@
  * The focus after start: for a few seconds, focus that sits on nothing (or on the empty editor
  * area) is put on the initial target, until the user presses a key or the pointer.
  */
-import { getContextKey } from "../../commands/contextKeys.js";
-import { focusActiveEditorGroup } from "../../dialogs/focusRestore.js";
-import { isFocusOnBody } from "../../dialogs/isFocusOnBody.js";
-import { showExplorer } from "../../explorer/explorerActions.js";
-import { layoutStore } from "../../layout/layoutStore.js";
+import { getContextKey } from "../../platform/commands/contextKeys.js";
+import { focusActiveEditorGroup } from "../../platform/dialogs/focusRestore.js";
+import { isFocusOnBody } from "../../platform/dialogs/isFocusOnBody.js";
+import { showExplorer } from "../../features/explorer/explorerActions.js";
+import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { focusableElements } from "./focusCycle.js";
 
 /** Where the initial focus goes. */

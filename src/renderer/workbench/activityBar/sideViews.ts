@@ -1,11 +1,11 @@
 /** Switching and focusing the side bar's views, for the activity bar and the side bar commands. */
-import { executeCommand } from "../../commands/commandRegistry.js";
-import type { CommandDefinition } from "../../commands/commandTypes.js";
-import { showExplorer } from "../../explorer/explorerActions.js";
-import type { SidebarView } from "../../layout/layoutRecord.js";
-import { layoutStore } from "../../layout/layoutStore.js";
-import { showScmView } from "../../scm/scmActions.js";
-import { showSearchView } from "../../search/searchActions.js";
+import { executeCommand } from "../../platform/commands/commandRegistry.js";
+import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
+import { showExplorer } from "../../features/explorer/explorerActions.js";
+import type { SidebarView } from "../../platform/layout/layoutRecord.js";
+import { layoutStore } from "../../platform/layout/layoutStore.js";
+import { showScmView } from "../../features/scm/scmActions.js";
+import { showSearchView } from "../../features/search/searchActions.js";
 
 /** Shows the view in the side bar and asks it to take focus. */
 function showSideView(view: SidebarView): void {

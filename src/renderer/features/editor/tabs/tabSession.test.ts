@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { createFakeFs, installFakeBridge, settle } from "../testing/editorTestSupport.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
+import { resetEditorForTest } from "../testing/editorTestReset.js";
+import type { FakeFs } from "../testing/editorTestSupport.js";
+import { startBackups } from "./backups.js";
+import { editorModel } from "./editorModelStore.js";
+import { openFile } from "./openFile.js";
+import { sessionKey } from "./sessionRecords.js";
+import { closeAllFiles } from "./tabActions.js";
+import { flushSession, onSessionFolderChanged, startTabSession } from "./tabSession.js";
+import { editorTabsStore } from "./tabsStore.js";
+
+const root = "/projects/app";
+const at = (name: string): string => `${root}/${name}`;
+let fake: FakeFs;
+let bridge: ReturnType<typeof installFakeBridge>;
+let stops: Array<() => void>;
+
+beforeEach(() => {
+  resetEditorForTest();
+  localStorage.clear();
+  fake = createFakeFs();
+  bridge = installFakeBridge(fake);
+  applyWorkspaceState({ root, recent: [] });
+  stops = [];
+});
+
+afterEach(() => {
+  for (const stop of stops.reverse()) {
+    stop();
+  }
+  vi.restoreAllMocks();
+});
+
+function start(): void {
+  stops.push(startBackups(), startTabSession());
+}
+
+function stored(): unknown {
+  const text = localStorage.getItem(sessionKey(root));
+  return text === null ? null : JSON.parse(text);
+}
+
+describe("the tab session", () => {
+  it("writes one record 500 ms after the last switch, and removes the key with the last tab", async () => {
+    start();
+    for (const name of ["a.txt", "b.txt", "c.txt"]) {
+      fake.put(at(name), { content: name });
+    }
+    const writes = vi.spyOn(Storage.prototype, "setItem");
+    await openFile(at("a.txt"));
+    await openFile(at("b.txt"));
+    await openFile(at("c.txt"), { preview: true });
+    await openFile(at("a.txt"));
+    expect(writes).not.toHaveBeenCalled();
+    await expect.poll(() => writes.mock.calls.length, { timeout: 2000 }).toBe(1);
+    expect(stored()).toEqual({
+      v: 1,
+      tabs: [
+        { path: at("a.txt"), preview: false },
+        { path: at("b.txt"), preview: false },
+        { path: at("c.txt"), preview: true },
+      ],
+      activePath: at("a.txt"),
+    });
+    await closeAllFiles();
+    flushSession();
+    expect(stored()).toBeNull();
+  });
+
+  it("reopens the stored tabs in order, reads only the active one, and closes those whose files are gone", async () => {
+    fake.put(at("a.txt"), { content: "a" });
+    fake.put(at("b.txt"), { content: "b" });
+    localStorage.setItem(
+      sessionKey(root),
+      JSON.stringify({
+        v: 1,
+        tabs: [
+          { path: at("a.txt"), preview: false },
+          { path: at("gone.txt"), preview: false },
+          { path: at("b.txt"), preview: false },
+        ],
+        activePath: at("b.txt"),
+      }),
+    );
+    start();
+    await expect
+      .poll(() => editorTabsStore.getState().tabs.map((tab) => tab.name))
+      .toEqual(["a.txt", "b.txt"]);
+    expect(editorModel().active?.path).toBe(at("b.txt"));
+    expect(fake.reads).toEqual([at("b.txt")]);
+    // The reopening itself is not recorded.
+    await settle();
+    expect(JSON.parse(localStorage.getItem(sessionKey(root))!).tabs).toHaveLength(3);
+  });
+
+  it("keeps a stored tab whose file is gone when a backup gives it text, after the session's tabs", async () => {
+    localStorage.setItem(
+      sessionKey(root),
+      JSON.stringify({ v: 1, tabs: [{ path: at("gone.txt"), preview: false }], activePath: null }),
+    );
+    bridge.backups.stored = [
+      { path: at("extra.txt"), disk: null, encoding: "utf8", content: "extra" },
+      { path: at("gone.txt"), disk: { mtimeMs: 1, size: 1 }, encoding: "utf8", content: "kept" },
+    ];
+    start();
+    await expect
+      .poll(() => editorTabsStore.getState().tabs.map((tab) => [tab.name, tab.dirty, tab.deleted]))
+      .toEqual([
+        ["gone.txt", true, true],
+        ["extra.txt", true, true],
+      ]);
+    await settle();
+    expect(editorTabsStore.getState().tabs).toHaveLength(2);
+  });
+
+  it("on a change of folder writes the old record, closes clean tabs unrecorded and keeps dirty ones", async () => {
+    start();
+    fake.put(at("clean.txt"), { content: "c" });
+    fake.put(at("dirty.txt"), { content: "d" });
+    await openFile(at("clean.txt"));
+    await openFile(at("dirty.txt"));
+    const model = editorModel().byPath.get(at("dirty.txt"))!.doc!.model;
+    model.pushEditOperations([], [{ range: model.getFullModelRange(), text: "changed" }], () => null);
+    localStorage.setItem(sessionKey("/projects/stale"), "{}");
+    applyWorkspaceState({ root: "/projects/other", recent: [root] });
+    onSessionFolderChanged("/projects/other");
+    expect(editorTabsStore.getState().tabs.map((tab) => tab.name)).toEqual(["dirty.txt"]);
+    expect((stored() as { tabs: unknown[] }).tabs).toHaveLength(2);
+    expect(localStorage.getItem(sessionKey("/projects/stale"))).toBeNull();
+  });
+});
