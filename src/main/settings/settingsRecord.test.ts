@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
-import { mergeSettings, serializeSettings } from "./settingsRecord.js";
+import { mergeSettings, serializeSettings, settingTextLengthLimit } from "./settingsRecord.js";
 
 describe("mergeSettings", () => {
   it.each([
@@ -16,6 +16,7 @@ describe("mergeSettings", () => {
     ["an unknown section", { colors: { accent: "red" } }],
     ["an unknown key", { editor: { ligatures: true } }],
     ["a boolean given as text", { editor: { minimap: "false" } }],
+    ["a font family past the text bound", { editor: { fontFamily: "a".repeat(settingTextLengthLimit + 1) } }],
     ["a null patch", null],
     ["a list as patch", [{ theme: "light" }]],
     ["text as patch", "theme"],
@@ -37,6 +38,12 @@ describe("mergeSettings", () => {
       { editor: { fontFamily: "" } },
       (s: typeof settingsDefaults) => s.editor.fontFamily,
       "",
+    ],
+    [
+      "a shell path as long as the text bound",
+      { terminal: { shell: "/".repeat(settingTextLengthLimit) } },
+      (s: typeof settingsDefaults) => s.terminal.shell.length,
+      settingTextLengthLimit,
     ],
     [
       "any provider id",

@@ -17,6 +17,13 @@ export const settingEnumValues: Readonly<Record<string, readonly string[]>> = Ob
   "ai.effort": Object.freeze(["auto", "low", "medium", "high", "xhigh", "max"]),
 });
 
+/**
+ * The most characters a text setting may hold: far past any font stack, model id or shell path
+ * (the longest extended-length path of any platform is 32,767), so one field cannot grow the file
+ * without end.
+ */
+export const settingTextLengthLimit = 32_768;
+
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -41,6 +48,9 @@ export function isValidSettingValue(key: string, current: unknown, proposed: unk
     return limit === undefined || checkSettingRange(proposed, limit) === undefined;
   }
   if (typeof proposed === "string") {
+    if (proposed.length > settingTextLengthLimit) {
+      return false;
+    }
     const words = hasOwn(settingEnumValues, key) ? settingEnumValues[key] : undefined;
     return words === undefined || words.includes(proposed);
   }
@@ -68,11 +78,19 @@ export function copySettings(record: Readonly<Settings>): Settings {
   return copy as unknown as Settings;
 }
 
+/** Told of each value of a patch that a known key refused: the dotted key and the value. */
+export type RefusedSettingListener = (key: string, proposed: unknown) => void;
+
 /**
  * A new record: the base with every acceptable value of the patch applied. Unknown keys and
- * refused values are skipped one by one; nothing is clamped and nothing is reported.
+ * refused values are skipped one by one; nothing is clamped, and only `onRefused` hears of a
+ * refused value.
  */
-export function mergeSettings(base: Readonly<Settings>, patch: unknown): Settings {
+export function mergeSettings(
+  base: Readonly<Settings>,
+  patch: unknown,
+  onRefused?: RefusedSettingListener,
+): Settings {
   const result = copySettings(base);
   if (!isPlainRecord(patch)) {
     return result;
@@ -88,15 +106,20 @@ export function mergeSettings(base: Readonly<Settings>, patch: unknown): Setting
         continue;
       }
       for (const [innerKey, innerValue] of Object.entries(value)) {
-        if (
-          hasOwn(current, innerKey) &&
-          isValidSettingValue(`${key}.${innerKey}`, current[innerKey], innerValue)
-        ) {
+        if (!hasOwn(current, innerKey)) {
+          continue;
+        }
+        const dottedKey = `${key}.${innerKey}`;
+        if (isValidSettingValue(dottedKey, current[innerKey], innerValue)) {
           current[innerKey] = copyValue(innerValue);
+        } else {
+          onRefused?.(dottedKey, innerValue);
         }
       }
     } else if (isValidSettingValue(key, current, value)) {
       target[key] = copyValue(value);
+    } else {
+      onRefused?.(key, value);
     }
   }
   return result;
@@ -129,4 +152,24 @@ export function serializeSettings(record: Readonly<Settings>): Record<string, un
     }
   }
   return output;
+}
+
+/** The dotted keys whose values differ between two records, in record order. */
+export function changedSettingKeys(before: Readonly<Settings>, after: Readonly<Settings>): string[] {
+  const changed: string[] = [];
+  const left = before as unknown as Record<string, unknown>;
+  const right = after as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(right)) {
+    const previous = left[key];
+    if (isPlainRecord(value) && isPlainRecord(previous)) {
+      for (const [innerKey, innerValue] of Object.entries(value)) {
+        if (JSON.stringify(innerValue) !== JSON.stringify(previous[innerKey])) {
+          changed.push(`${key}.${innerKey}`);
+        }
+      }
+    } else if (JSON.stringify(value) !== JSON.stringify(previous)) {
+      changed.push(key);
+    }
+  }
+  return changed;
 }

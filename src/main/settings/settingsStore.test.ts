@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
-import { defaultFileOps } from "../storage/fileOps.js";
+import { defaultFileOps, storeFileSizeLimit } from "../storage/fileOps.js";
 import type { FileOps } from "../storage/fileOps.js";
 import { initStorage } from "../storage/storageRoot.js";
 import { useStorageFixture } from "../storage/storageTestSupport.js";
@@ -106,6 +106,55 @@ describe("update", () => {
     const store = await loadSettings({ fs });
     await expect(store.update({ theme: "light" })).rejects.toMatchObject({ code: "EXDEV" });
     expect(getSettings().theme).toBe("light");
+  });
+});
+
+describe("update near the size the loader reads", () => {
+  // The bytes of the file around one exclude glob of this many characters, measured on disk.
+  async function overheadAroundOneGlob(store: Awaited<ReturnType<typeof loadSettings>>): Promise<number> {
+    await store.update({ files: { exclude: ["x"] } });
+    return (await stat(settingsFile)).size - 1;
+  }
+
+  it.each([
+    { label: "a file of exactly the limit is written and reads back", over: 0 },
+    { label: "one byte over drops the patch and writes nothing", over: 1 },
+  ])("$label", async ({ over }) => {
+    const store = await loadSettings();
+    const overhead = await overheadAroundOneGlob(store);
+    const before = store.get();
+    const fileBefore = await readFile(settingsFile, "utf8");
+    const glob = "x".repeat(storeFileSizeLimit - overhead + over);
+    const answer = await store.update({ files: { exclude: [glob] } });
+    if (over === 0) {
+      expect((await stat(settingsFile)).size).toBe(storeFileSizeLimit);
+      const reloaded = (await loadSettings()).get();
+      expect(reloaded.files.exclude).toEqual([glob]);
+      expect(fixture.problems).toEqual([]);
+    } else {
+      expect(answer).toBe(before);
+      expect(await readFile(settingsFile, "utf8")).toBe(fileBefore);
+      const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+      expect(lines).toEqual([expect.stringMatching(/^\[settings\] .*files\.exclude/)]);
+    }
+  });
+
+  it("drops an over-long text setting while the patch's other keys apply", async () => {
+    const store = await loadSettings();
+    const family = "a".repeat(17 * 1024 * 1024);
+    const next = await store.update({
+      editor: { fontFamily: family, fontSize: 16 },
+      terminal: { shell: family },
+    });
+    expect(next.editor.fontFamily).toBe(settingsDefaults.editor.fontFamily);
+    expect(next.terminal.shell).toBe("");
+    expect(next.editor.fontSize).toBe(16);
+    expect(await readSettingsFile()).toEqual({ editor: { fontSize: 16 } });
+    const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[settings\] dropped editor\.fontFamily/),
+      expect.stringMatching(/^\[settings\] dropped terminal\.shell/),
+    ]);
   });
 });
 

@@ -5,11 +5,18 @@
 import { deepFreeze, settingsDefaults } from "../../shared/settings.js";
 import type { Settings } from "../../shared/settings.js";
 import { createEmitter } from "../lifecycle/emitter.js";
-import { openJsonStore } from "../storage/jsonStore.js";
+import { storeFileSizeLimit } from "../storage/fileOps.js";
+import { formatJson, openJsonStore } from "../storage/jsonStore.js";
 import type { JsonStore, JsonStoreOptions } from "../storage/jsonStore.js";
 import { storagePath } from "../storage/storageRoot.js";
 import { migrateLegacyAiSelection } from "./legacyMigration.js";
-import { copySettings, mergeSettings, serializeSettings } from "./settingsRecord.js";
+import {
+  changedSettingKeys,
+  copySettings,
+  mergeSettings,
+  serializeSettings,
+  settingTextLengthLimit,
+} from "./settingsRecord.js";
 
 /** Called with (new record, old record) after every real change. */
 export type SettingsListener = (next: Settings, previous: Settings) => void;
@@ -19,14 +26,23 @@ export interface SettingsFileStore {
   /** The current record; deeply frozen, so a reader may keep it. */
   get(): Settings;
   /**
-   * Merges the patch (refused values are dropped one by one). A patch that changes nothing gives
-   * the current record itself, with no event and no write; otherwise the listeners hear of it, then
-   * the page, and the answer comes once the file is written.
+   * Merges the patch (refused values are dropped one by one). A patch that changes nothing, or
+   * whose file would be too large for the next start to read, gives the current record itself,
+   * with no event and no write; otherwise the listeners hear of it, then the page, and the answer
+   * comes once the file is written.
    */
   update(patch: unknown): Promise<Settings>;
   onChanged(listener: SettingsListener): () => void;
   /** Sets the one function that tells the page; a later call replaces it. */
   setRendererNotifier(notifier: (settings: Settings) => void): void;
+}
+
+function logOverlongText(key: string, proposed: unknown): void {
+  if (typeof proposed === "string" && proposed.length > settingTextLengthLimit) {
+    console.warn(
+      `[settings] dropped ${key}: ${proposed.length} characters, over the ${settingTextLengthLimit} a text setting holds`,
+    );
+  }
 }
 
 /** The record that the file's value describes: defaults for everything refused or absent. */
@@ -45,8 +61,17 @@ export function createSettingsFileStore(file: JsonStore<Settings>): SettingsFile
       return current;
     },
     async update(patch) {
-      const merged = mergeSettings(current, patch);
+      const merged = mergeSettings(current, patch, logOverlongText);
       if (JSON.stringify(merged) === JSON.stringify(current)) {
+        return current;
+      }
+      // A file the loader cannot read would cost every setting at the next start.
+      const size = Buffer.byteLength(formatJson(serializeSettings(merged)), "utf8");
+      if (size > storeFileSizeLimit) {
+        console.warn(
+          `[settings] dropped a change of ${changedSettingKeys(current, merged).join(", ")}: ` +
+            `settings.json would be ${size} bytes, over the ${storeFileSizeLimit} it can read`,
+        );
         return current;
       }
       const previous = current;
