@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   copyFileSync,
   mkdirSync,
@@ -259,6 +260,22 @@ describe("files that are not usable backups", () => {
     }
     expect(readdirSync(subfolder())).toHaveLength(6);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "skips a named pipe named as a backup without waiting on it, and the queue goes on",
+    async () => {
+      await store.write(snapshot("good.txt", "good"));
+      const pipe = backupFile("piped.txt");
+      execFileSync("mkfifo", [pipe]);
+      warnings = [];
+      expect((await store.list()).map((each) => each.content)).toEqual(["good"]);
+      expect(warnings).toEqual([expect.stringMatching(new RegExp(`^skipped ${pipe}: ENOTREGULAR`))]);
+      rmSync(backupFile("good.txt"));
+      expect(await store.hasBackups()).toBe(false);
+      await store.write(snapshot("later.txt", "later"));
+      expect((await store.list()).map((each) => each.content)).toEqual(["later"]);
+    },
+  );
 
   it("removes a leftover temporary file on listing; hasBackups ignores it and removes nothing", async () => {
     mkdirSync(subfolder(), { recursive: true });

@@ -3,12 +3,13 @@
  * folder. Operations on one folder's backups run one after another in call order; each write
  * replaces its file atomically.
  */
-import { readdir, readFile, rmdir, stat, unlink } from "node:fs/promises";
+import { readdir, rmdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { backupTextLimit, type BackupSnapshot } from "../../shared/backupRecords.js";
 import { codedError, messageOf } from "../../shared/codedError.js";
 import { currentPaths, type PathUtils } from "../../shared/paths.js";
 import { flushFolder } from "../fs/fileWrite.js";
+import { readRegularFile, tooLargeCode } from "../fs/regularFile.js";
 import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
 import { isPlainObject } from "../ipc/validate.js";
 import { withRetry, writeFileAtomic } from "../storage/atomicWrite.js";
@@ -102,13 +103,12 @@ export function createBackupStore(options: BackupStoreOptions): BackupStore {
   async function readBackup(file: string, skip: (text: string) => void): Promise<BackupSnapshot | null> {
     let text: string;
     try {
-      if ((await stat(file)).size > backupFileLimit) {
-        skip(`skipped ${file}: larger than any backup`);
-        return null;
-      }
-      text = await withRetry(() => readFile(file, "utf8"), retry);
+      // A pipe or a device in the folder is skipped, never read from.
+      text = (await withRetry(() => readRegularFile(file, backupFileLimit), retry)).toString("utf8");
     } catch (error) {
-      skip(`skipped ${file}: ${messageOf(error)}`);
+      skip(
+        `skipped ${file}: ${systemErrorCode(error) === tooLargeCode ? "larger than any backup" : messageOf(error)}`,
+      );
       return null;
     }
     const parsed = parseBackupFile(text);

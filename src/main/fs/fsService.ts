@@ -3,8 +3,8 @@
  * arguments, keeps its paths inside the folder, and fails only with coded or system errors (the
  * request guard turns the latter into coded ones).
  */
-import { constants as fsConstants, type BigIntStats } from "node:fs";
-import { lstat, mkdir, open, realpath, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import type { BigIntStats } from "node:fs";
+import { lstat, mkdir, open, realpath, rename, rm, stat } from "node:fs/promises";
 import { codedError, messageOf } from "../../shared/codedError.js";
 import type {
   DirEntry,
@@ -51,6 +51,7 @@ import { detectImageType } from "./imageType.js";
 import type { SaveJournal } from "./saveJournal.js";
 import { isSaveTempName } from "./saveTempName.js";
 import { decodeFileText, encodeText, textBomOf } from "./textCodec.js";
+import { notRegularCode, openRegularFile } from "./regularFile.js";
 import { createPathWriteQueue } from "./writeQueue.js";
 
 /** What the service is built on; the defaults are the running process's. */
@@ -168,21 +169,16 @@ async function entryExists(path: string): Promise<boolean> {
   }
 }
 
-// Without O_NONBLOCK a named pipe in the folder would hold a thread until some program writes to it.
-const readFlags =
-  process.platform === "win32" ? fsConstants.O_RDONLY : fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
-
-/** Opens for reading; a folder fails with its own text on every platform. */
-async function openForReading(path: string): Promise<FileHandle> {
-  try {
-    return await open(path, readFlags);
-  } catch (error) {
-    const stats = await stat(path).catch(() => null);
-    if (stats?.isDirectory()) {
-      throw codedError("EISDIR", `${path} is a folder.`);
-    }
-    throw error;
+/**
+ * A failure of `openRegularFile` in the page's terms: a folder fails with its own text, and a
+ * pipe, socket or device, never read from, with `notReadable`.
+ */
+function readRefusal(error: unknown, path: string, notReadable: () => Error): unknown {
+  const code = systemErrorCode(error);
+  if (code === "EISDIR") {
+    return codedError("EISDIR", `${path} is a folder.`);
   }
+  return code === notRegularCode ? notReadable() : error;
 }
 
 function optionalString(value: unknown, path: string): string | undefined {
@@ -444,12 +440,12 @@ export function createFsService(options: FsServiceOptions): FsService {
       const path = guard.assertInsideRoot(pathArg);
       const opts = optionalObject(optsArg, "opts");
       const force = optionalBoolean(opts.force, "opts.force") ?? false;
-      const handle = await openForReading(path);
+      const { handle, stats } = await openRegularFile(path, { bigint: true }).catch((error: unknown) => {
+        throw readRefusal(error, path, () =>
+          codedError("ENOTALLOWED", `${nameOf(path)} is not a file Tamsel can open.`),
+        );
+      });
       try {
-        const stats = await handle.stat({ bigint: true });
-        if (stats.isDirectory()) {
-          throw codedError("EISDIR", `${path} is a folder.`);
-        }
         const stamp = diskStampOf(stats);
         if (stamp.size > fileReadLimit) {
           throw codedError("ETOOLARGE", `${nameOf(path)} is larger than 64 MB and cannot be opened.`);
@@ -646,19 +642,10 @@ export function createFsService(options: FsServiceOptions): FsService {
     async readImage(pathArg) {
       const path = guard.assertInsideRoot(pathArg);
       const notAnImage = (): Error => codedError("ENOTALLOWED", "This file is not an image Tamsel can show.");
-      const stats = await stat(path);
-      if (stats.isDirectory()) {
-        throw codedError("EISDIR", `${path} is a folder.`);
-      }
-      if (!stats.isFile()) {
-        throw notAnImage();
-      }
-      const handle = await openForReading(path);
+      const { handle, stats: opened } = await openRegularFile(path).catch((error: unknown) => {
+        throw readRefusal(error, path, notAnImage);
+      });
       try {
-        const opened = await handle.stat();
-        if (!opened.isFile()) {
-          throw notAnImage();
-        }
         if (opened.size > imageReadLimit) {
           throw codedError("ETOOLARGE", `${nameOf(path)} is larger than 32 MB and cannot be shown.`);
         }

@@ -9,13 +9,14 @@
  * journal is dropped.
  */
 import { randomBytes } from "node:crypto";
-import { lstat, mkdir, open, readdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, rename, unlink, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { DiskStamp } from "../../shared/fileRecords.js";
 import { systemErrorCode } from "../ipc/errors.js";
 import { diskStampOf } from "./diskStamp.js";
 import { fileReadLimit } from "./fileTypes.js";
 import { flushFolder, writeAll } from "./fileWrite.js";
+import { readRegularFile } from "./regularFile.js";
 import { isSaveTempName } from "./saveTempName.js";
 
 /** The record of one save in place, written before the file is touched. */
@@ -90,7 +91,7 @@ async function completeInPlace(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 async function recoverJournal(path: string): Promise<void> {
-  const record = await readFile(path);
+  const record = await readRegularFile(path);
   const lineEnd = record.indexOf(10);
   const header = JSON.parse(record.subarray(0, lineEnd).toString("utf8")) as JournalHeader;
   const newBytes = record.subarray(lineEnd + 1, lineEnd + 1 + header.newLength);
@@ -106,7 +107,7 @@ async function recoverJournal(path: string): Promise<void> {
     await completeInPlace(header.path, newBytes);
     return;
   }
-  const now = await readFile(header.path);
+  const now = await readRegularFile(header.path, fileReadLimit);
   if (!now.equals(newBytes) && isPartOfInPlaceWrite(now, newBytes, oldBytes)) {
     await completeInPlace(header.path, newBytes);
   }
@@ -160,7 +161,7 @@ export function createSaveJournal(folder: string): SaveJournal {
         const path = join(folder, name);
         try {
           if (name.endsWith(markerSuffix)) {
-            const temp = await readFile(path, "utf8");
+            const temp = (await readRegularFile(path)).toString("utf8");
             const stats = await lstat(temp).catch(() => null);
             if (isSaveTempName(basename(temp)) && stats?.isFile()) {
               await removeQuietly(temp);

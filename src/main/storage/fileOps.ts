@@ -2,8 +2,8 @@
  * The file operations the storage uses, as one replaceable table, so tests can put failures
  * exactly where they want them.
  */
-import { constants as fsConstants } from "node:fs";
 import * as fs from "node:fs/promises";
+import { notRegularCode, readRegularFile, tooLargeCode } from "../fs/regularFile.js";
 
 /** The largest store file read or copied; anything bigger is set aside like a damaged file. */
 export const storeFileSizeLimit = 16 * 1024 * 1024;
@@ -12,47 +12,14 @@ export const storeFileSizeLimit = 16 * 1024 * 1024;
  * Codes of the failures that mean the path holds no store file: something other than a regular
  * file (a pipe, a device, a socket), or a file above `storeFileSizeLimit`.
  */
-export const notAStoreFileCodes: ReadonlySet<string> = new Set(["ENOTREGULAR", "EFBIG"]);
-
-// Without O_NONBLOCK, opening a named pipe waits until some program opens it for writing.
-const readFlags =
-  process.platform === "win32" ? fsConstants.O_RDONLY : fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
-
-function fileError(code: string, message: string): Error {
-  return Object.assign(new Error(`${code}: ${message}`), { code });
-}
+export const notAStoreFileCodes: ReadonlySet<string> = new Set([notRegularCode, tooLargeCode]);
 
 /**
  * The bytes of a regular file of at most `storeFileSizeLimit` bytes. The checks are made on the
  * opened file, so a pipe or a device swapped in is never read from.
  */
-async function readStoreFileBytes(path: string): Promise<Buffer> {
-  const handle = await fs.open(path, readFlags);
-  try {
-    const stats = await handle.stat();
-    if (stats.isDirectory()) {
-      throw fileError("EISDIR", `illegal operation on a directory, read '${path}'`);
-    }
-    if (!stats.isFile()) {
-      throw fileError("ENOTREGULAR", `not a regular file, read '${path}'`);
-    }
-    // One byte more than the limit tells a file that grew past it since the stat.
-    const buffer = Buffer.alloc(Math.min(stats.size, storeFileSizeLimit) + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) {
-        break;
-      }
-      length += bytesRead;
-    }
-    if (length > storeFileSizeLimit) {
-      throw fileError("EFBIG", `larger than ${storeFileSizeLimit / 1024 / 1024} MB, read '${path}'`);
-    }
-    return buffer.subarray(0, length);
-  } finally {
-    await handle.close();
-  }
+function readStoreFileBytes(path: string): Promise<Buffer> {
+  return readRegularFile(path, storeFileSizeLimit);
 }
 
 /** Copies a store file to a new name that must not exist; never copies a pipe or a device. */

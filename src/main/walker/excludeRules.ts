@@ -3,11 +3,11 @@
  * settings, the folder's `.gitignore` files, and the include and exclude texts of a query. Runs in
  * the main process and in the search worker threads.
  */
-import { readFile as fsReadFile } from "node:fs/promises";
 import ignore, { type Ignore } from "ignore";
 import picomatch from "picomatch";
 import type { Settings } from "../../shared/settings.js";
 import { pathUtilsFor, type PathUtils } from "../../shared/paths.js";
+import { readRegularFile } from "../fs/regularFile.js";
 import { isSaveTempName } from "../fs/saveTempName.js";
 
 /** A compiled glob: true when a "/"-joined relative path matches. */
@@ -351,7 +351,9 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   const pathUtils: PathUtils = pathUtilsFor(platform);
   const ignoreCase = ignoresCase(platform);
   const root = pathUtils.normalize(options.root);
-  const readFile = options.readFile ?? ((path: string) => fsReadFile(path, "utf8"));
+  // A pipe or a device named .gitignore is never read from.
+  const readFile =
+    options.readFile ?? (async (path: string) => (await readRegularFile(path)).toString("utf8"));
   const excludeTest = compileGlobList(options.exclude, ignoreCase);
   const includeTest = options.include === undefined ? null : compileGlobList(options.include, ignoreCase);
   const fold = ignoreCase ? (text: string) => text.toLowerCase() : (text: string) => text;

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -192,6 +193,26 @@ describe("createSearchTasks", () => {
     });
     expect(sub.files.map((file) => file.slice(root.length + 1))).toEqual(["sub/b.txt"]);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "skips a named pipe as a file and as a .gitignore without waiting on it",
+    async () => {
+      const root = tempTree({ "a.txt": "needle", "sub/b.txt": "needle" });
+      execFileSync("mkfifo", [join(root, "pipe.txt")]);
+      execFileSync("mkfifo", [join(root, "sub", ".gitignore")]);
+      expect(readSearchableText(join(root, "pipe.txt"))).toBeNull();
+      const tasks = createSearchTasks(start(root), () => undefined);
+      const sub = await tasks.listFolder({
+        type: "folder",
+        path: join(root, "sub"),
+        rel: "sub",
+        ignoreFiles: [],
+      });
+      expect(sub.files).toEqual([join(root, "sub", "b.txt")]);
+      const found = tasks.searchFiles([join(root, "pipe.txt"), join(root, "a.txt")]);
+      expect(found).toMatchObject({ searched: 1, hits: [{ path: join(root, "a.txt") }] });
+    },
+  );
 
   it("answers an unreadable folder as empty", async () => {
     const tasks = createSearchTasks(start("/projects/none"), () => undefined);

@@ -3,9 +3,10 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
-import { closeSync, fstatSync, openSync, readFileSync, readSync, readdirSync, statSync } from "node:fs";
+import { closeSync, readSync, readdirSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
+import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
   createIgnoreRulesCache,
@@ -70,7 +71,11 @@ const ignoreRulesCache = createIgnoreRulesCache();
 function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; bom: BomInfo } | null {
   let descriptor: number | null = null;
   try {
-    descriptor = openSync(path, "r");
+    const opened = openRegularFileSync(path);
+    descriptor = opened.descriptor;
+    if (opened.stats.size > maxFileSize) {
+      return null;
+    }
     firstReadBuffer ??= Buffer.allocUnsafe(FIRST_READ_BYTES);
     const first = readSync(descriptor, firstReadBuffer, 0, FIRST_READ_BYTES, 0);
     if (first < FIRST_READ_BYTES) {
@@ -85,11 +90,7 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
     if (bom === null) {
       return null;
     }
-    const stats = fstatSync(descriptor);
-    if (!stats.isFile() || stats.size > maxFileSize) {
-      return null;
-    }
-    const whole = Buffer.allocUnsafe(Math.max(stats.size, first));
+    const whole = Buffer.allocUnsafe(Math.max(opened.stats.size, first));
     firstReadBuffer.copy(whole, 0, 0, first);
     let length = first;
     while (length < whole.length) {
@@ -194,7 +195,7 @@ export function createSearchTasks(
         walk.root,
         { exclude: walk.exclude, useIgnoreFiles: walk.useIgnoreFiles },
         // Blocking, as `blockingReads` are.
-        { readFile: async (path) => readFileSync(path, "utf8"), ignoreRulesCache },
+        { readFile: async (path) => readRegularFileSync(path).toString("utf8"), ignoreRulesCache },
       );
       const accept = makeWalkFilter({
         isExcluded: exclude.isExcluded,
