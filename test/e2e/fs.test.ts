@@ -102,6 +102,49 @@ describe("file service", () => {
     await app.quit();
   });
 
+  it("refuses a path holding a lone surrogate on every file channel, never acting on the name with U+FFFD", async () => {
+    // What a lone surrogate would become on its way to the file system.
+    const replaced = join(folder, "a\ufffdb");
+    writeFileSync(replaced, "kept\n");
+    mkdirSync(join(folder, "d\ufffde"));
+    writeFileSync(join(folder, "d\ufffde", "inner.txt"), "inner\n");
+    const lone = join(folder, "a\ud800b");
+    const loneFolder = join(folder, "d\ud800e");
+    const app = await startApp({ folder });
+    const calls: FsCall[] = [
+      ["readDir", loneFolder],
+      ["readFile", lone],
+      ["writeFile", lone, "mine"],
+      ["createFile", lone],
+      ["createDir", lone],
+      ["rename", lone, join(folder, "moved.txt")],
+      ["rename", join(folder, "a.txt"), lone],
+      ["delete", lone],
+      ["delete", loneFolder, { permanent: true }],
+      ["stat", lone],
+      ["revealInOS", lone],
+      ["readImage", lone],
+    ];
+    const outcomes = await callFs(app, calls);
+    expect(
+      Object.fromEntries(
+        calls.map(([method, ...args], index) => [`${method} ${JSON.stringify(args)}`, outcomes[index]]),
+      ),
+    ).toEqual(
+      Object.fromEntries(
+        calls.map(([method, ...args]) => [
+          `${method} ${JSON.stringify(args)}`,
+          { ok: false, error: "[EOUTSIDE] Invalid path." },
+        ]),
+      ),
+    );
+    expect(readFileSync(replaced, "utf8")).toBe("kept\n");
+    expect(readdirSync(join(folder, "d\ufffde"))).toEqual(["inner.txt"]);
+    expect(readdirSync(folder).sort()).toEqual(["a.txt", "a\ufffdb", "d\ufffde", "out"].sort());
+    expect(await app.externalOpens()).toEqual([]);
+    await app.quit();
+  });
+
   it("moves a deleted entry to the trash unless asked to delete it for good", async () => {
     // A home of the test's own, on the folder's disk, so the trash used is the test's too.
     const home = join(base, "home");

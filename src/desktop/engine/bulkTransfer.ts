@@ -11,7 +11,8 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { joinShallow } from "../../shared/joinShallow.js";
-import { besideTextChars, isWellFormed } from "./wire.js";
+import { isWellFormed } from "../../shared/wellFormedText.js";
+import { besideTextChars } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
 export const partChars = 64 * 1024;

@@ -9,7 +9,7 @@
  * left out, undefined in an array and numbers that are not finite as null).
  */
 
-import { isWellFormed } from "./wire.js";
+import { isWellFormed } from "../../shared/wellFormedText.js";
 
 /** The envelope's first three bytes: tag 24 and a byte string with a 4-byte length. */
 const envelopeStart = [0xd8, 0x18, 0x5a] as const;

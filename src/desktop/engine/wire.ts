@@ -5,6 +5,8 @@
  * script.
  */
 
+import { isWellFormed } from "../../shared/wellFormedText.js";
+
 /** The key of the one-key object that stands for bytes (base64 text). */
 export const bytesTag = "__tamselBytes__";
 
@@ -19,11 +21,6 @@ export interface WireMessage {
 
 /** A text at least this long crosses beside the JSON when the caller asks for that. */
 export const besideTextChars = 64 * 1024;
-
-/** No half of a surrogate pair on its own (the engine and Node both have the method). */
-export function isWellFormed(text: string): boolean {
-  return (text as string & { isWellFormed(): boolean }).isWellFormed();
-}
 
 /** Where long texts go while a value is encoded, and which of them need no well-formed check. */
 interface BesideTexts {

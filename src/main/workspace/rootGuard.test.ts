@@ -40,6 +40,8 @@ describe("assertInsideRoot", () => {
     ["linux", "/srv/proj", 42, "EOUTSIDE", "Invalid path."],
     ["linux", "/srv/proj", "", "EOUTSIDE", "Invalid path."],
     ["linux", "/srv/proj", "/srv/proj/a\0b", "EOUTSIDE", "Invalid path."],
+    ["linux", "/srv/proj", "/srv/proj/a\ud800b", "EOUTSIDE", "Invalid path."],
+    ["win32", "C:\\Proj", "C:\\Proj\\a\udc00", "EOUTSIDE", "Invalid path."],
     ["linux", null, "/srv/proj", "EOUTSIDE", "No folder is open."],
     ["linux", "/srv/proj", "src/a.ts", "EOUTSIDE", "Not an absolute path: src/a.ts"],
     ["linux", "/srv/proj", "/srv/proj/../other", "EOUTSIDE", "/srv/other is outside the open folder."],

@@ -4,6 +4,7 @@
 import { realpath as fsRealpath } from "node:fs/promises";
 import { posix, win32 } from "node:path";
 import { codedError } from "../../shared/codedError.js";
+import { isWellFormed } from "../../shared/wellFormedText.js";
 import { pathUtilsFor, rebaseUnderRoot, resolvePath, windowsPathProblem } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
 import { systemErrorCode } from "../ipc/errors.js";
@@ -95,7 +96,9 @@ export function createRootGuard(options: RootGuardOptions = {}): RootGuard {
   const normalize = (path: string): string => resolvePath(path, { platform });
 
   function assertInsideRoot(path: unknown): string {
-    if (typeof path !== "string" || path === "" || path.includes("\0")) {
+    // A lone surrogate has no form in a file name: the file system would be given U+FFFD in its
+    // place, another file's name.
+    if (typeof path !== "string" || path === "" || path.includes("\0") || !isWellFormed(path)) {
       throw codedError("EOUTSIDE", "Invalid path.");
     }
     const currentRoot = root;
