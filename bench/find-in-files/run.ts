@@ -54,7 +54,7 @@ const cases: Case[] = [
 const tree = linuxSourceTree();
 const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
 const service = createSearchServiceFor(
-  { getRoot: () => tree, getSettings: () => settingsDefaults, send: () => undefined },
+  { getRoot: () => tree, getSettings: () => settingsDefaults, emit: () => undefined },
   createSearchWorker(workerScript),
 );
 const excludes = ripgrepExcludes(searchExcludeSettings(settingsDefaults).exclude);

@@ -18,7 +18,7 @@ import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../se
 const tree = linuxSourceTree();
 const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
 const service = createSearchServiceFor(
-  { getRoot: () => tree, getSettings: () => settingsDefaults, send: () => undefined },
+  { getRoot: () => tree, getSettings: () => settingsDefaults, emit: () => undefined },
   createSearchWorker(workerScript),
 );
 const rgArgs = [

@@ -45,10 +45,13 @@ export interface OneWayEntry<Args extends readonly unknown[] = readonly unknown[
 }
 
 /** An event the main process sends; the page subscribes with a callback of these arguments. */
-export interface EventEntry<Args extends readonly unknown[] = readonly unknown[]> {
+export interface EventEntry<
+  Args extends readonly unknown[] = readonly unknown[],
+  Name extends string = string,
+> {
   readonly kind: "event";
   /** The event's name after the namespace and colon. */
-  readonly event: string;
+  readonly event: Name;
   readonly [channelTypes]?: { args: Args };
 }
 
@@ -70,7 +73,12 @@ function oneWay<Args extends readonly unknown[]>(arity: Args["length"]): OneWayE
   return { kind: "oneWay", arity };
 }
 
-function event<Args extends readonly unknown[]>(name: string): EventEntry<Args> {
+function event<Args extends readonly unknown[]>() {
+  return <Name extends string>(name: Name): EventEntry<Args, Name> => ({ kind: "event", event: name });
+}
+
+/** An event of a service whose records are not typed yet: its name only, its arguments unknown. */
+function untypedEvent<Name extends string>(name: Name): EventEntry<unknown[], Name> {
   return { kind: "event", event: name };
 }
 
@@ -105,9 +113,9 @@ export const channelTable = {
     closeFolder: request<[], WorkspaceState>(0),
     removeRecent: request<[path: string], WorkspaceState>(1),
     clearRecent: request<[], WorkspaceState>(0),
-    onDidChangeState: event<[state: WorkspaceState]>("didChangeState"),
-    onOpenRequested: event<[folder: string, file: string | null]>("openRequested"),
-    onPathNotFound: event<[path: string]>("pathNotFound"),
+    onDidChangeState: event<[state: WorkspaceState]>()("didChangeState"),
+    onOpenRequested: event<[folder: string, file: string | null]>()("openRequested"),
+    onPathNotFound: event<[path: string]>()("pathNotFound"),
   }),
   fs: served({
     readDir: request<[path: string, options?: { applyExcludes?: boolean } | null], DirEntry[]>(2),
@@ -130,7 +138,7 @@ export const channelTable = {
   }),
   watcher: served({
     /** Each batch of changes in the open folder; never empty. */
-    onDidChange: event<[events: WatchEvent[]]>("didChange"),
+    onDidChange: event<[events: WatchEvent[]]>()("didChange"),
   }),
   terminal: notServedYet({
     create: untypedRequest(2),
@@ -138,8 +146,8 @@ export const channelTable = {
     write: oneWay<[id: unknown, data: unknown]>(2),
     resize: oneWay<[id: unknown, cols: unknown, rows: unknown]>(3),
     ack: oneWay<[id: unknown, charCount: unknown]>(2),
-    onData: event<[id: unknown, data: unknown]>("data"),
-    onExit: event<[id: unknown, exitCode: unknown]>("exit"),
+    onData: event<[id: unknown, data: unknown]>()("data"),
+    onExit: event<[id: unknown, exitCode: unknown]>()("exit"),
   }),
   search: served({
     /** The open folder's files in walk order; fails with ECANCELLED when the folder changes meanwhile. */
@@ -147,7 +155,7 @@ export const channelTable = {
     /** Answers when the search settles; failures arrive in the result's `error`, never as a rejection. */
     findInFiles: request<[searchId: string, query: SearchQuery], SearchResult>(2),
     cancel: request<[searchId: string], void>(1),
-    onProgress: event<[progress: SearchProgress]>("progress"),
+    onProgress: event<[progress: SearchProgress]>()("progress"),
   }),
   git: notServedYet({
     status: untypedRequest(0),
@@ -168,7 +176,7 @@ export const channelTable = {
     checkout: untypedRequest(2),
     createBranch: untypedRequest(1),
     show: untypedRequest(2),
-    onDidChangeTrust: event<[]>("didChangeTrust"),
+    onDidChangeTrust: event<[]>()("didChangeTrust"),
   }),
   ai: notServedYet({
     listProviders: request<[options?: ListProvidersOptions | null], ProviderInfo[]>(1),
@@ -176,8 +184,8 @@ export const channelTable = {
     cancel: untypedRequest(1),
     /** A null key removes the stored one. */
     setApiKey: request<[providerId: string, key: string | null], void>(2),
-    onEvent: event<unknown[]>("event"),
-    onDidChangeProviders: event<unknown[]>("providersChanged"),
+    onEvent: untypedEvent("event"),
+    onDidChangeProviders: untypedEvent("providersChanged"),
   }),
   agent: notServedYet({
     start: untypedRequest(1),
@@ -195,7 +203,7 @@ export const channelTable = {
     enableFullAuto: untypedRequest(0),
     disableFullAuto: untypedRequest(0),
     setConnectors: untypedRequest(2),
-    onEvent: event<unknown[]>("event"),
+    onEvent: untypedEvent("event"),
   }),
   chats: notServedYet({
     list: untypedRequest(1),
@@ -213,7 +221,7 @@ export const channelTable = {
     setToolOff: untypedRequest(3),
     checkRuntime: untypedRequest(0),
     chooseFolder: untypedRequest(0),
-    onChanged: event<unknown[]>("changed"),
+    onChanged: untypedEvent("changed"),
   }),
   instructions: notServedYet({
     getPersonal: untypedRequest(0),
@@ -230,7 +238,7 @@ export const channelTable = {
     forgetProject: untypedRequest(1),
     saveToClaudeMd: untypedRequest(0),
     preview: untypedRequest(0),
-    onDidChange: event<unknown[]>("didChange"),
+    onDidChange: untypedEvent("didChange"),
   }),
   memory: notServedYet({
     getState: untypedRequest(0),
@@ -242,7 +250,7 @@ export const channelTable = {
     apply: untypedRequest(1),
     dismissOffer: untypedRequest(0),
     markIntroSeen: untypedRequest(0),
-    onDidChange: event<unknown[]>("didChange"),
+    onDidChange: untypedEvent("didChange"),
   }),
   artifacts: notServedYet({
     saveFile: untypedRequest(1),
@@ -251,7 +259,7 @@ export const channelTable = {
   settings: served({
     get: request<[], Settings>(0),
     update: request<[patch: SettingsPatch], Settings>(1),
-    onDidChange: event<[settings: Settings]>("didChange"),
+    onDidChange: event<[settings: Settings]>()("didChange"),
   }),
   window: served({
     isMaximized: request<[], boolean>(0),
@@ -273,9 +281,9 @@ export const channelTable = {
     nativeEdit: oneWay<[action: "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll"]>(1),
     setTitleBarOverlay: oneWay<[colors: TitleBarColors]>(1),
     setApplicationMenu: oneWay<[menus: NativeTopMenu[]]>(1),
-    onMaximizedChange: event<[maximized: boolean]>("maximizedChanged"),
-    onCloseRequested: event<[request: CloseRequest]>("closeRequested"),
-    onMenuCommand: event<[commandId: string]>("menuCommand"),
+    onMaximizedChange: event<[maximized: boolean]>()("maximizedChanged"),
+    onCloseRequested: event<[request: CloseRequest]>()("closeRequested"),
+    onMenuCommand: event<[commandId: string]>()("menuCommand"),
   }),
   clipboard: served({
     /** Empty when the clipboard holds no text. */
@@ -293,7 +301,7 @@ export const channelTable = {
     check: request<[], UpdateState>(0),
     install: request<[], void>(0),
     installOnQuit: request<[], void>(0),
-    onDidChange: event<[state: UpdateState]>("didChange"),
+    onDidChange: event<[state: UpdateState]>()("didChange"),
   }),
 } as const;
 
@@ -324,6 +332,27 @@ export type EntryOf<Channel extends RequestChannel | OneWayChannel> =
       ? MethodsOf<Namespace>[Method]
       : never
     : never;
+
+/** The events of a namespace by their names (never for a namespace without events). */
+export type EventNameOf<Namespace extends NamespaceName> = {
+  [Method in keyof MethodsOf<Namespace>]: MethodsOf<Namespace>[Method] extends EventEntry<
+    readonly unknown[],
+    infer Name
+  >
+    ? Name
+    : never;
+}[keyof MethodsOf<Namespace>];
+
+/** The table's entry of an event of a namespace. */
+export type EventEntryOf<Namespace extends NamespaceName, Event extends EventNameOf<Namespace>> = Extract<
+  MethodsOf<Namespace>[keyof MethodsOf<Namespace>],
+  EventEntry<readonly unknown[], Event>
+>;
+
+/** The channel of every event: "<namespace>:<event>". */
+export type EventChannel = {
+  [Namespace in NamespaceName]: `${Namespace}:${EventNameOf<Namespace> & string}`;
+}[NamespaceName];
 
 /** The arguments an entry passes on. */
 export type ArgsOf<Entry> = Entry extends { readonly [channelTypes]?: { args: infer Args } } ? Args : never;

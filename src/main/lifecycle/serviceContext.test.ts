@@ -30,11 +30,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("ServiceContext send", () => {
+describe("ServiceContext emit", () => {
   it("sends to the live window's page", () => {
     const { window, send } = fakeWindow();
-    createServiceContext(sources(window)).ctx.send("settings:didChange", { theme: "dark" }, 2);
-    expect(send).toHaveBeenCalledExactlyOnceWith("settings:didChange", { theme: "dark" }, 2);
+    createServiceContext(sources(window)).ctx.emit("settings", "didChange", settingsDefaults);
+    expect(send).toHaveBeenCalledExactlyOnceWith("settings:didChange", settingsDefaults);
   });
 
   it.each([
@@ -43,8 +43,25 @@ describe("ServiceContext send", () => {
     ["destroyed page contents", fakeWindow({ pageDestroyed: true }).window],
   ])("drops the message silently with %s", (_label, window) => {
     const logged = vi.spyOn(console, "error");
-    expect(() => createServiceContext(sources(window)).ctx.send("a:b")).not.toThrow();
+    expect(() =>
+      createServiceContext(sources(window)).ctx.emit("window", "maximizedChanged", true),
+    ).not.toThrow();
     expect(logged).not.toHaveBeenCalled();
+  });
+
+  it("takes only the events of the channel table, with their arguments", () => {
+    const { window, send } = fakeWindow();
+    const { ctx } = createServiceContext(sources(window));
+    // @ts-expect-error: the event carries the settings record
+    ctx.emit("settings", "didChange", "dark");
+    // @ts-expect-error: the namespace has no such event
+    ctx.emit("window", "closed");
+    // @ts-expect-error: the namespace sends no events at all
+    ctx.emit("fs", "didChange");
+    // @ts-expect-error: one argument too many
+    ctx.emit("workspace", "pathNotFound", "/x", "/y");
+    ctx.emit("workspace", "openRequested", "/srv/docs", null);
+    expect(send).toHaveBeenLastCalledWith("workspace:openRequested", "/srv/docs", null);
   });
 
   it("logs a failing send and does not rethrow", () => {
@@ -55,7 +72,7 @@ describe("ServiceContext send", () => {
         throw failure;
       },
     });
-    createServiceContext(sources(window)).ctx.send("workspace:pathNotFound", "/x");
+    createServiceContext(sources(window)).ctx.emit("workspace", "pathNotFound", "/x");
     expect(logged).toHaveBeenCalledWith("[context] could not send workspace:pathNotFound:", failure);
   });
 });

@@ -1,17 +1,28 @@
 /** The one record every main-process service receives when it registers. */
 import type { AppWindow } from "../../desktop/api.js";
+import type { ArgsOf, EventEntryOf, EventNameOf, NamespaceName } from "../../shared/channelTable.js";
 import type { Settings } from "../../shared/settings.js";
 import { createEmitter } from "./emitter.js";
 
 /** Called with (new folder, old folder) when the open folder changes; null is no folder. */
 export type RootListener = (next: string | null, previous: string | null) => void;
 
+/** Sends one event of the channel table to the page, with the arguments its entry gives. */
+export type EmitEvent = <Namespace extends NamespaceName, Event extends EventNameOf<Namespace>>(
+  namespace: Namespace,
+  event: Event,
+  ...args: ArgsOf<EventEntryOf<Namespace, Event>>
+) => void;
+
 /** What a service may reach of the rest of the main process. */
 export interface ServiceContext {
   /** The live main window, or null. */
   getWindow(): AppWindow | null;
-  /** Sends an event to the page; dropped when there is no live window, logged when sending fails. */
-  send(channel: string, ...args: unknown[]): void;
+  /**
+   * Sends an event of the channel table to the page on "<namespace>:<event>"; dropped when there is
+   * no live window, logged when sending fails.
+   */
+  emit: EmitEvent;
   /** Adds a listener for the moment a loaded app page goes away (reload, crash, navigation away). */
   onRendererReset(listener: () => void): void;
   /** The open folder, or null. */
@@ -33,19 +44,21 @@ export function createServiceContext(sources: ServiceContextSources): {
   emitRendererReset: () => void;
 } {
   const rendererReset = createEmitter("rendererReset");
+  function sendToPage(namespace: string, event: string, ...args: readonly unknown[]): void {
+    const channel = `${namespace}:${event}`;
+    try {
+      const window = sources.getWindow();
+      if (!window || window.isDestroyed() || window.pageContents.isDestroyed()) {
+        return;
+      }
+      window.pageContents.send(channel, ...args);
+    } catch (error) {
+      console.error(`[context] could not send ${channel}:`, error);
+    }
+  }
   const ctx: ServiceContext = Object.freeze({
     getWindow: () => sources.getWindow(),
-    send(channel: string, ...args: unknown[]) {
-      try {
-        const window = sources.getWindow();
-        if (!window || window.isDestroyed() || window.pageContents.isDestroyed()) {
-          return;
-        }
-        window.pageContents.send(channel, ...args);
-      } catch (error) {
-        console.error(`[context] could not send ${channel}:`, error);
-      }
-    },
+    emit: sendToPage as EmitEvent,
     onRendererReset(listener: () => void) {
       rendererReset.on(listener);
     },

@@ -164,7 +164,7 @@ describe("setApplicationMenuFromPage", () => {
     expect(shell.set).toHaveLength(1);
     const help = shell.templates[0]!.at(-1)!;
     help.submenu![0]!.click!();
-    expect(send).toHaveBeenCalledWith("window:menuCommand", "about");
+    expect(send).toHaveBeenCalledWith("about");
   });
 
   it.each(["win32", "linux"])("on %s changes nothing", (platform) => {

@@ -95,14 +95,14 @@ export function buildApplicationMenuTemplate(
  */
 export function setApplicationMenuFromPage(
   pageMenus: unknown,
-  send: (channel: string, ...args: unknown[]) => void,
+  sendMenuCommand: (commandId: string) => void,
   platform: string = process.platform,
   shell: MenuShell = desktopMenuShell,
 ): void {
   if (platform !== "darwin") {
     return;
   }
-  const template = buildApplicationMenuTemplate(pageMenus, (id) => send("window:menuCommand", id));
+  const template = buildApplicationMenuTemplate(pageMenus, sendMenuCommand);
   try {
     shell.setApplicationMenu(shell.buildFromTemplate(template));
   } catch (error) {

@@ -30,7 +30,7 @@ function registered() {
   const resetListeners: Array<() => void> = [];
   const ctx = {
     getWindow: () => null,
-    send: vi.fn(),
+    emit: vi.fn(),
     getRoot: () => root,
     getSettings: () => settingsDefaults,
     onRootChanged: (listener: () => void) => {

@@ -24,7 +24,7 @@ export function createSearchWorker(script: URL = searchWorkerScript): CreateSear
 
 /** The service over the context's folder and settings, with progress sent to the page. */
 export function createSearchServiceFor(
-  ctx: Pick<ServiceContext, "getRoot" | "getSettings" | "send">,
+  ctx: Pick<ServiceContext, "getRoot" | "getSettings" | "emit">,
   createWorker: CreateSearchWorker = createSearchWorker(),
 ): SearchService {
   // Each request reads the .gitignore files again but compiles a text it has seen only once.
@@ -35,7 +35,7 @@ export function createSearchServiceFor(
     getSettings: () => ctx.getSettings(),
     createExcludeFilter: (root, settings) =>
       excludeFilterFor(root, searchExcludeSettings(settings), { ignoreRulesCache }),
-    sendProgress: (progress) => ctx.send("search:progress", progress),
+    sendProgress: (progress) => ctx.emit("search", "progress", progress),
     log: (text, error) => console.error(text, error),
   });
 }

@@ -25,13 +25,13 @@ afterEach(async () => {
 describe("registerSettings", () => {
   it("answers settings:get and settings:update, and sends settings:didChange on a change", async () => {
     const store = await loadSettings();
-    const send = vi.fn();
-    registerSettings({ send } as unknown as ServiceContext);
+    const emit = vi.fn();
+    registerSettings({ emit } as unknown as ServiceContext);
     expect(await handlers.get("settings:get")!()).toBe(store.get());
     const answer = await handlers.get("settings:update")!({ theme: "light" });
     expect(answer).toBe(store.get());
-    expect(send).toHaveBeenCalledExactlyOnceWith("settings:didChange", answer);
+    expect(emit).toHaveBeenCalledExactlyOnceWith("settings", "didChange", answer);
     await handlers.get("settings:update")!({ theme: "light" });
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(emit).toHaveBeenCalledTimes(1);
   });
 });

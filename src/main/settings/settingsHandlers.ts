@@ -10,7 +10,7 @@ import { getSettingsStore } from "./settingsStore.js";
 export function registerSettings(ctx: ServiceContext): void {
   const store = getSettingsStore();
   store.setRendererNotifier((settings) => {
-    ctx.send("settings:didChange", settings);
+    ctx.emit("settings", "didChange", settings);
   });
   handleIpc("settings:get", () => store.get());
   handleIpc("settings:update", (patch) => store.update(patch));

@@ -41,7 +41,7 @@ describe("startAutomaticChecks", () => {
 describe("registerUpdateHandlers", () => {
   it("answers the disabled state in an unpackaged build without an overridden origin", async () => {
     initStorage("/projects/user-data");
-    registerUpdateHandlers({ getSettings: vi.fn(), send: vi.fn() } as unknown as ServiceContext);
+    registerUpdateHandlers({ getSettings: vi.fn(), emit: vi.fn() } as unknown as ServiceContext);
     const handler = (channel: string): (() => unknown) =>
       vi.mocked(handleIpc).mock.calls.find(([name]) => name === channel)?.[1] as () => unknown;
 

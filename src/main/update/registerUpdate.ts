@@ -40,7 +40,7 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
       child.unref();
     },
     quit: () => app.quit(),
-    emit: (state) => ctx.send("update:didChange", state),
+    emit: (state) => ctx.emit("update", "didChange", state),
     log(level, text) {
       if (level === "error") {
         console.error(`[update] ${text}`);

@@ -6,7 +6,7 @@ import { createRootWatcher, watchRetryMs } from "./rootWatcher.js";
 /** Watches whichever folder the context has open; the watch ends when the app quits. */
 export function registerWatcher(ctx: ServiceContext): void {
   const watcher = createRootWatcher({
-    emit: (events) => ctx.send("watcher:didChange", events),
+    emit: (events) => ctx.emit("watcher", "didChange", events),
     log: (text, error) => {
       if (error === undefined) {
         console.error(`[watcher] ${text}`);

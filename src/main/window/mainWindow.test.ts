@@ -103,7 +103,7 @@ function fakeWindow() {
 function fakeContext() {
   return {
     getWindow: () => getMainWindow(),
-    send: vi.fn(),
+    emit: vi.fn(),
     onRendererReset: vi.fn(),
     getRoot: () => null,
     onRootChanged: () => () => undefined,
@@ -200,8 +200,8 @@ describe("the close guard of the window", () => {
     window.close();
     stop();
     expect(ready).toHaveBeenCalledOnce();
-    expect(ctx.send.mock.calls.filter(([channel]) => channel === "window:closeRequested")).toEqual([
-      ["window:closeRequested", { requestId: 1, reason: "close" }],
+    expect(ctx.emit.mock.calls.filter(([, event]) => event === "closeRequested")).toEqual([
+      ["window", "closeRequested", { requestId: 1, reason: "close" }],
     ]);
     expect(getMainWindow()).toBe(window);
   });
@@ -213,7 +213,7 @@ describe("the close guard of the window", () => {
     boot();
     setQuitting(true);
     window.close();
-    expect(ctx.send).toHaveBeenCalledWith("window:closeRequested", { requestId: 1, reason: "quit" });
+    expect(ctx.emit).toHaveBeenCalledWith("window", "closeRequested", { requestId: 1, reason: "quit" });
     handle.respondToClose(1, false);
     stop();
     expect(isQuitting()).toBe(false);
@@ -270,7 +270,7 @@ describe("the close guard of the window", () => {
     const held = { proceed: vi.fn() };
     contents.emit("before-unload-held", held);
     expect(held.proceed).not.toHaveBeenCalled();
-    expect(ctx.send).toHaveBeenCalledWith("window:menuCommand", "workbench.action.reloadWindow");
+    expect(ctx.emit).toHaveBeenCalledWith("window", "menuCommand", "workbench.action.reloadWindow");
     handle.reload();
     contents.emit("before-unload-held", held);
     expect(held.proceed).toHaveBeenCalledOnce();

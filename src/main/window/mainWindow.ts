@@ -137,7 +137,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
   let reloading = false;
 
   const guard = createCloseGuard({
-    sendCloseRequest: (request) => ctx.send("window:closeRequested", request),
+    sendCloseRequest: (request) => ctx.emit("window", "closeRequested", request),
     closeWindow: () => {
       if (alive()) {
         window.close();
@@ -382,7 +382,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
       event.proceed();
     } else {
       // The page's own reload command asks about unsaved changes and then reloads.
-      ctx.send("window:menuCommand", "workbench.action.reloadWindow");
+      ctx.emit("window", "menuCommand", "workbench.action.reloadWindow");
     }
   });
   contents.on("before-input-event", (event, input) => {
@@ -418,11 +418,11 @@ export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
   window.on("move", scheduleSaveBounds);
   window.on("maximize", () => {
     scheduleSaveBounds();
-    ctx.send("window:maximizedChanged", true);
+    ctx.emit("window", "maximizedChanged", true);
   });
   window.on("unmaximize", () => {
     scheduleSaveBounds();
-    ctx.send("window:maximizedChanged", false);
+    ctx.emit("window", "maximizedChanged", false);
   });
 
   let shown = false;

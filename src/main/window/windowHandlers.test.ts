@@ -18,7 +18,7 @@ type Handler = (...args: unknown[]) => unknown;
 function register(platform = "linux") {
   vi.mocked(handleIpc).mockClear();
   vi.mocked(onIpc).mockClear();
-  registerWindow({ send: vi.fn() } as unknown as ServiceContext, platform);
+  registerWindow({ emit: vi.fn() } as unknown as ServiceContext, platform);
   const find = (channel: string): Handler => {
     const entry = [...vi.mocked(handleIpc).mock.calls, ...vi.mocked(onIpc).mock.calls].find(
       ([name]) => name === channel,

@@ -108,6 +108,6 @@ export function registerWindow(ctx: ServiceContext, platform: string = process.p
     withWindow((window) => window.setTitleBarOverlay({ color, symbolColor }));
   });
   onIpc("window:setApplicationMenu", (pageMenus) => {
-    setApplicationMenuFromPage(pageMenus, (channel, ...args) => ctx.send(channel, ...args));
+    setApplicationMenuFromPage(pageMenus, (commandId) => ctx.emit("window", "menuCommand", commandId));
   });
 }

@@ -7,7 +7,10 @@ function setup() {
   const page = { exists: false, ready: false, closePending: false };
   const state = { started: false };
   const hooks: OpenRequestQueueHooks = {
-    getStartupContext: () => ({ send: (...args: unknown[]) => void sent.push(args) }),
+    getStartupContext: () => ({
+      emit: (namespace: string, event: string, ...args: readonly unknown[]) =>
+        void sent.push([`${namespace}:${event}`, ...args]),
+    }),
     getWindowHandle: () =>
       page.exists ? { isRendererReady: () => page.ready, isClosePending: () => page.closePending } : null,
     ensureMainWindow: vi.fn(() => {

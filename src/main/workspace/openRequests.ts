@@ -2,6 +2,7 @@
  * Folders and files handed to the app (command line, second launch, operating system) wait here
  * until the page can take them, and paths that do not exist wait to be reported.
  */
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { rootGuard } from "./rootGuard.js";
 import { toOpenRequest } from "./launchPaths.js";
 import type { OpenRequest, OpenTarget } from "./launchPaths.js";
@@ -14,8 +15,8 @@ export interface OpenRequestWindow {
 
 /** What start-up wires into the queues; until then requests only wait. */
 export interface OpenRequestQueueHooks {
-  /** The start-up service context (its `send`), or null before it exists. */
-  getStartupContext: () => { send(channel: string, ...args: unknown[]): void } | null;
+  /** The start-up service context (its `emit`), or null before it exists. */
+  getStartupContext: () => Pick<ServiceContext, "emit"> | null;
   /** The main window's state, or null when there is no window. */
   getWindowHandle: () => OpenRequestWindow | null;
   /** Creates the main window; called only when there is none. */
@@ -70,7 +71,7 @@ export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): O
       return;
     }
     for (const request of readyQueue.splice(0)) {
-      context.send("workspace:openRequested", request.folder, request.file);
+      context.emit("workspace", "openRequested", request.folder, request.file);
     }
   }
 
@@ -86,7 +87,7 @@ export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): O
       return;
     }
     for (const path of missingPaths.splice(0)) {
-      context.send("workspace:pathNotFound", path);
+      context.emit("workspace", "pathNotFound", path);
     }
   }
 

@@ -17,7 +17,7 @@ export function registerWorkspace(ctx: ServiceContext): void {
     root: rootGuard,
     state: { getAppState, updateAppState },
     isDirectory: (path, timeoutMs) => isDirectoryWithin(path, timeoutMs),
-    emitState: (state) => ctx.send("workspace:didChangeState", state),
+    emitState: (state) => ctx.emit("workspace", "didChangeState", state),
     pathUtils: currentPaths,
   });
   service = workspace;
