@@ -6,7 +6,7 @@
 import { app, channels, defaultSession } from "../desktop/index.js";
 import type { PreventableEvent, ShellSession } from "../desktop/api.js";
 import { currentPaths } from "../shared/paths.js";
-import { configureIpcTrust, setIpcChannels } from "./ipc/guard.js";
+import { createIpcRegistry } from "./ipc/guard.js";
 import { installProcessLoggers } from "./lifecycle/processLoggers.js";
 import { installQuitLifecycle, registerQuitTask } from "./lifecycle/quit.js";
 import { resolveOrigin, setOrigin } from "./lifecycle/origin.js";
@@ -19,7 +19,7 @@ import { registerSchemes } from "./protocol/schemes.js";
 import { getSettings, loadSettings, onSettingsChanged } from "./settings/settingsStore.js";
 import { getAppState, loadAppState } from "./storage/appState.js";
 import { flushAllStores } from "./storage/jsonStore.js";
-import { initStorage } from "./storage/storageRoot.js";
+import { createStorageRoot } from "./storage/storageRoot.js";
 import {
   createMainWindow,
   getMainWindow,
@@ -36,19 +36,20 @@ import {
   probePathKind,
   toOpenRequest,
 } from "./workspace/launchPaths.js";
-import {
-  configureOpenRequestQueue,
-  flushOpenRequests,
-  flushPathNotFound,
-  notifyPathNotFound,
-  queueStartupRequestFirst,
-  routeOpenRequest,
-  routeOpenTarget,
-  takeStartupRequests,
-} from "./workspace/openRequests.js";
+import { createOpenRequestQueue } from "./workspace/openRequests.js";
 import { openAtStartup } from "./workspace/registerWorkspace.js";
-import { rootGuard } from "./workspace/rootGuard.js";
+import { createRootGuard } from "./workspace/rootGuard.js";
 
+// The composition root of the main process: the parts that exist before the service context
+// (open requests arrive from the first application event on), and the context that holds them.
+const rootGuard = createRootGuard();
+const openRequests = createOpenRequestQueue({
+  getStartupContext: () => startupContext?.ctx ?? null,
+  getWindowHandle: getMainWindowHandle,
+  ensureMainWindow,
+  isAppStarted,
+  allowFolder: (folder) => rootGuard.allowFolder(folder),
+});
 let startupContext: { ctx: ServiceContext; emitRendererReset: () => void } | null = null;
 let appStarted = false;
 
@@ -71,7 +72,7 @@ export async function handleSecondInstance(
   };
   const target = await classifyLaunchPath(launch);
   if (target) {
-    routeOpenTarget(target);
+    openRequests.routeOpenTarget(target);
   } else if (isAppStarted() && !getMainWindow()) {
     ensureMainWindow();
   }
@@ -83,7 +84,10 @@ async function handleOpenFile(path: string): Promise<void> {
     return;
   }
   focusMainWindow();
-  routeOpenTarget({ kind: kind === "directory" ? "folder" : "file", path: currentPaths.normalize(path) });
+  openRequests.routeOpenTarget({
+    kind: kind === "directory" ? "folder" : "file",
+    path: currentPaths.normalize(path),
+  });
 }
 
 /**
@@ -92,7 +96,6 @@ async function handleOpenFile(path: string): Promise<void> {
  */
 export function installAppEvents(): void {
   registerSchemes();
-  setIpcChannels(channels);
   installProcessLoggers();
   installQuitLifecycle(app);
   app.on("open-file", (event: PreventableEvent, path: string) => {
@@ -151,7 +154,7 @@ export async function prepareStart(): Promise<void> {
   if (process.platform === "win32") {
     app.setAppUserModelId(app.isPackaged ? "dev.tamsel.editor" : process.execPath);
   }
-  initStorage(app.getPath("userData"));
+  const storage = createStorageRoot(app.getPath("userData"));
   setOrigin(
     resolveOrigin({
       packaged: app.isPackaged,
@@ -159,43 +162,39 @@ export async function prepareStart(): Promise<void> {
       warn: (text) => console.warn(`[tamsel] ${text}`),
     }),
   );
-  await Promise.all([loadSettings(), loadAppState()]);
+  await Promise.all([loadSettings(storage), loadAppState(storage)]);
   registerQuitTask(flushAllStores);
 
-  startupContext = createServiceContext({
-    getWindow: getMainWindow,
-    getRoot: () => rootGuard.getRoot(),
-    onRootChanged: (listener) => rootGuard.onRootChanged(listener),
-    getSettings,
-    onSettingsChanged,
-  });
   const source = pageSource();
-  configureIpcTrust({
+  const ipc = createIpcRegistry(channels, {
     getWindow: getMainWindow,
     rendererFile: source.rendererFile,
     devServerUrl: source.devServerUrl,
   });
-  configureOpenRequestQueue({
-    getStartupContext: () => startupContext?.ctx ?? null,
-    getWindowHandle: getMainWindowHandle,
-    ensureMainWindow,
-    isAppStarted,
+  startupContext = createServiceContext({
+    getWindow: getMainWindow,
+    getSettings,
+    onSettingsChanged,
+    ipc,
+    rootGuard,
+    storage,
+    openRequests,
   });
   registerServices(startupContext.ctx);
 
   onRendererReady(() => {
-    flushOpenRequests();
-    flushPathNotFound();
+    openRequests.flushOpenRequests();
+    openRequests.flushPathNotFound();
   });
-  onCloseRefused(() => flushOpenRequests());
+  onCloseRefused(() => openRequests.flushOpenRequests());
 
   const target = await classifyLaunchPath(ownLaunchArgs());
   if (target?.kind === "missing") {
-    notifyPathNotFound(target.path);
+    openRequests.notifyPathNotFound(target.path);
   } else if (target) {
     const request = toOpenRequest(target);
     if (request) {
-      queueStartupRequestFirst(request);
+      openRequests.queueStartupRequestFirst(request);
     }
   }
 }
@@ -206,11 +205,11 @@ export async function prepareStart(): Promise<void> {
  * the main window and the open requests. It rejects when a step fails.
  */
 export async function onAppReady(): Promise<void> {
-  const { startFolder, replay } = chooseStartRoot(takeStartupRequests(), getAppState().lastRoot);
+  const { startFolder, replay } = chooseStartRoot(openRequests.takeStartupRequests(), getAppState().lastRoot);
   await openAtStartup(startFolder);
   appStarted = true;
   ensureMainWindow();
-  for (const request of [...replay, ...takeStartupRequests()]) {
-    routeOpenRequest(request);
+  for (const request of [...replay, ...openRequests.takeStartupRequests()]) {
+    openRequests.routeOpenRequest(request);
   }
 }

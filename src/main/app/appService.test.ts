@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { OriginInfo } from "../lifecycle/origin.js";
-import { handleIpc, onIpc } from "../ipc/guard.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { createAppService, registerApp, type AppServiceDeps } from "./appService.js";
 
 vi.mock("../../desktop/index.js", () => ({ app: {}, osShell: {} }));
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn(), onIpc: vi.fn() }));
 
 const versions = {
   desktopShell: "1.0.0",
@@ -125,11 +123,9 @@ describe("app:openWebsite", () => {
 
 describe("registerApp", () => {
   it("answers app:getInfo and app:openWebsite as requests and takes app:quit one way", () => {
-    registerApp({} as ServiceContext);
-    expect(vi.mocked(handleIpc).mock.calls.map(([channel]) => channel)).toEqual([
-      "app:getInfo",
-      "app:openWebsite",
-    ]);
-    expect(vi.mocked(onIpc).mock.calls.map(([channel]) => channel)).toEqual(["app:quit"]);
+    const { ctx, requests, oneWays } = fakeServiceContext();
+    registerApp(ctx);
+    expect([...requests.keys()]).toEqual(["app:getInfo", "app:openWebsite"]);
+    expect([...oneWays.keys()]).toEqual(["app:quit"]);
   });
 });

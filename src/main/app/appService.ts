@@ -8,7 +8,6 @@ import { app, osShell } from "../../desktop/index.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 import { codedError } from "../../shared/codedError.js";
 import { resolvePath } from "../../shared/paths.js";
-import { handleIpc, onIpc } from "../ipc/guard.js";
 import { getOrigin, type OriginInfo } from "../lifecycle/origin.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { isWebsitePage, websitePageUrl } from "../lifecycle/websitePages.js";
@@ -67,9 +66,9 @@ export function createAppService(deps: AppServiceDeps): AppService {
 }
 
 /** Registers `app:getInfo`, `app:quit` and `app:openWebsite` over the desktop shell. */
-export function registerApp(_ctx: ServiceContext): void {
+export function registerApp(ctx: ServiceContext): void {
   const service = createAppService({ shellApp: app, osShell, getOrigin });
-  handleIpc("app:getInfo", () => service.getInfo());
-  onIpc("app:quit", () => service.quit());
-  handleIpc("app:openWebsite", (page) => service.openWebsite(page));
+  ctx.handleIpc("app:getInfo", () => service.getInfo());
+  ctx.onIpc("app:quit", () => service.quit());
+  ctx.handleIpc("app:openWebsite", (page) => service.openWebsite(page));
 }

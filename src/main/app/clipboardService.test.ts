@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ClipboardApi } from "../../desktop/api.js";
-import { handleIpc } from "../ipc/guard.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { createClipboardService, registerClipboard } from "./clipboardService.js";
 
 vi.mock("../../desktop/index.js", () => ({ clipboard: {} }));
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn() }));
 
 function memoryClipboard(initial = ""): ClipboardApi & { text: string } {
   return {
@@ -48,10 +46,8 @@ describe("clipboard text", () => {
 
 describe("registerClipboard", () => {
   it("answers both channels as requests", () => {
-    registerClipboard({} as ServiceContext);
-    expect(vi.mocked(handleIpc).mock.calls.map(([channel]) => channel)).toEqual([
-      "clipboard:readText",
-      "clipboard:writeText",
-    ]);
+    const { ctx, requests } = fakeServiceContext();
+    registerClipboard(ctx);
+    expect([...requests.keys()]).toEqual(["clipboard:readText", "clipboard:writeText"]);
   });
 });

@@ -1,7 +1,6 @@
 /** The clipboard service: plain text only. */
 import type { ClipboardApi } from "../../desktop/api.js";
 import { clipboard } from "../../desktop/index.js";
-import { handleIpc } from "../ipc/guard.js";
 import { requireString } from "../ipc/validate.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 
@@ -26,8 +25,8 @@ export function createClipboardService(deps: { clipboard: ClipboardApi }): Clipb
 }
 
 /** Registers `clipboard:readText` and `clipboard:writeText` over the desktop shell's clipboard. */
-export function registerClipboard(_ctx: ServiceContext): void {
+export function registerClipboard(ctx: ServiceContext): void {
   const service = createClipboardService({ clipboard });
-  handleIpc("clipboard:readText", () => service.readText());
-  handleIpc("clipboard:writeText", (text) => service.writeText(text));
+  ctx.handleIpc("clipboard:readText", () => service.readText());
+  ctx.handleIpc("clipboard:writeText", (text) => service.writeText(text));
 }

@@ -13,8 +13,8 @@ import { readRegularFile, tooLargeCode } from "../fs/regularFile.js";
 import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
 import { isPlainObject } from "../ipc/validate.js";
 import { withRetry, writeFileAtomic } from "../storage/atomicWrite.js";
-import { storagePath } from "../storage/storageRoot.js";
-import { rootGuard, type RootGuard } from "../workspace/rootGuard.js";
+import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import type { RootGuard } from "../workspace/rootGuard.js";
 import {
   backupFileLimit,
   checkDiskStamp,
@@ -255,10 +255,17 @@ export function createBackupStore(options: BackupStoreOptions): BackupStore {
   };
 }
 
-let backupStore: BackupStore | null = null;
+const contextStores = new WeakMap<Pick<ServiceContext, "storage" | "rootGuard">, BackupStore>();
 
-/** The application's one store over `Backups` in the user-data folder, made on first use. */
-export function getBackupStore(): BackupStore {
-  backupStore ??= createBackupStore({ folder: storagePath("Backups"), guard: rootGuard });
-  return backupStore;
+/**
+ * The one store of a context over `Backups` in its user-data folder, made on first use: the
+ * backup service and the window's close question share its queue.
+ */
+export function backupStoreOf(ctx: Pick<ServiceContext, "storage" | "rootGuard">): BackupStore {
+  let store = contextStores.get(ctx);
+  if (store === undefined) {
+    store = createBackupStore({ folder: ctx.storage.path("Backups"), guard: ctx.rootGuard });
+    contextStores.set(ctx, store);
+  }
+  return store;
 }

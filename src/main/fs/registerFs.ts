@@ -1,9 +1,6 @@
 /** The fs:* requests, over the application's root guard and the shell's trash and file manager. */
 import { bulkHints, osShell } from "../../desktop/index.js";
-import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
-import { storagePath } from "../storage/storageRoot.js";
-import { rootGuard } from "../workspace/rootGuard.js";
 import { createFsService } from "./fsService.js";
 import { createSaveJournal } from "./saveJournal.js";
 
@@ -12,25 +9,25 @@ import { createSaveJournal } from "./saveJournal.js";
  * are cleaned up or completed first; writes wait for that.
  */
 export function registerFs(ctx: ServiceContext): void {
-  const journal = createSaveJournal(storagePath("save-journal"));
+  const journal = createSaveJournal(ctx.storage.path("save-journal"));
   const fs = createFsService({
     journal,
     ready: journal.recover(),
-    guard: rootGuard,
+    guard: ctx.rootGuard,
     getFilesExclude: () => ctx.getSettings().files.exclude,
     trashItem: (path, movePath) => osShell.trashItem(path, movePath),
     showItemInFolder: (path) => osShell.showItemInFolder(path),
     readUtf8: (text, bytes) => bulkHints.noteUtf8(text, bytes),
     takeUtf8: (text) => bulkHints.takeUtf8(text),
   });
-  handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
-  handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));
-  handleIpc("fs:writeFile", (path, content, opts) => fs.writeFile(path, content, opts));
-  handleIpc("fs:createFile", (path) => fs.createFile(path));
-  handleIpc("fs:createDir", (path) => fs.createDir(path));
-  handleIpc("fs:rename", (from, to) => fs.rename(from, to));
-  handleIpc("fs:delete", (path, opts) => fs.delete(path, opts));
-  handleIpc("fs:stat", (path) => fs.stat(path));
-  handleIpc("fs:revealInOS", (path) => fs.revealInOS(path));
-  handleIpc("fs:readImage", (path) => fs.readImage(path));
+  ctx.handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
+  ctx.handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));
+  ctx.handleIpc("fs:writeFile", (path, content, opts) => fs.writeFile(path, content, opts));
+  ctx.handleIpc("fs:createFile", (path) => fs.createFile(path));
+  ctx.handleIpc("fs:createDir", (path) => fs.createDir(path));
+  ctx.handleIpc("fs:rename", (from, to) => fs.rename(from, to));
+  ctx.handleIpc("fs:delete", (path, opts) => fs.delete(path, opts));
+  ctx.handleIpc("fs:stat", (path) => fs.stat(path));
+  ctx.handleIpc("fs:revealInOS", (path) => fs.revealInOS(path));
+  ctx.handleIpc("fs:readImage", (path) => fs.readImage(path));
 }

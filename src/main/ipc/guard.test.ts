@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppWindow, ChannelEvent, Channels, PageContents, PageFrame } from "../../desktop/api.js";
 import { codedError } from "../../shared/codedError.js";
-import {
-  configureIpcTrust,
-  createIpcRegistry,
-  handleIpc,
-  isAppPageUrl,
-  isTrustedSender,
-  onIpc,
-  setIpcChannels,
-} from "./guard.js";
+import { createIpcRegistry, isAppPageUrl, isTrustedSender } from "./guard.js";
+import type { IpcTrust } from "./guard.js";
 
 const appUrl = "tamsel://app/index.html";
 
@@ -61,10 +54,25 @@ let warn: ReturnType<typeof vi.spyOn>;
 let error: ReturnType<typeof vi.spyOn>;
 let channelCount = 0;
 
-/** A channel name no earlier test used, since warnings are given once per channel for the process. */
+/** A channel name no earlier test used, so that a log line names its own test. */
 function freshChannel(): string {
   channelCount += 1;
   return `test:channel${channelCount}`;
+}
+
+/** Trusts the current fake window showing the app page. */
+function windowTrust(): IpcTrust {
+  return { getWindow: () => current.window, rendererFile: "index.html" };
+}
+
+/** Handlers take any channel name here: the guard does not look at the table. */
+interface LooseRegistry {
+  handleIpc(channel: string, handler: (...args: unknown[]) => unknown): void;
+  onIpc(channel: string, handler: (...args: unknown[]) => unknown): void;
+}
+
+function registryOn(channels: Channels): LooseRegistry {
+  return createIpcRegistry(channels, windowTrust()) as unknown as LooseRegistry;
 }
 
 function trustedEvent(): ChannelEvent {
@@ -82,13 +90,10 @@ afterEach(() => {
 });
 
 describe("isTrustedSender", () => {
-  it("refuses everything before the trust is configured", () => {
-    expect(isTrustedSender(trustedEvent())).toBe(false);
-  });
-
   it("refuses everything while there is no main window", () => {
-    configureIpcTrust({ getWindow: () => null, rendererFile: "index.html" });
-    expect(isTrustedSender(trustedEvent())).toBe(false);
+    expect(isTrustedSender({ getWindow: () => null, rendererFile: "index.html" }, trustedEvent())).toBe(
+      false,
+    );
   });
 
   /** The object with a getter that throws on reading `name`. */
@@ -155,26 +160,25 @@ describe("isTrustedSender", () => {
       },
     ],
   ])("%s: %s", (_label, trusted, makeEvent) => {
-    configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html" });
-    expect(isTrustedSender(makeEvent())).toBe(trusted);
+    expect(isTrustedSender(windowTrust(), makeEvent())).toBe(trusted);
   });
 
   it("refuses when the window getter throws", () => {
-    configureIpcTrust({
+    const trust: IpcTrust = {
       getWindow: () => {
         throw new Error("no window");
       },
       rendererFile: "index.html",
-    });
-    expect(isTrustedSender(trustedEvent())).toBe(false);
+    };
+    expect(isTrustedSender(trust, trustedEvent())).toBe(false);
   });
 
   it("accepts the development page's origin instead of the app page when one is configured", () => {
     const devServerUrl = "http://localhost:5173/";
-    configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html", devServerUrl });
-    expect(isTrustedSender(trustedEvent())).toBe(false);
+    const trust: IpcTrust = { ...windowTrust(), devServerUrl };
+    expect(isTrustedSender(trust, trustedEvent())).toBe(false);
     Object.assign(current.mainFrame, { url: "http://localhost:5173/src/index.html" });
-    expect(isTrustedSender(trustedEvent())).toBe(true);
+    expect(isTrustedSender(trust, trustedEvent())).toBe(true);
   });
 });
 
@@ -200,15 +204,11 @@ describe("isAppPageUrl", () => {
 });
 
 describe("guarded requests", () => {
-  beforeEach(() => {
-    configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html" });
-  });
-
   it("refuses an untrusted request without running the handler and warns once per channel", async () => {
     const fake = fakeChannels();
     const handler = vi.fn();
     const channel = freshChannel();
-    createIpcRegistry(fake.channels).handleIpc(channel, handler);
+    registryOn(fake.channels).handleIpc(channel, handler);
     const child = {
       sender: current.contents,
       senderFrame: frame({ routingId: 2, url: "tamsel-sandbox://frame/" }),
@@ -228,7 +228,7 @@ describe("guarded requests", () => {
   it("passes only the arguments and answers with the awaited result", async () => {
     const fake = fakeChannels();
     const channel = freshChannel();
-    createIpcRegistry(fake.channels).handleIpc(channel, async (...args) => args.length);
+    registryOn(fake.channels).handleIpc(channel, async (...args) => args.length);
     await expect(fake.invoke(channel, trustedEvent(), "a", 2)).resolves.toBe(2);
   });
 
@@ -247,7 +247,7 @@ describe("guarded requests", () => {
     async (_label, thrown, message, logged) => {
       const fake = fakeChannels();
       const channel = freshChannel();
-      createIpcRegistry(fake.channels).handleIpc(channel, () => {
+      registryOn(fake.channels).handleIpc(channel, () => {
         throw thrown;
       });
       await expect(fake.invoke(channel, trustedEvent())).rejects.toThrow(message);
@@ -257,15 +257,11 @@ describe("guarded requests", () => {
 });
 
 describe("guarded one-way messages", () => {
-  beforeEach(() => {
-    configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html" });
-  });
-
   it("drops an untrusted message and warns once with (no frame)", () => {
     const fake = fakeChannels();
     const handler = vi.fn();
     const channel = freshChannel();
-    createIpcRegistry(fake.channels).onIpc(channel, handler);
+    registryOn(fake.channels).onIpc(channel, handler);
     fake.send(channel, { sender: current.contents, senderFrame: null });
     fake.send(channel, { sender: current.contents, senderFrame: null });
     expect(handler).not.toHaveBeenCalled();
@@ -274,7 +270,7 @@ describe("guarded one-way messages", () => {
 
   it("runs the handler with the arguments and logs a throw or a rejection", async () => {
     const fake = fakeChannels();
-    const registry = createIpcRegistry(fake.channels);
+    const registry = registryOn(fake.channels);
     const [received, throwing, rejecting] = [freshChannel(), freshChannel(), freshChannel()];
     const handler = vi.fn();
     const failure = new Error("listener broke");
@@ -296,18 +292,5 @@ describe("guarded one-way messages", () => {
       [`[ipc] ${throwing} listener failed:`, failure],
       [`[ipc] ${rejecting} listener failed:`, failure],
     ]);
-  });
-});
-
-describe("module-level registration", () => {
-  it("needs the shell's channels first, then registers on them", async () => {
-    expect(() => handleIpc("window:isMaximized", () => true)).toThrow();
-    const fake = fakeChannels();
-    setIpcChannels(fake.channels);
-    configureIpcTrust({ getWindow: () => current.window, rendererFile: "index.html" });
-    handleIpc("clipboard:readText", () => "answer");
-    onIpc("window:minimize", () => undefined);
-    await expect(fake.invoke("clipboard:readText", trustedEvent())).resolves.toBe("answer");
-    expect(() => fake.send("window:minimize", trustedEvent())).not.toThrow();
   });
 });

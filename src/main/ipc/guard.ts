@@ -18,21 +18,15 @@ export type IpcHandler = (...args: unknown[]) => unknown;
 /** A one-way message handler; nothing is answered. */
 export type IpcListener = (...args: unknown[]) => unknown;
 
-/** Guarded registration on one set of channels. */
+/**
+ * Guarded registration on one set of channels: the channel registry of the main process. Each
+ * channel of the table is registered with its own argument count and answer.
+ */
 export interface IpcRegistry {
   /** Answers requests on the channel from the trusted page only; failures travel as coded errors. */
-  handleIpc(channel: string, handler: IpcHandler): void;
+  handleIpc<Channel extends RequestChannel>(channel: Channel, handler: RequestHandler<Channel>): void;
   /** Receives one-way messages on the channel from the trusted page only; others are dropped. */
-  onIpc(channel: string, handler: IpcListener): void;
-}
-
-let trust: IpcTrust | null = null;
-const warnedChannels = new Set<string>();
-let boundRegistry: IpcRegistry | null = null;
-
-/** Sets the trust record once at start-up, before any service registers its channels. */
-export function configureIpcTrust(record: IpcTrust): void {
-  trust = record;
+  onIpc<Channel extends OneWayChannel>(channel: Channel, handler: OneWayHandler<Channel>): void;
 }
 
 /**
@@ -62,11 +56,8 @@ export function isAppPageUrl(url: string, devServerUrl?: string): boolean {
  * True only for a message from the main window's top frame while it shows the app's page. Any
  * exception while looking counts as a refusal.
  */
-export function isTrustedSender(event: ChannelEvent): boolean {
+export function isTrustedSender(trust: IpcTrust, event: ChannelEvent): boolean {
   try {
-    if (trust === null) {
-      return false;
-    }
     const mainWindow = trust.getWindow();
     if (!mainWindow || mainWindow.isDestroyed()) {
       return false;
@@ -101,8 +92,8 @@ function senderAddress(event: ChannelEvent): string {
   }
 }
 
-/** Logs the first refusal on a channel; later refusals on it stay quiet for the life of the process. */
-export function warnUntrustedOnce(channel: string, event: ChannelEvent): void {
+/** Logs the first refusal on a channel; later refusals on it stay quiet while the set lives. */
+export function warnUntrustedOnce(warnedChannels: Set<string>, channel: string, event: ChannelEvent): void {
   if (warnedChannels.has(channel)) {
     return;
   }
@@ -118,13 +109,18 @@ function isExpectedFailure(value: unknown): boolean {
   );
 }
 
-/** Guarded `handleIpc` and `onIpc` over the given channels. */
-export function createIpcRegistry(channels: Channels): IpcRegistry {
+/**
+ * Guarded `handleIpc` and `onIpc` over the given channels, trusting what the record names. Each
+ * refused channel is warned about once for the life of the registry.
+ */
+export function createIpcRegistry(channels: Channels, trust: IpcTrust): IpcRegistry {
+  const warnedChannels = new Set<string>();
   return {
-    handleIpc(channel, handler) {
+    handleIpc(channel, typedHandler) {
+      const handler = typedHandler as IpcHandler;
       channels.handle(channel, async (event, ...args) => {
-        if (!isTrustedSender(event)) {
-          warnUntrustedOnce(channel, event);
+        if (!isTrustedSender(trust, event)) {
+          warnUntrustedOnce(warnedChannels, channel, event);
           throw codedError("ENOTALLOWED", "The request did not come from the Tamsel window.");
         }
         try {
@@ -137,13 +133,14 @@ export function createIpcRegistry(channels: Channels): IpcRegistry {
         }
       });
     },
-    onIpc(channel, handler) {
+    onIpc(channel, typedListener) {
+      const handler = typedListener as IpcListener;
       const logFailure = (error: unknown): void => {
         console.error(`[ipc] ${channel} listener failed:`, error);
       };
       channels.on(channel, (event, ...args) => {
-        if (!isTrustedSender(event)) {
-          warnUntrustedOnce(channel, event);
+        if (!isTrustedSender(trust, event)) {
+          warnUntrustedOnce(warnedChannels, channel, event);
           return;
         }
         try {
@@ -157,18 +154,6 @@ export function createIpcRegistry(channels: Channels): IpcRegistry {
       });
     },
   };
-}
-
-/** Binds the module's `handleIpc` and `onIpc` to the shell's channels; called once by the main entry. */
-export function setIpcChannels(channels: Channels): void {
-  boundRegistry = createIpcRegistry(channels);
-}
-
-function registry(): IpcRegistry {
-  if (boundRegistry === null) {
-    throw new Error("The request channels are not set up yet");
-  }
-  return boundRegistry;
 }
 
 /**
@@ -186,19 +171,3 @@ export type RequestHandler<Channel extends RequestChannel> = (
 export type OneWayHandler<Channel extends OneWayChannel> = (
   ...args: Unchecked<ArgsOf<EntryOf<Channel>>>
 ) => unknown;
-
-/** Registers a request handler of a table channel on the shell's channels (see `IpcRegistry.handleIpc`). */
-export function handleIpc<Channel extends RequestChannel>(
-  channel: Channel,
-  handler: RequestHandler<Channel>,
-): void {
-  registry().handleIpc(channel, handler as IpcHandler);
-}
-
-/** Registers a one-way handler of a table channel on the shell's channels (see `IpcRegistry.onIpc`). */
-export function onIpc<Channel extends OneWayChannel>(
-  channel: Channel,
-  handler: OneWayHandler<Channel>,
-): void {
-  registry().onIpc(channel, handler as IpcListener);
-}

@@ -4,36 +4,25 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { channelTable } from "../../shared/channelTable.js";
 import type { ChannelEntry } from "../../shared/channelTable.js";
-import { handleIpc, onIpc } from "../ipc/guard.js";
-import { initStorage } from "../storage/storageRoot.js";
+import { createStorageRoot } from "../storage/storageRoot.js";
 import { registerServices } from "./registerServices.js";
-import type { ServiceContext } from "./serviceContext.js";
+import { fakeServiceContext } from "./serviceContextTestSupport.js";
 
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn(), onIpc: vi.fn() }));
 vi.mock("../settings/settingsStore.js", () => ({
   getSettingsStore: () => ({ setRendererNotifier: vi.fn(), get: vi.fn(), update: vi.fn() }),
 }));
 
-function fakeContext(): ServiceContext {
-  return {
-    getWindow: () => null,
-    send: vi.fn(),
-    onRendererReset: vi.fn(),
-    getRoot: () => null,
-    onRootChanged: vi.fn(() => () => undefined),
-    getSettings: vi.fn(),
-    onSettingsChanged: vi.fn(),
-  } as unknown as ServiceContext;
-}
-
 describe("registerServices", () => {
   // Some services look into the user-data folder as they register.
   const userData = mkdtempSync(join(tmpdir(), "tamsel-services-"));
-  initStorage(userData);
   afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
   it("registers exactly the request and one-way channels of the namespaces the table marks served", () => {
-    registerServices(fakeContext());
+    const { ctx, requests, oneWays } = fakeServiceContext({
+      getSettings: vi.fn(),
+      storage: createStorageRoot(userData),
+    });
+    registerServices(ctx);
     const expected = { request: [] as string[], oneWay: [] as string[] };
     for (const [namespace, { methods, served }] of Object.entries(channelTable)) {
       for (const [name, entry] of Object.entries(methods as Readonly<Record<string, ChannelEntry>>)) {
@@ -42,8 +31,7 @@ describe("registerServices", () => {
         }
       }
     }
-    const registered = (calls: unknown[][]): string[] => calls.map(([channel]) => channel as string).sort();
-    expect(registered(vi.mocked(handleIpc).mock.calls)).toEqual(expected.request.sort());
-    expect(registered(vi.mocked(onIpc).mock.calls)).toEqual(expected.oneWay.sort());
+    expect([...requests.keys()].sort()).toEqual(expected.request.sort());
+    expect([...oneWays.keys()].sort()).toEqual(expected.oneWay.sort());
   });
 });

@@ -3,6 +3,7 @@ import type { AppWindow } from "../../desktop/api.js";
 import { settingsDefaults } from "../../shared/settings.js";
 import { createServiceContext } from "./serviceContext.js";
 import type { ServiceContextSources } from "./serviceContext.js";
+import { fakeServiceContext } from "./serviceContextTestSupport.js";
 
 function fakeWindow(options: { destroyed?: boolean; pageDestroyed?: boolean; send?: () => void } = {}): {
   window: AppWindow;
@@ -17,12 +18,15 @@ function fakeWindow(options: { destroyed?: boolean; pageDestroyed?: boolean; sen
 }
 
 function sources(window: AppWindow | null): ServiceContextSources {
+  const { ctx } = fakeServiceContext();
   return {
     getWindow: () => window,
-    getRoot: () => "/srv/docs",
-    onRootChanged: () => () => undefined,
     getSettings: () => settingsDefaults,
     onSettingsChanged: () => undefined,
+    ipc: { handleIpc: ctx.handleIpc, onIpc: ctx.onIpc },
+    rootGuard: ctx.rootGuard,
+    storage: ctx.storage,
+    openRequests: ctx.openRequests,
   };
 }
 
@@ -80,11 +84,16 @@ describe("ServiceContext emit", () => {
 describe("createServiceContext", () => {
   it("reads its sources live and fires its own renderer-reset listeners", () => {
     let window: AppWindow | null = null;
-    const { ctx, emitRendererReset } = createServiceContext({ ...sources(null), getWindow: () => window });
+    const given = { ...sources(null), getWindow: () => window };
+    const { ctx, emitRendererReset } = createServiceContext(given);
     expect(ctx.getWindow()).toBeNull();
     window = fakeWindow().window;
     expect(ctx.getWindow()).toBe(window);
+    const changes: unknown[][] = [];
+    ctx.onRootChanged((next, previous) => changes.push([next, previous]));
+    given.rootGuard.setRoot("/srv/docs");
     expect(ctx.getRoot()).toBe("/srv/docs");
+    expect(changes).toEqual([["/srv/docs", null]]);
     const reset = vi.fn();
     ctx.onRendererReset(reset);
     emitRendererReset();

@@ -2,6 +2,10 @@
 import type { AppWindow } from "../../desktop/api.js";
 import type { ArgsOf, EventEntryOf, EventNameOf, NamespaceName } from "../../shared/channelTable.js";
 import type { Settings } from "../../shared/settings.js";
+import type { IpcRegistry } from "../ipc/guard.js";
+import type { StorageRoot } from "../storage/storageRoot.js";
+import type { OpenRequestQueue } from "../workspace/openRequests.js";
+import type { RootGuard } from "../workspace/rootGuard.js";
 import { createEmitter } from "./emitter.js";
 
 /** Called with (new folder, old folder) when the open folder changes; null is no folder. */
@@ -14,7 +18,10 @@ export type EmitEvent = <Namespace extends NamespaceName, Event extends EventNam
   ...args: ArgsOf<EventEntryOf<Namespace, Event>>
 ) => void;
 
-/** What a service may reach of the rest of the main process. */
+/**
+ * What a service may reach of the rest of the main process. Start-up makes one, with every shared
+ * part of the process in it, and hands it to each service as it registers.
+ */
 export interface ServiceContext {
   /** The live main window, or null. */
   getWindow(): AppWindow | null;
@@ -30,13 +37,26 @@ export interface ServiceContext {
   onRootChanged(listener: RootListener): () => void;
   getSettings(): Settings;
   onSettingsChanged(listener: (next: Settings, previous: Settings) => void): void;
+  /** Registers a request channel of the table, answered for the app's own page only. */
+  handleIpc: IpcRegistry["handleIpc"];
+  /** Registers a one-way channel of the table, heard from the app's own page only. */
+  onIpc: IpcRegistry["onIpc"];
+  /** The open folder and the checks every path into it passes. */
+  rootGuard: RootGuard;
+  /** The user-data folder that holds the app's own files. */
+  storage: StorageRoot;
+  /** The folders and files handed to the app, waiting until the page can take them. */
+  openRequests: OpenRequestQueue;
 }
 
 /** The sources a context is made from. */
-export type ServiceContextSources = Pick<
+export interface ServiceContextSources extends Pick<
   ServiceContext,
-  "getWindow" | "getRoot" | "onRootChanged" | "getSettings" | "onSettingsChanged"
->;
+  "getWindow" | "getSettings" | "onSettingsChanged" | "rootGuard" | "storage" | "openRequests"
+> {
+  /** The channel registry whose `handleIpc` and `onIpc` the context offers. */
+  ipc: IpcRegistry;
+}
 
 /** Builds the context and the function that fires its "rendererReset" listeners. */
 export function createServiceContext(sources: ServiceContextSources): {
@@ -62,12 +82,17 @@ export function createServiceContext(sources: ServiceContextSources): {
     onRendererReset(listener: () => void) {
       rendererReset.on(listener);
     },
-    getRoot: () => sources.getRoot(),
-    onRootChanged: (listener: RootListener) => sources.onRootChanged(listener),
+    getRoot: () => sources.rootGuard.getRoot(),
+    onRootChanged: (listener: RootListener) => sources.rootGuard.onRootChanged(listener),
     getSettings: () => sources.getSettings(),
     onSettingsChanged: (listener: (next: Settings, previous: Settings) => void) => {
       sources.onSettingsChanged(listener);
     },
+    handleIpc: sources.ipc.handleIpc,
+    onIpc: sources.ipc.onIpc,
+    rootGuard: sources.rootGuard,
+    storage: sources.storage,
+    openRequests: sources.openRequests,
   });
   return { ctx, emitRendererReset: () => rendererReset.emit() };
 }

@@ -1,19 +1,15 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
 import { settingsDefaults } from "../../shared/settings.js";
-import { handleIpc } from "../ipc/guard.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { registerSearch } from "./registerSearch.js";
-
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn() }));
 
 const folders: string[] = [];
 
 afterEach(() => {
-  vi.mocked(handleIpc).mockClear();
   for (const folder of folders.splice(0)) {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -28,20 +24,16 @@ function registered() {
   }
   const rootListeners: Array<() => void> = [];
   const resetListeners: Array<() => void> = [];
-  const ctx = {
-    getWindow: () => null,
-    emit: vi.fn(),
+  const { ctx, requests: handlers } = fakeServiceContext({
     getRoot: () => root,
     getSettings: () => settingsDefaults,
-    onRootChanged: (listener: () => void) => {
-      rootListeners.push(listener);
+    onRootChanged: (listener) => {
+      rootListeners.push(() => listener(null, root));
       return () => undefined;
     },
-    onRendererReset: (listener: () => void) => resetListeners.push(listener),
-    onSettingsChanged: vi.fn(),
-  } as unknown as ServiceContext;
+    onRendererReset: (listener: () => void) => void resetListeners.push(listener),
+  });
   registerSearch(ctx);
-  const handlers = new Map(vi.mocked(handleIpc).mock.calls.map(([channel, handler]) => [channel, handler]));
   const listFiles = handlers.get("search:listFiles") as (options?: unknown) => Promise<unknown>;
   return { root, listFiles, handlers, rootListeners, resetListeners };
 }

@@ -1,6 +1,5 @@
 /** The search:* requests and progress events, over a pool of find-in-files worker threads. */
 import { Worker } from "node:worker_threads";
-import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
@@ -43,11 +42,11 @@ export function createSearchServiceFor(
 /** Makes the search service and registers its channels; a folder change or a page reload cancels everything. */
 export function registerSearch(ctx: ServiceContext): void {
   const service = createSearchServiceFor(ctx);
-  handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
-  handleIpc("search:findInFiles", (searchId, query) =>
+  ctx.handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
+  ctx.handleIpc("search:findInFiles", (searchId, query) =>
     service.findInFiles(validateSearchId(searchId), validateSearchQuery(query)),
   );
-  handleIpc("search:cancel", (searchId) => {
+  ctx.handleIpc("search:cancel", (searchId) => {
     service.cancel(validateSearchId(searchId));
   });
   ctx.onRootChanged(() => service.cancelAll());

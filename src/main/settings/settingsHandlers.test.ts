@@ -2,21 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
-import { initStorage } from "../storage/storageRoot.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
+import { createStorageRoot } from "../storage/storageRoot.js";
 import { registerSettings } from "./settingsHandlers.js";
 import { loadSettings } from "./settingsStore.js";
-
-const handlers = new Map<string, (...args: unknown[]) => unknown>();
-vi.mock("../ipc/guard.js", () => ({
-  handleIpc: (channel: string, handler: (...args: unknown[]) => unknown) => handlers.set(channel, handler),
-}));
 
 let folder: string;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), "tamsel-settings-ipc-"));
-  initStorage(folder);
-  handlers.clear();
 });
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
@@ -24,9 +17,10 @@ afterEach(async () => {
 
 describe("registerSettings", () => {
   it("answers settings:get and settings:update, and sends settings:didChange on a change", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(createStorageRoot(folder));
     const emit = vi.fn();
-    registerSettings({ emit } as unknown as ServiceContext);
+    const { ctx, requests: handlers } = fakeServiceContext({ emit });
+    registerSettings(ctx);
     expect(await handlers.get("settings:get")!()).toBe(store.get());
     const answer = await handlers.get("settings:update")!({ theme: "light" });
     expect(answer).toBe(store.get());

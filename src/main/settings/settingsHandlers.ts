@@ -1,5 +1,4 @@
 /** The settings channels of the bridge. */
-import { handleIpc } from "../ipc/guard.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { getSettingsStore } from "./settingsStore.js";
 
@@ -12,6 +11,6 @@ export function registerSettings(ctx: ServiceContext): void {
   store.setRendererNotifier((settings) => {
     ctx.emit("settings", "didChange", settings);
   });
-  handleIpc("settings:get", () => store.get());
-  handleIpc("settings:update", (patch) => store.update(patch));
+  ctx.handleIpc("settings:get", () => store.get());
+  ctx.handleIpc("settings:update", (patch) => store.update(patch));
 }

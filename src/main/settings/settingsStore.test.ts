@@ -4,15 +4,17 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
 import { defaultFileOps, storeFileSizeLimit } from "../storage/fileOps.js";
 import type { FileOps } from "../storage/fileOps.js";
-import { initStorage } from "../storage/storageRoot.js";
+import { createStorageRoot } from "../storage/storageRoot.js";
+import type { StorageRoot } from "../storage/storageRoot.js";
 import { useStorageFixture } from "../storage/storageTestSupport.js";
 import { getSettings, loadSettings } from "./settingsStore.js";
 
 const fixture = useStorageFixture("settings");
 let settingsFile: string;
+let storage: StorageRoot;
 beforeEach(() => {
   settingsFile = join(fixture.folder, "settings.json");
-  initStorage(fixture.folder);
+  storage = createStorageRoot(fixture.folder);
 });
 
 async function readSettingsFile(): Promise<unknown> {
@@ -29,7 +31,7 @@ describe("getSettings", () => {
 
 describe("update", () => {
   it("keeps the good key of a patch with one bad and one good key, and saves it", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const next = await store.update({ theme: "light", editor: { tabSize: 0 } });
     expect(next.theme).toBe("light");
     expect(next.editor.tabSize).toBe(4);
@@ -38,7 +40,7 @@ describe("update", () => {
   });
 
   it("answers a patch that changes nothing with the same frozen record, no event and no write", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const before = store.get();
     const listener = vi.fn();
     const notifier = vi.fn();
@@ -62,7 +64,7 @@ describe("update", () => {
         order.push("write");
       },
     };
-    const store = await loadSettings({ fs });
+    const store = await loadSettings(storage, { fs });
     const before = store.get();
     store.onChanged((next, previous) => {
       order.push("listener");
@@ -80,7 +82,7 @@ describe("update", () => {
   });
 
   it("ends with the later of two quick patches on disk, both applied", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const first = store.update({ editor: { fontSize: 16 } });
     const second = store.update({ editor: { fontSize: 18 }, theme: "light" });
     await Promise.all([first, second]);
@@ -88,7 +90,7 @@ describe("update", () => {
   });
 
   it("removes a value set back to its default, leaving {} when all are", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     await store.update({ theme: "light", editor: { fontSize: 16 } });
     await store.update({ editor: { fontSize: 14 } });
     expect(await readSettingsFile()).toEqual({ theme: "light" });
@@ -103,7 +105,7 @@ describe("update", () => {
         throw Object.assign(new Error("EXDEV"), { code: "EXDEV" });
       },
     };
-    const store = await loadSettings({ fs });
+    const store = await loadSettings(storage, { fs });
     await expect(store.update({ theme: "light" })).rejects.toMatchObject({ code: "EXDEV" });
     expect(getSettings().theme).toBe("light");
   });
@@ -120,7 +122,7 @@ describe("update near the size the loader reads", () => {
     { label: "a file of exactly the limit is written and reads back", over: 0 },
     { label: "one byte over drops the patch and writes nothing", over: 1 },
   ])("$label", async ({ over }) => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const overhead = await overheadAroundOneGlob(store);
     const before = store.get();
     const fileBefore = await readFile(settingsFile, "utf8");
@@ -128,7 +130,7 @@ describe("update near the size the loader reads", () => {
     const answer = await store.update({ files: { exclude: [glob] } });
     if (over === 0) {
       expect((await stat(settingsFile)).size).toBe(storeFileSizeLimit);
-      const reloaded = (await loadSettings()).get();
+      const reloaded = (await loadSettings(storage)).get();
       expect(reloaded.files.exclude).toEqual([glob]);
       expect(fixture.problems).toEqual([]);
     } else {
@@ -140,7 +142,7 @@ describe("update near the size the loader reads", () => {
   });
 
   it("drops an over-long text setting while the patch's other keys apply", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const family = "a".repeat(17 * 1024 * 1024);
     const next = await store.update({
       editor: { fontFamily: family, fontSize: 16 },
@@ -161,7 +163,7 @@ describe("update near the size the loader reads", () => {
 describe("loadSettings", () => {
   it("ignores invalid values of the file and keeps the valid ones", async () => {
     await writeFile(settingsFile, JSON.stringify({ theme: "light", editor: { fontSize: "16", tabSize: 2 } }));
-    const settings = (await loadSettings()).get();
+    const settings = (await loadSettings(storage)).get();
     expect(settings.theme).toBe("light");
     expect(settings.editor.fontSize).toBe(14);
     expect(settings.editor.tabSize).toBe(2);
@@ -170,7 +172,7 @@ describe("loadSettings", () => {
 
   it("sets a damaged file aside and uses the defaults, reporting it once", async () => {
     await writeFile(settingsFile, "theme = light");
-    const store = await loadSettings({ now: () => 0 });
+    const store = await loadSettings(storage, { now: () => 0 });
     const backupPath = `${settingsFile}.corrupt-1970-01-01T00-00-00-000Z`;
     expect(store.get()).toEqual(settingsDefaults);
     expect(fixture.problems).toEqual([{ path: settingsFile, kind: "corrupt", backupPath, writable: true }]);
@@ -179,7 +181,7 @@ describe("loadSettings", () => {
 
   it("never overwrites a file it cannot read, while updates still succeed", async () => {
     await mkdir(settingsFile);
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     expect(store.get()).toEqual(settingsDefaults);
     expect((await store.update({ theme: "light" })).theme).toBe("light");
     expect((await stat(settingsFile)).isDirectory()).toBe(true);
@@ -195,7 +197,7 @@ describe("loadSettings", () => {
   ])("moves the old provider with model %s to tamsel and %s, without writing", async (oldModel, newModel) => {
     const text = JSON.stringify({ ai: { providerId: "claude-code", modelId: oldModel } });
     await writeFile(settingsFile, text);
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     expect(store.get().ai).toMatchObject({ providerId: "tamsel", modelId: newModel });
     expect(await readFile(settingsFile, "utf8")).toBe(text);
     await store.update({ theme: "light" });
@@ -206,7 +208,7 @@ describe("loadSettings", () => {
   });
 
   it("does not migrate through an update", async () => {
-    const store = await loadSettings();
+    const store = await loadSettings(storage);
     const next = await store.update({ ai: { providerId: "claude-code", modelId: "haiku" } });
     expect(next.ai).toMatchObject({ providerId: "claude-code", modelId: "haiku" });
   });

@@ -8,7 +8,7 @@ import { createEmitter } from "../lifecycle/emitter.js";
 import { storeFileSizeLimit } from "../storage/fileOps.js";
 import { formatJson, openJsonStore } from "../storage/jsonStore.js";
 import type { JsonStore, JsonStoreOptions } from "../storage/jsonStore.js";
-import { storagePath } from "../storage/storageRoot.js";
+import type { StorageRoot } from "../storage/storageRoot.js";
 import { migrateLegacyAiSelection } from "./legacyMigration.js";
 import {
   changedSettingKeys,
@@ -99,11 +99,14 @@ export type SettingsLoadOptions = Omit<
 
 let settingsStore: SettingsFileStore | undefined;
 
-/** Opens `settings.json` (after `initStorage`) and makes its record current. */
-export async function loadSettings(options: SettingsLoadOptions = {}): Promise<SettingsFileStore> {
+/** Opens `settings.json` in the storage root and makes its record current. */
+export async function loadSettings(
+  storage: StorageRoot,
+  options: SettingsLoadOptions = {},
+): Promise<SettingsFileStore> {
   const file = await openJsonStore<Settings>({
     ...options,
-    path: storagePath("settings.json"),
+    path: storage.path("settings.json"),
     normalize: normalizeSettings,
     serialize: serializeSettings,
   });

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Timers } from "../lifecycle/timers.js";
 import { getAppState, loadAppState, normalizeAppState, updateAppState } from "./appState.js";
-import { initStorage } from "./storageRoot.js";
+import { createStorageRoot } from "./storageRoot.js";
+import type { StorageRoot } from "./storageRoot.js";
 import { useStorageFixture } from "./storageTestSupport.js";
 
 const defaults = { recent: [], lastRoot: null, windowBounds: null, zoomLevel: 0 };
@@ -80,7 +81,10 @@ function manualTimers(): { timers: Timers; fire: () => void } {
 
 describe("loadAppState", () => {
   const fixture = useStorageFixture("state");
-  beforeEach(() => initStorage(fixture.folder));
+  let storage: StorageRoot;
+  beforeEach(() => {
+    storage = createStorageRoot(fixture.folder);
+  });
 
   it("throws before it has completed", async () => {
     vi.resetModules();
@@ -92,7 +96,7 @@ describe("loadAppState", () => {
     const path = join(fixture.folder, "state.json");
     await writeFile(path, JSON.stringify({ zoomLevel: 9, recent: ["/a"] }));
     const clock = manualTimers();
-    const store = await loadAppState({ timers: clock.timers });
+    const store = await loadAppState(storage, { timers: clock.timers });
     expect(getAppState().zoomLevel).toBe(0);
     clock.fire();
     await store.flush();
@@ -101,7 +105,7 @@ describe("loadAppState", () => {
 
   it("replaces the given fields only and saves the whole state", async () => {
     const clock = manualTimers();
-    const store = await loadAppState({ timers: clock.timers });
+    const store = await loadAppState(storage, { timers: clock.timers });
     void updateAppState({ lastRoot: "/srv/docs", zoomLevel: 1 });
     void updateAppState({ zoomLevel: 2 });
     clock.fire();
@@ -117,7 +121,7 @@ describe("loadAppState", () => {
     async () => {
       const path = join(fixture.folder, "state.json");
       execFileSync("mkfifo", [path]);
-      await loadAppState();
+      await loadAppState(storage);
       expect(getAppState()).toEqual(defaults);
       expect(fixture.problems).toEqual([
         { path, kind: "corrupt", backupPath: expect.stringContaining(".corrupt-"), writable: true },
@@ -127,7 +131,7 @@ describe("loadAppState", () => {
 
   it("sets a damaged file aside, starts from the defaults and reports it once", async () => {
     await writeFile(join(fixture.folder, "state.json"), '{"recent": [');
-    await loadAppState();
+    await loadAppState(storage);
     expect(getAppState()).toEqual(defaults);
     const names = await readdir(fixture.folder);
     expect(names).toHaveLength(1);
@@ -147,7 +151,7 @@ describe("loadAppState", () => {
     const path = join(fixture.folder, "state.json");
     await mkdir(path);
     const clock = manualTimers();
-    const store = await loadAppState({ timers: clock.timers });
+    const store = await loadAppState(storage, { timers: clock.timers });
     const saved = updateAppState({ zoomLevel: 3 });
     clock.fire();
     await saved;

@@ -6,7 +6,7 @@ import { posix, win32 } from "node:path";
 import { pathUtilsFor, resolvePath } from "../../shared/paths.js";
 import { openJsonStore } from "./jsonStore.js";
 import type { JsonStore, JsonStoreOptions } from "./jsonStore.js";
-import { storagePath } from "./storageRoot.js";
+import type { StorageRoot } from "./storageRoot.js";
 
 /** The window's place on screen; integers, width and height above 0. */
 export interface WindowBounds {
@@ -104,12 +104,15 @@ export type AppStateOptions = Omit<
 
 let appStateStore: JsonStore<AppState> | undefined;
 
-/** Opens `state.json` (after `initStorage`); a stored zoom level out of range is corrected on disk. */
-export async function loadAppState(options: AppStateOptions = {}): Promise<JsonStore<AppState>> {
+/** Opens `state.json` in the storage root; a stored zoom level out of range is corrected on disk. */
+export async function loadAppState(
+  storage: StorageRoot,
+  options: AppStateOptions = {},
+): Promise<JsonStore<AppState>> {
   let zoomInvalid = false;
   const store = await openJsonStore<AppState>({
     ...options,
-    path: storagePath("state.json"),
+    path: storage.path("state.json"),
     debounceMs: 500,
     normalize(raw) {
       zoomInvalid = isRecord(raw) && "zoomLevel" in raw && !isValidZoom(raw.zoomLevel);

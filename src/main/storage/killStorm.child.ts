@@ -5,15 +5,15 @@
 import { loadSettings } from "../settings/settingsStore.js";
 import { loadAppState, updateAppState } from "./appState.js";
 import { flushAllStores } from "./jsonStore.js";
-import { initStorage } from "./storageRoot.js";
+import { createStorageRoot } from "./storageRoot.js";
 
 const folder = process.argv[2];
 if (!folder || !process.send) {
   throw new Error("usage: fork with the user-data folder as the argument");
 }
 const send = process.send.bind(process);
-initStorage(folder);
-const [settings] = await Promise.all([loadSettings(), loadAppState()]);
+const storage = createStorageRoot(folder);
+const [settings] = await Promise.all([loadSettings(storage), loadAppState(storage)]);
 const last = Number(/^m-(\d+)$/.exec(settings.get().ai.modelId)?.[1] ?? 0);
 send({ type: "ready" });
 

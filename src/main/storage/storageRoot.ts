@@ -1,17 +1,19 @@
 /** The user-data folder that holds the storage files. */
 import { join, resolve } from "node:path";
 
-let root: string | undefined;
-
-/** Sets the folder under which every storage file lives; called once during start-up. */
-export function initStorage(folder: string): void {
-  root = resolve(folder);
+/** The folder under which every storage file lives, and the path of a file by its name. */
+export interface StorageRoot {
+  /** The absolute folder. */
+  readonly folder: string;
+  /** The absolute path of a storage file by its name. */
+  path(name: string): string;
 }
 
-/** The absolute path of a storage file by its name. Throws before `initStorage`. */
-export function storagePath(name: string): string {
-  if (root === undefined) {
-    throw new Error("initStorage() has not been called");
-  }
-  return join(root, name);
+/** The storage root over a folder (made absolute against the working folder). */
+export function createStorageRoot(folder: string): StorageRoot {
+  const root = resolve(folder);
+  return Object.freeze({
+    folder: root,
+    path: (name: string) => join(root, name),
+  });
 }

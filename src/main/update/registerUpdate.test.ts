@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleIpc } from "../ipc/guard.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
-import { initStorage } from "../storage/storageRoot.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
+import { createStorageRoot } from "../storage/storageRoot.js";
 import { registerUpdateHandlers, startAutomaticChecks } from "./registerUpdate.js";
-
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn(), onIpc: vi.fn() }));
 
 describe("startAutomaticChecks", () => {
   beforeEach(() => {
@@ -40,10 +37,12 @@ describe("startAutomaticChecks", () => {
 
 describe("registerUpdateHandlers", () => {
   it("answers the disabled state in an unpackaged build without an overridden origin", async () => {
-    initStorage("/projects/user-data");
-    registerUpdateHandlers({ getSettings: vi.fn(), emit: vi.fn() } as unknown as ServiceContext);
-    const handler = (channel: string): (() => unknown) =>
-      vi.mocked(handleIpc).mock.calls.find(([name]) => name === channel)?.[1] as () => unknown;
+    const { ctx, requests } = fakeServiceContext({
+      getSettings: vi.fn(),
+      storage: createStorageRoot("/projects/user-data"),
+    });
+    registerUpdateHandlers(ctx);
+    const handler = (channel: string): (() => unknown) => requests.get(channel) as () => unknown;
 
     const disabled = { status: "disabled", currentVersion: expect.any(String), canInstall: false };
     expect(handler("update:getState")()).toEqual(disabled);

@@ -4,12 +4,10 @@
  */
 import { app } from "../../desktop/index.js";
 import type { UpdateState } from "../../shared/updateRecords.js";
-import { handleIpc } from "../ipc/guard.js";
 import { getOrigin } from "../lifecycle/origin.js";
 import { registerQuitTask } from "../lifecycle/quit.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { spawnHidden } from "../process/spawn.js";
-import { storagePath } from "../storage/storageRoot.js";
 import { onCloseRefused } from "../window/mainWindow.js";
 import { createUpdateService } from "./updateService.js";
 import { updateSignatureTag, updateSigningKey } from "./updateSigning.js";
@@ -29,7 +27,7 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
     endpoint: getOrigin,
     fetch: (url, init) => fetch(url, init),
     // Under the user-data folder, private to the user: nothing else may plant a file to run.
-    installerFolder: storagePath(packaged ? "tamsel-updates" : "tamsel-updates-dev"),
+    installerFolder: ctx.storage.path(packaged ? "tamsel-updates" : "tamsel-updates-dev"),
     httpsRequired: packaged,
     canInstall,
     runInstaller(path, args) {
@@ -56,10 +54,10 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
     currentVersion: app.getVersion(),
     canInstall: false,
   });
-  handleIpc("update:getState", () => (enabled ? service.state() : disabled()));
-  handleIpc("update:check", () => (enabled ? service.check() : Promise.resolve(disabled())));
-  handleIpc("update:install", () => service.install());
-  handleIpc("update:installOnQuit", () => {
+  ctx.handleIpc("update:getState", () => (enabled ? service.state() : disabled()));
+  ctx.handleIpc("update:check", () => (enabled ? service.check() : Promise.resolve(disabled())));
+  ctx.handleIpc("update:install", () => service.install());
+  ctx.handleIpc("update:installOnQuit", () => {
     service.setInstallOnQuit();
   });
   onCloseRefused(() => service.quitCancelled());

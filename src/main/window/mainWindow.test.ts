@@ -4,7 +4,7 @@ import type { AppWindow, NavigationEvent, PageFrame, WindowOpenRequest } from ".
 import { app, createAppWindow, dialogs, osShell } from "../../desktop/index.js";
 import { settingsDefaults } from "../../shared/settings.js";
 import { isQuitting, setQuitting } from "../lifecycle/quit.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import type { AppState } from "../storage/appState.js";
 import { updateAppState } from "../storage/appState.js";
 import { createMainWindow, getMainWindow, onCloseRefused, onRendererReady } from "./mainWindow.js";
@@ -101,15 +101,13 @@ function fakeWindow() {
 }
 
 function fakeContext() {
-  return {
+  const emit = vi.fn();
+  const ctx = fakeServiceContext({
     getWindow: () => getMainWindow(),
-    emit: vi.fn(),
-    onRendererReset: vi.fn(),
-    getRoot: () => null,
-    onRootChanged: () => () => undefined,
+    emit,
     getSettings: () => settingsDefaults,
-    onSettingsChanged: vi.fn(),
-  } satisfies ServiceContext;
+  }).ctx;
+  return { ...ctx, emit };
 }
 
 function navigation(url: string, extra: Partial<NavigationEvent> = {}): NavigationEvent {

@@ -7,7 +7,7 @@ import type { AppWindow, NavigationEvent, RenderProcessGoneReason } from "../../
 import { app, createAppWindow, dialogs, menus, osShell, screen } from "../../desktop/index.js";
 import type { ZoomDirection } from "../../shared/windowRecords.js";
 import { windowThemeColors } from "../../shared/windowTheme.js";
-import { getBackupStore } from "../backups/backupStore.js";
+import { backupStoreOf } from "../backups/backupStore.js";
 import { isAppPageUrl } from "../ipc/guard.js";
 import { createEmitter } from "../lifecycle/emitter.js";
 import { isQuitting, setQuitting } from "../lifecycle/quit.js";
@@ -97,7 +97,7 @@ function installThemeListener(ctx: ServiceContext): void {
 /** Creates the main window, loads the page into it and makes it the current main window. */
 export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
   const { ctx, emitRendererReset } = options;
-  const hasBackups = options.hasBackups ?? (() => getBackupStore().hasBackups());
+  const hasBackups = options.hasBackups ?? (() => backupStoreOf(ctx).hasBackups());
   const platform = process.platform;
   const source = pageSource();
   const isOurs = (url: string): boolean => isAppPageUrl(url, source.devServerUrl);

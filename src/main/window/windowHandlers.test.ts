@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, osShell } from "../../desktop/index.js";
-import { handleIpc, onIpc } from "../ipc/guard.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { getMainWindow, getMainWindowHandle } from "./mainWindow.js";
 import type { MainWindowHandle } from "./mainWindow.js";
 import { registerWindow } from "./windowHandlers.js";
@@ -10,23 +9,19 @@ vi.mock("../../desktop/index.js", () => ({
   dialogs: { showMessageBox: vi.fn(async () => ({ response: 1 })) },
   osShell: { openExternal: vi.fn(async () => undefined) },
 }));
-vi.mock("../ipc/guard.js", () => ({ handleIpc: vi.fn(), onIpc: vi.fn() }));
 vi.mock("./mainWindow.js", () => ({ getMainWindow: vi.fn(), getMainWindowHandle: vi.fn() }));
 
 type Handler = (...args: unknown[]) => unknown;
 
 function register(platform = "linux") {
-  vi.mocked(handleIpc).mockClear();
-  vi.mocked(onIpc).mockClear();
-  registerWindow({ emit: vi.fn() } as unknown as ServiceContext, platform);
+  const { ctx, requests, oneWays } = fakeServiceContext();
+  registerWindow(ctx, platform);
   const find = (channel: string): Handler => {
-    const entry = [...vi.mocked(handleIpc).mock.calls, ...vi.mocked(onIpc).mock.calls].find(
-      ([name]) => name === channel,
-    );
-    if (!entry) {
+    const handler = requests.get(channel) ?? oneWays.get(channel);
+    if (!handler) {
       throw new Error(`${channel} is not registered`);
     }
-    return entry[1] as Handler;
+    return handler;
   };
   return find;
 }

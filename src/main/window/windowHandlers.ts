@@ -4,7 +4,6 @@ import { dialogs, osShell } from "../../desktop/index.js";
 import { codedError } from "../../shared/codedError.js";
 import type { ZoomDirection } from "../../shared/windowRecords.js";
 import { invalidArgument } from "../ipc/errors.js";
-import { handleIpc, onIpc } from "../ipc/guard.js";
 import { isPlainObject, requireBoolean, requireString } from "../ipc/validate.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { setApplicationMenuFromPage } from "../menu/applicationMenu.js";
@@ -44,30 +43,30 @@ function requireColor(value: unknown, path: string): string {
 
 /** Registers every window:* request and one-way message. */
 export function registerWindow(ctx: ServiceContext, platform: string = process.platform): void {
-  onIpc("window:minimize", () => withWindow((window) => window.minimize()));
-  onIpc("window:toggleMaximize", () =>
+  ctx.onIpc("window:minimize", () => withWindow((window) => window.minimize()));
+  ctx.onIpc("window:toggleMaximize", () =>
     withWindow((window) => (window.isMaximized() ? window.unmaximize() : window.maximize())),
   );
-  onIpc("window:close", () => withWindow((window) => window.close()));
-  handleIpc("window:isMaximized", () => getMainWindow()?.isMaximized() ?? false);
-  onIpc("window:setTitle", (title) => {
+  ctx.onIpc("window:close", () => withWindow((window) => window.close()));
+  ctx.handleIpc("window:isMaximized", () => getMainWindow()?.isMaximized() ?? false);
+  ctx.onIpc("window:setTitle", (title) => {
     const text = requireString(title, "title").slice(0, maxTitleLength);
     withWindow((window) => window.setTitle(text));
   });
-  handleIpc("window:showContextMenu", (items, position) => {
+  ctx.handleIpc("window:showContextMenu", (items, position) => {
     const handle = getMainWindowHandle();
     return handle ? handle.showContextMenu(items, position) : null;
   });
-  handleIpc("window:showMessageBox", async (opts) => {
+  ctx.handleIpc("window:showMessageBox", async (opts) => {
     const options = validateMessageBoxOptions(opts);
     const { response } = await dialogs.showMessageBox(getMainWindow(), options);
     return response;
   });
-  onIpc("window:setCloseGuard", (enabled) => {
+  ctx.onIpc("window:setCloseGuard", (enabled) => {
     const on = requireBoolean(enabled, "enabled");
     getMainWindowHandle()?.setCloseGuard(on);
   });
-  onIpc("window:respondToClose", (requestId, allow) => {
+  ctx.onIpc("window:respondToClose", (requestId, allow) => {
     if (typeof requestId !== "number" || !Number.isInteger(requestId)) {
       throw invalidArgument("requestId");
     }
@@ -75,27 +74,27 @@ export function registerWindow(ctx: ServiceContext, platform: string = process.p
     getMainWindowHandle()?.respondToClose(requestId, allowed);
   });
   // The developer tools stay shut in every build.
-  onIpc("window:toggleDevTools", () => undefined);
-  onIpc("window:reload", () => getMainWindowHandle()?.reload());
-  onIpc("window:toggleFullScreen", () =>
+  ctx.onIpc("window:toggleDevTools", () => undefined);
+  ctx.onIpc("window:reload", () => getMainWindowHandle()?.reload());
+  ctx.onIpc("window:toggleFullScreen", () =>
     withWindow((window) => window.setFullScreen(!window.isFullScreen())),
   );
-  onIpc("window:zoom", (direction) => {
+  ctx.onIpc("window:zoom", (direction) => {
     const checked: ZoomDirection = requireOneOf(direction, zoomDirections, "direction");
     getMainWindowHandle()?.zoom(checked);
   });
-  onIpc("window:nativeEdit", (action) => {
+  ctx.onIpc("window:nativeEdit", (action) => {
     const checked = requireOneOf(action, nativeEditActions, "action");
     withWindow((window) => window.pageContents[checked]());
   });
-  handleIpc("window:openExternal", async (url) => {
+  ctx.handleIpc("window:openExternal", async (url) => {
     const target = normalizeExternalUrl(url);
     if (target === undefined) {
       throw codedError("ENOTALLOWED", "Only http, https and mailto links can be opened.");
     }
     await osShell.openExternal(target);
   });
-  onIpc("window:setTitleBarOverlay", (opts) => {
+  ctx.onIpc("window:setTitleBarOverlay", (opts) => {
     // macOS draws its own window controls; the page's colours mean nothing there.
     if (platform === "darwin") {
       return;
@@ -107,7 +106,7 @@ export function registerWindow(ctx: ServiceContext, platform: string = process.p
     const symbolColor = requireColor(opts.symbolColor, "opts.symbolColor");
     withWindow((window) => window.setTitleBarOverlay({ color, symbolColor }));
   });
-  onIpc("window:setApplicationMenu", (pageMenus) => {
+  ctx.onIpc("window:setApplicationMenu", (pageMenus) => {
     setApplicationMenuFromPage(pageMenus, (commandId) => ctx.emit("window", "menuCommand", commandId));
   });
 }

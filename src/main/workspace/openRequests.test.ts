@@ -19,7 +19,7 @@ function setup() {
     isAppStarted: () => state.started,
     allowFolder: vi.fn(),
   };
-  const queue = createOpenRequestQueue(() => hooks);
+  const queue = createOpenRequestQueue(hooks);
   return { queue, hooks, sent, page, state };
 }
 

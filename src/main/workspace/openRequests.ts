@@ -3,7 +3,6 @@
  * until the page can take them, and paths that do not exist wait to be reported.
  */
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
-import { rootGuard } from "./rootGuard.js";
 import { toOpenRequest } from "./launchPaths.js";
 import type { OpenRequest, OpenTarget } from "./launchPaths.js";
 
@@ -13,7 +12,7 @@ export interface OpenRequestWindow {
   isClosePending(): boolean;
 }
 
-/** What start-up wires into the queues; until then requests only wait. */
+/** What the queues ask of start-up; until the context exists and the app has started, requests only wait. */
 export interface OpenRequestQueueHooks {
   /** The start-up service context (its `emit`), or null before it exists. */
   getStartupContext: () => Pick<ServiceContext, "emit"> | null;
@@ -23,7 +22,7 @@ export interface OpenRequestQueueHooks {
   ensureMainWindow: () => void;
   /** True once start-up has opened the start folder. */
   isAppStarted: () => boolean;
-  /** Lets the folder of a request be opened; the application's guard by default. */
+  /** Lets the folder of a request be opened (the root guard's `allowFolder`). */
   allowFolder: (folder: string) => void;
 }
 
@@ -40,28 +39,19 @@ export interface OpenRequestQueue {
   takeStartupRequests(): OpenRequest[];
 }
 
-const inertHooks: OpenRequestQueueHooks = {
-  getStartupContext: () => null,
-  getWindowHandle: () => null,
-  ensureMainWindow: () => undefined,
-  isAppStarted: () => false,
-  allowFolder: (folder) => rootGuard.allowFolder(folder),
-};
-
-/** Makes a set of queues over the hooks; the application uses the one configured by start-up. */
-export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): OpenRequestQueue {
+/** Makes the queues over the hooks; start-up makes the application's one before the shell is ready. */
+export function createOpenRequestQueue(hooks: OpenRequestQueueHooks): OpenRequestQueue {
   const startupQueue: OpenRequest[] = [];
   const readyQueue: OpenRequest[] = [];
   const missingPaths: string[] = [];
 
-  function ensureWindow(hooks: OpenRequestQueueHooks): void {
+  function ensureWindow(): void {
     if (hooks.getWindowHandle() === null) {
       hooks.ensureMainWindow();
     }
   }
 
   function flushOpenRequests(): void {
-    const hooks = getHooks();
     if (readyQueue.length === 0) {
       return;
     }
@@ -76,7 +66,6 @@ export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): O
   }
 
   function flushPathNotFound(): void {
-    const hooks = getHooks();
     if (missingPaths.length === 0) {
       return;
     }
@@ -92,22 +81,20 @@ export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): O
   }
 
   function routeOpenRequest(request: OpenRequest): void {
-    const hooks = getHooks();
     if (!hooks.isAppStarted()) {
       startupQueue.push(request);
       return;
     }
     hooks.allowFolder(request.folder);
-    ensureWindow(hooks);
+    ensureWindow();
     readyQueue.push(request);
     flushOpenRequests();
   }
 
   function notifyPathNotFound(path: string): void {
-    const hooks = getHooks();
     missingPaths.push(path);
     if (hooks.isAppStarted()) {
-      ensureWindow(hooks);
+      ensureWindow();
     }
     flushPathNotFound();
   }
@@ -132,50 +119,4 @@ export function createOpenRequestQueue(getHooks: () => OpenRequestQueueHooks): O
       return startupQueue.splice(0);
     },
   };
-}
-
-let configured: OpenRequestQueueHooks = inertHooks;
-const appQueue = createOpenRequestQueue(() => configured);
-
-/** Wires the application's queues to the window and start-up; hooks not given keep their inert defaults. */
-export function configureOpenRequestQueue(hooks: Partial<OpenRequestQueueHooks>): void {
-  configured = { ...configured, ...hooks };
-}
-
-/** A folder or file goes on as an open request; a missing path is reported to the page. */
-export function routeOpenTarget(target: OpenTarget): void {
-  appQueue.routeOpenTarget(target);
-}
-
-/**
- * Before start-up has opened its folder the request waits in the start-up queue; after, its folder
- * is allowed, a window is made when there is none, and the request waits for the page.
- */
-export function routeOpenRequest(request: OpenRequest): void {
-  appQueue.routeOpenRequest(request);
-}
-
-/** Sends the waiting requests in order once the page is ready and no close question is out. */
-export function flushOpenRequests(): void {
-  appQueue.flushOpenRequests();
-}
-
-/** Queues a launch path that does not exist; the page is told once it is ready. */
-export function notifyPathNotFound(path: string): void {
-  appQueue.notifyPathNotFound(path);
-}
-
-/** Sends the waiting missing paths once the page is ready. */
-export function flushPathNotFound(): void {
-  appQueue.flushPathNotFound();
-}
-
-/** Start-up: this launch's own request goes before those that arrived before ready. */
-export function queueStartupRequestFirst(request: OpenRequest): void {
-  appQueue.queueStartupRequestFirst(request);
-}
-
-/** Start-up: empties the start-up queue and gives its requests in order. */
-export function takeStartupRequests(): OpenRequest[] {
-  return appQueue.takeStartupRequests();
 }

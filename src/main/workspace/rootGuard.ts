@@ -186,16 +186,3 @@ export function createRootGuard(options: RootGuardOptions = {}): RootGuard {
     },
   };
 }
-
-/** The application's one guard, made when the main script loads. */
-export const rootGuard: RootGuard = createRootGuard();
-
-/** `assertInsideRoot` of the application's guard. */
-export function assertInsideRoot(path: unknown): string {
-  return rootGuard.assertInsideRoot(path);
-}
-
-/** `assertRealInsideRoot` of the application's guard. */
-export function assertRealInsideRoot(path: unknown, options?: { followLeaf?: boolean }): Promise<string> {
-  return rootGuard.assertRealInsideRoot(path, options);
-}
