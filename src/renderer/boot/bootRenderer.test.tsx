@@ -25,7 +25,7 @@ vi.mock("../features/editor/component/codeEditorComponent.js", () => ({
 }));
 
 // Like the real one, removing the key dispatch a second time does nothing.
-vi.mock("../platform/keybindings/keybindingDispatch.js", () => ({
+vi.mock("../platform/commands/keybindingDispatch.js", () => ({
   installKeybindingDispatch: () => {
     control.keysInstalled = true;
     control.log.push("install keys");
@@ -46,7 +46,7 @@ vi.mock("./services/startUpdates.js", () => ({
   startUpdates: () => () => control.log.push("stop updates"),
 }));
 
-vi.mock("../platform/lifecycle/startLifecycle.js", () => ({
+vi.mock("../workbench/startLifecycle.js", () => ({
   confirmClose: () => Promise.resolve(true),
   startLifecycle: () => {
     if (control.lifecycleFails) {

@@ -15,8 +15,8 @@ import { saveAll } from "../features/editor/tabs/tabSaving.js";
 import {
   installKeybindingDispatch,
   uninstallKeybindingDispatch,
-} from "../platform/keybindings/keybindingDispatch.js";
-import { confirmClose, startLifecycle } from "../platform/lifecycle/startLifecycle.js";
+} from "../platform/commands/keybindingDispatch.js";
+import { confirmClose, startLifecycle } from "../workbench/startLifecycle.js";
 import { installNotifications, showNotification } from "../platform/notifications/notificationStore.js";
 import { settingsStore, startSettings } from "../features/settings/settingsStore.js";
 import { applyThemeVariables, startTheme } from "../platform/theme/applyTheme.js";

@@ -31,7 +31,7 @@ import { SettingsDialogHost } from "../features/settings/dialog/SettingsDialogHo
 import { StatusBar } from "../features/statusBar/StatusBar.js";
 import { TitleBar } from "../features/titlebar/TitleBar.js";
 import { WelcomePage } from "../features/welcome/WelcomePage.js";
-import { PartErrorBoundary } from "../platform/widgets/PartErrorBoundary.js";
+import { PartErrorBoundary } from "./PartErrorBoundary.js";
 import { Sash } from "../platform/widgets/Sash.js";
 import type { SashOrientation } from "../platform/widgets/Sash.js";
 import { ViewHeader } from "../platform/widgets/ViewHeader.js";

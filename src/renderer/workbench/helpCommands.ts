@@ -2,7 +2,7 @@
 import type { CommandDefinition } from "../platform/commands/commandTypes.js";
 import { checkForUpdates, restartToUpdate } from "../features/update/updateActions.js";
 import { updateStore } from "../features/update/updateStore.js";
-import { openWebsitePage } from "./openWebsitePage.js";
+import { openWebsitePage } from "../platform/notifications/openWebsitePage.js";
 
 function updateIsReady(): boolean {
   return updateStore.getState().state?.status === "ready";

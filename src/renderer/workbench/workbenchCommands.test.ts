@@ -12,7 +12,7 @@ import { pickRecentFolder } from "./recentFolderPick.js";
 import { aboutDetail, showAbout } from "./showAbout.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 import { helpCommands } from "./helpCommands.js";
-import * as lifecycle from "../platform/lifecycle/startLifecycle.js";
+import * as lifecycle from "./startLifecycle.js";
 import { notificationStore } from "../platform/notifications/notificationStore.js";
 import { updateStore } from "../features/update/updateStore.js";
 import type { AppInfo } from "../../shared/appRecords.js";

@@ -7,7 +7,7 @@ import { getContextKey } from "../platform/commands/contextKeys.js";
 import type { CommandDefinition } from "../platform/commands/commandTypes.js";
 import { focusActiveEditorGroup } from "../platform/dialogs/focusRestore.js";
 import { focusIsInPart } from "../platform/layout/partFocus.js";
-import { confirmClose } from "../platform/lifecycle/startLifecycle.js";
+import { confirmClose } from "./startLifecycle.js";
 import { layoutStore } from "../platform/layout/layoutStore.js";
 import { openSettingsAt, openSettingsDialog } from "../features/settings/dialog/settingsDialogStore.js";
 import { settingsStore } from "../features/settings/settingsStore.js";

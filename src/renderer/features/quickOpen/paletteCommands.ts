@@ -9,7 +9,7 @@ import {
 import { listEditorActions } from "../editor/host/editorFacade.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { recordCommandUse } from "./quickOpenHistory.js";
-import type { RankableCommand } from "./ranking/rankLists.js";
+import type { RankableCommand } from "../../platform/quickInput/ranking/rankLists.js";
 
 /** A palette entry: "command:<id>" or "action:<id>". */
 export type PaletteCommand = RankableCommand;

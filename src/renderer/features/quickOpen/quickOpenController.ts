@@ -27,7 +27,7 @@ import { parseQuickOpenQuery } from "./quickOpenQuery.js";
 import type { QuickOpenQuery } from "./quickOpenQuery.js";
 import { fileListCache, fileSearchClient } from "./quickOpenServices.js";
 import { buildQuickOpenItems } from "./ranking/quickOpenItems.js";
-import { rankCommands } from "./ranking/rankLists.js";
+import { rankCommands } from "../../platform/quickInput/ranking/rankLists.js";
 
 const filesPlaceholder = "Search files by name (append : to go to line)";
 const viewLimit = 200;

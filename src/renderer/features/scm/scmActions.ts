@@ -1,7 +1,7 @@
 /** The source control view's operations that the workbench's buttons and commands run. */
 import type { IconName } from "../../platform/widgets/iconNames.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { focusShownSideView } from "../../workbench/activityBar/sideViewFocus.js";
+import { focusShownSideView } from "../../platform/layout/sideViewFocus.js";
 
 /** Shows the source control view in the side bar and asks it to take focus. */
 export function showScmView(): void {

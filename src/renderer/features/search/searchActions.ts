@@ -1,6 +1,6 @@
 /** The search view's operations that the workbench's buttons and commands run. */
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { focusShownSideView } from "../../workbench/activityBar/sideViewFocus.js";
+import { focusShownSideView } from "../../platform/layout/sideViewFocus.js";
 
 /** Shows the search view in the side bar and asks it to take focus. */
 export function showSearchView(): void {

@@ -6,7 +6,7 @@ import { parseCodedError } from "../../../shared/codedError.js";
 import type { UpdateState } from "../../../shared/updateRecords.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import type { NotificationAction, NotificationType } from "../../platform/notifications/notificationStore.js";
-import { openWebsitePage } from "../../workbench/openWebsitePage.js";
+import { openWebsitePage } from "../../platform/notifications/openWebsitePage.js";
 import { requireBridge } from "../../platform/bridge/pageBridge.js";
 import { updateStore, updateVersionName } from "./updateStore.js";
 

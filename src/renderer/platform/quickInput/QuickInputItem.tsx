@@ -1,6 +1,6 @@
 /** One row of the quick input's list, with highlighted matches and key caps. */
 import { memo } from "react";
-import type { HighlightRange } from "../../features/quickOpen/ranking/highlights.js";
+import type { HighlightRange } from "./ranking/highlights.js";
 import { Icon } from "../widgets/Icon.js";
 import { classNames } from "../widgets/classNames.js";
 import { spokenKeybinding, splitKeyCaps } from "./keyCaps.js";

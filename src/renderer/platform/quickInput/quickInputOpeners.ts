@@ -1,6 +1,6 @@
 /** The openers of quick open and the promise-based pick list, all on the one quick input. */
 import { createQuickOpenController } from "../../features/quickOpen/quickOpenController.js";
-import { createQuickPickController } from "../../features/quickOpen/quickPickController.js";
+import { createQuickPickController } from "./quickPickController.js";
 import { showQuickInput } from "./quickInputStore.js";
 import type { QuickPickItem, QuickPickOptions } from "./quickInputTypes.js";
 

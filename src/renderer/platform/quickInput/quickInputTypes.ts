@@ -1,5 +1,5 @@
 /** The records of the quick input: what a controller supplies and what a view lists. */
-import type { HighlightRange } from "../../features/quickOpen/ranking/highlights.js";
+import type { HighlightRange } from "./ranking/highlights.js";
 import type { IconName } from "../widgets/iconNames.js";
 
 /** One row of the list. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PartErrorBoundary } from "../../../platform/widgets/PartErrorBoundary.js";
+import { PartErrorBoundary } from "../../../workbench/PartErrorBoundary.js";
 import { CodeEditorHost, createHostLayout } from "./EditorHosts.js";
 
 // The component has not loaded yet: the steps wait until the test lets it load.

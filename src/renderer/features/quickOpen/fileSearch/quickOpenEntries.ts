@@ -2,8 +2,8 @@
 import type { IconName } from "../../../platform/widgets/iconNames.js";
 import { createFileRanker } from "../ranking/fileRanker.js";
 import type { RankedFile } from "../ranking/fileRanker.js";
-import { withHighlights } from "../ranking/highlights.js";
-import type { HighlightRange } from "../ranking/highlights.js";
+import { withHighlights } from "../../../platform/quickInput/ranking/highlights.js";
+import type { HighlightRange } from "../../../platform/quickInput/ranking/highlights.js";
 import type { QuickOpenItem } from "../ranking/quickOpenItems.js";
 
 /** One file row, ready to show. */

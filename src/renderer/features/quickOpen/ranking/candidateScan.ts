@@ -4,8 +4,14 @@
  * piece ended in each matching label and path, so the scan of a query that only adds characters
  * to that piece, or adds one more piece, continues from there instead of starting over.
  */
-import { contiguousOnlyCells, exactTier, fuzzyScoreBound, labelTier, prefixTier } from "./fuzzyScore.js";
-import type { FuzzyQuery, QueryPiece } from "./fuzzyScore.js";
+import {
+  contiguousOnlyCells,
+  exactTier,
+  fuzzyScoreBound,
+  labelTier,
+  prefixTier,
+} from "../../../platform/quickInput/ranking/fuzzyScore.js";
+import type { FuzzyQuery, QueryPiece } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { characterMask } from "./itemIndex.js";
 import type { ItemIndex } from "./itemIndex.js";
 

@@ -2,8 +2,14 @@
  * Ranks the files of one list against a query: label tiers first, then the whole relative path,
  * recent files ahead of the rest, and each query narrowed from the cached matches of a prefix.
  */
-import { emptyMatch, fuzzyScore, maxPieceScore, parseFuzzyQuery, scoreLabelPiece } from "./fuzzyScore.js";
-import type { FuzzyMatch, FuzzyQuery, QueryPiece } from "./fuzzyScore.js";
+import {
+  emptyMatch,
+  fuzzyScore,
+  maxPieceScore,
+  parseFuzzyQuery,
+  scoreLabelPiece,
+} from "../../../platform/quickInput/ranking/fuzzyScore.js";
+import type { FuzzyMatch, FuzzyQuery, QueryPiece } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { scanCandidates } from "./candidateScan.js";
 import type { CandidateScan } from "./candidateScan.js";
 import { buildItemIndex } from "./itemIndex.js";

@@ -6,11 +6,11 @@ import {
   lowerSameLength,
   parseFuzzyQuery,
   scoreLabelPiece,
-} from "./fuzzyScore.js";
+} from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { createFileRanker, matchDetails, scoreFileItem } from "./fileRanker.js";
-import { positionsToRanges } from "./highlights.js";
+import { positionsToRanges } from "../../../platform/quickInput/ranking/highlights.js";
 import { buildQuickOpenItems, compareQuickOpenItems } from "./quickOpenItems.js";
-import { rankCommands, rankPickItems } from "./rankLists.js";
+import { rankCommands, rankPickItems } from "../../../platform/quickInput/ranking/rankLists.js";
 
 const posix = pathUtilsFor("linux");
 

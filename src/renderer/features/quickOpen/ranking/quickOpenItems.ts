@@ -1,7 +1,7 @@
 /** The index record of one listed file, built once per file list, and the order of equal scores. */
 import { currentPaths } from "../../../../shared/paths.js";
 import type { PathUtils } from "../../../../shared/paths.js";
-import { lowerSameLength } from "./fuzzyScore.js";
+import { lowerSameLength } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 
 /** One listed file as the ranker sees it. */
 export interface QuickOpenItem {

@@ -8,7 +8,7 @@ import { isFocusOnBody } from "../../../platform/dialogs/isFocusOnBody.js";
 import { showConfirm } from "../../../platform/dialogs/messageBox.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
-import { openWebsitePage } from "../../../workbench/openWebsitePage.js";
+import { openWebsitePage } from "../../../platform/notifications/openWebsitePage.js";
 import { requireBridge } from "../../../platform/bridge/pageBridge.js";
 import { CheckAgainButton } from "./CheckAgainButton.js";
 import { isMemoryOnlyNote } from "./isMemoryOnlyNote.js";

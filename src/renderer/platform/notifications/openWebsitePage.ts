@@ -1,8 +1,8 @@
 /** Opens pages of the maker's website in the user's browser. */
-import type { WebsitePage } from "../../shared/appRecords.js";
-import { parseCodedError } from "../../shared/codedError.js";
-import { showNotification } from "../platform/notifications/notificationStore.js";
-import { requireBridge } from "../platform/bridge/pageBridge.js";
+import type { WebsitePage } from "../../../shared/appRecords.js";
+import { parseCodedError } from "../../../shared/codedError.js";
+import { showNotification } from "./notificationStore.js";
+import { requireBridge } from "../bridge/pageBridge.js";
 
 /** Opens a page of the maker's website in the user's browser; a failure shows a notification. */
 export async function openWebsitePage(page: WebsitePage): Promise<void> {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CloseRequest } from "../../../shared/windowRecords.js";
+import type { CloseRequest } from "../../shared/windowRecords.js";
 
 const editor = vi.hoisted(() => ({ dirty: [] as string[], log: [] as string[] }));
 
-vi.mock("../../features/editor/host/editorFacade.js", () => ({
+vi.mock("../features/editor/host/editorFacade.js", () => ({
   editorFacade: {
     getDirtyPaths: () => editor.dirty,
     saveAll: () => Promise.resolve(true),

@@ -2,12 +2,12 @@
  * The window's key handling: every key press goes to the page's chord dispatcher before any element
  * sees it, so a swallowed press never reaches the editor, a terminal or an input.
  */
-import { commandRegistry, executeCommand, getDispatchEntries } from "../commands/commandRegistry.js";
-import { getContextKey, setContextKey } from "../commands/contextKeys.js";
-import { chordDispatcher } from "./chordDispatcher.js";
-import { isTextInput } from "./isTextInput.js";
-import { formatKeybindingLabel, formatKeybindingList } from "./keybindingFormat.js";
-import { clearPendingChord, setStatusMessage } from "./statusMessageStore.js";
+import { commandRegistry, executeCommand, getDispatchEntries } from "./commandRegistry.js";
+import { getContextKey, setContextKey } from "./contextKeys.js";
+import { chordDispatcher } from "../keybindings/chordDispatcher.js";
+import { isTextInput } from "../keybindings/isTextInput.js";
+import { formatKeybindingLabel, formatKeybindingList } from "../keybindings/keybindingFormat.js";
+import { clearPendingChord, setStatusMessage } from "../keybindings/statusMessageStore.js";
 
 /** How long the status bar shows a pending chord, in milliseconds. */
 const pendingChordMessageMs = 1500;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerCommands, setCommandNotifier } from "../commands/commandRegistry.js";
-import { getContextKey, setContextKey } from "../commands/contextKeys.js";
-import { isTextInput, keyOwnerAttribute } from "./isTextInput.js";
+import { registerCommands, setCommandNotifier } from "./commandRegistry.js";
+import { getContextKey, setContextKey } from "./contextKeys.js";
+import { isTextInput, keyOwnerAttribute } from "../keybindings/isTextInput.js";
 import { installKeybindingDispatch, uninstallKeybindingDispatch } from "./keybindingDispatch.js";
-import { statusMessageStore } from "./statusMessageStore.js";
+import { statusMessageStore } from "../keybindings/statusMessageStore.js";
 
 const ran: string[] = [];
 let unregister: () => void = () => undefined;

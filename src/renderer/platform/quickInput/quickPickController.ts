@@ -1,9 +1,5 @@
 /** The controller of a pick list over fixed items, answering its caller exactly once. */
-import type {
-  QuickInputController,
-  QuickPickItem,
-  QuickPickOptions,
-} from "../../platform/quickInput/quickInputTypes.js";
+import type { QuickInputController, QuickPickItem, QuickPickOptions } from "./quickInputTypes.js";
 import { rankPickItems } from "./ranking/rankLists.js";
 
 /** A controller over the items; `resolve` gets the accepted id, or null on cancel. */

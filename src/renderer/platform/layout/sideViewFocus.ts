@@ -1,5 +1,5 @@
 /** Focus for a side bar view that is only an empty slot so far. */
-import { requestFocusRestore } from "../../platform/dialogs/focusRestore.js";
+import { requestFocusRestore } from "../dialogs/focusRestore.js";
 
 /**
  * On the next frame, once the view is drawn, focuses the side bar view that is shown. A focus move

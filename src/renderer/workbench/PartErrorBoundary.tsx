@@ -5,10 +5,10 @@
  */
 import { Component } from "react";
 import type { ErrorInfo, ReactNode } from "react";
-import { parseCodedError } from "../../../shared/codedError.js";
-import { executeCommand } from "../commands/commandRegistry.js";
-import { showNotification } from "../notifications/notificationStore.js";
-import "./buttons.css";
+import { parseCodedError } from "../../shared/codedError.js";
+import { executeCommand } from "../platform/commands/commandRegistry.js";
+import { showNotification } from "../platform/notifications/notificationStore.js";
+import "../platform/widgets/buttons.css";
 import "./partErrorBoundary.css";
 
 /** Properties of `PartErrorBoundary`. */

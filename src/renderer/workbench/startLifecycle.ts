@@ -3,19 +3,23 @@
  * the unsaved-changes check, an unload that would lose text is cancelled, and the window title
  * follows the active editor and the open folder.
  */
-import { tamsel } from "../bridge/tamsel.js";
-import type { CloseRequest } from "../../../shared/windowRecords.js";
-import { executeCommand } from "../commands/commandRegistry.js";
-import { showMessageBox } from "../dialogs/messageBox.js";
-import { editorFacade } from "../../features/editor/host/editorFacade.js";
-import { activeTabTitle, editorTabsStore } from "../../features/editor/tabs/tabsStore.js";
-import { showNotification } from "../notifications/notificationStore.js";
-import { parseCodedError } from "../../../shared/codedError.js";
-import { syncWindowTitle } from "../../features/titlebar/windowTitle.js";
-import type { ActiveEditorSource } from "../../features/titlebar/windowTitle.js";
-import { configureWorkspaceHooks } from "../workspace/workspaceStore.js";
-import { answerCloseRequest, createCloseConfirmer, isCloseBlocked } from "./closeConfirmer.js";
-import type { CloseConfirmer, CloseReason } from "./closeConfirmer.js";
+import { tamsel } from "../platform/bridge/tamsel.js";
+import type { CloseRequest } from "../../shared/windowRecords.js";
+import { executeCommand } from "../platform/commands/commandRegistry.js";
+import { showMessageBox } from "../platform/dialogs/messageBox.js";
+import { editorFacade } from "../features/editor/host/editorFacade.js";
+import { activeTabTitle, editorTabsStore } from "../features/editor/tabs/tabsStore.js";
+import { showNotification } from "../platform/notifications/notificationStore.js";
+import { parseCodedError } from "../../shared/codedError.js";
+import { syncWindowTitle } from "../features/titlebar/windowTitle.js";
+import type { ActiveEditorSource } from "../features/titlebar/windowTitle.js";
+import { configureWorkspaceHooks } from "../platform/workspace/workspaceStore.js";
+import {
+  answerCloseRequest,
+  createCloseConfirmer,
+  isCloseBlocked,
+} from "../platform/lifecycle/closeConfirmer.js";
+import type { CloseConfirmer, CloseReason } from "../platform/lifecycle/closeConfirmer.js";
 
 const reloadCommand = "workbench.action.reloadWindow";
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dismissNotification, notificationStore } from "../notifications/notificationStore.js";
+import { dismissNotification, notificationStore } from "../platform/notifications/notificationStore.js";
 import { PartErrorBoundary } from "./PartErrorBoundary.js";
-import { ViewHeader } from "./ViewHeader.js";
+import { ViewHeader } from "../platform/widgets/ViewHeader.js";
 
 let broken = true;
 

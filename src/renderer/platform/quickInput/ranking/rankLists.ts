@@ -3,7 +3,7 @@ import { parseFuzzyQuery, scoreLabelAndDescription } from "./fuzzyScore.js";
 import type { FuzzyMatch } from "./fuzzyScore.js";
 import { withHighlights } from "./highlights.js";
 import type { Highlights } from "./highlights.js";
-import type { IconName } from "../../../platform/widgets/iconNames.js";
+import type { IconName } from "../../widgets/iconNames.js";
 import { lazyCollator } from "../../../../shared/lazyCollator.js";
 
 /** An item of a pick list. */
