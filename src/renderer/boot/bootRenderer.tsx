@@ -84,7 +84,7 @@ export async function bootRenderer(): Promise<void> {
   try {
     const bridge = tamsel();
     await startSettings(bridge.settings);
-    startTheme();
+    startTheme(settingsStore);
     await startWorkspace(bridge.workspace, { setContextKey, showNotification });
     // Command failures are reported as toasts from the first registration on.
     installNotifications();

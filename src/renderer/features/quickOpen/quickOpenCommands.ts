@@ -1,11 +1,7 @@
 /** The commands of quick open: the palette, go to file, go to line and the editor picker's moves. */
 import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
-import {
-  openCommandPalette,
-  openGotoLine,
-  openQuickOpen,
-} from "../../platform/quickInput/quickInputOpeners.js";
 import { isQuickNavigateOpen, quickNavigateBy } from "../../platform/quickInput/quickInputStore.js";
+import { openCommandPalette, openGotoLine, openQuickOpen } from "./quickOpenOpeners.js";
 
 /** The group's definitions, in registration order. */
 export function quickOpenCommands(): CommandDefinition[] {

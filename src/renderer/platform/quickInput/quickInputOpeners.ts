@@ -1,23 +1,7 @@
-/** The openers of quick open and the promise-based pick list, all on the one quick input. */
-import { createQuickOpenController } from "../../features/quickOpen/quickOpenController.js";
+/** The promise-based pick list on the one quick input. */
 import { createQuickPickController } from "./quickPickController.js";
 import { showQuickInput } from "./quickInputStore.js";
 import type { QuickPickItem, QuickPickOptions } from "./quickInputTypes.js";
-
-/** The command palette: quick open with ">". */
-export function openCommandPalette(): void {
-  showQuickInput(createQuickOpenController(), ">");
-}
-
-/** Quick open for files, with the text given. */
-export function openQuickOpen(text = ""): void {
-  showQuickInput(createQuickOpenController(), text);
-}
-
-/** Go to line: quick open with ":". */
-export function openGotoLine(): void {
-  showQuickInput(createQuickOpenController(), ":");
-}
 
 /**
  * Shows a pick list over the items with an empty filter; answers once with the accepted id, or

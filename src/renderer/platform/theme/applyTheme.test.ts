@@ -46,7 +46,7 @@ describe("applyThemeVariables", () => {
 
 describe("startTheme", () => {
   it("applies the current theme and follows later theme changes with the title-bar colours", () => {
-    startTheme();
+    startTheme(settingsStore);
     expect(root.getAttribute("data-theme")).toBe("dark");
     expect(setTitleBarOverlay).toHaveBeenLastCalledWith({ color: "#181818", symbolColor: "#cccccc" });
     setSettings((settings) => ({ ...settings, theme: "light" }));
@@ -56,7 +56,7 @@ describe("startTheme", () => {
   });
 
   it("a change that does not touch the theme rewrites nothing and sends nothing", () => {
-    startTheme();
+    startTheme(settingsStore);
     setTitleBarOverlay.mockClear();
     root.style.setProperty("--editor-bg", "marker");
     setSettings((settings) => ({ ...settings, editor: { ...settings.editor, fontSize: 20 } }));
@@ -65,8 +65,8 @@ describe("startTheme", () => {
   });
 
   it("run twice applies the theme again and keeps one subscription", () => {
-    startTheme();
-    startTheme();
+    startTheme(settingsStore);
+    startTheme(settingsStore);
     expect(setTitleBarOverlay).toHaveBeenCalledTimes(2);
     setSettings((settings) => ({ ...settings, theme: "light" }));
     expect(setTitleBarOverlay).toHaveBeenCalledTimes(3);
@@ -75,7 +75,7 @@ describe("startTheme", () => {
   it("works without the bridge", () => {
     delete (globalThis as { tamsel?: unknown }).tamsel;
     setSettings((settings) => ({ ...settings, theme: "light" }));
-    expect(() => startTheme()).not.toThrow();
+    expect(() => startTheme(settingsStore)).not.toThrow();
     expect(root.getAttribute("data-theme")).toBe("light");
   });
 });

@@ -3,9 +3,16 @@
  * native title-bar controls, and follows the `theme` setting for the life of the page.
  */
 import { windowBridge } from "../bridge/windowBridge.js";
-import { settingsStore } from "../../features/settings/settingsStore.js";
+import type { StoreApi } from "zustand/vanilla";
+import type { Settings } from "../../../shared/settings.js";
 import { layoutVariables, themeColorNames, themeDefinition } from "./colorThemes.js";
 import "./base.css";
+
+/** Where the chosen theme is read and followed: the settings store, or any store of that shape. */
+export type ThemeSettingSource = Pick<
+  StoreApi<{ settings: Pick<Settings, "theme"> }>,
+  "getState" | "subscribe"
+>;
 
 let appliedThemeId: string | undefined;
 let unsubscribeSettings: (() => void) | undefined;
@@ -46,11 +53,11 @@ export function applyTheme(themeId: string): void {
  * The boot step after the settings: applies the current `theme` afresh and keeps following the
  * setting. Running it again replaces its earlier subscription.
  */
-export function startTheme(): void {
+export function startTheme(settings: ThemeSettingSource): void {
   unsubscribeSettings?.();
   appliedThemeId = undefined;
-  applyTheme(settingsStore.getState().settings.theme);
-  unsubscribeSettings = settingsStore.subscribe((state) => {
+  applyTheme(settings.getState().settings.theme);
+  unsubscribeSettings = settings.subscribe((state) => {
     applyTheme(state.settings.theme);
   });
 }
