@@ -2,7 +2,9 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 import { builtinModules } from "node:module";
+import { posix } from "node:path";
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
@@ -17,6 +19,120 @@ function restrict(patterns, paths = []) {
       },
     ],
   };
+}
+
+const pageRoot = "src/renderer";
+/** The code editor is a chunk of its own, loaded through one module; elsewhere only its types may be named. */
+const editorChunkFiles = [
+  "src/renderer/features/editor/component/codeEditorRuntime.ts",
+  "src/renderer/features/editor/component/editorFeatures.ts",
+];
+
+function escapeRegex(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** An import pattern refusing every specifier that starts with the path from `folder` to `target`. */
+function refuse(folder, target, message, except) {
+  const path = posix.relative(folder, target);
+  const start = path.startsWith("..") ? escapeRegex(path) : `\\./${escapeRegex(path)}`;
+  return { regex: `^${start}/${except ?? ""}`, message };
+}
+
+/** The page's folders, relative to the project, each with the files directly in it. */
+function pageFolders(folder = pageRoot) {
+  const folders = [folder];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isDirectory() && entry.name !== "public") {
+      folders.push(...pageFolders(posix.join(folder, entry.name)));
+    }
+  }
+  return folders;
+}
+
+/**
+ * The page's tiers, one rule set per folder since a relative import is read from where it stands:
+ * the platform uses no feature, the workbench or the boot; a feature uses another only through its
+ * `index.ts` and never the tiers above it; the workbench and the boot reach features only through
+ * their `index.ts`; nothing of the page imports the bridge script. Tests may reach anything.
+ */
+function pageTierRules() {
+  const features = readdirSync(`${pageRoot}/features`, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const pastIndex = "(?!index\\.js$)";
+  const configs = [];
+  for (const folder of pageFolders()) {
+    const inside = posix.relative(pageRoot, folder).split("/");
+    const tierPatterns = [
+      refuse(
+        folder,
+        "src/bridge",
+        "The page reaches the bridge through platform/bridge, not the bridge script.",
+      ),
+    ];
+    if (inside[0] === "platform") {
+      for (const above of ["features", "workbench", "boot"]) {
+        tierPatterns.push(
+          refuse(folder, `${pageRoot}/${above}`, "The platform uses no feature and nothing above it."),
+        );
+      }
+    } else {
+      const own = inside[0] === "features" ? inside[1] : undefined;
+      for (const feature of features.filter((name) => name !== own)) {
+        tierPatterns.push(
+          refuse(
+            folder,
+            `${pageRoot}/features/${feature}`,
+            "Use another feature through its index.ts only.",
+            pastIndex,
+          ),
+        );
+      }
+      if (own !== undefined) {
+        for (const above of ["workbench", "boot"]) {
+          tierPatterns.push(
+            refuse(folder, `${pageRoot}/${above}`, "A feature does not import the tiers above it."),
+          );
+        }
+      }
+    }
+    const options = (withEditorChunk) => ({
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: nodeBuiltins.map((name) => ({ name, message: "Not available to this kind of code." })),
+          patterns: [
+            ...["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"].map((group) => ({
+              group: [group],
+              message: "This folder may not import that.",
+            })),
+            ...(withEditorChunk
+              ? []
+              : [
+                  {
+                    group: ["monaco-editor", "monaco-editor/*"],
+                    allowTypeImports: true,
+                    message: "Load the code editor through codeEditorComponent.ts.",
+                  },
+                ]),
+            ...tierPatterns,
+          ],
+        },
+      ],
+    });
+    const files = [`${folder}/*.ts`, `${folder}/*.tsx`];
+    const chunkFiles = editorChunkFiles.filter((file) => posix.dirname(file) === folder);
+    configs.push({
+      files,
+      ignores: [`${folder}/*.test.ts`, `${folder}/*.test.tsx`, ...chunkFiles],
+      rules: options(false),
+    });
+    if (chunkFiles.length > 0) {
+      configs.push({ files: chunkFiles, rules: options(true) });
+    }
+  }
+  return configs;
 }
 
 export default tseslint.config(
@@ -47,35 +163,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: restrict(["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"], nodeBuiltins),
   },
+  ...pageTierRules(),
   {
-    // The code editor is a chunk of its own, loaded through one module; elsewhere only its types may be named,
-    // or it would be pulled back into the page's entry script.
-    files: ["src/renderer/**"],
-    ignores: [
-      "src/renderer/features/editor/component/codeEditorRuntime.ts",
-      "src/renderer/features/editor/component/editorFeatures.ts",
-      "src/renderer/**/*.test.ts",
-      "src/renderer/**/*.test.tsx",
-    ],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nodeBuiltins.map((name) => ({ name, message: "Not available to this kind of code." })),
-          patterns: [
-            ...["**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"].map((group) => ({
-              group: [group],
-              message: "This folder may not import that.",
-            })),
-            {
-              group: ["monaco-editor", "monaco-editor/*"],
-              allowTypeImports: true,
-              message: "Load the code editor through codeEditorComponent.ts.",
-            },
-          ],
-        },
-      ],
-    },
+    // The bridge script is not the page's, and knows nothing of it.
+    files: ["src/bridge/**"],
+    rules: restrict(
+      ["**/renderer/**", "**/main/**", "**/desktop/**", "playwright-core", "playwright-core/*"],
+      nodeBuiltins,
+    ),
   },
   {
     files: ["src/renderer/**/*.worker.ts", "src/renderer/**/*.worker/**"],

@@ -9,16 +9,14 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../platform/bridge/tamsel.js";
 import { setContextKey } from "../platform/commands/contextKeys.js";
-import { loadCodeEditor } from "../features/editor/component/codeEditorComponent.js";
-import { fontWarmUpId } from "../features/editor/host/editorFontWarmUp.js";
-import { saveAll } from "../features/editor/tabs/tabSaving.js";
+import { loadCodeEditor, fontWarmUpId, saveAll, publishTestDiffOpener } from "../features/editor/index.js";
 import {
   installKeybindingDispatch,
   uninstallKeybindingDispatch,
 } from "../platform/commands/keybindingDispatch.js";
 import { confirmClose, startLifecycle } from "../workbench/startLifecycle.js";
 import { installNotifications, showNotification } from "../platform/notifications/notificationStore.js";
-import { settingsStore, startSettings } from "../features/settings/settingsStore.js";
+import { settingsStore, startSettings } from "../features/settings/index.js";
 import { applyThemeVariables, startTheme } from "../platform/theme/applyTheme.js";
 import { Workbench } from "../workbench/Workbench.js";
 import { registerAllCommands } from "../workbench/registerAllCommands.js";
@@ -26,7 +24,6 @@ import { startWorkspace } from "../platform/workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
 import { publishPageInspection } from "./pageInspection.js";
-import { publishTestDiffOpener } from "../features/editor/views/testDiffOpener.js";
 import { startServices } from "./startServices.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */

@@ -3,9 +3,9 @@
  * which reach the page only by running scripts in it. Nothing in the page reads them, and they
  * change nothing.
  */
-import { answeredBackupWrites } from "../features/editor/tabs/backups.js";
-import type { RankedBy } from "../features/quickOpen/fileSearch/fileSearchClient.js";
-import { fileSearchClient } from "../features/quickOpen/quickOpenServices.js";
+import { answeredBackupWrites } from "../features/editor/index.js";
+import { fileSearchClient } from "../features/quickOpen/index.js";
+import type { RankedBy } from "../features/quickOpen/index.js";
 import { statusMessageStore } from "../platform/keybindings/statusMessageStore.js";
 import type { StatusMessageFields } from "../platform/keybindings/statusMessageStore.js";
 

@@ -2,7 +2,7 @@
  * Starts the page's service starters, which wire the stores to the bridge's events, in their fixed
  * order, and stops them in the reverse order.
  */
-import { startMenus } from "../features/titlebar/startMenus.js";
+import { startMenus } from "../features/titlebar/index.js";
 import { createStarterSlot } from "./services/starterSlot.js";
 import { startAiServices } from "./services/startAiServices.js";
 import { startConnectorsServices } from "./services/startConnectorsServices.js";

@@ -1,7 +1,6 @@
 /** The Help menu's commands: the maker's website pages, the update check and the restart to update. */
 import type { CommandDefinition } from "../platform/commands/commandTypes.js";
-import { checkForUpdates, restartToUpdate } from "../features/update/updateActions.js";
-import { updateStore } from "../features/update/updateStore.js";
+import { checkForUpdates, restartToUpdate, updateStore } from "../features/update/index.js";
 import { openWebsitePage } from "../platform/notifications/openWebsitePage.js";
 
 function updateIsReady(): boolean {

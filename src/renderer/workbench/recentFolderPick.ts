@@ -1,8 +1,7 @@
 /** "Open Recent…": a pick list of the recent folders, the open one left out. */
 import { currentPaths } from "../../shared/paths.js";
 import type { PathUtils } from "../../shared/paths.js";
-import { recentWithoutRoot } from "../features/titlebar/menuState.js";
-import { folderDisplayName } from "../features/titlebar/windowTitle.js";
+import { recentWithoutRoot, folderDisplayName } from "../features/titlebar/index.js";
 import { openWorkspaceFolder, workspaceStore } from "../platform/workspace/workspaceStore.js";
 import type { QuickPickItem, ShowQuickPick } from "./quickPick.js";
 

@@ -4,13 +4,12 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../platform/commands/commandRegistry.js";
-import { registerEditorCommands } from "../features/editor/commands/editorCommands.js";
-import { explorerCommands } from "../features/explorer/explorerCommands.js";
-import { quickOpenCommands } from "../features/quickOpen/quickOpenCommands.js";
+import { registerEditorCommands, editorPickerCommands } from "../features/editor/index.js";
+import { explorerCommands } from "../features/explorer/index.js";
+import { quickOpenCommands } from "../features/quickOpen/index.js";
 import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
 import { helpCommands } from "./helpCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
-import { editorPickerCommands } from "../features/editor/views/editorPickerHost.js";
 
 function registerWorkbenchCommands(): void {
   // Layout, focus, theme, zoom, window.

@@ -7,12 +7,11 @@ import { tamsel } from "../platform/bridge/tamsel.js";
 import type { CloseRequest } from "../../shared/windowRecords.js";
 import { executeCommand } from "../platform/commands/commandRegistry.js";
 import { showMessageBox } from "../platform/dialogs/messageBox.js";
-import { editorFacade } from "../features/editor/host/editorFacade.js";
-import { activeTabTitle, editorTabsStore } from "../features/editor/tabs/tabsStore.js";
+import { editorFacade, activeTabTitle, editorTabsStore } from "../features/editor/index.js";
 import { showNotification } from "../platform/notifications/notificationStore.js";
 import { parseCodedError } from "../../shared/codedError.js";
-import { syncWindowTitle } from "../features/titlebar/windowTitle.js";
-import type { ActiveEditorSource } from "../features/titlebar/windowTitle.js";
+import { syncWindowTitle } from "../features/titlebar/index.js";
+import type { ActiveEditorSource } from "../features/titlebar/index.js";
 import { configureWorkspaceHooks } from "../platform/workspace/workspaceStore.js";
 import {
   answerCloseRequest,

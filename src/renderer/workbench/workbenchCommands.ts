@@ -9,8 +9,7 @@ import { focusActiveEditorGroup } from "../platform/dialogs/focusRestore.js";
 import { focusIsInPart } from "../platform/layout/partFocus.js";
 import { confirmClose } from "./startLifecycle.js";
 import { layoutStore } from "../platform/layout/layoutStore.js";
-import { openSettingsAt, openSettingsDialog } from "../features/settings/dialog/settingsDialogStore.js";
-import { settingsStore } from "../features/settings/settingsStore.js";
+import { openSettingsAt, openSettingsDialog, settingsStore } from "../features/settings/index.js";
 import {
   clearRecentFolders,
   closeWorkspaceFolder,

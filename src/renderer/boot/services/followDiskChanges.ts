@@ -10,9 +10,9 @@ import {
   handleWatcherEvents,
   renameOpenPaths,
   restatDocument,
-} from "../../features/editor/tabs/diskChanges.js";
-import type { WatchEvent } from "../../features/editor/tabs/diskChanges.js";
-import { configureEditorHooks } from "../../features/editor/tabs/editorHooks.js";
+  configureEditorHooks,
+} from "../../features/editor/index.js";
+import type { WatchEvent } from "../../features/editor/index.js";
 import { onRootChange } from "../../platform/workspace/workspaceStore.js";
 
 const eventTypes = new Set(["created", "deleted", "changed", "rescan"]);

@@ -5,18 +5,22 @@
  */
 import type { Settings } from "../../../shared/settings.js";
 import { setContextKey } from "../../platform/commands/contextKeys.js";
-import { rearmAutoSave, saveAllOnWindowBlur } from "../../features/editor/tabs/tabSaving.js";
-import { setupEditorOnce } from "../../features/editor/host/codeEditorSetup.js";
-import { editorHooks } from "../../features/editor/tabs/editorHooks.js";
-import { setEditorHost } from "../../features/editor/host/editorHostRegistry.js";
-import { getEditorHostImplementation } from "../../features/editor/host/editorFacade.js";
-import { applyEditorSettings } from "../../features/editor/host/applyEditorSettings.js";
-import { openFile } from "../../features/editor/tabs/openFile.js";
-import { closeAllFiles } from "../../features/editor/tabs/tabActions.js";
-import { settingsStore } from "../../features/settings/settingsStore.js";
+import {
+  rearmAutoSave,
+  saveAllOnWindowBlur,
+  setupEditorOnce,
+  editorHooks,
+  setEditorHost,
+  getEditorHostImplementation,
+  applyEditorSettings,
+  openFile,
+  closeAllFiles,
+  startBackups,
+  onSessionFolderChanged,
+  startTabSession,
+} from "../../features/editor/index.js";
+import { settingsStore } from "../../features/settings/index.js";
 import { configureWorkspaceHooks, onRootChange } from "../../platform/workspace/workspaceStore.js";
-import { startBackups } from "../../features/editor/tabs/backups.js";
-import { onSessionFolderChanged, startTabSession } from "../../features/editor/tabs/tabSession.js";
 import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 

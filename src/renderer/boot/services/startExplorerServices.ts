@@ -3,9 +3,7 @@
  * active tab, and lets the tabs' "Reveal in Explorer View" reach it.
  */
 import { tamsel } from "../../platform/bridge/tamsel.js";
-import { getActiveFilePath } from "../../features/editor/host/editorFacade.js";
-import { setRevealInExplorerView } from "../../features/editor/tabs/tabContextMenu.js";
-import { onDidChangeTabs } from "../../features/editor/tabs/tabsStore.js";
+import { getActiveFilePath, setRevealInExplorerView, onDidChangeTabs } from "../../features/editor/index.js";
 import {
   applyExplorerWatchEvents,
   refreshExplorer,
@@ -13,8 +11,8 @@ import {
   revealInExplorer,
   revealInExplorerView,
   sameStringList,
-} from "../../features/explorer/explorerActions.js";
-import { settingsStore } from "../../features/settings/settingsStore.js";
+} from "../../features/explorer/index.js";
+import { settingsStore } from "../../features/settings/index.js";
 import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
 import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";

@@ -3,15 +3,17 @@
  * exclude settings and the active tab.
  */
 import { tamsel } from "../../platform/bridge/tamsel.js";
-import { editorTabsStore } from "../../features/editor/tabs/tabsStore.js";
-import { affectsFileList, excludeFingerprint } from "../../features/quickOpen/fileSearch/fileListCache.js";
+import { editorTabsStore } from "../../features/editor/index.js";
 import {
+  affectsFileList,
+  excludeFingerprint,
   forgetRecentFiles,
   recordRecentFile,
   setRecentFilesFolder,
-} from "../../features/quickOpen/quickOpenHistory.js";
-import { fileListCache, fileSearchClient } from "../../features/quickOpen/quickOpenServices.js";
-import { settingsStore } from "../../features/settings/settingsStore.js";
+  fileListCache,
+  fileSearchClient,
+} from "../../features/quickOpen/index.js";
+import { settingsStore } from "../../features/settings/index.js";
 import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
 import { watchEventsOf } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";

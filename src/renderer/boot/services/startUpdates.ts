@@ -2,7 +2,7 @@
  * Follows the update service's state into the page: every state event, and the state read once at
  * start unless an event came first.
  */
-import { applyUpdateState, isUpdateState } from "../../features/update/updateActions.js";
+import { applyUpdateState, isUpdateState } from "../../features/update/index.js";
 import { requireBridge } from "../../platform/bridge/pageBridge.js";
 import { createStarterSlot } from "./starterSlot.js";
 

@@ -6,10 +6,8 @@
  */
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths, validateFileName } from "../../../shared/paths.js";
-import { relativeTabPath } from "../editor/tabs/tabContextMenu.js";
+import { relativeTabPath, editorHooks, openFile } from "../editor/index.js";
 import type { WatchEvent } from "../../../shared/watchRecords.js";
-import { editorHooks } from "../editor/tabs/editorHooks.js";
-import { openFile } from "../editor/tabs/openFile.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";

@@ -1,7 +1,7 @@
 /** The explorer's command group: showing it, new files and folders, refresh, collapse and reveal. */
 import { getContextKey } from "../../platform/commands/contextKeys.js";
 import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
-import { getActiveFilePath } from "../editor/host/editorFacade.js";
+import { getActiveFilePath } from "../editor/index.js";
 import {
   collapseExplorerFolders,
   refreshExplorer,

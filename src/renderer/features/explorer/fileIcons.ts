@@ -3,7 +3,7 @@
  * then the longest known extension, else a plain file; special folders, else an open or closed
  * folder. Each icon may carry an accent, the theme colour it is drawn in.
  */
-import type { FileIcon, IconAccent } from "../editor/views/tabIcons.js";
+import type { FileIcon, IconAccent } from "../editor/index.js";
 import type { IconName } from "../../platform/widgets/iconNames.js";
 
 export type { FileIcon, IconAccent };

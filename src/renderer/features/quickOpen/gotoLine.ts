@@ -1,5 +1,5 @@
 /** Go to line: checking the typed line and column against the active editor, and going there. */
-import { getActiveCodeEditor } from "../editor/host/editorFacade.js";
+import { getActiveCodeEditor } from "../editor/index.js";
 import type { QuickInputView } from "../../platform/quickInput/quickInputTypes.js";
 import { positiveNumber } from "./quickOpenQuery.js";
 

@@ -6,7 +6,7 @@ import {
   listCommands,
   listVisibleCommands,
 } from "../../platform/commands/commandRegistry.js";
-import { listEditorActions } from "../editor/host/editorFacade.js";
+import { listEditorActions } from "../editor/index.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { recordCommandUse } from "./quickOpenHistory.js";
 import type { RankableCommand } from "../../platform/quickInput/ranking/rankLists.js";

@@ -4,8 +4,7 @@
  */
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths } from "../../../shared/paths.js";
-import { getActiveFilePath } from "../editor/host/editorFacade.js";
-import { openFile } from "../editor/tabs/openFile.js";
+import { getActiveFilePath, openFile } from "../editor/index.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import type {
   QuickInputController,

@@ -4,11 +4,11 @@
  * state of its own and follows the stores of the parts it shows.
  */
 import { useStore } from "zustand";
-import { providersStore } from "../ai/providersStore.js";
-import { editorTabsStore } from "../editor/tabs/tabsStore.js";
+import { providersStore } from "../ai/index.js";
+import { editorTabsStore } from "../editor/index.js";
 import { statusMessageStore } from "../../platform/keybindings/statusMessageStore.js";
-import { useGitStatusBarItem } from "../scm/scmActions.js";
-import { updateStatusItem, updateStore } from "../update/updateStore.js";
+import { useGitStatusBarItem } from "../scm/index.js";
+import { updateStatusItem, updateStore } from "../update/index.js";
 import { workspaceStore } from "../../platform/workspace/workspaceStore.js";
 import { StatusBarItem } from "./StatusBarItem.js";
 import {

@@ -4,7 +4,7 @@
  */
 import { currentPaths } from "../../../shared/paths.js";
 import type { PathUtils } from "../../../shared/paths.js";
-import type { EditorStatus } from "../editor/tabs/tabRecords.js";
+import type { EditorStatus } from "../editor/index.js";
 import type { IconName } from "../../platform/widgets/iconNames.js";
 
 /** The names an item carries on its element. */

@@ -15,7 +15,7 @@ import {
 import { onDidChangeContextKeys } from "../../platform/commands/contextKeys.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { settingsStore } from "../settings/settingsStore.js";
+import { settingsStore } from "../settings/index.js";
 import { openWorkspaceFolder, workspaceStore } from "../../platform/workspace/workspaceStore.js";
 import { applicationMenu } from "./menuModel.js";
 import { resolveMenus } from "./resolveMenu.js";

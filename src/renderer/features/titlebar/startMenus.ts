@@ -5,7 +5,7 @@
 import { getCommand, registerCommand } from "../../platform/commands/commandRegistry.js";
 import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
-import { settingsStore } from "../settings/settingsStore.js";
+import { settingsStore } from "../settings/index.js";
 import { startNativeMenuSync } from "./nativeMenu.js";
 
 /** The command behind "A&uto Save": "off" becomes "afterDelay", any other value "off". */

@@ -7,7 +7,7 @@ import type { MouseEvent } from "react";
 import { currentPaths } from "../../../shared/paths.js";
 import { executeCommand, getCommand } from "../../platform/commands/commandRegistry.js";
 import { isFocusOnBody } from "../../platform/dialogs/isFocusOnBody.js";
-import { folderDisplayName } from "../titlebar/windowTitle.js";
+import { folderDisplayName } from "../titlebar/index.js";
 import { Icon } from "../../platform/widgets/Icon.js";
 import { openWorkspaceFolder, removeRecentFolder } from "../../platform/workspace/workspaceStore.js";
 import { maxWelcomeRecentFolders } from "./welcomeModel.js";

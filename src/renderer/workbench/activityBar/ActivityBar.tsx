@@ -5,12 +5,12 @@
 import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
-import { toggleAiChat } from "../../features/ai/aiActions.js";
+import { toggleAiChat } from "../../features/ai/index.js";
 import { executeCommand, getCommand, getKeybindingLabel } from "../../platform/commands/commandRegistry.js";
 import { captureFocus } from "../../platform/dialogs/focusRestore.js";
 import type { SidebarView } from "../../platform/layout/layoutRecord.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { usePendingChangeCount } from "../../features/scm/scmActions.js";
+import { usePendingChangeCount } from "../../features/scm/index.js";
 import type { IconName } from "../../platform/widgets/iconNames.js";
 import { manageMenuItems } from "./activityBarModel.js";
 import type { AnchorRect, ManageMenuItem } from "./activityBarModel.js";

@@ -4,7 +4,7 @@
  */
 import { executeCommand } from "../../platform/commands/commandRegistry.js";
 import { cancelFocusRestore, focusActiveEditorGroup } from "../../platform/dialogs/focusRestore.js";
-import { showAiPanel } from "../../features/ai/aiActions.js";
+import { showAiPanel } from "../../features/ai/index.js";
 import { partOf } from "../../platform/layout/partFocus.js";
 import {
   notificationToastSelector,

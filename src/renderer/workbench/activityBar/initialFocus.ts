@@ -5,7 +5,7 @@
 import { getContextKey } from "../../platform/commands/contextKeys.js";
 import { focusActiveEditorGroup } from "../../platform/dialogs/focusRestore.js";
 import { isFocusOnBody } from "../../platform/dialogs/isFocusOnBody.js";
-import { showExplorer } from "../../features/explorer/explorerActions.js";
+import { showExplorer } from "../../features/explorer/index.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { focusableElements } from "./focusCycle.js";
 

@@ -1,11 +1,11 @@
 /** Switching and focusing the side bar's views, for the activity bar and the side bar commands. */
 import { executeCommand } from "../../platform/commands/commandRegistry.js";
 import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
-import { showExplorer } from "../../features/explorer/explorerActions.js";
+import { showExplorer } from "../../features/explorer/index.js";
 import type { SidebarView } from "../../platform/layout/layoutRecord.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { showScmView } from "../../features/scm/scmActions.js";
-import { showSearchView } from "../../features/search/searchActions.js";
+import { showScmView } from "../../features/scm/index.js";
+import { showSearchView } from "../../features/search/index.js";
 
 /** Shows the view in the side bar and asks it to take focus. */
 function showSideView(view: SidebarView): void {

@@ -10,7 +10,7 @@ import type { CommandDefinition } from "../../../platform/commands/commandTypes.
 import { getContextKey } from "../../../platform/commands/contextKeys.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { showQuickPick } from "../../../platform/quickInput/quickInputOpeners.js";
-import { settingsStore } from "../../settings/settingsStore.js";
+import { settingsStore } from "../../settings/index.js";
 import { getRoot, onRootChange } from "../../../platform/workspace/workspaceStore.js";
 import { toggleSvgPreview } from "../host/editorFacade.js";
 import { getEditorHost } from "../host/editorHostRegistry.js";

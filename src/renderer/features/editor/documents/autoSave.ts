@@ -4,7 +4,7 @@
  * bring back a file deleted on disk. How a document is saved is the caller's: this module only
  * keeps the timers and says when.
  */
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { isDocumentDirty } from "./documentRecords.js";
 import type { TextDocument } from "./documentRecords.js";
 

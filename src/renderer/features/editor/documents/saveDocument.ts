@@ -11,7 +11,7 @@ import type { FileStat, WriteFileOptions } from "../../../../shared/fileRecords.
 import { showMessageBox } from "../../../platform/dialogs/messageBox.js";
 import type { MessageBoxRequest } from "../../../../shared/windowRecords.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { clearAutoSave, scheduleAutoSave, wantsFocusChangeSave } from "./autoSave.js";
 import { diskStateNow, isDocumentDirty, toDiskStamp } from "./documentRecords.js";
 import type { DiskState, TextDocument } from "./documentRecords.js";

@@ -4,7 +4,7 @@
  */
 import type { editor as monacoEditor } from "monaco-editor/editor";
 import type { TextEncodingName } from "../../../../shared/fileRecords.js";
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import { clearAutoSave } from "./autoSave.js";
 import { freshDiskState, isDocumentDirty } from "./documentRecords.js";

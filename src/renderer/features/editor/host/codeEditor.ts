@@ -6,7 +6,7 @@
 import type { editor as monacoEditor } from "monaco-editor/editor";
 import { setContextKey } from "../../../platform/commands/contextKeys.js";
 import { setEditorMessage } from "../../../platform/keybindings/statusMessageStore.js";
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { editorThemeName } from "../../../platform/theme/colorThemes.js";
 import { bindActiveModel, updateEditorStatus } from "./codeEditorBinding.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";

@@ -3,7 +3,7 @@
  * JavaScript language services, the model options of the settings for every model it creates,
  * and the operations the document model calls. It runs as soon as the component has loaded.
  */
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { colorThemes, editorThemeName, toEditorTheme } from "../../../platform/theme/colorThemes.js";
 import {
   bindActiveModel,

@@ -1,6 +1,6 @@
 /** The page's one diff editor, read-only, shared by every diff tab. */
 import type { editor as monacoEditor } from "monaco-editor/editor";
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { editorThemeName } from "../../../platform/theme/colorThemes.js";
 import { bindActiveModel } from "./codeEditorBinding.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";

@@ -3,7 +3,7 @@
  * focus-change save when the window loses the focus, and re-arming the after-delay timers when
  * the auto-save settings change.
  */
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { clearAutoSave } from "../documents/autoSave.js";
 import { isDocumentDirty } from "../documents/documentRecords.js";
 import type { TextDocument } from "../documents/documentRecords.js";

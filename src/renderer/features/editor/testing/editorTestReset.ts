@@ -4,7 +4,7 @@
  */
 import { settingsDefaults } from "../../../../shared/settings.js";
 import type { Settings } from "../../../../shared/settings.js";
-import { settingsStore } from "../../settings/settingsStore.js";
+import { settingsStore } from "../../settings/index.js";
 import { editorModel, editorModelStore, emptyEditorModel } from "../tabs/editorModelStore.js";
 import { resetEditorHooks } from "../tabs/editorHooks.js";
 import { resetEditorViewOperations } from "../tabs/editorView.js";

@@ -6,7 +6,7 @@ import { currentPaths } from "../../../../shared/paths.js";
 import type { CommandDefinition } from "../../../platform/commands/commandTypes.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { showQuickPick } from "../../../platform/quickInput/quickInputOpeners.js";
-import { currentSettings } from "../../settings/settingsStore.js";
+import { currentSettings } from "../../settings/index.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
 import type { TextDocument } from "../documents/documentRecords.js";
 import { languageList } from "../documents/languages.js";

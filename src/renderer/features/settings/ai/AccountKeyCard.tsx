@@ -2,8 +2,8 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { FormEvent, JSX } from "react";
 import { parseCodedError } from "../../../../shared/codedError.js";
-import { accountStatus, accountStatusBadge } from "../../ai/accountStatus.js";
-import type { ProviderSummary } from "../../ai/providersStore.js";
+import { accountStatus, accountStatusBadge } from "../../ai/index.js";
+import type { ProviderSummary } from "../../ai/index.js";
 import { isFocusOnBody } from "../../../platform/dialogs/isFocusOnBody.js";
 import { showConfirm } from "../../../platform/dialogs/messageBox.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";

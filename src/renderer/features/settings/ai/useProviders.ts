@@ -4,8 +4,8 @@ import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import type { ListProvidersOptions } from "../../../../shared/aiRecords.js";
 import { parseCodedError } from "../../../../shared/codedError.js";
-import { providersStore } from "../../ai/providersStore.js";
-import type { ProviderSummary } from "../../ai/providersStore.js";
+import { providersStore } from "../../ai/index.js";
+import type { ProviderSummary } from "../../ai/index.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { requireBridge } from "../../../platform/bridge/pageBridge.js";
 
