@@ -12,7 +12,8 @@ export type QuitTask = () => Promise<unknown>;
 /** The part of the shell's application the quit handlers use. */
 export type QuitApp = Pick<DesktopApp, "on" | "quit">;
 
-const quitTimeoutMs = 3000;
+/** How long the quit waits for its tasks, in milliseconds. */
+export const quitTaskLimitMs = 3000;
 
 const tasks: QuitTask[] = [];
 let quitting = false;
@@ -52,7 +53,7 @@ export function runQuitTasks(timers: Timers = realTimers): Promise<void> {
     const timeout = timers.setTimeout(() => {
       console.warn("[lifecycle] quit tasks timed out");
       resolve();
-    }, quitTimeoutMs);
+    }, quitTaskLimitMs);
     void all.then(() => {
       timers.clearTimeout(timeout);
       resolve();

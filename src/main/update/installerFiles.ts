@@ -23,8 +23,8 @@ export type UpdateFetch = (
   init: { headers?: Record<string, string>; signal?: AbortSignal; redirect?: "follow" },
 ) => Promise<Response>;
 
-/** What identifies a checked installer file cheaply: its size, modification time and file id. */
-export interface FileIdentity {
+/** The size, modification time and file id of a regular file. */
+interface FileIdentity {
   size: number;
   mtimeMs: number;
   dev: number;
@@ -36,8 +36,7 @@ export async function ensureInstallerFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
 }
 
-/** The identity of a regular file, or undefined when it is missing or not a regular file. */
-export async function fileIdentity(path: string): Promise<FileIdentity | undefined> {
+async function fileIdentity(path: string): Promise<FileIdentity | undefined> {
   try {
     const info = await stat(path);
     return info.isFile()
@@ -48,8 +47,7 @@ export async function fileIdentity(path: string): Promise<FileIdentity | undefin
   }
 }
 
-/** True when both identities name the same unchanged file. */
-export function sameIdentity(left: FileIdentity, right: FileIdentity | undefined): boolean {
+function sameIdentity(left: FileIdentity, right: FileIdentity | undefined): boolean {
   return (
     right !== undefined &&
     left.size === right.size &&
@@ -60,28 +58,30 @@ export function sameIdentity(left: FileIdentity, right: FileIdentity | undefined
 }
 
 /**
- * The file's identity when it is a regular file of exactly `size` bytes whose SHA-256 is `sha256`
- * (either case); else undefined.
+ * Whether the file is a regular file of exactly `size` bytes whose SHA-256 is `sha256` (either
+ * case), read in full: "match" or "mismatch" (also for a missing file, or one that changed while
+ * it was read), or "aborted" when the signal stopped the reading first.
  */
 export async function fileMatchesDigest(
   path: string,
   size: number,
   sha256: string,
-): Promise<FileIdentity | undefined> {
+  signal?: AbortSignal,
+): Promise<"match" | "mismatch" | "aborted"> {
   const before = await fileIdentity(path);
   if (!before || before.size !== size) {
-    return undefined;
+    return "mismatch";
   }
   const hash = createHash("sha256");
   try {
-    for await (const chunk of createReadStream(path)) {
+    for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20, signal })) {
       hash.update(chunk as Buffer);
     }
   } catch {
-    return undefined;
+    return signal?.aborted === true ? "aborted" : "mismatch";
   }
   const after = await fileIdentity(path);
-  return hash.digest("hex") === sha256.toLowerCase() && sameIdentity(before, after) ? after : undefined;
+  return hash.digest("hex") === sha256.toLowerCase() && sameIdentity(before, after) ? "match" : "mismatch";
 }
 
 /** Removes every installer file of the folder except `keep` (a file name); other entries stay. */
@@ -109,80 +109,119 @@ export interface DownloadRequest {
   httpsRequired: boolean;
   /** Called with the byte count after every chunk. */
   onProgress: (bytes: number) => void;
+  /** How long the server may send nothing, before its answer or between chunks; 30,000 ms by default. */
+  idleMs?: number;
 }
 
 /**
  * Downloads the installer to "<target>.part", checks its size and SHA-256, and moves it to
  * `target`. Every failure is a `DownloadError`; the part file is removed unless every check passed.
+ * A server that sends nothing for `idleMs` ends the download.
  */
 export async function downloadInstaller(request: DownloadRequest): Promise<void> {
   const { size, target } = request;
-  let response: Response;
+  const idleMs = request.idleMs ?? 30_000;
+  const controller = new AbortController();
+  let stalled = false;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let onStall: (() => void) | undefined;
+  const stallText = (): string => `The download stalled: nothing arrived for ${idleMs / 1000} s.`;
+  const waitForData = (): void => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      stalled = true;
+      onStall?.();
+      controller.abort();
+    }, idleMs);
+    idleTimer.unref?.();
+  };
+  const dataArrived = (): void => {
+    clearTimeout(idleTimer);
+    idleTimer = undefined;
+  };
   try {
-    response = await request.fetch(request.url, { redirect: "follow" });
-  } catch (error) {
-    throw new DownloadError(`The download could not start (${messageOf(error)}).`);
-  }
-  const body = response.body;
-  if (!response.ok || body === null) {
-    await body?.cancel().catch(() => undefined);
-    throw new DownloadError(`The download failed (HTTP ${response.status}).`);
-  }
-  if (request.httpsRequired && !response.url.startsWith("https:")) {
-    await body.cancel().catch(() => undefined);
-    throw new DownloadError("The download was redirected to an address without HTTPS.");
-  }
-  const lengthHeader = response.headers.get("content-length");
-  const length = lengthHeader === null ? NaN : Number(lengthHeader);
-  if (response.headers.get("content-encoding") === null && length > 0 && length !== size) {
-    await body.cancel().catch(() => undefined);
-    throw new DownloadError(`The download has ${length} bytes, not the ${size} expected.`);
-  }
-  const partPath = `${target}.part`;
-  const hash = createHash("sha256");
-  let count = 0;
-  let passed = false;
-  const file = await open(partPath, "w", 0o600).catch((error: unknown) => {
-    throw new DownloadError(`The download failed (${messageOf(error)}).`);
-  });
-  try {
-    const reader = body.getReader();
+    let response: Response;
+    waitForData();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) {
-          break;
+      response = await request.fetch(request.url, { redirect: "follow", signal: controller.signal });
+    } catch (error) {
+      throw new DownloadError(stalled ? stallText() : `The download could not start (${messageOf(error)}).`);
+    }
+    dataArrived();
+    const body = response.body;
+    if (!response.ok || body === null) {
+      await body?.cancel().catch(() => undefined);
+      throw new DownloadError(`The download failed (HTTP ${response.status}).`);
+    }
+    if (request.httpsRequired && !response.url.startsWith("https:")) {
+      await body.cancel().catch(() => undefined);
+      throw new DownloadError("The download was redirected to an address without HTTPS.");
+    }
+    const lengthHeader = response.headers.get("content-length");
+    const length = lengthHeader === null ? NaN : Number(lengthHeader);
+    if (response.headers.get("content-encoding") === null && length > 0 && length !== size) {
+      await body.cancel().catch(() => undefined);
+      throw new DownloadError(`The download has ${length} bytes, not the ${size} expected.`);
+    }
+    const partPath = `${target}.part`;
+    const hash = createHash("sha256");
+    let count = 0;
+    let passed = false;
+    const file = await open(partPath, "w", 0o600).catch(async (error: unknown) => {
+      await body.cancel().catch(() => undefined);
+      throw new DownloadError(`The download failed (${messageOf(error)}).`);
+    });
+    try {
+      const reader = body.getReader();
+      // A cancelled reader ends its pending read, whatever the fetch does with the abort.
+      onStall = () => void reader.cancel().catch(() => undefined);
+      try {
+        for (;;) {
+          waitForData();
+          const { done, value } = await reader.read().catch((error: unknown) => {
+            throw stalled ? new DownloadError(stallText()) : error;
+          });
+          dataArrived();
+          if (stalled) {
+            throw new DownloadError(stallText());
+          }
+          if (done) {
+            break;
+          }
+          count += value.byteLength;
+          if (count > size) {
+            await reader.cancel().catch(() => undefined);
+            throw new DownloadError(`The download is larger than the ${size} bytes expected.`);
+          }
+          hash.update(value);
+          await file.write(value);
+          request.onProgress(count);
         }
-        count += value.byteLength;
-        if (count > size) {
-          await reader.cancel().catch(() => undefined);
-          throw new DownloadError(`The download is larger than the ${size} bytes expected.`);
-        }
-        hash.update(value);
-        await file.write(value);
-        request.onProgress(count);
+      } finally {
+        onStall = undefined;
+        reader.releaseLock();
       }
+      if (count !== size) {
+        throw new DownloadError(`The download has ${count} bytes, not the ${size} expected.`);
+      }
+      if (hash.digest("hex") !== request.sha256.toLowerCase()) {
+        throw new DownloadError("The download does not match its published SHA-256.");
+      }
+      await file.sync();
+      passed = true;
+    } catch (error) {
+      if (error instanceof DownloadError) {
+        throw error;
+      }
+      throw new DownloadError(`The download failed (${messageOf(error)}).`);
     } finally {
-      reader.releaseLock();
+      await file.close().catch(() => undefined);
+      if (!passed) {
+        await rm(partPath, { force: true });
+      }
     }
-    if (count !== size) {
-      throw new DownloadError(`The download has ${count} bytes, not the ${size} expected.`);
-    }
-    if (hash.digest("hex") !== request.sha256.toLowerCase()) {
-      throw new DownloadError("The download does not match its published SHA-256.");
-    }
-    await file.sync();
-    passed = true;
-  } catch (error) {
-    if (error instanceof DownloadError) {
-      throw error;
-    }
-    throw new DownloadError(`The download failed (${messageOf(error)}).`);
+    await rename(partPath, target);
   } finally {
-    await file.close().catch(() => undefined);
-    if (!passed) {
-      await rm(partPath, { force: true });
-    }
+    clearTimeout(idleTimer);
   }
-  await rename(partPath, target);
 }

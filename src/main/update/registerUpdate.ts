@@ -5,7 +5,7 @@
 import { app } from "../../desktop/index.js";
 import type { UpdateState } from "../../shared/updateRecords.js";
 import { getOrigin } from "../lifecycle/origin.js";
-import { registerQuitTask } from "../lifecycle/quit.js";
+import { quitTaskLimitMs, registerQuitTask } from "../lifecycle/quit.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { spawnHidden } from "../process/spawn.js";
 import { onCloseRefused } from "../window/mainWindow.js";
@@ -48,6 +48,8 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
     },
     signingKey: updateSigningKey,
     signatureTag: updateSignatureTag,
+    // What is left of the quit's time runs the installer.
+    quitCheckMs: quitTaskLimitMs - 500,
   });
   const disabled = (): UpdateState => ({
     status: "disabled",

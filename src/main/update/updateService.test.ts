@@ -1,10 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateManifest, UpdateState } from "../../shared/updateRecords.js";
 import type { OriginInfo } from "../lifecycle/origin.js";
+import type { Timers } from "../lifecycle/timers.js";
 import type { UpdateFetch } from "./installerFiles.js";
 import {
   createUpdateService,
@@ -55,6 +57,21 @@ function serveInstaller(target: TestServer, bytes: Buffer, headers: Record<strin
   });
 }
 
+/** A release of `version` for `bytes`, signed with the test key and served at `path`. */
+function release(
+  origin: string,
+  version: string,
+  bytes: Buffer,
+  path = "/downloads/installer",
+): UpdateManifest {
+  return signedManifest(
+    { version, platform: "win32", arch: "x64", url: `${origin}${path}`, notes: `Notes of ${version}.` },
+    bytes,
+    key.privateKey,
+    tag,
+  );
+}
+
 function goodManifest(origin: string, overrides: Partial<UpdateManifest> = {}): UpdateManifest {
   return {
     ...signedManifest(
@@ -81,6 +98,8 @@ function makeService(
     fetch?: UpdateFetch;
     endpoint?: () => OriginInfo;
     manifestTimeoutMs?: number;
+    downloadIdleMs?: number;
+    timers?: Timers;
   } = {},
 ): Harness {
   const states: UpdateState[] = [];
@@ -106,6 +125,8 @@ function makeService(
     signingKey: key.publicKey,
     signatureTag: tag,
     manifestTimeoutMs: options.manifestTimeoutMs ?? 10_000,
+    downloadIdleMs: options.downloadIdleMs,
+    timers: options.timers,
     now: () => 1_000,
   });
   return { service, states, logs, runInstaller, quit };
@@ -188,6 +209,110 @@ describe("a good release", () => {
     expect(server.requested).toEqual(["/api/ide/latest"]);
     expect(states.some((entry) => entry.status === "downloading")).toBe(false);
   });
+});
+
+describe("a download redirected to another host", () => {
+  let other: TestServer;
+  beforeEach(async () => {
+    other = await startTestServer();
+  });
+  afterEach(() => other.close());
+
+  it("is followed, and the signed size and SHA-256 decide", async () => {
+    serveManifest(server, goodManifest(server.origin));
+    server.routes.set("/downloads/installer", (_request, response) => {
+      response.writeHead(302, { location: `${other.origin}/mirror/installer` }).end();
+    });
+    other.routes.set("/mirror/installer", (_request, response) => {
+      response.end(Buffer.alloc(installer.length, 1));
+    });
+    const { service } = makeService();
+    expect(await service.check()).toMatchObject({ status: "error", error: updateDownloadFailedText });
+    expect(readdirSync(folder)).toEqual([]);
+
+    other.routes.set("/mirror/installer", (_request, response) => response.end(installer));
+    expect(await service.check()).toMatchObject({ status: "ready", version: "2.0.0" });
+    expect(other.requested).toEqual(["/mirror/installer", "/mirror/installer"]);
+  });
+});
+
+describe("the manifest answer", () => {
+  const limit = 262_144;
+
+  /** The good manifest with notes of 20,000 two-byte characters, padded with blanks to `length` characters. */
+  function manifestText(length: number): string {
+    const text = JSON.stringify(goodManifest(server.origin, { notes: "é".repeat(20_000) }));
+    return text + " ".repeat(length - text.length);
+  }
+
+  it.each([
+    ["exactly the largest text, in more bytes than characters", "ready", limit],
+    ["one character over it", "error", limit + 1],
+  ])("of %s ends %s", async (_name, status, length) => {
+    serveInstaller(server, installer);
+    server.routes.set("/api/ide/latest", (_request, response) => response.end(manifestText(length)));
+    const { service, logs } = makeService();
+    expect((await service.check()).status).toBe(status);
+    expect(logs.includes("warn update: the update manifest is too large")).toBe(status === "error");
+  });
+
+  it("that never ends is read only to its bound, then refused", async () => {
+    let written = 0;
+    const hungUp = new Promise<number>((resolve) => {
+      server.routes.set("/api/ide/latest", (_request, response) => {
+        response.on("close", () => resolve(written));
+        const chunk = Buffer.alloc(65_536, "a");
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write('{"notes":"');
+        const pump = (): void => {
+          while (!response.destroyed) {
+            written += chunk.length;
+            if (!response.write(chunk)) {
+              response.once("drain", pump);
+              return;
+            }
+          }
+        };
+        pump();
+      });
+    });
+    const { service, logs } = makeService();
+
+    const state = await service.check();
+
+    expect(state).toMatchObject({ status: "error", error: updateCheckFailedText });
+    expect(logs).toContain("warn update: the update manifest is too large");
+    // What the server got out before the hang-up: the bound and what the sockets buffer, not more.
+    expect(await hungUp).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe("a download that stalls", () => {
+  it.each([
+    ["after its headers", true],
+    ["before its headers", false],
+  ])(
+    "%s ends after the idle time, leaving no part file and nothing outside the folder",
+    async (_name, headers) => {
+      plantBystanders();
+      serveManifest(server, goodManifest(server.origin));
+      server.routes.set("/downloads/installer", (_request, response) => {
+        if (headers) {
+          response.writeHead(200, { "content-length": String(installer.length) });
+          response.write(installer.subarray(0, 1000));
+        }
+      });
+      const { service, logs } = makeService({ downloadIdleMs: 300 });
+
+      const state = await service.check();
+
+      expect(state).toMatchObject({ status: "error", error: updateDownloadFailedText });
+      expect(logs.filter((line) => line.includes("failed: The download stalled"))).toHaveLength(1);
+      expect(readdirSync(folder)).toEqual(["notes.txt"]);
+      expect(readdirSync(userData).sort()).toEqual(["settings.json", "tamsel-updates"]);
+      expectBystandersUntouched();
+    },
+  );
 });
 
 interface FailureCase {
@@ -439,11 +564,133 @@ describe("install at quit", () => {
     expect(runInstaller).toHaveBeenCalledWith(join(folder, installerName), ["--updated", "/S"]);
   });
 
-  it("deletes an installer changed on disk after its check and runs nothing", async () => {
+  /** Rewrites the installer's bytes in place, then puts its times back to the nanosecond. */
+  function rewriteInPlace(): void {
+    const path = join(folder, installerName);
+    const times = join(userData, "times");
+    writeFileSync(times, "");
+    execFileSync("touch", ["-r", path, times]);
+    const before = statSync(path, { bigint: true });
+    writeFileSync(path, Buffer.alloc(installer.length, 9));
+    execFileSync("touch", ["-r", times, path]);
+    rmSync(times);
+    const after = statSync(path, { bigint: true });
+    expect([after.ino, after.size, after.mtimeNs, after.dev]).toEqual([
+      before.ino,
+      before.size,
+      before.mtimeNs,
+      before.dev,
+    ]);
+  }
+
+  it.each([
+    ["answers 404", () => server.routes.delete("/api/ide/latest")],
+    ["offers the running version", () => serveManifest(server, release(server.origin, "1.0.0", installer))],
+  ])(
+    "drops the download chosen for the quit when a later check %s, and runs nothing",
+    async (_name, withdraw) => {
+      const { service, runInstaller, logs } = await readyService();
+      service.setInstallOnQuit();
+      withdraw();
+
+      const state = await service.check();
+
+      expect(state).toEqual({
+        status: "upToDate",
+        currentVersion: "1.0.0",
+        canInstall: true,
+        checkedAt: 1_000,
+      });
+      expect(logs).toContain("warn update: release 2.0.0 is no longer offered; its download is removed");
+      expect(readdirSync(folder)).toEqual([]);
+      await service.onQuit();
+      expect(runInstaller).not.toHaveBeenCalled();
+    },
+  );
+
+  it("moves the choice to install on quit to a newer release once it is verified", async () => {
+    const { service, runInstaller, states } = await readyService();
+    service.setInstallOnQuit();
+    const newer = Buffer.alloc(200_000, 3);
+    serveManifest(server, release(server.origin, "2.0.1", newer, "/downloads/newer"));
+    serveInstaller(server, newer);
+    server.routes.set("/downloads/newer", (_request, response) => response.end(newer));
+    states.length = 0;
+
+    const state = await service.check();
+
+    expect(state).toMatchObject({ status: "ready", version: "2.0.1", installOnQuit: true });
+    // The promise to install on quit is only ever shown with a download to keep it.
+    expect(states.filter((entry) => entry.installOnQuit === true).map((entry) => entry.version)).toEqual([
+      "2.0.1",
+    ]);
+    expect(readdirSync(folder)).toEqual(["tamsel-2.0.1-win32-x64.exe"]);
+    await service.onQuit();
+    expect(runInstaller).toHaveBeenCalledWith(join(folder, "tamsel-2.0.1-win32-x64.exe"), [
+      "--updated",
+      "/S",
+    ]);
+  });
+
+  it("clears the choice to install on quit when the newer release fails to download", async () => {
+    const { service, runInstaller } = await readyService();
+    service.setInstallOnQuit();
+    serveManifest(server, release(server.origin, "2.0.1", Buffer.alloc(200_000, 3)));
+
+    const state = await service.check();
+
+    expect(state).toMatchObject({ status: "error", error: updateDownloadFailedText });
+    expect(state.installOnQuit).toBeUndefined();
+    await service.onQuit();
+    expect(runInstaller).not.toHaveBeenCalled();
+  });
+
+  it("runs nothing at quit while a later check is running", async () => {
+    const { service, runInstaller } = await readyService();
+    service.setInstallOnQuit();
+    serveManifest(server, () => undefined);
+    const checking = service.check();
+    await service.onQuit();
+    expect(service.state().status).toBe("checking");
+    expect(runInstaller).not.toHaveBeenCalled();
+    void checking;
+  });
+
+  it("does not run an installer whose check outlasts the quit's limit, and offers it at the next start", async () => {
+    let expire: (() => void) | undefined;
+    const timers: Timers = {
+      setTimeout(callback) {
+        expire = callback;
+        return 1;
+      },
+      clearTimeout() {},
+    };
+    serveManifest(server, goodManifest(server.origin));
+    serveInstaller(server, installer);
+    const first = makeService({ timers });
+    await first.service.check();
+    first.service.setInstallOnQuit();
+
+    const quitting = first.service.onQuit();
+    expire?.();
+    await quitting;
+
+    expect(first.runInstaller).not.toHaveBeenCalled();
+    expect(first.logs).toContain(
+      "warn update: the installer of 2.0.0 could not be checked before the quit; not run",
+    );
+    expect(readdirSync(folder)).toEqual([installerName]);
+    server.requested.length = 0;
+    const next = makeService();
+    expect(await next.service.check()).toMatchObject({ status: "ready", version: "2.0.0" });
+    expect(server.requested).toEqual(["/api/ide/latest"]);
+  });
+
+  it("deletes an installer rewritten in place after its check and runs nothing", async () => {
     const { service, runInstaller, logs } = await readyService();
     service.setInstallOnQuit();
     expect(service.state().installOnQuit).toBe(true);
-    writeFileSync(join(folder, installerName), Buffer.alloc(installer.length, 9));
+    rewriteInPlace();
 
     await service.onQuit();
 
@@ -453,14 +700,24 @@ describe("install at quit", () => {
     expect(existsSync(join(folder, installerName))).toBe(false);
   });
 
-  it("refuses to install now an installer whose bytes changed, keeping its size", async () => {
+  it("refuses to install now an installer rewritten in place", async () => {
     const { service, runInstaller, quit } = await readyService();
-    writeFileSync(join(folder, installerName), Buffer.alloc(installer.length, 9));
+    rewriteInPlace();
 
     await service.install();
 
     expect(quit).not.toHaveBeenCalled();
     expect(service.state()).toMatchObject({ status: "error", error: updateVerifyFailedText });
+    await service.onQuit();
+    expect(runInstaller).not.toHaveBeenCalled();
+    expect(existsSync(join(folder, installerName))).toBe(false);
+  });
+
+  it("checks the installer again at the quit after Restart to Update", async () => {
+    const { service, runInstaller, quit } = await readyService();
+    await service.install();
+    expect(quit).toHaveBeenCalledTimes(1);
+    rewriteInPlace();
     await service.onQuit();
     expect(runInstaller).not.toHaveBeenCalled();
     expect(existsSync(join(folder, installerName))).toBe(false);

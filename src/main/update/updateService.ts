@@ -7,14 +7,12 @@ import { join } from "node:path";
 import type { UpdateManifest, UpdateState } from "../../shared/updateRecords.js";
 import { messageOf } from "../../shared/codedError.js";
 import type { OriginInfo } from "../lifecycle/origin.js";
+import { realTimers, type Timers } from "../lifecycle/timers.js";
 import {
   downloadInstaller,
   emptyFolderExcept,
   ensureInstallerFolder,
-  fileIdentity,
   fileMatchesDigest,
-  sameIdentity,
-  type FileIdentity,
   type UpdateFetch,
 } from "./installerFiles.js";
 import {
@@ -54,6 +52,15 @@ export interface UpdateServiceOptions {
   signatureTag: string;
   /** Defaults to 15,000 ms. */
   manifestTimeoutMs?: number;
+  /** How long a download may receive nothing; defaults to 30,000 ms. */
+  downloadIdleMs?: number;
+  /**
+   * How long the quit task may spend checking the installer's SHA-256 before it runs it; past it
+   * the installer is not run (the next start offers it again). Defaults to 2,500 ms.
+   */
+  quitCheckMs?: number;
+  /** The timer of the quit's check; defaults to the process's own. */
+  timers?: Timers;
   /** Milliseconds since the epoch; defaults to `Date.now`. */
   now?: () => number;
 }
@@ -68,15 +75,17 @@ export interface UpdateService {
   setInstallOnQuit(): void;
   /** The page refused to close while quitting: a planned install waits for the next quit. */
   quitCancelled(): void;
-  /** The quit task: starts a planned installer after its file was found unchanged. */
+  /**
+   * The quit task: starts the installer of the ready release the user chose to install on quit,
+   * or of "installing" (Restart to Update), once its size and SHA-256 were checked again.
+   */
   onQuit(): Promise<void>;
 }
 
-/** A release that passed every check; `path` and `identity` only where the installer was downloaded. */
+/** A release that passed every check; `path` only where the installer was downloaded. */
 interface ReadyDownload {
   manifest: UpdateManifest;
   path?: string;
-  identity?: FileIdentity;
 }
 
 type FetchOutcome = { manifest: UpdateManifest } | { noRelease: true } | { reason: string };
@@ -85,12 +94,16 @@ type FetchOutcome = { manifest: UpdateManifest } | { noRelease: true } | { reaso
 export function createUpdateService(options: UpdateServiceOptions): UpdateService {
   const now = options.now ?? (() => Date.now());
   const manifestTimeoutMs = options.manifestTimeoutMs ?? 15_000;
+  const quitCheckMs = options.quitCheckMs ?? 2_500;
+  const timers = options.timers ?? realTimers;
   let current: UpdateState = {
     status: "idle",
     currentVersion: options.currentVersion,
     canInstall: options.canInstall,
   };
   let ready: ReadyDownload | undefined;
+  // The installer's arguments once the user chose to install; a "ready" state has `installOnQuit`
+  // exactly when its download has the install-on-quit plan.
   let plan: readonly string[] | undefined;
   let running: Promise<UpdateState> | undefined;
 
@@ -104,7 +117,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     if (checkedAt !== undefined) {
       next.checkedAt = checkedAt;
     }
-    if (current.installOnQuit === true) {
+    if (change.status === "ready" && ready && plan === installOnQuitArgs) {
       next.installOnQuit = true;
     }
     current = next;
@@ -156,8 +169,8 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         await response.body?.cancel().catch(() => undefined);
         return { reason: `the update server answered HTTP ${response.status}` };
       }
-      const text = await response.text();
-      if (text.length > largestManifestText) {
+      const text = await readTextWithin(response, largestManifestText);
+      if (text === undefined) {
         return { reason: "the update manifest is too large" };
       }
       let value: unknown;
@@ -177,20 +190,28 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     }
   }
 
+  /** No release above ours is offered: a ready one was withdrawn, and its download goes too. */
   async function upToDate(): Promise<void> {
-    if (!ready) {
-      await emptyFolderExcept(options.installerFolder);
+    if (ready) {
+      options.log(
+        "warn",
+        `update: release ${ready.manifest.version} is no longer offered; its download is removed`,
+      );
+      ready = undefined;
+      plan = undefined;
     }
+    await emptyFolderExcept(options.installerFolder);
     setState({ status: "upToDate", checkedAt: now() });
   }
 
   async function download(manifest: UpdateManifest): Promise<void> {
     const name = installerFileName(manifest);
     const target = join(options.installerFolder, name);
+    // A choice to install on quit moves to the newest verified release, so it always has a plan.
+    const installOnQuit = plan === installOnQuitArgs;
     try {
       await ensureInstallerFolder(options.installerFolder);
-      let identity = await fileMatchesDigest(target, manifest.size, manifest.sha256);
-      if (!identity) {
+      if ((await fileMatchesDigest(target, manifest.size, manifest.sha256)) !== "match") {
         ready = undefined;
         plan = undefined;
         await emptyFolderExcept(options.installerFolder);
@@ -203,6 +224,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
           target,
           fetch: options.fetch,
           httpsRequired: options.httpsRequired,
+          idleMs: options.downloadIdleMs,
           onProgress(bytes) {
             const progress = Math.min(1, bytes / manifest.size);
             if (progress - sent >= 0.01 || (progress === 1 && sent < 1)) {
@@ -211,16 +233,14 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
             }
           },
         });
-        identity = await fileIdentity(target);
-        if (!identity) {
-          throw new Error("the installer is gone after its download");
-        }
       }
       await emptyFolderExcept(options.installerFolder, name);
-      ready = { manifest, path: target, identity };
+      ready = { manifest, path: target };
+      plan = installOnQuit ? installOnQuitArgs : undefined;
       readyState(manifest, true);
     } catch (error) {
       ready = undefined;
+      plan = undefined;
       fail(updateDownloadFailedText, `download of ${manifest.version} failed: ${messageOf(error)}`);
     }
   }
@@ -278,27 +298,46 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     await download(manifest);
   }
 
-  /** Where the ready installer changed since it was checked, it is deleted and nothing runs. */
-  async function verifyReadyInstaller(full: boolean): Promise<string | undefined> {
-    if (!ready?.path || !ready.identity) {
+  /**
+   * The ready installer's path once its size and SHA-256 were checked again, right before a run.
+   * An installer that changed is deleted and nothing runs; one that `signal` stopped checking
+   * stays for the next start's check to offer again.
+   */
+  async function verifyReadyInstaller(signal?: AbortSignal): Promise<string | undefined> {
+    if (!ready?.path) {
       return undefined;
     }
-    const { path, identity, manifest } = ready;
-    if (full) {
-      const checked = await fileMatchesDigest(path, manifest.size, manifest.sha256);
-      if (checked) {
-        // The quit compares against this identity instead of hashing again.
-        ready.identity = checked;
-        return path;
-      }
-    } else if (sameIdentity(identity, await fileIdentity(path))) {
+    const { path, manifest } = ready;
+    const outcome = await fileMatchesDigest(path, manifest.size, manifest.sha256, signal);
+    if (outcome === "match") {
       return path;
+    }
+    if (outcome === "aborted") {
+      options.log(
+        "warn",
+        `update: the installer of ${manifest.version} could not be checked before the quit; not run`,
+      );
+      return undefined;
     }
     options.log("error", `update: the downloaded installer of ${manifest.version} changed; deleted`);
     ready = undefined;
     plan = undefined;
     await emptyFolderExcept(options.installerFolder);
     setState({ status: "error", error: updateVerifyFailedText });
+    return undefined;
+  }
+
+  /** The arguments to run at quit: for the ready release chosen to install on quit, or "installing". */
+  function quitPlan(): readonly string[] | undefined {
+    if (!options.canInstall || !ready?.path || current.version !== ready.manifest.version) {
+      return undefined;
+    }
+    if (current.status === "installing" && plan === installNowArgs) {
+      return plan;
+    }
+    if (current.status === "ready" && current.installOnQuit === true && plan === installOnQuitArgs) {
+      return plan;
+    }
     return undefined;
   }
 
@@ -326,7 +365,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       if (!options.canInstall || current.status !== "ready" || running) {
         return;
       }
-      if ((await verifyReadyInstaller(true)) === undefined) {
+      if ((await verifyReadyInstaller()) === undefined) {
         return;
       }
       plan = installNowArgs;
@@ -346,16 +385,23 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         return;
       }
       plan = installOnQuitArgs;
-      current = { ...current, installOnQuit: true };
       readyState(ready.manifest, false);
     },
     async onQuit() {
-      if (!plan || !options.canInstall || !ready?.path) {
+      const args = quitPlan();
+      plan = undefined;
+      if (args === undefined) {
         return;
       }
-      const args = plan;
-      plan = undefined;
-      const path = await verifyReadyInstaller(false);
+      // The quit waits a limited time for its tasks: the check must end within it.
+      const limit = new AbortController();
+      const timer = timers.setTimeout(() => limit.abort(), quitCheckMs);
+      let path: string | undefined;
+      try {
+        path = await verifyReadyInstaller(limit.signal);
+      } finally {
+        timers.clearTimeout(timer);
+      }
       if (path === undefined) {
         return;
       }
@@ -366,4 +412,32 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       }
     },
   };
+}
+
+/**
+ * The response's text, read as it streams; undefined, with the rest of the body cancelled, as
+ * soon as it passes `limit` characters.
+ */
+async function readTextWithin(response: Response, limit: number): Promise<string | undefined> {
+  if (response.body === null) {
+    return "";
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      text += done ? decoder.decode() : decoder.decode(value, { stream: true });
+      if (text.length > limit) {
+        await reader.cancel().catch(() => undefined);
+        return undefined;
+      }
+      if (done) {
+        return text;
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
