@@ -1,12 +1,11 @@
 // Builds the page (Vite) and the Node-side bundles (esbuild) into dist/, skipping targets whose
 // inputs did not change since the last build.
 import { build as esbuild } from "esbuild";
-import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shellPagesEsbuild } from "./shellPages.mjs";
+import { bundleMainProcess, signingKeyFromEnvironment, signingKeyVariable } from "./mainBundle.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const stampDir = join(root, ".build-stamps");
@@ -38,9 +37,10 @@ function listFiles(folders) {
   return out.sort();
 }
 
-/** A fingerprint of the inputs: names, sizes and modification times. */
-function fingerprint(files) {
+/** A fingerprint of the inputs: names, sizes and modification times, and the build's setting. */
+function fingerprint(files, setting) {
   const hash = createHash("sha256");
+  hash.update(`${setting}\n`);
   for (const file of files) {
     const stat = statSync(file);
     hash.update(`${relative(root, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
@@ -48,15 +48,19 @@ function fingerprint(files) {
   return hash.digest("hex");
 }
 
-const common = ["package-lock.json", "scripts/build.mjs", "scripts/shellPages.mjs", "tsconfig.base.json"].map(
-  (file) => join(root, file),
-);
+const common = [
+  "package-lock.json",
+  "scripts/build.mjs",
+  "scripts/mainBundle.mjs",
+  "scripts/shellPages.mjs",
+  "tsconfig.base.json",
+].map((file) => join(root, file));
 
 /** Runs the step unless its inputs and outputs are as they were after the last run. */
-async function step(name, inputs, output, run) {
+async function step(name, inputs, output, run, setting = "") {
   const stampFile = join(stampDir, `${name}.stamp`);
   const files = [...listFiles(inputs), ...common.filter((file) => existsSync(file))];
-  const print = fingerprint(files);
+  const print = fingerprint(files, setting);
   if (!force && existsSync(output) && existsSync(stampFile) && readFileSync(stampFile, "utf8") === print) {
     return false;
   }
@@ -69,57 +73,16 @@ async function step(name, inputs, output, run) {
 }
 
 const nodeShared = ["src/main", "src/desktop", "src/shared"];
+const signingKey = signingKeyFromEnvironment(process.env);
 
-/** Node-side entry points: the main process and the processes and threads it starts. */
-function nodeEntries() {
-  const entries = {
-    "main/main": "src/main/main.ts",
-    "main/buildDriverCache": "src/desktop/engine/buildDriverCache.ts",
-  };
-  const optional = {
-    "worker/searchWorker": "src/main/worker/searchWorker.ts",
-    "ptyHost/ptyHost": "src/main/ptyHost/ptyHost.ts",
-  };
-  for (const [out, file] of Object.entries(optional)) {
-    if (existsSync(join(root, file))) {
-      entries[out] = file;
-    }
-  }
-  return entries;
-}
-
-await step("node", nodeShared, join(root, "dist/main/main.js"), async () => {
-  // Chunk names carry a hash: the previous build's chunks would stay behind.
-  rmSync(join(root, "dist/main"), { recursive: true, force: true });
-  await esbuild({
-    absWorkingDir: root,
-    entryPoints: nodeEntries(),
-    outdir: "dist",
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    // The main process loads its services and the engine's driver only after the single-instance
-    // lock, so those go into chunks of their own (beside main.js: their relative paths hold).
-    splitting: true,
-    chunkNames: "main/[name]-[hash]",
-    packages: "external",
-    plugins: [shellPagesEsbuild(root)],
-    sourcemap: true,
-    logLevel: "warning",
-    banner: {
-      // Bundled ESM has no require; a few dependencies still call it.
-      js: "import { createRequire as __tamselCreateRequire } from 'node:module'; const require = __tamselCreateRequire(import.meta.url);",
-    },
-  });
-  // The driver's code caches, beside the bundle: a first launch loads the driver through them.
-  const cached = spawnSync(process.execPath, [join(root, "dist/main/buildDriverCache.js")], {
-    stdio: "inherit",
-  });
-  if (cached.status !== 0) {
-    throw new Error("The driver's code cache could not be written");
-  }
-});
+await step(
+  "node",
+  nodeShared,
+  join(root, "dist/main/main.js"),
+  () => bundleMainProcess(root, { signingKey }),
+  // A change of key alone builds again.
+  `${signingKeyVariable}=${signingKey}`,
+);
 
 await step("bridge", ["src/bridge", "src/shared"], join(root, "dist/bridge/bridge.js"), () =>
   esbuild({

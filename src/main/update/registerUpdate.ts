@@ -9,6 +9,7 @@ import { quitTaskLimitMs, registerQuitTask } from "../lifecycle/quit.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { spawnHidden } from "../process/spawn.js";
 import { onCloseRefused } from "../window/mainWindow.js";
+import { testInstallRunner } from "./testInstallRunner.js";
 import { createUpdateService } from "./updateService.js";
 import { updateSignatureTag, updateSigningKey } from "./updateSigning.js";
 
@@ -19,7 +20,8 @@ const checkIntervalMs = 21_600_000;
 export function registerUpdateHandlers(ctx: ServiceContext): void {
   const packaged = app.isPackaged;
   const enabled = packaged || getOrigin().overridden;
-  const canInstall = process.platform === "win32";
+  const standIn = testInstallRunner();
+  const canInstall = process.platform === "win32" || standIn !== undefined;
   const service = createUpdateService({
     currentVersion: app.getVersion(),
     platform: process.platform,
@@ -31,7 +33,10 @@ export function registerUpdateHandlers(ctx: ServiceContext): void {
     httpsRequired: packaged,
     canInstall,
     runInstaller(path, args) {
-      const child = spawnHidden(path, args, { detached: true, stdio: "ignore" });
+      const child =
+        standIn === undefined
+          ? spawnHidden(path, args, { detached: true, stdio: "ignore" })
+          : spawnHidden(standIn, [path, ...args], { detached: true, stdio: "ignore" });
       child.on("error", (error) =>
         console.error(`[update] update: the installer did not start: ${error.message}`),
       );
