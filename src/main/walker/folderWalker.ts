@@ -7,7 +7,8 @@ import type { Dirent } from "node:fs";
 import { readdir } from "node:fs";
 import { stat } from "node:fs/promises";
 import { sep } from "node:path";
-import { makeWalkFilter, type ExcludeFilter, type WalkFilter } from "./excludeRules.js";
+import type { ExcludeFilter } from "./excludeMatcher.js";
+import { makeWalkFilter, type WalkFilter } from "./walkFilter.js";
 
 /** What to walk and what to leave out. */
 export interface WalkOptions {

@@ -4,19 +4,8 @@ import { join } from "node:path";
 import ignore from "ignore";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../shared/settings.js";
-import picomatch from "picomatch";
-import {
-  compileGlobList,
-  createExcludeMatcher,
-  createIgnoreRulesCache,
-  excludeFilterFor,
-  expandQueryGlobs,
-  makeWalkFilter,
-  searchExcludeSettings,
-  splitGlobList,
-} from "./excludeRules.js";
-
-const filesExclude = [...settingsDefaults.files.exclude];
+import { createExcludeMatcher, excludeFilterFor, searchExcludeSettings } from "./excludeMatcher.js";
+import { createIgnoreRulesCache } from "./ignoreFiles.js";
 
 /** A reader over an in-memory folder of `.gitignore` texts, keyed by absolute path. */
 function memoryReader(files: Record<string, string>) {
@@ -28,129 +17,6 @@ function memoryReader(files: Record<string, string>) {
     return text;
   });
 }
-
-describe("configured exclude globs", () => {
-  const matcher = createExcludeMatcher({
-    root: "/projects/app",
-    exclude: filesExclude,
-    gitignore: false,
-    platform: "linux",
-  });
-
-  it.each([
-    ["/projects/app/a/.git/config", false, true],
-    ["/projects/app/.git", true, true],
-    ["/projects/app/.gitignore", false, false],
-    ["/projects/app/src/.DS_Store", false, true],
-    ["/projects/app/src/main.ts", false, false],
-    ["/projects/app", true, false],
-    ["/projects/other/.git", true, false],
-    ["/projects/.git/app", false, false],
-    ["/projects/app/src/.main.ts.tamsel-save-0123456789ab", false, true],
-    ["/projects/app/src/.main.ts.tamsel-save-0123456789AB", false, false],
-    ["/projects/app/src/main.ts.tamsel-save-0123456789ab", false, false],
-  ])("%s (folder %s) excluded: %s", (path, isDir, excluded) => {
-    expect(matcher.isExcluded(path, isDir)).toBe(excluded);
-  });
-
-  it("keeps search excludes out of the explorer's matcher but applies them to searches", () => {
-    const settings = searchExcludeSettings(settingsDefaults);
-    expect(settings).toEqual({
-      exclude: [...filesExclude, ...settingsDefaults.search.exclude],
-      useIgnoreFiles: true,
-    });
-    const search = createExcludeMatcher({
-      root: "/projects/app",
-      ...settings,
-      gitignore: false,
-      platform: "linux",
-    });
-    for (const path of ["/projects/app/node_modules/x/y.txt", "/projects/app/src/node_modules/z.txt"]) {
-      expect(search.isExcluded(path, false)).toBe(true);
-      expect(matcher.isExcluded(path, false)).toBe(false);
-    }
-  });
-
-  it("trims configured globs, drops empty ones and skips one that does not compile with a warning", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const invalid = "x".repeat(70_000);
-    const trimmed = createExcludeMatcher({
-      root: "/projects/app",
-      exclude: ["  ./build/  ", "", "/", invalid, "**/*.tmp"],
-      gitignore: false,
-      platform: "linux",
-    });
-    expect(trimmed.isExcluded("/projects/app/build/out.js", false)).toBe(true);
-    expect(trimmed.isExcluded("/projects/app/src/build/out.js", false)).toBe(false);
-    expect(trimmed.isExcluded("/projects/app/a/b.tmp", false)).toBe(true);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]![0]).toBe(`[excludes] ignoring invalid glob ${JSON.stringify(invalid)}:`);
-    warn.mockRestore();
-  });
-
-  it.each([
-    ["darwin", "/projects/app", "/projects/app/a.log", true],
-    ["win32", "C:\\projects\\app", "c:\\Projects\\app\\sub\\a.log", true],
-    ["linux", "/projects/app", "/projects/app/a.log", false],
-  ])("on %s a glob **/*.LOG matches a.log: %s", (platform, root, path, excluded) => {
-    const cased = createExcludeMatcher({ root, exclude: ["**/*.LOG"], gitignore: false, platform });
-    expect(cased.isExcluded(path, false)).toBe(excluded);
-  });
-
-  it("answers include globs through the path or a parent, never outside the root", () => {
-    const included = createExcludeMatcher({
-      root: "/projects/app",
-      exclude: [],
-      include: ["src", "docs/*.md"],
-      gitignore: false,
-      platform: "linux",
-    });
-    expect(included.isIncluded("/projects/app/src/deep/a.ts")).toBe(true);
-    expect(included.isIncluded("/projects/app/docs/x.md")).toBe(true);
-    expect(included.isIncluded("/projects/app/lib/a.ts")).toBe(false);
-    expect(included.isIncluded("/projects/other/src/a.ts")).toBe(false);
-    expect(matcher.isIncluded("/projects/other/src/a.ts")).toBe(true);
-  });
-});
-
-describe("glob lists", () => {
-  it.each([false, true])("answer as their globs one by one do (case ignored: %s)", (ignoreCase) => {
-    const globs = [
-      "**/.git",
-      "**/node_modules",
-      "**/*.code-search",
-      "src/**/*.tmp",
-      "**/.DS_Store",
-      "{a,b}/*.c",
-    ];
-    const list = compileGlobList(globs, ignoreCase);
-    const each = globs.map((glob) => picomatch(glob, { dot: true, nocase: ignoreCase, windows: false }));
-    const paths = [
-      ".git",
-      "a/.git",
-      "a/.gitx",
-      "a/.GIT",
-      "x.git",
-      "node_modules",
-      "a/b/node_modules",
-      "node_modules/x",
-      ".code-search",
-      "a/x.code-search",
-      "a.code-search/b",
-      "src/a/b.tmp",
-      "lib/b.tmp",
-      "a/x.c",
-      "c/x.c",
-      "a/.DS_Store",
-      "**/.git",
-      "a/../.git",
-      "./.git",
-    ];
-    for (const path of paths) {
-      expect([path, list(path)]).toEqual([path, each.some((test) => test(path))]);
-    }
-  });
-});
 
 describe(".gitignore rules", () => {
   it("apply below their folder once loaded, deeper files deciding over higher ones", async () => {
@@ -392,57 +258,5 @@ describe(".gitignore rules", () => {
       expect(filter.isExcluded("a.log", false, join(root, "a.log"))).toBe(false);
       expect(filter.isExcluded("src/node_modules", true, join(root, "src", "node_modules"))).toBe(true);
     });
-  });
-});
-
-describe("query globs", () => {
-  it.each([
-    ["src, ./docs/*.md", "linux", ["**/src", "docs/*.md"]],
-    ["{a,b}/*.c", "linux", ["**/{a,b}/*.c"]],
-    ["**/x, **, /top/, ./", "linux", ["**/x", "**", "**/top"]],
-    ["a}},b", "linux", ["**/a}}", "**/b"]],
-    ["src\\lib", "win32", ["**/src/lib"]],
-    [" , ,", "linux", []],
-  ])("%s on %s expands to %j", (text, platform, globs) => {
-    expect(expandQueryGlobs(text, platform)).toEqual(globs);
-  });
-
-  it("splits only at commas outside braces", () => {
-    expect(splitGlobList("a{b,{c,d}},e ,, f")).toEqual(["a{b,{c,d}}", "e", "f"]);
-  });
-
-  it("accepts files through their parents, but never hides a folder behind an include", () => {
-    const accept = makeWalkFilter({ include: "src, ./docs/*.md", platform: "linux" });
-    expect(accept("lib/src/a.c", false, "/projects/app/lib/src/a.c")).toBe(true);
-    expect(accept("docs/x.md", false, "/projects/app/docs/x.md")).toBe(true);
-    expect(accept("lib/docs/x.md", false, "/projects/app/lib/docs/x.md")).toBe(false);
-    expect(accept("lib", true, "/projects/app/lib")).toBe(true);
-  });
-
-  it("refuses what the settings or the query exclude, folders included", () => {
-    const filter = excludeFilterFor(
-      "/projects/app",
-      { exclude: ["**/node_modules"], useIgnoreFiles: false },
-      { platform: "linux" },
-    );
-    const accept = makeWalkFilter({
-      isExcluded: filter.isExcluded,
-      exclude: "*.min.js, dist",
-      platform: "linux",
-    });
-    expect(accept("node_modules", true, "/projects/app/node_modules")).toBe(false);
-    expect(accept("a/b.min.js", false, "/projects/app/a/b.min.js")).toBe(false);
-    expect(accept("pkg/dist", true, "/projects/app/pkg/dist")).toBe(false);
-    expect(accept("a/b.js", false, "/projects/app/a/b.js")).toBe(true);
-  });
-
-  it.each([
-    [undefined, "linux", false],
-    [undefined, "darwin", true],
-    [false, "darwin", false],
-    [true, "linux", true],
-  ])("with ignoreCase %s on %s, *.TXT accepts a.txt: %s", (ignoreCase, platform, accepted) => {
-    const accept = makeWalkFilter({ include: "*.TXT", ignoreCase, platform });
-    expect(accept("a.txt", false, "/projects/app/a.txt")).toBe(accepted);
   });
 });

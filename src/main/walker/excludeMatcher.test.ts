@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from "vitest";
+import { settingsDefaults } from "../../shared/settings.js";
+import { createExcludeMatcher, searchExcludeSettings } from "./excludeMatcher.js";
+
+const filesExclude = [...settingsDefaults.files.exclude];
+
+describe("configured exclude globs", () => {
+  const matcher = createExcludeMatcher({
+    root: "/projects/app",
+    exclude: filesExclude,
+    gitignore: false,
+    platform: "linux",
+  });
+
+  it.each([
+    ["/projects/app/a/.git/config", false, true],
+    ["/projects/app/.git", true, true],
+    ["/projects/app/.gitignore", false, false],
+    ["/projects/app/src/.DS_Store", false, true],
+    ["/projects/app/src/main.ts", false, false],
+    ["/projects/app", true, false],
+    ["/projects/other/.git", true, false],
+    ["/projects/.git/app", false, false],
+    ["/projects/app/src/.main.ts.tamsel-save-0123456789ab", false, true],
+    ["/projects/app/src/.main.ts.tamsel-save-0123456789AB", false, false],
+    ["/projects/app/src/main.ts.tamsel-save-0123456789ab", false, false],
+  ])("%s (folder %s) excluded: %s", (path, isDir, excluded) => {
+    expect(matcher.isExcluded(path, isDir)).toBe(excluded);
+  });
+
+  it("keeps search excludes out of the explorer's matcher but applies them to searches", () => {
+    const settings = searchExcludeSettings(settingsDefaults);
+    expect(settings).toEqual({
+      exclude: [...filesExclude, ...settingsDefaults.search.exclude],
+      useIgnoreFiles: true,
+    });
+    const search = createExcludeMatcher({
+      root: "/projects/app",
+      ...settings,
+      gitignore: false,
+      platform: "linux",
+    });
+    for (const path of ["/projects/app/node_modules/x/y.txt", "/projects/app/src/node_modules/z.txt"]) {
+      expect(search.isExcluded(path, false)).toBe(true);
+      expect(matcher.isExcluded(path, false)).toBe(false);
+    }
+  });
+
+  it("trims configured globs, drops empty ones and skips one that does not compile with a warning", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const invalid = "x".repeat(70_000);
+    const trimmed = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: ["  ./build/  ", "", "/", invalid, "**/*.tmp"],
+      gitignore: false,
+      platform: "linux",
+    });
+    expect(trimmed.isExcluded("/projects/app/build/out.js", false)).toBe(true);
+    expect(trimmed.isExcluded("/projects/app/src/build/out.js", false)).toBe(false);
+    expect(trimmed.isExcluded("/projects/app/a/b.tmp", false)).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toBe(`[excludes] ignoring invalid glob ${JSON.stringify(invalid)}:`);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ["darwin", "/projects/app", "/projects/app/a.log", true],
+    ["win32", "C:\\projects\\app", "c:\\Projects\\app\\sub\\a.log", true],
+    ["linux", "/projects/app", "/projects/app/a.log", false],
+  ])("on %s a glob **/*.LOG matches a.log: %s", (platform, root, path, excluded) => {
+    const cased = createExcludeMatcher({ root, exclude: ["**/*.LOG"], gitignore: false, platform });
+    expect(cased.isExcluded(path, false)).toBe(excluded);
+  });
+
+  it("answers include globs through the path or a parent, never outside the root", () => {
+    const included = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: [],
+      include: ["src", "docs/*.md"],
+      gitignore: false,
+      platform: "linux",
+    });
+    expect(included.isIncluded("/projects/app/src/deep/a.ts")).toBe(true);
+    expect(included.isIncluded("/projects/app/docs/x.md")).toBe(true);
+    expect(included.isIncluded("/projects/app/lib/a.ts")).toBe(false);
+    expect(included.isIncluded("/projects/other/src/a.ts")).toBe(false);
+    expect(matcher.isIncluded("/projects/other/src/a.ts")).toBe(true);
+  });
+});
