@@ -2,79 +2,156 @@
  * Glob lists: the configured lists of the settings and the include and exclude texts of a query,
  * each compiled to one test of a "/"-joined relative path.
  */
-import picomatch from "picomatch";
+import {
+  anyDepthEnding,
+  anyDepthName,
+  compileGlob,
+  globSubject,
+  GlobError,
+  matchPathPattern,
+  type CompiledGlob,
+  type GlobSubject,
+  type PathPattern,
+} from "./globMatch.js";
 
 /** A compiled glob: true when a "/"-joined relative path matches. */
 export type GlobTest = (relativePath: string) => boolean;
+
+/** The most globs one list compiles to, a glob with braces counting once per alternative. */
+export const maxListGlobs = 1_024;
 
 /** Whether paths of the platform compare without regard to case. */
 export function ignoresCase(platform: string): boolean {
   return platform === "win32" || platform === "darwin";
 }
 
-function globOptions(ignoreCase: boolean): picomatch.PicomatchOptions {
-  // `windows: false` keeps "/" the only separator everywhere; a backslash stays an escape.
-  return { dot: true, nocase: ignoreCase, windows: false };
-}
+/** Told of a glob that is left out, with the reason. */
+type SkipGlob = (glob: string, error: GlobError) => void;
 
-function compileGlob(glob: string, ignoreCase: boolean): GlobTest {
-  return picomatch(glob, globOptions(ignoreCase));
+interface ListedGlob {
+  /** The glob as the list holds it, for the warning. */
+  source: string;
+  compiled: CompiledGlob;
 }
 
 /**
- * One test over globs that each compiled: a path matches when it is one of the globs as written
- * or one of their expressions matches it, as each glob's own test says; joined into one
- * expression when that can be done safely, so a path costs one run instead of one per glob.
+ * Compiles the globs in order until the list holds `maxListGlobs` alternatives; one that does
+ * not compile is told to `skip`, and so is the first one past the bound, for all the rest.
  */
-function anyGlob(globs: string[], tests: GlobTest[], ignoreCase: boolean): GlobTest {
-  if (globs.length > 1) {
+function compileListed(
+  globs: ReadonlyArray<{ source: string; glob: string }>,
+  ignoreCase: boolean,
+  skip: SkipGlob,
+): ListedGlob[] {
+  const listed: ListedGlob[] = [];
+  let alternatives = 0;
+  for (const [index, { source, glob }] of globs.entries()) {
+    let compiled: CompiledGlob;
     try {
-      // "**/<name>" and "**/*<ending>" (with case kept) hold for a path of plain segments whose
-      // last segment is that name or has that ending: a set and a few ends answer them.
-      const names = new Set<string>();
-      const endings: string[] = [];
-      const rest: string[] = [];
-      for (const glob of globs) {
-        const plain = ignoreCase ? null : /^\*\*\/(\*?)([A-Za-z0-9_.-]+)$/.exec(glob);
-        if (plain === null || plain[2] === "." || plain[2] === "..") {
-          rest.push(glob);
-        } else if (plain[1] === "*") {
-          endings.push(plain[2]!);
-        } else {
-          names.add(plain[2]!);
-        }
+      compiled = compileGlob(glob, ignoreCase);
+    } catch (error) {
+      if (!(error instanceof GlobError)) {
+        throw error;
       }
-      const expressions = rest.map((glob) => picomatch.makeRe(glob, globOptions(ignoreCase)));
-      const flags = expressions[0]?.flags ?? "";
-      const joinable = expressions.every(
-        (expression) => expression.flags === flags && !/\\[1-9k]/.test(expression.source),
+      skip(source, error);
+      continue;
+    }
+    alternatives += compiled.alternatives.length;
+    if (alternatives > maxListGlobs) {
+      const rest = globs.length - index - 1;
+      skip(
+        source,
+        new GlobError(
+          `a list compiles to at most ${maxListGlobs} globs: this one and the ${rest} after it are left out`,
+        ),
       );
-      if (joinable) {
-        const union =
-          expressions.length === 0
-            ? null
-            : new RegExp(expressions.map((expression) => `(?:${expression.source})`).join("|"), flags);
-        const written = new Set(globs);
-        const plainSegments = /(?:^|\/)\.{0,2}(?:\/|$)/;
-        return (relativePath) => {
-          if (relativePath === "") {
-            return false;
-          }
-          if (written.has(relativePath) || (union !== null && union.test(relativePath))) {
-            return true;
-          }
-          if ((names.size === 0 && endings.length === 0) || plainSegments.test(relativePath)) {
-            return false;
-          }
-          const last = relativePath.slice(relativePath.lastIndexOf("/") + 1);
-          return names.has(last) || endings.some((ending) => last.endsWith(ending));
-        };
+      break;
+    }
+    listed.push({ source, compiled });
+  }
+  return listed;
+}
+
+/**
+ * One test over compiled globs: a path matches when it is one of the globs as written or one of
+ * their alternatives matches it. Alternatives "**\/<name>" and "**\/*<ending>" are answered from
+ * a set and a list of endings, the others one by one; one that runs past its step budget is told
+ * to `skip` and left out from then on.
+ */
+function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: SkipGlob): GlobTest {
+  const written = new Set<string>();
+  const names = new Set<string>();
+  const endings: string[] = [];
+  const others: Array<{ owner: { source: string; dead: boolean }; pattern: PathPattern }> = [];
+  for (const { source, compiled } of listed) {
+    written.add(ignoreCase ? compiled.text.toLowerCase() : compiled.text);
+    const owner = { source, dead: false };
+    for (const pattern of compiled.alternatives) {
+      const name = anyDepthName(pattern);
+      const ending = name === null ? anyDepthEnding(pattern) : null;
+      if (name !== null) {
+        names.add(name);
+      } else if (ending !== null) {
+        endings.push(ending);
+      } else {
+        others.push({ owner, pattern });
       }
-    } catch {
-      // Tested one by one below.
     }
   }
-  return (relativePath) => tests.some((test) => test(relativePath));
+  return (relativePath) => {
+    const path = ignoreCase ? relativePath.toLowerCase() : relativePath;
+    if (path === "") {
+      return false;
+    }
+    if (written.has(path)) {
+      return true;
+    }
+    // Wildcards never stand for "." or "..", and no real entry's path holds them.
+    if (path.includes(".") && dotSegment.test(path)) {
+      return false;
+    }
+    const last = path.slice(path.lastIndexOf("/") + 1);
+    if (names.has(last)) {
+      return true;
+    }
+    for (const ending of endings) {
+      if (last.endsWith(ending)) {
+        return true;
+      }
+    }
+    if (others.length === 0) {
+      return false;
+    }
+    let subject: GlobSubject | null = null;
+    for (const { owner, pattern } of others) {
+      if (owner.dead || !path.includes(pattern.needle)) {
+        continue;
+      }
+      subject ??= globSubject(path, false);
+      try {
+        if (matchPathPattern(pattern, subject)) {
+          return true;
+        }
+      } catch (error) {
+        if (!(error instanceof GlobError)) {
+          throw error;
+        }
+        owner.dead = true;
+        skip(owner.source, error);
+      }
+    }
+    return false;
+  };
+}
+
+const dotSegment = /(?:^|\/)\.{1,2}(?:\/|$)/;
+
+function warnSkipped(glob: string, error: GlobError): void {
+  console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
+}
+
+function skipSilently(): void {
+  // A half-typed query glob is no error worth showing.
 }
 
 /** A configured glob without "./" in front and without leading or trailing "/"; empty when nothing is left. */
@@ -88,24 +165,18 @@ export function normalizeGlob(glob: string): string {
 
 /**
  * One test over a list of configured globs: any glob matching is a match, an empty list matches
- * nothing. A glob that does not compile is skipped with a warning.
+ * nothing. A glob that does not compile, or that takes too long to match, is skipped with a
+ * warning, and so is the rest of a list past `maxListGlobs`.
  */
 export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobTest {
-  const tests: GlobTest[] = [];
-  const compiled: string[] = [];
+  const normalized: Array<{ source: string; glob: string }> = [];
   for (const glob of globs) {
-    const normalized = normalizeGlob(glob);
-    if (normalized === "") {
-      continue;
-    }
-    try {
-      tests.push(compileGlob(normalized, ignoreCase));
-      compiled.push(normalized);
-    } catch (error) {
-      console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
+    const text = normalizeGlob(glob);
+    if (text !== "") {
+      normalized.push({ source: glob, glob: text });
     }
   }
-  return anyGlob(compiled, tests, ignoreCase);
+  return listTest(compileListed(normalized, ignoreCase, warnSkipped), ignoreCase, warnSkipped);
 }
 
 /** Splits a query's glob text at the commas outside braces; parts are trimmed, empty ones dropped. */
@@ -150,26 +221,18 @@ export function expandQueryGlobs(text: string, platform: string = process.platfo
   return globs;
 }
 
-/** One test over a query text's globs, or null when none is left; globs that do not compile are dropped. */
+/**
+ * One test over a query text's globs, or null when none is left; globs that do not compile, that
+ * take too long to match or that lie past `maxListGlobs` are dropped silently.
+ */
 export function compileQueryGlobs(
   text: string,
   ignoreCase: boolean,
   platform: string = process.platform,
 ): GlobTest | null {
-  const tests: GlobTest[] = [];
-  const compiled: string[] = [];
-  for (const glob of expandQueryGlobs(text, platform)) {
-    try {
-      tests.push(compileGlob(glob, ignoreCase));
-      compiled.push(glob);
-    } catch {
-      // A half-typed query glob is no error worth showing.
-    }
-  }
-  if (tests.length === 0) {
-    return null;
-  }
-  return anyGlob(compiled, tests, ignoreCase);
+  const globs = expandQueryGlobs(text, platform).map((glob) => ({ source: glob, glob }));
+  const listed = compileListed(globs, ignoreCase, skipSilently);
+  return listed.length === 0 ? null : listTest(listed, ignoreCase, skipSilently);
 }
 
 /** True when the matcher holds for the relative path or for one of its parent folders. */
