@@ -1,0 +1,250 @@
+/**
+ * File listings: the folder's files in walk order, its folders read in parallel by pool workers
+ * and put back in order as they arrive; a walk in this thread when the workers cannot list it.
+ */
+import { codedError } from "../../shared/codedError.js";
+import type { ListFilesOptions, ListFilesResult } from "../../shared/searchRecords.js";
+import type { Settings } from "../../shared/settings.js";
+import { makeWalkFilter, searchExcludeSettings } from "../walker/excludeRules.js";
+import { collectFiles, readAcceptedEntries } from "../walker/folderWalker.js";
+import type { StartSearchRequest } from "../worker/searchMessages.js";
+import { createOrderedListing, type FolderListing, type ListingFolder } from "./orderedListing.js";
+import { clampLimit, type SearchContext } from "./searchContext.js";
+import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
+
+const foldersReadHere = 64;
+const folderReadsAtOnce = 8;
+const listLimit = { fallback: 20_000, max: 200_000 };
+
+/** The listings of one service. */
+export interface FileListing {
+  listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
+  /** Aborts every running listing: each fails with `ECANCELLED`. */
+  abortAll(): void;
+}
+
+/** Makes the listings of one service over its pool. */
+export function createFileListing(context: SearchContext, pool: WorkerPool): FileListing {
+  const { deps, timers, now, stallMs, poolSize } = context;
+  const listings = new Set<AbortController>();
+
+  /**
+   * Lists the folder with its folders read in parallel, the files put back in walk order as they
+   * arrive: the first folders here (a small tree never waits for threads to start), the rest by
+   * pool workers. Answers null when the workers cannot finish it (none starts, one fails or goes
+   * quiet for the stall time-out) or the signal is raised; the caller then walks itself.
+   */
+  function listInParallel(
+    root: string,
+    settings: Settings,
+    maxResults: number,
+    signal: AbortSignal,
+  ): Promise<ListFilesResult | null> {
+    return new Promise((resolve) => {
+      const listing = createOrderedListing(root, maxResults);
+      const excludes = searchExcludeSettings(settings);
+      const startMessage: StartSearchRequest = {
+        type: "search",
+        params: { pattern: "", isRegex: false, isCaseSensitive: true, isWholeWord: false, maxResults: 0 },
+        walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
+      };
+      const reading = new Map<PoolWorker, ListingFolder>();
+      const filter = deps.createExcludeFilter(root, settings);
+      const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
+      // Folders read here: only before any worker reads, so this thread's filter has loaded the
+      // ignore file of every folder above the ones it reads.
+      let readHere = 0;
+      let readingHere = 0;
+      let lastActivity = now();
+      let watchdog: unknown;
+      let finished = false;
+
+      const finish = (answer: ListFilesResult | null): void => {
+        if (finished) {
+          return;
+        }
+        finished = true;
+        timers.clearTimeout(watchdog);
+        signal.removeEventListener("abort", onAbort);
+        const workers = run.workers;
+        run.workers = [];
+        for (const worker of workers) {
+          pool.releaseWorker(worker);
+        }
+        resolve(answer);
+      };
+      const onAbort = (): void => finish(null);
+
+      /** Gives the worker the next folder; false when none waits. */
+      const feedFolder = (worker: PoolWorker): boolean => {
+        const folder = listing.nextFolder();
+        if (folder === undefined) {
+          return false;
+        }
+        worker.pending += 1;
+        reading.set(worker, folder);
+        if (
+          !pool.post(worker, {
+            type: "folder",
+            path: folder.path,
+            rel: folder.rel,
+            ignoreFiles: folder.ignoreFiles,
+          })
+        ) {
+          worker.pending -= 1;
+          pool.retireWorker(worker);
+          finish(null);
+        }
+        return true;
+      };
+
+      const borrowWorker = (): PoolWorker | null => {
+        const worker = pool.takeWorker();
+        if (worker === null) {
+          return null;
+        }
+        worker.client = run;
+        run.workers.push(worker);
+        if (!pool.post(worker, startMessage)) {
+          pool.retireWorker(worker);
+          return null;
+        }
+        return worker;
+      };
+
+      const takeListing = (folder: ListingFolder, entries: FolderListing): void => {
+        if (finished) {
+          return;
+        }
+        lastActivity = now();
+        if (listing.add(folder, entries)) {
+          finish(listing.result());
+          return;
+        }
+        pump();
+      };
+
+      /** Reads folders in this thread while few were read; false once that is over. */
+      const readInThisThread = (): boolean => {
+        while (readHere < foldersReadHere && readingHere < folderReadsAtOnce) {
+          const folder = listing.nextFolder();
+          if (folder === undefined) {
+            break;
+          }
+          readHere += 1;
+          readingHere += 1;
+          void readAcceptedEntries(folder, accept, filter.enterDirectory).then((entries) => {
+            readingHere -= 1;
+            takeListing(folder, entries);
+          });
+        }
+        return readHere < foldersReadHere;
+      };
+
+      const pump = (): void => {
+        if (readInThisThread()) {
+          return;
+        }
+        for (const worker of [...run.workers]) {
+          if (finished) {
+            return;
+          }
+          if (worker.pending === 0 && !feedFolder(worker)) {
+            break;
+          }
+        }
+        while (!finished && run.workers.length < poolSize) {
+          const worker = borrowWorker();
+          if (worker === null || !feedFolder(worker)) {
+            break;
+          }
+        }
+        if (!finished && readingHere === 0 && run.workers.every((worker) => worker.pending === 0)) {
+          // Nothing is being read and the listing is not complete: no worker could take a folder.
+          finish(null);
+        }
+      };
+
+      const armWatchdog = (delay: number): void => {
+        watchdog = timers.setTimeout(() => {
+          const quiet = now() - lastActivity;
+          if (quiet >= stallMs) {
+            finish(null);
+          } else {
+            armWatchdog(stallMs - quiet);
+          }
+        }, delay);
+      };
+
+      const run: PoolClient = {
+        workers: [],
+        onReply(worker, reply) {
+          lastActivity = now();
+          if (reply.type === "busy") {
+            return;
+          }
+          worker.pending -= 1;
+          const folder = reading.get(worker);
+          reading.delete(worker);
+          if (reply.type !== "folder" || folder === undefined) {
+            if (reply.type === "error") {
+              pool.retireWorker(worker);
+            }
+            finish(null);
+            return;
+          }
+          takeListing(folder, reply);
+        },
+        onLost: () => finish(null),
+      };
+
+      if (signal.aborted) {
+        resolve(null);
+        return;
+      }
+      signal.addEventListener("abort", onAbort);
+      armWatchdog(stallMs);
+      pump();
+    });
+  }
+
+  return {
+    async listFiles(options) {
+      const root = deps.getRoot();
+      if (root === null) {
+        return { files: [], truncated: false };
+      }
+      const settings = deps.getSettings();
+      const maxResults = clampLimit(options.maxResults, listLimit.fallback, listLimit.max);
+      const controller = new AbortController();
+      listings.add(controller);
+      try {
+        const listed = await listInParallel(root, settings, maxResults, controller.signal);
+        if (listed !== null) {
+          return listed;
+        }
+        // The walk in this thread, when the workers could not list: it needs a filter of its own.
+        const filter = deps.createExcludeFilter(root, settings);
+        const result = await collectFiles({
+          root,
+          signal: controller.signal,
+          maxResults,
+          isExcluded: filter.isExcluded,
+          enterDirectory: filter.enterDirectory,
+        });
+        if (result.aborted) {
+          throw codedError("ECANCELLED", "Listing files was cancelled because the folder changed.");
+        }
+        return { files: result.files, truncated: result.truncated };
+      } finally {
+        listings.delete(controller);
+      }
+    },
+
+    abortAll() {
+      for (const controller of listings) {
+        controller.abort();
+      }
+    },
+  };
+}

@@ -1,0 +1,444 @@
+/**
+ * Text searches over the worker pool: at most a few at once and the rest queued in order, each
+ * fed folder by folder and batch by batch to its workers, with progress events, a result limit,
+ * a stall watchdog and cancellation. Every search is answered exactly once.
+ */
+import { sep } from "node:path";
+import type { FileHits, SearchQuery, SearchResult } from "../../shared/searchRecords.js";
+import type { Settings } from "../../shared/settings.js";
+import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
+import { searchExcludeSettings } from "../walker/excludeRules.js";
+import { compareWalkSegments } from "../walker/folderWalker.js";
+import type { StartSearchRequest, WorkerHit, WorkerReply, WorkerRequest } from "../worker/searchMessages.js";
+import { clampLimit, errorText, type SearchContext } from "./searchContext.js";
+import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
+
+const foldersPreferredBelow = 1_024;
+const smallestBatch = 8;
+const largestBatch = 64;
+const compactAfter = 8_192;
+const itemsHeld = 2;
+const findLimit = { fallback: 2_000, max: 20_000 };
+
+interface PendingFolder {
+  path: string;
+  rel: string;
+  ignoreFiles: string[];
+}
+
+interface SearchJob extends PoolClient {
+  searchId: string;
+  owner: string | undefined;
+  query: SearchQuery;
+  root: string;
+  settings: Settings;
+  maxResults: number;
+  startedAt: number;
+  state: "queued" | "running";
+  settled: boolean;
+  answer: (result: SearchResult) => void;
+  workerLimit: number;
+  folders: PendingFolder[];
+  paths: string[];
+  readPosition: number;
+  files: FileHits[];
+  matchCount: number;
+  filesSearched: number;
+  unsent: FileHits[];
+  lastActivity: number;
+  watchdog: unknown;
+  progressTimer: unknown;
+  startMessage: StartSearchRequest | null;
+}
+
+interface Outcome {
+  error?: string;
+  truncated?: boolean;
+  cancelled?: boolean;
+}
+
+/** The text searches of one service. */
+export interface SearchQueue {
+  /** Answers when the search settles, exactly once; never rejects. */
+  findInFiles(searchId: string, query: SearchQuery): Promise<SearchResult>;
+  cancel(searchId: string): void;
+  /** Settles every search as cancelled, starting none of the queued ones meanwhile. */
+  cancelAll(): void;
+  stats(): { running: number; queued: number };
+}
+
+/** Makes the searches of one service over its pool. */
+export function createSearchQueue(context: SearchContext, pool: WorkerPool): SearchQueue {
+  const { deps, timers, now, stallMs, poolSize, progressMs } = context;
+  const searches = new Map<string, SearchJob>();
+  const queue: SearchJob[] = [];
+  let running = 0;
+  let holdStarts = false;
+
+  const emptyResult = (searchId: string, startedAt: number, error?: string): SearchResult => ({
+    searchId,
+    files: [],
+    matchCount: 0,
+    fileCount: 0,
+    filesSearched: 0,
+    truncated: false,
+    cancelled: false,
+    durationMs: now() - startedAt,
+    ...(error === undefined ? {} : { error }),
+  });
+
+  const settle = (job: SearchJob, outcome: Outcome): void => {
+    if (job.settled) {
+      return;
+    }
+    job.settled = true;
+    if (searches.get(job.searchId) === job) {
+      searches.delete(job.searchId);
+    }
+    if (job.state === "queued") {
+      const index = queue.indexOf(job);
+      if (index >= 0) {
+        queue.splice(index, 1);
+      }
+    } else {
+      running -= 1;
+      timers.clearTimeout(job.watchdog);
+      if (job.progressTimer !== undefined) {
+        timers.clearTimeout(job.progressTimer);
+      }
+      const workers = job.workers;
+      job.workers = [];
+      for (const worker of workers) {
+        pool.releaseWorker(worker);
+      }
+    }
+    // Each path is split once, not at every comparison.
+    const files = job.files
+      .map((hits) => ({ hits, segments: hits.path.split(sep) }))
+      .sort((a, b) => compareWalkSegments(a.segments, b.segments))
+      .map(({ hits }) => hits);
+    job.answer({
+      searchId: job.searchId,
+      files,
+      matchCount: job.matchCount,
+      fileCount: files.length,
+      filesSearched: job.filesSearched,
+      truncated: outcome.truncated ?? false,
+      cancelled: outcome.cancelled ?? false,
+      durationMs: now() - job.startedAt,
+      ...(outcome.error === undefined ? {} : { error: outcome.error }),
+    });
+    startQueuedSearches();
+  };
+
+  const hasWork = (job: SearchJob): boolean => job.folders.length > 0 || job.readPosition < job.paths.length;
+
+  const nextWorkItem = (job: SearchJob): WorkerRequest | null => {
+    const waiting = job.paths.length - job.readPosition;
+    if (waiting < foldersPreferredBelow && job.folders.length > 0) {
+      const folder = job.folders.pop() as PendingFolder;
+      return { type: "folder", path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles };
+    }
+    if (waiting === 0) {
+      return null;
+    }
+    const size = Math.min(largestBatch, Math.max(smallestBatch, Math.ceil(waiting / job.workerLimit)));
+    const paths = job.paths.slice(job.readPosition, job.readPosition + size);
+    job.readPosition += paths.length;
+    if (job.readPosition >= job.paths.length) {
+      job.paths = [];
+      job.readPosition = 0;
+    } else if (job.readPosition >= compactAfter) {
+      job.paths = job.paths.slice(job.readPosition);
+      job.readPosition = 0;
+    }
+    return { type: "files", paths };
+  };
+
+  /** Gives the worker the next item; false when there is none. */
+  const feed = (job: SearchJob, worker: PoolWorker): boolean => {
+    const item = nextWorkItem(job);
+    if (item === null) {
+      return false;
+    }
+    worker.pending += 1;
+    if (!pool.post(worker, item)) {
+      worker.pending -= 1;
+      pool.retireWorker(worker);
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+    }
+    return true;
+  };
+
+  const attachWorker = (job: SearchJob): PoolWorker | null => {
+    const worker = pool.takeWorker();
+    if (worker === null) {
+      job.workerLimit = job.workers.length;
+      if (job.workers.length === 0) {
+        settle(job, { error: "Search failed: the search worker could not start" });
+      }
+      return null;
+    }
+    worker.client = job;
+    job.workers.push(worker);
+    if (!pool.post(worker, job.startMessage as StartSearchRequest)) {
+      pool.retireWorker(worker);
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+      return null;
+    }
+    return worker;
+  };
+
+  /** Feeds each of the search's workers that holds fewer than `held` items; false once no item is left. */
+  const feedWorkers = (job: SearchJob, held: number): boolean => {
+    for (const worker of [...job.workers]) {
+      if (job.settled) {
+        return false;
+      }
+      if (worker.pending < held && !feed(job, worker)) {
+        return false;
+      }
+    }
+    return true;
+  };
+
+  const pumpSearch = (job: SearchJob): void => {
+    if (feedWorkers(job, 1)) {
+      while (!job.settled && job.workers.length < job.workerLimit && hasWork(job)) {
+        const worker = attachWorker(job);
+        if (worker === null) {
+          break;
+        }
+        feed(job, worker);
+      }
+      // A second item waits in each worker's queue, so it goes on at once from one to the next
+      // instead of idling while its answer makes the round through this thread.
+      if (!job.settled && hasWork(job)) {
+        feedWorkers(job, itemsHeld);
+      }
+    }
+    if (!job.settled && !hasWork(job) && job.workers.every((worker) => worker.pending === 0)) {
+      settle(job, {});
+    }
+  };
+
+  const scheduleProgress = (job: SearchJob): void => {
+    if (job.unsent.length === 0 || job.progressTimer !== undefined) {
+      return;
+    }
+    job.progressTimer = timers.setTimeout(() => {
+      job.progressTimer = undefined;
+      if (job.settled) {
+        return;
+      }
+      const files = job.unsent;
+      job.unsent = [];
+      try {
+        deps.sendProgress({ searchId: job.searchId, files });
+      } catch (error) {
+        deps.log("[search] could not send search progress", error);
+      }
+    }, progressMs);
+  };
+
+  const takeHits = (job: SearchJob, hits: WorkerHit[]): void => {
+    for (const hit of hits) {
+      const room = job.maxResults - job.matchCount;
+      const matches = hit.matches.length > room ? hit.matches.slice(0, Math.max(0, room)) : hit.matches;
+      if (matches.length > 0) {
+        const fileHits: FileHits = { path: hit.path, matches };
+        job.files.push(fileHits);
+        job.unsent.push(fileHits);
+        job.matchCount += matches.length;
+      }
+      if (matches.length < hit.matches.length || hit.more === true) {
+        settle(job, { truncated: true });
+        return;
+      }
+    }
+    scheduleProgress(job);
+  };
+
+  const onReply = (job: SearchJob, worker: PoolWorker, reply: WorkerReply): void => {
+    job.lastActivity = now();
+    switch (reply.type) {
+      case "busy":
+        return;
+      case "partial":
+        job.filesSearched += reply.searched;
+        takeHits(job, reply.hits);
+        return;
+      case "error":
+        worker.pending -= 1;
+        settle(job, { error: reply.message });
+        return;
+      case "folder":
+        worker.pending -= 1;
+        for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
+          const folder = reply.folders[index];
+          job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: reply.ignoreFiles });
+        }
+        for (const file of reply.files) {
+          job.paths.push(file);
+        }
+        pumpSearch(job);
+        return;
+      case "files":
+        worker.pending -= 1;
+        job.filesSearched += reply.searched;
+        takeHits(job, reply.hits);
+        if (!job.settled) {
+          pumpSearch(job);
+        }
+        return;
+    }
+  };
+
+  const armWatchdog = (job: SearchJob, delay: number): void => {
+    job.watchdog = timers.setTimeout(() => {
+      if (job.settled) {
+        return;
+      }
+      const quiet = now() - job.lastActivity;
+      if (quiet >= stallMs) {
+        settle(job, { error: "Search timed out", truncated: true });
+      } else {
+        armWatchdog(job, stallMs - quiet);
+      }
+    }, delay);
+  };
+
+  const startSearch = (job: SearchJob): void => {
+    job.state = "running";
+    running += 1;
+    const excludes = searchExcludeSettings(job.settings);
+    job.startMessage = {
+      type: "search",
+      params: {
+        pattern: job.query.pattern,
+        isRegex: job.query.isRegex,
+        isCaseSensitive: job.query.isCaseSensitive,
+        isWholeWord: job.query.isWholeWord,
+        maxResults: job.maxResults,
+      },
+      walk: {
+        root: job.root,
+        exclude: excludes.exclude,
+        useIgnoreFiles: excludes.useIgnoreFiles,
+        ...(job.query.include === undefined ? {} : { include: job.query.include }),
+        ...(job.query.exclude === undefined ? {} : { queryExclude: job.query.exclude }),
+      },
+    };
+    job.folders.push({ path: job.root, rel: "", ignoreFiles: [] });
+    job.lastActivity = now();
+    armWatchdog(job, stallMs);
+    pumpSearch(job);
+  };
+
+  function startQueuedSearches(): void {
+    if (holdStarts) {
+      return;
+    }
+    while (running < context.searchesAtOnce && queue.length > 0) {
+      const job = queue.shift() as SearchJob;
+      if (!job.settled) {
+        startSearch(job);
+      }
+    }
+  }
+
+  const cancelMatching = (test: (job: SearchJob) => boolean): void => {
+    const wasHeld = holdStarts;
+    holdStarts = true;
+    try {
+      for (const job of [...searches.values()]) {
+        if (test(job)) {
+          settle(job, { cancelled: true });
+        }
+      }
+    } finally {
+      holdStarts = wasHeld;
+    }
+    startQueuedSearches();
+  };
+
+  return {
+    findInFiles(searchId, query) {
+      const startedAt = now();
+      if (query.owner !== undefined) {
+        const owner = query.owner;
+        cancelMatching((job) => job.owner === owner);
+      }
+      const previous = searches.get(searchId);
+      if (previous !== undefined) {
+        settle(previous, { cancelled: true });
+      }
+      if (query.pattern === "") {
+        return Promise.resolve(emptyResult(searchId, startedAt));
+      }
+      try {
+        compileSearchPattern(query);
+      } catch (error) {
+        const message = error instanceof InvalidPatternError ? error.message : errorText(error);
+        return Promise.resolve(emptyResult(searchId, startedAt, message));
+      }
+      const root = deps.getRoot();
+      if (root === null) {
+        return Promise.resolve(emptyResult(searchId, startedAt, "No folder is open"));
+      }
+      return new Promise<SearchResult>((resolve) => {
+        const job: SearchJob = {
+          searchId,
+          owner: query.owner,
+          query,
+          root,
+          settings: deps.getSettings(),
+          maxResults: clampLimit(query.maxResults, findLimit.fallback, findLimit.max),
+          startedAt,
+          state: "queued",
+          settled: false,
+          answer: resolve,
+          workers: [],
+          onReply: (worker, reply) => onReply(job, worker, reply),
+          onLost: (failure) =>
+            settle(job, {
+              error:
+                failure === null
+                  ? "Search failed: the search worker stopped unexpectedly"
+                  : `Search failed: ${errorText(failure.error)}`,
+            }),
+          workerLimit: poolSize,
+          folders: [],
+          paths: [],
+          readPosition: 0,
+          files: [],
+          matchCount: 0,
+          filesSearched: 0,
+          unsent: [],
+          lastActivity: startedAt,
+          watchdog: undefined,
+          progressTimer: undefined,
+          startMessage: null,
+        };
+        searches.set(searchId, job);
+        queue.push(job);
+        startQueuedSearches();
+      });
+    },
+
+    cancel(searchId) {
+      const job = searches.get(searchId);
+      if (job !== undefined) {
+        settle(job, { cancelled: true });
+      }
+    },
+
+    cancelAll() {
+      cancelMatching(() => true);
+    },
+
+    stats() {
+      return { running, queued: queue.length };
+    },
+  };
+}

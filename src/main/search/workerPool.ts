@@ -1,0 +1,201 @@
+/**
+ * The pool of find-in-files worker threads: started on demand, lent to one search or listing at a
+ * time, parked idle afterwards or left to drain the item still out, and ended by their timers, by
+ * a failure or all at once.
+ */
+import {
+  isWorkerReply,
+  searchWorkerKind,
+  type WorkerReply,
+  type WorkerRequest,
+} from "../worker/searchMessages.js";
+import type { SearchContext, SearchWorkerHandle } from "./searchContext.js";
+
+/** A worker thread and what the pool knows of it. */
+export interface PoolWorker {
+  handle: SearchWorkerHandle | null;
+  /** The search or listing the worker serves, if any. */
+  client: PoolClient | null;
+  /** Work items posted and not yet answered. */
+  pending: number;
+  ended: boolean;
+  timer: unknown;
+}
+
+/** A search or listing that borrows workers. */
+export interface PoolClient {
+  /** Its workers; the pool takes an ended worker out. */
+  workers: PoolWorker[];
+  /** A valid reply of one of its workers. */
+  onReply(worker: PoolWorker, reply: WorkerReply): void;
+  /** One of its workers failed (with the thread's error) or exited; the pool has ended it already. */
+  onLost(failure: { error: unknown } | null): void;
+}
+
+/** The pool's operations. */
+export interface WorkerPool {
+  /** The newest idle worker, or a new one (with no client); null when none can start. */
+  takeWorker(): PoolWorker | null;
+  /** Posts; false (logged) when the worker cannot take the message. */
+  post(worker: PoolWorker, message: WorkerRequest): boolean;
+  /** Takes the worker back from its client: parked when it is free, else left to drain its items. */
+  releaseWorker(worker: PoolWorker): void;
+  /** Ends the worker and takes it out of its client and every list. */
+  retireWorker(worker: PoolWorker): void;
+  /** Ends every live worker, idle and draining ones included. */
+  retireAll(): void;
+  idleCount(): number;
+}
+
+/** Makes an empty pool over the context. */
+export function createWorkerPool(context: SearchContext): WorkerPool {
+  const { deps, timers, poolSize, idleMs, drainMs } = context;
+  const live = new Set<PoolWorker>();
+  const idle: PoolWorker[] = [];
+  const draining = new Set<PoolWorker>();
+
+  const clearTimer = (worker: PoolWorker): void => {
+    if (worker.timer !== undefined) {
+      timers.clearTimeout(worker.timer);
+      worker.timer = undefined;
+    }
+  };
+
+  const retireWorker = (worker: PoolWorker): void => {
+    clearTimer(worker);
+    live.delete(worker);
+    draining.delete(worker);
+    const idleIndex = idle.indexOf(worker);
+    if (idleIndex >= 0) {
+      idle.splice(idleIndex, 1);
+    }
+    if (worker.client !== null) {
+      const index = worker.client.workers.indexOf(worker);
+      if (index >= 0) {
+        worker.client.workers.splice(index, 1);
+      }
+      worker.client = null;
+    }
+    if (worker.ended) {
+      return;
+    }
+    worker.ended = true;
+    try {
+      const ending = worker.handle?.terminate();
+      if (ending instanceof Promise) {
+        ending.catch((error: unknown) => deps.log("[search] could not terminate a search worker", error));
+      }
+    } catch (error) {
+      deps.log("[search] could not terminate a search worker", error);
+    }
+  };
+
+  const parkIdleWorker = (worker: PoolWorker): void => {
+    if (idle.length >= poolSize) {
+      retireWorker(worker);
+      return;
+    }
+    idle.push(worker);
+    worker.timer = timers.setTimeout(() => retireWorker(worker), idleMs);
+  };
+
+  const releaseWorker = (worker: PoolWorker): void => {
+    worker.client = null;
+    if (worker.pending === 0) {
+      parkIdleWorker(worker);
+      return;
+    }
+    // Its item is still out: it finishes that before it may serve another search.
+    if (draining.size >= poolSize) {
+      retireWorker(worker);
+      return;
+    }
+    draining.add(worker);
+    worker.timer = timers.setTimeout(() => retireWorker(worker), drainMs);
+  };
+
+  const post = (worker: PoolWorker, message: WorkerRequest): boolean => {
+    try {
+      if (worker.handle === null) {
+        throw new Error("the worker has not started");
+      }
+      worker.handle.postMessage(message);
+      return true;
+    } catch (error) {
+      deps.log("[search] could not post to a search worker", error);
+      return false;
+    }
+  };
+
+  const onWorkerMessage = (worker: PoolWorker, value: unknown): void => {
+    if (worker.ended || !isWorkerReply(value)) {
+      return;
+    }
+    if (worker.client !== null) {
+      worker.client.onReply(worker, value);
+      return;
+    }
+    if (draining.has(worker) && value.type !== "busy" && value.type !== "partial") {
+      worker.pending -= 1;
+      if (value.type === "error") {
+        retireWorker(worker);
+      } else if (worker.pending <= 0) {
+        worker.pending = 0;
+        draining.delete(worker);
+        clearTimer(worker);
+        parkIdleWorker(worker);
+      }
+    }
+  };
+
+  const onWorkerEnd = (worker: PoolWorker, failure: { error: unknown } | null): void => {
+    if (worker.ended) {
+      return;
+    }
+    if (failure !== null) {
+      deps.log("[search] search worker failed", failure.error);
+    }
+    const client = worker.client;
+    retireWorker(worker);
+    client?.onLost(failure);
+  };
+
+  const startWorker = (): PoolWorker | null => {
+    const worker: PoolWorker = { handle: null, client: null, pending: 0, ended: false, timer: undefined };
+    try {
+      worker.handle = deps.createWorker(
+        { kind: searchWorkerKind },
+        {
+          message: (value) => onWorkerMessage(worker, value),
+          error: (error) => onWorkerEnd(worker, { error }),
+          exit: () => onWorkerEnd(worker, null),
+        },
+      );
+    } catch (error) {
+      deps.log("[search] could not start a search worker", error);
+      return null;
+    }
+    live.add(worker);
+    return worker;
+  };
+
+  return {
+    takeWorker() {
+      const parked = idle.pop();
+      if (parked !== undefined) {
+        clearTimer(parked);
+        return parked;
+      }
+      return startWorker();
+    },
+    post,
+    releaseWorker,
+    retireWorker,
+    retireAll() {
+      for (const worker of [...live]) {
+        retireWorker(worker);
+      }
+    },
+    idleCount: () => idle.length,
+  };
+}
