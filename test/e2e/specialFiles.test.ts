@@ -56,19 +56,7 @@ describe.skipIf(process.platform === "win32")("special files in the folder and i
     );
     expect(answers).toEqual([join(folder, "draft.txt")]);
     expect(app.stderr()).toContain(`[backups] skipped ${piped}: `);
-    // The page restored the backup into a dirty tab; drop it so the quit asks nothing.
-    await app.evaluate(
-      async (path: string) => {
-        await (globalThis as PageGlobals).tamsel.backup.discard!(path);
-      },
-      join(folder, "draft.txt"),
-    );
-    await app.kill();
-
-    const again = await startApp({ folder, userDataDir, args: [join(folder, "notes.txt")] });
-    await again.waitForBoot();
-    await waitForTab(again, "notes.txt");
-    expect(await timedQuit(again)).toBeLessThan(5000);
+    expect(await timedQuit(app)).toBeLessThan(5000);
   });
 
   it("a named pipe swapped under searched and listed files is skipped, and the app still quits", async () => {
