@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   chown,
   link,
@@ -505,6 +506,23 @@ describe("fs:readFile", () => {
     await writeFile(join(root, "a.txt"), "a");
     const path = join(root, name);
     expect(await failureOf(makeService().readFile(path, opts))).toEqual({ code, message: message(path) });
+  });
+});
+
+describe("reads of a named pipe", () => {
+  // A pipe without a writer holds an ordinary open for ever; these answer at once.
+  it.skipIf(process.platform === "win32")("refuses it as no file to open and no image", async () => {
+    const path = join(root, "pipe.png");
+    execFileSync("mkfifo", [path]);
+    const fs = makeService();
+    expect(await failureOf(fs.readFile(path))).toEqual({
+      code: "ENOTALLOWED",
+      message: "pipe.png is not a file Tamsel can open.",
+    });
+    expect(await failureOf(fs.readImage(path))).toEqual({
+      code: "ENOTALLOWED",
+      message: "This file is not an image Tamsel can show.",
+    });
   });
 });
 
