@@ -1,4 +1,4 @@
-import type { NativeMenuItem, Rectangle } from "../api.js";
+import type { NativeMenuItem } from "../api.js";
 import style from "shell-page:contextMenu.css";
 import script from "shell-page:contextMenu";
 import { plainLook, shellDocument, type BoxLook, type ShellDocument } from "./shellPage.js";
@@ -143,27 +143,6 @@ export function menuKeyOfId(items: readonly NativeMenuItem[], id: string, prefix
     }
   }
   return null;
-}
-
-/**
- * Where the menu window goes: at the position inside the window (its centre without one), moved
- * back inside the window's right and bottom edges when the menu would stick out, as far as the
- * window's size allows.
- */
-export function menuWindowOrigin(
-  position: { x: number; y: number } | null,
-  windowBounds: Rectangle,
-  menuSize: { width: number; height: number },
-): { x: number; y: number } {
-  const anchorX = windowBounds.x + (position ? position.x : Math.round(windowBounds.width / 2));
-  const anchorY = windowBounds.y + (position ? position.y : Math.round(windowBounds.height / 2));
-  const right = windowBounds.x + windowBounds.width;
-  const bottom = windowBounds.y + windowBounds.height;
-  // Like a native menu at a screen edge: shifted left, and opened upwards when it does not fit below.
-  const x = anchorX + menuSize.width > right ? Math.max(windowBounds.x, right - menuSize.width) : anchorX;
-  const y =
-    anchorY + menuSize.height > bottom ? Math.max(windowBounds.y, anchorY - menuSize.height) : anchorY;
-  return { x: Math.round(x), y: Math.round(y) };
 }
 
 const body = `<div id="menus"></div>`;

@@ -4,13 +4,12 @@
  * owner's colours, and modal to the owner while it is open.
  */
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import type { Rectangle } from "../api.js";
 import { runningShellExtension, type ShellExtension } from "../engine/extension.js";
-import { menuWindowOrigin } from "./contextMenu.js";
 import type { DialogAnswer, DialogInfo, DialogKind, PageRequest, Placement } from "./dialogTypes.js";
 import { createOwnerWindows, type BoxColors, type OwnerHold } from "./ownerWindow.js";
 import { shellAnswerName, shellBindingName, shellOrigin } from "./shellPage.js";
 import type { BoxLook, ShellDocument } from "./shellPage.js";
+import { framePixels, ownerBounds, pixels, windowOrigin } from "./windowPlacement.js";
 
 /** What the runner needs to run one window. */
 export interface WindowPlan<Result> {
@@ -63,44 +62,6 @@ function isPageRequest(value: unknown): value is PageRequest & { callId: number 
     typeof (value as { op?: unknown }).op === "string" &&
     Number.isSafeInteger((value as { callId?: unknown }).callId)
   );
-}
-
-/** A size from the page, kept to what a screen can hold. */
-function pixels(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value)
-    ? Math.min(4000, Math.max(1, Math.round(value)))
-    : fallback;
-}
-
-/** The size of a window frame from the page: small and never negative. */
-function framePixels(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value)
-    ? Math.min(400, Math.max(0, Math.round(value)))
-    : 0;
-}
-
-/** Where a window of the size goes: centred over its parent (a third down), or the menu's point. */
-function windowOrigin(
-  placement: Placement,
-  outer: { width: number; height: number },
-  inner: { width: number; height: number },
-): { x: number; y: number } | null {
-  if (placement.kind === "menu") {
-    return menuWindowOrigin(placement.position, placement.windowBounds, inner);
-  }
-  const parent = placement.parent;
-  if (!parent) {
-    return null;
-  }
-  return {
-    x: Math.round(parent.x + (parent.width - outer.width) / 2),
-    y: Math.round(parent.y + Math.max(0, (parent.height - outer.height) / 3)),
-  };
-}
-
-/** The owner's bounds as the placement names them. */
-function ownerBounds(placement: Placement): Rectangle | undefined {
-  return placement.kind === "menu" ? placement.windowBounds : placement.parent;
 }
 
 /**
