@@ -73,7 +73,10 @@ export const screen: Screen = runtime.screen;
 
 if (isTestControlled()) {
   const externalOpens: OsShellCall[] = [];
-  setOsShellCapture(externalOpens);
+  // A test of a failing opener runs the system's opener (its own, through PATH) instead.
+  if (process.env.TAMSEL_TEST_SYSTEM_OPENS !== "1") {
+    setOsShellCapture(externalOpens);
+  }
   startTestControl(
     {
       getAllWindows: runtime.getAllWindows,

@@ -1,5 +1,6 @@
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -86,6 +87,26 @@ describe("capture mode", () => {
   it("refuses an address that does not parse", async () => {
     await expect(osShell.openExternal("--help")).rejects.toThrow(TypeError);
     expect(calls.some((call) => call.target.includes("help"))).toBe(false);
+  });
+});
+
+describe("opening an address", () => {
+  const bin = path.join(folder, "bin");
+
+  beforeAll(() => {
+    mkdirSync(bin);
+    // An opener that refuses every address, as xdg-open does without a handler for it.
+    writeFileSync(path.join(bin, "xdg-open"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
+  });
+
+  it.each([
+    ["refuses it", () => bin, "xdg-open ended with exit code 3"],
+    ["is missing", () => path.join(folder, "nothing"), "xdg-open is not installed"],
+  ])("names the address when the opener %s", async (_case, binFolder, reason) => {
+    const shell = osShell.createOsShell({ platform: "linux", env: { PATH: binFolder() } });
+    await expect(shell.openExternal("https://example.com/docs?page=2")).rejects.toThrow(
+      `https://example.com/docs?page=2 could not be opened: ${reason}`,
+    );
   });
 });
 

@@ -132,9 +132,10 @@ export interface CapturingOsShell extends OsShell {
 /**
  * Starts an opener detached, with no window and no shell, and settles once it has clearly
  * succeeded or failed: a non-zero exit within `openerSettleMs` fails, a clean exit or a program
- * still running then succeeds (it is left to run on its own).
+ * still running then succeeds (it is left to run on its own). A failure names the target and the
+ * opener, so that a message shown from it says what could not be opened.
  */
-function startOpener(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function startOpener(command: string, args: string[], env: NodeJS.ProcessEnv, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       env,
@@ -147,16 +148,17 @@ function startOpener(command: string, args: string[], env: NodeJS.ProcessEnv): P
       child.unref();
       resolve();
     }, openerSettleMs);
-    child.on("error", (error) => {
+    child.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(error);
+      const reason = error.code === "ENOENT" ? `${command} is not installed` : error.message;
+      reject(new Error(`${target} could not be opened: ${reason}`, { cause: error }));
     });
     child.on("exit", (code) => {
       clearTimeout(timer);
       if (code === 0) {
         resolve();
       } else {
-        reject(new Error(`${command} could not open the address (exit code ${code ?? "none"})`));
+        reject(new Error(`${target} could not be opened: ${command} ended with exit code ${code ?? "none"}`));
       }
     });
   });
@@ -220,7 +222,7 @@ export function createOsShell(options: OsShellOptions = {}): CapturingOsShell {
     } catch {
       // No session bus or no file manager on it: open the folder instead.
     }
-    await startOpener("xdg-open", [path.dirname(target)], env);
+    await startOpener("xdg-open", [path.dirname(target)], env, path.dirname(target));
   }
 
   return {
@@ -236,11 +238,11 @@ export function createOsShell(options: OsShellOptions = {}): CapturingOsShell {
         return;
       }
       if (platform === "darwin") {
-        await startOpener("open", [address], env);
+        await startOpener("open", [address], env, address);
       } else if (platform === "win32") {
-        await startOpener("rundll32.exe", ["url.dll,FileProtocolHandler", address], env);
+        await startOpener("rundll32.exe", ["url.dll,FileProtocolHandler", address], env, address);
       } else {
-        await startOpener("xdg-open", [address], env);
+        await startOpener("xdg-open", [address], env, address);
       }
     },
 
@@ -252,9 +254,9 @@ export function createOsShell(options: OsShellOptions = {}): CapturingOsShell {
       }
       let started: Promise<void>;
       if (platform === "darwin") {
-        started = startOpener("open", ["-R", target], env);
+        started = startOpener("open", ["-R", target], env, target);
       } else if (platform === "win32") {
-        started = startOpener("explorer.exe", ["/select,", target], env);
+        started = startOpener("explorer.exe", ["/select,", target], env, target);
       } else {
         started = revealOnLinux(target);
       }

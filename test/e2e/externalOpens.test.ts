@@ -1,6 +1,7 @@
-import { join } from "node:path";
+import { writeFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type App, startApp } from "./harness.js";
+import { type App, startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
 /** Calls a bridge request in the page and gives its outcome: "ok" or the error's message. */
@@ -62,6 +63,30 @@ describe("opening things outside the app", () => {
     ]);
     // The page itself stayed where it was.
     expect((await app.windowState()).url).toBe("tamsel://app/index.html");
+    await app.quit();
+  });
+
+  it("names the address when the system cannot open a website page", async () => {
+    const bin = temporaryFolder();
+    // An opener that refuses every address, as xdg-open does without a handler for it.
+    writeFileSync(join(bin, "xdg-open"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
+    const app = await startApp({
+      env: { TAMSEL_TEST_SYSTEM_OPENS: "1", PATH: `${bin}${delimiter}${process.env.PATH ?? ""}` },
+    });
+    await app.waitForBoot();
+    await app.press("Control+Shift+P");
+    await app.type("Help: Documentation");
+    await app.press("Enter");
+    const message = await app.waitFor(() =>
+      app.evaluate(
+        () =>
+          (globalThis as PageGlobals).document.querySelector(".notification-toast .notification-message")
+            ?.innerText ?? null,
+      ),
+    );
+    expect(message).toBe(
+      "Could not open the page: https://tamsel.dev/docs/ide could not be opened: xdg-open ended with exit code 3",
+    );
     await app.quit();
   });
 
