@@ -295,6 +295,33 @@ describe("file dialogs", () => {
     await expect(result).resolves.toEqual({ canceled: false, filePaths: [path.join(tree, "gamma")] });
   });
 
+  it("shows and hides the hidden entries with Ctrl+H and its toggle, saying when only those are there", async () => {
+    const dots = path.join(tree, "beta", "inner");
+    mkdirSync(path.join(dots, ".config"), { recursive: true });
+    host = createDialogHost(context);
+    void host.showOpenDialog({ defaultPath: tree, properties: ["openDirectory"] });
+    const { info, page } = await opened("openDialog");
+    const shown = await vi.waitFor(async () => {
+      const names = await rows(page);
+      expect(names).toContain("alpha");
+      return names;
+    });
+    expect(shown).not.toContain(".secret");
+    await page.keyboard.press("Control+H");
+    await vi.waitFor(async () => expect(await rows(page)).toEqual([".secret", ...shown]));
+    const toggle = page.getByRole("button", { name: "Hidden Items" });
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+    await toggle.click();
+    await vi.waitFor(async () => expect(await rows(page)).toEqual(shown));
+
+    await page.getByRole("textbox", { name: "Folder" }).fill(dots);
+    await page.getByRole("textbox", { name: "Folder" }).press("Enter");
+    await page.getByText("This folder holds only hidden items. Press Ctrl+H to show them.").waitFor();
+    await page.keyboard.press("Control+H");
+    await vi.waitFor(async () => expect(await rows(page)).toEqual([".config"]));
+    host.answer(info.id, { cancel: true });
+  });
+
   it("saves under the name typed, replacing an existing file only when confirmed", async () => {
     host = createDialogHost(context);
     const result = host.showSaveDialog({ defaultPath: path.join(tree, "notes.txt") });

@@ -62,9 +62,6 @@ function fileDialogPlan<Result>(
         const listing = await listFolder(target);
         if (listing.ok) {
           folder = listing.folder;
-          if (!view.showHidden) {
-            listing.entries = listing.entries.filter((item) => !item.hidden);
-          }
           if (info.folder !== folder) {
             info.folder = folder;
             changed();

@@ -25,6 +25,7 @@ export interface FileDialogView {
   allowFiles: boolean;
   allowFolders: boolean;
   multiple: boolean;
+  /** Whether entries whose names begin with "." show at first; the user toggles it (Ctrl+H). */
   showHidden: boolean;
   canCreateFolder: boolean;
   filters: { name: string; extensions: string[] }[];

@@ -26,6 +26,8 @@ let rows: { entry: FolderEntry; node: HTMLDivElement }[] = [];
 let selected = new Set<number>();
 let anchor = -1;
 let answered = false;
+// Entries whose names begin with "." are left out unless shown (Ctrl+H or the toolbar's toggle).
+let showHidden = data.showHidden;
 // Letters typed into the list within a second of each other pick a row by its name.
 let typed = "";
 let typedAt = 0;
@@ -68,7 +70,7 @@ function matchesFilter(name: string): boolean {
 }
 function visibleEntries(): FolderEntry[] {
   return entries.filter((entry) => {
-    if (entry.hidden && !data.showHidden) {
+    if (entry.hidden && !showHidden) {
       return false;
     }
     if (entry.kind === "folder") {
@@ -123,9 +125,21 @@ function render(): void {
   if (rows.length === 0) {
     const empty = document.createElement("div");
     empty.className = "empty";
-    empty.textContent = "This folder is empty.";
+    empty.textContent = entries.some((entry) => entry.hidden && !showHidden)
+      ? "This folder holds only hidden items. Press Ctrl+H to show them."
+      : "This folder is empty.";
     list.append(empty);
   }
+  paint();
+}
+function setShowHidden(on: boolean): void {
+  showHidden = on;
+  el("show-hidden").setAttribute("aria-pressed", String(on));
+  // The selection is kept by name: rows come and go around it.
+  const names = new Set(selectedEntries().map((entry) => entry.name));
+  render();
+  selected = new Set(rows.flatMap((row, index) => (names.has(row.entry.name) ? [index] : [])));
+  anchor = selected.size > 0 ? Math.min(...selected) : -1;
   paint();
 }
 function choose(index: number, event?: KeyboardEvent | MouseEvent): void {
@@ -253,6 +267,8 @@ el("new-folder").addEventListener("click", () => {
   el("new-folder-row").hidden = false;
   newFolderName.focus();
 });
+el("show-hidden").addEventListener("click", () => setShowHidden(!showHidden));
+el("show-hidden").setAttribute("aria-pressed", String(showHidden));
 el("create-folder").addEventListener("click", () => void createFolder());
 el("cancel-folder").addEventListener("click", () => closeNewFolder());
 el("confirm-cancel").addEventListener("click", () => {
@@ -341,6 +357,12 @@ list.addEventListener("keydown", (event) => {
   }
 });
 document.addEventListener("keydown", (event) => {
+  const primary = event.ctrlKey || event.metaKey;
+  if (primary && !event.altKey && !event.shiftKey && event.key.toLowerCase() === "h") {
+    event.preventDefault();
+    setShowHidden(!showHidden);
+    return;
+  }
   if (event.key === "Escape") {
     event.preventDefault();
     if (!el("confirm").hidden) {

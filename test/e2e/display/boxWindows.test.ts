@@ -196,6 +196,37 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     await closed();
   });
 
+  it("shows a folder's hidden folders after Ctrl+H, and hides them again", async () => {
+    const dots = path.join(path.dirname(shown!.file), "dots");
+    mkdirSync(path.join(dots, ".hidden-folder"), { recursive: true });
+    const picked = app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.pickFolder());
+    const { windowId } = await openedBox(shown!);
+    await showFolderTyped(dots);
+    const outer = screen.geometry(windowId);
+    // A column through the list's first row, where the folder's icon stands once it is listed.
+    const firstRow = (): string => {
+      const picture = screen.screenshot();
+      return Array.from({ length: 40 }, (_, step) =>
+        screen.pixel(picture, outer.x + 24, outer.y + 50 + step),
+      ).join();
+    };
+    const empty = firstRow();
+    screen.keys("ctrl+h");
+    // The dot-folder's row, selected by the letters typed, and gone into with Enter.
+    await app.waitFor(() => firstRow() !== empty);
+    saveShot("display-open-folder-hidden-shown", screen.screenshot());
+    screen.keys("period", "h", "Return");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === path.join(dots, ".hidden-folder"));
+    screen.keys("BackSpace");
+    await app.waitFor(async () => (await app.dialogs())[0]?.folder === dots);
+    screen.keys("ctrl+h");
+    await app.waitFor(() => firstRow() === empty);
+    saveShot("display-open-folder-hidden-only", screen.screenshot());
+    screen.keys("Escape");
+    expect(await picked).toBeNull();
+    await closed();
+  });
+
   it("takes a refused new folder name's message away with the new-folder row", async () => {
     const project = path.dirname(shown!.file);
     void app.evaluate(() => {
