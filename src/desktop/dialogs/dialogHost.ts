@@ -12,7 +12,7 @@ import type { DialogAnswer, DialogInfo, ParentWindowOptions } from "./dialogType
 import { openDialogPlan, saveDialogPlan } from "./fileDialogPlan.js";
 import { menuPlan } from "./menuPlan.js";
 import { messageBoxPlan } from "./messageBoxPlan.js";
-import { createWindowRunner } from "./windowRunner.js";
+import { createWindowRunner, type WindowRunnerOptions } from "./windowRunner.js";
 
 export type {
   DialogAnswer,
@@ -70,10 +70,7 @@ export interface DialogHost {
  * the app page is hung or has crashed. `onChange` is called whenever a window opens, closes or
  * changes what `list` reports.
  */
-export function createDialogHost(
-  context: BrowserContext,
-  options: { onChange?: () => void } = {},
-): DialogHost {
+export function createDialogHost(context: BrowserContext, options: WindowRunnerOptions = {}): DialogHost {
   const runner = createWindowRunner(context, options);
   return {
     showMessageBox: (boxOptions) => runner.open(messageBoxPlan(boxOptions)),

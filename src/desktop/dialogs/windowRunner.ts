@@ -9,7 +9,15 @@ import type { DialogAnswer, DialogInfo, DialogKind, PageRequest, Placement } fro
 import { createOwnerWindows, type BoxColors, type OwnerHold } from "./ownerWindow.js";
 import { shellAnswerName, shellBindingName, shellOrigin } from "./shellPage.js";
 import type { BoxLook, ShellDocument } from "./shellPage.js";
-import { framePixels, ownerBounds, pixels, windowOrigin } from "./windowPlacement.js";
+import {
+  framePixels,
+  noFrame,
+  ownerBounds,
+  pixels,
+  windowOrigin,
+  workArea,
+  type WindowFrame,
+} from "./windowPlacement.js";
 
 /** What the runner needs to run one window. */
 export interface WindowPlan<Result> {
@@ -182,6 +190,16 @@ export async function openAppWindowPage(
   }
 }
 
+/** What the runner is made with. */
+export interface WindowRunnerOptions {
+  onChange?: () => void;
+  /**
+   * The window manager's frame around the window mapped last (the one being placed), where the
+   * engine's bounds leave it out (on X); null when there is none.
+   */
+  windowFrame?: () => Promise<WindowFrame | null>;
+}
+
 /** The protocol's description of a new execution context, as far as the runner reads it. */
 interface ContextDescription {
   id: number;
@@ -190,15 +208,14 @@ interface ContextDescription {
 }
 
 /** Creates the runner of the shell's windows over a browser context. */
-export function createWindowRunner(
-  context: BrowserContext,
-  options: { onChange?: () => void } = {},
-): WindowRunner {
+export function createWindowRunner(context: BrowserContext, options: WindowRunnerOptions = {}): WindowRunner {
   const windows = new Map<string, OpenWindow>();
   const pages = new WeakSet<Page>();
   const owners = createOwnerWindows(context);
   let counter = 0;
   let disposed = false;
+  // The frame seen last: the first guess of a window's place counts it in.
+  let lastFrame: WindowFrame = noFrame;
 
   function changed(): void {
     try {
@@ -221,12 +238,29 @@ export function createWindowRunner(
     if (emulated) {
       await page.setViewportSize({ width, height });
     }
-    // The window's own frame (title bar, borders) comes on top of the content.
+    // The window's own frame (title bar, borders) comes on top of the content where the engine
+    // counts it in its bounds; a window manager's frame (on X) lies around those bounds.
     const outer = {
       width: width + (emulated ? 0 : framePixels(request.frameWidth)),
       height: height + (emulated ? 0 : framePixels(request.frameHeight)),
     };
-    entry.origin ??= windowOrigin(placement, outer, { width, height });
+    if (!entry.origin) {
+      const frame = emulated ? null : await options.windowFrame?.().catch(() => null);
+      if (frame) {
+        lastFrame = frame;
+      }
+      const anchor =
+        placement.kind === "menu" &&
+        typeof request.anchorX === "number" &&
+        typeof request.anchorY === "number"
+          ? { x: framePixels(request.anchorX), y: framePixels(request.anchorY) }
+          : null;
+      entry.origin = windowOrigin(placement, outer, {
+        anchor,
+        frame: frame ?? noFrame,
+        area: emulated ? null : workArea(request.area),
+      });
+    }
     try {
       entry.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
       const windowId = entry.windowId;
@@ -400,7 +434,7 @@ export function createWindowRunner(
     const document = plan.document({ colors, framed: extension !== null });
     // A first guess of the size, over the owner; the page reports its real size once drawn.
     const guess = { width: 420, height: 180 };
-    const at = windowOrigin(plan.placement, guess, guess);
+    const at = windowOrigin(plan.placement, guess, { frame: lastFrame });
     const opened = await openAppWindowPage(
       context,
       extension,

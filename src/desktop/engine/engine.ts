@@ -13,6 +13,7 @@ import { colourPattern } from "./firstBackground.js";
 import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
+import { createWindowFrames, type FrameExtents } from "./windowFrames.js";
 
 /** What the engine is started with. */
 export interface EngineOptions {
@@ -46,6 +47,11 @@ export interface Engine {
   windowIdOf(page: Page): Promise<number>;
   /** Called once when the engine goes away (closed, crashed or killed). */
   onGone(listener: () => void): void;
+  /**
+   * The window manager's frame around the engine's window mapped last (see windowFrames.ts);
+   * null headless, off X, or when the window manager frames nothing.
+   */
+  newestWindowFrame(): Promise<FrameExtents | null>;
   /** The real zoom of a window's page; false when the engine cannot zoom it. */
   setZoom(windowId: number, factor: number): Promise<boolean>;
   /**
@@ -186,6 +192,8 @@ interface EngineProcess {
   attachOwnSession(targetId: string): Promise<OwnSession>;
   /** The engine's last lines on standard error, for a start-up failure. */
   output(): string;
+  /** The process id, as the engine's windows carry it. */
+  pid: number | undefined;
   /** Resolves once the process has ended. */
   exited: Promise<void>;
   kill(): void;
@@ -277,6 +285,7 @@ function spawnEngine(
     firstPageLoaded,
     attachOwnSession: own.attach,
     output: () => output.trim(),
+    pid: child.pid,
     exited,
     kill,
   };
@@ -450,9 +459,11 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
       driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
       ended,
     ]);
+    const display = (options.env ?? process.env).DISPLAY;
     return await connect(browser, engineProcess, {
       extensionFolder,
       headless: options.headless,
+      display: !options.headless && process.platform === "linux" && display ? display : null,
       firstPageLoaded,
       saveCodeCache,
     });
@@ -470,6 +481,8 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
 interface ConnectOptions {
   extensionFolder: string;
   headless: boolean;
+  /** The X display the engine's windows are on, or null. */
+  display: string | null;
   /** Whether the engine's first page had loaded before the driver attached. */
   firstPageLoaded: boolean;
   saveCodeCache: () => void;
@@ -478,7 +491,7 @@ interface ConnectOptions {
 async function connect(
   browser: Browser,
   engineProcess: EngineProcess,
-  { extensionFolder, headless, firstPageLoaded, saveCodeCache }: ConnectOptions,
+  { extensionFolder, headless, display, firstPageLoaded, saveCodeCache }: ConnectOptions,
 ): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
@@ -563,6 +576,11 @@ async function connect(
       }
     }
   };
+  const frames =
+    display !== null && engineProcess.pid !== undefined
+      ? createWindowFrames(display, engineProcess.pid)
+      : null;
+  goneListeners.push(() => frames?.close());
   context.on("close", reportGone);
   browser.on("disconnected", reportGone);
   void engineProcess.exited.then(reportGone);
@@ -616,6 +634,7 @@ async function connect(
     onGone(listener) {
       goneListeners.push(listener);
     },
+    newestWindowFrame: () => frames?.newestFrame() ?? Promise.resolve(null),
     async setZoom(windowId, factor) {
       const extension = await extensionReady;
       if (!extension) {

@@ -231,7 +231,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
           console.error("[shell] the engine's permissions could not be set:", error),
         );
     });
-    host = createDialogHost(started.context);
+    host = createDialogHost(started.context, { windowFrame: () => started.newestWindowFrame() });
     engine = started;
     return started.version;
   }

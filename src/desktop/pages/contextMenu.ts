@@ -70,7 +70,9 @@ function bounds(): Promise<unknown> {
     right = Math.max(right, box.right);
     bottom = Math.max(bottom, box.bottom);
   }
-  return fitTo(right, bottom);
+  // The first entry's corner goes under the pointer, as a native menu opens.
+  const first = levels[0]?.panel.querySelector(".item")?.getBoundingClientRect();
+  return fitTo(right, bottom, first ? { x: first.left, y: first.top } : undefined);
 }
 function closeFrom(depth: number): void {
   while (levels.length > depth) {

@@ -41,15 +41,24 @@ export function call<Answer = unknown>(op: string, payload: Record<string, unkno
 
 /**
  * Asks the host to size the window to content whose right and bottom edges lie at these viewport
- * coordinates (CSS pixels).
+ * coordinates (CSS pixels); `anchor` is the point of the content that goes to the place asked for
+ * (a menu's first entry under the pointer). The work area of the screen comes along, for the
+ * host to keep the window on it.
  */
-export function fitTo(right: number, bottom: number): Promise<unknown> {
+export function fitTo(right: number, bottom: number, anchor?: { x: number; y: number }): Promise<unknown> {
   // Focusing a control below the first, smaller window scrolls the page: measure from its top.
   return call("fit", {
     width: Math.ceil(right + scrollX),
     height: Math.ceil(bottom + scrollY),
     frameWidth: Math.max(0, outerWidth - innerWidth),
     frameHeight: Math.max(0, outerHeight - innerHeight),
+    ...(anchor ? { anchorX: Math.round(anchor.x + scrollX), anchorY: Math.round(anchor.y + scrollY) } : {}),
+    area: {
+      x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    },
   });
 }
 

@@ -167,6 +167,36 @@ describe.skipIf(skip)("the shell's windows on a real display", () => {
     },
   );
 
+  it("opens a context menu with its first entry under the pointer", async () => {
+    // The middle of the explorer's row of notes.md, on the screen.
+    const row = await app.evaluate(() => {
+      const rows = [
+        ...(globalThis as PageGlobals).document.querySelectorAll(".explorer-tree [role=treeitem]"),
+      ] as PageElement[];
+      const box = rows.find((element) => element.innerText.includes("notes.md"))!.getBoundingClientRect();
+      return { x: Math.round(box.left + 40), y: Math.round(box.top + box.height / 2) };
+    });
+    const owner = screen.geometry(mainWindowId);
+    const pointer = { x: owner.x + row.x, y: owner.y + row.y };
+    screen.run("xdotool", ["mousemove", String(pointer.x), String(pointer.y), "click", "3"]);
+    const { info, windowId } = await openedBox(shown!);
+    expect(info.kind).toBe("menu");
+    const picture = screen.screenshot();
+    saveShot("display-context-menu-at-pointer", picture);
+    const menu = screen.geometry(windowId);
+    const face = [await themeColour("menu-bg"), await themeColour("menu-selection-bg")];
+    // The menu's face is at the pointer, and its first entry's label in the row that starts there.
+    expect(face).toContain(screen.pixel(picture, pointer.x + 2, pointer.y + 2));
+    const labelRow = screen.pixels(picture, { x: pointer.x + 25, y: pointer.y + 3, width: 60, height: 20 });
+    expect(labelRow.some((colour) => !face.includes(colour))).toBe(true);
+    // The frame's title bar lies above the pointer, inside the screen.
+    expect(menu.y).toBeGreaterThan(pointer.y - 10);
+    expect(menu.y).toBeLessThanOrEqual(pointer.y);
+    expect(menu.y - menu.frameHeight).toBeGreaterThanOrEqual(0);
+    screen.keys("Escape");
+    await closed();
+  });
+
   it("rings the file dialog's focused list inside the window, where it can be seen", async () => {
     void app.evaluate(() => {
       void (globalThis as PageGlobals).tamsel.workspace.pickFolder();

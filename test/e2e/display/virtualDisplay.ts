@@ -60,6 +60,8 @@ export interface VirtualDisplay {
   screenshot(): Buffer;
   /** The colour of one pixel of a screenshot, as "#rrggbb". */
   pixel(picture: Buffer, x: number, y: number): string;
+  /** The colours of a rectangle of a screenshot, as "#rrggbb", row by row. */
+  pixels(picture: Buffer, area: { x: number; y: number; width: number; height: number }): string[];
   stop(): Promise<void>;
 }
 
@@ -202,6 +204,19 @@ export async function startVirtualDisplay(size = { width: 1280, height: 800 }): 
       const text = runBytes("convert", [file, "-crop", `1x1+${x}+${y}`, "-depth", "8", "txt:-"]).toString();
       const match = /#([0-9A-Fa-f]{6})/.exec(text);
       return match ? `#${match[1].toLowerCase()}` : "";
+    },
+    pixels(picture, area) {
+      const file = path.join(scratch, "probe.png");
+      writeFileSync(file, picture);
+      const text = runBytes("convert", [
+        file,
+        "-crop",
+        `${area.width}x${area.height}+${area.x}+${area.y}`,
+        "-depth",
+        "8",
+        "txt:-",
+      ]).toString();
+      return [...text.matchAll(/#([0-9A-Fa-f]{6})/g)].map((match) => `#${match[1].toLowerCase()}`);
     },
     stop,
   };
