@@ -83,6 +83,9 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
   let lastRead: Rectangle | null = null;
   let normalBounds: Rectangle = { ...options.bounds };
   let state: WindowState = "normal";
+  // Full screen held by the window manager rather than the engine (see `setFullScreen`); the
+  // engine then reports the window as normal, at the screen's size.
+  let managedFullScreen = false;
   let minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
   let title = options.title ?? "";
   let backgroundColor = options.backgroundColor ?? "#ffffff";
@@ -212,13 +215,24 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
     } catch {
       return;
     }
-    const nextState = reported.windowState ?? "normal";
     const next: Rectangle = {
       x: reported.left ?? bounds.x,
       y: reported.top ?? bounds.y,
       width: reported.width ?? bounds.width,
       height: reported.height ?? bounds.height,
     };
+    if (managedFullScreen && (reported.windowState ?? "normal") === "normal" && lastRead !== null) {
+      const changed =
+        next.x !== lastRead.x ||
+        next.y !== lastRead.y ||
+        next.width !== lastRead.width ||
+        next.height !== lastRead.height;
+      // The window manager may have let go of it (its own keys, another client).
+      if (changed && !(await engine.isWindowManagerFullScreen(next))) {
+        managedFullScreen = false;
+      }
+    }
+    const nextState = managedFullScreen ? "fullscreen" : (reported.windowState ?? "normal");
     const moved = lastRead !== null && (next.x !== lastRead.x || next.y !== lastRead.y);
     const resized = lastRead !== null && (next.width !== lastRead.width || next.height !== lastRead.height);
     const previousState = state;
@@ -342,7 +356,24 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
     },
     isMaximized: (): boolean => state === "maximized",
     setFullScreen(on: boolean): void {
-      void ready.then(() => setState(on ? "fullscreen" : "normal"));
+      void ready.then(async () => {
+        // The window manager's full screen, where there is one to ask: the engine's own shows a
+        // bubble over the page and leaves it when Escape is held, a key the page needs.
+        if (on ? state !== "fullscreen" : managedFullScreen) {
+          if (await engine.setWindowManagerFullScreen({ ...bounds }, on)) {
+            managedFullScreen = on;
+            const previous = state;
+            state = on ? "fullscreen" : "normal";
+            hub.emit(on ? "enter-full-screen" : "leave-full-screen");
+            if (!on && previous === "fullscreen") {
+              // The engine's bounds and state are read again once the window manager has let go.
+              lastRead = null;
+            }
+            return;
+          }
+        }
+        await setState(on ? "fullscreen" : "normal");
+      });
     },
     isFullScreen: (): boolean => state === "fullscreen",
     setTitle(text: string): void {

@@ -13,7 +13,7 @@ import { colourPattern } from "./firstBackground.js";
 import { engineWording } from "../wording.js";
 import type { ShellCommandLine } from "./commandLine.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
-import { createWindowFrames, type FrameExtents } from "./windowFrames.js";
+import { createXWindows, type ContentBounds, type FrameExtents } from "./xWindows.js";
 
 /** What the engine is started with. */
 export interface EngineOptions {
@@ -48,10 +48,17 @@ export interface Engine {
   /** Called once when the engine goes away (closed, crashed or killed). */
   onGone(listener: () => void): void;
   /**
-   * The window manager's frame around the engine's window mapped last (see windowFrames.ts);
-   * null headless, off X, or when the window manager frames nothing.
+   * The window manager's frame around the engine's window mapped last (see xWindows.ts); null
+   * headless, off X, or when the window manager frames nothing.
    */
   newestWindowFrame(): Promise<FrameExtents | null>;
+  /**
+   * Puts the window with these content bounds into the window manager's full screen or out of
+   * it (see xWindows.ts); false where there is no window manager to ask (headless, off X).
+   */
+  setWindowManagerFullScreen(bounds: ContentBounds, on: boolean): Promise<boolean>;
+  /** Whether the window manager holds the window with these bounds in full screen. */
+  isWindowManagerFullScreen(bounds: ContentBounds): Promise<boolean>;
   /** The real zoom of a window's page; false when the engine cannot zoom it. */
   setZoom(windowId: number, factor: number): Promise<boolean>;
   /**
@@ -576,11 +583,9 @@ async function connect(
       }
     }
   };
-  const frames =
-    display !== null && engineProcess.pid !== undefined
-      ? createWindowFrames(display, engineProcess.pid)
-      : null;
-  goneListeners.push(() => frames?.close());
+  const xWindows =
+    display !== null && engineProcess.pid !== undefined ? createXWindows(display, engineProcess.pid) : null;
+  goneListeners.push(() => xWindows?.close());
   context.on("close", reportGone);
   browser.on("disconnected", reportGone);
   void engineProcess.exited.then(reportGone);
@@ -634,7 +639,9 @@ async function connect(
     onGone(listener) {
       goneListeners.push(listener);
     },
-    newestWindowFrame: () => frames?.newestFrame() ?? Promise.resolve(null),
+    newestWindowFrame: () => xWindows?.newestFrame() ?? Promise.resolve(null),
+    setWindowManagerFullScreen: (bounds, on) => xWindows?.setFullScreen(bounds, on) ?? Promise.resolve(false),
+    isWindowManagerFullScreen: (bounds) => xWindows?.isFullScreen(bounds) ?? Promise.resolve(false),
     async setZoom(windowId, factor) {
       const extension = await extensionReady;
       if (!extension) {
