@@ -14,7 +14,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WatchEvent } from "../../shared/watchRecords.js";
 import { saveTempNameFor } from "../fs/saveTempName.js";
 import type { StartWatch } from "./platformWatch.js";
-import { createRootWatcher, type RootWatcher, type RootWatcherOptions } from "./rootWatcher.js";
+import { createRootWatcher, floodLimit, type RootWatcher, type RootWatcherOptions } from "./rootWatcher.js";
 import type { WatchKind } from "./watchEvents.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -365,6 +365,57 @@ describe("trouble with the platform watch", () => {
         { type: "changed", path: "/p/b" },
       ],
     ]);
+  });
+
+  it("keeps one entry per path however often it is named, and a rescan past 1000 distinct paths", async () => {
+    const { platform, kinds, watcher, batches } = setUp();
+    kinds.set("/p/a", "file");
+    watcher.setRoot("/p");
+    for (let round = 0; round < 5000; round += 1) {
+      platform.watches[0]!.notice(round % 2 === 0 ? "rename" : "change", "a");
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(batches).toEqual([[{ type: "changed", path: "/p/a" }]]);
+    for (let index = 0; index <= 1000; index += 1) {
+      platform.watches[0]!.notice("rename", `f${index}`);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(batches.slice(1)).toEqual([[{ type: "rescan", path: "/p" }]]);
+  });
+
+  it("closes a watch flooded with notices while the event loop never turns, and watches again 2 s later", async () => {
+    const { platform, kinds, watcher, batches, logs } = setUp();
+    kinds.set("/p/a", "directory");
+    kinds.set("/p/b", "directory");
+    watcher.setRoot("/p");
+    // A folder renamed back and forth, every notice taken before a timer may run.
+    for (let index = 0; index <= floodLimit; index += 1) {
+      platform.watches[0]!.notice("rename", index % 2 === 0 ? "a" : "b");
+    }
+    expect(platform.watches[0]!.closed).toBe(true);
+    expect(logs).toEqual(["too many changes at once in /p; watching again in 2 s"]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.watches).toHaveLength(1);
+    expect(batches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.watches).toHaveLength(2);
+    expect(batches).toEqual([[{ type: "rescan", path: "/p" }]]);
+  });
+
+  it("takes as many notices as come while the event loop turns between them", async () => {
+    const { platform, kinds, watcher, batches, logs } = setUp();
+    kinds.set("/p/a", "file");
+    watcher.setRoot("/p");
+    for (let turn = 0; turn < 4; turn += 1) {
+      for (let index = 0; index < floodLimit; index += 1) {
+        platform.watches[0]!.notice("change", "a");
+      }
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.watches[0]!.closed).toBe(false);
+    expect(logs).toEqual([]);
+    expect(batches.flat()).toContainEqual({ type: "changed", path: "/p/a" });
   });
 
   it("a failing send is logged and the watcher goes on", async () => {

@@ -21,6 +21,13 @@ import type { WatchKind } from "./watchEvents.js";
 /** The wait before a retry, the least time between two starts after trouble, and the folder check's period. */
 export const watchRetryMs = 2000;
 const flushDelayMs = 100;
+/**
+ * Notices taken without the event loop turning once, past which the watch is flooded: a platform
+ * watch read until its queue is empty never lets the loop turn while changes keep coming faster
+ * than they are taken. Above the kernel's usual queue of 16,384 notices, so one full queue never
+ * counts as a flood.
+ */
+export const floodLimit = 20_000;
 
 /** What the watcher is built on; everything but `emit` and `log` defaults to the running process's. */
 export interface RootWatcherOptions {
@@ -76,6 +83,8 @@ export function createRootWatcher(options: RootWatcherOptions): RootWatcher {
   let flushTimer: unknown = null;
   let retryTimer: unknown = null;
   let checkTimer: unknown = null;
+  let turnTimer: unknown = null;
+  let noticesThisTurn = 0;
   let flushing = false;
 
   function emit(events: WatchEvent[]): void {
@@ -116,6 +125,8 @@ export function createRootWatcher(options: RootWatcherOptions): RootWatcher {
     flushTimer = clearTimer(flushTimer);
     retryTimer = clearTimer(retryTimer);
     checkTimer = clearTimer(checkTimer);
+    turnTimer = clearTimer(turnTimer);
+    noticesThisTurn = 0;
     coalescer.clear();
   }
 
@@ -165,9 +176,31 @@ export function createRootWatcher(options: RootWatcherOptions): RootWatcher {
     return true;
   }
 
+  /** Counts a notice taken in this turn of the event loop; false once the watch is flooded. */
+  function takeNotice(folder: string): boolean {
+    noticesThisTurn += 1;
+    if (noticesThisTurn === 1) {
+      turnTimer = timers.setTimeout(() => {
+        turnTimer = null;
+        noticesThisTurn = 0;
+      }, 0);
+    }
+    if (noticesThisTurn <= floodLimit) {
+      return true;
+    }
+    // Closing the watch lets the loop turn again; a rescan after the pause covers what was missed.
+    options.log(`too many changes at once in ${folder}; watching again in ${watchRetryMs / 1000} s`);
+    stop();
+    retry();
+    return false;
+  }
+
   function onNotice(folder: string, kind: string, rawName: string | Buffer | null | undefined): void {
     const name = typeof rawName === "string" ? rawName : rawName ? rawName.toString("utf8") : "";
     if (name === "") {
+      if (!takeNotice(folder)) {
+        return;
+      }
       coalescer.requestRescan();
     } else if (isAbsolute(name)) {
       restart();
@@ -175,7 +208,7 @@ export function createRootWatcher(options: RootWatcherOptions): RootWatcher {
     } else {
       const last = name.split(/[\\/]+/).pop() ?? "";
       // A save's temporary sibling is an implementation detail of the save, never a change.
-      if (isIgnoredWatchPath(name, ignoreCase) || isSaveTempName(last)) {
+      if (isIgnoredWatchPath(name, ignoreCase) || isSaveTempName(last) || !takeNotice(folder)) {
         return;
       }
       coalescer.add(kind === "change" ? "changed" : "renamed", pathUtils.join(folder, name));

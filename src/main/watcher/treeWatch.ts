@@ -3,37 +3,112 @@
  * follows files by their inode, so a file replaced by a rename (an atomic save, a `mv` over it)
  * is reported once and then never again; a watch on each folder reports every name that appears
  * in it, whatever happens to the inodes.
+ *
+ * Only real folders are watched: each is opened without following a link, and the opened folder
+ * must be the one at its own path below the watched folder. The watch and the listing then go
+ * through the opened handle (the kernel's name for it), never through the path again, so a link
+ * swapped in anywhere, even in the middle of a check, never carries the watch outside.
+ *
+ * A notice costs one call and a set entry, however fast they come: the folders named in rename
+ * notices wait in one set (a name once, however often it is named) and are checked one at a time.
+ * Past a bound on that set, the whole tree is checked once instead and the watch asks for a rescan.
  */
 import { EventEmitter } from "node:events";
-import { readdirSync, watch, type FSWatcher } from "node:fs";
-import { lstat, readdir, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import {
+  close,
+  closeSync,
+  constants,
+  existsSync,
+  fstat,
+  fstatSync,
+  open,
+  openSync,
+  readdirSync,
+  readlink,
+  readlinkSync,
+  realpath,
+  realpathSync,
+  watch,
+  type Dirent,
+  type FSWatcher,
+} from "node:fs";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { systemErrorCode } from "../ipc/errors.js";
 import type { PlatformWatch, StartWatch } from "./platformWatch.js";
+
+const openAsync = promisify(open);
+const closeAsync = promisify(close);
+const fstatAsync = promisify(fstat);
+const readlinkAsync = promisify(readlink);
+const realpathAsync = promisify(realpath);
 
 // Their contents are never reported, so they are not watched at all.
 const unwatchedFolderNames = new Set([".git", "node_modules"]);
 const limitCodes = new Set(["ENOSPC", "EMFILE"]);
+// A folder only, never waiting on a pipe or a device; below the top, never a link.
+const topOpenFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NONBLOCK;
+const folderOpenFlags = topOpenFlags | constants.O_NOFOLLOW;
+// The kernel's name for an open handle; it resolves to the very folder the handle holds.
+const handleFolder = "/proc/self/fd";
+
+/** How many distinct folder names may wait for a check before the whole tree is checked instead. */
+const treeCheckLimit = 1000;
+
+/** A folder opened as itself: its handle, its identity, and the path that reaches it alone. */
+interface OpenedFolder {
+  fd: number;
+  dev: number;
+  ino: number;
+  /** The opened folder itself, whatever happens to its path meanwhile. */
+  through: string;
+}
+
+interface FolderWatch {
+  watcher: FSWatcher;
+  dev: number;
+  ino: number;
+  /** Whether every real folder below was watched when the folder was last walked. */
+  complete: boolean;
+}
+
+function parentOf(relative: string): string {
+  const slash = relative.lastIndexOf("/");
+  return slash < 0 ? "" : relative.slice(0, slash);
+}
 
 /**
- * Watches the folder and every folder below it (links not followed). A folder that appears is
- * watched from then on and every entry already in it is reported as a rename, so files written
- * into a new folder before its watch began are not missed. Throws when the folder itself cannot
- * be watched; reports the system's watch limit as an error of the whole watch.
+ * Watches the folder and every real folder below it. A folder that appears is watched from then
+ * on and every entry already in it is reported as a rename, so files written into a new folder
+ * before its watch began are not missed. Throws when the folder itself cannot be watched; reports
+ * the system's watch limit as an error of the whole watch. At most `checkLimit` folders wait for
+ * a check.
  */
-export function startTreeWatch(folder: string, onNotice: Parameters<StartWatch>[1]): PlatformWatch {
+export function startTreeWatch(
+  folder: string,
+  onNotice: Parameters<StartWatch>[1],
+  checkLimit = treeCheckLimit,
+): PlatformWatch {
   const events = new EventEmitter();
   // Relative folder ("" for the watched folder) to its watch.
-  const watches = new Map<string, FSWatcher>();
+  const watches = new Map<string, FolderWatch>();
+  // Folders named in rename notices, waiting to be checked in the order they were first named.
+  const pending = new Set<string>();
+  const byHandle = existsSync(handleFolder);
+  let realFolder = folder;
   let closed = false;
   let starting = true;
+  let overflowed = false;
+  let settling = false;
 
   function closeAll(): void {
     closed = true;
     for (const each of watches.values()) {
-      each.close();
+      each.watcher.close();
     }
     watches.clear();
+    pending.clear();
   }
 
   function fail(error: Error): void {
@@ -46,20 +121,40 @@ export function startTreeWatch(folder: string, onNotice: Parameters<StartWatch>[
     for (const [key, each] of watches) {
       if (key === relative || key.startsWith(`${relative}/`)) {
         watches.delete(key);
-        each.close();
+        each.watcher.close();
       }
     }
   }
 
-  function watchFolder(relative: string): void {
-    if (closed || watches.has(relative)) {
+  function isWatching(relative: string, watcher: FSWatcher): boolean {
+    return !closed && watches.get(relative)?.watcher === watcher;
+  }
+
+  function onFolderNotice(relative: string, kind: string, rawName: string | Buffer | null): void {
+    const name = rawName === null ? "" : rawName.toString();
+    if (name === "") {
+      // Below the top, a folder's notice about itself is also its parent's notice about it.
+      if (relative === "") {
+        onNotice(kind, null);
+      }
       return;
     }
+    const child = relative === "" ? name : `${relative}/${name}`;
+    onNotice(kind, child);
+    if (kind === "rename" && !unwatchedFolderNames.has(name)) {
+      schedule(child);
+    }
+  }
+
+  /** Starts the watch of an opened folder (the top by its path); false when it cannot be watched. */
+  function watchOpened(relative: string, opened: OpenedFolder): boolean {
     let folderWatch: FSWatcher;
     try {
-      folderWatch = watch(relative === "" ? folder : join(folder, relative), (kind, name) =>
-        onFolderNotice(relative, kind, name),
-      );
+      folderWatch = watch(relative === "" ? folder : opened.through, (kind, name) => {
+        if (isWatching(relative, folderWatch)) {
+          onFolderNotice(relative, kind, name);
+        }
+      });
     } catch (error) {
       const atLimit = limitCodes.has(systemErrorCode(error) ?? "");
       // At the start, the limit fails the start itself; later it fails the running watch.
@@ -69,107 +164,239 @@ export function startTreeWatch(folder: string, onNotice: Parameters<StartWatch>[
       if (atLimit) {
         fail(error as Error);
       }
-      return;
+      return false;
     }
     folderWatch.on("error", (error) => {
       if (relative === "" || limitCodes.has(systemErrorCode(error) ?? "")) {
         fail(error);
-      } else {
+      } else if (isWatching(relative, folderWatch)) {
         unwatchBelow(relative);
       }
     });
-    watches.set(relative, folderWatch);
+    watches.set(relative, { watcher: folderWatch, dev: opened.dev, ino: opened.ino, complete: false });
+    return true;
+  }
+
+  function expectedPath(relative: string): string {
+    return relative === "" ? realFolder : join(realFolder, relative);
+  }
+
+  function openedFolder(fd: number, relative: string, stats: { dev: number; ino: number }): OpenedFolder {
+    return {
+      fd,
+      dev: stats.dev,
+      ino: stats.ino,
+      through: byHandle ? `${handleFolder}/${fd}/` : join(folder, relative),
+    };
+  }
+
+  /** Opens the real folder at `relative` (the top itself for ""); null when anything else is there. Blocks. */
+  function openRealFolderSync(relative: string): OpenedFolder | null {
+    let fd: number;
+    try {
+      fd = openSync(join(folder, relative), relative === "" ? topOpenFlags : folderOpenFlags);
+    } catch {
+      return null;
+    }
+    try {
+      const actual = byHandle ? readlinkSync(`${handleFolder}/${fd}`) : realpathSync(join(folder, relative));
+      if (actual === expectedPath(relative)) {
+        return openedFolder(fd, relative, fstatSync(fd));
+      }
+    } catch {
+      // Not a folder that can be told apart: not watched.
+    }
+    closeSync(fd);
+    return null;
+  }
+
+  /** Opens the real folder at `relative` (the top itself for ""); null when anything else is there. */
+  async function openRealFolder(relative: string): Promise<OpenedFolder | null> {
+    let fd: number;
+    try {
+      fd = await openAsync(join(folder, relative), relative === "" ? topOpenFlags : folderOpenFlags);
+    } catch {
+      return null;
+    }
+    try {
+      const actual = byHandle
+        ? await readlinkAsync(`${handleFolder}/${fd}`)
+        : await realpathAsync(join(folder, relative));
+      if (actual === expectedPath(relative)) {
+        return openedFolder(fd, relative, await fstatAsync(fd));
+      }
+    } catch {
+      // Not a folder that can be told apart: not watched.
+    }
+    await closeAsync(fd).catch(() => undefined);
+    return null;
   }
 
   /**
-   * Watches the folders already below `relative` before the start returns, so that whatever
-   * exists when watching begins is covered; an unreadable folder is passed over.
+   * Watches the real folders already below `relative` before the start returns; reports nothing.
+   * True when everything below was watched.
    */
-  function watchExisting(relative: string): void {
-    let entries;
-    try {
-      entries = readdirSync(relative === "" ? folder : join(folder, relative), { withFileTypes: true });
-    } catch {
-      return;
+  function watchExisting(relative: string): boolean {
+    const opened = openRealFolderSync(relative);
+    if (opened === null) {
+      return false;
     }
+    let entries: Dirent[];
+    try {
+      // Throws for the top, and at the system's limit.
+      if (!watchOpened(relative, opened)) {
+        return false;
+      }
+      try {
+        entries = readdirSync(opened.through, { withFileTypes: true });
+      } catch (error) {
+        if (relative === "") {
+          throw error;
+        }
+        return false;
+      }
+    } finally {
+      closeSync(opened.fd);
+    }
+    let complete = true;
     for (const entry of entries) {
       if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
-        const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
-        watchFolder(child);
-        watchExisting(child);
+        complete = watchExisting(relative === "" ? entry.name : `${relative}/${entry.name}`) && complete;
       }
     }
+    watches.get(relative)!.complete = complete;
+    return complete;
   }
 
-  /** Watches the folders below `relative` as they appear; every entry found is reported. */
-  async function watchBelow(relative: string): Promise<void> {
-    let entries;
-    try {
-      entries = await readdir(relative === "" ? folder : join(folder, relative), { withFileTypes: true });
-    } catch {
-      return;
+  /**
+   * Brings the watch of `relative` and below in line with the disk: a folder that is gone or no
+   * longer a real folder is unwatched; a folder not yet watched (or replaced by another) is
+   * watched with every real folder below it, its entries reported when `report`. A folder already
+   * watched is walked again only when its last walk missed something (a folder below moved away
+   * in the middle of it), or with `seen` (a check of the whole tree, which marks every folder it
+   * finds). True when everything below was watched.
+   */
+  async function watchTree(relative: string, report: boolean, seen: Set<string> | null): Promise<boolean> {
+    if (closed || (relative !== "" && !watches.has(parentOf(relative)))) {
+      return false;
     }
+    const opened = await openRealFolder(relative);
+    if (opened === null) {
+      if (relative === "") {
+        fail(new Error(`${folder} is no longer the watched folder`));
+      } else if (watches.has(relative)) {
+        unwatchBelow(relative);
+      }
+      return false;
+    }
+    let entries: Dirent[];
+    let current = watches.get(relative);
+    let isNew = false;
+    try {
+      if (current === undefined || current.dev !== opened.dev || current.ino !== opened.ino) {
+        if (relative === "") {
+          fail(new Error(`${folder} is no longer the watched folder`));
+          return false;
+        }
+        if (current !== undefined) {
+          unwatchBelow(relative);
+        }
+        // The parent may have gone while the folder was opened.
+        if (closed || !watches.has(parentOf(relative)) || !watchOpened(relative, opened)) {
+          return false;
+        }
+        current = watches.get(relative)!;
+        isNew = true;
+      } else if (seen === null && current.complete) {
+        return true;
+      }
+      seen?.add(relative);
+      entries = await readdir(opened.through, { withFileTypes: true });
+    } catch {
+      return false;
+    } finally {
+      await closeAsync(opened.fd).catch(() => undefined);
+    }
+    let complete = true;
     for (const entry of entries) {
       if (closed) {
-        return;
+        return false;
       }
       const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
-      onNotice("rename", child);
+      if (report && isNew) {
+        onNotice("rename", child);
+      }
       if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
-        watchFolder(child);
-        await watchBelow(child);
+        complete = (await watchTree(child, report, seen)) && complete;
       }
     }
+    current.complete = complete;
+    return complete;
   }
 
-  async function followRename(child: string, name: string): Promise<void> {
-    let isFolder: boolean;
-    try {
-      isFolder = (await lstat(join(folder, child))).isDirectory();
-    } catch {
-      isFolder = false;
-    }
+  /** Checks every folder once: watches what is missing, drops what is gone. */
+  async function checkWholeTree(): Promise<void> {
+    const seen = new Set<string>();
+    await watchTree("", false, seen);
     if (closed) {
       return;
     }
-    if (!isFolder) {
-      unwatchBelow(child);
-    } else if (!unwatchedFolderNames.has(name) && !watches.has(child)) {
-      watchFolder(child);
-      await watchBelow(child);
+    for (const [key, each] of watches) {
+      if (!seen.has(key)) {
+        watches.delete(key);
+        each.watcher.close();
+      }
     }
   }
 
-  function onFolderNotice(relative: string, kind: string, rawName: string | Buffer | null): void {
-    if (closed || !watches.has(relative)) {
+  function schedule(relative: string): void {
+    if (overflowed || pending.has(relative)) {
       return;
     }
-    const name = rawName === null ? "" : rawName.toString();
-    if (name === "") {
-      onNotice(kind, null);
-      return;
+    if (pending.size >= checkLimit) {
+      overflowed = true;
+      pending.clear();
+      // What the whole-tree check finds is not reported one by one.
+      onNotice("rename", null);
+    } else {
+      pending.add(relative);
     }
-    const child = relative === "" ? name : `${relative}/${name}`;
-    if (relative !== "" && name === basename(relative)) {
-      // A watched folder that goes away reports itself by its own name; its parent reports it too.
-      void stat(join(folder, relative)).then(
-        () => {
-          onNotice(kind, child);
-          void followRename(child, name);
-        },
-        () => unwatchBelow(relative),
-      );
-      return;
+    if (!settling) {
+      void settle();
     }
-    onNotice(kind, child);
-    if (kind === "rename") {
-      void followRename(child, name);
+  }
+
+  /** Runs the waiting checks one at a time until none is left. */
+  async function settle(): Promise<void> {
+    settling = true;
+    try {
+      while (!closed) {
+        if (overflowed) {
+          overflowed = false;
+          await checkWholeTree();
+          continue;
+        }
+        const next = pending.values().next();
+        if (next.done === true) {
+          break;
+        }
+        pending.delete(next.value);
+        await watchTree(next.value, true, null);
+      }
+    } catch (error) {
+      fail(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      settling = false;
     }
   }
 
   try {
-    watchFolder("");
+    realFolder = realpathSync(folder);
     watchExisting("");
+    if (!watches.has("")) {
+      // Something other than a real folder stands at the top's path.
+      throw Object.assign(new Error(`Not a folder: ${folder}`), { code: "ENOTDIR" });
+    }
   } catch (error) {
     closeAll();
     throw error;

@@ -1,0 +1,140 @@
+import { spawn } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PlatformWatch } from "./platformWatch.js";
+import { startTreeWatch } from "./treeWatch.js";
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    cleanup();
+  }
+});
+
+function temporaryFolder(): string {
+  const folder = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-tree-")));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A tree watch whose notice names are recorded (null for a notice without a name). */
+function recordingTreeWatch(folder: string, checkLimit?: number) {
+  const names: (string | null)[] = [];
+  const waiters = new Set<() => void>();
+  const watch: PlatformWatch = startTreeWatch(
+    folder,
+    (_kind, name) => {
+      names.push(name === null || name === undefined ? null : name.toString());
+      for (const waiter of [...waiters]) {
+        waiter();
+      }
+    },
+    checkLimit,
+  );
+  const errors: Error[] = [];
+  watch.on("error", (error) => errors.push(error));
+  cleanups.push(() => watch.close());
+  /** Resolves once a notice names the path; when `touch` is given, it runs until then. */
+  function until(name: string | null, touch?: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const check = (): void => {
+        if (names.includes(name)) {
+          waiters.delete(check);
+          clearInterval(timer);
+          resolve();
+        }
+      };
+      waiters.add(check);
+      if (touch) {
+        touch();
+        timer = setInterval(touch, 50);
+      }
+      check();
+    });
+  }
+  return { names, errors, until };
+}
+
+/** Runs the renames in another process, round after round, for the time; resolves when it ends. */
+function churn(folder: string, renames: [string, string][], ms: number): Promise<void> {
+  const round = renames.map(([from, to]) => `fs.renameSync(${JSON.stringify(from)}, ${JSON.stringify(to)});`);
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const fs = require("fs"); const end = Date.now() + ${ms}; while (Date.now() < end) { ${round.join(" ")} }`,
+    ],
+    { cwd: folder, stdio: "ignore" },
+  );
+  cleanups.push(() => child.kill());
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`the churn ended with ${code}`)),
+    );
+  });
+}
+
+describe("the tree watch", () => {
+  it("never watches through a link: a folder and a link to outside swapped under one name", async () => {
+    const folder = temporaryFolder();
+    const outside = temporaryFolder();
+    mkdirSync(join(folder, "a", "inner"), { recursive: true });
+    mkdirSync(join(outside, "far", "farther"), { recursive: true });
+    symlinkSync(outside, join(folder, "lnk"));
+    const { names, errors, until } = recordingTreeWatch(folder);
+    await churn(
+      folder,
+      [
+        ["a", "t"],
+        ["lnk", "a"],
+        ["a", "lnk"],
+        ["t", "a"],
+      ],
+      1500,
+    );
+    // Once the swapping stops, the real folder is watched under its name, to the bottom.
+    await until("a/inner/late.txt", () => writeFileSync(join(folder, "a", "inner", "late.txt"), "x"));
+    writeFileSync(join(outside, "far", "farther", "outside.txt"), "x");
+    writeFileSync(join(outside, "far", "outside.txt"), "x");
+    await until("a/marker.txt", () => writeFileSync(join(folder, "a", "marker.txt"), "x"));
+    expect(names.filter((name) => name?.includes("far"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("watches the folder now under a name, not the one that was there before", async () => {
+    const folder = temporaryFolder();
+    mkdirSync(join(folder, "a"));
+    const { until } = recordingTreeWatch(folder);
+    renameSync(join(folder, "a"), join(folder, "old"));
+    mkdirSync(join(folder, "a"));
+    await until("a/new.txt", () => writeFileSync(join(folder, "a", "new.txt"), "x"));
+    await until("old/kept.txt", () => writeFileSync(join(folder, "old", "kept.txt"), "x"));
+  });
+
+  it("past its bound of folders waiting for a check, asks for a rescan and checks the whole tree", async () => {
+    const folder = temporaryFolder();
+    const { until } = recordingTreeWatch(folder, 3);
+    // One synchronous burst: every notice is taken before the first check ends.
+    for (let index = 0; index < 10; index += 1) {
+      mkdirSync(join(folder, `f${index}`, "deep"), { recursive: true });
+    }
+    await until(null);
+    // Only three of the ten new folders could wait for their check, yet every one is watched.
+    for (let index = 0; index < 10; index += 1) {
+      await until(`f${index}/deep/x.txt`, () =>
+        writeFileSync(join(folder, `f${index}`, "deep", "x.txt"), "x"),
+      );
+    }
+  });
+});
