@@ -177,6 +177,12 @@ export default tseslint.config(
     languageOptions: { globals: globals.worker },
   },
   {
+    // The sandbox frame's bootstrap runs alone in the frame: the DOM, and nothing to import.
+    files: ["src/sandbox/**"],
+    languageOptions: { globals: globals.browser },
+    rules: restrict(["**/*", "*"], nodeBuiltins),
+  },
+  {
     // Shared code runs everywhere: neither Node nor the DOM.
     files: ["src/shared/**"],
     ignores: ["src/shared/**/*.test.ts"],

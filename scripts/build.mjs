@@ -72,7 +72,7 @@ async function step(name, inputs, output, run, setting = "") {
   return true;
 }
 
-const nodeShared = ["src/main", "src/desktop", "src/shared"];
+const nodeShared = ["src/main", "src/desktop", "src/shared", "src/sandbox"];
 const signingKey = signingKeyFromEnvironment(process.env);
 
 await step(

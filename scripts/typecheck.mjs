@@ -7,6 +7,7 @@ const projects = [
   "tsconfig.node.json",
   "tsconfig.page.json",
   "tsconfig.shellpages.json",
+  "tsconfig.sandbox.json",
 ];
 // The page-worker project has nothing to check until the first worker exists.
 const workers = readdirSync("src/renderer", { recursive: true }).some((name) =>

@@ -3,3 +3,9 @@ declare module "shell-page:*" {
   const source: string;
   export default source;
 }
+
+/** A script of src/sandbox (the sandbox frame's bootstrap), bundled to text at build time. */
+declare module "sandbox-page:*" {
+  const source: string;
+  export default source;
+}

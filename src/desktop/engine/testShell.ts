@@ -10,20 +10,7 @@ import type { AppWindow, AppWindowOptions } from "../api.js";
 import { createClipboard } from "../clipboard.js";
 import type { WindowTimings } from "../window.js";
 import { createShellRuntime, type ShellRuntime } from "./runtime.js";
-
-const testBridge = `(() => {
-  const transport = globalThis.__tamselTransport;
-  delete globalThis.__tamselTransport;
-  if (!transport) { return; }
-  const listeners = new Map();
-  transport.onEvent((channel, args) => (listeners.get(channel) || []).forEach((listener) => listener(...args)));
-  window.tamselTest = {
-    invoke: (channel, ...args) => transport.invoke(channel, args),
-    send: (channel, ...args) => transport.send(channel, args),
-    listen: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) || []), listener]),
-    pageAddress: (url) => transport.pageAddress(url),
-  };
-})();`;
+import testBridge from "shell-page:testBridge";
 
 /** A page served by the test shell. */
 export interface ServedPage {
