@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { OriginInfo } from "../lifecycle/origin.js";
-import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
-import { createAppService, registerApp, type AppServiceDeps } from "./appService.js";
-
-vi.mock("../../desktop/index.js", () => ({ app: {}, osShell: {} }));
+import { createAppService, type AppServiceDeps } from "./appService.js";
 
 const versions = {
   desktopShell: "1.0.0",
@@ -118,14 +115,5 @@ describe("app:openWebsite", () => {
   it("fails when the operating system refuses to open the page", async () => {
     const { app } = service({ openExternal: () => Promise.reject(new Error("no browser")) });
     await expect(app.openWebsite("support")).rejects.toThrow("no browser");
-  });
-});
-
-describe("registerApp", () => {
-  it("answers app:getInfo and app:openWebsite as requests and takes app:quit one way", () => {
-    const { ctx, requests, oneWays } = fakeServiceContext();
-    registerApp(ctx);
-    expect([...requests.keys()]).toEqual(["app:getInfo", "app:openWebsite"]);
-    expect([...oneWays.keys()]).toEqual(["app:quit"]);
   });
 });

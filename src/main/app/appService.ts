@@ -4,12 +4,10 @@
  */
 import os from "node:os";
 import type { DesktopApp, OsShell } from "../../desktop/api.js";
-import { app, osShell } from "../../desktop/index.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 import { codedError } from "../../shared/codedError.js";
 import { resolvePath } from "../../shared/paths.js";
-import { getOrigin, type OriginInfo } from "../lifecycle/origin.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
+import type { OriginInfo } from "../lifecycle/origin.js";
 import { isWebsitePage, websitePageUrl } from "../lifecycle/websitePages.js";
 
 /** What the app service needs of the shell and the process; tests pass their own. */
@@ -63,12 +61,4 @@ export function createAppService(deps: AppServiceDeps): AppService {
       await deps.osShell.openExternal(url);
     },
   };
-}
-
-/** Registers `app:getInfo`, `app:quit` and `app:openWebsite` over the desktop shell. */
-export function registerApp(ctx: ServiceContext): void {
-  const service = createAppService({ shellApp: app, osShell, getOrigin });
-  ctx.handleIpc("app:getInfo", () => service.getInfo());
-  ctx.onIpc("app:quit", () => service.quit());
-  ctx.handleIpc("app:openWebsite", (page) => service.openWebsite(page));
 }

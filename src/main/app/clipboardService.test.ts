@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ClipboardApi } from "../../desktop/api.js";
-import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
-import { createClipboardService, registerClipboard } from "./clipboardService.js";
-
-vi.mock("../../desktop/index.js", () => ({ clipboard: {} }));
+import { createClipboardService } from "./clipboardService.js";
 
 function memoryClipboard(initial = ""): ClipboardApi & { text: string } {
   return {
@@ -42,12 +39,4 @@ describe("clipboard text", () => {
       expect(clipboard.text).toBe("before");
     },
   );
-});
-
-describe("registerClipboard", () => {
-  it("answers both channels as requests", () => {
-    const { ctx, requests } = fakeServiceContext();
-    registerClipboard(ctx);
-    expect([...requests.keys()]).toEqual(["clipboard:readText", "clipboard:writeText"]);
-  });
 });

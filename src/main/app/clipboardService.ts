@@ -1,8 +1,6 @@
 /** The clipboard service: plain text only. */
 import type { ClipboardApi } from "../../desktop/api.js";
-import { clipboard } from "../../desktop/index.js";
 import { requireString } from "../ipc/validate.js";
-import type { ServiceContext } from "../lifecycle/serviceContext.js";
 
 /** The operations behind the clipboard channels. */
 export interface ClipboardService {
@@ -22,11 +20,4 @@ export function createClipboardService(deps: { clipboard: ClipboardApi }): Clipb
       await deps.clipboard.writeText(requireString(text, "text"));
     },
   };
-}
-
-/** Registers `clipboard:readText` and `clipboard:writeText` over the desktop shell's clipboard. */
-export function registerClipboard(ctx: ServiceContext): void {
-  const service = createClipboardService({ clipboard });
-  ctx.handleIpc("clipboard:readText", () => service.readText());
-  ctx.handleIpc("clipboard:writeText", (text) => service.writeText(text));
 }

@@ -2,15 +2,15 @@
  * Brings up every service in its fixed order. Each entry registers its channels and returns at
  * once; none is awaited. Entries whose service does not exist yet do nothing.
  */
-import { registerApp } from "../app/appService.js";
-import { registerClipboard } from "../app/clipboardService.js";
+import { registerApp } from "../app/registerApp.js";
+import { registerClipboard } from "../app/registerClipboard.js";
 import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
 import { registerSearch } from "../search/registerSearch.js";
-import { registerSettings } from "../settings/settingsHandlers.js";
-import { registerUpdateHandlers } from "../update/registerUpdate.js";
+import { registerSettings } from "../settings/registerSettings.js";
+import { registerUpdate } from "../update/registerUpdate.js";
 import { registerWatcher } from "../watcher/registerWatcher.js";
-import { registerWindow } from "../window/windowHandlers.js";
+import { registerWindow } from "../window/registerWindow.js";
 import { registerWorkspace } from "../workspace/registerWorkspace.js";
 import type { NamespaceName } from "../../shared/channelTable.js";
 import type { ServiceContext } from "./serviceContext.js";
@@ -51,7 +51,7 @@ const serviceRegistrations: ReadonlyArray<
   ["agent", registerAgent],
   ["chats", registerChats],
   ["artifacts", registerArtifacts],
-  ["update", registerUpdateHandlers],
+  ["update", registerUpdate],
 ];
 
 /** Calls every registration function in order with the context. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { createStorageRoot } from "../storage/storageRoot.js";
-import { registerUpdateHandlers, startAutomaticChecks } from "./registerUpdate.js";
+import { registerUpdate, startAutomaticChecks } from "./registerUpdate.js";
 
 describe("startAutomaticChecks", () => {
   beforeEach(() => {
@@ -35,13 +35,13 @@ describe("startAutomaticChecks", () => {
   });
 });
 
-describe("registerUpdateHandlers", () => {
+describe("registerUpdate", () => {
   it("answers the disabled state in an unpackaged build without an overridden origin", async () => {
     const { ctx, requests } = fakeServiceContext({
       getSettings: vi.fn(),
       storage: createStorageRoot("/projects/user-data"),
     });
-    registerUpdateHandlers(ctx);
+    registerUpdate(ctx);
     const handler = (channel: string): (() => unknown) => requests.get(channel) as () => unknown;
 
     const disabled = { status: "disabled", currentVersion: expect.any(String), canInstall: false };

@@ -17,7 +17,7 @@ const firstCheckMs = 10_000;
 const checkIntervalMs = 21_600_000;
 
 /** Registers `update:*`, the quit task, the close-refused hook and the automatic checks. */
-export function registerUpdateHandlers(ctx: ServiceContext): void {
+export function registerUpdate(ctx: ServiceContext): void {
   const packaged = app.isPackaged;
   const enabled = packaged || getOrigin().overridden;
   const standIn = testInstallRunner();

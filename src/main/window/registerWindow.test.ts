@@ -3,7 +3,7 @@ import { dialogs, osShell } from "../../desktop/index.js";
 import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { getMainWindow, getMainWindowHandle } from "./mainWindow.js";
 import type { MainWindowHandle } from "./mainWindow.js";
-import { registerWindow } from "./windowHandlers.js";
+import { registerWindow } from "./registerWindow.js";
 
 vi.mock("../../desktop/index.js", () => ({
   dialogs: { showMessageBox: vi.fn(async () => ({ response: 1 })) },

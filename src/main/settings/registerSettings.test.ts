@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { createStorageRoot } from "../storage/storageRoot.js";
-import { registerSettings } from "./settingsHandlers.js";
+import { registerSettings } from "./registerSettings.js";
 import { loadSettings } from "./settingsStore.js";
 
 let folder: string;
