@@ -30,37 +30,14 @@ function fakeTransport() {
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe("page bridge", () => {
-  it("has the nineteen namespaces in order and 149 methods", () => {
+  it("is frozen, with the platform first and then the channel table's namespaces", () => {
     const bridge = createPageBridge(fakeTransport().transport, "linux");
     const keys = Object.keys(bridge);
-    expect(keys[0]).toBe("platform");
-    expect(keys.slice(1)).toEqual([
-      "workspace",
-      "fs",
-      "backup",
-      "watcher",
-      "terminal",
-      "search",
-      "git",
-      "ai",
-      "agent",
-      "chats",
-      "connectors",
-      "instructions",
-      "memory",
-      "artifacts",
-      "settings",
-      "window",
-      "clipboard",
-      "app",
-      "update",
-    ]);
-    const methods = keys
-      .slice(1)
-      .reduce((sum, key) => sum + Object.keys((bridge as unknown as Api)[key]).length, 0);
-    expect(methods).toBe(149);
+    expect(keys).toEqual(["platform", ...Object.keys(channelTable)]);
     expect(Object.isFrozen(bridge)).toBe(true);
-    expect(Object.isFrozen((bridge as unknown as Api).fs)).toBe(true);
+    for (const namespace of keys.slice(1)) {
+      expect(Object.isFrozen((bridge as unknown as Api)[namespace])).toBe(true);
+    }
   });
 
   it("exposes the channel table name for name, each method on its own channel and kind", async () => {

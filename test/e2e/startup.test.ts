@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { channelTable } from "../../src/shared/channelTable.js";
 import { startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 
@@ -52,7 +53,7 @@ describe("start-up", () => {
     await app.quit();
   });
 
-  it("publishes one frozen bridge object with nineteen namespaces", async () => {
+  it("publishes one frozen bridge object with exactly the namespaces and methods of the channel table", async () => {
     const app = await startApp();
     const shape = await app.evaluate(() => {
       const bridge = (globalThis as PageGlobals).tamsel;
@@ -65,11 +66,12 @@ describe("start-up", () => {
         transportLeft: "__tamselTransport" in globalThis,
       };
     });
+    const table = Object.values(channelTable);
     expect(shape).toEqual({
       frozen: true,
       platform: "linux",
-      namespaces: 19,
-      methods: 149,
+      namespaces: table.length,
+      methods: table.reduce((sum, { methods }) => sum + Object.keys(methods).length, 0),
       transportLeft: false,
     });
     await app.quit();

@@ -14,15 +14,21 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** File operations whose renames wait for `release`, recording what each rename carried. */
-function gatedFs(): { fs: FileOps; renames: string[]; release: () => void } {
+/**
+ * File operations whose renames wait for `release`, recording what each rename carried;
+ * `renaming` resolves once the first rename has begun (a write is in flight).
+ */
+function gatedFs(): { fs: FileOps; renames: string[]; renaming: Promise<void>; release: () => void } {
   const renames: string[] = [];
   let open: () => void = () => undefined;
   let gate = new Promise<void>((resolve) => (open = resolve));
+  let began: () => void = () => undefined;
+  const renaming = new Promise<void>((resolve) => (began = resolve));
   const fs: FileOps = {
     ...defaultFileOps,
     rename: async (from, to) => {
       renames.push(await readFile(from, "utf8"));
+      began();
       await gate;
       await defaultFileOps.rename(from, to);
     },
@@ -30,6 +36,7 @@ function gatedFs(): { fs: FileOps; renames: string[]; release: () => void } {
   return {
     fs,
     renames,
+    renaming,
     release: () => {
       open();
       gate = Promise.resolve();
@@ -40,10 +47,10 @@ function gatedFs(): { fs: FileOps; renames: string[]; release: () => void } {
 describe("createSerialWriter", () => {
   it("merges every write that arrives during a running write into one next write", async () => {
     const target = join(folder, "state.json");
-    const { fs, renames, release } = gatedFs();
+    const { fs, renames, renaming, release } = gatedFs();
     const writer = createSerialWriter(target, { fs });
     const first = writer.write("1");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await renaming;
     const later = [writer.write("2"), writer.write("3"), writer.write("4")];
     release();
     await Promise.all([first, ...later]);
@@ -72,12 +79,12 @@ describe("createSerialWriter", () => {
 
   it("flush waits until nothing is being written", async () => {
     const target = join(folder, "state.json");
-    const { fs, release } = gatedFs();
+    const { fs, renaming, release } = gatedFs();
     const writer = createSerialWriter(target, { fs });
     void writer.write("1");
     let flushed = false;
     const flushing = writer.flush().then(() => (flushed = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await renaming;
     expect(flushed).toBe(false);
     release();
     await flushing;
