@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCommandLine } from "./commandLine.js";
-import { engineArguments } from "./engine.js";
+import { engineArguments } from "./engineArguments.js";
 
 describe("the engine's command line", () => {
   it("never passes on debugging switches or a profile folder", () => {

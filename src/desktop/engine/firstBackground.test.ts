@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCommandLine } from "./commandLine.js";
-import { engineArguments } from "./engine.js";
+import { engineArguments } from "./engineArguments.js";
 import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 
 let folder = "";

@@ -1,0 +1,162 @@
+/** The web engine's process, with the debugging protocol on a pipe of its own (never a port). */
+import { spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import type { ConnectOverCDPTransport } from "playwright-core";
+import { createEnvelopeSplitter, decodeMessage, encodeMessage, MalformedMessageError } from "./cbor.js";
+import { ownRequests, type OwnSession, type PipeMessage } from "./pipeRequests.js";
+
+/** The engine's process with its end of the protocol pipe. */
+export interface EngineProcess {
+  /** The pipe for the driver, handed to it once `firstPageLoaded` has settled. */
+  transport: ConnectOverCDPTransport;
+  /**
+   * Whether the engine's first page has loaded, asked over the pipe before the driver owns it: a
+   * driver that attaches while that page's document comes up can miss it and wait for good.
+   * False when the engine ends, does not answer the asking or takes too long.
+   */
+  firstPageLoaded: Promise<boolean>;
+  attachOwnSession(targetId: string): Promise<OwnSession>;
+  /** The engine's last lines on standard error, for a start-up failure. */
+  output(): string;
+  /** The process id, as the engine's windows carry it. */
+  pid: number | undefined;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+  kill(): void;
+}
+
+const keptOutputChars = 4000;
+
+/**
+ * Starts the engine's process with the protocol on its file descriptors 3 (commands in) and 4
+ * (answers and events out), in the protocol's binary form. The process ends with the main process.
+ */
+export function spawnEngine(
+  executablePath: string,
+  args: string[],
+  env: NodeJS.ProcessEnv | undefined,
+): EngineProcess {
+  const child = spawn(executablePath, args, {
+    env: env ?? process.env,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    output = (output + text).slice(-keptOutputChars);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", (error) => {
+      output += `\n${error.message}`;
+      resolve();
+    });
+  });
+  const kill = (): void => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+    }
+  };
+  process.once("exit", kill);
+  void exited.then(() => process.off("exit", kill));
+  const commands = child.stdio[3] as Writable;
+  const events = child.stdio[4] as Readable;
+  commands.on("error", () => undefined);
+  events.on("error", () => undefined);
+  let closed = false;
+  const write = (message: object): void => {
+    if (!closed) {
+      commands.write(encodeMessage(message));
+    }
+  };
+  const transport: ConnectOverCDPTransport = {
+    send: write,
+    close() {
+      closed = true;
+      commands.end();
+    },
+  };
+  const own = ownRequests(write);
+  const split = createEnvelopeSplitter((envelope) => {
+    const message = decodeMessage(envelope) as PipeMessage;
+    if (!own.take(message)) {
+      transport.onmessage?.(message);
+    }
+  });
+  let broken = false;
+  events.on("data", (chunk: Buffer) => {
+    if (broken) {
+      return;
+    }
+    try {
+      split(chunk);
+    } catch (error) {
+      if (!(error instanceof MalformedMessageError)) {
+        throw error;
+      }
+      // Nothing after a broken message can be read: the engine goes, as if it had crashed.
+      console.error("[shell] the engine's pipe broke:", error);
+      broken = true;
+      kill();
+    }
+  });
+  events.once("close", () => {
+    closed = true;
+    own.fail();
+    transport.onclose?.();
+  });
+  const firstPageLoaded = waitForFirstPage(own).catch(() => false);
+  return {
+    transport,
+    firstPageLoaded,
+    attachOwnSession: own.attach,
+    output: () => output.trim(),
+    pid: child.pid,
+    exited,
+    kill,
+  };
+}
+
+/** How long the shell waits for the first page before the driver attaches anyway. */
+const firstPageWaitMs = 10_000;
+
+/** True once the engine's first page has loaded; false when it has not after `firstPageWaitMs`. */
+async function waitForFirstPage({
+  send,
+  attach,
+}: Pick<ReturnType<typeof ownRequests>, "send" | "attach">): Promise<boolean> {
+  const deadline = Date.now() + firstPageWaitMs;
+  let targetId: string | undefined;
+  while (targetId === undefined && Date.now() < deadline) {
+    const { targetInfos } = (await send("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    targetId = targetInfos.find((info) => info.type === "page")?.targetId;
+    if (targetId === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  if (targetId === undefined) {
+    return false;
+  }
+  const session = await attach(targetId);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      session
+        .send("Runtime.evaluate", {
+          expression:
+            "document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true)))",
+          awaitPromise: true,
+        })
+        .then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    // Not waited for: the driver's sessions on the page do not meet this one.
+    void session.detach();
+  }
+}
