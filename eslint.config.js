@@ -165,6 +165,25 @@ export default tseslint.config(
   },
   ...pageTierRules(),
   {
+    // One way to the bridge object: platform/bridge/tamsel.ts reads the global; the page calls tamsel().
+    files: ["src/renderer/**/*.ts", "src/renderer/**/*.tsx"],
+    ignores: [
+      "src/renderer/platform/bridge/tamsel.ts",
+      "src/renderer/**/testing/**",
+      "src/renderer/**/*.test.ts",
+      "src/renderer/**/*.test.tsx",
+    ],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[property.name='tamsel']",
+          message: "Reach the bridge through tamsel() from platform/bridge/tamsel.ts.",
+        },
+      ],
+    },
+  },
+  {
     // The bridge script is not the page's, and knows nothing of it.
     files: ["src/bridge/**"],
     rules: restrict(

@@ -1,6 +1,6 @@
 /** The About box: the application's name, version, runtime versions and system. */
+import { tamsel } from "../platform/bridge/tamsel.js";
 import { showMessageBox } from "../platform/dialogs/messageBox.js";
-import { requireBridge } from "../platform/bridge/pageBridge.js";
 import type { AppInfo } from "../../shared/appRecords.js";
 
 const componentNames: readonly [keyof AppInfo["versions"], string][] = [
@@ -32,7 +32,7 @@ export function aboutDetail(info: AppInfo): string {
 
 /** Shows the About box; "Copy" puts the detail text on the clipboard. */
 export async function showAbout(): Promise<void> {
-  const info = await requireBridge("app").getInfo();
+  const info = await tamsel().app.getInfo();
   const name = aboutName(info);
   const detail = aboutDetail(info);
   const button = await showMessageBox({
@@ -45,6 +45,6 @@ export async function showAbout(): Promise<void> {
     cancelId: 1,
   });
   if (button === 0) {
-    await requireBridge("clipboard").writeText(detail);
+    await tamsel().clipboard.writeText(detail);
   }
 }

@@ -161,7 +161,7 @@ describe("what they do", () => {
   });
 
   it("fail with a message when the bridge is missing", () => {
-    expect(() => run("workbench.action.zoomIn")).toThrow("The window bridge is not available");
+    expect(() => run("workbench.action.zoomIn")).toThrow("The Tamsel bridge is missing");
   });
 
   it("toggling the theme twice returns to the first theme", async () => {

@@ -3,6 +3,7 @@
  * cycle, theme, zoom, full screen, reload and quit; opening, recent and closing of the folder;
  * settings, keyboard shortcuts and About.
  */
+import { tamsel } from "../platform/bridge/tamsel.js";
 import { getContextKey } from "../platform/commands/contextKeys.js";
 import type { CommandDefinition } from "../platform/commands/commandTypes.js";
 import { focusActiveEditorGroup } from "../platform/dialogs/focusRestore.js";
@@ -15,7 +16,6 @@ import {
   closeWorkspaceFolder,
   pickWorkspaceFolder,
 } from "../platform/workspace/workspaceStore.js";
-import { requireBridge } from "../platform/bridge/pageBridge.js";
 import { showQuickPick } from "./quickPick.js";
 import { pickRecentFolder } from "./recentFolderPick.js";
 import { showAbout } from "./showAbout.js";
@@ -34,7 +34,7 @@ function toggleSidebarVisibility(): void {
 /** Reloads the page once the user has settled any unsaved text. */
 async function reloadWindow(): Promise<void> {
   if (await confirmClose("reload")) {
-    requireBridge("window").reload();
+    tamsel().window.reload();
   }
 }
 
@@ -97,7 +97,7 @@ export function workbenchCommands(): CommandDefinition[] {
       menuTitle: "&Zoom In",
       keybinding: ["Mod+=", "Mod+Shift+=", "Mod+NumpadAdd"],
       allowInTerminal: true,
-      run: () => requireBridge("window").zoom("in"),
+      run: () => tamsel().window.zoom("in"),
     },
     {
       id: "workbench.action.zoomOut",
@@ -106,7 +106,7 @@ export function workbenchCommands(): CommandDefinition[] {
       menuTitle: "Zoom &Out",
       keybinding: ["Mod+-", "Mod+NumpadSubtract"],
       allowInTerminal: true,
-      run: () => requireBridge("window").zoom("out"),
+      run: () => tamsel().window.zoom("out"),
     },
     {
       id: "workbench.action.zoomReset",
@@ -115,7 +115,7 @@ export function workbenchCommands(): CommandDefinition[] {
       menuTitle: "&Reset Zoom",
       keybinding: "Mod+Numpad0",
       allowInTerminal: true,
-      run: () => requireBridge("window").zoom("reset"),
+      run: () => tamsel().window.zoom("reset"),
     },
     {
       id: "workbench.action.toggleFullScreen",
@@ -125,7 +125,7 @@ export function workbenchCommands(): CommandDefinition[] {
       keybinding: "F11",
       keybindingMac: "Ctrl+Meta+F",
       allowInTerminal: true,
-      run: () => requireBridge("window").toggleFullScreen(),
+      run: () => tamsel().window.toggleFullScreen(),
     },
     {
       id: "workbench.action.reloadWindow",
@@ -139,7 +139,7 @@ export function workbenchCommands(): CommandDefinition[] {
       category: "File",
       title: "Exit",
       menuTitle: "E&xit",
-      run: () => requireBridge("app").quit(),
+      run: () => tamsel().app.quit(),
     },
   ];
 }

@@ -2,8 +2,8 @@
  * Follows the update service's state into the page: every state event, and the state read once at
  * start unless an event came first.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { applyUpdateState, isUpdateState } from "../../features/update/index.js";
-import { requireBridge } from "../../platform/bridge/pageBridge.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -18,7 +18,7 @@ export function startUpdates(): () => void {
   let eventCame = false;
   let unsubscribe = (): void => undefined;
   try {
-    const update = requireBridge("update");
+    const update = tamsel().update;
     unsubscribe = update.onDidChange((state) => {
       eventCame = true;
       if (isUpdateState(state)) {

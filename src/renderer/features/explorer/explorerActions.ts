@@ -4,6 +4,7 @@
  * Every action that awaits checks the workspace generation afterwards and stops, touching nothing,
  * when another folder was opened meanwhile.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths, validateFileName } from "../../../shared/paths.js";
 import { relativeTabPath, editorHooks, openFile } from "../editor/index.js";
@@ -14,7 +15,6 @@ import { showNotification } from "../../platform/notifications/notificationStore
 import { getGeneration, getRoot } from "../../platform/workspace/workspaceStore.js";
 import {
   applyExplorerResult,
-  explorerBridge,
   explorerModel,
   explorerStore,
   getExplorerTree,
@@ -284,7 +284,7 @@ export async function commitExplorerEdit(focus = true): Promise<void> {
   const newPath = paths.join(edit.parent, edit.value);
   commitInFlight = true;
   try {
-    const fs = explorerBridge("fs");
+    const fs = tamsel().fs;
     if (edit.mode === "newFile") {
       await fs.createFile(newPath);
     } else if (edit.mode === "newFolder") {
@@ -336,7 +336,7 @@ export async function copyExplorerPaths(list: readonly string[], relative: boole
   const lines = list.map((path) => (relative ? relativeTabPath(path, root) : path));
   const text = lines.join(pagePlatform() === "win32" ? "\r\n" : "\n");
   try {
-    await explorerBridge("clipboard").writeText(text);
+    await tamsel().clipboard.writeText(text);
   } catch (error) {
     showNotification("error", messageOf(error));
   }

@@ -1,4 +1,5 @@
 /** The explorer's context menu on an entry or on the open folder itself, and its entries' actions. */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../shared/menuRecords.js";
 import { currentPaths } from "../../../shared/paths.js";
@@ -12,7 +13,7 @@ import {
   startExplorerRename,
 } from "./explorerActions.js";
 import { deleteExplorerEntries } from "./explorerDelete.js";
-import { explorerBridge, explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
+import { explorerModel, explorerStore, getExplorerTree } from "./explorerStore.js";
 
 const paths = currentPaths;
 
@@ -47,7 +48,7 @@ function explorerContextMenuItems(isRoot: boolean, platform?: string): MenuItemT
 
 async function revealInOS(path: string): Promise<void> {
   try {
-    await explorerBridge("fs").revealInOS(path);
+    await tamsel().fs.revealInOS(path);
   } catch (error) {
     showNotification("error", parseCodedError(error).message);
   }
@@ -74,7 +75,7 @@ export async function showExplorerContextMenu(path: string | null, position: Men
   const list = path === null ? [root] : explorerTargets(path);
   const isRoot = paths.isEqual(target, root);
   const generation = getGeneration();
-  const chosen = await explorerBridge("window").showContextMenu(explorerContextMenuItems(isRoot), {
+  const chosen = await tamsel().window.showContextMenu(explorerContextMenuItems(isRoot), {
     x: Math.round(position.x),
     y: Math.round(position.y),
   });

@@ -3,6 +3,7 @@
  * trash, and when the trash fails a second question, defaulting to Cancel, before deleting for
  * good. Several entries are deleted one after another, never together.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths } from "../../../shared/paths.js";
 import type { MessageBoxRequest } from "../../../shared/windowRecords.js";
@@ -11,7 +12,6 @@ import { getDirtyPaths, editorHooks } from "../editor/index.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { getGeneration } from "../../platform/workspace/workspaceStore.js";
-import { explorerBridge } from "./explorerStore.js";
 import {
   applyExplorerResult,
   explorerModel,
@@ -151,7 +151,7 @@ export async function deleteExplorerEntry(path: string): Promise<void> {
     requestExplorerFocus();
     return;
   }
-  const fs = explorerBridge("fs");
+  const fs = tamsel().fs;
   try {
     await fs.delete(path, null);
   } catch (error) {
@@ -206,7 +206,7 @@ export async function deleteExplorerEntries(list: readonly string[]): Promise<vo
     requestExplorerFocus();
     return;
   }
-  const fs = explorerBridge("fs");
+  const fs = tamsel().fs;
   const deleted: string[] = [];
   const failed: { path: string; name: string; reason: string }[] = [];
   for (const [index, path] of targets.entries()) {

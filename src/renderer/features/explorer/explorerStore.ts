@@ -3,11 +3,10 @@
  * actions ask the view to take focus or to scroll; and the queue that reads folders for the tree,
  * at most eight at a time.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { createStore } from "zustand/vanilla";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths } from "../../../shared/paths.js";
-import { publishedBridge } from "../../platform/bridge/tamsel.js";
-import type { TamselBridge } from "../../platform/bridge/tamsel.js";
 import { createExplorerTreeModel } from "./explorerTreeModel.js";
 import type { ExplorerEdit, ExplorerLoad, ExplorerTreeState, WithLoads } from "./explorerTreeModel.js";
 
@@ -59,15 +58,6 @@ export function requestExplorerScroll(): void {
   explorerStore.setState((state) => ({ scrollRequest: state.scrollRequest + 1 }));
 }
 
-/** A namespace of the bridge; throws when the page runs without it. */
-export function explorerBridge<K extends "fs" | "clipboard" | "window">(namespace: K): TamselBridge[K] {
-  const api = publishedBridge()?.[namespace];
-  if (api === undefined) {
-    throw new Error(`The ${namespace} bridge is not available`);
-  }
-  return api as TamselBridge[K];
-}
-
 /** First in, first out; a load whose token is no longer its folder's is dropped unread. */
 function createExplorerLoadQueue() {
   const queue: ExplorerLoad[] = [];
@@ -78,7 +68,7 @@ function createExplorerLoadQueue() {
 
   async function read(load: ExplorerLoad): Promise<void> {
     try {
-      const entries = await explorerBridge("fs").readDir(load.path, null);
+      const entries = await tamsel().fs.readDir(load.path, null);
       updateExplorerTree((tree) => explorerModel.setChildren(tree, load.path, load.token, entries));
     } catch (error) {
       if (!isCurrent(load)) {

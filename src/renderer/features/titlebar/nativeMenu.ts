@@ -2,8 +2,8 @@
  * The macOS application menu: the resolved menus turned into native templates, sent to the main
  * process whenever they change, and the native clicks run as the page's own actions.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { executeCommand } from "../../platform/commands/commandRegistry.js";
-import { workbenchBridge } from "../../platform/bridge/pageBridge.js";
 import type { MenuItemTemplate, NativeTopMenu } from "../../../shared/menuRecords.js";
 import { onDidChangeMenuState, resolveApplicationMenu, runMenuAction } from "./menuState.js";
 import type { MenuAction, ResolvedMenu, ResolvedMenuItem } from "./resolveMenu.js";
@@ -87,7 +87,7 @@ export function startNativeMenuSync(platform: string): () => void {
       return;
     }
     sentText = text;
-    workbenchBridge()?.window?.setApplicationMenu(built.template);
+    tamsel("if-present")?.window?.setApplicationMenu(built.template);
   };
 
   const schedule = (): void => {
@@ -99,7 +99,7 @@ export function startNativeMenuSync(platform: string): () => void {
   build();
   const unsubscribe = onDidChangeMenuState(schedule);
   const stopListening =
-    workbenchBridge()?.window?.onMenuCommand((id) => {
+    tamsel("if-present")?.window?.onMenuCommand((id) => {
       const action = actions.get(id);
       if (action !== undefined) {
         runMenuAction(action);

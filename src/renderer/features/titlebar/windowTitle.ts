@@ -1,7 +1,7 @@
 /** The window title: the active file, the open folder and the application's name. */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { currentPaths } from "../../../shared/paths.js";
 import type { PathUtils } from "../../../shared/paths.js";
-import { workbenchBridge } from "../../platform/bridge/pageBridge.js";
 import { workspaceStore } from "../../platform/workspace/workspaceStore.js";
 
 /** The active editor's file as the title shows it. */
@@ -58,7 +58,7 @@ export function syncWindowTitle(activeEditor?: ActiveEditorSource): () => void {
     const title = currentWindowTitle(activeEditor);
     if (title !== sent) {
       sent = title;
-      workbenchBridge()?.window?.setTitle(title);
+      tamsel("if-present")?.window?.setTitle(title);
     }
   };
   update();

@@ -2,12 +2,12 @@
  * What the page does with update states: keeps the latest one, announces a ready release once per
  * version, and runs the Help commands and the notice's buttons against the update service.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import type { UpdateState } from "../../../shared/updateRecords.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import type { NotificationAction, NotificationType } from "../../platform/notifications/notificationStore.js";
 import { openWebsitePage } from "../../platform/notifications/openWebsitePage.js";
-import { requireBridge } from "../../platform/bridge/pageBridge.js";
 import { updateStore, updateVersionName } from "./updateStore.js";
 
 /** The longest part of the release notes a ready notice shows. */
@@ -93,7 +93,7 @@ export async function checkForUpdates(): Promise<void> {
   const startedAt = Date.now();
   let answer: unknown;
   try {
-    answer = await requireBridge("update").check();
+    answer = await tamsel().update.check();
   } catch (error) {
     showNotification("error", `Couldn't check for updates: ${parseCodedError(error).message}`);
     return;
@@ -126,7 +126,7 @@ export async function restartToUpdate(): Promise<void> {
     return;
   }
   try {
-    await requireBridge("update").install();
+    await tamsel().update.install();
   } catch (error) {
     showNotification("error", `Couldn't start the update: ${parseCodedError(error).message}`);
   }
@@ -135,7 +135,7 @@ export async function restartToUpdate(): Promise<void> {
 /** Marks the ready update to be installed when the app quits. */
 async function installUpdateOnQuit(): Promise<void> {
   try {
-    await requireBridge("update").installOnQuit();
+    await tamsel().update.installOnQuit();
   } catch (error) {
     showNotification("error", parseCodedError(error).message);
   }

@@ -52,20 +52,22 @@ export type ClipboardNamespace = BridgeNamespace<"clipboard">;
 /** The `app` namespace. */
 export type AppNamespace = BridgeNamespace<"app">;
 
-/** The bridge object as the page's global holds it: missing outside the app, or partial in tests. */
-export function publishedBridge(): Partial<TamselBridge> | undefined {
-  const bridge = (globalThis as { tamsel?: unknown }).tamsel;
-  return bridge !== null && typeof bridge === "object" ? (bridge as Partial<TamselBridge>) : undefined;
-}
-
 /**
- * The bridge object. Throws when the page runs without it (opened outside the app, or the bridge
- * script failed), so a caller fails with a message that says so rather than on an undefined member.
+ * The page's one way to the bridge object, read from the global at each call so that tests can put
+ * their own object there. Throws when the page runs without it (opened outside the app, or the
+ * bridge script failed), so a caller fails with a message that says so rather than on an
+ * undefined member. With "if-present" it answers undefined instead, for the few callers that work
+ * without the bridge (the theme and the window title in tests; the boot error page).
  */
-export function tamsel(): TamselBridge {
-  const bridge = publishedBridge();
-  if (bridge === undefined) {
-    throw new Error("The Tamsel bridge is missing: this page runs only inside the Tamsel window.");
+export function tamsel(): TamselBridge;
+export function tamsel(presence: "if-present"): Partial<TamselBridge> | undefined;
+export function tamsel(presence?: "if-present"): Partial<TamselBridge> | undefined {
+  const bridge = (globalThis as { tamsel?: unknown }).tamsel;
+  if (bridge !== null && typeof bridge === "object") {
+    return bridge as Partial<TamselBridge>;
   }
-  return bridge as TamselBridge;
+  if (presence === "if-present") {
+    return undefined;
+  }
+  throw new Error("The Tamsel bridge is missing: this page runs only inside the Tamsel window.");
 }

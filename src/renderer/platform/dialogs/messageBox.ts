@@ -1,10 +1,10 @@
 /** Native message boxes of the main process: the page's questions with fixed buttons. */
-import { windowBridge } from "../bridge/windowBridge.js";
+import { tamsel } from "../bridge/tamsel.js";
 import type { MessageBoxRequest } from "../../../shared/windowRecords.js";
 
 /** Shows a native message box; resolves to the index of the clicked button, rejects as the request fails. */
 export async function showMessageBox(request: MessageBoxRequest): Promise<number> {
-  const bridge = windowBridge();
+  const bridge = tamsel("if-present")?.window;
   if (bridge === undefined) {
     throw new Error("The window bridge is not available");
   }

@@ -1,13 +1,13 @@
 /** Opens pages of the maker's website in the user's browser. */
+import { tamsel } from "../bridge/tamsel.js";
 import type { WebsitePage } from "../../../shared/appRecords.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { showNotification } from "./notificationStore.js";
-import { requireBridge } from "../bridge/pageBridge.js";
 
 /** Opens a page of the maker's website in the user's browser; a failure shows a notification. */
 export async function openWebsitePage(page: WebsitePage): Promise<void> {
   try {
-    await requireBridge("app").openWebsite(page);
+    await tamsel().app.openWebsite(page);
   } catch (error) {
     showNotification("error", `Could not open the page: ${parseCodedError(error).message}`);
   }

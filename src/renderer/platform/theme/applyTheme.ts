@@ -2,7 +2,7 @@
  * Applies the chosen theme to the page (style variables, `data-theme`, colour scheme) and to the
  * native title-bar controls, and follows the `theme` setting for the life of the page.
  */
-import { windowBridge } from "../bridge/windowBridge.js";
+import { tamsel } from "../bridge/tamsel.js";
 import type { StoreApi } from "zustand/vanilla";
 import type { Settings } from "../../../shared/settings.js";
 import { layoutVariables, themeColorNames, themeDefinition } from "./colorThemes.js";
@@ -46,7 +46,10 @@ export function applyTheme(themeId: string): void {
   appliedThemeId = themeId;
   applyThemeVariables(themeId);
   const { colors } = themeDefinition(themeId);
-  windowBridge()?.setTitleBarOverlay({ color: colors["titlebar-bg"], symbolColor: colors["titlebar-fg"] });
+  tamsel("if-present")?.window?.setTitleBarOverlay({
+    color: colors["titlebar-bg"],
+    symbolColor: colors["titlebar-fg"],
+  });
 }
 
 /**

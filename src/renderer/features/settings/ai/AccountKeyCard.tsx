@@ -1,4 +1,5 @@
 /** The account card of the maker's hosted provider: its status, and signing in and out with an API key. */
+import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { useEffect, useId, useRef, useState } from "react";
 import type { FormEvent, JSX } from "react";
 import { parseCodedError } from "../../../../shared/codedError.js";
@@ -9,7 +10,6 @@ import { showConfirm } from "../../../platform/dialogs/messageBox.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { openWebsitePage } from "../../../platform/notifications/openWebsitePage.js";
-import { requireBridge } from "../../../platform/bridge/pageBridge.js";
 import { CheckAgainButton } from "./CheckAgainButton.js";
 import { isMemoryOnlyNote } from "./isMemoryOnlyNote.js";
 import type { ProvidersView } from "./useProviders.js";
@@ -65,7 +65,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     startBusy();
     setError(undefined);
     try {
-      await requireBridge("ai").setApiKey(provider.id, trimmed);
+      await tamsel().ai.setApiKey(provider.id, trimmed);
       setKey("");
       showNotification("info", "Signed in to Tamsel.");
       await refresh();
@@ -94,7 +94,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     }
     startBusy();
     try {
-      await requireBridge("ai").setApiKey(provider.id, null);
+      await tamsel().ai.setApiKey(provider.id, null);
       showNotification("info", "Signed out of Tamsel.");
       await refresh();
     } catch (failure) {

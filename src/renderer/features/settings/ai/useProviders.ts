@@ -1,4 +1,5 @@
 /** The provider list the account and model controls read. */
+import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { useEffect } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
@@ -7,7 +8,6 @@ import { parseCodedError } from "../../../../shared/codedError.js";
 import { providersStore } from "../../ai/index.js";
 import type { ProviderSummary } from "../../ai/index.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
-import { requireBridge } from "../../../platform/bridge/pageBridge.js";
 
 /** What `useProviders` gives. */
 export interface ProvidersView {
@@ -36,7 +36,7 @@ function createSharedProviderList() {
     const seq = ++sent;
     const asked = generation;
     try {
-      const ai = requireBridge("ai");
+      const ai = tamsel().ai;
       const list = await (options === undefined ? ai.listProviders() : ai.listProviders(options));
       if (asked === generation && seq > taken) {
         taken = seq;
