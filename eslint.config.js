@@ -137,7 +137,15 @@ function pageTierRules() {
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", ".build-stamps/**", "coverage/**", "**/*.d.ts"],
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      ".build-stamps/**",
+      "coverage/**",
+      "**/*.d.ts",
+      // Imports that break the page's rules on purpose, read by the checks' own tests.
+      "test/checks/fixtures/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

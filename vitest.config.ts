@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 import { shellPagesVite } from "./scripts/shellPages.mjs";
 import { editorWorkerClientOnly, lazyContextKeyParseError } from "./vite.config.js";
 
-// Unit tests sit beside the code they test. Page code runs under jsdom by its file name.
+// Unit tests sit beside the code they test; the structure checks' own tests sit in test/checks. Page code runs under jsdom by its file name.
 export default defineConfig({
   // The page's editor features only, as the page registers them; the shell's page scripts bundled
   // to text, as the build does.
@@ -13,7 +13,7 @@ export default defineConfig({
     shellPagesVite(fileURLToPath(new URL(".", import.meta.url))),
   ],
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/checks/**/*.test.ts"],
     environment: "node",
     pool: "forks",
     testTimeout: 20_000,
