@@ -23,15 +23,15 @@ function toasts(app: App): Promise<Toast[]> {
   );
 }
 
-/** Waits until the toasts have come to rest (their entry animation is short). */
+/** Waits until the toasts are shown and have come to rest: their entry animations finished. */
 async function settledToasts(app: App, count: number): Promise<Toast[]> {
   await app.waitFor(async () => (await toasts(app)).length === count);
-  await app.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        setTimeout(resolve, 300);
-      }),
-  );
+  await app.evaluate(async () => {
+    const shown = (globalThis as PageGlobals).document.querySelectorAll(".notification-toast");
+    await Promise.all(
+      Array.from(shown, (toast) => toast.getAnimations().map((animation) => animation.finished)).flat(),
+    );
+  });
   return toasts(app);
 }
 

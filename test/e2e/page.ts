@@ -62,6 +62,8 @@ export interface PageElement extends PageEventTarget {
   getAttribute(name: string): string | null;
   setAttribute(name: string, value: string): void;
   getBoundingClientRect(): PageRect;
+  /** The element's running CSS animations and transitions. */
+  getAnimations(): Array<{ readonly finished: Promise<unknown> }>;
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): PageElementList;
   closest(selector: string): PageElement | null;

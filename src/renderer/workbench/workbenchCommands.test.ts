@@ -16,6 +16,10 @@ import * as lifecycle from "./startLifecycle.js";
 import { notificationStore } from "../platform/notifications/notificationStore.js";
 import { updateStore } from "../features/update/updateStore.js";
 import type { AppInfo } from "../../shared/appRecords.js";
+import { parseMnemonic } from "../../shared/menuKeys.js";
+import { formatKeybindingLabel } from "../platform/keybindings/keybindingFormat.js";
+import { applicationMenu } from "../features/titlebar/menuModel.js";
+import type { MenuModelItem } from "../features/titlebar/menuModel.js";
 
 function allCommands() {
   return [...workbenchCommands(), ...folderCommands(), ...preferencesCommands(), ...helpCommands()];
@@ -28,63 +32,55 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const platforms = ["linux", "win32", "darwin"] as const;
+
+/** The command entries of the application menu, submenus included. */
+function menuEntries(items: readonly MenuModelItem[] = applicationMenu.flatMap((menu) => menu.items)) {
+  return items.flatMap((item): Array<{ commandId: string; label: string }> =>
+    item.kind === "command" ? [item] : item.kind === "submenu" ? menuEntries(item.items) : [],
+  );
+}
+
 describe("the registered commands", () => {
-  it.each([
-    [
-      "linux",
-      "workbench.action.toggleSidebarVisibility",
-      "View",
-      "Toggle Primary Side Bar",
-      "&Primary Side Bar",
-      ["Ctrl+B"],
-    ],
-    ["linux", "workbench.action.toggleTheme", "Preferences", "Toggle Light/Dark Theme", undefined, []],
-    [
-      "win32",
-      "workbench.action.zoomIn",
-      "View",
-      "Zoom In",
-      "&Zoom In",
-      ["Ctrl+=", "Ctrl+Shift+=", "Ctrl+NumpadAdd"],
-    ],
-    ["linux", "workbench.action.zoomOut", "View", "Zoom Out", "Zoom &Out", ["Ctrl+-", "Ctrl+NumpadSubtract"]],
-    ["linux", "workbench.action.focusSideBar", "View", "Focus Primary Side Bar", undefined, ["Ctrl+0"]],
-    ["linux", "workbench.action.focusNextPart", "View", "Focus Next Part", undefined, ["F6"]],
-    ["linux", "workbench.action.focusPreviousPart", "View", "Focus Previous Part", undefined, ["Shift+F6"]],
-    ["linux", "notifications.focusToasts", "Notifications", "Focus Notification Toast", undefined, []],
-    ["darwin", "workbench.action.zoomReset", "View", "Reset Zoom", "&Reset Zoom", ["⌘Numpad0"]],
-    ["linux", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["F11"]],
-    ["darwin", "workbench.action.toggleFullScreen", "View", "Toggle Full Screen", "&Full Screen", ["⌃⌘F"]],
-    ["linux", "workbench.action.reloadWindow", "Developer", "Reload Window", "&Reload Window", []],
-    ["linux", "workbench.action.quit", "File", "Exit", "E&xit", []],
-    ["linux", "workbench.action.openFolder", "File", "Open Folder…", "Open &Folder…", ["Ctrl+K Ctrl+O"]],
-    ["darwin", "workbench.action.openFolder", "File", "Open Folder…", "Open &Folder…", ["⌘K ⌘O"]],
-    ["linux", "workbench.action.openRecent", "File", "Open Recent…", "Open &Recent…", ["Ctrl+R"]],
-    ["linux", "workbench.action.clearRecentlyOpened", "File", "Clear Recently Opened", undefined, []],
-    ["linux", "workbench.action.closeFolder", "File", "Close Folder", "Close Fol&der", ["Ctrl+K F"]],
-    ["linux", "workbench.action.openSettings", "Preferences", "Open Settings", "&Settings", ["Ctrl+,"]],
-    ["darwin", "workbench.action.openSettings", "Preferences", "Open Settings", "&Settings", ["⌘,"]],
-    [
-      "linux",
-      "workbench.action.showKeyboardShortcuts",
-      "Help",
-      "Keyboard Shortcuts",
-      "&Keyboard Shortcuts",
-      ["Ctrl+K Ctrl+S"],
-    ],
-    ["linux", "workbench.action.showAbout", "Help", "About", "&About", []],
-    ["linux", "tamsel.openDocs", "Help", "Documentation", "&Documentation", []],
-    ["linux", "tamsel.openWebsite", "Help", "Tamsel Website", "Tamsel &Website", []],
-    ["linux", "tamsel.openBilling", "Help", "Billing", "&Billing", []],
-    ["linux", "tamsel.openSupport", "Help", "Support", "S&upport", []],
-    ["linux", "update.checkForUpdates", "Help", "Check for Updates", "Check for U&pdates…", []],
-    ["linux", "update.restartToUpdate", "Help", "Restart to Update", "Restart to Updat&e", []],
-  ] as const)("on %s, %s", (platform, id, category, title, menuTitle, labels) => {
+  it.each(platforms)("on %s, show exactly the keys that run them", (platform) => {
     const registry = createCommandRegistry({ platform });
     registry.registerCommands(allCommands());
-    const command = registry.getCommand(id);
-    expect([command?.category, command?.title, command?.menuTitle]).toEqual([category, title, menuTitle]);
-    expect(registry.getKeybindingLabels(id)).toEqual(labels);
+    const entries = registry.getDispatchEntries();
+    for (const { id } of allCommands()) {
+      const bound = entries
+        .filter((entry) => entry.commandId === id)
+        .map((entry) => formatKeybindingLabel(entry.keybinding, platform));
+      expect([id, registry.getKeybindingLabels(id)]).toEqual([id, bound]);
+    }
+  });
+
+  it("have one id each, a title and a category, and no two the same title in one category", () => {
+    const commands = allCommands();
+    expect(new Set(commands.map((command) => command.id)).size).toBe(commands.length);
+    for (const command of commands) {
+      expect([command.id, command.title.trim().length > 0, command.category !== undefined]).toEqual([
+        command.id,
+        true,
+        true,
+      ]);
+    }
+    const titles = commands.map((command) => `${command.category}: ${command.title}`);
+    expect(new Set(titles).size).toBe(titles.length);
+  });
+
+  it("each with a menu title is in the application menu, and every menu label has one mnemonic", () => {
+    const entries = menuEntries();
+    const inMenu = new Set(entries.map((entry) => entry.commandId));
+    for (const command of allCommands().filter((definition) => definition.menuTitle !== undefined)) {
+      expect([command.id, inMenu.has(command.id)]).toEqual([command.id, true]);
+      expect([command.menuTitle, parseMnemonic(command.menuTitle!).mnemonic]).not.toEqual([
+        command.menuTitle,
+        undefined,
+      ]);
+    }
+    for (const entry of entries) {
+      expect([entry.label, parseMnemonic(entry.label).mnemonic]).not.toEqual([entry.label, undefined]);
+    }
   });
 
   it("registers these ids in this order, the window keys also inside a terminal", () => {

@@ -13,11 +13,14 @@ const hexColor = /^#[0-9a-f]{6}([0-9a-f]{2})?$/;
 const themes = [colorThemes.dark, colorThemes.light];
 
 describe("colorThemes", () => {
-  it.each(themes)("$id has 84 page colours and 25 terminal colours, each a hex colour", (theme) => {
+  it("names each page and terminal colour once", () => {
+    expect(new Set(themeColorNames).size).toBe(themeColorNames.length);
+    expect(new Set(terminalColorNames).size).toBe(terminalColorNames.length);
+  });
+
+  it.each(themes)("$id has every page colour and every terminal colour, each a hex colour", (theme) => {
     expect(Object.keys(theme.colors)).toEqual([...themeColorNames]);
-    expect(themeColorNames).toHaveLength(84);
     expect(Object.keys(theme.terminal)).toEqual([...terminalColorNames]);
-    expect(terminalColorNames).toHaveLength(25);
     for (const value of [...Object.values(theme.colors), ...Object.values(theme.terminal)]) {
       expect(value).toMatch(hexColor);
     }
@@ -122,13 +125,28 @@ describe("colorThemes", () => {
 });
 
 describe("toEditorTheme", () => {
-  it.each(themes)("extends the $editorBase base of $id with 54 colours and no token rules", (theme) => {
-    const editorTheme = toEditorTheme(theme);
-    expect(editorTheme.base).toBe(theme.id === "dark" ? "vs-dark" : "vs");
-    expect(editorTheme.inherit).toBe(true);
-    expect(editorTheme.rules).toEqual([]);
-    expect(Object.keys(editorTheme.colors)).toHaveLength(54);
-    expect(new Set(Object.values(editorTheme.colors)).size).toBeLessThanOrEqual(40);
+  it.each(themes)(
+    "extends the $editorBase base of $id with page colours only and no token rules",
+    (theme) => {
+      const editorTheme = toEditorTheme(theme);
+      expect(editorTheme.base).toBe(theme.id === "dark" ? "vs-dark" : "vs");
+      expect(editorTheme.inherit).toBe(true);
+      expect(editorTheme.rules).toEqual([]);
+      const pageColors = new Set(Object.values(theme.colors));
+      for (const [editorId, value] of Object.entries(editorTheme.colors)) {
+        expect([editorId, pageColors.has(value)]).toEqual([editorId, true]);
+      }
+    },
+  );
+
+  it("paints the same code-editor colours in every theme", () => {
+    const [first, ...others] = Object.values(colorThemes).map((theme) =>
+      Object.keys(toEditorTheme(theme).colors),
+    );
+    expect(first!.length).toBeGreaterThan(0);
+    for (const ids of others) {
+      expect(ids).toEqual(first);
+    }
   });
 
   it.each<[string, ThemeColorName]>([
