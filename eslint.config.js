@@ -5,6 +5,7 @@ import globals from "globals";
 import { readdirSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { posix } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
@@ -21,6 +22,7 @@ function restrict(patterns, paths = []) {
   };
 }
 
+const projectRoot = fileURLToPath(new URL(".", import.meta.url));
 const pageRoot = "src/renderer";
 /** The code editor is a chunk of its own, loaded through one module; elsewhere only its types may be named. */
 const editorChunkFiles = [
@@ -39,10 +41,10 @@ function refuse(folder, target, message, except) {
   return { regex: `^${start}/${except ?? ""}`, message };
 }
 
-/** The page's folders, relative to the project, each with the files directly in it. */
+/** The page's folders as they are when lint starts, relative to the project. */
 function pageFolders(folder = pageRoot) {
   const folders = [folder];
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+  for (const entry of readdirSync(posix.join(projectRoot, folder), { withFileTypes: true })) {
     if (entry.isDirectory() && entry.name !== "public") {
       folders.push(...pageFolders(posix.join(folder, entry.name)));
     }
@@ -57,7 +59,7 @@ function pageFolders(folder = pageRoot) {
  * their `index.ts`; nothing of the page imports the bridge script. Tests may reach anything.
  */
 function pageTierRules() {
-  const features = readdirSync(`${pageRoot}/features`, { withFileTypes: true })
+  const features = readdirSync(posix.join(projectRoot, pageRoot, "features"), { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
   const pastIndex = "(?!index\\.js$)";
