@@ -1,7 +1,7 @@
-import { readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { editorText, folderWith, typeAtStart } from "./editorPage.js";
+import { editorText, folderWith, quitDiscarding, typeAtStart } from "./editorPage.js";
 import { type App, openFromCommandLine, startApp } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -132,5 +132,52 @@ describe("saving", () => {
     await app.waitFor(() => readFileSync(file, "utf8") === "abstart\n");
     await app.waitFor(async () => !(await tabs(app))[0]!.dirty);
     await app.quit();
+  });
+});
+
+describe("a save too large to cross to the main process", () => {
+  it("fails with the size error, writes nothing and keeps the text unsaved", async () => {
+    const folder = folderWith("tamsel-e2e-huge-save-", { "big.txt": "old text\n" });
+    const app = await startApp({ folder, args: [join(folder, "big.txt")] });
+    await app.waitForBoot();
+    await app.waitFor(async () => (await editorText(app)).includes("old text"), 20_000);
+    await app.click(".code-editor-host .view-lines");
+    // 300 MB of text, made in the page and pasted into the editor as a user's paste arrives.
+    await app.evaluate(() => {
+      const page = globalThis as PageGlobals;
+      const huge = `${"x".repeat(99)}\n`.repeat(3_000_000);
+      const Transfer = page.DataTransfer as new () => { setData(type: string, text: string): void };
+      const Clipboard = page.ClipboardEvent as new (type: string, init: object) => object;
+      const data = new Transfer();
+      data.setData("text/plain", huge);
+      page.document.activeElement!.dispatchEvent(
+        new Clipboard("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await app.waitFor(async () => (await tabs(app))[0]?.dirty === true);
+    await app.press("Control+S");
+    const message = await app.waitFor(() => toastMessage(app, 'Failed to save "big.txt"'), 120_000);
+    expect(message).toMatch(/too large/);
+    expect(readFileSync(join(folder, "big.txt"), "utf8")).toBe("old text\n");
+    expect((await tabs(app))[0]?.dirty).toBe(true);
+
+    // The same text given straight to the file service, for a file that does not exist yet.
+    const failure = await app.evaluate(
+      async (path) => {
+        try {
+          await (globalThis as PageGlobals).tamsel.fs.writeFile!(
+            path,
+            `${"x".repeat(99)}\n`.repeat(3_000_000),
+          );
+          return "written";
+        } catch (error) {
+          return String(error);
+        }
+      },
+      join(folder, "new.txt"),
+    );
+    expect(failure).toMatch(/\[ETOOLARGE\]/);
+    expect(existsSync(join(folder, "new.txt"))).toBe(false);
+    await quitDiscarding(app);
   });
 });

@@ -35,6 +35,7 @@ export interface PageEvent {
 export interface PageEventTarget {
   addEventListener(type: string, listener: (event: PageEvent) => void, options?: unknown): void;
   removeEventListener(type: string, listener: (event: PageEvent) => void, options?: unknown): void;
+  dispatchEvent(event: object): boolean;
 }
 
 /** A window as the page sees another one (a frame's): only posting reaches across. */

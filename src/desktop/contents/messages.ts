@@ -22,6 +22,7 @@ import {
   type TransferFolder,
 } from "../engine/bulkTransfer.js";
 import { decodeWire, encodeWire, encodeWireMessage, type WireMessage } from "../engine/wire.js";
+import { codedError } from "../../shared/codedError.js";
 import { siteOf, type FrameRegistry } from "./frames.js";
 
 /** The global the binding is installed as; the page script takes it and deletes it. */
@@ -103,6 +104,9 @@ type PageMessage =
 function inlineMessage(value: unknown): WireMessage {
   return { json: encodeWire(value), texts: [] };
 }
+
+/** Why a request from the top frame over the size limit fails, as the page shows it. */
+const tooLargeText = `The data is too large: a request may carry at most ${topFramePartLimits.maxChars / 1024 / 1024} MB.`;
 
 function createParts(transfer: TransferFolder): PartAssembler<number> {
   return createPartAssembler<number>(
@@ -299,6 +303,17 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   async function fromTopFrame(owner: Page, contextId: number, payload: string): Promise<void> {
     const assembled = parts.accept(contextId, payload);
     if (assembled === null) {
+      return;
+    }
+    if ("tooLarge" in assembled) {
+      // Nothing of the message is handled; a request is answered, so its caller is not left waiting.
+      const head = headPattern.exec(assembled.head.slice(0, headChars));
+      const [, kind, id, channelText] = head ?? [];
+      if (kind === "invoke" && id !== undefined && channelText !== undefined && owner === page) {
+        const channel = JSON.parse(channelText) as string;
+        const error = `Error invoking remote method '${channel}': ${String(codedError("ETOOLARGE", tooLargeText))}`;
+        toTopFrame(encodeAnswer(Number(id), channel, { ok: false, error }, inlineMessage));
+      }
       return;
     }
     const message = decodeWire(assembled.text, assembled.texts) as PageMessage;

@@ -63,9 +63,11 @@ describe("putting posted parts back together", () => {
     const frame = {};
     // What came out of turn took its texts with it.
     const given = posted.map((text) => assembler.accept(frame, text));
-    expect(given.map((result) => (result === null || result.texts.length > 0 ? null : result.text))).toEqual(
-      expected,
-    );
+    expect(
+      given.map((result) =>
+        result === null || !("text" in result) || result.texts.length > 0 ? null : result.text,
+      ),
+    ).toEqual(expected);
   });
 });
 
@@ -78,7 +80,7 @@ describe("the UTF-8 bytes of posted texts", () => {
       ["*a\ud83d", "|\ude00b"],
       false,
     ],
-    ["more bytes than the limit's characters", { maxParts: 100, maxChars: 5 }, ["*éé", "|é"], false],
+    ["more bytes than the limit's characters", { maxParts: 100, maxChars: 7 }, ["*ééé", "|é"], false],
   ])("are heard with the text when they are its own: %s", (_name, limits, posted, heard) => {
     const texts: [string, string][] = [];
     const assembler = createPartAssembler<object>(limits, undefined, (text, bytes) =>
@@ -93,21 +95,75 @@ describe("the UTF-8 bytes of posted texts", () => {
 });
 
 describe("limits on what a sender may have pending", () => {
+  const small = { maxParts: 100, maxChars: 8 };
   it.each([
-    ["too many parts", { maxParts: 3, maxChars: 10_000 }, ["<a", "+b", "+c", "+d", ">e"]],
-    ["too many characters", { maxParts: 100, maxChars: 5 }, ["<ab", "+cd", "+ef", ">g"]],
-    ["too many characters with its texts", { maxParts: 100, maxChars: 5 }, ["|abc", "|de", "<f", ">g"]],
-    ["one part longer than a part may be", roomy, [`<${"x".repeat(partChars + 1)}`, ">y"]],
-  ])("drops the whole message and its later parts: %s", (_name, limits, posted) => {
+    ["just under the limit", small, ["*abc", "|de", "<f", ">g"], { text: "fg", texts: ["abcde"] }],
+    ["a whole message just under the limit", small, ["|abcdef", "{}"], { text: "{}", texts: ["abcdef"] }],
+    ["too many parts", { maxParts: 3, maxChars: 10_000 }, ["<a", "+b", "+c", "+d", ">e"], "a"],
+    ["too many characters", small, ["<abc", "+def", "+ghi", "+j", ">k"], "abc"],
+    ["its last part one over", small, ["<abc", "+def", ">ghi"], "abc"],
+    ["its texts one over", small, ["*abcd", "*efgh", "*i", "|j", "<[0", "+,1", ">]"], "[0"],
+    ["its texts one over, then a whole message", small, ["*abcdefgh", "|i", '{"a":1}'], '{"a":1}'],
+    ["one whole message over", small, ["{123456789}"], "{123456789}"],
+    [
+      "one part longer than a part may be",
+      roomy,
+      [`<${"x".repeat(partChars + 1)}`, "+y", ">z"],
+      "x".repeat(partChars),
+    ],
+  ])("%s", (_name, limits, posted, outcome) => {
     const dropped: object[] = [];
     const assembler = createPartAssembler<object>(limits, (sender) => dropped.push(sender));
     const frame = {};
-    expect(posted.map((text) => assembler.accept(frame, text)).every((value) => value === null)).toBe(true);
-    expect(dropped).toEqual([frame]);
+    const given = posted.map((text) => assembler.accept(frame, text));
+    // Only the last part gives anything: the message, or its refusal with the start of its JSON.
+    expect(given.slice(0, -1).every((value) => value === null)).toBe(true);
+    if (typeof outcome === "string") {
+      expect(given.at(-1)).toEqual({
+        tooLarge: true,
+        head: outcome,
+      });
+      expect(dropped).toEqual([frame]);
+    } else {
+      expect(given.at(-1)).toEqual(outcome);
+      expect(dropped).toEqual([]);
+    }
     expect(assembler.pendingChars()).toBe(0);
-    // The next message starts afresh.
+    // The next message from the same sender assembles whole.
+    expect(assembler.accept(frame, "|abc")).toBeNull();
     expect(assembler.accept(frame, "<1")).toBeNull();
-    expect(assembler.accept(frame, ">2")).toEqual({ text: "12", texts: [] });
+    expect(assembler.accept(frame, ">2")).toEqual({ text: "12", texts: ["abc"] });
+  });
+
+  it("refuses one sender's message without touching another's, interleaved", () => {
+    const assembler = createPartAssembler<string>({ maxParts: 100, maxChars: 8 });
+    const posted: [string, string][] = [
+      ["big", "*abcde"],
+      ["small", "*ab"],
+      ["big", "*fghij"],
+      ["small", "|c"],
+      ["big", "|k"],
+      ["small", "<[0"],
+      ["big", "<[0"],
+      ["small", ">]"],
+      ["big", ">]"],
+    ];
+    const given = posted.map(([sender, text]) => [sender, assembler.accept(sender, text)]);
+    expect(given.filter(([, result]) => result !== null)).toEqual([
+      ["small", { text: "[0]", texts: ["abc"] }],
+      ["big", { tooLarge: true, head: "[0" }],
+    ]);
+  });
+
+  it("takes a new message after a refused one left unfinished", () => {
+    const assembler = createPartAssembler<object>({ maxParts: 100, maxChars: 4 });
+    const frame = {};
+    expect(["<abc", "+def", "<x", ">y"].map((text) => assembler.accept(frame, text))).toEqual([
+      null,
+      null,
+      null,
+      { text: "xy", texts: [] },
+    ]);
   });
 
   it("counts what is pending, and forgets a sender's parts", () => {

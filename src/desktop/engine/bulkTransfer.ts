@@ -47,15 +47,25 @@ export interface AssembledMessage {
   texts: string[];
 }
 
+/**
+ * A message refused for its size, once its last part came: the start of its JSON text (at most
+ * one part's worth, enough for its kind, id and channel), or "" when it never came.
+ */
+export interface RefusedMessage {
+  tooLarge: true;
+  head: string;
+}
+
 /** Puts a sender's parts back together. */
 export interface PartAssembler<Sender> {
   /**
    * Takes one posted text; gives the whole message once it is complete (a text without a mark is
-   * whole already) with the texts posted before it, or null while parts are missing, when a part
-   * came out of turn, or when the message went over the limits (it is then dropped whole, with its
-   * texts and its later parts).
+   * whole already) with the texts posted before it, or null while parts are missing or when a part
+   * came out of turn. A message that goes over the limits, its texts included and whether it came
+   * whole or in parts, is dropped whole: every later part of it is discarded up to its last part,
+   * which gives the refusal.
    */
-  accept(sender: Sender, text: string): AssembledMessage | null;
+  accept(sender: Sender, text: string): AssembledMessage | RefusedMessage | null;
   /** Drops what the sender has pending (its document went away). */
   forget(sender: Sender): void;
   /** Characters pending over all senders. */
@@ -77,11 +87,18 @@ interface Pending {
   chars: number;
 }
 
+/** A message over the limits whose later parts are being discarded. */
+interface Discarding {
+  /** The start of the message's JSON text, once its first part came. */
+  head: string | null;
+}
+
 /**
- * Parts are kept per sender: one sender can neither read nor complete another's message. `onOverLimit`
- * hears of each message dropped for its size. `onUtf8` hears of each beside text with its UTF-8
- * bytes, encoded part by part while the later parts were still on their way (a text with a part that
- * is not well-formed, or with more bytes than the limit's characters, is not heard of).
+ * Parts are kept per sender: one sender can neither read nor complete another's message, and one
+ * sender's refused message never touches another's. `onOverLimit` hears of each message dropped
+ * for its size. `onUtf8` hears of each beside text with its UTF-8 bytes, encoded part by part while
+ * the later parts were still on their way (a text with a part that is not well-formed, or with
+ * more bytes than the limit's characters, is not heard of).
  */
 export function createPartAssembler<Sender>(
   limits: PartLimits,
@@ -89,6 +106,7 @@ export function createPartAssembler<Sender>(
   onUtf8: (text: string, bytes: Uint8Array) => void = () => undefined,
 ): PartAssembler<Sender> {
   const pending = new Map<Sender, Pending>();
+  const discarding = new Map<Sender, Discarding>();
   let total = 0;
   function drop(sender: Sender): void {
     const entry = pending.get(sender);
@@ -105,28 +123,75 @@ export function createPartAssembler<Sender>(
     }
     return entry;
   }
-  function counted(sender: Sender, entry: Pending, part: string): boolean {
-    if (
-      part.length > partChars ||
-      entry.parts + 1 > limits.maxParts ||
-      entry.chars + part.length > limits.maxChars
-    ) {
-      drop(sender);
-      onOverLimit(sender);
-      return false;
-    }
+  function fits(entry: Pending, part: string): boolean {
+    return (
+      part.length <= partChars &&
+      entry.parts + 1 <= limits.maxParts &&
+      entry.chars + part.length <= limits.maxChars
+    );
+  }
+  function count(entry: Pending, part: string): void {
     entry.parts += 1;
     entry.chars += part.length;
     total += part.length;
-    return true;
+  }
+  function overLimit(sender: Sender): void {
+    drop(sender);
+    onOverLimit(sender);
+  }
+  function refused(head: string): RefusedMessage {
+    return { tooLarge: true, head: head.slice(0, partChars) };
   }
   function complete(sender: Sender, entry: Pending, text: string): AssembledMessage {
     drop(sender);
     return { text, texts: entry.texts };
   }
+  // The parts of a refused message up to its last one. Undefined when the text is not one of them
+  // (it came out of turn: the refused message was left unfinished), so it is taken as new.
+  function discard(
+    sender: Sender,
+    state: Discarding,
+    mark: string,
+    text: string,
+  ): RefusedMessage | null | undefined {
+    const inMessage = state.head !== null;
+    if (mark === partMarks.text || mark === partMarks.textLast) {
+      return inMessage ? undefined : null;
+    }
+    if (mark === partMarks.first) {
+      if (inMessage) {
+        return undefined;
+      }
+      state.head = text.slice(1, partChars + 1);
+      return null;
+    }
+    if (mark === partMarks.middle) {
+      return null;
+    }
+    if (mark === partMarks.last) {
+      if (!inMessage) {
+        return null;
+      }
+      discarding.delete(sender);
+      return refused(state.head ?? "");
+    }
+    if (inMessage) {
+      return undefined;
+    }
+    discarding.delete(sender);
+    return refused(text);
+  }
   return {
     accept(sender, text) {
       const mark = text.charAt(0);
+      const state = discarding.get(sender);
+      if (state) {
+        const outcome = discard(sender, state, mark, text);
+        if (outcome !== undefined) {
+          return outcome;
+        }
+        discarding.delete(sender);
+      }
       const body = text.slice(1);
       if (mark === partMarks.text || mark === partMarks.textLast) {
         const entry = entryOf(sender);
@@ -135,9 +200,12 @@ export function createPartAssembler<Sender>(
           drop(sender);
           return null;
         }
-        if (!counted(sender, entry, body)) {
+        if (!fits(entry, body)) {
+          overLimit(sender);
+          discarding.set(sender, { head: null });
           return null;
         }
+        count(entry, body);
         if (entry.text === null) {
           entry.text = [];
           entry.textBytes = [];
@@ -172,9 +240,13 @@ export function createPartAssembler<Sender>(
           drop(sender);
           entry = entryOf(sender);
         }
-        if (counted(sender, entry, body)) {
-          entry.message = [body];
+        if (!fits(entry, body)) {
+          overLimit(sender);
+          discarding.set(sender, { head: body.slice(0, partChars) });
+          return null;
         }
+        count(entry, body);
+        entry.message = [body];
         return null;
       }
       if (mark === partMarks.middle || mark === partMarks.last) {
@@ -182,20 +254,36 @@ export function createPartAssembler<Sender>(
         if (!entry || entry.message === null) {
           return null;
         }
-        if (!counted(sender, entry, body)) {
+        const head = entry.message[0]!;
+        if (!fits(entry, body)) {
+          overLimit(sender);
+          if (mark === partMarks.last) {
+            return refused(head);
+          }
+          discarding.set(sender, { head });
           return null;
         }
+        count(entry, body);
         entry.message.push(body);
         return mark === partMarks.last ? complete(sender, entry, entry.message.join("")) : null;
       }
-      const entry = pending.get(sender);
-      if (!entry || entry.message !== null || entry.text !== null) {
+      let entry = pending.get(sender);
+      if (entry && (entry.message !== null || entry.text !== null)) {
+        // What was pending was left unfinished: this message comes without it.
         drop(sender);
-        return { text, texts: [] };
+        entry = undefined;
       }
-      return complete(sender, entry, text);
+      // A message that came whole counts against the same limit as one in parts.
+      if ((entry?.chars ?? 0) + text.length > limits.maxChars) {
+        overLimit(sender);
+        return refused(text);
+      }
+      return entry ? complete(sender, entry, text) : { text, texts: [] };
     },
-    forget: drop,
+    forget(sender) {
+      drop(sender);
+      discarding.delete(sender);
+    },
     pendingChars: () => total,
   };
 }
