@@ -31,10 +31,14 @@ export function parseQuickOpenQuery(text: string): QuickOpenQuery {
     return { kind: "gotoLine", query: text.slice(1) };
   }
   const trimmed = text.trim();
-  for (let at = trimmed.indexOf(":"); at > 0; at = trimmed.indexOf(":", at + 1)) {
+  for (let at = trimmed.indexOf(":"); at !== -1; at = trimmed.indexOf(":", at + 1)) {
     const suffix = lineSuffix.exec(trimmed.slice(at));
     if (suffix === null) {
       continue;
+    }
+    if (at === 0) {
+      // The whole text is a suffix: there is no name to go with it.
+      break;
     }
     const result: QuickOpenQuery = { kind: "files", query: trimmed.slice(0, at).trim() };
     const line = positiveNumber(suffix[1]);
