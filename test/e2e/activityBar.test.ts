@@ -4,7 +4,8 @@
  * opens from the keyboard and runs its entry.
  */
 import { describe, expect, it } from "vitest";
-import type { App } from "./harness.js";
+import { join } from "node:path";
+import { type App, startApp, temporaryFolder } from "./harness.js";
 import { editorText, folderWith, startWithFile } from "./editorPage.js";
 import type { PageElement, PageGlobals } from "./page.js";
 
@@ -106,6 +107,37 @@ describe("the focus cycle", () => {
     await waitForPart("activitybar");
     await app.press("Shift+F6");
     await waitForPart("statusbar");
+    await app.press("Shift+F6");
+    await waitForPart("editor");
+    await app.quit();
+  });
+});
+
+describe("the focus cycle through an empty part", () => {
+  it("stops at the shown panel with nothing in it yet, and goes on from there", async () => {
+    const folder = folderWith("tamsel-activitybar-panel-", { "notes.md": "first line\n" });
+    const userDataDir = temporaryFolder("tamsel-activitybar-panel-data-");
+    app = await startApp({ folder, userDataDir, args: [join(folder, "notes.md")] });
+    await app.waitForBoot();
+    // The layout is read at boot: the next start shows the panel.
+    await app.evaluate(() =>
+      (globalThis as PageGlobals).localStorage.setItem(
+        "tamsel.layout",
+        JSON.stringify({ v: 1, panelVisible: true }),
+      ),
+    );
+    await app.quit();
+    app = await startApp({ folder, userDataDir, args: [join(folder, "notes.md")] });
+    await app.waitForBoot();
+    await app.waitFor(async () => (await editorText(app)).includes("first line"));
+    await waitForPart("editor");
+    await app.press("F6");
+    await waitForPart("panel");
+    await app.screenshot("focus-cycle-empty-panel");
+    await app.press("F6");
+    await waitForPart("statusbar");
+    await app.press("Shift+F6");
+    await waitForPart("panel");
     await app.press("Shift+F6");
     await waitForPart("editor");
     await app.quit();

@@ -74,7 +74,10 @@ function byLabel(label: string): HTMLElement {
 }
 
 function focusedLabel(): string | null {
-  return document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.className ?? null;
+  const focused = document.activeElement;
+  return (
+    focused?.getAttribute("aria-label") ?? focused?.getAttribute("data-part") ?? focused?.className ?? null
+  );
 }
 
 const unregister: (() => void)[] = [];
@@ -117,11 +120,8 @@ async function step(direction: 1 | -1): Promise<string | null> {
 }
 
 describe("the available parts", () => {
-  it("leaves out hidden, undrawn and empty parts, and the notifications without a toast", () => {
-    expect([...availableFocusParts()]).toEqual(["activitybar", "sidebar", "editor"]);
-    document
-      .querySelector('[data-part="statusbar"]')
-      ?.insertAdjacentHTML("beforeend", "<button>Ln 1</button>");
+  it("counts every shown part, also an empty one, but no hidden or undrawn part, nor the notifications without a toast", () => {
+    expect([...availableFocusParts()]).toEqual(["activitybar", "sidebar", "editor", "statusbar"]);
     document
       .querySelector('[data-part="notifications"]')
       ?.insertAdjacentHTML("beforeend", '<div class="notification-toast" tabindex="-1"></div>');
@@ -134,14 +134,20 @@ describe("the available parts", () => {
     ]);
   });
 
-  it("counts a disabled button or one drawn nowhere as nothing to focus", () => {
+  it("stops at a part with nothing focusable in it, on the part itself, and goes on from there", async () => {
     document
       .querySelector('[data-part="statusbar"]')
       ?.insertAdjacentHTML(
         "beforeend",
         '<button disabled>Off</button><span data-undrawn=""><button>Gone</button></span>',
       );
-    expect(availableFocusParts().has("statusbar")).toBe(false);
+    focusPart("statusbar");
+    expect(focusedLabel()).toBe("statusbar");
+    // Focusable by script while it holds the focus, never by Tab.
+    const statusBar = document.querySelector('[data-part="statusbar"]');
+    expect(statusBar?.getAttribute("tabindex")).toBe("-1");
+    expect(await step(1)).toBe("Explorer");
+    expect(statusBar?.hasAttribute("tabindex")).toBe(false);
   });
 });
 
@@ -149,9 +155,11 @@ describe("the focus cycle", () => {
   it("goes from the page body to the editor, then around the shown parts and back", async () => {
     document.body.focus();
     expect(await step(1)).toBe("editor-area");
+    expect(await step(1)).toBe("statusbar");
     expect(await step(1)).toBe("Explorer");
     expect(await step(1)).toBe("side-view");
     expect(await step(-1)).toBe("Explorer");
+    expect(await step(-1)).toBe("statusbar");
     expect(await step(-1)).toBe("editor-area");
   });
 

@@ -86,9 +86,7 @@ function toasts(): HTMLElement[] {
 
 /**
  * The parts focus can go to now: the notifications while a toast is shown; any other part whose
- * region exists, is not hidden and is drawn. A part whose focus goes to its first focusable
- * element (activity bar, status bar, a panel without a terminal) counts only while it has one, so
- * an empty part never holds the cycle.
+ * region exists, is not hidden and is drawn, also one with nothing focusable in it yet.
  */
 export function availableFocusParts(): Set<WorkbenchPartId> {
   const available = new Set<WorkbenchPartId>();
@@ -100,15 +98,7 @@ export function availableFocusParts(): Set<WorkbenchPartId> {
       continue;
     }
     const region = regionOf(part);
-    if (region === null || region.closest("[hidden]") !== null || !isDrawn(region)) {
-      continue;
-    }
-    const focusedByCommand =
-      part === "sidebar" ||
-      part === "editor" ||
-      part === "aipanel" ||
-      (part === "panel" && panelHasTerminal());
-    if (focusedByCommand || focusableElements(region).length > 0) {
+    if (region !== null && region.closest("[hidden]") === null && isDrawn(region)) {
       available.add(part);
     }
   }
@@ -128,10 +118,30 @@ function panelHasTerminal(): boolean {
   return (regionOf("panel")?.querySelector(terminalSelector) ?? null) !== null;
 }
 
-function focusFirst(region: Element | null): void {
-  if (region !== null) {
-    focusableElements(region)[0]?.focus();
+/**
+ * Focuses the first of the candidates, or the region itself when there is none: a part with
+ * nothing focusable in it is still a stop of the cycle, and the next step goes on from it.
+ */
+function focusFirst(region: HTMLElement | null, candidates: HTMLElement[] = focusablesOf(region)): void {
+  if (region === null) {
+    return;
   }
+  const first = candidates[0];
+  if (first !== undefined) {
+    first.focus();
+    return;
+  }
+  if (!region.hasAttribute("tabindex")) {
+    // Focusable by script only and only while it holds the focus: the region never joins the Tab
+    // order, and a later click on it leaves the focus where it is.
+    region.setAttribute("tabindex", "-1");
+    region.addEventListener("blur", () => region.removeAttribute("tabindex"), { once: true });
+  }
+  region.focus({ preventScroll: true });
+}
+
+function focusablesOf(region: Element | null): HTMLElement[] {
+  return region === null ? [] : focusableElements(region);
 }
 
 /** Focuses the newest toast, after cancelling pending focus restores; false when none is shown. */
@@ -151,17 +161,16 @@ export function focusPart(part: WorkbenchPartId): void {
   switch (part) {
     case "activitybar": {
       const region = regionOf(part);
-      const candidates = region === null ? [] : focusableElements(region);
-      (
-        candidates.find((element) => element.getAttribute("aria-pressed") === "true") ?? candidates[0]
-      )?.focus();
+      const candidates = focusablesOf(region);
+      const pressed = candidates.find((element) => element.getAttribute("aria-pressed") === "true");
+      focusFirst(region, pressed === undefined ? candidates : [pressed]);
       return;
     }
     case "sidebar":
       void executeCommand("workbench.action.focusSideBar");
       return;
     case "editor": {
-      const welcome = regionOf("editor")?.querySelector(".welcome-page") ?? null;
+      const welcome = regionOf("editor")?.querySelector<HTMLElement>(".welcome-page") ?? null;
       if (welcome === null) {
         focusActiveEditorGroup();
         return;
