@@ -2,6 +2,8 @@ import type { AppWindow, ChannelEvent, Channels } from "../../desktop/api.js";
 import type { AnswerOf, ArgsOf, EntryOf, OneWayChannel, RequestChannel } from "../../shared/channelTable.js";
 import { codedError, parseCodedError } from "../../shared/codedError.js";
 import { systemErrorCode, toCodedError } from "./errors.js";
+import { createFailureLog } from "./failureLog.js";
+import type { FailureLogOptions } from "./failureLog.js";
 
 /** What the guard trusts: the main window and the page it must show. */
 export interface IpcTrust {
@@ -111,10 +113,16 @@ function isExpectedFailure(value: unknown): boolean {
 
 /**
  * Guarded `handleIpc` and `onIpc` over the given channels, trusting what the record names. Each
- * refused channel is warned about once for the life of the registry.
+ * refused channel is warned about once for the life of the registry. Failures of one-way handlers
+ * go to a failure log of the registry's own (`failureLog` gives its console and timers).
  */
-export function createIpcRegistry(channels: Channels, trust: IpcTrust): IpcRegistry {
+export function createIpcRegistry(
+  channels: Channels,
+  trust: IpcTrust,
+  failureLog: FailureLogOptions = {},
+): IpcRegistry {
   const warnedChannels = new Set<string>();
+  const listenerFailures = createFailureLog(failureLog);
   return {
     handleIpc(channel, typedHandler) {
       const handler = typedHandler as IpcHandler;
@@ -136,7 +144,7 @@ export function createIpcRegistry(channels: Channels, trust: IpcTrust): IpcRegis
     onIpc(channel, typedListener) {
       const handler = typedListener as IpcListener;
       const logFailure = (error: unknown): void => {
-        console.error(`[ipc] ${channel} listener failed:`, error);
+        listenerFailures.report(channel, error);
       };
       channels.on(channel, (event, ...args) => {
         if (!isTrustedSender(trust, event)) {
