@@ -1,5 +1,5 @@
 // Installs what the project needs when it is missing: node_modules matching the lock file,
-// Chromium from Debian's packages, and for the tests the virtual display and its X tools. Uses only Node's own modules: it runs before the install.
+// Chromium from Debian's packages, and for the tests the virtual display, its X tools and qpdf. Uses only Node's own modules: it runs before the install.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -88,14 +88,14 @@ const displayTools = {
 };
 
 /**
- * Installs the virtual display, its window manager and the X tools when any is missing and this
- * process may install packages. Never fails: without them the display tests say why they skip.
+ * Installs the Debian packages of the programs that are missing, when this process may install
+ * packages. Never fails: without them the tests that need them say why they skip.
  */
-export function ensureDisplayTools() {
+function ensurePrograms(programs, purpose) {
   const has = (tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0;
   const packages = [
     ...new Set(
-      Object.entries(displayTools)
+      Object.entries(programs)
         .filter(([tool]) => !has(tool))
         .map(([, name]) => name),
     ),
@@ -105,17 +105,30 @@ export function ensureDisplayTools() {
   }
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !has("apt-get")) {
-    console.log(
-      `[setup] display tests will skip: missing ${packages.join(", ")} (install them with apt-get)`,
-    );
+    console.log(`[setup] ${purpose} will skip: missing ${packages.join(", ")} (install them with apt-get)`);
     return;
   }
-  console.log(`[setup] installing ${packages.join(", ")} for the display tests`);
+  console.log(`[setup] installing ${packages.join(", ")} for ${purpose}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   run("apt-get", ["update", "-qq"], { env });
   if (run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { env }) !== 0) {
-    console.log("[setup] the display tools could not be installed: the display tests will skip");
+    console.log(`[setup] ${packages.join(", ")} could not be installed: ${purpose} will skip`);
   }
+}
+
+/** Installs the virtual display, its window manager and the X tools when any is missing. */
+export function ensureDisplayTools() {
+  ensurePrograms(displayTools, "the display tests");
+}
+
+/** Programs that unit tests use to make their fixtures, and the Debian packages that bring them. */
+const fixtureTools = {
+  qpdf: "qpdf",
+};
+
+/** Installs the programs that make test fixtures (PDF files) when any is missing. */
+export function ensureFixtureTools() {
+  ensurePrograms(fixtureTools, "the PDF fixture tests");
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
