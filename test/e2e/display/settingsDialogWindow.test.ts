@@ -78,6 +78,56 @@ describe.skipIf(skip)("the settings dialog on a display", () => {
     },
   );
 
+  it("opens a drop-down list in the dark theme's menu colours, inside the page", async () => {
+    const { app, screen } = shown!;
+    await setThemeAndWait(app, "dark");
+    screen.keys("ctrl+comma");
+    await app.waitFor(searchFocused);
+    const select = await app.evaluate(() => {
+      const rect = (
+        (globalThis as PageGlobals).document.querySelector(".settings-dialog select") as PageElement
+      ).getBoundingClientRect();
+      return {
+        x: Math.round(rect.left + rect.width / 2),
+        y: Math.round(rect.top + rect.height / 2),
+        bottom: rect.bottom,
+      };
+    });
+    const { x, y } = screen.geometry(shown!.mainWindowId);
+    const windowsBefore = screen.windows().length;
+    screen.click(x + select.x, y + select.y);
+    const listOpen = (): Promise<boolean> =>
+      app.evaluate(() => (globalThis as PageGlobals).document.querySelector("select:open") !== null);
+    await app.waitFor(listOpen);
+    const list = await app.evaluate(() => {
+      const options = [
+        ...(globalThis as PageGlobals).document.querySelectorAll("select:open option"),
+      ] as PageElement[];
+      const last = options[options.length - 1]!.getBoundingClientRect();
+      return { left: Math.round(last.left), top: Math.round(last.top), bottom: Math.round(last.bottom) };
+    });
+    const picture = screen.screenshot();
+    const folder = path.resolve("test-results/screenshots");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, "settings-drop-down-display-dark.png"), picture);
+    // No window of the engine's own: the list is the page's, below its field, in the menu's colour.
+    expect(screen.windows()).toHaveLength(windowsBefore);
+    expect(list.top).toBeGreaterThanOrEqual(select.bottom);
+    const menuBackground = await app.evaluate(() =>
+      (globalThis as PageGlobals)
+        .getComputedStyle((globalThis as PageGlobals).document.documentElement)
+        .getPropertyValue("--menu-bg")
+        .trim()
+        .toLowerCase(),
+    );
+    // The picker's padding just below its last entry.
+    expect(screen.pixel(picture, x + list.left + 2, y + list.bottom + 2)).toBe(menuBackground);
+    screen.keys("Escape");
+    await app.waitFor(async () => !(await listOpen()));
+    screen.keys("Escape");
+    await app.waitFor(async () => !(await shows(app, ".settings-dialog")));
+  });
+
   it("lines up the shortcuts grid's columns with their headings while the scroll bar shows", async () => {
     const { app, screen } = shown!;
     screen.keys("ctrl+k", "ctrl+s");
