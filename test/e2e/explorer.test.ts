@@ -35,7 +35,7 @@ interface ScrollBox {
 }
 
 function rowSelector(path: string): string {
-  return `.explorer-row[title="${path}"]`;
+  return `.explorer-row[data-tooltip="${path}"]`;
 }
 
 async function waitForBox(app: App, kind: DialogInfo["kind"]): Promise<DialogInfo> {

@@ -46,7 +46,7 @@ describe("notifications", () => {
     // The recent folder vanished: opening it from the welcome page fails and drops it from the list.
     await app.press("Control+K");
     await app.press("F");
-    await app.click(`.welcome-recent-name[title="${gone}"]`);
+    await app.click(`.welcome-recent-name[data-tooltip="${gone}"]`);
     const [toast] = await settledToasts(app, 1);
     const message = `The folder "${gone}" no longer exists and was removed from the recent list.`;
     expect(toast).toEqual({ label: `Error: ${message}`, message, buttons: [] });

@@ -163,7 +163,7 @@ describe("status bar", () => {
       ) as PageElement;
       return {
         className: element.className,
-        tooltip: element.querySelector('[data-item="folder"]')?.getAttribute("title"),
+        tooltip: element.querySelector('[data-item="folder"]')?.getAttribute("data-tooltip"),
       };
     });
     expect(bar).toEqual({ className: "statusbar no-folder", tooltip: "Open Folder... (Ctrl+K Ctrl+O)" });

@@ -170,7 +170,7 @@ describe("a build with a signing key", () => {
         await app.evaluate(() =>
           (globalThis as PageGlobals).document
             .querySelector('.statusbar-item[data-item="update"]')
-            ?.getAttribute("title"),
+            ?.getAttribute("data-tooltip"),
         )
       )?.startsWith(`Tamsel ${version} installs when Tamsel quits.`),
     );

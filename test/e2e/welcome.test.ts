@@ -56,7 +56,7 @@ describe("the welcome page", () => {
     ]);
     expect(await app.text(".welcome-more")).toBeNull();
 
-    await app.click('.welcome-recent-name[title$="/design-system"]');
+    await app.click('.welcome-recent-name[data-tooltip$="/design-system"]');
     await app.waitFor(async () => (await root(app)) === folders[3]);
     await app.waitFor(async () => (await app.text(".welcome-page")) === null);
     await app.quit();

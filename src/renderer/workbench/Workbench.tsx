@@ -32,6 +32,7 @@ import { TitleBar } from "../features/titlebar/index.js";
 import { WelcomePage } from "../features/welcome/index.js";
 import { PartErrorBoundary } from "./PartErrorBoundary.js";
 import { Sash } from "../platform/widgets/Sash.js";
+import { TooltipHost } from "../platform/widgets/TooltipHost.js";
 import type { SashOrientation } from "../platform/widgets/Sash.js";
 import { ViewHeader } from "../platform/widgets/ViewHeader.js";
 import { ActivityBar } from "./activityBar/ActivityBar.js";
@@ -338,6 +339,9 @@ export function Workbench() {
       </PartErrorBoundary>
       <PartErrorBoundary name="Notifications" fallback="notify">
         <NotificationsHost />
+      </PartErrorBoundary>
+      <PartErrorBoundary name="Tooltips" fallback="notify">
+        <TooltipHost />
       </PartErrorBoundary>
     </div>
   );

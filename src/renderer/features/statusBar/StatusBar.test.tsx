@@ -75,14 +75,14 @@ describe("StatusBar without a folder", () => {
     const { container } = render(<StatusBar />);
     const plain = item(container, "folder");
     expect(plain?.tagName).toBe("SPAN");
-    expect(plain?.title).toBe("Open Folder...");
+    expect(plain?.getAttribute("data-tooltip")).toBe("Open Folder...");
     fireEvent.click(plain as HTMLElement);
     expect(ran).toEqual([]);
 
     register("workbench.action.openFolder", "Mod+K Mod+O");
     const button = item(container, "folder");
     expect(button?.tagName).toBe("BUTTON");
-    expect(button?.title).toBe("Open Folder... (Ctrl+K Ctrl+O)");
+    expect(button?.getAttribute("data-tooltip")).toBe("Open Folder... (Ctrl+K Ctrl+O)");
     // A press keeps the focus where it was; a click runs the command.
     expect(fireEvent.mouseDown(button as HTMLElement)).toBe(false);
     fireEvent.click(button as HTMLElement);
@@ -106,10 +106,16 @@ describe("StatusBar with a folder and an active editor", () => {
     const { container } = render(<StatusBar />);
     expect(container.querySelector('[data-part="statusbar"]')?.className).toBe("statusbar");
     const folder = item(container, "folder");
-    expect([folder?.textContent, folder?.title]).toEqual(["shop", "/projects/shop"]);
+    expect([folder?.textContent, folder?.getAttribute("data-tooltip")]).toEqual(["shop", "/projects/shop"]);
 
     const right = [...container.querySelectorAll<HTMLElement>(".statusbar-right [data-item]")];
-    expect(right.map((element) => [element.dataset.item, element.textContent, element.title])).toEqual([
+    expect(
+      right.map((element) => [
+        element.dataset.item,
+        element.textContent,
+        element.getAttribute("data-tooltip"),
+      ]),
+    ).toEqual([
       ["cursor", "Ln 3, Col 7", "Go to Line/Column"],
       ["indentation", "Spaces: 4", "Select Indentation"],
       ["encoding", "UTF-8 with BOM", "Encoding"],
@@ -184,7 +190,7 @@ describe("UpdateStatusItem", () => {
     });
     const ready = item(container, "update");
     expect(ready?.tagName).toBe("BUTTON");
-    expect(ready?.title).toBe("Tamsel 1.3.0 is ready. Click to restart and update.");
+    expect(ready?.getAttribute("data-tooltip")).toBe("Tamsel 1.3.0 is ready. Click to restart and update.");
     expect(ready?.querySelector(".codicon-arrow-circle-up")).not.toBeNull();
     fireEvent.click(ready as HTMLElement);
     expect(ran).toEqual(["update.restartToUpdate"]);

@@ -30,7 +30,7 @@ export function StatusBarItem({ item }: StatusBarItemProps) {
   );
   if (!registered || item.commandId === undefined) {
     return (
-      <span className="statusbar-item" data-item={item.name} title={item.title}>
+      <span className="statusbar-item" data-item={item.name} data-tooltip={item.title}>
         {content}
       </span>
     );
@@ -41,7 +41,7 @@ export function StatusBarItem({ item }: StatusBarItemProps) {
       type="button"
       className="statusbar-item statusbar-button"
       data-item={item.name}
-      title={itemTooltip(item, keybindingLabel)}
+      data-tooltip={itemTooltip(item, keybindingLabel)}
       // The click must not take the focus from the editor whose state the item shows.
       onMouseDown={(event) => event.preventDefault()}
       onClick={() => void executeCommand(commandId)}

@@ -262,7 +262,7 @@ describe("compact form", () => {
       </>,
     );
     const button = screen.getByRole("menuitem", { name: "Application Menu" });
-    expect(button.title).toBe("Application Menu");
+    expect(button.getAttribute("data-tooltip")).toBe("Application Menu");
     press("e", { altKey: true, code: "KeyE" });
     expect(highlighted()).toEqual(["Edit", "Undo"]);
     view.rerender(

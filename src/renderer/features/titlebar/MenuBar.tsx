@@ -187,7 +187,7 @@ export function MenuBar({ availableWidth }: MenuBarProps) {
               role="menuitem"
               tabIndex={-1}
               aria-label={text}
-              title={isCompact ? compactMenuLabel : undefined}
+              data-tooltip={isCompact ? compactMenuLabel : undefined}
               aria-haspopup="menu"
               aria-expanded={open && bar.top === index}
               aria-keyshortcuts={mnemonic === undefined ? undefined : `Alt+${mnemonic.toUpperCase()}`}

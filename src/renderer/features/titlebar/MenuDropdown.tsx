@@ -82,7 +82,7 @@ export function MenuDropdown({
             aria-haspopup={isSubmenu ? "menu" : undefined}
             aria-expanded={isSubmenu ? index === expanded : undefined}
             tabIndex={-1}
-            title={item.type === "item" ? item.detail : undefined}
+            data-tooltip={item.type === "item" ? item.detail : undefined}
             data-menu-entry={index}
             onPointerEnter={() => onEntryEnter(depth, index)}
             onClick={() => onEntryClick(depth, index)}

@@ -67,7 +67,7 @@ export const TitleBar = memo(function TitleBar({ activeEditor = null }: TitleBar
           {!mac && <MenuBar availableWidth={availableWidth} />}
         </div>
         <div className="titlebar-center">
-          <span className="titlebar-title" title={title}>
+          <span className="titlebar-title" data-tooltip={title}>
             {title}
           </span>
         </div>

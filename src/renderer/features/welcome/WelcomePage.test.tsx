@@ -80,7 +80,7 @@ describe("Start and shortcuts", () => {
     render(<WelcomePage />);
     const start = screen.getByRole("region", { name: "Start" });
     const buttons = within(start).getAllByRole("button");
-    expect(buttons.map((button) => [button.textContent, button.title])).toEqual([
+    expect(buttons.map((button) => [button.textContent, button.getAttribute("data-tooltip")])).toEqual([
       ["Open Folder...", "Open Folder... (Ctrl+K Ctrl+O)"],
       ["Open Recent...", "Open Recent... (Ctrl+R)"],
     ]);
@@ -126,7 +126,7 @@ describe("recent folders", () => {
       ["p4", "p4/projects"],
     ]);
     const names = within(recentSection()).getAllByRole("button", { name: /^p\d$/ });
-    expect(names[0]?.title).toBe("/projects/p0");
+    expect(names[0]?.getAttribute("data-tooltip")).toBe("/projects/p0");
     fireEvent.click(screen.getByRole("button", { name: "More..." }));
     expect(ran).toHaveBeenCalledWith("recent");
     await act(async () => {
@@ -147,7 +147,7 @@ describe("recent folders", () => {
         fireEvent.click(button);
       });
     };
-    expect(remove("a").title).toBe("Remove from Recently Opened");
+    expect(remove("a").getAttribute("data-tooltip")).toBe("Remove from Recently Opened");
     await removeFocused("a");
     expect(document.activeElement).toBe(remove("b"));
     await removeFocused("c");

@@ -56,7 +56,7 @@ export const WelcomePage = memo(function WelcomePage() {
                     <button
                       type="button"
                       className="welcome-link welcome-action"
-                      title={withKeybinding(action.label, getKeybindingLabel(action.commandId))}
+                      data-tooltip={withKeybinding(action.label, getKeybindingLabel(action.commandId))}
                       onClick={() => void executeCommand(action.commandId)}
                     >
                       <Icon name={action.icon} />

@@ -70,18 +70,18 @@ export function WelcomeRecentList({ recent, focusHeading }: WelcomeRecentListPro
               <button
                 type="button"
                 className="welcome-link welcome-recent-name"
-                title={path}
+                data-tooltip={path}
                 onClick={() => void openWorkspaceFolder(path)}
               >
                 {name}
               </button>
-              <span className="welcome-recent-parent" title={path}>
+              <span className="welcome-recent-parent" data-tooltip={path}>
                 {paths.dirname(path)}
               </span>
               <button
                 type="button"
                 className="welcome-recent-remove"
-                title="Remove from Recently Opened"
+                data-tooltip="Remove from Recently Opened"
                 aria-label={`Remove ${name} from Recently Opened`}
                 onClick={(event) => onRemove(path, index, event)}
               >

@@ -36,7 +36,7 @@ describe("IconButton", () => {
       />,
     );
     const button = screen.getByRole("button", { name: "Toggle Primary Side Bar" });
-    expect(button.title).toBe("Toggle Primary Side Bar (Ctrl+B)");
+    expect(button.getAttribute("data-tooltip")).toBe("Toggle Primary Side Bar (Ctrl+B)");
   });
 
   it("a click leaves the focus in the editor and runs the command", async () => {
@@ -80,7 +80,7 @@ describe("IconButton", () => {
 
   it("a tooltip follows a binding registered later", () => {
     render(<IconButton icon="search" title="Find" commandId="test.find" />);
-    expect(screen.getByRole("button").title).toBe("Find");
+    expect(screen.getByRole("button").getAttribute("data-tooltip")).toBe("Find");
     let unregister = () => undefined as void;
     act(() => {
       unregister = registerCommand({
@@ -90,7 +90,7 @@ describe("IconButton", () => {
         run: () => undefined,
       });
     });
-    expect(screen.getByRole("button").title).toBe("Find (Ctrl+Shift+F)");
+    expect(screen.getByRole("button").getAttribute("data-tooltip")).toBe("Find (Ctrl+Shift+F)");
     act(() => unregister());
   });
 });

@@ -39,7 +39,7 @@ export function IconButton({
     <button
       type="button"
       className={classNames("icon-button", checked === true && "checked", className)}
-      title={withKeybinding(title, keybindingLabel)}
+      data-tooltip={withKeybinding(title, keybindingLabel)}
       aria-label={title}
       aria-pressed={checked}
       disabled={disabled}

@@ -53,7 +53,7 @@ describe("ActivityBarItem", () => {
       />,
     );
     const button = screen.getByRole("button", { name: "Source Control - 1000 pending changes" });
-    expect(button.title).toBe("Source Control - 1000 pending changes (Ctrl+Shift+G)");
+    expect(button.getAttribute("data-tooltip")).toBe("Source Control - 1000 pending changes (Ctrl+Shift+G)");
     const badge = button.querySelector(".activitybar-badge");
     expect([badge?.textContent, badge?.getAttribute("aria-hidden")]).toEqual(["999+", "true"]);
     expect(button.getAttribute("aria-pressed")).toBe("false");
@@ -77,7 +77,7 @@ describe("ActivityBarItem", () => {
       button.getAttribute("aria-expanded"),
       button.getAttribute("aria-pressed"),
     ]).toEqual(["menu", "true", null]);
-    expect(button.title).toBe("Manage");
+    expect(button.getAttribute("data-tooltip")).toBe("Manage");
     expect(button.querySelector(".activitybar-badge")).toBeNull();
   });
 });

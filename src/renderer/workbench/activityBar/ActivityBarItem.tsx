@@ -44,7 +44,7 @@ export function ActivityBarItem({
       ref={buttonRef}
       type="button"
       className={classNames("activitybar-item", pressed && "active", menu?.expanded === true && "expanded")}
-      title={withKeybinding(name, keybindingLabel)}
+      data-tooltip={withKeybinding(name, keybindingLabel)}
       aria-label={name}
       aria-pressed={menu === undefined ? active : undefined}
       aria-haspopup={menu === undefined ? undefined : "menu"}

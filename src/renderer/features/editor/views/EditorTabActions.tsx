@@ -35,7 +35,7 @@ export const SvgPreviewToggle = memo(function SvgPreviewToggle() {
     <button
       type="button"
       className={classNames("editor-tab-action", svgPreview && "checked")}
-      title={withKeybinding("Toggle SVG Preview", keyLabel)}
+      data-tooltip={withKeybinding("Toggle SVG Preview", keyLabel)}
       aria-pressed={svgPreview}
       onMouseDown={keepFocus}
       onClick={toggleSvgPreview}
@@ -60,7 +60,7 @@ export const OpenFileFromDiffButton = memo(function OpenFileFromDiffButton() {
     <button
       type="button"
       className="editor-tab-action"
-      title="Open File"
+      data-tooltip="Open File"
       onMouseDown={keepFocus}
       onClick={() => void openFile(filePath)}
     >

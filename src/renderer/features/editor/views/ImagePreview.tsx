@@ -196,7 +196,7 @@ export const ImagePreview = memo(function ImagePreview({
         <button
           type="button"
           className={classNames("image-preview-button", mode === "fit" && "checked")}
-          title={withKeybinding("Fit to Editor", zoomResetLabel)}
+          data-tooltip={withKeybinding("Fit to Editor", zoomResetLabel)}
           aria-pressed={mode === "fit"}
           onMouseDown={keepFocus}
           onClick={() => changeZoom("fit")}
@@ -206,7 +206,7 @@ export const ImagePreview = memo(function ImagePreview({
         <button
           type="button"
           className={classNames("image-preview-button", mode === 1 && "checked")}
-          title="Actual Size"
+          data-tooltip="Actual Size"
           aria-label="Actual Size"
           aria-pressed={mode === 1}
           onMouseDown={keepFocus}

@@ -82,7 +82,7 @@ describe("the tab strip", () => {
     expect(dirty.className).toContain("dirty");
     expect(dirty.querySelector(".editor-tab-close .codicon-circle-filled")).not.toBeNull();
     expect(tabOf("b.txt, preview").className).toContain("preview");
-    expect(dirty.getAttribute("title")).toBe(at("a.txt"));
+    expect(dirty.getAttribute("data-tooltip")).toBe(at("a.txt"));
   });
 
   it("closing a dirty tab asks first; Cancel keeps it", async () => {
@@ -153,7 +153,7 @@ describe("the tab strip", () => {
     render(<EditorTabs />);
     await openAll(["a.txt"]);
     const close = screen.getByRole("button", { name: "Close a.txt" });
-    expect(close.title).toBe("Close");
+    expect(close.getAttribute("data-tooltip")).toBe("Close");
     expect(close.tabIndex).toBe(-1);
     let unregister = (): void => undefined;
     act(() => {
@@ -164,7 +164,9 @@ describe("the tab strip", () => {
         run: () => undefined,
       });
     });
-    expect(screen.getByRole("button", { name: "Close a.txt" }).title).toBe("Close (Ctrl+W)");
+    expect(screen.getByRole("button", { name: "Close a.txt" }).getAttribute("data-tooltip")).toBe(
+      "Close (Ctrl+W)",
+    );
     act(() => unregister());
   });
 

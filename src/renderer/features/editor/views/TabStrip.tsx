@@ -99,7 +99,7 @@ const TabItem = memo(function TabItem({
       )}
       aria-selected={active}
       aria-label={tabAriaLabel(tab)}
-      title={tabTooltip(tab)}
+      data-tooltip={tabTooltip(tab)}
       tabIndex={active ? 0 : -1}
       data-path={tab.path}
       onMouseDown={onMouseDown}
@@ -129,7 +129,7 @@ const TabItem = memo(function TabItem({
         className="editor-tab-close"
         tabIndex={-1}
         aria-label={`Close ${tab.name}`}
-        title={closeTitle}
+        data-tooltip={closeTitle}
         onMouseDown={(event) => {
           event.preventDefault();
           event.stopPropagation();

@@ -147,7 +147,7 @@ export const ExplorerRow = memo(function ExplorerRow({ row, index, treeFocused }
       aria-selected={row.isSelected}
       aria-busy={row.isLoading || undefined}
       aria-label={row.name}
-      title={row.path}
+      data-tooltip={row.path}
       onClick={onClick}
       onDoubleClick={(event) => {
         if (!isDirectory && !event.shiftKey && !withModifier(event)) {
@@ -287,7 +287,7 @@ export function ExplorerMessageRow({
       aria-posinset={1}
       aria-setsize={1}
       aria-selected={false}
-      title={message}
+      data-tooltip={message}
     >
       <span className="explorer-name">{message}</span>
     </div>

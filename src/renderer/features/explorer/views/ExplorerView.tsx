@@ -85,7 +85,7 @@ export function ExplorerView({ hidden }: ExplorerViewProps) {
         <>
           <div className="explorer-section-header">
             <Icon name="chevron-down" />
-            <span className="explorer-section-title" title={root}>
+            <span className="explorer-section-title" data-tooltip={root}>
               {rootDisplayName(root)}
             </span>
             {!rootMissing && (

@@ -61,7 +61,7 @@ export function SettingRow({ row }: SettingRowProps) {
           <button
             type="button"
             className="icon-button setting-row-reset"
-            title="Reset to Default"
+            data-tooltip="Reset to Default"
             aria-label={`Reset ${label} to default`}
             onClick={reset}
           >

@@ -221,7 +221,7 @@ export function SettingsDialog() {
           <button
             type="button"
             className="icon-button settings-close"
-            title="Close (Escape)"
+            data-tooltip="Close (Escape)"
             aria-label="Close"
             onClick={() => closeSettingsDialog()}
           >

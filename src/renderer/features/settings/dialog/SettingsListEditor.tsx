@@ -137,13 +137,13 @@ export function SettingsListEditor({ items, noun, label, onCommit }: SettingsLis
               <li key={`${index}:${item}`}>{editLine}</li>
             ) : (
               <li key={`${index}:${item}`} className="settings-list-item">
-                <span className="settings-list-text" title={item}>
+                <span className="settings-list-text" data-tooltip={item}>
                   {item}
                 </span>
                 <button
                   type="button"
                   className="icon-button settings-list-edit-button"
-                  title={`Edit ${noun}`}
+                  data-tooltip={`Edit ${noun}`}
                   aria-label={`Edit ${item}`}
                   onClick={() => startEditing(index)}
                 >
@@ -152,7 +152,7 @@ export function SettingsListEditor({ items, noun, label, onCommit }: SettingsLis
                 <button
                   type="button"
                   className="icon-button settings-list-remove"
-                  title={`Remove ${noun}`}
+                  data-tooltip={`Remove ${noun}`}
                   aria-label={`Remove ${item}`}
                   onClick={() => remove(index)}
                 >

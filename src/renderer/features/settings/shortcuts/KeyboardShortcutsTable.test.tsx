@@ -68,7 +68,9 @@ describe("KeyboardShortcutsTable", () => {
       "P",
     ]);
     expect(both!.querySelector(".shortcuts-category")?.textContent).toBe("View: ");
-    expect(both!.querySelector('[role="gridcell"]')?.getAttribute("title")).toBe("View: Show All Commands");
+    expect(both!.querySelector('[role="gridcell"]')?.getAttribute("data-tooltip")).toBe(
+      "View: Show All Commands",
+    );
     expect(container.textContent).not.toContain("No Keybindings Found");
 
     rerender(<KeyboardShortcutsTable query="no such command" />);

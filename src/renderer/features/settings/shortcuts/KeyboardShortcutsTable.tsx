@@ -95,7 +95,7 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
               aria-selected={index === activeIndex}
               onMouseDown={() => setActiveId(row.id)}
             >
-              <div className="shortcuts-command" role="gridcell" title={row.label}>
+              <div className="shortcuts-command" role="gridcell" data-tooltip={row.label}>
                 {row.category !== "" && <span className="shortcuts-category">{row.category}: </span>}
                 {row.title}
               </div>
@@ -109,7 +109,7 @@ export function KeyboardShortcutsTable({ query, gridRef }: KeyboardShortcutsTabl
                       </Fragment>
                     ))}
               </div>
-              <div className="shortcuts-id" role="gridcell" title={row.id}>
+              <div className="shortcuts-id" role="gridcell" data-tooltip={row.id}>
                 {row.id}
               </div>
             </div>
