@@ -214,8 +214,8 @@ async function runOnce(
   folder: string,
 ): Promise<{ expand: number; scroll: ScrollTimes; rows: number }> {
   const first = path.join(folder, fileName(0));
-  await session.evaluate(armClick, `.explorer-row[title="${first}"]`);
-  await session.request("click", `.explorer-row[title="${folder}"]`);
+  await session.evaluate(armClick, `.explorer-row[data-tooltip="${first}"]`);
+  await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
   const expand = await session.evaluate(clickResult);
   if (expand === null) {
     throw new Error("The click was not measured");
@@ -229,7 +229,7 @@ async function runOnce(
       tree.scrollTop = 0;
     }
   });
-  await session.request("click", `.explorer-row[title="${folder}"]`);
+  await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
   return { expand, scroll, rows };
 }
 

@@ -160,7 +160,7 @@ describe("the watcher under churn", () => {
       const app = await startApp({ folder });
       await app.waitForBoot();
       await listenInPage(app);
-      await app.click(`.explorer-row[title="${join(folder, "a")}"]`);
+      await app.click(`.explorer-row[data-tooltip="${join(folder, "a")}"]`);
       const expanded = ["1 a", "2 d0", "2 d1", "2 d2", "2 top.txt", "1 lnk", "1 readme.txt"];
       await app.waitFor(async () => JSON.stringify(await treeRows(app)) === JSON.stringify(expanded));
 
@@ -216,12 +216,12 @@ describe("the watcher under churn", () => {
       const folded = await app.evaluate(
         (path: string) =>
           (globalThis as PageGlobals).document
-            .querySelector(`.explorer-row[title="${path}"]`)
+            .querySelector(`.explorer-row[data-tooltip="${path}"]`)
             ?.getAttribute("aria-expanded") === "false",
         join(folder, "a"),
       );
       if (folded) {
-        await app.click(`.explorer-row[title="${join(folder, "a")}"]`);
+        await app.click(`.explorer-row[data-tooltip="${join(folder, "a")}"]`);
       }
       const settled = ["1 a", "2 d0", "2 d1", "2 d2", "2 top.txt", "1 lnk", "1 marker.txt", "1 readme.txt"];
       await app.waitFor(async () => JSON.stringify(await treeRows(app)) === JSON.stringify(settled));
