@@ -4,15 +4,7 @@
  * in-app tools, with paused answers continued.
  */
 import Anthropic from "@anthropic-ai/sdk";
-import type {
-  AiMessage,
-  ChatRequest,
-  ContentPart,
-  ModelInfo,
-  ProviderInfo,
-  StopReason,
-  Usage,
-} from "../../shared/aiRecords.js";
+import type { AiMessage, ChatRequest, ContentPart, ModelInfo, ProviderInfo } from "../../shared/aiRecords.js";
 import { AIProviderError } from "../../shared/aiRecords.js";
 import type { OriginInfo } from "../lifecycle/origin.js";
 import { realTimers } from "../lifecycle/timers.js";
@@ -29,22 +21,9 @@ import type {
 import { formatCurrentTime, systemTimeZone } from "./askPrompt.js";
 import { guessModelTier, modelDisplayName } from "./tamselModels.js";
 import { createKeyState } from "./tamselStatus.js";
-import type { FailureMapping, KeyFailure } from "./tamselStatus.js";
-
-/** A mapped failure of the service; `keyRejected` only when it refused the key. */
-export interface ProviderFailure extends KeyFailure {
-  keyRejected?: boolean;
-}
-
-/** The reader of one reply's stream events, across attempts and continuations. */
-export interface StreamReader {
-  feed(event: unknown): void;
-  text(): string;
-  rawStopReason(): string | undefined;
-  stopReason(): StopReason;
-  usage(): Usage | undefined;
-  close(): void;
-}
+import type { ProviderFailure } from "./providerFailure.js";
+import type { StreamReader, StreamReaderCallbacks } from "./streamReader.js";
+import type { FailureMapping } from "./tamselStatus.js";
 
 /** What of the attachments goes with one request. */
 export interface MediaSelection {
@@ -67,10 +46,7 @@ export interface MessagesApi extends FailureMapping {
       media: unknown;
     },
   ): Record<string, unknown> & { messages: unknown[]; tools?: unknown[] };
-  createStreamReader(
-    callbacks: { onText(text: string): void; onActivity(activity: unknown): void },
-    clock: () => number,
-  ): StreamReader;
+  createStreamReader(callbacks: StreamReaderCallbacks, clock: () => number): StreamReader;
   toProviderFailure(error: unknown, now: number): ProviderFailure;
   toProviderError(failure: ProviderFailure): AIProviderError;
 }
