@@ -131,6 +131,18 @@ export function ensureFixtureTools() {
   ensurePrograms(fixtureTools, "the PDF fixture tests");
 }
 
+/** The desktop keyring on a private session bus, for the tests that keep API keys encrypted. */
+const keyringTools = {
+  "dbus-run-session": "dbus-daemon",
+  "gnome-keyring-daemon": "gnome-keyring",
+  "secret-tool": "libsecret-tools",
+};
+
+/** Installs the keyring, its session bus and its command-line client when any is missing. */
+export function ensureKeyringTools() {
+  ensurePrograms(keyringTools, "the keyring tests");
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     ensureNodeModules();

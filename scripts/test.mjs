@@ -4,7 +4,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureBrowser, ensureDisplayTools, ensureFixtureTools, ensureNodeModules } from "./ensure.mjs";
+import {
+  ensureBrowser,
+  ensureDisplayTools,
+  ensureFixtureTools,
+  ensureKeyringTools,
+  ensureNodeModules,
+} from "./ensure.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const reports = join(root, "test-results");
@@ -65,6 +71,7 @@ try {
   ensureBrowser();
   ensureDisplayTools();
   ensureFixtureTools();
+  ensureKeyringTools();
 } catch (error) {
   console.error(`[setup] ${error instanceof Error ? error.message : error}`);
   process.exit(1);

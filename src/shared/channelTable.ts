@@ -8,7 +8,7 @@
  * A request or one-way method uses the channel "<namespace>:<method>"; an event method (named on
  * followed by a word) listens on "<namespace>:<event>".
  */
-import type { ListProvidersOptions, ProviderInfo } from "./aiRecords.js";
+import type { ChatEvent, ChatRequest, ListProvidersOptions, ProviderInfo } from "./aiRecords.js";
 import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { BackupSnapshot } from "./backupRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
@@ -178,14 +178,16 @@ export const channelTable = {
     show: untypedRequest(2),
     onDidChangeTrust: event<[]>()("didChangeTrust"),
   }),
-  ai: notServedYet({
+  ai: served({
     listProviders: request<[options?: ListProvidersOptions | null], ProviderInfo[]>(1),
-    chat: untypedRequest(1),
-    cancel: untypedRequest(1),
+    /** Answers once the request runs; its reply arrives as `ai:event`s, possibly before the answer. */
+    chat: request<[request: ChatRequest], void>(1),
+    cancel: request<[requestId: string], void>(1),
     /** A null key removes the stored one. */
     setApiKey: request<[providerId: string, key: string | null], void>(2),
-    onEvent: untypedEvent("event"),
-    onDidChangeProviders: untypedEvent("providersChanged"),
+    onEvent: event<[event: ChatEvent]>()("event"),
+    /** The whole list of providers after any change. */
+    onDidChangeProviders: event<[providers: ProviderInfo[]]>()("providersChanged"),
   }),
   agent: notServedYet({
     start: untypedRequest(1),

@@ -136,7 +136,7 @@ describe("the settings dialog", () => {
     await stop();
   });
 
-  it("lists key bindings in its shortcuts tab, and says the AI service is missing from this build", async () => {
+  it("lists key bindings in its shortcuts tab, and shows the account card of the AI rows", async () => {
     const stop = await startWithUpdatesOn();
     await app.click(".code-editor-host .view-line");
     await app.press("Control+K");
@@ -170,15 +170,14 @@ describe("the settings dialog", () => {
       }),
     );
 
-    // The AI rows: no back end answers the provider list in this build.
+    // The AI rows: the account card of the hosted provider asks for a key; the list loads.
     await app.click(".settings-dialog .settings-tab:first-child");
     await app.waitFor(async () => (await focused()) === "Search settings");
     await app.type("ai");
-    await app.waitFor(async () =>
-      ((await app.text(".settings-dialog")) ?? "").includes("Tamsel is not available in this build."),
-    );
-    await app.waitFor(async () =>
-      ((await app.text(".notification-toast")) ?? "").startsWith("Could not load AI providers: "),
+    await app.waitFor(() => shows(app, ".account-card input[aria-label='Tamsel API key']"));
+    expect(await app.text(".account-card")).toContain("Sign In");
+    expect(((await app.text(".notification-toast")) ?? "").includes("Could not load AI providers")).toBe(
+      false,
     );
     expect(
       await app.evaluate(
