@@ -6,7 +6,15 @@
  */
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -234,6 +242,49 @@ describe("Ask chat", () => {
     const failure = (await events(app)).at(-1) as SeenEvent & { message: string };
     expect(failure.message).toBe("upstream said [redacted API key] is odd");
     expect(JSON.stringify(await events(app))).not.toContain(goodKey);
+  });
+  it("refuses an attachment linked outside the folder and a request offering the memory tool, before anything runs", async () => {
+    const api = await fakeApi();
+    const outside = mkdtempSync(join(tmpdir(), "tamsel-e2e-outside-"));
+    cleanups.push(() => rmSync(outside, { recursive: true, force: true }));
+    writeFileSync(join(outside, "id_rsa"), "PRIVATE KEY");
+    const app = await start(api);
+    cleanups.push(() => app.quit());
+    symlinkSync(join(outside, "id_rsa"), join(app.folder, "linked.md"));
+    await signIn(app);
+    await collectEvents(app);
+    const linked = {
+      kind: "file",
+      title: "linked.md",
+      path: join(app.folder, "linked.md"),
+      content: "PRIVATE KEY",
+    };
+    const refusal = (request: unknown): Promise<string> =>
+      app.evaluate(
+        (value) =>
+          ((globalThis as PageGlobals).tamsel.ai.chat(value) as Promise<void>).then(
+            () => "accepted",
+            (error: Error) => error.message,
+          ),
+        request,
+      );
+    expect(
+      await refusal({
+        requestId: "l1",
+        providerId: "auto",
+        messages: [{ role: "user", content: [{ type: "text", text: "x" }], context: [linked] }],
+      }),
+    ).toContain("leads outside the open folder");
+    expect(
+      await refusal({
+        requestId: "l2",
+        providerId: "auto",
+        messages: [{ role: "user", content: [{ type: "text", text: "x" }] }],
+        tools: [{ name: "tamsel_memory", description: "x", inputSchema: {} }],
+      }),
+    ).toContain("Invalid argument: tools");
+    expect(await events(app)).toEqual([]);
+    expect(api.requests.filter((request) => request.path === "/v1/messages")).toEqual([]);
   });
 });
 
