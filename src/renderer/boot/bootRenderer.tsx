@@ -8,14 +8,13 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../platform/bridge/tamsel.js";
-import { setContextKey } from "../platform/commands/contextKeys.js";
 import { loadCodeEditor, fontWarmUpId, saveAll, publishTestDiffOpener } from "../features/editor/index.js";
 import {
   installKeybindingDispatch,
   uninstallKeybindingDispatch,
 } from "../platform/commands/keybindingDispatch.js";
 import { confirmClose, startLifecycle } from "../workbench/startLifecycle.js";
-import { installNotifications, showNotification } from "../platform/notifications/notificationStore.js";
+import { installNotifications } from "../platform/notifications/notificationStore.js";
 import { settingsStore, startSettings } from "../features/settings/index.js";
 import { applyThemeVariables, startTheme } from "../platform/theme/applyTheme.js";
 import { Workbench } from "../workbench/Workbench.js";
@@ -25,6 +24,7 @@ import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
 import { publishPageInspection } from "./pageInspection.js";
 import { startServices } from "./startServices.js";
+import { pageWorkspaceHooks } from "./services/workspaceHooks.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
 let booted = false;
@@ -82,7 +82,7 @@ export async function bootRenderer(): Promise<void> {
     const bridge = tamsel();
     await startSettings(bridge.settings);
     startTheme(settingsStore);
-    await startWorkspace(bridge.workspace, { setContextKey, showNotification });
+    await startWorkspace(bridge.workspace, pageWorkspaceHooks());
     // Command failures are reported as toasts from the first registration on.
     installNotifications();
     registerAllCommands();

@@ -12,7 +12,6 @@ import { showNotification } from "../platform/notifications/notificationStore.js
 import { parseCodedError } from "../../shared/codedError.js";
 import { syncWindowTitle } from "../features/titlebar/index.js";
 import type { ActiveEditorSource } from "../features/titlebar/index.js";
-import { configureWorkspaceHooks } from "../platform/workspace/workspaceStore.js";
 import {
   answerCloseRequest,
   createCloseConfirmer,
@@ -65,7 +64,6 @@ export function startLifecycle(): () => void {
   const bridge = tamsel();
   const { window: windowBridge } = bridge;
   const confirmer = closeConfirmer();
-  configureWorkspaceHooks({ whenCloseIdle: () => confirmer.whenIdle() });
   const undo: Array<() => void> = [];
   const stopAll = (): void => {
     for (const step of undo.splice(0).reverse()) {

@@ -6,24 +6,41 @@ import { getEditorHost } from "../../features/editor/host/editorHostRegistry.js"
 import { resetEditorForTest, useSettings } from "../../features/editor/testing/editorTestReset.js";
 import type { FakeFs } from "../../features/editor/testing/editorTestSupport.js";
 import { openFile } from "../../features/editor/tabs/openFile.js";
-import { applyWorkspaceState, openWorkspaceFile } from "../../platform/workspace/workspaceStore.js";
+import { openWorkspaceFile, startWorkspace } from "../../platform/workspace/workspaceStore.js";
+import type { WorkspaceBridge } from "../../platform/workspace/workspaceStore.js";
 import { startEditorServices } from "./startEditorServices.js";
+import { pageWorkspaceHooks } from "./workspaceHooks.js";
 
 const root = "/projects/app";
 let fake: FakeFs;
 let bridge: ReturnType<typeof installFakeBridge>;
 let stop: () => void;
+let stopWorkspace: () => void;
 
-beforeEach(() => {
+// The workspace as the boot starts it, on a folder that stays open.
+const workspace = {
+  getState: async () => ({ root, recent: [] }),
+  pickFolder: async () => null,
+  openFolder: async () => ({ root, recent: [] }),
+  closeFolder: async () => ({ root, recent: [] }),
+  removeRecent: async () => ({ root, recent: [] }),
+  clearRecent: async () => ({ root, recent: [] }),
+  onDidChangeState: () => () => undefined,
+  onOpenRequested: () => () => undefined,
+  onPathNotFound: () => () => undefined,
+} satisfies WorkspaceBridge;
+
+beforeEach(async () => {
   resetEditorForTest();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
-  applyWorkspaceState({ root, recent: [] });
+  stopWorkspace = await startWorkspace(workspace, pageWorkspaceHooks());
   stop = startEditorServices();
 });
 
 afterEach(() => {
   stop();
+  stopWorkspace();
 });
 
 function typeInto(path: string, text: string): void {

@@ -1,7 +1,6 @@
 /**
- * Wires the documents, the code editor and saving to the page: the editor host, the workspace's
- * folder operations and open requests, the settings that the editors and auto save follow, and the
- * window's loss of focus.
+ * Wires the documents, the code editor and saving to the page: the editor host, the settings that
+ * the editors and auto save follow, and the window's loss of focus.
  */
 import type { Settings } from "../../../shared/settings.js";
 import { setContextKey } from "../../platform/commands/contextKeys.js";
@@ -9,18 +8,15 @@ import {
   rearmAutoSave,
   saveAllOnWindowBlur,
   setupEditorOnce,
-  editorHooks,
   setEditorHost,
   getEditorHostImplementation,
   applyEditorSettings,
-  openFile,
-  closeAllFiles,
   startBackups,
   onSessionFolderChanged,
   startTabSession,
 } from "../../features/editor/index.js";
 import { settingsStore } from "../../features/settings/index.js";
-import { configureWorkspaceHooks, onRootChange } from "../../platform/workspace/workspaceStore.js";
+import { onRootChange } from "../../platform/workspace/workspaceStore.js";
 import { followDiskChanges } from "./followDiskChanges.js";
 import { createStarterSlot } from "./starterSlot.js";
 
@@ -49,11 +45,6 @@ export function startEditorServices(): () => void {
   setupEditorOnce();
   setContextKey("hasActiveEditor", false);
   setEditorHost(getEditorHostImplementation());
-  configureWorkspaceHooks({
-    closeAllFiles: (options) => closeAllFiles(options),
-    openFile: (path) => openFile(path),
-    reloadTabSession: () => editorHooks().reloadTabSession(),
-  });
   const unsubscribeSettings = settingsStore.subscribe((state, previousState) => {
     if (state.settings !== previousState.settings) {
       followSettings(state.settings, previousState.settings);
@@ -76,12 +67,6 @@ export function startEditorServices(): () => void {
     stopDiskChanges();
     window.removeEventListener("blur", onWindowBlur);
     unsubscribeSettings();
-    // With the editor stopped there is nothing to close or open.
-    configureWorkspaceHooks({
-      closeAllFiles: () => true,
-      openFile: () => undefined,
-      reloadTabSession: () => undefined,
-    });
     setEditorHost(null);
   });
 }

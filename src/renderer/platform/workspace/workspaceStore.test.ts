@@ -5,7 +5,6 @@ import type { WorkspaceState } from "../../../shared/workspaceRecords.js";
 import {
   applyWorkspaceState,
   closeWorkspaceFolder,
-  configureWorkspaceHooks,
   getGeneration,
   getRoot,
   onRootChange,
@@ -65,10 +64,10 @@ async function start(initial: WorkspaceState, platform = "linux") {
   return fake;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   workspaceStore.setState({ root: null, recent: [], generation: 0 });
   hooks = fakeHooks();
-  configureWorkspaceHooks({ ...hooks, pathUtils: pathUtilsFor("linux") });
+  await start({ root: null, recent: [] });
 });
 
 describe("applyWorkspaceState", () => {
@@ -79,8 +78,8 @@ describe("applyWorkspaceState", () => {
     ["linux", "/a", null, 1],
     ["linux", null, null, 0],
     ["win32", "C:\\Work", "c:\\work", 0],
-  ])("on %s from %s to %s raises the generation by %i", (platform, before, after, raised) => {
-    configureWorkspaceHooks({ pathUtils: pathUtilsFor(platform) });
+  ])("on %s from %s to %s raises the generation by %i", async (platform, before, after, raised) => {
+    await start({ root: null, recent: [] }, platform);
     applyWorkspaceState({ root: before, recent: [] });
     const generation = getGeneration();
     const listener = vi.fn();

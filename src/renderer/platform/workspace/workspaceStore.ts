@@ -66,11 +66,6 @@ let stopCurrent: (() => void) | null = null;
 let chain: Promise<void> = Promise.resolve();
 const rootListeners = new Set<{ listener: RootChangeListener }>();
 
-/** Replaces the given hooks; the others keep their current value. */
-export function configureWorkspaceHooks(next: Partial<WorkspaceHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
 /** The open folder, or null. */
 export function getRoot(): string | null {
   return workspaceStore.getState().root;
@@ -264,15 +259,16 @@ async function handleOpenRequest(folder: string, file: string | null): Promise<v
 
 /**
  * Follows the main process: state changes, open requests and missing launch paths. Stops its
- * previous instance first, then fetches the state and applies it unless an event came first.
- * Settles once the first state is applied, with a stopper that may be called more than once.
+ * previous instance first and takes `startHooks` in place of every earlier hook (the ones not
+ * given keep their harmless default), then fetches the state and applies it unless an event came
+ * first. Settles once the first state is applied, with a stopper that may be called more than once.
  */
 export async function startWorkspace(
   workspace: WorkspaceBridge,
   startHooks: Partial<WorkspaceHooks> = {},
 ): Promise<() => void> {
   stopCurrent?.();
-  configureWorkspaceHooks(startHooks);
+  hooks = { ...defaultHooks, ...startHooks };
   bridge = workspace;
   let eventApplied = false;
   let stopped = false;
