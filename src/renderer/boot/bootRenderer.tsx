@@ -23,7 +23,8 @@ import { startWorkspace } from "../platform/workspace/workspaceStore.js";
 import { BootErrorPage } from "./BootErrorPage.js";
 import { createRecoveryActions } from "./recoveryActions.js";
 import { publishPageInspection } from "./pageInspection.js";
-import { startServices } from "./startServices.js";
+import { serviceStarters, startServices } from "./startServices.js";
+import { createPageEditor } from "./services/pageEditor.js";
 import { pageWorkspaceHooks } from "./services/workspaceHooks.js";
 
 /** Set once the Workbench is in the root; an error after that is a crash, not a failed start. */
@@ -80,9 +81,10 @@ export async function bootRenderer(): Promise<void> {
   const testFailure = requestedTestFailure();
   try {
     const bridge = tamsel();
+    const editor = createPageEditor();
     await startSettings(bridge.settings);
     startTheme(settingsStore);
-    await startWorkspace(bridge.workspace, pageWorkspaceHooks());
+    await startWorkspace(bridge.workspace, pageWorkspaceHooks(editor));
     // Command failures are reported as toasts from the first registration on.
     installNotifications();
     registerAllCommands();
@@ -90,7 +92,7 @@ export async function bootRenderer(): Promise<void> {
     stopList.push(uninstallKeybindingDispatch);
     publishPageInspection();
     publishTestDiffOpener();
-    stopList.push(startServices());
+    stopList.push(startServices(serviceStarters(editor)));
     if (testFailure === "boot") {
       throw new Error("Start-up failure requested by a test");
     }

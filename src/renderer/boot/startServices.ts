@@ -2,6 +2,7 @@
  * Starts the page's service starters, which wire the stores to the bridge's events, in their fixed
  * order, and stops them in the reverse order.
  */
+import type { Editor } from "../features/editor/index.js";
 import { startMenus } from "../features/titlebar/index.js";
 import { createStarterSlot } from "./services/starterSlot.js";
 import { startAiServices } from "./services/startAiServices.js";
@@ -16,31 +17,32 @@ import { startSearchServices } from "./services/startSearchServices.js";
 import { startTerminalServices } from "./services/startTerminalServices.js";
 import { startUpdates } from "./services/startUpdates.js";
 
-/** The starters in the order they start; they stop from the last to the first. */
-const serviceStarters: ReadonlyArray<() => () => void> = [
-  startEditorServices,
-  startExplorerServices,
-  startSearchServices,
-  startGitServices,
-  startQuickOpenServices,
-  startTerminalServices,
-  startConnectorsServices,
-  startAiServices,
-  startInstructionsServices,
-  startMemoryServices,
-  startMenus,
-  startUpdates,
-];
+/** The starters over the page's editor in the order they start; they stop from the last to the first. */
+export function serviceStarters(editor: Editor): ReadonlyArray<() => () => void> {
+  return [
+    () => startEditorServices(editor),
+    startExplorerServices,
+    startSearchServices,
+    startGitServices,
+    startQuickOpenServices,
+    startTerminalServices,
+    startConnectorsServices,
+    startAiServices,
+    startInstructionsServices,
+    startMemoryServices,
+    startMenus,
+    startUpdates,
+  ];
+}
 
 const slot = createStarterSlot();
 
 /**
  * Stops the previous start, then calls every starter in order and gives one stopper (it works
  * once) that calls their stoppers from the last to the first. When a starter throws, the throw
- * goes to the caller and the starters before it keep running. `starters` stands in for the real
- * list in tests.
+ * goes to the caller and the starters before it keep running.
  */
-export function startServices(starters: ReadonlyArray<() => () => void> = serviceStarters): () => void {
+export function startServices(starters: ReadonlyArray<() => () => void>): () => void {
   slot.stop();
   const stoppers = starters.map((start) => start());
   return slot.hold(() => {

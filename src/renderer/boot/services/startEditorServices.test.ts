@@ -10,6 +10,7 @@ import { openWorkspaceFile, startWorkspace } from "../../platform/workspace/work
 import type { WorkspaceBridge } from "../../platform/workspace/workspaceStore.js";
 import { startEditorServices } from "./startEditorServices.js";
 import { pageWorkspaceHooks } from "./workspaceHooks.js";
+import { createPageEditor } from "./pageEditor.js";
 
 const root = "/projects/app";
 let fake: FakeFs;
@@ -34,8 +35,9 @@ beforeEach(async () => {
   resetEditorForTest();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
-  stopWorkspace = await startWorkspace(workspace, pageWorkspaceHooks());
-  stop = startEditorServices();
+  const editor = createPageEditor();
+  stopWorkspace = await startWorkspace(workspace, pageWorkspaceHooks(editor));
+  stop = startEditorServices(editor);
 });
 
 afterEach(() => {

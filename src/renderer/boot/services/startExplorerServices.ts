@@ -1,20 +1,19 @@
 /**
  * Keeps the explorer in step with the open folder, the folder watcher, the exclude setting and the
- * active tab, and lets the tabs' "Reveal in Explorer View" reach it.
+ * active tab.
  */
 import { tamsel } from "../../platform/bridge/tamsel.js";
-import { getActiveFilePath, setRevealInExplorerView, onDidChangeTabs } from "../../features/editor/index.js";
+import { getActiveFilePath, onDidChangeTabs } from "../../features/editor/index.js";
 import {
   applyExplorerWatchEvents,
   refreshExplorer,
   resetExplorer,
   revealInExplorer,
-  revealInExplorerView,
   sameStringList,
 } from "../../features/explorer/index.js";
 import { settingsStore } from "../../features/settings/index.js";
 import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
-import { watchEventsOf } from "./followDiskChanges.js";
+import { watchEventsOf } from "./watchEvents.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -59,9 +58,7 @@ export function startExplorerServices(): () => void {
     }
     activePath = path;
   });
-  setRevealInExplorerView(revealInExplorerView);
   return slot.hold(() => {
-    setRevealInExplorerView(() => undefined);
     unsubscribeTabs();
     unsubscribeSettings();
     unsubscribeWatcher();

@@ -15,7 +15,7 @@ import {
 } from "../../features/quickOpen/index.js";
 import { settingsStore } from "../../features/settings/index.js";
 import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
-import { watchEventsOf } from "./followDiskChanges.js";
+import { watchEventsOf } from "./watchEvents.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();

@@ -2,6 +2,7 @@
 import "../../features/editor/testing/editorTestSupport.js";
 import { describe, expect, it, vi } from "vitest";
 import { createStarterSlot } from "./starterSlot.js";
+import { createPageEditor } from "./pageEditor.js";
 import { startEditorServices } from "./startEditorServices.js";
 
 describe("createStarterSlot", () => {
@@ -21,8 +22,9 @@ describe("createStarterSlot", () => {
   });
 
   it("lets a starter replace its own previous start", () => {
-    const first = startEditorServices();
-    const second = startEditorServices();
+    const editor = createPageEditor();
+    const first = startEditorServices(editor);
+    const second = startEditorServices(editor);
     expect(first).not.toBe(second);
     expect(() => {
       first();

@@ -6,15 +6,15 @@
 import { setContextKey } from "../../platform/commands/contextKeys.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import type { WorkspaceHooks } from "../../platform/workspace/workspaceStore.js";
-import { closeAllFiles, editorHooks, openFile } from "../../features/editor/index.js";
+import type { Editor } from "../../features/editor/index.js";
 import { closeConfirmer } from "../../workbench/startLifecycle.js";
 
-/** The page's workspace hooks; each reads the editor and the close question when it is called. */
-export function pageWorkspaceHooks(): Partial<WorkspaceHooks> {
+/** The page's workspace hooks over its editor; the close question is read when it is called. */
+export function pageWorkspaceHooks(editor: Editor): Partial<WorkspaceHooks> {
   return {
-    closeAllFiles: (options) => closeAllFiles(options),
-    openFile: (path) => openFile(path),
-    reloadTabSession: () => editorHooks().reloadTabSession(),
+    closeAllFiles: (options) => editor.closeAllFiles(options),
+    openFile: (path) => editor.openFile(path),
+    reloadTabSession: () => editor.reloadTabSession(),
     whenCloseIdle: () => closeConfirmer().whenIdle(),
     setContextKey,
     showNotification,

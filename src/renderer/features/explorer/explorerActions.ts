@@ -7,7 +7,7 @@
 import { tamsel } from "../../platform/bridge/tamsel.js";
 import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths, validateFileName } from "../../../shared/paths.js";
-import { relativeTabPath, editorHooks, openFile } from "../editor/index.js";
+import { relativeTabPath, editorFacade, openFile } from "../editor/index.js";
 import type { WatchEvent } from "../../../shared/watchRecords.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
@@ -317,7 +317,7 @@ export async function commitExplorerEdit(focus = true): Promise<void> {
   explorerStore.setState({ edit: null });
   if (edit.mode === "rename") {
     applyExplorerResult(explorerModel.applyRename(getExplorerTree(), edit.target!, newPath));
-    editorHooks().renameOpenPaths(edit.target!, newPath);
+    editorFacade.renameOpenPaths(edit.target!, newPath);
   } else {
     applyExplorerResult(explorerModel.requestLoad(getExplorerTree(), [edit.parent]));
     selectExplorerPath(newPath);

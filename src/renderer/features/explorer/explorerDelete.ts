@@ -8,7 +8,7 @@ import { parseCodedError } from "../../../shared/codedError.js";
 import { currentPaths } from "../../../shared/paths.js";
 import type { MessageBoxRequest } from "../../../shared/windowRecords.js";
 import { showMessageBox } from "../../platform/dialogs/messageBox.js";
-import { getDirtyPaths, editorHooks } from "../editor/index.js";
+import { getDirtyPaths, editorFacade } from "../editor/index.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { getGeneration } from "../../platform/workspace/workspaceStore.js";
@@ -132,7 +132,7 @@ function topLevelTargets(list: readonly string[], root: string): string[] {
 function finishDeleted(deleted: readonly string[]): void {
   for (const path of deleted) {
     applyExplorerResult(explorerModel.applyDelete(getExplorerTree(), path));
-    editorHooks().handleDeletedPaths(path);
+    editorFacade.handleDeletedPaths(path);
   }
   requestExplorerScroll();
   requestExplorerFocus();
