@@ -6,7 +6,7 @@ import type { Settings } from "../../shared/settings.js";
 import { pathUtilsFor, type PathUtils } from "../../shared/paths.js";
 import { readRegularFile } from "../fs/regularFile.js";
 import { isSaveTempName } from "../fs/saveTempName.js";
-import { compileGlobList, ignoresCase } from "./globs.js";
+import { compileGlobList, ignoresCase } from "../../shared/globs.js";
 import {
   compileIgnoreRules,
   testIgnoreRules,

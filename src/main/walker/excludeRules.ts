@@ -20,6 +20,6 @@ export {
   normalizeGlob,
   splitGlobList,
   type GlobTest,
-} from "./globs.js";
+} from "../../shared/globs.js";
 export { createIgnoreRulesCache, type IgnoreRulesCache } from "./ignoreFiles.js";
 export { makeWalkFilter, type WalkFilter, type WalkFilterOptions } from "./walkFilter.js";

@@ -1,6 +1,6 @@
 /** The walker's accept test: the exclude rules, then the include and exclude texts of a query. */
 import type { ExcludeFilter } from "./excludeMatcher.js";
-import { compileQueryGlobs, ignoresCase, matchesPathOrParent } from "./globs.js";
+import { compileQueryGlobs, ignoresCase, matchesPathOrParent } from "../../shared/globs.js";
 
 /** Options of `makeWalkFilter`. */
 export interface WalkFilterOptions {

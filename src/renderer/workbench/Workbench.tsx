@@ -9,6 +9,7 @@ import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../platform/dialogs/PromptHost.js";
 import { activeTabTitle, editorTabsStore, EditorArea } from "../features/editor/index.js";
 import { ExplorerView } from "../features/explorer/index.js";
+import { SearchView } from "../features/search/index.js";
 import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
 import { installDropGuard } from "../platform/layout/dropGuard.js";
 import { computeLayoutSizes } from "../platform/layout/layoutFit.js";
@@ -273,6 +274,8 @@ export function Workbench() {
                 <PartErrorBoundary key={view} name={title} hidden={hidden}>
                   {view === "explorer" ? (
                     <ExplorerView hidden={hidden} />
+                  ) : view === "search" ? (
+                    <SearchView hidden={hidden} />
                   ) : (
                     <SideViewPlaceholder title={title} hidden={hidden} />
                   )}

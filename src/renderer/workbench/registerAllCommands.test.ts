@@ -46,6 +46,7 @@ describe("the boot's command set", () => {
     ["explorer.collapseAll", "Explorer", "Collapse Folders", undefined, [], ""],
     ["explorer.revealActiveFile", "Explorer", "Reveal Active File", undefined, [], ""],
     ["workbench.view.search", "View", "Show Search", "&Search", ["Ctrl+Shift+F"], "T"],
+    ["search.action.clearSearchResults", "Search", "Clear Search Results", undefined, [], ""],
     ["workbench.view.scm", "View", "Show Source Control", "Source Con&trol", ["Ctrl+Shift+G"], "T"],
     [
       "workbench.action.showCommands",

@@ -7,7 +7,8 @@ import { registerCommands } from "../platform/commands/commandRegistry.js";
 import { registerEditorCommands, editorPickerCommands } from "../features/editor/index.js";
 import { explorerCommands } from "../features/explorer/index.js";
 import { quickOpenCommands } from "../features/quickOpen/index.js";
-import { scmViewCommands, searchViewCommands } from "./activityBar/sideViews.js";
+import { searchCommands } from "../features/search/index.js";
+import { scmViewCommands } from "./activityBar/sideViews.js";
 import { helpCommands } from "./helpCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
 
@@ -32,7 +33,7 @@ function registerTerminalCommands(): void {
 
 function registerSearchCommands(): void {
   // The search view.
-  registerCommands(searchViewCommands());
+  registerCommands(searchCommands());
 }
 
 function registerGitCommands(): void {

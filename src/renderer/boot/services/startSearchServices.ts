@@ -1,7 +1,7 @@
-/**
- * Feeds find-in-files progress to the search view and clears its results when the folder changes.
- * There is no search view yet, so a start holds nothing.
- */
+/** Feeds find-in-files progress to the search view and clears its results when the folder changes. */
+import { tamsel } from "../../platform/bridge/tamsel.js";
+import { onRootChange } from "../../platform/workspace/workspaceStore.js";
+import { clearSearchResults, onSearchProgress } from "../../features/search/index.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -12,5 +12,15 @@ const slot = createStarterSlot();
  */
 export function startSearchServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  const unsubscribeRoot = onRootChange(() => clearSearchResults());
+  let unsubscribeProgress = (): void => undefined;
+  try {
+    unsubscribeProgress = tamsel().search.onProgress((progress) => onSearchProgress(progress));
+  } catch (error) {
+    console.error("Subscribing to search progress failed:", error);
+  }
+  return slot.hold(() => {
+    unsubscribeProgress();
+    unsubscribeRoot();
+  });
 }

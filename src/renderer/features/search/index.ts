@@ -1,4 +1,6 @@
 /**
  * The search view's public module: what other parts of the page may use of it.
  */
-export { showSearchView } from "./searchActions.js";
+export { searchCommands } from "./searchCommands.js";
+export { clearSearchResults, onSearchProgress, showSearch } from "./searchStore.js";
+export { SearchView } from "./views/SearchView.js";

@@ -5,7 +5,7 @@ import { showExplorer } from "../../features/explorer/index.js";
 import type { SidebarView } from "../../platform/layout/layoutRecord.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { showScmView } from "../../features/scm/index.js";
-import { showSearchView } from "../../features/search/index.js";
+import { showSearch } from "../../features/search/index.js";
 
 /** Shows the view in the side bar and asks it to take focus. */
 function showSideView(view: SidebarView): void {
@@ -14,7 +14,7 @@ function showSideView(view: SidebarView): void {
   } else if (view === "scm") {
     showScmView();
   } else {
-    showSearchView();
+    showSearch();
   }
 }
 
@@ -34,21 +34,6 @@ export function toggleSideView(view: SidebarView): void {
 /** Shows and focuses the side bar's current view. */
 export function focusSideBar(): void {
   showSideView(layoutStore.getState().sidebarView);
-}
-
-/** `workbench.view.search`, of the search view's command group. */
-export function searchViewCommands(): CommandDefinition[] {
-  return [
-    {
-      id: "workbench.view.search",
-      category: "View",
-      title: "Show Search",
-      menuTitle: "&Search",
-      keybinding: "Mod+Shift+F",
-      allowInTerminal: true,
-      run: () => showSearchView(),
-    },
-  ];
 }
 
 /** `workbench.view.scm`, of the source control command group. */

@@ -1,6 +1,7 @@
 /**
  * Glob lists: the configured lists of the settings and the include and exclude texts of a query,
- * each compiled to one test of a "/"-joined relative path.
+ * each compiled to one test of a "/"-joined relative path. Used by the main process, its search
+ * workers and the page.
  */
 import {
   anyDepthEnding,
@@ -146,8 +147,11 @@ function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: Skip
 
 const dotSegment = /(?:^|\/)\.{1,2}(?:\/|$)/;
 
+/** The console of the process or page the module runs in. */
+const log = (globalThis as unknown as { console: { warn(...values: unknown[]): void } }).console;
+
 function warnSkipped(glob: string, error: GlobError): void {
-  console.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
+  log.warn(`[excludes] ignoring invalid glob ${JSON.stringify(glob)}:`, error);
 }
 
 function skipSilently(): void {
@@ -204,7 +208,7 @@ export function splitGlobList(text: string): string[] {
  * The globs of a query text: a part written with "./" in front, or starting with "**", is anchored
  * at the open folder; any other part matches at any depth.
  */
-export function expandQueryGlobs(text: string, platform: string = process.platform): string[] {
+export function expandQueryGlobs(text: string, platform: string): string[] {
   const globs: string[] = [];
   for (const part of splitGlobList(text)) {
     let glob = platform === "win32" ? part.replaceAll("\\", "/") : part;
@@ -225,11 +229,7 @@ export function expandQueryGlobs(text: string, platform: string = process.platfo
  * One test over a query text's globs, or null when none is left; globs that do not compile, that
  * take too long to match or that lie past `maxListGlobs` are dropped silently.
  */
-export function compileQueryGlobs(
-  text: string,
-  ignoreCase: boolean,
-  platform: string = process.platform,
-): GlobTest | null {
+export function compileQueryGlobs(text: string, ignoreCase: boolean, platform: string): GlobTest | null {
   const globs = expandQueryGlobs(text, platform).map((glob) => ({ source: glob, glob }));
   const listed = compileListed(globs, ignoreCase, skipSilently);
   return listed.length === 0 ? null : listTest(listed, ignoreCase, skipSilently);
