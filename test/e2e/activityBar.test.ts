@@ -65,8 +65,9 @@ describe("the focus cycle", () => {
     // The initial focus: the active editor.
     await waitForPart("editor");
     await app.click('.activitybar-item[aria-label="Search"]');
-    await app.waitFor(async () => (await sideBar()).view === "Search");
-    await waitForPart("sidebar");
+    await app.waitFor(async () => (await sideBar()).view === "SEARCH");
+    // The search view takes the focus in its search box.
+    expect((await waitForPart("sidebar")).name).toBe("Search");
 
     const forward = [];
     for (let step = 0; step < 4; step += 1) {
@@ -190,7 +191,7 @@ describe("the activity bar", () => {
     expect(await pressed()).toEqual(["Explorer"]);
     // From another view, the button switches to the explorer instead of hiding the side bar.
     await app.click('.activitybar-item[aria-label="Search"]');
-    await app.waitFor(async () => (await sideBar()).view === "Search");
+    await app.waitFor(async () => (await sideBar()).view === "SEARCH");
     await app.click('.activitybar-item[aria-label="Explorer"]');
     await app.waitFor(async () => (await sideBar()).view === "EXPLORER");
     expect(await pressed()).toEqual(["Explorer"]);
