@@ -174,6 +174,18 @@ const windowsPaths = createPathUtils(true, true);
 const macosPaths = createPathUtils(false, true);
 const otherPaths = createPathUtils(false, false);
 
+/**
+ * The longest path the platform of the instance takes, in UTF-16 code units: 32,767 on Windows
+ * (extended-length paths), 1,024 bytes on macOS and 4,096 bytes elsewhere. A character takes at
+ * least one byte, so a longer text is never a path of the platform.
+ */
+export function maxPathLength(paths: PathUtils): number {
+  if (paths === windowsPaths) {
+    return 32_767;
+  }
+  return paths === macosPaths ? 1_024 : 4_096;
+}
+
 /** The instance for a platform word: "win32", "darwin", or any other word for a case-sensitive POSIX system. */
 export function pathUtilsFor(platform: string): PathUtils {
   if (platform === "win32") {

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openFromCommandLine, startApp, temporaryFolder } from "./harness.js";
@@ -48,6 +48,68 @@ describe("the tab session", () => {
     await app.waitFor(async () => (await tabStrip(app)).length === 3, 20_000);
     await app.waitFor(async () => (await app.text(".explorer-row.selected")) === "b.txt");
     await app.screenshot("tab-session-reopened");
+    await app.quit();
+  });
+});
+
+describe("a stored session beyond what a folder reopens", () => {
+  it("reopens at most the limit of 6,000 stored tabs, skips a 4 MB path, and the bridge keeps answering", async () => {
+    const folder = temporaryFolder("tamsel-e2e-session-many-");
+    mkdirSync(join(folder, "many"));
+    const paths = Array.from({ length: 6000 }, (_, index) => join(folder, "many", `file-${index}.txt`));
+    for (const path of paths) {
+      writeFileSync(path, "text\n");
+    }
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    await app.press("Control+K");
+    await app.press("F");
+    await app.waitFor(() => app.text(".welcome-recent-name"));
+    // A path far longer than any platform takes, first, and the active tab far down the list.
+    await app.evaluate(
+      ([key, stored, base]) => {
+        const tabs = [`${base}/${"x".repeat(4 * 1024 * 1024)}`, ...stored].map((path) => ({ path }));
+        (globalThis as PageGlobals).localStorage.setItem(
+          key,
+          JSON.stringify({ v: 1, tabs, activePath: stored[4321] }),
+        );
+      },
+      [`tamsel.session:${folder}`, paths, folder] as const,
+    );
+    await app.click(".welcome-recent-name");
+    // From the reopening until well after the restore, every call is answered within a second.
+    let slowest = 0;
+    let restored: { tabs: number; active: string | null; note: string } | null = null;
+    const started = Date.now();
+    while (Date.now() - started < 4000 || restored === null) {
+      const before = Date.now();
+      const state = await app.evaluate(async () => {
+        const page = globalThis as PageGlobals;
+        await page.tamsel.app.getInfo!();
+        const note = [...page.document.querySelectorAll(".notification-toast .notification-message")]
+          .map((element) => element.textContent ?? "")
+          .find((text) => text.startsWith("Reopened"));
+        return {
+          tabs: page.document.querySelectorAll(".editor-tab").length,
+          active:
+            page.document.querySelector('.editor-tab[aria-selected="true"]')?.getAttribute("data-path") ??
+            null,
+          note: note ?? null,
+        };
+      });
+      slowest = Math.max(slowest, Date.now() - before);
+      if (state.note !== null) {
+        restored = { ...state, note: state.note };
+      }
+      expect(Date.now() - started).toBeLessThan(30_000);
+    }
+    expect(slowest).toBeLessThan(1000);
+    expect(restored.note).toMatch(/^Reopened \d+ of the 6,000 tabs of this folder/);
+    const kept = Number(/^Reopened (\d+)/.exec(restored.note)![1]);
+    expect(kept).toBeLessThan(6000);
+    expect(restored.tabs).toBe(kept);
+    expect(restored.active).toBe(paths[4321]);
+    await app.screenshot("tab-session-bounded");
     await app.quit();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pathUtilsFor } from "../../../../shared/paths.js";
+import { maxPathLength, pathUtilsFor } from "../../../../shared/paths.js";
 import {
+  boundSessionTabs,
   buildSessionRecord,
   parseSessionRecord,
   pruneSessions,
@@ -89,6 +90,45 @@ describe("parseSessionRecord", () => {
       ],
       activePath: at("a.txt"),
     });
+  });
+});
+
+describe("limits on a stored session", () => {
+  it.each([
+    ["linux", "/projects/app", "/"],
+    ["darwin", "/projects/app", "/"],
+    ["win32", "C:\\app", "\\"],
+  ])("on %s keeps a path as long as the platform takes and drops a longer one", (platform, root, sep) => {
+    const paths = pathUtilsFor(platform);
+    const longest = maxPathLength(paths);
+    const fitting = `${root}${sep}${"a".repeat(longest - root.length - 1)}`;
+    const tooLong = `${root}${sep}${"b".repeat(longest - root.length)}`;
+    const text = JSON.stringify({
+      v: 1,
+      tabs: [{ path: tooLong }, { path: fitting }, { path: `${root}${sep}c.txt` }],
+      activePath: tooLong,
+    });
+    expect(parseSessionRecord(text, root, paths)?.tabs.map((tab) => tab.path.length)).toEqual([
+      longest,
+      root.length + 6,
+    ]);
+    expect(parseSessionRecord(text, root, paths)?.activePath).toBe(fitting);
+  });
+
+  it.each([
+    ["as many tabs as the limit", 3, "f2", ["f0", "f1", "f2"]],
+    ["the active tab among the first", 5, "f1", ["f0", "f1", "f2"]],
+    ["the active tab further on, in place of the last kept", 5, "f4", ["f0", "f1", "f4"]],
+  ])("keeps at most the limit of tabs: %s", (_name, count, active, kept) => {
+    const record = {
+      v: 1 as const,
+      tabs: Array.from({ length: count }, (_, index) => ({ path: at(`f${index}`), preview: false })),
+      activePath: at(active),
+    };
+    const bounded = boundSessionTabs(record, 3);
+    expect(bounded.record.tabs.map((tab) => tab.path)).toEqual(kept.map(at));
+    expect(bounded.record.activePath).toBe(at(active));
+    expect(bounded.dropped).toBe(count - kept.length);
   });
 });
 

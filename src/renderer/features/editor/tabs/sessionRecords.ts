@@ -3,7 +3,7 @@
  * was active, as JSON text in the page's local storage under a key per folder. Pure over the
  * storage it is given, so a record edited by hand is cleaned the same way as one the page wrote.
  */
-import { currentPaths } from "../../../../shared/paths.js";
+import { currentPaths, maxPathLength } from "../../../../shared/paths.js";
 import type { PathUtils } from "../../../../shared/paths.js";
 
 /** One folder's stored tabs. */
@@ -81,15 +81,41 @@ export function parseSessionRecord(
   if (record.v !== 1 || !Array.isArray(record.tabs)) {
     return null;
   }
+  // A path longer than the platform takes names no file: it is dropped before it costs anything.
+  const longest = maxPathLength(paths);
+  const isPathText = (path: unknown): path is string =>
+    typeof path === "string" && path !== "" && path.length <= longest;
   const tabs = record.tabs.flatMap((tab: unknown) => {
     if (typeof tab !== "object" || tab === null) {
       return [];
     }
     const { path, preview } = tab as { path?: unknown; preview?: unknown };
-    return typeof path === "string" && path !== "" ? [{ path, preview: preview === true }] : [];
+    return isPathText(path) ? [{ path, preview: preview === true }] : [];
   });
-  const activePath = typeof record.activePath === "string" ? record.activePath : null;
+  const activePath = isPathText(record.activePath) ? record.activePath : null;
   return buildSessionRecord(folder, tabs, activePath, paths);
+}
+
+/** The most tabs a folder's session reopens. */
+export const sessionTabLimit = 250;
+
+/**
+ * The record with at most `limit` tabs: the first ones in order, and the active one in place of
+ * the last of them when it lies further on. Gives how many tabs were left out.
+ */
+export function boundSessionTabs(
+  record: TabSession,
+  limit: number = sessionTabLimit,
+): { record: TabSession; dropped: number } {
+  if (record.tabs.length <= limit) {
+    return { record, dropped: 0 };
+  }
+  const activeIndex = record.tabs.findIndex((tab) => tab.path === record.activePath);
+  const tabs =
+    activeIndex < limit
+      ? record.tabs.slice(0, limit)
+      : [...record.tabs.slice(0, limit - 1), record.tabs[activeIndex]!];
+  return { record: { ...record, tabs }, dropped: record.tabs.length - tabs.length };
 }
 
 /** The folder's stored session, or null (also when the storage fails). */

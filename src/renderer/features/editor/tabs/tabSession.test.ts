@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { createFakeFs, installFakeBridge, settle } from "../testing/editorTestSupport.js";
+import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { resetEditorForTest } from "../testing/editorTestReset.js";
@@ -7,7 +7,7 @@ import type { FakeFs } from "../testing/editorTestSupport.js";
 import { startBackups } from "./backups.js";
 import { editorModel } from "./editorModelStore.js";
 import { openFile } from "./openFile.js";
-import { sessionKey } from "./sessionRecords.js";
+import { sessionKey, sessionTabLimit } from "./sessionRecords.js";
 import { closeAllFiles } from "./tabActions.js";
 import { flushSession, onSessionFolderChanged, startTabSession } from "./tabSession.js";
 import { editorTabsStore } from "./tabsStore.js";
@@ -114,6 +114,46 @@ describe("the tab session", () => {
       ]);
     await settle();
     expect(editorTabsStore.getState().tabs).toHaveLength(2);
+  });
+
+  it("reopens at most the limit of tabs, the active one among them, stores them and tells the user once", async () => {
+    const count = sessionTabLimit + 50;
+    const names = Array.from({ length: count }, (_, index) => `f${index}.txt`);
+    for (const name of names) {
+      fake.put(at(name), { content: name });
+    }
+    const statsInFlight: number[] = [];
+    let inFlight = 0;
+    const stat = fake.fs.stat.bind(fake.fs);
+    fake.fs.stat = async (path: string) => {
+      inFlight += 1;
+      statsInFlight.push(inFlight);
+      try {
+        return await stat(path);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    localStorage.setItem(
+      sessionKey(root),
+      JSON.stringify({
+        v: 1,
+        tabs: names.map((name) => ({ path: at(name), preview: false })),
+        activePath: at(names.at(-1)!),
+      }),
+    );
+    start();
+    await expect.poll(() => editorModel().active?.path).toBe(at(names.at(-1)!));
+    const shown = editorTabsStore.getState().tabs.map((tab) => tab.name);
+    expect(shown).toEqual([...names.slice(0, sessionTabLimit - 1), names.at(-1)]);
+    expect((stored() as { tabs: unknown[] }).tabs).toHaveLength(sessionTabLimit);
+    expect(shownToasts()).toContainEqual({
+      type: "info",
+      message: `Reopened ${sessionTabLimit} of the ${count} tabs of this folder: a folder reopens at most ${sessionTabLimit}.`,
+    });
+    // The unread tabs are looked up a few at a time, so other requests never wait behind them all.
+    await expect.poll(() => statsInFlight.length).toBe(sessionTabLimit - 1);
+    expect(Math.max(...statsInFlight)).toBeLessThanOrEqual(8);
   });
 
   it("on a change of folder writes the old record, closes clean tabs unrecorded and keeps dirty ones", async () => {

@@ -14,7 +14,14 @@ import { appendTab, newTabEntry } from "./tabList.js";
 import { isTabDirty } from "./tabRecords.js";
 import type { TabEntry } from "./tabRecords.js";
 import { onDidChangeTabs, publishEditorState } from "./tabsStore.js";
-import { pruneSessions, readSession, writeSession } from "./sessionRecords.js";
+import { showNotification } from "../../../platform/notifications/notificationStore.js";
+import {
+  boundSessionTabs,
+  pruneSessions,
+  readSession,
+  sessionTabLimit,
+  writeSession,
+} from "./sessionRecords.js";
 import type { SessionStorage } from "./sessionRecords.js";
 
 /** How long after the last change of the tabs the session is written, in milliseconds. */
@@ -148,19 +155,33 @@ function pruneStaleSessions(): void {
   );
 }
 
+/** How many stats of reopened tabs are asked for at once, so other requests never wait long. */
+const statsInFlight = 8;
+
+/** Whether each path is missing or no file (a failed stat counts as present), asked a few at a time. */
+async function missingFiles(paths: readonly string[]): Promise<boolean[]> {
+  const missing = paths.map(() => false);
+  let next = 0;
+  async function work(): Promise<void> {
+    while (next < paths.length) {
+      const index = next;
+      next += 1;
+      try {
+        const stat = await tamsel().fs.stat(paths[index]!);
+        missing[index] = stat === null || stat.kind !== "file";
+      } catch {
+        missing[index] = false;
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(statsInFlight, paths.length) }, work));
+  return missing;
+}
+
 /** Closes the reopened tabs never activated whose files are gone, once the backups are back. */
 async function closeMissingSessionTabs(folder: string): Promise<void> {
   const unread = editorModel().tabs.filter((tab) => tab.view === "loading" && tab.loading === null);
-  const missing = await Promise.all(
-    unread.map(async (tab) => {
-      try {
-        const stat = await tamsel().fs.stat(tab.path);
-        return stat === null || stat.kind !== "file";
-      } catch {
-        return false;
-      }
-    }),
-  );
+  const missing = await missingFiles(unread.map((tab) => tab.path));
   if (sessionFolder !== folder) {
     return;
   }
@@ -171,10 +192,11 @@ async function closeMissingSessionTabs(folder: string): Promise<void> {
 async function restoreSession(folder: string): Promise<void> {
   const restoring = restoreBackups(folder, () => sessionFolder === folder);
   const store = storage();
-  const record = store === null ? null : readSession(store, folder);
-  if (record === null || record.tabs.length === 0) {
+  const stored = store === null ? null : readSession(store, folder);
+  if (stored === null || stored.tabs.length === 0) {
     return;
   }
+  const { record, dropped } = boundSessionTabs(stored);
   runBatch(() => {
     for (const stored of record.tabs) {
       if (editorModel().byPath.get(stored.path) === undefined) {
@@ -192,6 +214,14 @@ async function restoreSession(folder: string): Promise<void> {
       publishEditorState();
     }
   });
+  if (dropped > 0) {
+    // Stored as reopened, so the tabs left out are told of once.
+    writeSessionNow();
+    showNotification(
+      "info",
+      `Reopened ${record.tabs.length} of the ${stored.tabs.length.toLocaleString("en-US")} tabs of this folder: a folder reopens at most ${sessionTabLimit}.`,
+    );
+  }
   await restoring;
   await closeMissingSessionTabs(folder);
 }
