@@ -266,7 +266,8 @@ export async function startFakeMessagesApi(
       ...reply.headers,
     });
     for (const step of reply.steps) {
-      if (response.destroyed || request.destroyed) {
+      // The request itself is done once its body was read; the socket tells whether the client left.
+      if (response.destroyed || !response.socket || response.socket.destroyed) {
         return;
       }
       if ("event" in step) {
