@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -25,12 +25,43 @@ export function ensureNodeModules() {
   if (existsSync(lockStamp) && readFileSync(lockStamp, "utf8") === lockHash) {
     return;
   }
+  ensureBuildTools();
   console.log("[setup] installing dependencies (npm ci)");
-  const status = run("npm", ["ci", "--no-audit", "--no-fund"]);
+  const status = run("npm", ["ci", "--no-audit", "--no-fund"], { env: nativeBuildEnv() });
   if (status !== 0) {
     throw new Error(`npm ci failed with exit code ${status}`);
   }
   writeFileSync(lockStamp, lockHash);
+}
+
+/** The programs that build the pseudo-terminal library from source, and their Debian packages. */
+const buildTools = { python3: "python3", make: "make", "g++": "g++" };
+
+/** Installs the compiler tool chain when any of it is missing and this process may install packages. */
+export function ensureBuildTools() {
+  const has = (tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0;
+  const packages = Object.entries(buildTools)
+    .filter(([tool]) => !has(tool))
+    .map(([, name]) => name);
+  if (packages.length === 0 || process.getuid?.() !== 0 || !has("apt-get")) {
+    return;
+  }
+  console.log(`[setup] installing ${packages.join(", ")} to build native modules`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { env });
+}
+
+/**
+ * The environment of the install: native modules build against the running Node's own headers
+ * when they are installed beside it (as Debian's nodejs does), so no header download is needed.
+ */
+export function nativeBuildEnv(env = process.env) {
+  const prefix = dirname(dirname(process.execPath));
+  if (env.npm_config_nodedir || !existsSync(join(prefix, "include", "node", "node.h"))) {
+    return env;
+  }
+  return { ...env, npm_config_nodedir: prefix };
 }
 
 const browserNames = ["chromium", "chromium-browser", "google-chrome"];
