@@ -21,6 +21,7 @@ import type {
   SearchResult,
 } from "./searchRecords.js";
 import type { Settings, SettingsPatch } from "./settings.js";
+import type { TerminalInfo, TerminalOptions } from "./terminalRecords.js";
 import type { UpdateState } from "./updateRecords.js";
 import type { WatchEvent } from "./watchRecords.js";
 import type { CloseRequest, MessageBoxRequest, TitleBarColors, ZoomDirection } from "./windowRecords.js";
@@ -140,14 +141,17 @@ export const channelTable = {
     /** Each batch of changes in the open folder; never empty. */
     onDidChange: event<[events: WatchEvent[]]>()("didChange"),
   }),
-  terminal: notServedYet({
-    create: untypedRequest(2),
-    kill: untypedRequest(1),
-    write: oneWay<[id: unknown, data: unknown]>(2),
-    resize: oneWay<[id: unknown, cols: unknown, rows: unknown]>(3),
-    ack: oneWay<[id: unknown, charCount: unknown]>(2),
-    onData: event<[id: unknown, data: unknown]>()("data"),
-    onExit: event<[id: unknown, exitCode: unknown]>()("exit"),
+  terminal: served({
+    create: request<[id: string, options?: TerminalOptions | null], TerminalInfo>(2),
+    /** Answers once the terminal has exited. */
+    kill: request<[id: string], void>(1),
+    write: oneWay<[id: string, data: string]>(2),
+    resize: oneWay<[id: string, cols: number, rows: number]>(3),
+    /** Characters of output the page's view has processed. */
+    ack: oneWay<[id: string, charCount: number]>(2),
+    onData: event<[id: string, data: string]>()("data"),
+    /** Exactly once per started terminal; -4294967296 when its host process was lost. */
+    onExit: event<[id: string, exitCode: number]>()("exit"),
   }),
   search: served({
     /** The open folder's files in walk order; fails with ECANCELLED when the folder changes meanwhile. */

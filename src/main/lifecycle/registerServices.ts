@@ -9,6 +9,7 @@ import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
 import { registerSearch } from "../search/registerSearch.js";
 import { registerSettings } from "../settings/registerSettings.js";
+import { registerTerminalHandlers } from "../terminal/registerTerminal.js";
 import { registerUpdate } from "../update/registerUpdate.js";
 import { registerWatcher } from "../watcher/registerWatcher.js";
 import { registerWindow } from "../window/registerWindow.js";
@@ -20,7 +21,6 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerTerminal(_ctx: ServiceContext): void {}
 function registerGit(_ctx: ServiceContext): void {}
 function registerInstructions(_ctx: ServiceContext): void {}
 function registerMemory(_ctx: ServiceContext): void {}
@@ -41,7 +41,7 @@ const serviceRegistrations: ReadonlyArray<
   ["fs", registerFs],
   ["backup", registerBackup],
   ["watcher", registerWatcher],
-  ["terminal", registerTerminal],
+  ["terminal", registerTerminalHandlers],
   ["search", registerSearch],
   ["git", registerGit],
   ["instructions", registerInstructions],
