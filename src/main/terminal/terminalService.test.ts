@@ -39,7 +39,8 @@ beforeAll(async () => {
   });
   silentHost = path.join(scratch, "silent.mjs");
   writeFileSync(silentHost, 'process.on("message", () => {});\n');
-  // Says ready, speaks at once on a spawn, answers it late, and reports every kill it gets.
+  // Says ready, speaks at once on a spawn, answers every spawn but the first late, and reports
+  // every kill it gets.
   slowHost = path.join(scratch, "slow.mjs");
   writeFileSync(
     slowHost,
@@ -48,7 +49,8 @@ beforeAll(async () => {
       'process.on("message", (m) => {',
       '  if (m.type === "spawn") {',
       '    process.send({ type: "log", level: "warn", message: "busy" });',
-      '    setTimeout(() => process.send({ type: "spawned", hostId: m.hostId, pid: 4242 }), 1500);',
+      "    const delay = m.hostId === 1 ? 0 : 2000;",
+      '    setTimeout(() => process.send({ type: "spawned", hostId: m.hostId, pid: 4242 }), delay);',
       "  }",
       '  if (m.type === "kill") process.send({ type: "log", level: "warn", message: "kill " + m.hostId });',
       "});",
@@ -181,7 +183,7 @@ describe("the terminal service with the real host", () => {
   });
 
   it("replaces a host that never becomes ready", async () => {
-    const { service, logs, hosts } = startService({ timeouts: { spawnMs: 1500 } }, [silentHost]);
+    const { service, logs, hosts } = startService({ timeouts: { spawnMs: 3000 } }, [silentHost]);
     await expect(service.create("a", sh("exit 0"))).rejects.toThrow("The terminal host did not respond.");
     expect(logs).toContain("warn [terminal] the pty host stopped responding; replacing it");
     const info = await service.create("b", sh("exit 0"));
@@ -191,8 +193,10 @@ describe("the terminal service with the real host", () => {
 
   it("keeps a slow host that spoke meanwhile and kills the shell of a request it gave up", async () => {
     const { service, logs, hosts, until } = startService({ timeouts: { spawnMs: 1000 } }, [slowHost]);
+    // Once the host runs, its start-up no longer counts against the spawn's time.
+    await service.create("warm", sh("exit 0"));
     await expect(service.create("a", sh("exit 0"))).rejects.toThrow("The terminal host did not respond.");
-    await until(() => logs.includes("warn [pty host] kill 1"), "the kill of the late shell");
+    await until(() => logs.includes("warn [pty host] kill 2"), "the kill of the late shell");
     expect(logs).not.toContain("warn [terminal] the pty host stopped responding; replacing it");
     expect(hosts).toHaveLength(1);
   });
