@@ -128,10 +128,16 @@ function startService(overrides: Partial<TerminalServiceOptions> = {}, scripts: 
         if (test()) {
           waiters.delete(check);
           clearTimeout(timer);
+          clearInterval(poll);
           resolve();
         }
       };
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), 10_000);
+      const timer = setTimeout(() => {
+        clearInterval(poll);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, 10_000);
+      // Processes end without an event of the service: look again now and then.
+      const poll = setInterval(check, 20);
       waiters.add(check);
       check();
     });
