@@ -5,7 +5,7 @@
  */
 import type { Settings } from "../../../shared/settings.js";
 import { applyEditorSettings } from "./host/applyEditorSettings.js";
-import { setupEditorOnce } from "./host/codeEditorSetup.js";
+import { codeEditorViewOperations, setupEditorOnce } from "./host/codeEditorSetup.js";
 import { getEditorHostImplementation } from "./host/editorFacade.js";
 import { setEditorHost } from "./host/editorHostRegistry.js";
 import type { EditorHost } from "./host/editorHostRegistry.js";
@@ -19,6 +19,7 @@ import {
 } from "./tabs/diskChanges.js";
 import type { WatchEvent } from "./tabs/diskChanges.js";
 import { configureEditorHooks, editorHooks } from "./tabs/editorHooks.js";
+import { setEditorViewOperations } from "./tabs/editorView.js";
 import { openFile } from "./tabs/openFile.js";
 import type { OpenFileOptions } from "./tabs/tabRecords.js";
 import { closeAllFiles } from "./tabs/tabActions.js";
@@ -70,9 +71,13 @@ function followSettings(next: Settings, previous: Settings): void {
   }
 }
 
-/** Makes the editor over what it takes from the page; nothing runs until `start`. */
+/**
+ * Makes the editor over what it takes from the page: gives the documents and tabs the code
+ * editor's operations (which wait for the component to load); nothing else runs until `start`.
+ */
 export function createEditor(dependencies: EditorDependencies): Editor {
   const host = getEditorHostImplementation();
+  setEditorViewOperations(codeEditorViewOperations());
   let stopCurrent: (() => void) | null = null;
 
   function followDiskChanges(): () => void {

@@ -1,7 +1,8 @@
 /**
  * The one-time setup of the code-editor component: the two editor themes, the TypeScript and
- * JavaScript language services, the model options of the settings for every model it creates,
- * and the operations the document model calls. It runs as soon as the component has loaded.
+ * JavaScript language services and the model options of the settings for every model it
+ * creates. It runs as soon as the component has loaded; the operations the document model calls
+ * do nothing until it has.
  */
 import { currentSettings } from "../../settings/index.js";
 import { colorThemes, editorThemeName, toEditorTheme } from "../../../platform/theme/colorThemes.js";
@@ -16,7 +17,7 @@ import { onCodeEditorLoaded } from "../component/codeEditorComponent.js";
 import type { CodeEditorComponent } from "../component/codeEditorComponent.js";
 import { languageList } from "../documents/languages.js";
 import { applyIndentation, modelOptionsFrom } from "./editorSettings.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
+import type { EditorViewOperations } from "../tabs/editorView.js";
 
 let setUp = false;
 let setupWaiting = false;
@@ -49,8 +50,7 @@ export function isEditorSetUp(): boolean {
 /**
  * Sets the component up, once per page: defines "tamsel-dark" and "tamsel-light", configures the
  * script language services, reads the language list, selects the theme of the settings, gives
- * every new model the settings' model options, and installs the editors' operations for the
- * document model. Before the component has loaded it only arranges to run as soon as it loads,
+ * every new model the settings' model options. Before the component has loaded it only arranges to run as soon as it loads,
  * which is before any editor or model can be created.
  */
 export function setupEditorOnce(): void {
@@ -73,12 +73,25 @@ function setUpComponent(component: CodeEditorComponent): void {
   monacoEditor.onDidCreateModel((model) => {
     model.updateOptions(modelOptionsFrom(currentSettings().editor));
   });
-  setEditorViewOperations({
-    bindActiveModel,
-    focusActiveEditor,
-    revealPosition,
-    updateEditorStatus,
-    applyIndentation,
-    focusEmptyEditorArea,
-  });
+}
+
+/** Runs the operation only once the component is set up; before, no editor or model exists. */
+function onceSetUp<A extends unknown[]>(operation: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    if (setUp) {
+      operation(...args);
+    }
+  };
+}
+
+/** The editors' operations for the document model; each does nothing until the component is set up. */
+export function codeEditorViewOperations(): EditorViewOperations {
+  return {
+    bindActiveModel: onceSetUp(bindActiveModel),
+    focusActiveEditor: onceSetUp(focusActiveEditor),
+    revealPosition: onceSetUp(revealPosition),
+    updateEditorStatus: onceSetUp(updateEditorStatus),
+    applyIndentation: onceSetUp(applyIndentation),
+    focusEmptyEditorArea: onceSetUp(focusEmptyEditorArea),
+  };
 }

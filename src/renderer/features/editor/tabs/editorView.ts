@@ -1,7 +1,7 @@
 /**
  * The operations of the code editor and the diff editor that the document model calls. The
- * editors' own module installs them once (`setEditorViewOperations`); until then they do nothing,
- * which is also what the model's unit tests run against.
+ * editor's composition root gives them when it makes the editor (`setEditorViewOperations`);
+ * until then they do nothing, which is also what the model's unit tests run against.
  */
 import type { Settings } from "../../../../shared/settings.js";
 import type { OpenFileOptions, TabEntry } from "./tabRecords.js";
