@@ -12,9 +12,12 @@ export function escapeClosingTags(text: string): string {
   return text.replace(closingTag, (_match, name: string) => `<\\/${name}>`);
 }
 
+/** Escapes the closing tags a block's text must not contain. */
+export type TagEscaper = (text: string) => string;
+
 /** An attribute value: "&" and double quotes escaped, line breaks folded to a blank. */
-export function escapeContextAttribute(text: string): string {
-  return escapeClosingTags(
+export function escapeContextAttribute(text: string, escapeTags: TagEscaper = escapeClosingTags): string {
+  return escapeTags(
     text
       .replace(/&/g, "&amp;")
       .replace(/"/g, "&quot;")
@@ -22,17 +25,21 @@ export function escapeContextAttribute(text: string): string {
   );
 }
 
-/** The `<context>` block of an item that is not an image or a document. */
-export function formatContextBlock(item: ContextItem): string {
-  let open = `<context kind="${item.kind}" title="${escapeContextAttribute(item.title)}"`;
+/**
+ * The `<context>` block of an item that is not an image or a document; `escapeTags` names the
+ * closing tags that its title, attributes and content may not hold.
+ */
+export function formatContextBlock(item: ContextItem, escapeTags: TagEscaper = escapeClosingTags): string {
+  const attribute = (value: string): string => escapeContextAttribute(value, escapeTags);
+  let open = `<context kind="${item.kind}" title="${attribute(item.title)}"`;
   if (item.detail) {
-    open += ` detail="${escapeContextAttribute(item.detail)}"`;
+    open += ` detail="${attribute(item.detail)}"`;
   }
   if (item.path) {
-    open += ` path="${escapeContextAttribute(item.path)}"`;
+    open += ` path="${attribute(item.path)}"`;
   }
   if (item.languageId) {
-    open += ` language="${escapeContextAttribute(item.languageId)}"`;
+    open += ` language="${attribute(item.languageId)}"`;
   }
   if (item.startLine !== undefined) {
     open += ` lines="${item.startLine}-${item.endLine ?? item.startLine}"`;
@@ -40,7 +47,7 @@ export function formatContextBlock(item: ContextItem): string {
   if (item.truncated) {
     open += ' truncated="true"';
   }
-  return `${open}>\n${escapeClosingTags(item.content)}\n</context>`;
+  return `${open}>\n${escapeTags(item.content)}\n</context>`;
 }
 
 /** The block that ends the latest user message. */

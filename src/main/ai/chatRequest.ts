@@ -111,9 +111,15 @@ export function parseContentPart(value: unknown, path: string): ContentPart {
 
 /**
  * One attached item. An image or PDF that fails its check fails the request in a strict message,
- * and becomes its text placeholder in an earlier one.
+ * and becomes its text placeholder in an earlier one. `contentLimit`, when given, holds the
+ * content of every item but an image or a document to that many characters.
  */
-export function parseContextItem(value: unknown, path: string, strict: boolean): ContextItem {
+export function parseContextItem(
+  value: unknown,
+  path: string,
+  strict: boolean,
+  contentLimit?: number,
+): ContextItem {
   const raw = object(value, path);
   if (typeof raw.kind !== "string" || !kinds.has(raw.kind)) {
     throw invalidArgument(`${path}.kind`);
@@ -130,6 +136,14 @@ export function parseContextItem(value: unknown, path: string, strict: boolean):
     title: text(raw.title, `${path}.title`),
     content: text(raw.content, `${path}.content`),
   };
+  if (
+    contentLimit !== undefined &&
+    kind !== "image" &&
+    kind !== "document" &&
+    item.content.length > contentLimit
+  ) {
+    throw invalidArgument(`${path}.content`);
+  }
   if (typeof raw.path === "string") {
     item.path = raw.path;
   }
