@@ -80,7 +80,7 @@ export const SearchResultRow = memo(function SearchResultRow({
       <div
         {...common}
         className={classNames("search-row", "search-file-row", selected && "selected")}
-        title={file.path}
+        data-tooltip={file.path}
         aria-label={label}
         aria-level={1}
         aria-setsize={row.fileCount}
@@ -108,7 +108,7 @@ export const SearchResultRow = memo(function SearchResultRow({
     <div
       {...common}
       className={classNames("search-row", "search-match-row", selected && "selected")}
-      title={row.match.preview}
+      data-tooltip={row.match.preview}
       aria-label={`${row.match.preview}, line ${row.match.line}`}
       aria-level={2}
       aria-setsize={row.file.matches.length}
