@@ -11,6 +11,7 @@ import { engineArguments, windowClass, type EngineOptions } from "./engineArgume
 import { spawnEngine, type EngineProcess } from "./engineProcess.js";
 import type { OwnSession } from "./pipeRequests.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
+import { loadWindowIcon } from "./windowIcon.js";
 import { createXWindows, type ContentBounds, type FrameExtents } from "./xWindows.js";
 
 export type { EngineOptions } from "./engineArguments.js";
@@ -208,6 +209,13 @@ async function connect(
   const xWindows =
     display !== null && engineProcess.pid !== undefined ? createXWindows(display, engineProcess.pid) : null;
   goneListeners.push(() => xWindows?.close());
+  if (xWindows) {
+    void loadWindowIcon().then((icon) => {
+      if (icon) {
+        xWindows.keepIcon(icon);
+      }
+    });
+  }
   context.on("close", reportGone);
   browser.on("disconnected", reportGone);
   void engineProcess.exited.then(reportGone);

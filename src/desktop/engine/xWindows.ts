@@ -37,6 +37,11 @@ export interface XWindows {
   setFullScreen(bounds: ContentBounds, on: boolean): Promise<boolean>;
   /** Whether the window manager holds the engine's window with these bounds in full screen. */
   isFullScreen(bounds: ContentBounds): Promise<boolean>;
+  /**
+   * Gives every window of the engine this `_NET_WM_ICON` value, now and whenever the engine
+   * replaces it (it sets its own as a window maps and as its page's favicon changes).
+   */
+  keepIcon(icon: Buffer): void;
   close(): void;
 }
 
@@ -50,8 +55,17 @@ interface XClient {
     type: number,
     offset: number,
     length: number,
-    done: (error: unknown, reply: { data: Buffer }) => void,
+    done: (error: unknown, reply: { data: Buffer; bytesAfter: number }) => void,
   ): void;
+  ChangeProperty(
+    mode: number,
+    window: number,
+    property: number,
+    type: number,
+    format: number,
+    data: Buffer,
+  ): void;
+  ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
   GetGeometry(window: number, done: (error: unknown, reply: { width: number; height: number }) => void): void;
   TranslateCoordinates(
     source: number,
@@ -70,11 +84,21 @@ interface XClient {
   ): void;
   atoms: { WINDOW: number; CARDINAL: number; ATOM: number };
   on(event: "error", listener: (error: unknown) => void): void;
+  on(event: "event", listener: (event: { name: string; wid: number; atom: number }) => void): void;
   terminate(): void;
 }
 
 /** How long one lookup may take before it counts as unanswered. */
 const lookupMs = 1000;
+
+/** The X event mask for property changes. */
+const propertyChangeMask = 0x00400000;
+
+/** Words of a property sent in one request, well within the core protocol's request size. */
+const chunkWords = 16384;
+
+/** How often in a row the icon is given to one window before the shell leaves it be. */
+const iconRounds = 6;
 
 function cardinals(data: Buffer): number[] {
   const values: number[] = [];
@@ -232,6 +256,89 @@ export function createXWindows(display: string, pid: number): XWindows {
     return true;
   }
 
+  async function keepIcon(icon: Buffer): Promise<void> {
+    const x = await session();
+    if (!x || closed) {
+      return;
+    }
+    const { X, root } = x;
+    const [iconAtom, clientList] = await Promise.all([x.atom("_NET_WM_ICON"), x.atom("_NET_CLIENT_LIST")]);
+    const watched = new Set<number>();
+    /** The windows being given the icon, each with whether it changed again meanwhile. */
+    const giving = new Map<number, boolean>();
+
+    const sizeOf = (window: number) =>
+      new Promise<number>((resolve, reject) =>
+        X.GetProperty(0, window, iconAtom, X.atoms.CARDINAL, 0, 0, (error, reply) =>
+          error ? reject(error) : resolve(reply.bytesAfter),
+        ),
+      );
+    const give = async (window: number) => {
+      if (giving.has(window)) {
+        giving.set(window, true);
+        return;
+      }
+      giving.set(window, false);
+      try {
+        // Events caused by the writes arrive before the next answer (the server keeps order),
+        // so a round that reads the icon unchanged and saw no change since ends it.
+        for (let round = 0; round < iconRounds && !closed; round++) {
+          const changed = giving.get(window);
+          giving.set(window, false);
+          const size = await sizeOf(window);
+          if (size === icon.length) {
+            if (!changed) {
+              return;
+            }
+            continue;
+          }
+          for (let offset = 0; offset < icon.length; offset += chunkWords * 4) {
+            // Replace with the first part (0), append the rest (2).
+            X.ChangeProperty(
+              offset === 0 ? 0 : 2,
+              window,
+              iconAtom,
+              X.atoms.CARDINAL,
+              32,
+              icon.subarray(offset, offset + chunkWords * 4),
+            );
+          }
+        }
+      } catch {
+        // The window went away.
+      } finally {
+        giving.delete(window);
+      }
+    };
+    const watchNew = async () => {
+      const windows = await x.engineWindows().catch(() => [] as number[]);
+      for (const window of watched) {
+        if (!windows.includes(window)) {
+          watched.delete(window);
+        }
+      }
+      for (const window of windows) {
+        if (!watched.has(window)) {
+          watched.add(window);
+          X.ChangeWindowAttributes(window, { eventMask: propertyChangeMask });
+          void give(window);
+        }
+      }
+    };
+    X.on("event", (event) => {
+      if (event.name !== "PropertyNotify" || closed) {
+        return;
+      }
+      if (event.wid === root && event.atom === clientList) {
+        void watchNew();
+      } else if (event.atom === iconAtom && watched.has(event.wid)) {
+        void give(event.wid);
+      }
+    });
+    X.ChangeWindowAttributes(root, { eventMask: propertyChangeMask });
+    await watchNew();
+  }
+
   /** The answer, or `fallback` when the X server does not answer in time or fails. */
   async function bounded<Answer>(work: () => Promise<Answer>, fallback: Answer): Promise<Answer> {
     if (closed) {
@@ -254,6 +361,7 @@ export function createXWindows(display: string, pid: number): XWindows {
     newestFrame: () => bounded(frameOfNewest, null),
     setFullScreen: (bounds, on) => bounded(() => askFullScreen(bounds, on), false),
     isFullScreen: (bounds) => bounded(() => fullScreenOf(bounds), false),
+    keepIcon: (icon) => void keepIcon(icon).catch(() => undefined),
     close() {
       closed = true;
       void client?.then((connection) => connection?.X.terminate());
