@@ -90,6 +90,10 @@ function fakeBridge() {
       setCloseGuard: vi.fn(),
       setTitleBarOverlay: vi.fn(),
     },
+    terminal: {
+      onData: () => () => undefined,
+      onExit: () => () => undefined,
+    },
   };
 }
 

@@ -1,7 +1,9 @@
 /**
- * Connects the terminal panel to the terminal events, the settings and the open folder, and prunes
- * ended terminals. There is no terminal panel yet, so a start holds nothing.
+ * Connects the terminal events to the page's output buffer and prunes output of terminals nobody
+ * claimed. The panel and its controller attach their views to the buffer.
  */
+import { tamsel } from "../../platform/bridge/tamsel.js";
+import { terminalOutputBuffer, terminalPruneIntervalMs } from "../../features/terminal/index.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -12,5 +14,13 @@ const slot = createStarterSlot();
  */
 export function startTerminalServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  const terminal = tamsel().terminal;
+  const stopData = terminal.onData((id, data) => terminalOutputBuffer.data(id, data));
+  const stopExit = terminal.onExit((id, code) => terminalOutputBuffer.exit(id, code));
+  const pruner = setInterval(() => terminalOutputBuffer.prune(), terminalPruneIntervalMs);
+  return slot.hold(() => {
+    stopData();
+    stopExit();
+    clearInterval(pruner);
+  });
 }

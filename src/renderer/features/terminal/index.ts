@@ -1,0 +1,12 @@
+/**
+ * The terminal's public module: what other parts of the page may use of it.
+ */
+export { createAckCounter, terminalAckStep, type AckCounter } from "./ackCounter.js";
+export {
+  createTerminalOutputBuffer,
+  terminalPruneIntervalMs,
+  type TerminalOutputBuffer,
+  type TerminalSink,
+} from "./terminalOutputBuffer.js";
+export { terminalKeyAction, type TerminalKeyAction, type TerminalKeyEvent } from "./terminalKeyAction.js";
+export { terminalAckCounter, terminalOutputBuffer } from "./terminalRouting.js";
