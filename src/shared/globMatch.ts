@@ -305,7 +305,8 @@ function compileSegment(text: string): SegmentPattern {
 
 const globstar = "**";
 
-function compileAlternative(text: string): PathPattern | null {
+/** One brace-free glob text as its segments; null for a text without any. Never throws. */
+export function compilePathPattern(text: string): PathPattern | null {
   const segments = text.split("/").filter((segment) => segment !== "");
   if (segments.length === 0) {
     return null;
@@ -424,7 +425,7 @@ export function compileGlob(text: string, ignoreCase: boolean): CompiledGlob {
   }
   const alternatives: PathPattern[] = [];
   for (const entry of expanded) {
-    const pattern = compileAlternative(entry);
+    const pattern = compilePathPattern(entry);
     if (pattern !== null) {
       alternatives.push(pattern);
     }
