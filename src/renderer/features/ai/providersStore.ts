@@ -23,7 +23,6 @@ export interface ProvidersState {
   providerId: string;
   /** "auto" by default; empty or a model id of the chosen provider. */
   modelId: string;
-  busy: boolean;
 }
 
 /** The known providers and the chosen provider and model. */
@@ -31,5 +30,4 @@ export const providersStore = createStore<ProvidersState>()(() => ({
   providers: [],
   providerId: "auto",
   modelId: "auto",
-  busy: false,
 }));
