@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     // First text to the page.
     const runs = runsWanted(50);
     const latencies: number[] = [];
+    let coldLatency = 0;
     for (let run = -3; run < runs; run++) {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -133,12 +134,15 @@ async function main(): Promise<void> {
         const value = await seenOf(id);
         return value?.doneAt !== undefined ? value : null;
       });
-      if (run >= 0) {
-        latencies.push(seen.firstDeltaAt! - offset - writtenAt);
+      const latency = seen.firstDeltaAt! - offset - writtenAt;
+      if (run === -3) {
+        coldLatency = latency;
+      } else if (run >= 0) {
+        latencies.push(latency);
       }
     }
     console.log(
-      `first text event → page listener: median ${median(latencies).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms (${runs} runs; batching floor 30 ms; goal median < 45 ms)`,
+      `first text event → page listener: median ${median(latencies).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms (${runs} runs; batching floor 30 ms; goal median < 45 ms); cold (the app's first reply) ${coldLatency.toFixed(1)} ms`,
     );
 
     // A 1 MB reply in 3-character pieces.
@@ -147,7 +151,8 @@ async function main(): Promise<void> {
     const client = new Anthropic({ apiKey: key, baseURL: api.origin, maxRetries: 0 });
     const appTimes: number[] = [];
     const clientTimes: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    // The first round of each side is the cold one, reported apart from the medians of the rest.
+    for (let run = 0; run < 4; run++) {
       api.script(bigReply());
       const started = epochNow();
       const id = `big-${run}`;
@@ -183,10 +188,13 @@ async function main(): Promise<void> {
     console.log(
       figureLine(
         "1 MB reply in 3-character pieces, ai:chat → done at the page",
-        median(appTimes),
+        median(appTimes.slice(1)),
         "the client alone in Node",
-        median(clientTimes),
+        median(clientTimes.slice(1)),
       ),
+    );
+    console.log(
+      `  cold (first round): app ${appTimes[0]!.toFixed(0)} ms, client alone ${clientTimes[0]!.toFixed(0)} ms`,
     );
   } catch (error) {
     console.error(session.stderr().slice(-3000));
