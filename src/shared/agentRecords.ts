@@ -110,6 +110,8 @@ export type StepDetail =
       before: string;
       after: string;
       isNew: boolean;
+      /** The file exists but its text was not read (outside the folder, too large, unreadable). */
+      beforeUnknown?: true;
     }
   | { kind: "command"; command: string; output?: string; exitCode?: number }
   | { kind: "web"; query?: string; url?: string }
@@ -117,7 +119,7 @@ export type StepDetail =
 
 /** What a permission request would change, by kind. */
 export type PermissionChange =
-  | { kind: "edit"; path: string; before: string; after: string; isNew: boolean }
+  | { kind: "edit"; path: string; before: string; after: string; isNew: boolean; beforeUnknown?: true }
   | { kind: "command"; command: string; description?: string }
   | { kind: "plan"; plan: string }
   | {
