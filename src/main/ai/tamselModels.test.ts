@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { guessModelTier, modelDisplayName, parseModelList } from "./tamselModels.js";
+import type { ModelInfo } from "../../shared/aiRecords.js";
+import { guessModelTier, modelDisplayName, parseModelList, pickSmallFastModel } from "./tamselModels.js";
 
 describe("model names and tiers", () => {
   it.each([
@@ -70,5 +71,28 @@ describe("parseModelList", () => {
       data: [{ id: "m", context_length: 0, context_window: 200000, max_output_tokens: 1.5 }],
     });
     expect(model).toEqual({ id: "m", name: "M", tier: "balanced", contextWindow: 200000 });
+  });
+});
+
+describe("pickSmallFastModel", () => {
+  const model = (id: string, tier: ModelInfo["tier"]): ModelInfo => ({ id, name: id, tier });
+  it.each([
+    [
+      "a Haiku, in any case, before a fast Claude",
+      [model("claude-flash-1", "fast"), model("Claude-Haiku-4-5", "balanced")],
+      "Claude-Haiku-4-5",
+    ],
+    [
+      "a fast Claude when no Haiku",
+      [model("gpt-mini", "fast"), model("claude-flash-1", "fast")],
+      "claude-flash-1",
+    ],
+    [
+      "the session's model when neither",
+      [model("gpt-mini", "fast"), model("claude-opus-4-6", "powerful")],
+      "session-model",
+    ],
+  ])("takes %s", (_, models, expected) => {
+    expect(pickSmallFastModel(models, "session-model")).toBe(expected);
   });
 });

@@ -12,7 +12,7 @@ import {
 import type { FakeMessagesApi } from "../../../test/support/fakeMessagesApi.js";
 import type { ProviderChatInput } from "./aiProvider.js";
 import { tamselMessagesApi } from "./tamselMessagesApi.js";
-import { createTamselProvider } from "./tamselProvider.js";
+import { createTamselProvider, tamselTexts } from "./tamselProvider.js";
 
 const key = "sk-provider-test-key";
 const model = "claude-sonnet-5-5";
@@ -113,6 +113,75 @@ describe("hosted provider against the service", () => {
         message: "Tamsel stopped responding. Try again.",
       },
     );
+  });
+
+  it("keeps a stream alive while events come within the idle time", async () => {
+    const provider = await readyProvider({ idleTimeoutMs: 400 });
+    const pause = () => ({ wait: new Promise((resolve) => setTimeout(resolve, 150)) });
+    const [blockStart, ...rest] = textBlock(0, ["a", "b", "c", "d"]);
+    api!.script(
+      streamReply([
+        messageStart(),
+        blockStart!,
+        rest[0]!,
+        pause(),
+        rest[1]!,
+        pause(),
+        rest[2]!,
+        pause(),
+        rest[3]!,
+        pause(),
+        ...rest.slice(4),
+        ...messageEnd(),
+      ]),
+    );
+    let text = "";
+    const reply = await provider.chat(input(), (piece) => (text += piece), new AbortController().signal);
+    expect(reply.stopReason).toBe("end");
+    expect(text).toBe("abcd");
+  });
+
+  it.each([
+    ["only the memory tool", ["tamsel_memory"], ""],
+    ["a connector's tool", ["tamsel_memory", "search_issues"], tamselTexts.toolsDropped],
+  ])("retries without refused in-app tools, noting it when they held %s", async (_, names, notice) => {
+    const provider = await readyProvider();
+    api!.script(refusal, streamReply(textAnswer("Answer")));
+    let text = "";
+    const tools = names.map((name) => ({ name, description: "a tool", inputSchema: { type: "object" } }));
+    const reply = await provider.chat(
+      input({ tools, webAccess: { search: false, fetch: false } }),
+      (piece) => (text += piece),
+      new AbortController().signal,
+    );
+    expect(text).toBe(`${notice}Answer`);
+    expect(reply.message.content).toEqual([{ type: "text", text: `${notice}Answer` }]);
+    const bodies = api!.requests
+      .filter((request) => request.path === "/v1/messages")
+      .map((request) => request.body as { tools?: unknown[] });
+    expect(bodies.map((body) => (body.tools ?? []).length > 0)).toEqual([true, false]);
+  });
+
+  it("refuses PDFs of the current message over the page budget before sending anything", async () => {
+    const provider = await readyProvider();
+    const pdf = (title: string) => ({
+      kind: "document" as const,
+      title,
+      content: "JVBERi0=",
+      mediaType: "application/pdf" as const,
+      pageCount: 60,
+    });
+    const messages: ProviderChatInput["messages"] = [
+      { role: "user", content: [{ type: "text", text: "Compare" }], context: [pdf("a.pdf"), pdf("b.pdf")] },
+    ];
+    await expect(
+      provider.chat(input({ messages }), () => undefined, new AbortController().signal),
+    ).rejects.toMatchObject({
+      code: "contextLength",
+      message:
+        "The PDFs in this message have too many pages together for Claude Sonnet 5.5, which reads at most 100 PDF pages in a request. Attach fewer pages, or pick a model with a larger context window.",
+    });
+    expect(api!.requests.filter((request) => request.path === "/v1/messages")).toEqual([]);
   });
 
   it("gives a rate limit its retry-after", async () => {

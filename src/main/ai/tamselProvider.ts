@@ -210,20 +210,28 @@ export function createTamselProvider(options: TamselProviderOptions): TamselProv
     }
     let idle = false;
     let timer: unknown;
-    const restartIdle = (): void => {
-      timers.clearTimeout(timer);
+    // One timer per attempt: it fires `idleTimeoutMs` after the latest event, re-armed only when it
+    // comes due, since a timer per event costs more than reading the event.
+    let lastEventAt = now();
+    const armIdle = (ms: number): void => {
       timer = timers.setTimeout(() => {
+        const left = lastEventAt + idleTimeoutMs - now();
+        if (left > 0) {
+          armIdle(left);
+          return;
+        }
         idle = true;
         controller.abort();
-      }, idleTimeoutMs);
+      }, ms);
     };
-    restartIdle();
+    armIdle(idleTimeoutMs);
     try {
       const stream = apiClient(key).messages.stream(body as never, { signal: controller.signal });
-      for await (const event of stream) {
-        restartIdle();
+      // Read as the client emits them: no promise per event.
+      stream.on("streamEvent", (event) => {
+        lastEventAt = now();
         reader.feed(event);
-      }
+      });
       const final = await stream.finalMessage();
       return [...(final.content as unknown[])];
     } catch (error) {
