@@ -116,8 +116,12 @@ describe("hosted provider against the service", () => {
   });
 
   it("keeps a stream alive while events come within the idle time", async () => {
-    const provider = await readyProvider({ idleTimeoutMs: 400 });
-    const pause = () => ({ wait: new Promise((resolve) => setTimeout(resolve, 150)) });
+    const provider = await readyProvider({ idleTimeoutMs: 1000 });
+    // Each pause ends 300 ms after the one before: 1,200 ms in all, past the idle time.
+    let previous: Promise<unknown> = Promise.resolve();
+    const pause = () => ({
+      wait: (previous = previous.then(() => new Promise((resolve) => setTimeout(resolve, 300)))),
+    });
     const [blockStart, ...rest] = textBlock(0, ["a", "b", "c", "d"]);
     api!.script(
       streamReply([
