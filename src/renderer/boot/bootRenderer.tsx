@@ -90,7 +90,7 @@ export async function bootRenderer(): Promise<void> {
     registerAllCommands();
     installKeybindingDispatch();
     stopList.push(uninstallKeybindingDispatch);
-    publishPageInspection();
+    publishPageInspection(editor);
     publishTestDiffOpener();
     stopList.push(startServices(serviceStarters(editor)));
     if (testFailure === "boot") {

@@ -6,11 +6,13 @@ import type { PageInspection } from "./pageInspection.js";
 
 describe("publishPageInspection", () => {
   it("publishes one frozen read-only view of the status messages, with their changes", () => {
-    publishPageInspection();
+    const writes = [{ path: "/a.txt", length: 3 }];
+    publishPageInspection({ answeredBackupWrites: () => writes });
     const inspection = (globalThis as Record<string, unknown>)[pageInspectionName] as PageInspection;
-    publishPageInspection();
+    publishPageInspection({ answeredBackupWrites: () => [] });
     expect((globalThis as Record<string, unknown>)[pageInspectionName]).toBe(inspection);
     expect(Object.isFrozen(inspection)).toBe(true);
+    expect(inspection.backupWrites()).toEqual(writes);
 
     const seen: StatusMessageFields[] = [];
     const stop = inspection.onStatusMessage((fields) => seen.push(fields));

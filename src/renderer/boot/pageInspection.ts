@@ -3,7 +3,7 @@
  * which reach the page only by running scripts in it. Nothing in the page reads them, and they
  * change nothing.
  */
-import { answeredBackupWrites } from "../features/editor/index.js";
+import type { Editor } from "../features/editor/index.js";
 import { fileSearchClient } from "../features/quickOpen/index.js";
 import type { RankedBy } from "../features/quickOpen/index.js";
 import { statusMessageStore } from "../platform/keybindings/statusMessageStore.js";
@@ -32,8 +32,8 @@ function fieldsOf(state: StatusMessageFields): StatusMessageFields {
   };
 }
 
-/** Publishes the views once per page; later calls do nothing. */
-export function publishPageInspection(): void {
+/** Publishes the views of the page's editor once per page; later calls do nothing. */
+export function publishPageInspection(editor: Pick<Editor, "answeredBackupWrites">): void {
   if (Object.hasOwn(globalThis, pageInspectionName)) {
     return;
   }
@@ -43,7 +43,7 @@ export function publishPageInspection(): void {
       statusMessageStore.subscribe((state) => {
         listener(fieldsOf(state));
       }),
-    backupWrites: answeredBackupWrites,
+    backupWrites: () => editor.answeredBackupWrites(),
     quickOpenRankedBy: () => fileSearchClient.rankedBy(),
   });
   Object.defineProperty(globalThis, pageInspectionName, { value: inspection });

@@ -3,7 +3,7 @@ import { createFakeFs, installFakeBridge, settle } from "../../features/editor/t
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { editorModel } from "../../features/editor/tabs/editorModelStore.js";
 import { getEditorHost } from "../../features/editor/host/editorHostRegistry.js";
-import { resetEditorForTest, useSettings } from "../../features/editor/testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../../features/editor/testing/testEditor.js";
 import type { FakeFs } from "../../features/editor/testing/editorTestSupport.js";
 import { openFile } from "../../features/editor/tabs/openFile.js";
 import { openWorkspaceFile, startWorkspace } from "../../platform/workspace/workspaceStore.js";
@@ -32,7 +32,7 @@ const workspace = {
 } satisfies WorkspaceBridge;
 
 beforeEach(async () => {
-  resetEditorForTest();
+  createTestEditor();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
   const editor = createPageEditor();

@@ -16,7 +16,6 @@ export {
 } from "./host/editorFacade.js";
 export { fontWarmUpId } from "./host/editorFontWarmUp.js";
 export type { EditorHost } from "./host/editorHostRegistry.js";
-export { answeredBackupWrites } from "./tabs/backups.js";
 export type { WatchEvent } from "./tabs/diskChanges.js";
 export { openFile } from "./tabs/openFile.js";
 export { closeAllFiles } from "./tabs/tabActions.js";

@@ -6,7 +6,7 @@ import type { DirEntry } from "../../../shared/fileRecords.js";
 import type { MessageBoxRequest } from "../../../shared/windowRecords.js";
 import { createGate, settle, shownToasts } from "../editor/testing/editorTestSupport.js";
 import type { Gate } from "../editor/testing/editorTestSupport.js";
-import { resetEditorForTest } from "../editor/testing/editorTestReset.js";
+import { createTestEditor } from "../editor/testing/testEditor.js";
 import { applyWorkspaceState } from "../../platform/workspace/workspaceStore.js";
 import {
   cancelExplorerEdit,
@@ -69,7 +69,7 @@ async function request(name: string, ...args: unknown[]): Promise<void> {
 }
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   disk = new Map([[root, []]]);
   calls = [];
   boxes = [];
@@ -120,7 +120,7 @@ beforeEach(() => {
 afterEach(() => {
   applyWorkspaceState({ root: null, recent: [] });
   resetExplorer(null);
-  resetEditorForTest();
+  createTestEditor();
 });
 
 async function openFolder(listings: Record<string, string>): Promise<void> {

@@ -14,14 +14,13 @@ import { settingsStore } from "../../settings/index.js";
 import { getRoot, onRootChange } from "../../../platform/workspace/workspaceStore.js";
 import { toggleSvgPreview } from "../host/editorFacade.js";
 import { getEditorHost } from "../host/editorHostRegistry.js";
-import { editorModel } from "../tabs/editorModelStore.js";
+import { editorModel, editorView } from "../tabs/editorModelStore.js";
 import {
   imagePreviewCommandIds,
   imagePreviewHasFocus,
   resetActiveImageZoom,
   zoomActiveImage,
 } from "../views/imagePreviewZoom.js";
-import { editorView } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 import type { OpenFileOptions } from "../tabs/tabRecords.js";
 import { closeAllFiles, closeFile } from "../tabs/tabActions.js";

@@ -11,7 +11,7 @@ import { getEditorHostImplementation } from "../host/editorFacade.js";
 import { editorModel, editorModelStore } from "../tabs/editorModelStore.js";
 import { isDocumentDirty } from "./documentRecords.js";
 import type { CodeEditor, TextDocument } from "./documentRecords.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
 import { saveAllDocuments } from "../tabs/tabSaving.js";
@@ -25,7 +25,7 @@ let fake: FakeFs;
 let bridge: ReturnType<typeof installFakeBridge>;
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
 });

@@ -17,9 +17,8 @@ import { onDidCreateCodeEditor } from "./editorHostRegistry.js";
 import type { CodeEditor } from "../documents/documentRecords.js";
 import { applyEditorSettings } from "./applyEditorSettings.js";
 import { applyIndentation } from "./editorSettings.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 
 const root = "/projects/app";
@@ -46,18 +45,17 @@ async function open(name: string, content: string): Promise<void> {
 }
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({ view: { bindActiveModel, updateEditorStatus, applyIndentation } });
   useSettings({ editor: { minimap: false } });
   fake = createFakeFs();
   installFakeBridge(fake);
   setupEditorOnce();
-  setEditorViewOperations({ bindActiveModel, updateEditorStatus, applyIndentation });
   setContextKey("editorFocus", false);
   created = [];
 });
 
 afterEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   for (const editor of created) {
     editor.dispose();
   }

@@ -18,9 +18,8 @@ import { editorModel } from "../tabs/editorModelStore.js";
 import type { CodeEditor } from "../documents/documentRecords.js";
 import type { TabEntry } from "../tabs/tabRecords.js";
 import { applyIndentation } from "./editorSettings.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 import { activateTab, closeAllFiles } from "../tabs/tabActions.js";
 import { editorTabsStore } from "../tabs/tabsStore.js";
@@ -52,18 +51,17 @@ async function open(
 }
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({ view: { bindActiveModel, revealPosition, updateEditorStatus, applyIndentation } });
   useSettings({ editor: { minimap: false } });
   fake = createFakeFs();
   installFakeBridge(fake);
-  setEditorViewOperations({ bindActiveModel, revealPosition, updateEditorStatus, applyIndentation });
   const host = document.body.appendChild(document.createElement("div"));
   codeEditor = createCodeEditor(host);
   created = [codeEditor];
 });
 
 afterEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   for (const editor of created) {
     editor.dispose();
   }

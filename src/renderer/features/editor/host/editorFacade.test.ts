@@ -6,7 +6,7 @@ import { registerCommand } from "../../../platform/commands/commandRegistry.js";
 import { getActiveSelection, insertAtCursor, listEditorActions } from "./editorFacade.js";
 import { editorModel, editorModelStore } from "../tabs/editorModelStore.js";
 import type { CodeEditor } from "../documents/documentRecords.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
 
@@ -14,7 +14,7 @@ const path = "/projects/app/a.txt";
 let fake: FakeFs;
 
 beforeEach(async () => {
-  resetEditorForTest();
+  createTestEditor();
   fake = createFakeFs();
   installFakeBridge(fake);
   fake.put(path, { content: "hello world" });

@@ -13,9 +13,8 @@ import { clearAutoSave } from "../documents/autoSave.js";
 import { codeEditorComponent, loadCodeEditor, loadedCodeEditor } from "../component/codeEditorComponent.js";
 import { openDiffTab, refreshDiffTabs } from "../tabs/diffTabs.js";
 import { parseDiffTabPath } from "../tabs/diffTabModels.js";
-import { editorHooks } from "../tabs/editorHooks.js";
 import { activeDocument, onDidChangeActiveDocument } from "../tabs/activeDocument.js";
-import { editorModel } from "../tabs/editorModelStore.js";
+import { editorHooks, editorModel, editorView } from "../tabs/editorModelStore.js";
 import { getEditorHost, onDidCreateCodeEditor } from "./editorHostRegistry.js";
 import { isDocumentDirty } from "../documents/documentRecords.js";
 import { isTabDirty, liveDocument } from "../tabs/tabRecords.js";
@@ -27,7 +26,6 @@ import type {
   TextDocument,
 } from "../documents/documentRecords.js";
 import type { EditorHost } from "./editorHostRegistry.js";
-import { editorView } from "../tabs/editorView.js";
 import { detectLanguageId, languageList } from "../documents/languages.js";
 import { forceLoadTab } from "../tabs/tabActions.js";
 import { openFile } from "../tabs/openFile.js";

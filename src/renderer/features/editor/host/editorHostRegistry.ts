@@ -4,7 +4,7 @@
  * editor.
  */
 import type { CodeEditor, TextDocument } from "../documents/documentRecords.js";
-import { editorModel, editorModelStore } from "../tabs/editorModelStore.js";
+import { editorModel, editorModelStore, startedEditorHost } from "../tabs/editorModelStore.js";
 import type { DiffEditor, OpenFileOptions } from "../tabs/tabRecords.js";
 
 /** How other page parts read documents and reach the code editor. */
@@ -28,16 +28,9 @@ export interface EditorHost {
   onDidCreateCodeEditor(listener: (editor: CodeEditor) => void): () => void;
 }
 
-let editorHost: EditorHost | null = null;
-
-/** Registers the page's editor host; the editor services starter does it once. */
-export function setEditorHost(host: EditorHost | null): void {
-  editorHost = host;
-}
-
-/** The registered editor host, or null before registration. */
+/** The host of the started editor, or null before it started and after it stopped. */
 export function getEditorHost(): EditorHost | null {
-  return editorHost;
+  return startedEditorHost();
 }
 
 const codeEditorListeners = new Set<{ listener: (editor: CodeEditor) => void }>();

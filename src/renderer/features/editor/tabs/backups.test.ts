@@ -3,11 +3,9 @@ import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { saveTextDocument } from "../documents/saveDocument.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
+import type { TestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { backupScheduler, restoreBackups, startBackups } from "./backups.js";
-import { restatDocument } from "./diskChanges.js";
-import { configureEditorHooks } from "./editorHooks.js";
 import { editorModel } from "./editorModelStore.js";
 import { openFile } from "./openFile.js";
 import { editorTabsStore } from "./tabsStore.js";
@@ -17,14 +15,15 @@ const at = (name: string): string => `${root}/${name}`;
 let fake: FakeFs;
 let bridge: ReturnType<typeof installFakeBridge>;
 let stop: () => void;
+let editor: TestEditor;
 
 beforeEach(() => {
-  resetEditorForTest();
+  editor = createTestEditor();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
   applyWorkspaceState({ root, recent: [] });
-  stop = startBackups();
-  configureEditorHooks({ restatDocument });
+  stop = editor.backups.start();
+  editor.disk.start();
 });
 
 afterEach(() => {
@@ -65,7 +64,7 @@ describe("restoring backups", () => {
       backup("../outside.txt", "outside", null),
       { path: root, disk: null, encoding: "utf8", content: "the folder" },
     ];
-    await restoreBackups(root);
+    await editor.backups.restore(root);
     await settle();
     expect(tabs()).toEqual([
       { name: "binary.bin", dirty: true, deleted: false },
@@ -90,7 +89,7 @@ describe("restoring backups", () => {
     fake.put(at("a.txt"), { content: "disk" });
     bridge.backups.stored = [backup("a.txt", "restored", stampOf("a.txt"))];
     const hold = fake.holdRead();
-    const restoring = restoreBackups(root);
+    const restoring = editor.backups.restore(root);
     const opening = openFile(at("a.txt"));
     hold.open();
     await Promise.all([restoring, opening]);
@@ -100,7 +99,7 @@ describe("restoring backups", () => {
 
   it("a recreated deleted file is written back by its save", async () => {
     bridge.backups.stored = [backup("gone.txt", "back", { mtimeMs: 1, size: 1 })];
-    await restoreBackups(root);
+    await editor.backups.restore(root);
     expect(await saveTextDocument(doc("gone.txt"))).toBe(true);
     expect(fake.files.get(at("gone.txt"))?.content).toBe("back");
   });
@@ -112,7 +111,7 @@ describe("backups of open documents", () => {
     await openFile(at("a.txt"));
     const model = doc("a.txt").model;
     model.pushEditOperations([], [{ range: model.getFullModelRange(), text: "typed" }], () => null);
-    backupScheduler.flush();
+    editor.backups.scheduler.flush();
     await settle();
     expect(bridge.backups.calls).toEqual([
       { op: "write", snapshot: expect.objectContaining({ content: "typed" }) },

@@ -1,5 +1,5 @@
 /**
- * The page's backups of unsaved text: the one scheduler over the open documents, and putting the
+ * An editor's backups of unsaved text: its scheduler over the open documents, and putting the
  * backups of a folder back into tabs when it opens, over the text on disk where there is one.
  *
  * The restore notes the workspace generation and the folder first and stops when either changed
@@ -9,6 +9,7 @@ import { parseCodedError } from "../../../../shared/codedError.js";
 import type { FileContent } from "../../../../shared/fileRecords.js";
 import { currentPaths } from "../../../../shared/paths.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
+import type { Timers } from "../../../platform/lifecycle/timers.js";
 import { getGeneration, getRoot } from "../../../platform/workspace/workspaceStore.js";
 import { loadCodeEditor } from "../component/codeEditorComponent.js";
 import { createBackupScheduler } from "../documents/backupScheduler.js";
@@ -19,9 +20,8 @@ import type { TextDocument } from "../documents/documentRecords.js";
 import { applyDiskTextAsEdit } from "../documents/minimalTextEdit.js";
 import { createTextDocument } from "../documents/textDocument.js";
 import { notifyActiveDocument } from "./activeDocument.js";
-import { configureEditorHooks, editorHooks } from "./editorHooks.js";
-import { editorModel } from "./editorModelStore.js";
-import { editorView } from "./editorView.js";
+import type { EditorHooks } from "./editorHooks.js";
+import { editorHooks, editorModel, editorView } from "./editorModelStore.js";
 import { activateTab } from "./tabActions.js";
 import { applyTabContent, dropDocument, tabDocumentOwner } from "./tabDocuments.js";
 import { appendTab, newTabEntry } from "./tabList.js";
@@ -29,8 +29,7 @@ import { liveDocument } from "./tabRecords.js";
 import type { TabEntry } from "./tabRecords.js";
 import { onDidChangeTabs, publishEditorState } from "./tabsStore.js";
 
-/** The paths and text lengths of the backups whose writes were answered, last first; for tests. */
-const answeredWrites: Array<{ path: string; length: number }> = [];
+/** How many answered backup writes are kept for `answeredWrites`. */
 const answeredWritesKept = 100;
 
 function backupSnapshotOf(doc: TextDocument): BackupSnapshot {
@@ -42,39 +41,122 @@ function backupSnapshotOf(doc: TextDocument): BackupSnapshot {
   };
 }
 
-/** The page's one backup scheduler. */
-export const backupScheduler: BackupScheduler<TextDocument> = createBackupScheduler<TextDocument>({
-  pathOf: (doc) => doc.path,
-  isDirty: isDocumentDirty,
-  lengthOf: (doc) => (doc.disposed || doc.model.isDisposed() ? 0 : doc.model.getValueLength()),
-  snapshot: backupSnapshotOf,
-  async write(snapshot) {
-    await tamsel().backup.write(snapshot);
-    answeredWrites.unshift({ path: snapshot.path, length: snapshot.content.length });
-    answeredWrites.length = Math.min(answeredWrites.length, answeredWritesKept);
-  },
-  async discard(path) {
-    await tamsel().backup.discard(path);
-  },
-  timers: {
-    set: (run, ms) => setTimeout(run, ms),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
-  onError(error, path) {
-    console.warn(`Could not back up ${path}: ${parseCodedError(error).message}`);
-  },
-});
+/** The backup operations the document model calls; each does nothing until the backups start. */
+export type BackupHooks = Pick<
+  EditorHooks,
+  "pendingBackupRestore" | "backupChanged" | "backupClosed" | "discardBackups"
+>;
 
-/** The backups whose writes the store answered, newest first (path and text length). */
-export function answeredBackupWrites(): Array<{ path: string; length: number }> {
-  return answeredWrites.map((write) => ({ ...write }));
+/** One editor's backups of unsaved text. */
+export interface Backups {
+  /** The scheduler over the open documents. */
+  readonly scheduler: BackupScheduler<TextDocument>;
+  /** The running restore, or null. */
+  pendingRestore(): Promise<void> | null;
+  /**
+   * Puts the folder's backups back into tabs (tracked as the pending restore, which opens and
+   * loads wait for). `isCurrent` tells whether the folder is still the one being restored.
+   */
+  restore(folder: string, isCurrent?: () => boolean): Promise<void>;
+  /** The backups whose writes the store answered, newest first (path and text length). */
+  answeredWrites(): Array<{ path: string; length: number }>;
+  readonly hooks: BackupHooks;
+  /**
+   * Starts the backups: documents report their edits and closing to the scheduler, every publish
+   * looks at every open document again, and the pending backups are written when the page hides.
+   * Gives the stopper.
+   */
+  start(): () => void;
 }
 
-let pendingRestore: Promise<void> | null = null;
+/** Makes an editor's backups over its timers (one second after the last edit). */
+export function createBackups(timers: Timers): Backups {
+  const answered: Array<{ path: string; length: number }> = [];
+  let pendingRestore: Promise<void> | null = null;
+  let running = false;
+  const scheduler = createBackupScheduler<TextDocument>({
+    pathOf: (doc) => doc.path,
+    isDirty: isDocumentDirty,
+    lengthOf: (doc) => (doc.disposed || doc.model.isDisposed() ? 0 : doc.model.getValueLength()),
+    snapshot: backupSnapshotOf,
+    async write(snapshot) {
+      await tamsel().backup.write(snapshot);
+      answered.unshift({ path: snapshot.path, length: snapshot.content.length });
+      answered.length = Math.min(answered.length, answeredWritesKept);
+    },
+    async discard(path) {
+      await tamsel().backup.discard(path);
+    },
+    timers: {
+      set: (run, ms) => timers.setTimeout(run, ms),
+      clear: (handle) => timers.clearTimeout(handle),
+    },
+    onError(error, path) {
+      console.warn(`Could not back up ${path}: ${parseCodedError(error).message}`);
+    },
+  });
 
-/** The running restore, or null. */
-export function pendingBackupRestore(): Promise<void> | null {
-  return pendingRestore;
+  function restore(folder: string, isCurrent: () => boolean = () => getRoot() === folder): Promise<void> {
+    const run = restoreBackupsNow(scheduler, folder, isCurrent)
+      .catch((error: unknown) => {
+        console.error("Reopening the unsaved-changes backups failed:", error);
+      })
+      .finally(() => {
+        if (pendingRestore === run) {
+          pendingRestore = null;
+        }
+      });
+    pendingRestore = run;
+    return run;
+  }
+
+  function start(): () => void {
+    running = true;
+    const unsubscribe = onDidChangeTabs(() => {
+      for (const tab of editorModel().tabs) {
+        const doc = liveDocument(tab);
+        if (doc !== null) {
+          scheduler.check(doc);
+        }
+      }
+    });
+    const onPageHide = (): void => {
+      scheduler.flush();
+    };
+    window.addEventListener("pagehide", onPageHide);
+    let stopped = false;
+    return () => {
+      if (stopped) {
+        return;
+      }
+      stopped = true;
+      window.removeEventListener("pagehide", onPageHide);
+      unsubscribe();
+      running = false;
+    };
+  }
+
+  return {
+    scheduler,
+    pendingRestore: () => pendingRestore,
+    restore,
+    answeredWrites: () => answered.map((write) => ({ ...write })),
+    hooks: {
+      pendingBackupRestore: () => (running ? pendingRestore : null),
+      backupChanged(doc) {
+        if (running) {
+          scheduler.changed(doc);
+        }
+      },
+      backupClosed(doc) {
+        if (running) {
+          scheduler.closed(doc);
+        }
+      },
+      discardBackups: () => (running ? scheduler.discardAll() : undefined),
+    },
+    start,
+  };
 }
 
 /** The snapshots of a `backup:list` answer that have the shape of one. */
@@ -92,28 +174,11 @@ function snapshotsOf(answer: unknown): BackupSnapshot[] {
   );
 }
 
-/**
- * Puts the folder's backups back into tabs (tracked as the pending restore, which opens and loads
- * wait for). `isCurrent` tells whether the folder is still the one being restored.
- */
-export function restoreBackups(
+async function restoreBackupsNow(
+  backupScheduler: BackupScheduler<TextDocument>,
   folder: string,
-  isCurrent: () => boolean = () => getRoot() === folder,
+  isFolderCurrent: () => boolean,
 ): Promise<void> {
-  const run = restoreBackupsNow(folder, isCurrent)
-    .catch((error: unknown) => {
-      console.error("Reopening the unsaved-changes backups failed:", error);
-    })
-    .finally(() => {
-      if (pendingRestore === run) {
-        pendingRestore = null;
-      }
-    });
-  pendingRestore = run;
-  return run;
-}
-
-async function restoreBackupsNow(folder: string, isFolderCurrent: () => boolean): Promise<void> {
   const generation = getGeneration();
   const current = (): boolean => isFolderCurrent() && getGeneration() === generation;
   let backups: BackupSnapshot[];
@@ -144,7 +209,7 @@ async function restoreBackupsNow(folder: string, isFolderCurrent: () => boolean)
   }
   publishEditorState();
   const changedOnDisk = await Promise.all(
-    restores.map(({ tab, backup }) => restoreBackupIntoTab(tab, backup, generation)),
+    restores.map(({ tab, backup }) => restoreBackupIntoTab(backupScheduler, tab, backup, generation)),
   );
   if (!current()) {
     return;
@@ -182,6 +247,7 @@ async function readForRestore(path: string): Promise<{ content: FileContent | nu
  * file on disk is not the version the backup was based on.
  */
 async function restoreBackupIntoTab(
+  backupScheduler: BackupScheduler<TextDocument>,
   tab: TabEntry,
   backup: BackupSnapshot,
   generation: number,
@@ -251,40 +317,4 @@ async function restoreBackupIntoTab(
     notifyActiveDocument();
   }
   return changed;
-}
-
-/**
- * Starts the backups: documents report their edits and closing to the scheduler, every publish
- * looks at every open document again, and the pending backups are written when the page hides.
- * Gives the stopper.
- */
-export function startBackups(): () => void {
-  configureEditorHooks({
-    pendingBackupRestore,
-    backupChanged: (doc) => backupScheduler.changed(doc),
-    backupClosed: (doc) => backupScheduler.closed(doc),
-    discardBackups: () => backupScheduler.discardAll(),
-  });
-  const unsubscribe = onDidChangeTabs(() => {
-    for (const tab of editorModel().tabs) {
-      const doc = liveDocument(tab);
-      if (doc !== null) {
-        backupScheduler.check(doc);
-      }
-    }
-  });
-  const onPageHide = (): void => {
-    backupScheduler.flush();
-  };
-  window.addEventListener("pagehide", onPageHide);
-  return () => {
-    window.removeEventListener("pagehide", onPageHide);
-    unsubscribe();
-    configureEditorHooks({
-      pendingBackupRestore: () => null,
-      backupChanged: () => undefined,
-      backupClosed: () => undefined,
-      discardBackups: () => undefined,
-    });
-  };
 }

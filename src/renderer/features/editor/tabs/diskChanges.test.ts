@@ -4,17 +4,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { pathUtilsFor } from "../../../../shared/paths.js";
 import { saveTextDocument } from "../documents/saveDocument.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
+import type { TestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import {
+  deletedRecheckMs,
   handleDeletedPaths,
-  handleWatcherEvents,
   planRestatForWatcherEvents,
   renameOpenPaths,
-  restatDocument,
 } from "./diskChanges.js";
 import type { WatchEvent } from "./diskChanges.js";
-import { configureEditorHooks } from "./editorHooks.js";
 import { editorModel } from "./editorModelStore.js";
 import { openFile } from "./openFile.js";
 import { editorTabsStore } from "./tabsStore.js";
@@ -22,13 +21,14 @@ import { editorTabsStore } from "./tabsStore.js";
 const root = "/projects/app";
 const at = (name: string): string => `${root}/${name}`;
 let fake: FakeFs;
+let editor: TestEditor;
 
 beforeEach(() => {
-  resetEditorForTest();
+  editor = createTestEditor();
+  editor.disk.start();
   fake = createFakeFs();
   installFakeBridge(fake);
   applyWorkspaceState({ root, recent: [] });
-  configureEditorHooks({ restatDocument });
 });
 
 async function open(name: string, content: string): Promise<void> {
@@ -91,7 +91,7 @@ describe("changes on disk", () => {
   it("reloads a clean document as one undoable edit", async () => {
     await open("a.txt", "old");
     fake.put(at("a.txt"), { content: "new" });
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await expect.poll(() => doc("a.txt").model.getValue()).toBe("new");
     expect(editorTabsStore.getState().tabs[0]!.dirty).toBe(false);
     doc("a.txt").model.undo();
@@ -103,7 +103,7 @@ describe("changes on disk", () => {
     await open("a.txt", "old");
     const before = fake.files.get(at("a.txt"))!;
     fake.files.set(at("a.txt"), { ...before, content: "new", fileId: "8" });
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await expect.poll(() => doc("a.txt").model.getValue()).toBe("new");
   });
 
@@ -111,15 +111,15 @@ describe("changes on disk", () => {
     await open("a.txt", "old");
     type("a.txt", "mine");
     fake.put(at("a.txt"), { content: "theirs" });
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await expect.poll(() => warnings().length).toBe(1);
     expect(warnings()).toEqual(['"a.txt" was changed on disk, and you have unsaved changes.']);
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await settle();
     expect(warnings()).toHaveLength(1);
     expect(doc("a.txt").model.getValue()).toBe("mine");
     fake.put(at("a.txt"), { content: "theirs again" });
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await expect.poll(() => doc("a.txt").diskState.warnedDisk?.size).toBe("theirs again".length);
     // The new warning replaced the old one.
     expect(warnings()).toHaveLength(1);
@@ -131,13 +131,13 @@ describe("changes on disk", () => {
     const write = fake.holdWrite();
     const saving = saveTextDocument(doc("a.txt"));
     await settle();
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await settle();
     expect(doc("a.txt").restatAfterSave).toBe(true);
     write.open();
     expect(await saving).toBe(true);
     await settle();
-    handleWatcherEvents(changed("a.txt"));
+    editor.disk.handleWatcherEvents(changed("a.txt"));
     await settle();
     expect(fake.reads.filter((path) => path === at("a.txt"))).toHaveLength(1);
     expect(warnings()).toEqual([]);
@@ -153,12 +153,15 @@ describe("changes on disk", () => {
     fake.put(at("stays.txt"), { content: "" });
     fake.files.delete(at("clean.txt"));
     fake.files.delete(at("dirty.txt"));
-    handleWatcherEvents([
+    editor.disk.handleWatcherEvents([
       { type: "deleted", path: at("clean.txt") },
       { type: "deleted", path: at("dirty.txt") },
     ]);
     await settle();
+    editor.clock.advance(deletedRecheckMs - 1);
+    await settle();
     expect(editorTabsStore.getState().tabs).toHaveLength(2);
+    editor.clock.advance(1);
     await expect
       .poll(() => editorTabsStore.getState().tabs.map((tab) => [tab.name, tab.deleted]))
       .toEqual([["dirty.txt", true]]);
@@ -168,7 +171,8 @@ describe("changes on disk", () => {
   it("marks every document deleted, clean ones too, when the whole folder went", async () => {
     await open("a.txt", "a");
     fake.files.delete(at("a.txt"));
-    handleWatcherEvents([{ type: "deleted", path: root }]);
+    editor.disk.handleWatcherEvents([{ type: "deleted", path: root }]);
+    editor.clock.advance(deletedRecheckMs);
     await expect.poll(() => editorTabsStore.getState().tabs.map((tab) => tab.deleted)).toEqual([true]);
   });
 

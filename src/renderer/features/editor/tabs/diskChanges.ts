@@ -12,6 +12,7 @@ import type { FileStat } from "../../../../shared/fileRecords.js";
 import { currentPaths } from "../../../../shared/paths.js";
 import type { PathUtils } from "../../../../shared/paths.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
+import type { Timers } from "../../../platform/lifecycle/timers.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { getGeneration, getRoot } from "../../../platform/workspace/workspaceStore.js";
 import { codeEditorComponent } from "../component/codeEditorComponent.js";
@@ -27,14 +28,14 @@ import { languageOf } from "../documents/languages.js";
 import { reloadDocumentFromDisk } from "../documents/reloadDocument.js";
 import { notifyActiveDocument } from "./activeDocument.js";
 import { diffTabName, parseDiffTabPath } from "./diffTabModels.js";
-import { editorModel } from "./editorModelStore.js";
-import { editorView } from "./editorView.js";
+import { editorModel, editorView } from "./editorModelStore.js";
 import { closeTabs, loadTabContent } from "./tabActions.js";
 import { readTabContent } from "./tabContent.js";
 import { applyTabContent } from "./tabDocuments.js";
 import { isTabDirty, liveDocument } from "./tabRecords.js";
 import type { WatchEvent } from "../../../../shared/watchRecords.js";
 import type { TabEntry } from "./tabRecords.js";
+import type { EditorHooks } from "./editorHooks.js";
 import { publishEditorState } from "./tabsStore.js";
 
 export type { WatchEvent };
@@ -48,9 +49,6 @@ export interface RestatPlan {
 
 /** How long after a deletion its paths are looked at again, so a file saved by replacing is no deletion. */
 export const deletedRecheckMs = 300;
-
-const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
-const imageReloads = new WeakMap<TabEntry, number>();
 
 /**
  * Plans the re-checks of a batch: a rescan re-checks everything; a deletion marks the open paths
@@ -101,36 +99,6 @@ function report(step: Promise<void>): void {
   });
 }
 
-/** Follows one batch of the folder watcher. */
-export function handleWatcherEvents(events: readonly WatchEvent[]): void {
-  const open = fileTabPaths();
-  if (open.length === 0) {
-    return;
-  }
-  const plan = planRestatForWatcherEvents(events, open);
-  for (const path of plan.restatAll ? open : plan.stat) {
-    report(restatTab(path));
-  }
-  if (plan.recheckDeleted.length > 0) {
-    const generation = getGeneration();
-    const timer = setTimeout(() => {
-      recheckTimers.delete(timer);
-      if (getGeneration() === generation) {
-        report(recheckDeletedPaths(plan.recheckDeleted, generation));
-      }
-    }, deletedRecheckMs);
-    recheckTimers.add(timer);
-  }
-}
-
-/** Cancels the pending re-checks of deleted paths; on every change of the open folder. */
-export function clearRecheckTimers(): void {
-  for (const timer of recheckTimers) {
-    clearTimeout(timer);
-  }
-  recheckTimers.clear();
-}
-
 /** The stat of a path: null when nothing is there, undefined when the stat failed (logged). */
 async function tryStat(path: string): Promise<FileStat | null | undefined> {
   try {
@@ -138,21 +106,6 @@ async function tryStat(path: string): Promise<FileStat | null | undefined> {
   } catch (error) {
     console.warn(`Could not stat ${path}: ${parseCodedError(error).message}`);
     return undefined;
-  }
-}
-
-async function recheckDeletedPaths(paths: readonly string[], generation: number): Promise<void> {
-  const root = getRoot();
-  const folder = root === null ? undefined : await tryStat(root);
-  if (getGeneration() !== generation) {
-    return;
-  }
-  if (folder === null || (folder !== undefined && folder.kind !== "directory")) {
-    markPathsDeleted(paths);
-    return;
-  }
-  for (const path of paths) {
-    report(restatTab(path));
   }
 }
 
@@ -171,73 +124,171 @@ function markPathsDeleted(paths: readonly string[]): void {
   }
 }
 
-/** Re-checks the tab at the path now: its document, picture, error view or gone file. */
-export async function restatTab(path: string): Promise<void> {
-  const tab = editorModel().byPath.get(path);
-  if (tab === undefined) {
-    return;
-  }
-  const doc = liveDocument(tab);
-  if (doc !== null) {
-    await restatDocument(doc);
-    return;
-  }
-  if (tab.view === "loading" && tab.loading !== null) {
-    return;
-  }
-  const generation = getGeneration();
-  const stat = await tryStat(tab.path);
-  if (stat === undefined || tab.closed || getGeneration() !== generation) {
-    return;
-  }
-  if (stat === null || stat.kind !== "file") {
-    closeTabs([tab]);
-    return;
-  }
-  if (tab.view === "image") {
-    await reloadImageTab(tab, stat);
-  } else if (tab.view === "error" && tab.loading === null) {
-    tab.view = "loading";
-    tab.message = null;
-    await loadTabContent(tab);
-  }
+/** The disk operations the document model calls; each does nothing until the editor follows the disk. */
+export type DiskHooks = Pick<EditorHooks, "restatDocument" | "renameOpenPaths" | "handleDeletedPaths">;
+
+/** One editor's following of the files on disk. */
+export interface DiskChanges {
+  /** Follows one batch of the folder watcher. */
+  handleWatcherEvents(events: readonly WatchEvent[]): void;
+  /** Cancels the pending re-checks of deleted paths; on every change of the open folder. */
+  clearRecheckTimers(): void;
+  /** Re-checks the tab at the path now: its document, picture, error view or gone file. */
+  restatTab(path: string): Promise<void>;
+  readonly hooks: DiskHooks;
+  /** Makes the hooks follow the disk; gives the stopper, which also cancels the pending re-checks. */
+  start(): () => void;
 }
 
-async function reloadImageTab(tab: TabEntry, stat: FileStat): Promise<void> {
-  if (tab.view !== "image" || tab.loading !== null || tab.closed) {
-    return;
+/** Makes an editor's following of the disk over its timers. */
+export function createDiskChanges(timers: Timers): DiskChanges {
+  const recheckTimers = new Set<unknown>();
+  const imageReloads = new WeakMap<TabEntry, number>();
+  let running = false;
+
+  function handleWatcherEvents(events: readonly WatchEvent[]): void {
+    const open = fileTabPaths();
+    if (open.length === 0) {
+      return;
+    }
+    const plan = planRestatForWatcherEvents(events, open);
+    for (const path of plan.restatAll ? open : plan.stat) {
+      report(restatTab(path));
+    }
+    if (plan.recheckDeleted.length > 0) {
+      const generation = getGeneration();
+      const timer = timers.setTimeout(() => {
+        recheckTimers.delete(timer);
+        if (getGeneration() === generation) {
+          report(recheckDeletedPaths(plan.recheckDeleted, generation));
+        }
+      }, deletedRecheckMs);
+      recheckTimers.add(timer);
+    }
   }
-  if (tab.image !== null && tab.image.mtimeMs === stat.mtimeMs && tab.image.size === stat.size) {
-    return;
+
+  function clearRecheckTimers(): void {
+    for (const timer of recheckTimers) {
+      timers.clearTimeout(timer);
+    }
+    recheckTimers.clear();
   }
-  const reload = (imageReloads.get(tab) ?? 0) + 1;
-  imageReloads.set(tab, reload);
-  const generation = getGeneration();
-  let result;
-  try {
-    result = await readTabContent(tab.path);
-  } catch (error) {
-    console.warn(`Could not reload ${tab.name}: ${parseCodedError(error).message}`);
-    return;
+
+  async function recheckDeletedPaths(paths: readonly string[], generation: number): Promise<void> {
+    const root = getRoot();
+    const folder = root === null ? undefined : await tryStat(root);
+    if (getGeneration() !== generation) {
+      return;
+    }
+    if (folder === null || (folder !== undefined && folder.kind !== "directory")) {
+      markPathsDeleted(paths);
+      return;
+    }
+    for (const path of paths) {
+      report(restatTab(path));
+    }
   }
-  if (
-    tab.closed ||
-    getGeneration() !== generation ||
-    imageReloads.get(tab) !== reload ||
-    tab.view !== "image" ||
-    tab.loading !== null
-  ) {
-    return;
+
+  async function restatTab(path: string): Promise<void> {
+    const tab = editorModel().byPath.get(path);
+    if (tab === undefined) {
+      return;
+    }
+    const doc = liveDocument(tab);
+    if (doc !== null) {
+      await restatDocument(doc);
+      return;
+    }
+    if (tab.view === "loading" && tab.loading !== null) {
+      return;
+    }
+    const generation = getGeneration();
+    const stat = await tryStat(tab.path);
+    if (stat === undefined || tab.closed || getGeneration() !== generation) {
+      return;
+    }
+    if (stat === null || stat.kind !== "file") {
+      closeTabs([tab]);
+      return;
+    }
+    if (tab.view === "image") {
+      await reloadImageTab(tab, stat);
+    } else if (tab.view === "error" && tab.loading === null) {
+      tab.view = "loading";
+      tab.message = null;
+      await loadTabContent(tab);
+    }
   }
-  applyTabContent(tab, result);
-  const active = editorModel().active === tab;
-  if (active) {
-    editorView().bindActiveModel();
+
+  async function reloadImageTab(tab: TabEntry, stat: FileStat): Promise<void> {
+    if (tab.view !== "image" || tab.loading !== null || tab.closed) {
+      return;
+    }
+    if (tab.image !== null && tab.image.mtimeMs === stat.mtimeMs && tab.image.size === stat.size) {
+      return;
+    }
+    const reload = (imageReloads.get(tab) ?? 0) + 1;
+    imageReloads.set(tab, reload);
+    const generation = getGeneration();
+    let result;
+    try {
+      result = await readTabContent(tab.path);
+    } catch (error) {
+      console.warn(`Could not reload ${tab.name}: ${parseCodedError(error).message}`);
+      return;
+    }
+    if (
+      tab.closed ||
+      getGeneration() !== generation ||
+      imageReloads.get(tab) !== reload ||
+      tab.view !== "image" ||
+      tab.loading !== null
+    ) {
+      return;
+    }
+    applyTabContent(tab, result);
+    const active = editorModel().active === tab;
+    if (active) {
+      editorView().bindActiveModel();
+    }
+    publishEditorState();
+    if (active && tab.doc !== null) {
+      notifyActiveDocument();
+    }
   }
-  publishEditorState();
-  if (active && tab.doc !== null) {
-    notifyActiveDocument();
+
+  function start(): () => void {
+    running = true;
+    let stopped = false;
+    return () => {
+      if (stopped) {
+        return;
+      }
+      stopped = true;
+      running = false;
+      clearRecheckTimers();
+    };
   }
+
+  return {
+    handleWatcherEvents,
+    clearRecheckTimers,
+    restatTab,
+    hooks: {
+      restatDocument: (doc) => (running ? restatDocument(doc) : undefined),
+      renameOpenPaths(from, to) {
+        if (running) {
+          renameOpenPaths(from, to);
+        }
+      },
+      handleDeletedPaths(path) {
+        if (running) {
+          handleDeletedPaths(path);
+        }
+      },
+    },
+    start,
+  };
 }
 
 /** Re-checks a document's file now, when its tab still holds it. */

@@ -1,8 +1,10 @@
 /**
- * What the document model needs from the backups of unsaved text, the changes on disk and the
- * tab session. Those modules install their operations here when they start; until then each one
- * does nothing (a batch just runs its function), so the model works without them.
+ * What the document model needs from the backups of unsaved text, the changes on disk, the tab
+ * session and the rest of the page. The editor that makes the model gives them with it; each part
+ * does nothing until that part has started (a batch just runs its function), so the model works
+ * without them.
  */
+import { layoutStore } from "../../../platform/layout/layoutStore.js";
 import type { TextDocument } from "../documents/documentRecords.js";
 
 /** The operations other editor services give the model. */
@@ -27,34 +29,23 @@ export interface EditorHooks {
   renameOpenPaths(from: string, to: string): void;
   /** Follows a deletion done by the explorer. */
   handleDeletedPaths(path: string): void;
+  /** Shows a path in the explorer, for the tabs' "Reveal in Explorer View". */
+  revealInExplorer(path: string): void;
 }
 
-const defaultHooks: EditorHooks = {
+/** The operations of a model no editor service has started on. */
+export const inertEditorHooks: EditorHooks = Object.freeze({
   pendingBackupRestore: () => null,
   backupChanged: () => undefined,
   backupClosed: () => undefined,
   discardBackups: () => undefined,
   restatDocument: () => undefined,
   flushSession: () => undefined,
-  runBatch: (run) => run(),
+  runBatch: <T>(run: () => T): T => run(),
   reloadTabSession: () => undefined,
   renameOpenPaths: () => undefined,
   handleDeletedPaths: () => undefined,
-};
-
-let hooks: EditorHooks = defaultHooks;
-
-/** Installs some operations; the others keep their current value. */
-export function configureEditorHooks(next: Partial<EditorHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-/** Puts every operation back to its default; for stoppers and tests. */
-export function resetEditorHooks(): void {
-  hooks = defaultHooks;
-}
-
-/** The installed operations. */
-export function editorHooks(): EditorHooks {
-  return hooks;
-}
+  revealInExplorer: () => {
+    layoutStore.getState().showSidebarView("explorer");
+  },
+});

@@ -1,13 +1,19 @@
 /**
  * The page's one document model as a store: the open tabs, the recently-used order, the active
- * tab, and the two editors every tab shares. The tab operations change it only through the
- * actions here; a fresh page (or test) starts from `emptyEditorModel`.
+ * tab, the two editors every tab shares, and what the editor that made the model gives it (its
+ * hooks, its editors' operations, its host while started). The tab operations change it only
+ * through the actions here; each editor instance starts it from `emptyEditorModel`.
  */
 import { createStore } from "zustand/vanilla";
 import type { CodeEditor, TextDocument } from "../documents/documentRecords.js";
 import { createPathMap } from "../documents/pathMap.js";
 import type { PathMap } from "../documents/pathMap.js";
 import type { DiffEditor, TabEntry } from "./tabRecords.js";
+import type { EditorHost } from "../host/editorHostRegistry.js";
+import { inertEditorHooks } from "./editorHooks.js";
+import type { EditorHooks } from "./editorHooks.js";
+import { noViewOperations } from "./editorView.js";
+import type { EditorViewOperations } from "./editorView.js";
 
 /** State of `editorModelStore`. */
 export interface EditorModelState {
@@ -25,10 +31,22 @@ export interface EditorModelState {
   shownTab: TabEntry | null;
   /** The active document the active-document listeners heard of last. */
   notifiedDocument: TextDocument | null;
+  /** The editor services' operations. */
+  hooks: EditorHooks;
+  /** The editors' operations. */
+  view: EditorViewOperations;
+  /** The host other page parts reach the editor through, while the editor is started; else null. */
+  host: EditorHost | null;
 }
 
-/** The state of a page with no tab and no editor. */
-export function emptyEditorModel(): EditorModelState {
+/** What the editor that makes a model gives it. */
+export interface EditorModelBindings {
+  hooks: EditorHooks;
+  view: EditorViewOperations;
+}
+
+/** The state of a page with no tab and no editor, bound to the operations given (else inert ones). */
+export function emptyEditorModel(bindings?: EditorModelBindings): EditorModelState {
   return {
     tabs: [],
     byPath: createPathMap<TabEntry>(),
@@ -39,6 +57,9 @@ export function emptyEditorModel(): EditorModelState {
     latestOpenKey: null,
     shownTab: null,
     notifiedDocument: null,
+    hooks: bindings?.hooks ?? inertEditorHooks,
+    view: bindings?.view ?? noViewOperations,
+    host: null,
   };
 }
 
@@ -48,6 +69,21 @@ export const editorModelStore = createStore<EditorModelState>()(() => emptyEdito
 /** The document model's current state. */
 export function editorModel(): EditorModelState {
   return editorModelStore.getState();
+}
+
+/** The operations of the editor services that made the model. */
+export function editorHooks(): EditorHooks {
+  return editorModel().hooks;
+}
+
+/** The operations of the editors of the editor that made the model. */
+export function editorView(): EditorViewOperations {
+  return editorModel().view;
+}
+
+/** The host of the started editor, or null before it started and after it stopped. */
+export function startedEditorHost(): EditorHost | null {
+  return editorModel().host;
 }
 
 /** Puts a tab into the list at the index (clamped) and into the path map. */

@@ -1,7 +1,7 @@
 /**
  * The operations of the code editor and the diff editor that the document model calls. The
- * editor's composition root gives them when it makes the editor (`setEditorViewOperations`);
- * until then they do nothing, which is also what the model's unit tests run against.
+ * editor that makes the model gives them with it; a model made without them (the model's unit
+ * tests) gets operations that do nothing.
  */
 import type { Settings } from "../../../../shared/settings.js";
 import type { OpenFileOptions, TabEntry } from "./tabRecords.js";
@@ -23,28 +23,12 @@ export interface EditorViewOperations {
   focusEmptyEditorArea(): void;
 }
 
-const noOperations: EditorViewOperations = {
+/** Operations that do nothing, for a model without editors. */
+export const noViewOperations: EditorViewOperations = Object.freeze({
   bindActiveModel: () => undefined,
   focusActiveEditor: () => undefined,
   revealPosition: () => undefined,
   updateEditorStatus: () => undefined,
   applyIndentation: () => undefined,
   focusEmptyEditorArea: () => undefined,
-};
-
-let operations: EditorViewOperations = noOperations;
-
-/** Installs the editors' operations; the ones not given keep their current value. */
-export function setEditorViewOperations(next: Partial<EditorViewOperations>): void {
-  operations = { ...operations, ...next };
-}
-
-/** Puts every operation back to doing nothing; for tests. */
-export function resetEditorViewOperations(): void {
-  operations = noOperations;
-}
-
-/** The installed operations. */
-export function editorView(): EditorViewOperations {
-  return operations;
-}
+});

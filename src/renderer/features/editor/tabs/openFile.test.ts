@@ -9,11 +9,9 @@ import {
   insertAtCursor,
   readDocumentSnapshot,
 } from "../host/editorFacade.js";
-import { configureEditorHooks } from "./editorHooks.js";
 import { editorModel } from "./editorModelStore.js";
 import { isDocumentDirty } from "../documents/documentRecords.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
-import { setEditorViewOperations } from "./editorView.js";
+import { createTestEditor } from "../testing/testEditor.js";
 import { modelUriFor } from "../documents/modelAddresses.js";
 import { forceLoadTab } from "./tabActions.js";
 import { openFile } from "./openFile.js";
@@ -32,15 +30,16 @@ let fake: FakeFs;
 let reveals: OpenFileOptions[];
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({
+    view: {
+      revealPosition: (_tab: TabEntry, options: OpenFileOptions) => {
+        reveals.push(options);
+      },
+    },
+  });
   fake = createFakeFs();
   installFakeBridge(fake);
   reveals = [];
-  setEditorViewOperations({
-    revealPosition: (_tab: TabEntry, options: OpenFileOptions) => {
-      reveals.push(options);
-    },
-  });
 });
 
 function tabNames(): string[] {
@@ -150,7 +149,7 @@ describe("the race guards of opening", () => {
     const restore = new Promise<void>((resolve) => {
       finishRestore = resolve;
     });
-    configureEditorHooks({ pendingBackupRestore: () => restore });
+    createTestEditor({ hooks: { pendingBackupRestore: () => restore } });
     const open = openFile(at("a.ts"));
     await settle();
     expect(fake.reads).toEqual([]);

@@ -6,9 +6,8 @@ import { diffTabName, diffTabPath, diffTabTitle, parseDiffTabPath } from "./diff
 import { openDiffTab, refreshDiffTab } from "./diffTabs.js";
 import { editorModel } from "./editorModelStore.js";
 import type { DiffSides, TabEntry } from "./tabRecords.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { setEditorViewOperations } from "./editorView.js";
 import { openFile } from "./openFile.js";
 import { closeAllFiles, closeFile, closeTabsOf } from "./tabActions.js";
 import { diffTabLists, pinTab, tabDescriptions } from "./tabList.js";
@@ -23,15 +22,16 @@ let bridge: ReturnType<typeof installFakeBridge>;
 let focusCalls: number;
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({
+    view: {
+      focusActiveEditor: () => {
+        focusCalls += 1;
+      },
+    },
+  });
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
   focusCalls = 0;
-  setEditorViewOperations({
-    focusActiveEditor: () => {
-      focusCalls += 1;
-    },
-  });
   setContextKey("editorFocus", false);
 });
 

@@ -6,7 +6,7 @@ import { parseCodedError } from "../../../../shared/codedError.js";
 import type { FileContent, ImageContent } from "../../../../shared/fileRecords.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { loadCodeEditor } from "../component/codeEditorComponent.js";
-import { editorHooks } from "./editorHooks.js";
+import { editorHooks } from "./editorModelStore.js";
 
 /** What reading a tab's file gave. */
 export type TabContent =

@@ -6,23 +6,25 @@ import type { MenuItemTemplate } from "../../../../shared/menuRecords.js";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { openDiffTab } from "./diffTabs.js";
 import { editorModel } from "./editorModelStore.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
+import type { TestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "./openFile.js";
-import { setRevealInExplorerView, showTabContextMenu, tabContextMenuItems } from "./tabContextMenu.js";
+import { showTabContextMenu, tabContextMenuItems } from "./tabContextMenu.js";
 import { tabAriaLabel, tabTooltip } from "./tabLabels.js";
 
 const root = "/projects/app";
 const at = (name: string): string => `${root}/${name}`;
 
 let fake: FakeFs;
+let editor: TestEditor;
 let chosen: string | null;
 let menus: MenuItemTemplate[][];
 let copied: string[];
 let clipboardFailure: Error | null;
 
 beforeEach(() => {
-  resetEditorForTest();
+  editor = createTestEditor();
   fake = createFakeFs();
   installFakeBridge(fake);
   chosen = null;
@@ -49,7 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   applyWorkspaceState({ root: null, recent: [] });
-  resetEditorForTest();
+  createTestEditor();
 });
 
 async function openAll(names: string[]): Promise<void> {
@@ -133,11 +135,9 @@ describe("the tab context menu", () => {
   });
 
   it("reveals the tab's file in the explorer view", async () => {
-    const revealed: string[] = [];
-    setRevealInExplorerView((path) => revealed.push(path));
     await openDiffTab({ path: at("b.txt"), mode: "working", load: () => ({ original: "", modified: "" }) });
     await choose("reveal", editorModel().active?.path ?? "");
-    expect(revealed).toEqual([at("b.txt")]);
+    expect(editor.revealed).toEqual([at("b.txt")]);
   });
 });
 

@@ -4,9 +4,9 @@ import { currentPaths } from "../../../../shared/paths.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import type { MenuItemTemplate } from "../../../../shared/menuRecords.js";
 import { getAccelerator } from "../../../platform/commands/commandRegistry.js";
-import { layoutStore } from "../../../platform/layout/layoutStore.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { getRoot } from "../../../platform/workspace/workspaceStore.js";
+import { editorHooks } from "./editorModelStore.js";
 import { closeTabsOf } from "./tabActions.js";
 import type { CloseScope } from "./tabList.js";
 import { tabFilePath } from "./diffTabModels.js";
@@ -51,15 +51,6 @@ export function relativeTabPath(path: string, root: string | null): string {
     return path;
   }
   return currentPaths.relative(root, path);
-}
-
-let revealInExplorer: (path: string) => void = () => {
-  layoutStore.getState().showSidebarView("explorer");
-};
-
-/** Sets how "Reveal in Explorer View" reveals a path; the explorer installs its own. */
-export function setRevealInExplorerView(reveal: (path: string) => void): void {
-  revealInExplorer = reveal;
 }
 
 async function copyToClipboard(text: string): Promise<void> {
@@ -107,7 +98,7 @@ export async function showTabContextMenu(
       await copyToClipboard(relativeTabPath(filePath, getRoot()));
       break;
     case "reveal":
-      revealInExplorer(filePath);
+      editorHooks().revealInExplorer(filePath);
       break;
   }
 }

@@ -6,9 +6,7 @@
 import type { FileContent } from "../../../../shared/fileRecords.js";
 import type { CodeEditor, DocumentOwner, TextDocument } from "../documents/documentRecords.js";
 import { createTextDocument, disposeDocument } from "../documents/textDocument.js";
-import { editorHooks } from "./editorHooks.js";
-import { editorView } from "./editorView.js";
-import { editorModel, setShownTab } from "./editorModelStore.js";
+import { editorHooks, editorModel, editorView, setShownTab } from "./editorModelStore.js";
 import type { TabContent } from "./tabContent.js";
 import type { TabEntry } from "./tabRecords.js";
 import { publishEditorState } from "./tabsStore.js";

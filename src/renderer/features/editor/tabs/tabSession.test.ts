@@ -2,14 +2,14 @@
 import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing/editorTestSupport.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
+import type { TestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { startBackups } from "./backups.js";
 import { editorModel } from "./editorModelStore.js";
 import { openFile } from "./openFile.js";
 import { sessionKey, sessionTabLimit } from "./sessionRecords.js";
 import { closeAllFiles } from "./tabActions.js";
-import { flushSession, onSessionFolderChanged, startTabSession } from "./tabSession.js";
+import { sessionWriteDelayMs } from "./tabSession.js";
 import { editorTabsStore } from "./tabsStore.js";
 
 const root = "/projects/app";
@@ -17,9 +17,10 @@ const at = (name: string): string => `${root}/${name}`;
 let fake: FakeFs;
 let bridge: ReturnType<typeof installFakeBridge>;
 let stops: Array<() => void>;
+let editor: TestEditor;
 
 beforeEach(() => {
-  resetEditorForTest();
+  editor = createTestEditor();
   localStorage.clear();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
@@ -35,7 +36,7 @@ afterEach(() => {
 });
 
 function start(): void {
-  stops.push(startBackups(), startTabSession());
+  stops.push(editor.backups.start(), editor.session.start());
 }
 
 function stored(): unknown {
@@ -54,8 +55,10 @@ describe("the tab session", () => {
     await openFile(at("b.txt"));
     await openFile(at("c.txt"), { preview: true });
     await openFile(at("a.txt"));
+    editor.clock.advance(sessionWriteDelayMs - 1);
     expect(writes).not.toHaveBeenCalled();
-    await expect.poll(() => writes.mock.calls.length, { timeout: 2000 }).toBe(1);
+    editor.clock.advance(1);
+    expect(writes).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual({
       v: 1,
       tabs: [
@@ -66,7 +69,7 @@ describe("the tab session", () => {
       activePath: at("a.txt"),
     });
     await closeAllFiles();
-    flushSession();
+    editor.session.flush();
     expect(stored()).toBeNull();
   });
 
@@ -166,7 +169,7 @@ describe("the tab session", () => {
     model.pushEditOperations([], [{ range: model.getFullModelRange(), text: "changed" }], () => null);
     localStorage.setItem(sessionKey("/projects/stale"), "{}");
     applyWorkspaceState({ root: "/projects/other", recent: [root] });
-    onSessionFolderChanged("/projects/other");
+    editor.session.folderChanged("/projects/other");
     expect(editorTabsStore.getState().tabs.map((tab) => tab.name)).toEqual(["dirty.txt"]);
     expect((stored() as { tabs: unknown[] }).tabs).toHaveLength(2);
     expect(localStorage.getItem(sessionKey("/projects/stale"))).toBeNull();

@@ -6,10 +6,9 @@
  */
 import { createStore } from "zustand/vanilla";
 import { setContextKey } from "../../../platform/commands/contextKeys.js";
-import { editorModel } from "./editorModelStore.js";
+import { editorModel, editorView } from "./editorModelStore.js";
 import { isTabDirty, liveDocument } from "./tabRecords.js";
 import type { EditorStatus, ImageTabContent, TabEntry, TabView } from "./tabRecords.js";
-import { editorView } from "./editorView.js";
 
 /** The published summary of one tab. */
 export interface EditorTab {

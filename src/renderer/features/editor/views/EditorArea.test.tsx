@@ -9,9 +9,8 @@ import { EditorArea } from "./EditorArea.js";
 import { layoutToHost } from "./EditorHosts.js";
 import { editorModel } from "../tabs/editorModelStore.js";
 import { applyIndentation } from "../host/editorSettings.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
 
 const root = "/projects/app";
@@ -20,18 +19,17 @@ const at = (name: string): string => `${root}/${name}`;
 let fake: FakeFs;
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({ view: { bindActiveModel, updateEditorStatus, applyIndentation } });
   useSettings({ editor: { minimap: false } });
   fake = createFakeFs();
   installFakeBridge(fake);
-  setEditorViewOperations({ bindActiveModel, updateEditorStatus, applyIndentation });
 });
 
 afterEach(async () => {
   cleanup();
   await act(() => settle());
   editorModel().codeEditor?.dispose();
-  resetEditorForTest();
+  createTestEditor();
 });
 
 async function open(name: string, file: Parameters<FakeFs["put"]>[1]): Promise<void> {

@@ -7,9 +7,8 @@ import { bindActiveModel, updateEditorStatus } from "../host/codeEditorBinding.j
 import { applyIndentation } from "../host/editorSettings.js";
 import { openDiffTab } from "../tabs/diffTabs.js";
 import { editorModel } from "../tabs/editorModelStore.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
 import { openFile } from "../tabs/openFile.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { EditorArea } from "./EditorArea.js";
 import { svgPreviewDelayMs } from "./SvgPreview.js";
@@ -21,11 +20,10 @@ const svg = (fill: string): string => `<svg xmlns="http://www.w3.org/2000/svg"><
 let fake: FakeFs;
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({ view: { bindActiveModel, updateEditorStatus, applyIndentation } });
   useSettings({ editor: { minimap: false } });
   fake = createFakeFs();
   installFakeBridge(fake);
-  setEditorViewOperations({ bindActiveModel, updateEditorStatus, applyIndentation });
 });
 
 afterEach(async () => {
@@ -33,7 +31,7 @@ afterEach(async () => {
   cleanup();
   await act(() => settle());
   editorModel().codeEditor?.dispose();
-  resetEditorForTest();
+  createTestEditor();
 });
 
 async function open(name: string, file: Parameters<FakeFs["put"]>[1], options = {}): Promise<void> {

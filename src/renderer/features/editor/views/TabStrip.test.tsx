@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerCommand } from "../../../platform/commands/commandRegistry.js";
 import { editorModel } from "../tabs/editorModelStore.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { openFile } from "../tabs/openFile.js";
 import { EditorTabs } from "./TabStrip.js";
@@ -45,7 +45,7 @@ function edit(name: string): void {
 }
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   fake = createFakeFs();
   bridge = installFakeBridge(fake);
 });
@@ -53,7 +53,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await act(() => settle());
-  resetEditorForTest();
+  createTestEditor();
 });
 
 describe("the tab strip", () => {

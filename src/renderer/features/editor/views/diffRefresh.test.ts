@@ -7,9 +7,8 @@ import { createDiffEditor } from "../host/diffEditor.js";
 import { applyIndentation } from "../host/editorSettings.js";
 import { openDiffTab, refreshDiffTabs } from "../tabs/diffTabs.js";
 import { editorModel } from "../tabs/editorModelStore.js";
-import { setEditorViewOperations } from "../tabs/editorView.js";
 import type { DiffEditor, DiffSides } from "../tabs/tabRecords.js";
-import { resetEditorForTest, useSettings } from "../testing/editorTestReset.js";
+import { createTestEditor, useSettings } from "../testing/testEditor.js";
 
 const path = "/projects/app/src/long.ts";
 const lines = (count: number, changed: Record<number, string> = {}): string =>
@@ -21,16 +20,15 @@ const lines = (count: number, changed: Record<number, string> = {}): string =>
 let diffEditor: DiffEditor;
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor({ view: { bindActiveModel, updateEditorStatus, applyIndentation } });
   useSettings({ editor: { minimap: false } });
   installFakeBridge(createFakeFs());
-  setEditorViewOperations({ bindActiveModel, updateEditorStatus, applyIndentation });
   diffEditor = createDiffEditor(document.body.appendChild(document.createElement("div")));
   diffEditor.layout({ width: 1000, height: 300 });
 });
 
 afterEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   diffEditor.dispose();
   document.body.replaceChildren();
 });

@@ -4,16 +4,18 @@ import { createFakeFs, installFakeBridge, settle, shownToasts } from "../testing
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { isDocumentDirty } from "../documents/documentRecords.js";
-import { getEditorHostImplementation } from "../host/editorFacade.js";
-import { getEditorHost, setEditorHost } from "../host/editorHostRegistry.js";
+import { getEditorHost } from "../host/editorHostRegistry.js";
+import { editorModel } from "../tabs/editorModelStore.js";
+import { closeTabs } from "../tabs/tabActions.js";
 import { openFile } from "../tabs/openFile.js";
-import { resetEditorForTest } from "../testing/editorTestReset.js";
+import { createTestEditor } from "../testing/testEditor.js";
 import type { FakeFs } from "../testing/editorTestSupport.js";
 import { editorPickerHost } from "./editorPickerHost.js";
 
 const root = "/projects/app";
 const at = (name: string): string => `${root}/${name}`;
 let fake: FakeFs;
+let stop: () => void;
 
 function documentOf(name: string) {
   const doc = getEditorHost()?.getDocument(at(name)) ?? null;
@@ -24,11 +26,11 @@ function documentOf(name: string) {
 }
 
 beforeEach(async () => {
-  resetEditorForTest();
+  const editor = createTestEditor();
   fake = createFakeFs();
   installFakeBridge(fake);
-  setEditorHost(getEditorHostImplementation());
   applyWorkspaceState({ root, recent: [root] });
+  stop = editor.start();
   fake.put(at("a.txt"), { content: "top\n\tone\n" });
   fake.put(at("lossy.txt"), { content: "top\n", lossy: true });
   await openFile(at("a.txt"));
@@ -36,9 +38,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setEditorHost(null);
+  stop();
   applyWorkspaceState({ root: null, recent: [] });
-  resetEditorForTest();
+  createTestEditor();
 });
 
 describe("the pickers' host", () => {
@@ -48,7 +50,8 @@ describe("the pickers' host", () => {
       languageId: "plaintext",
       eol: "LF",
     });
-    resetEditorForTest();
+    closeTabs([...editorModel().tabs]);
+    expect(getEditorHost()).not.toBeNull();
     expect(editorPickerHost.getTarget()).toBeNull();
   });
 

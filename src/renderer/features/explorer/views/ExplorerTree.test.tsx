@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DirEntry } from "../../../../shared/fileRecords.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../../shared/menuRecords.js";
-import { resetEditorForTest } from "../../editor/testing/editorTestReset.js";
+import { createTestEditor } from "../../editor/testing/testEditor.js";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
 import { resetExplorer, selectExplorerPath, showExplorer } from "../explorerActions.js";
 import { getExplorerTree } from "../explorerStore.js";
@@ -38,7 +38,7 @@ function selectedNames(): string[] {
 }
 
 beforeEach(() => {
-  resetEditorForTest();
+  createTestEditor();
   menus = [];
   (globalThis as { tamsel?: unknown }).tamsel = {
     platform: "linux",
