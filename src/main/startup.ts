@@ -17,7 +17,7 @@ import { setDefaultApplicationMenu } from "./menu/applicationMenu.js";
 import { registerProtocolHandlers } from "./protocol/protocolHandlers.js";
 import { registerSchemes } from "./protocol/schemes.js";
 import { getSettings, loadSettings, onSettingsChanged } from "./settings/settingsStore.js";
-import { getAppState, loadAppState } from "./storage/appState.js";
+import { getAppState, loadAppState, updateAppState } from "./storage/appState.js";
 import { flushAllStores } from "./storage/jsonStore.js";
 import { createStorageRoot } from "./storage/storageRoot.js";
 import {
@@ -37,8 +37,8 @@ import {
   toOpenRequest,
 } from "./workspace/launchPaths.js";
 import { createOpenRequestQueue } from "./workspace/openRequests.js";
-import { openAtStartup } from "./workspace/registerWorkspace.js";
 import { createRootGuard } from "./workspace/rootGuard.js";
+import { createWorkspaceService, isDirectoryWithin } from "./workspace/workspaceService.js";
 
 // The composition root of the main process: the parts that exist before the service context
 // (open requests arrive from the first application event on), and the context that holds them.
@@ -49,6 +49,13 @@ const openRequests = createOpenRequestQueue({
   ensureMainWindow,
   isAppStarted,
   allowFolder: (folder) => rootGuard.allowFolder(folder),
+});
+const workspace = createWorkspaceService({
+  root: rootGuard,
+  state: { getAppState, updateAppState },
+  isDirectory: (path, timeoutMs) => isDirectoryWithin(path, timeoutMs),
+  emitState: (state) => startupContext?.ctx.emit("workspace", "didChangeState", state),
+  pathUtils: currentPaths,
 });
 let startupContext: { ctx: ServiceContext; emitRendererReset: () => void } | null = null;
 let appStarted = false;
@@ -179,6 +186,7 @@ export async function prepareStart(): Promise<void> {
     rootGuard,
     storage,
     openRequests,
+    workspace,
   });
   registerServices(startupContext.ctx);
 
@@ -206,7 +214,10 @@ export async function prepareStart(): Promise<void> {
  */
 export async function onAppReady(): Promise<void> {
   const { startFolder, replay } = chooseStartRoot(openRequests.takeStartupRequests(), getAppState().lastRoot);
-  await openAtStartup(startFolder);
+  if (startupContext === null) {
+    throw new Error("prepareStart() has not completed");
+  }
+  await startupContext.ctx.workspace.openAtStartup(startFolder);
   appStarted = true;
   ensureMainWindow();
   for (const request of [...replay, ...openRequests.takeStartupRequests()]) {

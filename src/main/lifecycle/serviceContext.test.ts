@@ -27,6 +27,7 @@ function sources(window: AppWindow | null): ServiceContextSources {
     rootGuard: ctx.rootGuard,
     storage: ctx.storage,
     openRequests: ctx.openRequests,
+    workspace: ctx.workspace,
   };
 }
 

@@ -6,6 +6,7 @@ import type { IpcRegistry } from "../ipc/guard.js";
 import type { StorageRoot } from "../storage/storageRoot.js";
 import type { OpenRequestQueue } from "../workspace/openRequests.js";
 import type { RootGuard } from "../workspace/rootGuard.js";
+import type { WorkspaceService } from "../workspace/workspaceService.js";
 import { createEmitter } from "./emitter.js";
 
 /** Called with (new folder, old folder) when the open folder changes; null is no folder. */
@@ -47,12 +48,14 @@ export interface ServiceContext {
   storage: StorageRoot;
   /** The folders and files handed to the app, waiting until the page can take them. */
   openRequests: OpenRequestQueue;
+  /** The open folder and the recent list as the workspace:* requests and start-up change them. */
+  workspace: WorkspaceService;
 }
 
 /** The sources a context is made from. */
 export interface ServiceContextSources extends Pick<
   ServiceContext,
-  "getWindow" | "getSettings" | "onSettingsChanged" | "rootGuard" | "storage" | "openRequests"
+  "getWindow" | "getSettings" | "onSettingsChanged" | "rootGuard" | "storage" | "openRequests" | "workspace"
 > {
   /** The channel registry whose `handleIpc` and `onIpc` the context offers. */
   ipc: IpcRegistry;
@@ -93,6 +96,7 @@ export function createServiceContext(sources: ServiceContextSources): {
     rootGuard: sources.rootGuard,
     storage: sources.storage,
     openRequests: sources.openRequests,
+    workspace: sources.workspace,
   });
   return { ctx, emitRendererReset: () => rendererReset.emit() };
 }

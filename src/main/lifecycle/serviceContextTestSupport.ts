@@ -7,6 +7,9 @@ import { settingsDefaults } from "../../shared/settings.js";
 import { createStorageRoot } from "../storage/storageRoot.js";
 import { createOpenRequestQueue } from "../workspace/openRequests.js";
 import { createRootGuard } from "../workspace/rootGuard.js";
+import { createWorkspaceService } from "../workspace/workspaceService.js";
+import { currentPaths } from "../../shared/paths.js";
+import { getAppState, updateAppState } from "../storage/appState.js";
 import type { ServiceContext } from "./serviceContext.js";
 
 /** A handler as a test calls it: any arguments, any answer. */
@@ -23,17 +26,21 @@ export interface FakeServiceContext {
   emitted: unknown[][];
 }
 
-/** A fresh context: no window, default settings, a fresh root guard; `parts` replace any member. */
+/**
+ * A fresh context: no window, default settings, a fresh root guard and a workspace service over it
+ * (its events recorded like the others'); `parts` replace any member.
+ */
 export function fakeServiceContext(parts: Partial<ServiceContext> = {}): FakeServiceContext {
   const requests = new Map<string, TestHandler>();
   const oneWays = new Map<string, TestHandler>();
   const emitted: unknown[][] = [];
   const rootGuard = parts.rootGuard ?? createRootGuard();
+  const emit = ((namespace: string, event: string, ...args: readonly unknown[]) => {
+    emitted.push([`${namespace}:${event}`, ...args]);
+  }) as ServiceContext["emit"];
   const ctx: ServiceContext = {
     getWindow: () => null,
-    emit: ((namespace: string, event: string, ...args: readonly unknown[]) => {
-      emitted.push([`${namespace}:${event}`, ...args]);
-    }) as ServiceContext["emit"],
+    emit,
     onRendererReset: vi.fn(),
     getRoot: () => rootGuard.getRoot(),
     onRootChanged: (listener) => rootGuard.onRootChanged(listener),
@@ -53,6 +60,13 @@ export function fakeServiceContext(parts: Partial<ServiceContext> = {}): FakeSer
       ensureMainWindow: () => undefined,
       isAppStarted: () => false,
       allowFolder: (folder) => rootGuard.allowFolder(folder),
+    }),
+    workspace: createWorkspaceService({
+      root: rootGuard,
+      state: { getAppState, updateAppState },
+      isDirectory: async () => false,
+      emitState: (state) => emit("workspace", "didChangeState", state),
+      pathUtils: currentPaths,
     }),
     ...parts,
   };

@@ -85,7 +85,7 @@ export function isDirectoryWithin(
   });
 }
 
-/** Makes the service; `registerWorkspace` makes the application's one. */
+/** Makes the service; start-up makes the application's one for the service context. */
 export function createWorkspaceService(options: WorkspaceServiceOptions): WorkspaceService {
   const { root: guard, state, isDirectory, emitState, pathUtils } = options;
   const platform = guard.platform;
