@@ -10,6 +10,7 @@ import { PromptHost } from "../platform/dialogs/PromptHost.js";
 import { activeTabTitle, editorTabsStore, EditorArea } from "../features/editor/index.js";
 import { ExplorerView } from "../features/explorer/index.js";
 import { SearchView } from "../features/search/index.js";
+import { TerminalPanel } from "../features/terminal/index.js";
 import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
 import { installDropGuard } from "../platform/layout/dropGuard.js";
 import { computeLayoutSizes } from "../platform/layout/layoutFit.js";
@@ -311,7 +312,7 @@ export function Workbench() {
               style={{ height: sizes.panelHeight }}
             >
               <PartErrorBoundary name="Panel" hidden={!panelShown}>
-                <EmptyPart className="panel-content" />
+                <TerminalPanel hidden={!panelShown} />
               </PartErrorBoundary>
             </div>
           </div>

@@ -8,6 +8,7 @@ import { registerEditorCommands, editorPickerCommands } from "../features/editor
 import { explorerCommands } from "../features/explorer/index.js";
 import { quickOpenCommands } from "../features/quickOpen/index.js";
 import { searchCommands } from "../features/search/index.js";
+import { terminalCommands } from "../features/terminal/index.js";
 import { scmViewCommands } from "./activityBar/sideViews.js";
 import { helpCommands } from "./helpCommands.js";
 import { folderCommands, preferencesCommands, workbenchCommands } from "./workbenchCommands.js";
@@ -27,8 +28,12 @@ function registerExplorerCommands(): void {
   registerCommands(explorerCommands());
 }
 
+let unregisterTerminalCommands: (() => void) | undefined;
+
 function registerTerminalCommands(): void {
-  // The terminal panel.
+  // The terminal panel; a second registration replaces the first.
+  unregisterTerminalCommands?.();
+  unregisterTerminalCommands = registerCommands(terminalCommands());
 }
 
 function registerSearchCommands(): void {

@@ -1,9 +1,18 @@
 /**
- * Connects the terminal events to the page's output buffer and prunes output of terminals nobody
- * claimed. The panel and its controller attach their views to the buffer.
+ * Connects the terminal events to the page's output buffer, gives the terminals each new settings
+ * record, follows the open folder, prunes output of terminals nobody claimed, and starts a
+ * terminal when the panel is shown at start with a folder open.
  */
 import { tamsel } from "../../platform/bridge/tamsel.js";
-import { terminalOutputBuffer, terminalPruneIntervalMs } from "../../features/terminal/index.js";
+import { onRootChange } from "../../platform/workspace/workspaceStore.js";
+import { settingsStore } from "../../features/settings/index.js";
+import {
+  applyTerminalSettings,
+  handleTerminalRootChange,
+  startTerminalInShownPanel,
+  terminalOutputBuffer,
+  terminalPruneIntervalMs,
+} from "../../features/terminal/index.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -17,10 +26,19 @@ export function startTerminalServices(): () => void {
   const terminal = tamsel().terminal;
   const stopData = terminal.onData((id, data) => terminalOutputBuffer.data(id, data));
   const stopExit = terminal.onExit((id, code) => terminalOutputBuffer.exit(id, code));
+  const stopSettings = settingsStore.subscribe((state, previous) => {
+    if (state.settings !== previous.settings) {
+      applyTerminalSettings(state.settings);
+    }
+  });
+  const stopRoot = onRootChange(() => handleTerminalRootChange());
   const pruner = setInterval(() => terminalOutputBuffer.prune(), terminalPruneIntervalMs);
+  startTerminalInShownPanel();
   return slot.hold(() => {
     stopData();
     stopExit();
+    stopSettings();
+    stopRoot();
     clearInterval(pruner);
   });
 }

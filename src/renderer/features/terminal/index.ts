@@ -10,3 +10,16 @@ export {
 } from "./terminalOutputBuffer.js";
 export { terminalKeyAction, type TerminalKeyAction, type TerminalKeyEvent } from "./terminalKeyAction.js";
 export { terminalAckCounter, terminalOutputBuffer } from "./terminalRouting.js";
+export { terminalCommands } from "./terminalCommands.js";
+export {
+  applyTerminalSettings,
+  copyActiveTerminalSelection,
+  createTerminal,
+  handleTerminalRootChange,
+  newTerminal,
+  pasteIntoActiveTerminal,
+  readTerminalText,
+  selectAllInActiveTerminal,
+  startTerminalInShownPanel,
+} from "./terminalController.js";
+export { TerminalPanel } from "./panel/TerminalPanel.js";

@@ -11,6 +11,11 @@ import { getContextKey } from "../../../platform/commands/contextKeys.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { showQuickPick } from "../../../platform/quickInput/quickInputOpeners.js";
 import { settingsStore } from "../../settings/index.js";
+import {
+  copyActiveTerminalSelection,
+  pasteIntoActiveTerminal,
+  selectAllInActiveTerminal,
+} from "../../terminal/index.js";
 import { getRoot, onRootChange } from "../../../platform/workspace/workspaceStore.js";
 import { toggleSvgPreview } from "../host/editorFacade.js";
 import { getEditorHost } from "../host/editorHostRegistry.js";
@@ -58,8 +63,11 @@ export const editRouter: EditRouter = createEditRouter({
   nativeEdit(action) {
     tamsel().window.nativeEdit(action);
   },
-  // The terminal panel registers no edit target yet.
-  terminal: () => null,
+  terminal: () => ({
+    copySelection: copyActiveTerminalSelection,
+    paste: pasteIntoActiveTerminal,
+    selectAll: selectAllInActiveTerminal,
+  }),
 });
 
 function runPageEditorAction(id: string): Promise<void> {
