@@ -179,8 +179,20 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     memoryUsage() {
       return process.memoryUsage();
     },
-    async click(selector) {
-      await (await mainPage()).click(String(selector), { timeout: 10_000 });
+    async click(selector, options) {
+      const given = (typeof options === "object" && options !== null ? options : {}) as {
+        modifiers?: ("Alt" | "Control" | "Meta" | "Shift")[];
+        button?: "left" | "middle" | "right";
+        position?: { x: number; y: number };
+      };
+      await (
+        await mainPage()
+      ).click(String(selector), {
+        timeout: 10_000,
+        modifiers: given.modifiers,
+        button: given.button,
+        position: given.position,
+      });
     },
     async drag(from, to) {
       const start = from as { x: number; y: number };

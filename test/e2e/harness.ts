@@ -69,6 +69,14 @@ export interface WindowState {
   url: string;
 }
 
+/** How a click is made. */
+export interface ClickOptions {
+  modifiers?: ("Alt" | "Control" | "Meta" | "Shift")[];
+  button?: "left" | "middle" | "right";
+  /** A point relative to the element's top left corner. */
+  position?: { x: number; y: number };
+}
+
 /** A running app. */
 export interface App {
   /** The folder the app was given. */
@@ -77,7 +85,8 @@ export interface App {
   readonly process: ChildProcess;
   /** Runs the function in the window's page and gives its (JSON) result. */
   evaluate<Result, Arg = undefined>(fn: (arg: Arg) => Result | Promise<Result>, arg?: Arg): Promise<Result>;
-  click(selector: string): Promise<void>;
+  /** Clicks the element; with modifiers held, another button, or at a point of the element. */
+  click(selector: string, options?: ClickOptions): Promise<void>;
   /** Presses the primary mouse button at one point of the page, moves to another and lets go. */
   drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
   type(text: string): Promise<void>;
@@ -396,7 +405,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     process: child,
     exited,
     evaluate: client.evaluate,
-    click: (selector) => request("click", selector),
+    click: (selector, options) => request("click", selector, options ?? {}),
     drag: (from, to) => request("drag", from, to),
     type: (text) => request("type", text),
     press: (key) => request("press", key),

@@ -5,6 +5,7 @@ import { registerQuitTask } from "../lifecycle/quit.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import type { PtyHostMessage } from "../ptyHost/messages.js";
 import { killTree } from "../process/spawn.js";
+import { createHold } from "./createHold.js";
 import {
   createTerminalService,
   type PtyHostProcess,
@@ -62,7 +63,8 @@ export function registerTerminalHandlers(
     },
     ...overrides,
   });
-  ctx.handleIpc("terminal:create", (id, opts) => service.create(id, opts));
+  const hold = createHold();
+  ctx.handleIpc("terminal:create", (id, opts) => hold(service.create(id, opts)));
   ctx.handleIpc("terminal:kill", (id) => service.kill(id));
   ctx.onIpc("terminal:write", (id, data) => service.write(id, data));
   ctx.onIpc("terminal:resize", (id, cols, rows) => service.resize(id, cols, rows));

@@ -38,6 +38,7 @@ let failures: Map<string, Error>;
 let reads: { inFlight: number; most: number };
 let copied: string[];
 let chosenMenuItem: string | null;
+let shownMenus: { label?: string; id?: string; type?: string }[][];
 
 function entriesOf(folder: string): DirEntry[] {
   const names = disk.get(folder);
@@ -79,6 +80,7 @@ beforeEach(() => {
   reads = { inFlight: 0, most: 0 };
   copied = [];
   chosenMenuItem = null;
+  shownMenus = [];
   (globalThis as { tamsel?: unknown }).tamsel = {
     platform: "linux",
     fs: {
@@ -100,7 +102,8 @@ beforeEach(() => {
       readFile: () => Promise.reject(codedError("ENOENT", "not in this test")),
     },
     window: {
-      async showContextMenu(): Promise<string | null> {
+      async showContextMenu(items: { label?: string; id?: string; type?: string }[]): Promise<string | null> {
+        shownMenus.push(items);
         return chosenMenuItem;
       },
       async showMessageBox(box: MessageBoxRequest): Promise<number> {
@@ -214,6 +217,48 @@ describe("the inline edit", () => {
     chosenMenuItem = "newFolder";
     await showExplorerContextMenu(target === null ? null : at(target), { x: 1, y: 1 });
     expect(explorerStore.getState().edit).toMatchObject({ mode: "newFolder", parent, kind: "directory" });
+  });
+
+  it("lists eight entries in three groups for an entry, and no rename or delete for the root", async () => {
+    await openFolder({ "": "a.txt" });
+    await showExplorerContextMenu(at("a.txt"), { x: 1, y: 1 });
+    await showExplorerContextMenu(null, { x: 1, y: 1 });
+    const labels = shownMenus.map((items) => items.map((item) => item.label ?? "—"));
+    expect(labels).toEqual([
+      [
+        "New File…",
+        "New Folder…",
+        "—",
+        "Open Containing Folder",
+        "Open in Integrated Terminal",
+        "—",
+        "Copy Path",
+        "Copy Relative Path",
+        "—",
+        "Rename…",
+        "Delete",
+      ],
+      [
+        "New File…",
+        "New Folder…",
+        "—",
+        "Open Containing Folder",
+        "Open in Integrated Terminal",
+        "—",
+        "Copy Path",
+        "Copy Relative Path",
+      ],
+    ]);
+    expect(shownMenus[0]?.filter((item) => item.type !== "separator").map((item) => item.id)).toEqual([
+      "newFile",
+      "newFolder",
+      "reveal",
+      "openInTerminal",
+      "copyPath",
+      "copyRelativePath",
+      "rename",
+      "delete",
+    ]);
   });
 
   it("keeps the edit open on a clashing name, and closes an unchanged rename without a request", async () => {

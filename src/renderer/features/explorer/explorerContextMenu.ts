@@ -4,6 +4,7 @@ import { parseCodedError } from "../../../shared/codedError.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../shared/menuRecords.js";
 import { currentPaths } from "../../../shared/paths.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
+import { createTerminal } from "../terminal/index.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { getGeneration } from "../../platform/workspace/workspaceStore.js";
 import {
@@ -32,6 +33,7 @@ function explorerContextMenuItems(isRoot: boolean, platform?: string): MenuItemT
     { id: "newFolder", label: "New Folder…" },
     { type: "separator" },
     { id: "reveal", label: revealLabel(platform) },
+    { id: "openInTerminal", label: "Open in Integrated Terminal" },
     { type: "separator" },
     { id: "copyPath", label: "Copy Path" },
     { id: "copyRelativePath", label: "Copy Relative Path" },
@@ -49,6 +51,14 @@ function explorerContextMenuItems(isRoot: boolean, platform?: string): MenuItemT
 async function revealInOS(path: string): Promise<void> {
   try {
     await tamsel().fs.revealInOS(path);
+  } catch (error) {
+    showNotification("error", parseCodedError(error).message);
+  }
+}
+
+async function openInTerminal(folder: string): Promise<void> {
+  try {
+    await createTerminal({ cwd: folder, focus: true });
   } catch (error) {
     showNotification("error", parseCodedError(error).message);
   }
@@ -91,6 +101,9 @@ export async function showExplorerContextMenu(path: string | null, position: Men
       break;
     case "reveal":
       await revealInOS(target);
+      break;
+    case "openInTerminal":
+      await openInTerminal(folder);
       break;
     case "copyPath":
       await copyExplorerPaths(list, false);
