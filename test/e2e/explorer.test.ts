@@ -130,6 +130,7 @@ describe("the explorer", () => {
       "New Folder…",
       "",
       "Open Containing Folder",
+      "Open in Integrated Terminal",
       "",
       "Copy Path",
       "Copy Relative Path",

@@ -31,7 +31,7 @@ describe("the menu bar", () => {
   it("takes the keyboard with Alt, opens with Down and runs the entry with Enter", async () => {
     const app = await startApp();
     await app.waitForBoot();
-    expect((await menuBar(app)).buttons).toEqual(["File", "Edit", "View", "Go", "Help"]);
+    expect((await menuBar(app)).buttons).toEqual(["File", "Edit", "View", "Go", "Terminal", "Help"]);
 
     await app.press("Alt");
     await app.waitFor(async () => (await menuBar(app)).focused === "File");

@@ -88,8 +88,7 @@ describe("the menu walk", () => {
     const app = await startWithFile(folder, "notes.txt");
     await app.waitFor(async () => (await tabStrip(app)).length === 1, 20_000);
 
-    // No terminal commands are registered, so the Terminal menu stays away, as do the entries of
-    // the AI chat and the panel.
+    // The entries of the AI chat stay away: its commands are not registered.
     expect(await menuEntries(app)).toEqual({
       File: [
         "New File…",
@@ -122,6 +121,7 @@ describe("the menu walk", () => {
         "Search",
         "Source Control",
         "Primary Side Bar",
+        "Panel",
         "Word Wrap",
         "Minimap",
         "Zoom In",
@@ -130,6 +130,7 @@ describe("the menu walk", () => {
         "Full Screen",
       ],
       Go: ["Go to File…", "Go to Line/Column…", "Next Editor", "Previous Editor"],
+      Terminal: ["New Terminal", "Focus Terminal", "Kill Terminal", "Clear Terminal"],
       Help: [
         "Documentation",
         "Keyboard Shortcuts",
