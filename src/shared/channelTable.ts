@@ -11,6 +11,14 @@
 import type { ChatEvent, ChatRequest, ListProvidersOptions, ProviderInfo } from "./aiRecords.js";
 import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { BackupSnapshot } from "./backupRecords.js";
+import type {
+  GitBranch,
+  GitCheckoutOptions,
+  GitCommitOptions,
+  GitDiscardRequest,
+  GitFileContent,
+  GitStatus,
+} from "./gitRecords.js";
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
 import type {
@@ -161,25 +169,28 @@ export const channelTable = {
     cancel: request<[searchId: string], void>(1),
     onProgress: event<[progress: SearchProgress]>()("progress"),
   }),
-  git: notServedYet({
-    status: untypedRequest(0),
-    trustFolder: untypedRequest(0),
-    openParentRepository: untypedRequest(0),
-    init: untypedRequest(0),
-    stage: untypedRequest(1),
-    stageAll: untypedRequest(0),
-    unstage: untypedRequest(1),
-    unstageAll: untypedRequest(0),
-    discard: untypedRequest(1),
-    commit: untypedRequest(2),
-    push: untypedRequest(0),
-    pull: untypedRequest(0),
-    fetch: untypedRequest(0),
-    sync: untypedRequest(0),
-    branches: untypedRequest(0),
-    checkout: untypedRequest(2),
-    createBranch: untypedRequest(1),
-    show: untypedRequest(2),
+  git: served({
+    /** The open folder's state; no folder, git, trust or repository are states, never failures. */
+    status: request<[], GitStatus>(0),
+    /** Asks the user in a native box first; fails with ECANCELLED when the user declines. */
+    trustFolder: request<[], void>(0),
+    /** Trusts the repository's top after asking; fails when there is no parent repository. */
+    openParentRepository: request<[], void>(0),
+    init: request<[], void>(0),
+    stage: request<[paths: string[]], void>(1),
+    stageAll: request<[], void>(0),
+    unstage: request<[paths: string[]], void>(1),
+    unstageAll: request<[], void>(0),
+    discard: request<[request: GitDiscardRequest], void>(1),
+    commit: request<[message: string, opts?: GitCommitOptions | null], void>(2),
+    push: request<[], void>(0),
+    pull: request<[], void>(0),
+    fetch: request<[], void>(0),
+    sync: request<[], void>(0),
+    branches: request<[], GitBranch[]>(0),
+    checkout: request<[name: string, opts?: GitCheckoutOptions | null], void>(2),
+    createBranch: request<[name: string], void>(1),
+    show: request<[path: string, ref: "HEAD" | "index"], GitFileContent>(2),
     onDidChangeTrust: event<[]>()("didChangeTrust"),
   }),
   ai: served({

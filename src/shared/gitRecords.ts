@@ -64,6 +64,28 @@ export interface GitFileContent {
   tooLarge: boolean;
 }
 
+/** Tracked files to restore and untracked files to delete, absolute. */
+export interface GitDiscardRequest {
+  restore: string[];
+  remove: string[];
+}
+
+/** How to commit. */
+export interface GitCommitOptions {
+  /** Stage everything first. */
+  stageAll?: boolean;
+  /** The repository-relative paths shown as staged outside the open folder. */
+  stagedOutside?: string[];
+  /** How many were shown as staged outside, also past the list's 5,000. */
+  stagedOutsideCount?: number;
+}
+
+/** How to check out. */
+export interface GitCheckoutOptions {
+  /** The name is a remote branch. */
+  remote?: boolean;
+}
+
 /** The most entries of the three change lists together, and of the staged-outside list. */
 export const maxGitEntries = 5000;
 

@@ -7,6 +7,7 @@ import { registerApp } from "../app/registerApp.js";
 import { registerClipboard } from "../app/registerClipboard.js";
 import { registerBackup } from "../backups/registerBackup.js";
 import { registerFs } from "../fs/registerFs.js";
+import { registerGitHandlers } from "../git/registerGit.js";
 import { registerSearch } from "../search/registerSearch.js";
 import { registerSettings } from "../settings/registerSettings.js";
 import { registerTerminalHandlers } from "../terminal/registerTerminal.js";
@@ -21,7 +22,6 @@ import type { ServiceContext } from "./serviceContext.js";
 export type ServiceRegistration = (ctx: ServiceContext) => void;
 
 // Not yet built: each of these is replaced by its service's own registration function.
-function registerGit(_ctx: ServiceContext): void {}
 function registerInstructions(_ctx: ServiceContext): void {}
 function registerMemory(_ctx: ServiceContext): void {}
 function registerConnectors(_ctx: ServiceContext): void {}
@@ -43,7 +43,7 @@ const serviceRegistrations: ReadonlyArray<
   ["watcher", registerWatcher],
   ["terminal", registerTerminalHandlers],
   ["search", registerSearch],
-  ["git", registerGit],
+  ["git", registerGitHandlers],
   ["instructions", registerInstructions],
   ["memory", registerMemory],
   ["connectors", registerConnectors],
