@@ -8,6 +8,17 @@
  * A request or one-way method uses the channel "<namespace>:<method>"; an event method (named on
  * followed by a word) listens on "<namespace>:<event>".
  */
+import type {
+  AgentEffort,
+  AgentEvent,
+  AgentMode,
+  AgentSendRequest,
+  AgentStartRequest,
+  FolderTrust,
+  FullAutoState,
+  PermissionDecision,
+  RewindResult,
+} from "./agentRecords.js";
 import type { ChatEvent, ChatRequest, ListProvidersOptions, ProviderInfo } from "./aiRecords.js";
 import type { AppInfo, WebsitePage } from "./appRecords.js";
 import type { BackupSnapshot } from "./backupRecords.js";
@@ -204,23 +215,27 @@ export const channelTable = {
     /** The whole list of providers after any change. */
     onDidChangeProviders: event<[providers: ProviderInfo[]]>()("providersChanged"),
   }),
-  agent: notServedYet({
-    start: untypedRequest(1),
-    send: untypedRequest(1),
-    respondPermission: untypedRequest(3),
-    setMode: untypedRequest(2),
-    setEffort: untypedRequest(2),
-    setModel: untypedRequest(2),
-    interrupt: untypedRequest(1),
-    rewind: untypedRequest(2),
-    close: untypedRequest(1),
-    getTrust: untypedRequest(0),
-    setTrust: untypedRequest(1),
-    getFullAuto: untypedRequest(0),
-    enableFullAuto: untypedRequest(0),
-    disableFullAuto: untypedRequest(0),
-    setConnectors: untypedRequest(2),
-    onEvent: untypedEvent("event"),
+  agent: served({
+    /** Answers once the start has ended, whether it succeeded or ended in `error` and `closed` events. */
+    start: request<[request: AgentStartRequest], void>(1),
+    /** Answers once the message is queued for the runtime. */
+    send: request<[request: AgentSendRequest], void>(1),
+    respondPermission: request<[sessionId: string, requestId: string, decision: PermissionDecision], void>(3),
+    setMode: request<[sessionId: string, mode: AgentMode], void>(2),
+    setEffort: request<[sessionId: string, effort: AgentEffort], void>(2),
+    setModel: request<[sessionId: string, model: string], void>(2),
+    interrupt: request<[sessionId: string], void>(1),
+    rewind: request<[sessionId: string, checkpointId: string], RewindResult>(2),
+    close: request<[sessionId: string], void>(1),
+    getTrust: request<[], FolderTrust>(0),
+    /** Turning trust on asks the user first; a cancelled box stores nothing. */
+    setTrust: request<[trusted: boolean], void>(1),
+    getFullAuto: request<[], FullAutoState>(0),
+    /** True when the user agreed and the same folder is still open. */
+    enableFullAuto: request<[], boolean>(0),
+    disableFullAuto: request<[], void>(0),
+    setConnectors: request<[sessionId: string, connectorIds: string[]], void>(2),
+    onEvent: event<[event: AgentEvent]>()("event"),
   }),
   chats: notServedYet({
     list: untypedRequest(1),

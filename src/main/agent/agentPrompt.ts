@@ -68,6 +68,14 @@ export function createPromptRegistry(): PromptRegistry {
   };
 }
 
+let promptRegistry: PromptRegistry | undefined;
+
+/** The one registry of the main process, filled while the services register. */
+export function getPromptRegistry(): PromptRegistry {
+  promptRegistry ??= createPromptRegistry();
+  return promptRegistry;
+}
+
 /**
  * The agent's own section: whether any of the requested connectors can be used, so that the
  * prompt warns about their tools.

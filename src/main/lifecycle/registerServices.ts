@@ -2,6 +2,7 @@
  * Brings up every service in its fixed order. Each entry registers its channels and returns at
  * once; none is awaited. Entries whose service does not exist yet do nothing.
  */
+import { registerAgent } from "../agent/registerAgent.js";
 import { registerAi } from "../ai/registerAi.js";
 import { registerApp } from "../app/registerApp.js";
 import { registerClipboard } from "../app/registerClipboard.js";
@@ -25,7 +26,6 @@ export type ServiceRegistration = (ctx: ServiceContext) => void;
 function registerInstructions(_ctx: ServiceContext): void {}
 function registerMemory(_ctx: ServiceContext): void {}
 function registerConnectors(_ctx: ServiceContext): void {}
-function registerAgent(_ctx: ServiceContext): void {}
 function registerChats(_ctx: ServiceContext): void {}
 function registerArtifacts(_ctx: ServiceContext): void {}
 
