@@ -174,6 +174,17 @@ export function ensureKeyringTools() {
   ensurePrograms(keyringTools, "the keyring tests");
 }
 
+/** The tools that run the agent runtime's tests in a network namespace with loopback only. */
+const namespaceTools = {
+  unshare: "util-linux",
+  ip: "iproute2",
+};
+
+/** Installs the namespace tools when any is missing. */
+export function ensureNamespaceTools() {
+  ensurePrograms(namespaceTools, "the agent runtime tests");
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     ensureNodeModules();

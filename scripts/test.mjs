@@ -9,6 +9,7 @@ import {
   ensureDisplayTools,
   ensureFixtureTools,
   ensureKeyringTools,
+  ensureNamespaceTools,
   ensureNodeModules,
 } from "./ensure.mjs";
 
@@ -72,6 +73,7 @@ try {
   ensureDisplayTools();
   ensureFixtureTools();
   ensureKeyringTools();
+  ensureNamespaceTools();
 } catch (error) {
   console.error(`[setup] ${error instanceof Error ? error.message : error}`);
   process.exit(1);
@@ -81,6 +83,7 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 const unitReport = join(reports, "unit.json");
 const e2eReport = join(reports, "e2e.json");
+const runtimeReport = join(reports, "runtime.json");
 
 let ok = stage("type check", process.execPath, ["scripts/typecheck.mjs"]);
 ok = stage("lint", process.execPath, ["node_modules/eslint/bin/eslint.js", "."]) && ok;
@@ -94,6 +97,24 @@ ok =
     ".",
   ]) && ok;
 ok = vitest("unit tests", null, unitReport) && ok;
+// The agent runtime's own program, in a network namespace with loopback only: nothing it tries can
+// leave the machine. Without namespaces the stage fails rather than run with the network open.
+ok =
+  stage("agent runtime tests", "unshare", [
+    "--map-root-user",
+    "--net",
+    "sh",
+    "-c",
+    'ip link set lo up && exec "$0" "$@"',
+    process.execPath,
+    "node_modules/vitest/vitest.mjs",
+    "run",
+    "--config",
+    "vitest.runtime.config.ts",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${runtimeReport}`,
+  ]) && ok;
 const built = stage("build", process.execPath, ["scripts/build.mjs"]);
 ok = built && ok;
 if (built) {
@@ -102,7 +123,7 @@ if (built) {
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedNames = [];
-for (const file of [unitReport, e2eReport]) {
+for (const file of [unitReport, runtimeReport, e2eReport]) {
   const part = counts(file);
   if (part) {
     total.passed += part.passed;

@@ -39,6 +39,9 @@ export type FakeReply =
   | { kind: "stream"; steps: StreamStep[]; headers?: Record<string, string> }
   | { kind: "http"; status: number; body?: unknown; headers?: Record<string, string> };
 
+/** A reply, or a function that makes the reply from the request it answers. */
+export type ScriptedReply = FakeReply | ((request: RecordedRequest) => FakeReply);
+
 /** A request the fake received. */
 export interface RecordedRequest {
   method: string;
@@ -59,7 +62,7 @@ export interface FakeMessagesApi {
   origin: string;
   requests: RecordedRequest[];
   /** Adds replies for the next message requests, played in order. */
-  script(...replies: FakeReply[]): void;
+  script(...replies: ScriptedReply[]): void;
   /** Sets the models of a key; a key without models is still accepted. */
   setModels(key: string, models: FakeModel[]): void;
   /** Makes the fake answer 401 for the key. */
@@ -237,7 +240,7 @@ export async function startFakeMessagesApi(
 ): Promise<FakeMessagesApi> {
   const models = new Map<string, FakeModel[]>(Object.entries(options.keys ?? {}));
   const rejectedKeys = new Set<string>();
-  const replies: FakeReply[] = [];
+  const replies: ScriptedReply[] = [];
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const waiters: { count: number; resolve: (list: RecordedRequest[]) => void }[] = [];
@@ -341,7 +344,8 @@ export async function startFakeMessagesApi(
           sendJson(response, 401, rejected);
           return;
         }
-        const reply = replies.shift();
+        const scripted = replies.shift();
+        const reply = typeof scripted === "function" ? scripted(recorded) : scripted;
         if (!reply) {
           sendJson(response, 500, {
             type: "error",
