@@ -99,6 +99,29 @@ describe("compileSearchPattern and matchLine", () => {
     expect((caught as Error).message).toBe("Invalid regular expression: Unmatched ')'");
   });
 
+  it.each<[string, string, string, Array<[number, number]>]>([
+    ["a script name reads as its script", "\\p{Greek}+", "abc αβγ def", [[5, 3]]],
+    ["inside a class too", "[\\p{Greek}\\d]+", "x α1β y", [[3, 3]]],
+    ["a negated script", "\\P{Greek}+", "αβxyγ", [[3, 2]]],
+    ["a script's short name", "\\p{Grek}", "aω", [[2, 1]]],
+    ["a general category stays one", "\\p{Lu}", "aBc", [[2, 1]]],
+    ["an escaped backslash is no property", "\\\\p\\{Greek\\}", "\\p{Greek}", [[1, 9]]],
+  ])("Unicode properties: %s", (_name, pattern, line, expected) => {
+    expect(spans({ pattern, isRegex: true }, line)).toEqual(expected);
+  });
+
+  it.each([
+    ["an unknown property", "\\p{NoSuchScript}"],
+    ["a property beside legacy syntax", "\\p{L}{"],
+  ])("reports %s as an invalid pattern instead of reading it as text", (_name, pattern) => {
+    for (const isCaseSensitive of [true, false]) {
+      expect(() => matcher({ pattern, isRegex: true, isCaseSensitive })).toThrow(InvalidPatternError);
+      expect(() => matcher({ pattern, isRegex: true, isCaseSensitive })).toThrow(
+        /^Invalid regular expression: \S/,
+      );
+    }
+  });
+
   it("escapes every special character of a plain pattern", () => {
     const text = "\\^$.*+?()[]{}|/";
     expect(spans({ pattern: text }, `x${text}x`)).toEqual([[2, text.length]]);

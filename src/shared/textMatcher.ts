@@ -112,14 +112,67 @@ export function isWholeWordMatch(line: string, start: number, end: number): bool
   );
 }
 
-function compileExpression(source: string, flags: string): { expression: RegExp; unicode: boolean } {
+function compilesInUnicodeMode(source: string): boolean {
   try {
-    return { expression: new RegExp(source, `${flags}u`), unicode: true };
+    new RegExp(source, "u");
+    return true;
   } catch {
+    return false;
+  }
+}
+
+/**
+ * The expression with each `\p{Name}` and `\P{Name}` whose name is a script, and no property of
+ * its own, read as `\p{Script=Name}`; and whether it holds any `\p{…}` or `\P{…}` at all.
+ */
+function readScriptProperties(source: string): { source: string; hasPropertyEscape: boolean } {
+  let out = "";
+  let hasPropertyEscape = false;
+  let index = 0;
+  while (index < source.length) {
+    const character = source[index];
+    if (character !== "\\") {
+      out += character;
+      index += 1;
+      continue;
+    }
+    const escaped = source[index + 1] ?? "";
+    const close = source.indexOf("}", index + 3);
+    if ((escaped === "p" || escaped === "P") && source[index + 2] === "{" && close !== -1) {
+      hasPropertyEscape = true;
+      const name = source.slice(index + 3, close);
+      const asScript = `\\${escaped}{Script=${name}}`;
+      const isScriptOnly =
+        !name.includes("=") && !compilesInUnicodeMode(`\\p{${name}}`) && compilesInUnicodeMode(asScript);
+      out += isScriptOnly ? asScript : source.slice(index, close + 1);
+      index = close + 1;
+      continue;
+    }
+    out += character + escaped;
+    index += 2;
+  }
+  return { source: out, hasPropertyEscape };
+}
+
+/**
+ * Compiles in Unicode mode, or else in the legacy syntax; an expression that asks for Unicode
+ * properties gets no legacy reading, where `\p{…}` would be the letters themselves.
+ */
+function compileExpression(
+  pattern: string,
+  flags: string,
+): { expression: RegExp; source: string; unicode: boolean } {
+  const { source, hasPropertyEscape } = readScriptProperties(pattern);
+  try {
+    return { expression: new RegExp(source, `${flags}u`), source, unicode: true };
+  } catch (error) {
+    if (hasPropertyEscape) {
+      throw new InvalidPatternError(invalidPatternMessage(error, source, `${flags}u`));
+    }
     try {
-      return { expression: new RegExp(source, flags), unicode: false };
-    } catch (error) {
-      throw new InvalidPatternError(invalidPatternMessage(error, source, flags));
+      return { expression: new RegExp(pattern, flags), source: pattern, unicode: false };
+    } catch (legacyError) {
+      throw new InvalidPatternError(invalidPatternMessage(legacyError, pattern, flags));
     }
   }
 }
@@ -131,9 +184,11 @@ export function compileSearchPattern(query: PatternQuery): TextMatcher {
   if (query.pattern === "") {
     return emptyMatcher;
   }
-  const source = query.isRegex ? query.pattern : escapePatternText(query.pattern);
   const caseFlag = query.isCaseSensitive ? "" : "i";
-  const { expression, unicode } = compileExpression(source, `g${caseFlag}`);
+  const { expression, source, unicode } = compileExpression(
+    query.isRegex ? query.pattern : escapePatternText(query.pattern),
+    `g${caseFlag}`,
+  );
   const wholeWord = query.isWholeWord;
 
   const advance = (line: string, index: number): number =>

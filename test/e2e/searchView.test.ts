@@ -87,6 +87,7 @@ describe("the search view", () => {
       "src/a.ts": "a needle here\n",
       "src/b.md": "needle, needle\n",
       "src/c.txt": "neeedle\n",
+      "src/greek.txt": "alpha is α, omega ω\n",
       "build/out.ts": "needle\n",
       "gen/x.ts": "needle\n",
       "many.log": "cap\n".repeat(2030),
@@ -142,6 +143,13 @@ describe("the search view", () => {
     await app.press("Alt+KeyR");
     await search(app, "ne{3}dle");
     await waitForRows(app, ["src/c.txt (1)", "  1 neeedle"]);
+    // A script's name is read as that script; any other property that is not one is an error.
+    await search(app, "\\p{Greek}");
+    await waitForRows(app, ["src/greek.txt (2)", "  1 alpha is α, omega ω", "  1 alpha is α, omega ω"]);
+    await search(app, "\\p{NoSuchScript}");
+    await app.waitFor(() => app.text(".search-view .input-box-error"));
+    expect(await app.text(".search-view .input-box-error")).toMatch(/^Invalid regular expression: \S/);
+    expect(await resultRows(app)).toEqual([]);
     await app.press("Alt+KeyR");
 
     // The glob boxes: a brace list holding a comma, an anchored glob and an excluded folder.
