@@ -1,19 +1,46 @@
 /**
- * Find-in-files benchmark: `search:findInFiles` of the search service (in this Node process with
- * its worker threads, no page) over Debian's kernel sources, beside
- * `rg --hidden --no-require-git --max-filesize 2M` with the same excludes, for a literal, a
- * case-insensitive, a whole-word and a regular-expression query; warm caches (workers kept
- * between searches, as the service keeps them), alternating; medians, the ratio, and the matched
- * lines (file and line number) of both compared as sets, under the service's limits.
+ * Find-in-files benchmark over Debian's kernel sources, through the built app's page, beside
+ * `rg --hidden --no-require-git --max-filesize 2M` with the same excludes.
  *
- * `npm run bench -- find-in-files`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
+ * 1. The call in the page: `tamsel.search.findInFiles` (limit 20,000) from the call to the answer
+ *    in the page, for a literal, a case-insensitive literal with many matches, a whole word, an
+ *    expression led by a class and a Unicode class; warm (the first run is reported apart),
+ *    alternating with ripgrep from spawn to exit; their matched lines (file and line) compared as
+ *    sets. While the answers arrive the page's frames and tasks are watched: the longest gap
+ *    between two animation frames, and every gap of 16 ms or more between two turns of a task
+ *    loop (a long task, counted from 16 ms).
+ * 2. The search view: the query typed into its box and Enter pressed; from the key event to the
+ *    end of the first frame showing a result row, and to the frame showing the answer's summary,
+ *    with the frames and long tasks between.
+ * 3. A pattern that backtracks without end, `(x+x+)+y`, through the call in the page, beside the
+ *    literal search of the same tree; the files it could not search and why. Then the same
+ *    search cancelled from the page 300 ms after its start: the time from the cancel call until
+ *    the last of the app's threads that were busy stops using the processor (read from /proc).
+ *
+ * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit.
+ * `npm run bench -- find-in-files`; 5 runs after the cold one unless TAMSEL_BENCH_RUNS says otherwise.
  */
+import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import type { SearchQuery, SearchResult } from "../../src/shared/searchRecords.js";
 import { settingsDefaults } from "../../src/shared/settings.js";
-import { createSearchServiceFor, createSearchWorker } from "../../src/main/search/registerSearch.js";
 import { searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
-import { figureLine, median, projectRoot, runsWanted } from "../support.js";
+import {
+  type AppSession,
+  clockOffset,
+  epochNow,
+  figureLine,
+  forkApp,
+  type FramePage,
+  logAppStderr,
+  median,
+  removeFolder,
+  runsWanted,
+  sleep,
+  temporaryFolder,
+  timeToExit,
+  waitForBoot,
+} from "../support.js";
 import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
 
 interface Case {
@@ -24,18 +51,24 @@ interface Case {
 }
 
 const limit = 20_000;
-const cases: Case[] = [
-  {
-    name: "literal",
-    query: { pattern: "spin_lock_irqsave", isRegex: false, isCaseSensitive: true, isWholeWord: false },
-    rgFlags: ["-F", "-s"],
-    rgPattern: "spin_lock_irqsave",
+const literal: Case = {
+  name: "literal",
+  query: {
+    pattern: "irq_domain_create_hierarchy",
+    isRegex: false,
+    isCaseSensitive: true,
+    isWholeWord: false,
   },
+  rgFlags: ["-F", "-s"],
+  rgPattern: "irq_domain_create_hierarchy",
+};
+const cases: Case[] = [
+  literal,
   {
-    name: "case-insensitive",
-    query: { pattern: "copy_from_user", isRegex: false, isCaseSensitive: false, isWholeWord: false },
+    name: "case-insensitive, many matches",
+    query: { pattern: "spin_lock_irqsave", isRegex: false, isCaseSensitive: false, isWholeWord: false },
     rgFlags: ["-F", "-i"],
-    rgPattern: "copy_from_user",
+    rgPattern: "spin_lock_irqsave",
   },
   {
     name: "whole word",
@@ -44,28 +77,195 @@ const cases: Case[] = [
     rgPattern: "kzalloc",
   },
   {
-    name: "regular expression",
-    query: { pattern: "struct [a-z_]+_ops \\{", isRegex: true, isCaseSensitive: true, isWholeWord: false },
+    name: "expression led by a class",
+    query: { pattern: "[a-z_]+_ops \\{", isRegex: true, isCaseSensitive: true, isWholeWord: false },
     rgFlags: ["-s"],
-    rgPattern: "struct [a-z_]+_ops \\{",
+    rgPattern: "[a-z_]+_ops \\{",
+  },
+  {
+    name: "Unicode class",
+    query: { pattern: "\\p{Greek}", isRegex: true, isCaseSensitive: true, isWholeWord: false },
+    rgFlags: ["-s"],
+    rgPattern: "\\p{Greek}",
   },
 ];
+const runaway: SearchQuery = {
+  pattern: "(x+x+)+y",
+  isRegex: true,
+  isCaseSensitive: false,
+  isWholeWord: false,
+};
+/** The view's query: more than 20,000 matches in the tree. */
+const viewQuery = "return";
+
+// ---- Functions that run in the page: only their argument and the page's globals. -------------
+
+interface PageSearchAnswer {
+  ms: number;
+  firstProgressMs: number | null;
+  lines: string[];
+  result: Omit<SearchResult, "files">;
+}
+
+interface ViewTimes {
+  firstRowAt: number | null;
+  answerAt: number;
+  watch: FrameWatch;
+  summary: string;
+}
+
+interface FrameWatch {
+  longestFrameGap: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+interface BenchPage extends FramePage {
+  tamsel: {
+    search: {
+      findInFiles(id: string, query: SearchQuery): Promise<SearchResult>;
+      cancel(id: string): Promise<void>;
+      onProgress(listener: (progress: { searchId: string; files: unknown[] }) => void): () => void;
+    };
+  };
+  document: {
+    querySelector(selector: string): { textContent: string | null } | null;
+  };
+  benchWatch?: { stop(): FrameWatch };
+  benchView?: Promise<ViewTimes>;
+  benchRunaway?: Promise<SearchResult>;
+}
+
+/** Starts watching frames and tasks; `benchWatch.stop()` gives what was seen. */
+function watchFrames(): void {
+  const page = globalThis as unknown as BenchPage;
+  let stopped = false;
+  let longestFrameGap = 0;
+  let longTasks = 0;
+  let longestTask = 0;
+  let lastFrame = performance.now();
+  const frame = (): void => {
+    if (stopped) {
+      return;
+    }
+    const now = performance.now();
+    longestFrameGap = Math.max(longestFrameGap, now - lastFrame);
+    lastFrame = now;
+    page.requestAnimationFrame(frame);
+  };
+  page.requestAnimationFrame(frame);
+  // A task loop: each turn posts the next, so a gap between turns is a task that held the thread.
+  const channel = new page.MessageChannel();
+  let lastTurn = performance.now();
+  channel.port1.onmessage = () => {
+    if (stopped) {
+      return;
+    }
+    const now = performance.now();
+    const gap = now - lastTurn;
+    if (gap >= 16) {
+      longTasks += 1;
+      longestTask = Math.max(longestTask, gap);
+    }
+    lastTurn = now;
+    channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  page.benchWatch = {
+    stop() {
+      stopped = true;
+      return { longestFrameGap, longTasks, longestTask };
+    },
+  };
+}
+
+function stopWatch(): FrameWatch {
+  return (globalThis as unknown as BenchPage).benchWatch!.stop();
+}
+
+async function searchFromPage(arg: { id: string; query: SearchQuery }): Promise<PageSearchAnswer> {
+  const page = globalThis as unknown as BenchPage;
+  let firstProgressMs: number | null = null;
+  const started = performance.now();
+  const unsubscribe = page.tamsel.search.onProgress((progress) => {
+    if (progress.searchId === arg.id && firstProgressMs === null && progress.files.length > 0) {
+      firstProgressMs = performance.now() - started;
+    }
+  });
+  const answer = await page.tamsel.search.findInFiles(arg.id, arg.query);
+  const ms = performance.now() - started;
+  unsubscribe();
+  const lines: string[] = [];
+  for (const file of answer.files) {
+    for (const match of file.matches) {
+      lines.push(`${file.path}:${match.line}`);
+    }
+  }
+  const { files: _files, ...result } = answer;
+  return { ms, firstProgressMs, lines, result };
+}
+
+/**
+ * Arms the next search of the view: resolves with the epoch times of the end of the first frame
+ * showing a result row and of the first frame showing the answer's summary. (The key's own event
+ * is not seen: the window's key handling stops it before any later listener.)
+ */
+function armViewSearch(): void {
+  const page = globalThis as unknown as BenchPage;
+  page.benchView = new Promise((resolve, reject) => {
+    let seen = "nothing";
+    const timer = setTimeout(() => reject(new Error(`The search view showed no answer (${seen})`)), 60_000);
+    let firstRowAt: number | null = null;
+    let sawBusy = false;
+    const nextFrame = (): void => {
+      page.requestAnimationFrame(() => {
+        const channel = new page.MessageChannel();
+        channel.port1.onmessage = () => {
+          const now = performance.timeOrigin + performance.now();
+          if (firstRowAt === null && page.document.querySelector(".search-tree [role=treeitem]") !== null) {
+            firstRowAt = now;
+          }
+          const busy = page.document.querySelector(".search-progress.busy") !== null;
+          sawBusy ||= busy;
+          const summary = page.document.querySelector(".search-view [role=status]")?.textContent ?? "";
+          seen = `busy seen ${sawBusy}, busy ${busy}, summary ${JSON.stringify(summary)}`;
+          if (sawBusy && !busy && / results? in /.test(summary)) {
+            clearTimeout(timer);
+            resolve({ firstRowAt, answerAt: now, watch: page.benchWatch!.stop(), summary });
+          } else {
+            nextFrame();
+          }
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    nextFrame();
+  });
+}
+
+function viewResult(): Promise<ViewTimes> {
+  return (globalThis as unknown as BenchPage).benchView!;
+}
+
+function startRunaway(arg: { id: string; query: SearchQuery }): number {
+  const page = globalThis as unknown as BenchPage;
+  page.benchRunaway = page.tamsel.search.findInFiles(arg.id, arg.query);
+  return performance.timeOrigin + performance.now();
+}
+
+async function cancelFromPage(id: string): Promise<{ at: number; answer: Omit<SearchResult, "files"> }> {
+  const page = globalThis as unknown as BenchPage;
+  const at = performance.timeOrigin + performance.now();
+  await page.tamsel.search.cancel(id);
+  const { files: _files, ...answer } = await page.benchRunaway!;
+  return { at, answer };
+}
+
+// ---- The benchmark's side. ---------------------------------------------------------------------
 
 const tree = linuxSourceTree();
-const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
-const service = createSearchServiceFor(
-  { getRoot: () => tree, getSettings: () => settingsDefaults, emit: () => undefined },
-  createSearchWorker(workerScript),
-);
 const excludes = ripgrepExcludes(searchExcludeSettings(settingsDefaults).exclude);
 let searchCount = 0;
-
-async function timeService(query: SearchQuery): Promise<{ ms: number; result: SearchResult }> {
-  searchCount += 1;
-  const started = performance.now();
-  const result = await service.findInFiles(`bench-${searchCount}`, { ...query, maxResults: limit });
-  return { ms: performance.now() - started, result };
-}
 
 async function timeRipgrep(item: Case): Promise<{ ms: number; lines: Set<string> }> {
   const args = [
@@ -97,49 +297,247 @@ async function timeRipgrep(item: Case): Promise<{ ms: number; lines: Set<string>
   return { ms, lines };
 }
 
-function matchedLines(result: SearchResult): Set<string> {
-  const lines = new Set<string>();
-  for (const file of result.files) {
-    for (const match of file.matches) {
-      lines.add(`${file.path}:${match.line}`);
-    }
-  }
-  return lines;
+async function timePage(
+  session: AppSession,
+  query: SearchQuery,
+): Promise<PageSearchAnswer & { watch: FrameWatch }> {
+  searchCount += 1;
+  await session.evaluate(watchFrames);
+  const answer = await session.evaluate(searchFromPage, {
+    id: `bench-${searchCount}`,
+    query: { ...query, maxResults: limit },
+  });
+  return { ...answer, watch: await session.evaluate(stopWatch) };
 }
 
-console.log(machineLine());
-const runs = runsWanted(5);
-let failed = false;
-for (const item of cases) {
-  let serviceRun = await timeService(item.query);
-  let ripgrepRun = await timeRipgrep(item);
-  const serviceTimes: number[] = [];
-  const ripgrepTimes: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    serviceRun = await timeService(item.query);
-    serviceTimes.push(serviceRun.ms);
-    ripgrepRun = await timeRipgrep(item);
-    ripgrepTimes.push(ripgrepRun.ms);
-  }
-  const { result } = serviceRun;
-  const found = matchedLines(result);
-  const onlyService = [...found].filter((line) => !ripgrepRun.lines.has(line));
-  // A truncated answer holds a part of the matches: only what it holds must be rg's too.
-  const onlyRipgrep = result.truncated ? [] : [...ripgrepRun.lines].filter((line) => !found.has(line));
-  const goal = item.name === "literal" ? "   goal ≤ 2×" : "";
-  console.log(
-    `\n${item.name}: ${result.matchCount} matches in ${result.fileCount} files, ${found.size} lines ` +
-      `(${result.filesSearched} files searched${result.truncated ? ", truncated" : ""}${result.error ? `, error ${result.error}` : ""}); rg ${ripgrepRun.lines.size} lines`,
-  );
-  console.log(figureLine(`  search:findInFiles`, median(serviceTimes), "rg", median(ripgrepTimes)) + goal);
-  if (onlyService.length > 0 || onlyRipgrep.length > 0) {
-    failed = true;
-    console.log(`  lines differ: ${onlyService.length} only found, ${onlyRipgrep.length} only in rg`);
-    console.log("    only found:", onlyService.slice(0, 5));
-    console.log("    only rg:", onlyRipgrep.slice(0, 5));
-  } else {
-    console.log("  lines: the same set");
-  }
+function show(ms: number | null): string {
+  return ms === null ? "none" : ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
 }
-service.cancelAll();
-process.exitCode = failed ? 1 : 0;
+
+function watchLine(watches: FrameWatch[]): string {
+  return (
+    `longest frame gap ${show(Math.max(...watches.map((w) => w.longestFrameGap)))} ms, ` +
+    `long tasks (≥16 ms) ${median(watches.map((w) => w.longTasks))} a run, longest ${show(Math.max(...watches.map((w) => w.longestTask)))} ms`
+  );
+}
+
+/** Processor ticks used so far by each thread of the process. */
+function threadTicks(pid: number): Map<string, number> {
+  const ticks = new Map<string, number>();
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return ticks;
+  }
+  for (const tid of tasks) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks.set(tid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return ticks;
+}
+
+/**
+ * From `at` (epoch ms) on, samples the threads every 5 ms; resolves with the epoch time of the
+ * last sample at which one of the threads busy before `at` still used the processor, once all
+ * were quiet for 300 ms.
+ */
+async function lastBusyAfter(pid: number, busy: Set<string>, at: number): Promise<number> {
+  let previous = threadTicks(pid);
+  let lastBusy = at;
+  while (epochNow() - lastBusy < 300 || epochNow() < at + 300) {
+    await sleep(5);
+    const current = threadTicks(pid);
+    const sampledAt = epochNow();
+    for (const tid of busy) {
+      const before = previous.get(tid);
+      const after = current.get(tid);
+      if (before !== undefined && after !== undefined && after > before && sampledAt > at) {
+        lastBusy = sampledAt;
+      }
+    }
+    previous = current;
+  }
+  return lastBusy;
+}
+
+async function main(): Promise<void> {
+  console.log(machineLine());
+  const runs = runsWanted(5);
+  const rgStart: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
+  }
+  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
+
+  const userDataDir = temporaryFolder("tamsel-bench-find-");
+  const session = forkApp({ args: [tree], userDataDir });
+  let failed = false;
+  try {
+    await waitForBoot(session);
+    // Let the workbench's own start-up work (explorer, quick-open list) settle first.
+    await sleep(3000);
+
+    const parts = (process.env.TAMSEL_BENCH_PARTS ?? "page,view,runaway").split(",");
+    for (const item of parts.includes("page") ? cases : []) {
+      const cold = await timePage(session, item.query);
+      const coldRipgrep = await timeRipgrep(item);
+      const pageRuns: Array<PageSearchAnswer & { watch: FrameWatch }> = [];
+      const ripgrepTimes: number[] = [];
+      let ripgrepRun = coldRipgrep;
+      for (let run = 0; run < runs; run++) {
+        // Alternate which side runs first.
+        if (run % 2 === 0) {
+          pageRuns.push(await timePage(session, item.query));
+          ripgrepRun = await timeRipgrep(item);
+        } else {
+          ripgrepRun = await timeRipgrep(item);
+          pageRuns.push(await timePage(session, item.query));
+        }
+        ripgrepTimes.push(ripgrepRun.ms);
+      }
+      const last = pageRuns.at(-1)!;
+      const found = new Set(last.lines);
+      const onlyApp = [...found].filter((line) => !ripgrepRun.lines.has(line));
+      const onlyRipgrep = last.result.truncated
+        ? []
+        : [...ripgrepRun.lines].filter((line) => !found.has(line));
+      const { result } = last;
+      console.log(
+        `\n${item.name} (${JSON.stringify(item.query.pattern)}): ${result.matchCount} matches in ${result.fileCount} files, ${found.size} lines ` +
+          `(${result.filesSearched} files searched${result.truncated ? ", truncated" : ""}${result.error ? `, error ${result.error}` : ""}); rg ${ripgrepRun.lines.size} lines`,
+      );
+      console.log(
+        `  cold: page ${show(cold.ms)} ms, rg ${show(coldRipgrep.ms)} ms; first progress in the page at ${show(median(pageRuns.map((run) => run.firstProgressMs ?? Number.NaN)))} ms (median)`,
+      );
+      console.log(
+        figureLine(
+          `  the call in the page`,
+          median(pageRuns.map((run) => run.ms)),
+          "rg",
+          median(ripgrepTimes),
+        ) + "   goal ≤ 1.5×",
+      );
+      console.log(`  while it answers: ${watchLine(pageRuns.map((run) => run.watch))}`);
+      if (onlyApp.length > 0 || onlyRipgrep.length > 0) {
+        failed = true;
+        console.log(`  lines differ: ${onlyApp.length} only found, ${onlyRipgrep.length} only in rg`);
+        console.log("    only found:", onlyApp.slice(0, 5));
+        console.log("    only rg:", onlyRipgrep.slice(0, 5));
+      } else {
+        console.log("  lines: the same set");
+      }
+    }
+
+    // The search view: type the query, press Enter.
+    if (parts.includes("view")) {
+      await session.request("press", "Control+Shift+F");
+      await sleep(500);
+      const offset = await clockOffset(() =>
+        session.evaluate(() => performance.timeOrigin + performance.now()),
+      );
+      const viewRuns: Array<{
+        firstRowMs: number | null;
+        answerMs: number;
+        watch: FrameWatch;
+        summary: string;
+      }> = [];
+      for (let run = 0; run <= runs; run++) {
+        // Cleared first, so the rows that show are the new search's.
+        if (run > 0) {
+          await session.request("click", ".search-view button[aria-label='Clear Search Results']");
+        }
+        await session.request("click", ".search-view input[aria-label='Search']");
+        await session.request("type", viewQuery);
+        await session.evaluate(watchFrames);
+        await session.evaluate(armViewSearch);
+        const pressedAt = epochNow();
+        await session.request("press", "Enter");
+        const times = await session.evaluate(viewResult);
+        viewRuns.push({
+          firstRowMs: times.firstRowAt === null ? null : times.firstRowAt - offset - pressedAt,
+          answerMs: times.answerAt - offset - pressedAt,
+          watch: times.watch,
+          summary: times.summary,
+        });
+      }
+      const [coldView, ...warmView] = viewRuns;
+      console.log(`\nthe search view, "${viewQuery}" and Enter (${warmView.at(-1)!.summary}):`);
+      console.log(
+        `  cold: first row ${show(coldView!.firstRowMs)} ms, answer ${show(coldView!.answerMs)} ms`,
+      );
+      console.log(
+        `  key → first result row painted: ${show(median(warmView.map((v) => v.firstRowMs ?? Number.NaN)))} ms   goal ≤ 150 ms`,
+      );
+      console.log(`  key → the answer painted: ${show(median(warmView.map((v) => v.answerMs)))} ms`);
+      console.log(`  meanwhile: ${watchLine(warmView.map((v) => v.watch))}   goal: no frame over 50 ms`);
+    }
+    if (parts.includes("runaway")) {
+      // The runaway pattern beside the literal.
+      const literalTimes: number[] = [];
+      const runawayRuns: Array<PageSearchAnswer & { watch: FrameWatch }> = [];
+      for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
+        literalTimes.push((await timePage(session, literal.query)).ms);
+        runawayRuns.push(await timePage(session, runaway));
+      }
+      const runawayResult = runawayRuns.at(-1)!.result as SearchResult & {
+        unsearched?: Array<{ path: string; reason: string }>;
+      };
+      console.log(
+        `\n${JSON.stringify(runaway.pattern)}: ${runawayResult.matchCount} matches, ${runawayResult.filesSearched} files searched` +
+          `${runawayResult.error ? `, error "${runawayResult.error}"` : ""}${runawayResult.truncated ? ", truncated" : ""}; ` +
+          `not searched: ${runawayResult.unsearched?.length ?? "not reported"}`,
+      );
+      for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
+        console.log(`    ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
+      }
+      console.log(
+        figureLine(
+          "  the call in the page",
+          median(runawayRuns.map((run) => run.ms)),
+          "the literal search",
+          median(literalTimes),
+        ) + "   goal ≤ 2×",
+      );
+
+      // Cancel 300 ms into the runaway search.
+      const cancelTimes: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        searchCount += 1;
+        const id = `bench-${searchCount}`;
+        await session.evaluate(startRunaway, { id, query: { ...runaway, maxResults: limit } });
+        await sleep(250);
+        const before = threadTicks(session.child.pid!);
+        await sleep(50);
+        const during = threadTicks(session.child.pid!);
+        // The worker threads: the main thread goes on answering the page.
+        const busy = new Set(
+          [...during]
+            .filter(([tid, ticks]) => tid !== String(session.child.pid) && ticks > (before.get(tid) ?? ticks))
+            .map(([tid]) => tid),
+        );
+        const cancelled = await session.evaluate(cancelFromPage, id);
+        const lastBusy = await lastBusyAfter(session.child.pid!, busy, cancelled.at);
+        cancelTimes.push(lastBusy - cancelled.at);
+        await sleep(2500);
+      }
+      console.log(
+        `  cancel from the page → the last busy thread stops: ${cancelTimes.map(show).join(", ")} ms   goal ≤ 100 ms`,
+      );
+    }
+  } catch (error) {
+    logAppStderr(session);
+    throw error;
+  } finally {
+    await session.stop();
+    removeFolder(userDataDir);
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+await main();
