@@ -54,6 +54,15 @@ export interface SearchResult {
   /** From the call to the answer. */
   durationMs: number;
   error?: string;
+  /** Files the search could not search and why, in the order it gave up on them; absent when none. */
+  unsearched?: UnsearchedFile[];
+}
+
+/** A file a search gave up on. */
+export interface UnsearchedFile {
+  /** Absolute path. */
+  path: string;
+  reason: string;
 }
 
 /** Sent on `search:progress` while a search runs: the files found since the previous event. */

@@ -103,4 +103,30 @@ describe("search service from the page", () => {
     }
     await app.quit();
   });
+
+  it("answers a pattern that backtracks without end, naming the files it gave up on", async () => {
+    const folder = folderOf({
+      "a.txt": "xxy\n",
+      "runaway.txt": `${"x".repeat(60)}\n`,
+      "z.txt": "no match\nxxxy\n",
+    });
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    const result = await app.evaluate(
+      () =>
+        (globalThis as SearchPage).tamsel.search.findInFiles!("e2e-runaway", {
+          pattern: "(x+x+)+y",
+          isRegex: true,
+          isCaseSensitive: false,
+          isWholeWord: false,
+        }) as Promise<SearchResult>,
+    );
+    expect(result.error).toBeUndefined();
+    expect(result.files.map((file) => [file.path, file.matches.map((match) => match.line)])).toEqual([
+      [join(folder, "a.txt"), [1]],
+      [join(folder, "z.txt"), [2]],
+    ]);
+    expect(result.unsearched).toEqual([{ path: join(folder, "runaway.txt"), reason: expect.any(String) }]);
+    await app.quit();
+  });
 });

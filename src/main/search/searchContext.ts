@@ -40,12 +40,19 @@ export interface SearchServiceDeps {
   progressDelayMs?: number;
   idleWorkerMs?: number;
   drainingWorkerMs?: number;
+  fileBudgetMs?: number;
   timers?: Timers;
   now?: () => number;
 }
 
 /** Worker threads one search uses at most: two to eight, leaving two processors to the rest. */
 export const searchPoolSize = Math.min(8, Math.max(2, availableParallelism() - 2));
+
+/**
+ * The longest one file may take. Reading and searching the largest file searched (2 MiB) takes a
+ * few milliseconds; far longer is an expression that backtracks without end.
+ */
+export const fileBudgetMs = 100;
 
 /** The dependencies with every time and size decided. */
 export interface SearchContext {
@@ -59,6 +66,12 @@ export interface SearchContext {
   progressMs: number;
   idleMs: number;
   drainMs: number;
+  /** A thread that spends longer than this in one file is ended, and the file reported as not searched. */
+  fileBudgetMs: number;
+  /** A thread asked to stop that is still in a file this long after is ended. */
+  stopGraceMs: number;
+  /** How often the threads' files are looked at while any works. */
+  budgetCheckMs: number;
 }
 
 /** The context of one service: the overrides given, the defaults for the rest. */
@@ -73,6 +86,9 @@ export function createSearchContext(deps: SearchServiceDeps): SearchContext {
     progressMs: deps.progressDelayMs ?? 100,
     idleMs: deps.idleWorkerMs ?? 60_000,
     drainMs: deps.drainingWorkerMs ?? 2_000,
+    fileBudgetMs: deps.fileBudgetMs ?? fileBudgetMs,
+    stopGraceMs: 40,
+    budgetCheckMs: 10,
   };
 }
 

@@ -4,7 +4,7 @@
  * a stall watchdog and cancellation. Every search is answered exactly once.
  */
 import { sep } from "node:path";
-import type { FileHits, SearchQuery, SearchResult } from "../../shared/searchRecords.js";
+import type { FileHits, SearchQuery, SearchResult, UnsearchedFile } from "../../shared/searchRecords.js";
 import type { Settings } from "../../shared/settings.js";
 import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
 import { searchExcludeSettings } from "../walker/excludeRules.js";
@@ -49,6 +49,9 @@ interface SearchJob extends PoolClient {
   watchdog: unknown;
   progressTimer: unknown;
   startMessage: StartSearchRequest | null;
+  /** Each worker's items not yet answered, oldest first, with how far the current one is done. */
+  itemsOut: Map<PoolWorker, Array<{ item: WorkerRequest; through: number }>>;
+  unsearched: UnsearchedFile[];
 }
 
 interface Outcome {
@@ -69,7 +72,7 @@ export interface SearchQueue {
 
 /** Makes the searches of one service over its pool. */
 export function createSearchQueue(context: SearchContext, pool: WorkerPool): SearchQueue {
-  const { deps, timers, now, stallMs, poolSize, progressMs } = context;
+  const { deps, timers, now, stallMs, poolSize, progressMs, fileBudgetMs } = context;
   const searches = new Map<string, SearchJob>();
   const queue: SearchJob[] = [];
   let running = 0;
@@ -127,6 +130,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       cancelled: outcome.cancelled ?? false,
       durationMs: now() - job.startedAt,
       ...(outcome.error === undefined ? {} : { error: outcome.error }),
+      ...(job.unsearched.length === 0 ? {} : { unsearched: job.unsearched }),
     });
     startQueuedSearches();
   };
@@ -166,8 +170,49 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       worker.pending -= 1;
       pool.retireWorker(worker);
       settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+      return true;
+    }
+    const out = job.itemsOut.get(worker);
+    if (out === undefined) {
+      job.itemsOut.set(worker, [{ item, through: 0 }]);
+    } else {
+      out.push({ item, through: 0 });
     }
     return true;
+  };
+
+  /** The worker has answered its oldest item. */
+  const itemAnswered = (job: SearchJob, worker: PoolWorker): void => {
+    job.itemsOut.get(worker)?.shift();
+  };
+
+  /**
+   * Ends a worker that spent too long in one file: the file is reported as not searched, and
+   * what it had not yet answered goes back to the search's work.
+   */
+  const endStuckWorker = (job: SearchJob, worker: PoolWorker, fileIndex: number): void => {
+    const [current, ...later] = job.itemsOut.get(worker) ?? [];
+    if (current?.item.type !== "files") {
+      return;
+    }
+    const { paths } = current.item;
+    const stuck = paths[fileIndex];
+    job.itemsOut.delete(worker);
+    worker.pending = 0;
+    pool.retireWorker(worker);
+    if (typeof stuck === "string") {
+      job.unsearched.push({ path: stuck, reason: `Searching this file took longer than ${fileBudgetMs} ms` });
+    }
+    job.paths.push(...paths.slice(current.through, fileIndex), ...paths.slice(fileIndex + 1));
+    for (const { item } of later) {
+      if (item.type === "files") {
+        job.paths.push(...item.paths);
+      } else if (item.type === "folder") {
+        job.folders.push({ path: item.path, rel: item.rel, ignoreFiles: item.ignoreFiles });
+      }
+    }
+    job.lastActivity = now();
+    pumpSearch(job);
   };
 
   const attachWorker = (job: SearchJob): PoolWorker | null => {
@@ -264,16 +309,23 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     switch (reply.type) {
       case "busy":
         return;
-      case "partial":
+      case "partial": {
+        const current = job.itemsOut.get(worker)?.[0];
+        if (current !== undefined && reply.through !== undefined) {
+          current.through = reply.through;
+        }
         job.filesSearched += reply.searched;
         takeHits(job, reply.hits);
         return;
+      }
       case "error":
         worker.pending -= 1;
+        itemAnswered(job, worker);
         settle(job, { error: reply.message });
         return;
       case "folder":
         worker.pending -= 1;
+        itemAnswered(job, worker);
         for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
           const folder = reply.folders[index];
           job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: reply.ignoreFiles });
@@ -285,6 +337,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
         return;
       case "files":
         worker.pending -= 1;
+        itemAnswered(job, worker);
         job.filesSearched += reply.searched;
         takeHits(job, reply.hits);
         if (!job.settled) {
@@ -400,6 +453,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
           answer: resolve,
           workers: [],
           onReply: (worker, reply) => onReply(job, worker, reply),
+          onStuck: (worker, fileIndex) => endStuckWorker(job, worker, fileIndex),
           onLost: (failure) =>
             settle(job, {
               error:
@@ -419,6 +473,8 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
           watchdog: undefined,
           progressTimer: undefined,
           startMessage: null,
+          itemsOut: new Map(),
+          unsearched: [],
         };
         searches.set(searchId, job);
         queue.push(job);

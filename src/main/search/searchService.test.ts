@@ -8,7 +8,7 @@ import { settingsDefaults } from "../../shared/settings.js";
 import type { Timers } from "../lifecycle/timers.js";
 import { excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { collectFiles } from "../walker/folderWalker.js";
-import type { WorkerRequest } from "../worker/searchMessages.js";
+import { type WorkerBoard, workerBoardOf, type WorkerRequest } from "../worker/searchMessages.js";
 import { serveTextSearch } from "../worker/searchWorker.js";
 import { createSearchService, type CreateSearchWorker, type SearchServiceDeps } from "./searchService.js";
 import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
@@ -214,6 +214,102 @@ describe("findInFiles", () => {
     expect(service.stats().idleWorkers).toBe(0);
     worker.reply({ type: "files", hits: [], searched: 0 });
     expect(service.stats().idleWorkers).toBe(1);
+    service.cancelAll();
+  });
+
+  /**
+   * Threads over a folder of the named files that answer every file of a batch with one match,
+   * except a file named "slow.txt": there a thread sends the hits before it, enters the file on
+   * its board and says no more. A thread asked to stop ends its batch unless it is in that file.
+   */
+  function threadsWithASlowFile(root: string, names: string[]) {
+    const threads: Array<{ posted: WorkerRequest[]; board: WorkerBoard; terminated: boolean }> = [];
+    const hit = { line: 1, column: 1, length: 3, preview: "hit", previewStart: 0 };
+    const hits = (paths: string[]) => paths.map((path) => ({ path, matches: [hit] }));
+    const clock = manualClock();
+    const createWorker: CreateSearchWorker = (data, events) => {
+      const thread = { posted: [] as WorkerRequest[], board: workerBoardOf(data.board!), terminated: false };
+      threads.push(thread);
+      const answer = (message: WorkerRequest): void => {
+        if (thread.terminated) {
+          return;
+        }
+        if (message.type === "folder") {
+          const files = names.map((name) => join(root, name));
+          events.message({ type: "folder", files, folders: [], ignoreFiles: [] });
+        } else if (message.type === "files") {
+          const slow = message.paths.findIndex((path) => path.endsWith("slow.txt"));
+          if (slow < 0 || thread.board.stopRequested()) {
+            events.message({ type: "files", hits: hits(message.paths), searched: message.paths.length });
+            return;
+          }
+          const before = message.paths.slice(0, slow);
+          events.message({ type: "partial", hits: hits(before), searched: slow, through: slow });
+          thread.board.enterFile(slow, clock.now());
+        }
+      };
+      return {
+        postMessage: (message) => {
+          thread.posted.push(message);
+          queueMicrotask(() => answer(message));
+        },
+        terminate: () => {
+          thread.terminated = true;
+        },
+      };
+    };
+    return { threads, clock, createWorker };
+  }
+
+  it("ends a thread that spends too long in one file, names the file, and searches the rest of its batch", async () => {
+    const root = tempTree({});
+    const names = ["a.txt", "b.txt", "slow.txt", "c.txt", "d.txt"];
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, names);
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 2);
+    clock.advance(100);
+    expect(threads[0]!.terminated).toBe(false);
+    clock.advance(20);
+    expect(threads[0]!.terminated).toBe(true);
+    const result = await searching;
+    expect(fileNames(root, result)).toEqual(["a.txt", "b.txt", "c.txt", "d.txt"]);
+    expect(result).toMatchObject({ matchCount: 4, filesSearched: 4, truncated: false });
+    expect(result.error).toBeUndefined();
+    expect(result.unsearched).toEqual([
+      { path: join(root, "slow.txt"), reason: expect.stringMatching(/ms$/) },
+    ]);
+    // The new thread got only the files the stuck one had not answered.
+    expect(threads[1]!.posted.filter((message) => message.type === "files")).toEqual([
+      { type: "files", paths: [join(root, "c.txt"), join(root, "d.txt")] },
+    ]);
+    service.cancelAll();
+  });
+
+  it("asks a cancelled search's threads to stop, and ends one still in a file shortly after", async () => {
+    const root = tempTree({});
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, ["a.txt", "slow.txt"]);
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 1);
+    clock.advance(50);
+    service.cancel("s1");
+    expect(await searching).toMatchObject({ cancelled: true, matchCount: 1 });
+    expect(threads[0]!.board.stopRequested()).toBe(true);
+    clock.advance(30);
+    expect(threads[0]!.terminated).toBe(false);
+    clock.advance(20);
+    expect(threads[0]!.terminated).toBe(true);
     service.cancelAll();
   });
 

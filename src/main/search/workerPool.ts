@@ -4,8 +4,11 @@
  * a failure or all at once.
  */
 import {
+  createBoardMemory,
   isWorkerReply,
   searchWorkerKind,
+  type WorkerBoard,
+  workerBoardOf,
   type WorkerReply,
   type WorkerRequest,
 } from "../worker/searchMessages.js";
@@ -20,6 +23,10 @@ export interface PoolWorker {
   pending: number;
   ended: boolean;
   timer: unknown;
+  /** What the thread says of the file it is in; null for a thread started without one. */
+  board: WorkerBoard | null;
+  /** When its last client let it go. */
+  releasedAt: number;
 }
 
 /** A search or listing that borrows workers. */
@@ -30,6 +37,11 @@ export interface PoolClient {
   onReply(worker: PoolWorker, reply: WorkerReply): void;
   /** One of its workers failed (with the thread's error) or exited; the pool has ended it already. */
   onLost(failure: { error: unknown } | null): void;
+  /**
+   * One of its workers has been in the file at this index of its current batch for longer than
+   * the file budget; the client ends it (a running expression cannot be stopped otherwise).
+   */
+  onStuck?(worker: PoolWorker, fileIndex: number): void;
 }
 
 /** The pool's operations. */
@@ -49,10 +61,11 @@ export interface WorkerPool {
 
 /** Makes an empty pool over the context. */
 export function createWorkerPool(context: SearchContext): WorkerPool {
-  const { deps, timers, poolSize, idleMs, drainMs } = context;
+  const { deps, timers, now, poolSize, idleMs, drainMs, fileBudgetMs, stopGraceMs, budgetCheckMs } = context;
   const live = new Set<PoolWorker>();
   const idle: PoolWorker[] = [];
   const draining = new Set<PoolWorker>();
+  let budgetTimer: unknown;
 
   const clearTimer = (worker: PoolWorker): void => {
     if (worker.timer !== undefined) {
@@ -99,12 +112,52 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     worker.timer = timers.setTimeout(() => retireWorker(worker), idleMs);
   };
 
+  /**
+   * While any thread works: hands a thread that is over the file budget to its client, and ends
+   * a draining one still in a file a moment after it was asked to stop.
+   */
+  const checkBudgets = (): void => {
+    budgetTimer = undefined;
+    const at = now();
+    let working = false;
+    for (const worker of [...live]) {
+      if (worker.ended || worker.pending === 0) {
+        continue;
+      }
+      working = true;
+      const file = worker.board?.currentFile() ?? -1;
+      if (worker.board === null || file < 0) {
+        continue;
+      }
+      const startedAt = worker.board.fileStartedAt();
+      if (worker.client !== null) {
+        if (at - startedAt > fileBudgetMs) {
+          worker.client.onStuck?.(worker, file);
+        }
+      } else if (draining.has(worker) && at - Math.max(startedAt, worker.releasedAt) > stopGraceMs) {
+        retireWorker(worker);
+      }
+    }
+    if (working) {
+      budgetTimer = timers.setTimeout(checkBudgets, budgetCheckMs);
+    }
+  };
+
+  const watchBudgets = (): void => {
+    if (budgetTimer === undefined) {
+      budgetTimer = timers.setTimeout(checkBudgets, budgetCheckMs);
+    }
+  };
+
   const releaseWorker = (worker: PoolWorker): void => {
     worker.client = null;
+    worker.releasedAt = now();
     if (worker.pending === 0) {
       parkIdleWorker(worker);
       return;
     }
+    // Its batches end at the next file; one stuck in a file is ended by the budget check.
+    worker.board?.requestStop();
     // Its item is still out: it finishes that before it may serve another search.
     if (draining.size >= poolSize) {
       retireWorker(worker);
@@ -120,6 +173,9 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
         throw new Error("the worker has not started");
       }
       worker.handle.postMessage(message);
+      if (message.type !== "search") {
+        watchBudgets();
+      }
       return true;
     } catch (error) {
       deps.log("[search] could not post to a search worker", error);
@@ -161,10 +217,19 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
   };
 
   const startWorker = (): PoolWorker | null => {
-    const worker: PoolWorker = { handle: null, client: null, pending: 0, ended: false, timer: undefined };
+    const memory = createBoardMemory();
+    const worker: PoolWorker = {
+      handle: null,
+      client: null,
+      pending: 0,
+      ended: false,
+      timer: undefined,
+      board: workerBoardOf(memory),
+      releasedAt: 0,
+    };
     try {
       worker.handle = deps.createWorker(
-        { kind: searchWorkerKind },
+        { kind: searchWorkerKind, board: memory },
         {
           message: (value) => onWorkerMessage(worker, value),
           error: (error) => onWorkerEnd(worker, { error }),
@@ -184,6 +249,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       const parked = idle.pop();
       if (parked !== undefined) {
         clearTimer(parked);
+        parked.board?.clearStop();
         return parked;
       }
       return startWorker();

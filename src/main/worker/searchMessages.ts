@@ -4,6 +4,60 @@ import type { TextMatch } from "../../shared/searchRecords.js";
 /** The start data of a worker thread; a thread started with anything else does nothing. */
 export interface SearchWorkerData {
   kind: "tamsel.textSearch";
+  /** Memory shared with the service for the thread's `WorkerBoard`. */
+  board?: SharedArrayBuffer;
+}
+
+/**
+ * What a worker thread and the service share while it searches a batch: which file of the batch
+ * it is in and since when (the service ends a thread that spends too long in one file, since a
+ * running expression cannot be stopped any other way), and the service's wish that it stop.
+ */
+export interface WorkerBoard {
+  /** The index in the batch of the file being searched, or -1 between files. */
+  currentFile(): number;
+  /** When the current file began, by the worker's clock (the same wall clock as the service's). */
+  fileStartedAt(): number;
+  enterFile(index: number, at: number): void;
+  leaveFile(): void;
+  /** True once the service asked the worker to end its batches early. */
+  stopRequested(): boolean;
+  requestStop(): void;
+  clearStop(): void;
+}
+
+const boardBytes = 16;
+
+/** The memory of a new board. */
+export function createBoardMemory(): SharedArrayBuffer {
+  const memory = new SharedArrayBuffer(boardBytes);
+  workerBoardOf(memory).leaveFile();
+  return memory;
+}
+
+/** The board over shared memory made by `createBoardMemory`. */
+export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
+  // Two 32-bit slots (the file, the stop wish), then the file's start time.
+  const slots = new Int32Array(memory, 0, 2);
+  const times = new Float64Array(memory, 8, 1);
+  return {
+    currentFile: () => Atomics.load(slots, 0),
+    fileStartedAt: () => times[0] ?? 0,
+    enterFile(index, at) {
+      times[0] = at;
+      Atomics.store(slots, 0, index);
+    },
+    leaveFile: () => {
+      Atomics.store(slots, 0, -1);
+    },
+    stopRequested: () => Atomics.load(slots, 1) !== 0,
+    requestStop: () => {
+      Atomics.store(slots, 1, 1);
+    },
+    clearStop: () => {
+      Atomics.store(slots, 1, 0);
+    },
+  };
 }
 
 /** The kind a search worker's start data carries. */
@@ -80,6 +134,8 @@ export interface FilesReply {
   type: "files" | "partial";
   hits: WorkerHit[];
   searched: number;
+  /** In a "partial": how many of the batch's paths, from its start, are done. */
+  through?: number;
 }
 
 /** A worker's message from a worker. */
@@ -151,6 +207,7 @@ export function isWorkerReply(value: unknown): value is WorkerReply {
     case "partial":
       return (
         typeof value.searched === "number" &&
+        (value.through === undefined || typeof value.through === "number") &&
         Array.isArray(value.hits) &&
         value.hits.every((hit) => isRecord(hit) && typeof hit.path === "string" && Array.isArray(hit.matches))
       );

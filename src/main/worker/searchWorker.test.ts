@@ -3,7 +3,12 @@ import { EventEmitter } from "node:events";
 import { symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { StartSearchRequest, WorkerReply } from "./searchMessages.js";
+import {
+  createBoardMemory,
+  type StartSearchRequest,
+  workerBoardOf,
+  type WorkerReply,
+} from "./searchMessages.js";
 import { createSearchTasks, decodeForSearch, readSearchableText, serveTextSearch } from "./searchWorker.js";
 import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
@@ -123,6 +128,28 @@ describe("createSearchTasks", () => {
     ]);
   });
 
+  it("enters each file on its board, leaves it after, and ends a batch early once asked to stop", () => {
+    const root = tempTree({ "a.txt": "needle", "b.txt": "needle" });
+    const board = workerBoardOf(createBoardMemory());
+    const entered: Array<[number, number]> = [];
+    const watched = { ...board, enterFile: (index: number, at: number) => entered.push([index, at]) };
+    const tasks = createSearchTasks(
+      start(root),
+      () => undefined,
+      () => 7,
+      watched,
+    );
+    const paths = [join(root, "a.txt"), 42, join(root, "b.txt")];
+    expect(tasks.searchFiles(paths).searched).toBe(2);
+    expect(entered).toEqual([
+      [0, 7],
+      [2, 7],
+    ]);
+    expect(board.currentFile()).toBe(-1);
+    board.requestStop();
+    expect(tasks.searchFiles(paths)).toEqual({ hits: [], searched: 0 });
+  });
+
   it("sends partial hits once 100 ms passed since the last message, and busy after a second", () => {
     const root = tempTree({ "hit.txt": "needle", "miss.txt": "no" });
     const hit = join(root, "hit.txt");
@@ -158,6 +185,7 @@ describe("createSearchTasks", () => {
       type: "partial",
       hits: [expect.objectContaining({ path: hit })],
       searched: 1,
+      through: 1,
     });
     expect(slow.posted.some((reply) => reply.type === "busy")).toBe(true);
   });

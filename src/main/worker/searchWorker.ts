@@ -23,8 +23,10 @@ import {
   type FolderReply,
   type FolderRequest,
   type StartSearchRequest,
+  type WorkerBoard,
   type WorkerHit,
   type WorkerReply,
+  workerBoardOf,
 } from "./searchMessages.js";
 
 /** A worker that found nothing to report says "busy" at least this often. */
@@ -166,11 +168,16 @@ export interface SearchTasks {
   searchFiles(paths: unknown[]): Omit<FilesReply, "type">;
 }
 
-/** Makes the state of one search from its start message; fails when the pattern does not compile. */
+/**
+ * Makes the state of one search from its start message; fails when the pattern does not compile.
+ * With a board, each file of a batch is entered on it, and a batch ends early once the service
+ * asks the thread to stop.
+ */
 export function createSearchTasks(
   message: StartSearchRequest,
   post: (reply: WorkerReply) => void,
   now: Clock = Date.now,
+  board: WorkerBoard | null = null,
 ): SearchTasks {
   const matcher: TextMatcher = compileSearchPattern(message.params);
   const maxFileSize = message.params.maxFileSize ?? defaultMaxFileSize;
@@ -252,16 +259,22 @@ export function createSearchTasks(
       if (matcher.isEmpty) {
         return { hits, searched };
       }
-      for (const path of paths) {
+      for (let index = 0; index < paths.length; index += 1) {
+        const path = paths[index];
         if (typeof path !== "string") {
           continue;
         }
+        if (board?.stopRequested() === true) {
+          break;
+        }
+        board?.enterFile(index, now());
         const text = textOf(path);
         if (text !== null) {
           searched += 1;
           if (text !== false) {
             const found = findMatchesInText(text, matcher, budget);
             if (found.truncated) {
+              board?.leaveFile();
               hits.push({ path, matches: found.matches, more: true });
               budget = Math.max(0, budget - found.matches.length);
               break;
@@ -272,8 +285,9 @@ export function createSearchTasks(
             }
           }
         }
+        board?.leaveFile();
         if (hits.length > 0 && now() - lastSent >= PARTIAL_INTERVAL_MS) {
-          send({ type: "partial", hits, searched });
+          send({ type: "partial", hits, searched, through: index + 1 });
           hits = [];
           searched = 0;
         } else {
@@ -296,7 +310,11 @@ export interface SearchPort {
 }
 
 /** Serves one search at a time on the port, each message handled after the previous one finished. */
-export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
+export function serveTextSearch(
+  port: SearchPort,
+  now: Clock = Date.now,
+  board: WorkerBoard | null = null,
+): void {
   let tasks: SearchTasks | null = null;
   let queue: Promise<void> = Promise.resolve();
   const post = (reply: WorkerReply): void => port.postMessage(reply);
@@ -308,7 +326,7 @@ export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
     try {
       if (message.type === "search") {
         tasks = null;
-        tasks = createSearchTasks(message, post, now);
+        tasks = createSearchTasks(message, post, now, board);
         return;
       }
       if (tasks === null) {
@@ -321,6 +339,7 @@ export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
         post({ type: "files", ...tasks.searchFiles(message.paths) });
       }
     } catch (error) {
+      board?.leaveFile();
       post({ type: "error", message: errorText(error) });
     }
   };
@@ -330,10 +349,11 @@ export function serveTextSearch(port: SearchPort, now: Clock = Date.now): void {
   });
 }
 
-if (
-  !isMainThread &&
-  parentPort !== null &&
-  (workerData as { kind?: unknown } | null)?.kind === searchWorkerKind
-) {
-  serveTextSearch(parentPort);
+const startData = workerData as { kind?: unknown; board?: unknown } | null;
+if (!isMainThread && parentPort !== null && startData?.kind === searchWorkerKind) {
+  serveTextSearch(
+    parentPort,
+    Date.now,
+    startData.board instanceof SharedArrayBuffer ? workerBoardOf(startData.board) : null,
+  );
 }
