@@ -2,6 +2,7 @@
  * What the parts of the search service share: its dependencies, its times and limits with the
  * test overrides applied, and the limit rule of its requests.
  */
+import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import type { SearchProgress } from "../../shared/searchRecords.js";
 import type { Settings } from "../../shared/settings.js";
@@ -41,6 +42,8 @@ export interface SearchServiceDeps {
   idleWorkerMs?: number;
   drainingWorkerMs?: number;
   fileBudgetMs?: number;
+  /** Milliseconds a thread of this process has run, by its operating-system id; null when unknown. */
+  threadCpuMs?: (threadId: number) => number | null;
   timers?: Timers;
   now?: () => number;
 }
@@ -49,8 +52,9 @@ export interface SearchServiceDeps {
 export const searchPoolSize = Math.min(8, Math.max(2, availableParallelism() - 2));
 
 /**
- * The longest one file may take. Reading and searching the largest file searched (2 MiB) takes a
- * few milliseconds; far longer is an expression that backtracks without end.
+ * The longest one file may take, on the processor where the thread's time can be read, else by
+ * the clock. Reading and searching the largest file searched (2 MiB) takes a few milliseconds;
+ * far longer is an expression that backtracks without end.
  */
 export const fileBudgetMs = 100;
 
@@ -72,6 +76,17 @@ export interface SearchContext {
   stopGraceMs: number;
   /** How often the threads' files are looked at while any works. */
   budgetCheckMs: number;
+  threadCpuMs: (threadId: number) => number | null;
+}
+
+/** A thread's time on the processor from `/proc` (Linux); null elsewhere or when it is gone. */
+function threadCpuMsOf(threadId: number): number | null {
+  try {
+    const nanoseconds = Number(readFileSync(`/proc/self/task/${threadId}/schedstat`, "utf8").split(" ")[0]);
+    return Number.isFinite(nanoseconds) ? nanoseconds / 1e6 : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The context of one service: the overrides given, the defaults for the rest. */
@@ -89,6 +104,7 @@ export function createSearchContext(deps: SearchServiceDeps): SearchContext {
     fileBudgetMs: deps.fileBudgetMs ?? fileBudgetMs,
     stopGraceMs: 40,
     budgetCheckMs: 10,
+    threadCpuMs: deps.threadCpuMs ?? threadCpuMsOf,
   };
 }
 

@@ -291,6 +291,33 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
+  it("counts a slow file's time on the processor where the thread's time can be read", async () => {
+    const root = tempTree({});
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, ["slow.txt", "a.txt"]);
+    let cpu = 0;
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+      threadCpuMs: () => cpu,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads.length === 1);
+    threads[0]!.board.setThreadId(4242);
+    await until(() => threads[0]!.board.currentFile() === 0);
+    // Held off the processor: the clock runs, the thread's time does not.
+    clock.advance(500);
+    expect(threads[0]!.terminated).toBe(false);
+    cpu += 100;
+    clock.advance(10);
+    expect(threads[0]!.terminated).toBe(true);
+    expect((await searching).unsearched).toEqual([
+      { path: join(root, "slow.txt"), reason: expect.any(String) },
+    ]);
+    service.cancelAll();
+  });
+
   it("asks a cancelled search's threads to stop, and ends one still in a file shortly after", async () => {
     const root = tempTree({});
     const { threads, clock, createWorker } = threadsWithASlowFile(root, ["a.txt", "slow.txt"]);

@@ -27,6 +27,8 @@ export interface PoolWorker {
   board: WorkerBoard | null;
   /** When its last client let it go. */
   releasedAt: number;
+  /** The file the budget check last saw it in, with the thread's processor time once it was slow. */
+  watched: { file: number; startedAt: number; cpuBase: number | null; wallAtBase: number } | null;
 }
 
 /** A search or listing that borrows workers. */
@@ -61,7 +63,18 @@ export interface WorkerPool {
 
 /** Makes an empty pool over the context. */
 export function createWorkerPool(context: SearchContext): WorkerPool {
-  const { deps, timers, now, poolSize, idleMs, drainMs, fileBudgetMs, stopGraceMs, budgetCheckMs } = context;
+  const {
+    deps,
+    timers,
+    now,
+    poolSize,
+    idleMs,
+    drainMs,
+    fileBudgetMs,
+    stopGraceMs,
+    budgetCheckMs,
+    threadCpuMs,
+  } = context;
   const live = new Set<PoolWorker>();
   const idle: PoolWorker[] = [];
   const draining = new Set<PoolWorker>();
@@ -131,7 +144,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       }
       const startedAt = worker.board.fileStartedAt();
       if (worker.client !== null) {
-        if (at - startedAt > fileBudgetMs) {
+        if (isOverBudget(worker, worker.board, file, at - startedAt)) {
           worker.client.onStuck?.(worker, file);
         }
       } else if (draining.has(worker) && at - Math.max(startedAt, worker.releasedAt) > stopGraceMs) {
@@ -141,6 +154,30 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     if (working) {
       budgetTimer = timers.setTimeout(checkBudgets, budgetCheckMs);
     }
+  };
+
+  /**
+   * True once the thread spent the budget in the file: on the processor when its time can be
+   * read (a loaded machine may hold a thread off it for long), else by the clock. The processor
+   * time is first read once a quarter of the budget has passed, which counts as spent.
+   */
+  const isOverBudget = (worker: PoolWorker, board: WorkerBoard, file: number, elapsed: number): boolean => {
+    const startedAt = board.fileStartedAt();
+    if (worker.watched?.file !== file || worker.watched.startedAt !== startedAt) {
+      worker.watched = { file, startedAt, cpuBase: null, wallAtBase: 0 };
+    }
+    const threadId = board.threadId();
+    const cpu = threadId > 0 && elapsed >= fileBudgetMs / 4 ? threadCpuMs(threadId) : null;
+    if (cpu === null) {
+      return elapsed > fileBudgetMs;
+    }
+    const watched = worker.watched;
+    if (watched.cpuBase === null) {
+      watched.cpuBase = cpu;
+      watched.wallAtBase = elapsed;
+      return false;
+    }
+    return cpu - watched.cpuBase + watched.wallAtBase > fileBudgetMs;
   };
 
   const watchBudgets = (): void => {
@@ -226,6 +263,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       timer: undefined,
       board: workerBoardOf(memory),
       releasedAt: 0,
+      watched: null,
     };
     try {
       worker.handle = deps.createWorker(

@@ -24,9 +24,12 @@ export interface WorkerBoard {
   stopRequested(): boolean;
   requestStop(): void;
   clearStop(): void;
+  /** The operating system's id of the worker's thread, or 0 when it is not known. */
+  threadId(): number;
+  setThreadId(id: number): void;
 }
 
-const boardBytes = 16;
+const boardBytes = 24;
 
 /** The memory of a new board. */
 export function createBoardMemory(): SharedArrayBuffer {
@@ -37,9 +40,9 @@ export function createBoardMemory(): SharedArrayBuffer {
 
 /** The board over shared memory made by `createBoardMemory`. */
 export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
-  // Two 32-bit slots (the file, the stop wish), then the file's start time.
-  const slots = new Int32Array(memory, 0, 2);
-  const times = new Float64Array(memory, 8, 1);
+  // Four 32-bit slots (the file, the stop wish, the thread id, unused), then the file's start time.
+  const slots = new Int32Array(memory, 0, 4);
+  const times = new Float64Array(memory, 16, 1);
   return {
     currentFile: () => Atomics.load(slots, 0),
     fileStartedAt: () => times[0] ?? 0,
@@ -56,6 +59,10 @@ export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
     },
     clearStop: () => {
       Atomics.store(slots, 1, 0);
+    },
+    threadId: () => Atomics.load(slots, 2),
+    setThreadId: (id) => {
+      Atomics.store(slots, 2, id);
     },
   };
 }

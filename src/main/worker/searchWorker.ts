@@ -3,7 +3,7 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
-import { closeSync, readSync, readdirSync, statSync } from "node:fs";
+import { closeSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
 import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
@@ -349,11 +349,18 @@ export function serveTextSearch(
   });
 }
 
+/** This thread's id from the operating system (Linux), or 0. */
+function ownThreadId(): number {
+  try {
+    return Number(/\/task\/(\d+)$/.exec(readlinkSync("/proc/thread-self"))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 const startData = workerData as { kind?: unknown; board?: unknown } | null;
 if (!isMainThread && parentPort !== null && startData?.kind === searchWorkerKind) {
-  serveTextSearch(
-    parentPort,
-    Date.now,
-    startData.board instanceof SharedArrayBuffer ? workerBoardOf(startData.board) : null,
-  );
+  const board = startData.board instanceof SharedArrayBuffer ? workerBoardOf(startData.board) : null;
+  board?.setThreadId(ownThreadId());
+  serveTextSearch(parentPort, Date.now, board);
 }
