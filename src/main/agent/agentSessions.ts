@@ -14,6 +14,7 @@ import type {
 import { codedError } from "../../shared/codedError.js";
 import type { ModelInfo } from "../../shared/aiRecords.js";
 import { pickSmallFastModel } from "../ai/tamselModels.js";
+import { setFolderTrust } from "../trust/index.js";
 import type { TrustStore } from "../trust/index.js";
 import type { AgentBackend, SessionHandle } from "./agentBackend.js";
 import { composeAgentMessage, isAttachment, modeBlock } from "./agentMessage.js";
@@ -460,10 +461,8 @@ export function createAgentSessions(options: AgentSessionsOptions): AgentSession
         throw invalidArgument("trusted");
       }
       const folder = openFolderOrFail("Open a folder first.");
-      if (trustedValue && !(await options.trust.isTrusted(folder)) && !(await options.confirmTrust(folder))) {
-        return;
-      }
-      await options.trust.setTrusted(folder, trustedValue);
+      // A cancelled box stores nothing; the page reads the trust again.
+      await setFolderTrust(options.trust, options.confirmTrust, folder, trustedValue);
     },
 
     async getFullAuto() {
