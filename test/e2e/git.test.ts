@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { gitSandbox, type GitSandbox } from "../support/gitRepos.js";
 import { startApp } from "./harness.js";
+import type { PageGlobals } from "./page.js";
 
 type GitPage = typeof globalThis & {
   tamsel: {
@@ -116,6 +117,138 @@ describe("source control's trust gate", () => {
     await app.waitFor(() => app.evaluate(() => ((globalThis as GitPage).trustChanges ?? 0) > 0 || null));
     expect(await status()).toMatchObject({ state: "repo", branch: "main" });
     expect(readFileSync(log, "utf8")).toMatch(/status --porcelain=v2/);
+    await app.quit();
+  });
+});
+
+describe("the workbench's git decorations", () => {
+  it("marks changed files and their folders in the explorer, and counts them in the badge and status bar", async () => {
+    sandbox = gitSandbox();
+    const repo = sandbox.repository();
+    mkdirSync(join(repo, "docs", "new"), { recursive: true });
+    writeFileSync(join(repo, "docs", "new", "draft.txt"), "draft");
+    writeFileSync(join(repo, "README.md"), "changed\n");
+    const userDataDir = join(sandbox.home, "user-data");
+    mkdirSync(userDataDir);
+    writeFileSync(join(userDataDir, "agent-trust.json"), JSON.stringify({ trustedFolders: [repo] }));
+    const app = await startApp({ folder: repo, userDataDir, env: sandbox.env });
+    await app.waitForBoot();
+    const row = (name: string) =>
+      app.evaluate((label) => {
+        const element = [...(globalThis as PageGlobals).document.querySelectorAll(".explorer-row")].find(
+          (candidate) => candidate.querySelector(".explorer-name")?.textContent === label,
+        );
+        const letter = element?.querySelector(".explorer-git-letter");
+        return element
+          ? {
+              label: element.getAttribute("aria-label"),
+              letter: letter?.textContent ?? null,
+              tone: letter?.className ?? null,
+            }
+          : null;
+      }, name);
+    expect(
+      await app.waitFor(async () => ((await row("README.md"))?.letter ? row("README.md") : null)),
+    ).toEqual({
+      label: "README.md, Modified",
+      letter: "M",
+      tone: expect.stringContaining("git-tone-modified"),
+    });
+    expect(await row("docs")).toEqual({
+      label: "docs",
+      letter: "•",
+      tone: expect.stringContaining("git-tone-added"),
+    });
+    const badge = () => app.text(".activitybar-badge");
+    const branch = () => app.text('[data-item="branch"] .statusbar-item-text');
+    expect([await badge(), await branch()]).toEqual(["2", "main*"]);
+
+    // A commit outside the app shows with the watcher's next batch.
+    sandbox.git(repo, "add", "-A");
+    sandbox.git(repo, "commit", "-q", "-m", "second");
+    writeFileSync(join(repo, "later.txt"), "later");
+    await app.waitFor(async () => ((await badge()) === "1" ? true : null));
+    expect(await branch()).toBe("main*");
+    expect((await row("README.md"))?.letter).toBeNull();
+    expect((await row("later.txt"))?.letter).toBe("U");
+    await app.quit();
+  });
+});
+
+describe("the source control view", () => {
+  it("stages, commits with Ctrl+Enter, pushes and discards after its question", async () => {
+    sandbox = gitSandbox();
+    const repo = sandbox.repository();
+    const origin = sandbox.bare("origin.git");
+    sandbox.git(repo, "remote", "add", "origin", `file://${origin}`);
+    sandbox.git(repo, "push", "-q", "-u", "origin", "main");
+    writeFileSync(join(repo, "README.md"), "changed\n");
+    writeFileSync(join(repo, "new.txt"), "new");
+    const userDataDir = join(sandbox.home, "user-data");
+    mkdirSync(userDataDir);
+    writeFileSync(join(userDataDir, "agent-trust.json"), JSON.stringify({ trustedFolders: [repo] }));
+    const app = await startApp({ folder: repo, userDataDir, env: sandbox.env });
+    await app.waitForBoot();
+    await app.press("Control+Shift+G");
+    const groups = () =>
+      app.evaluate(() =>
+        [...(globalThis as PageGlobals).document.querySelectorAll(".scm-group")].map((group) => ({
+          label: group.getAttribute("aria-label"),
+          rows: [...group.querySelectorAll(".scm-row")].map((row) => row.getAttribute("aria-label")),
+        })),
+      );
+    const until = async (want: string) =>
+      app.waitFor(async () => (JSON.stringify(await groups()) === want ? true : null), 20_000);
+    await until(
+      JSON.stringify([{ label: "Changes, 2", rows: ["README.md, Modified", "new.txt, Untracked"] }]),
+    );
+    const act = (row: string, action: string) =>
+      app.evaluate(
+        ([rowLabel, actionLabel]) => {
+          const element = [...(globalThis as PageGlobals).document.querySelectorAll(".scm-row")].find(
+            (candidate) => candidate.getAttribute("aria-label") === rowLabel,
+          );
+          element?.querySelector(`[aria-label="${actionLabel}"]`)?.click();
+        },
+        [row, action] as const,
+      );
+    await act("README.md, Modified", "Stage Changes");
+    await until(
+      JSON.stringify([
+        { label: "Staged Changes, 1", rows: ["README.md, Modified"] },
+        { label: "Changes, 1", rows: ["new.txt, Untracked"] },
+      ]),
+    );
+    await app.screenshot("scm-view");
+    await app.click(".scm-commit-message");
+    await app.type("Change the readme");
+    await app.press("Control+Enter");
+    await until(JSON.stringify([{ label: "Changes, 1", rows: ["new.txt, Untracked"] }]));
+    expect(sandbox.git(repo, "log", "-1", "--format=%s").trim()).toBe("Change the readme");
+    expect(
+      await app.evaluate(
+        () => (globalThis as PageGlobals).document.querySelector(".scm-commit-message")?.value,
+      ),
+    ).toBe("");
+
+    await app.evaluate(() =>
+      [...(globalThis as PageGlobals).document.querySelectorAll(".scm-remote-button")]
+        .find((button) => button.textContent === "Push")
+        ?.click(),
+    );
+    await app.waitFor(() =>
+      sandbox!.git(origin, "log", "-1", "--format=%s", "main").trim() === "Change the readme" ? true : null,
+    );
+
+    await act("new.txt, Untracked", "Delete File");
+    const [box] = await app.waitFor(async () => ((await app.dialogs()).length > 0 ? app.dialogs() : null));
+    expect(box).toMatchObject({
+      message: "Are you sure you want to DELETE new.txt?",
+      buttons: ["Delete File", "Cancel"],
+    });
+    await app.answerDialog(0, 0);
+    await until(JSON.stringify([{ label: "Changes, 0", rows: [] }]));
+    expect(existsSync(join(repo, "new.txt"))).toBe(false);
     await app.quit();
   });
 });

@@ -9,6 +9,7 @@ import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../platform/dialogs/PromptHost.js";
 import { activeTabTitle, editorTabsStore, EditorArea } from "../features/editor/index.js";
 import { ExplorerView } from "../features/explorer/index.js";
+import { ScmView } from "../features/scm/index.js";
 import { SearchView } from "../features/search/index.js";
 import { TerminalPanel } from "../features/terminal/index.js";
 import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
@@ -277,6 +278,8 @@ export function Workbench() {
                     <ExplorerView hidden={hidden} />
                   ) : view === "search" ? (
                     <SearchView hidden={hidden} />
+                  ) : view === "scm" ? (
+                    <ScmView hidden={hidden} />
                   ) : (
                     <SideViewPlaceholder title={title} hidden={hidden} />
                   )}

@@ -8,6 +8,7 @@ import { registerEditorCommands, editorPickerCommands } from "../features/editor
 import { explorerCommands } from "../features/explorer/index.js";
 import { quickOpenCommands } from "../features/quickOpen/index.js";
 import { searchCommands } from "../features/search/index.js";
+import { gitCommands } from "../features/scm/index.js";
 import { terminalCommands } from "../features/terminal/index.js";
 import { scmViewCommands } from "./activityBar/sideViews.js";
 import { helpCommands } from "./helpCommands.js";
@@ -44,6 +45,7 @@ function registerSearchCommands(): void {
 function registerGitCommands(): void {
   // Source control.
   registerCommands(scmViewCommands());
+  registerCommands(gitCommands());
 }
 
 function registerQuickOpenCommands(): void {

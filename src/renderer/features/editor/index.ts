@@ -19,6 +19,7 @@ export type { EditorHost } from "./host/editorHostRegistry.js";
 export type { WatchEvent } from "./tabs/diskChanges.js";
 export { openFile } from "./tabs/openFile.js";
 export { closeAllFiles } from "./tabs/tabActions.js";
+export { openDiffTab, refreshDiffTabs } from "./tabs/diffTabs.js";
 export { relativeTabPath } from "./tabs/tabContextMenu.js";
 export type { EditorStatus } from "./tabs/tabRecords.js";
 export { saveAll } from "./tabs/tabSaving.js";

@@ -10,7 +10,7 @@ import { executeCommand, getCommand, getKeybindingLabel } from "../../platform/c
 import { captureFocus } from "../../platform/dialogs/focusRestore.js";
 import type { SidebarView } from "../../platform/layout/layoutRecord.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
-import { usePendingChangeCount } from "../../features/scm/index.js";
+import { useGitChangeCount } from "../../features/scm/index.js";
 import type { IconName } from "../../platform/widgets/iconNames.js";
 import { manageMenuItems } from "./activityBarModel.js";
 import type { AnchorRect, ManageMenuItem } from "./activityBarModel.js";
@@ -47,7 +47,7 @@ export function ActivityBar() {
       aiPanelVisible: state.aiPanelVisible,
     })),
   );
-  const pendingChanges = usePendingChangeCount();
+  const pendingChanges = useGitChangeCount();
   const [menu, setMenu] = useState<OpenManageMenu | null>(null);
   const manageRef = useRef<HTMLButtonElement>(null);
 

@@ -4,6 +4,7 @@ import type { CSSProperties, MouseEvent } from "react";
 import { pagePlatform } from "../../../platform/keybindings/pagePlatform.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { classNames } from "../../../platform/widgets/classNames.js";
+import { useGitDecoration } from "../../scm/index.js";
 import {
   cancelExplorerEdit,
   commitExplorerEdit,
@@ -108,6 +109,7 @@ function withModifier(event: MouseEvent): boolean {
 /** An entry of the tree; redrawn only when one of its fields, its index or the tree's focus changes. */
 export const ExplorerRow = memo(function ExplorerRow({ row, index, treeFocused }: ExplorerRowProps) {
   const isDirectory = row.kind === "directory";
+  const decoration = useGitDecoration(row.path);
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     if (event.shiftKey) {
       selectExplorerRange(row.path);
@@ -146,8 +148,8 @@ export const ExplorerRow = memo(function ExplorerRow({ row, index, treeFocused }
       aria-expanded={isDirectory ? row.isExpanded : undefined}
       aria-selected={row.isSelected}
       aria-busy={row.isLoading || undefined}
-      aria-label={row.name}
-      data-tooltip={row.path}
+      aria-label={decoration?.letter ? `${row.name}, ${decoration.title}` : row.name}
+      data-tooltip={decoration ? `${row.path} • ${decoration.title}` : row.path}
       onClick={onClick}
       onDoubleClick={(event) => {
         if (!isDirectory && !event.shiftKey && !withModifier(event)) {
@@ -163,10 +165,17 @@ export const ExplorerRow = memo(function ExplorerRow({ row, index, treeFocused }
       <IndentGuides depth={row.depth} />
       <Twistie row={row} />
       <EntryIcon icon={entryIcon(row, row.isExpanded)} />
-      <span className="explorer-name">{row.name}</span>
+      <span className={classNames("explorer-name", decoration && `git-tone-${decoration.tone}`)}>
+        {row.name}
+      </span>
       {row.isSymlink && (
         <span className="explorer-link-mark">
           <Icon name="arrow-small-right" />
+        </span>
+      )}
+      {decoration && (
+        <span className={classNames("explorer-git-letter", `git-tone-${decoration.tone}`)} aria-hidden="true">
+          {decoration.letter === "" ? "•" : decoration.letter}
         </span>
       )}
     </div>
