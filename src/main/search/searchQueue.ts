@@ -48,6 +48,8 @@ interface SearchJob extends PoolClient {
   lastActivity: number;
   watchdog: unknown;
   progressTimer: unknown;
+  /** When the last progress event went out; null before the first. */
+  progressSentAt: number | null;
   startMessage: StartSearchRequest | null;
   /** Each worker's items not yet answered, oldest first, with how far the current one is done. */
   itemsOut: Map<PoolWorker, Array<{ item: WorkerRequest; through: number }>>;
@@ -137,9 +139,23 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
 
   const hasWork = (job: SearchJob): boolean => job.folders.length > 0 || job.readPosition < job.paths.length;
 
+  const searchesFiles = (job: SearchJob): boolean => {
+    for (const items of job.itemsOut.values()) {
+      if (items.some(({ item }) => item.type === "files")) {
+        return true;
+      }
+    }
+    return false;
+  };
+
+  /**
+   * Folders while few paths wait, so the workers keep finding files; but one batch of files is
+   * always out once any path waits, so the first matches come while the walk goes on.
+   */
   const nextWorkItem = (job: SearchJob): WorkerRequest | null => {
     const waiting = job.paths.length - job.readPosition;
-    if (waiting < foldersPreferredBelow && job.folders.length > 0) {
+    const filesFirst = waiting > 0 && !searchesFiles(job);
+    if (!filesFirst && waiting < foldersPreferredBelow && job.folders.length > 0) {
       const folder = job.folders.pop() as PendingFolder;
       return { type: "folder", path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles };
     }
@@ -267,23 +283,33 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     }
   };
 
+  const sendProgress = (job: SearchJob): void => {
+    const files = job.unsent;
+    job.unsent = [];
+    job.progressSentAt = now();
+    try {
+      deps.sendProgress({ searchId: job.searchId, files });
+    } catch (error) {
+      deps.log("[search] could not send search progress", error);
+    }
+  };
+
+  /** The first hits go out at once, so the page can show them; later ones at most every 100 ms. */
   const scheduleProgress = (job: SearchJob): void => {
     if (job.unsent.length === 0 || job.progressTimer !== undefined) {
       return;
     }
+    if (job.progressSentAt === null) {
+      sendProgress(job);
+      return;
+    }
+    const wait = Math.max(0, job.progressSentAt + progressMs - now());
     job.progressTimer = timers.setTimeout(() => {
       job.progressTimer = undefined;
-      if (job.settled) {
-        return;
+      if (!job.settled) {
+        sendProgress(job);
       }
-      const files = job.unsent;
-      job.unsent = [];
-      try {
-        deps.sendProgress({ searchId: job.searchId, files });
-      } catch (error) {
-        deps.log("[search] could not send search progress", error);
-      }
-    }, progressMs);
+    }, wait);
   };
 
   const takeHits = (job: SearchJob, hits: WorkerHit[]): void => {
@@ -472,6 +498,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
           lastActivity: startedAt,
           watchdog: undefined,
           progressTimer: undefined,
+          progressSentAt: null,
           startMessage: null,
           itemsOut: new Map(),
           unsearched: [],

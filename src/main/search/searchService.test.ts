@@ -147,6 +147,41 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
+  it("sends the first hits at once as progress, and later ones at most every 100 ms", async () => {
+    const root = tempTree({});
+    const clock = manualClock();
+    const replies: Array<(value: unknown) => void> = [];
+    const { service, progress } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker: (_data, events) => {
+        replies.push(events.message);
+        return { postMessage: () => undefined, terminate: () => undefined };
+      },
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    const reply = replies[0]!;
+    const files = ["a", "b", "c"].map((name) => join(root, `${name}.txt`));
+    reply({ type: "folder", files, folders: [], ignoreFiles: [] });
+    const hit = (path: string) => ({
+      path,
+      matches: [{ line: 1, column: 1, length: 3, preview: "hit", previewStart: 0 }],
+    });
+    const streamed = () => progress.map((event) => event.files.map((file) => relative(root, file.path)));
+    reply({ type: "partial", hits: [hit(files[0]!)], searched: 1, through: 1 });
+    expect(streamed()).toEqual([["a.txt"]]);
+    clock.advance(30);
+    reply({ type: "partial", hits: [hit(files[1]!)], searched: 1, through: 2 });
+    clock.advance(69);
+    expect(streamed()).toEqual([["a.txt"]]);
+    clock.advance(1);
+    expect(streamed()).toEqual([["a.txt"], ["b.txt"]]);
+    reply({ type: "files", hits: [hit(files[2]!)], searched: 1 });
+    expect((await searching).matchCount).toBe(3);
+    service.cancelAll();
+  });
+
   it("applies the .gitignore chain, the settings' excludes and the query's globs", async () => {
     const root = tempTree({
       ".gitignore": "*.log\n",
