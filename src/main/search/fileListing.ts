@@ -13,6 +13,12 @@ import { clampLimit, type SearchContext } from "./searchContext.js";
 import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
 
 const foldersReadHere = 64;
+/**
+ * A worker that has not said anything for this long about the folder it reads is ended and the
+ * folder read by another; one that reads a large folder says "busy" every second.
+ */
+export const folderQuietMs = 2_500;
+const quietCheckMs = 250;
 const folderReadsAtOnce = 8;
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -49,6 +55,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
       };
       const reading = new Map<PoolWorker, ListingFolder>();
+      const lastHeard = new Map<PoolWorker, number>();
       const filter = deps.createExcludeFilter(root, settings);
       const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
       // Folders read here: only before any worker reads, so this thread's filter has loaded the
@@ -57,6 +64,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       let readingHere = 0;
       let lastActivity = now();
       let watchdog: unknown;
+      let quietCheck: unknown;
       let finished = false;
 
       const finish = (answer: ListFilesResult | null): void => {
@@ -65,6 +73,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         }
         finished = true;
         timers.clearTimeout(watchdog);
+        timers.clearTimeout(quietCheck);
         signal.removeEventListener("abort", onAbort);
         const workers = run.workers;
         run.workers = [];
@@ -83,6 +92,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         }
         worker.pending += 1;
         reading.set(worker, folder);
+        lastHeard.set(worker, now());
         if (
           !pool.post(worker, {
             type: "folder",
@@ -176,10 +186,37 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         }, delay);
       };
 
+      /** Ends each worker quiet for too long over its folder, and gives the folder to another. */
+      const checkQuiet = (): void => {
+        quietCheck = undefined;
+        if (finished) {
+          return;
+        }
+        let gaveBack = false;
+        for (const [worker, folder] of [...reading]) {
+          if (now() - (lastHeard.get(worker) ?? now()) >= folderQuietMs) {
+            reading.delete(worker);
+            lastHeard.delete(worker);
+            worker.pending = 0;
+            pool.retireWorker(worker);
+            listing.giveBack(folder);
+            gaveBack = true;
+          }
+        }
+        if (gaveBack) {
+          lastActivity = now();
+          pump();
+        }
+        if (!finished) {
+          quietCheck = timers.setTimeout(checkQuiet, quietCheckMs);
+        }
+      };
+
       const run: PoolClient = {
         workers: [],
         onReply(worker, reply) {
           lastActivity = now();
+          lastHeard.set(worker, now());
           if (reply.type === "busy") {
             return;
           }
@@ -204,6 +241,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       }
       signal.addEventListener("abort", onAbort);
       armWatchdog(stallMs);
+      quietCheck = timers.setTimeout(checkQuiet, quietCheckMs);
       pump();
     });
   }

@@ -18,6 +18,8 @@ export interface OrderedFiles {
 export interface OrderedListing {
   /** The next folder to read; undefined when none waits or the listing is complete. */
   nextFolder(): ListingFolder | undefined;
+  /** Puts back a folder that `nextFolder` gave and that was not read, to be given out first again. */
+  giveBack(folder: ListingFolder): void;
   /** Takes the entries of a folder that `nextFolder` gave; true once the listing is complete. */
   add(folder: ListingFolder, listing: FolderListing): boolean;
   /** The files once complete, else null. */
@@ -87,6 +89,12 @@ export function createOrderedListing(root: string, maxResults: number): OrderedL
   return {
     nextFolder() {
       return complete ? undefined : waiting.pop()?.folder;
+    },
+    giveBack(folder) {
+      const node = nodes.get(folder);
+      if (node !== undefined && !node.listed && !waiting.includes(node)) {
+        waiting.push(node);
+      }
     },
     add(folder, listing) {
       const node = nodes.get(folder);

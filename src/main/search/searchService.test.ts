@@ -575,6 +575,40 @@ describe("listFiles", () => {
     service.cancelAll();
   });
 
+  it("gives a quiet worker's folder to another after a moment, not after the stall time-out", async () => {
+    const root = nestedTree();
+    const expected = await walked(root, 20_000);
+    const clock = manualClock();
+    const workers = inProcessWorkers();
+    let swallowed = false;
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      createWorker: (data, events) => {
+        const first = workers.started.length === 0;
+        const handle = workers.create(data, events);
+        return {
+          postMessage: (message) => {
+            if (first && message.type === "folder") {
+              swallowed = true;
+              return;
+            }
+            handle.postMessage(message);
+          },
+          terminate: () => handle.terminate(),
+        };
+      },
+    });
+    const listing = service.listFiles({});
+    await until(() => swallowed);
+    clock.advance(2_000);
+    expect(workers.started[0]!.terminated).toBe(false);
+    clock.advance(500);
+    expect(workers.started[0]!.terminated).toBe(true);
+    expect(await listing).toEqual(expected);
+    service.cancelAll();
+  });
+
   it("walks in this thread when no worker starts or one stops during the listing", async () => {
     const root = nestedTree();
     const expected = await walked(root, 20_000);
