@@ -1,10 +1,15 @@
 /**
- * File-listing benchmark: `search:listFiles` of the search service (in this Node process and its
- * worker threads, no page) over Debian's kernel sources, beside `rg --files --hidden
- * --no-require-git` with the same excludes, warm caches, alternating; medians, the ratio, the two
- * lists compared as sets, and the listing compared in order with the walker's in this thread.
+ * File-listing benchmark over Debian's kernel sources: `tamsel.search.listFiles` (limit 200,000)
+ * called in the built app's page, from the call to the answer in the page, beside
+ * `rg --files --hidden --no-require-git` with the same excludes from spawn to exit; warm (the
+ * first run reported apart), alternating which side runs first; the two lists compared as sets,
+ * and the page's list compared in order with the walker's.
  *
- * `npm run bench -- list-files`; 7 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
+ * Beside that, in this process and without a page, the two ways the service can list: its worker
+ * threads, and the ordered walker in the main thread (which it falls back to), so the faster one
+ * can be kept. Peers' fixed costs: `rg --version` from spawn to exit.
+ *
+ * `npm run bench -- list-files`; 7 runs after the cold one unless TAMSEL_BENCH_RUNS says otherwise.
  */
 import { lstatSync } from "node:fs";
 import path from "node:path";
@@ -12,15 +17,23 @@ import { settingsDefaults } from "../../src/shared/settings.js";
 import { createSearchServiceFor, createSearchWorker } from "../../src/main/search/registerSearch.js";
 import { excludeFilterFor, searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
 import { collectFiles } from "../../src/main/walker/folderWalker.js";
-import { figureLine, median, projectRoot, runsWanted } from "../support.js";
+import {
+  type AppSession,
+  figureLine,
+  forkApp,
+  logAppStderr,
+  median,
+  projectRoot,
+  removeFolder,
+  runsWanted,
+  sleep,
+  temporaryFolder,
+  timeToExit,
+  waitForBoot,
+} from "../support.js";
 import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
 
 const tree = linuxSourceTree();
-const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
-const service = createSearchServiceFor(
-  { getRoot: () => tree, getSettings: () => settingsDefaults, emit: () => undefined },
-  createSearchWorker(workerScript),
-);
 const rgArgs = [
   "--files",
   "--hidden",
@@ -28,11 +41,22 @@ const rgArgs = [
   ...ripgrepExcludes(searchExcludeSettings(settingsDefaults).exclude),
 ];
 
-async function timeService(): Promise<{ ms: number; files: string[]; truncated: boolean }> {
+// ---- Runs in the page. -------------------------------------------------------------------------
+
+async function listInPage(): Promise<{ ms: number; files: string[]; truncated: boolean }> {
+  const page = globalThis as unknown as {
+    tamsel: {
+      search: {
+        listFiles(options: { maxResults: number }): Promise<{ files: string[]; truncated: boolean }>;
+      };
+    };
+  };
   const started = performance.now();
-  const result = await service.listFiles({ maxResults: 200_000 });
+  const result = await page.tamsel.search.listFiles({ maxResults: 200_000 });
   return { ms: performance.now() - started, ...result };
 }
+
+// ---- The benchmark's side. ---------------------------------------------------------------------
 
 async function timeRipgrep(): Promise<{ ms: number; files: string[] }> {
   const { output, ms } = await runRipgrep(tree, rgArgs);
@@ -44,52 +68,121 @@ async function timeRipgrep(): Promise<{ ms: number; files: string[] }> {
   return { ms, files };
 }
 
-console.log(machineLine());
-const runs = runsWanted(7);
-let serviceRun = await timeService();
-let ripgrepRun = await timeRipgrep();
-const serviceTimes: number[] = [];
-const ripgrepTimes: number[] = [];
-for (let run = 0; run < runs; run++) {
-  serviceRun = await timeService();
-  serviceTimes.push(serviceRun.ms);
-  ripgrepRun = await timeRipgrep();
-  ripgrepTimes.push(ripgrepRun.ms);
+function show(ms: number): string {
+  return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
 }
 
-const listed = new Set(serviceRun.files);
-const peers = new Set(ripgrepRun.files);
-// The service lists links to files as files; rg --files does not follow links.
-const links = [...listed].filter((file) => !peers.has(file) && lstatSync(file).isSymbolicLink());
-const onlyService = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
-const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
-console.log(`files: ${listed.size} listed (truncated ${serviceRun.truncated}), rg ${peers.size}`);
-console.log(
-  figureLine("search:listFiles", median(serviceTimes), "rg --files", median(ripgrepTimes)) + "   goal ≤ 3×",
-);
-if (onlyService.length > 0 || onlyRipgrep.length > 0) {
-  console.log(`sets differ: ${onlyService.length} only listed, ${onlyRipgrep.length} only in rg`);
-  console.log("  only listed:", onlyService.slice(0, 5));
-  console.log("  only rg:", onlyRipgrep.slice(0, 5));
-  process.exitCode = 1;
-} else {
-  console.log(`sets: the same files, but for ${links.length} links to files that rg does not follow`);
-}
-
-// The workers' listing must keep the walker's order and limit exactly, not only its set.
-for (const maxResults of [200_000, 20_000]) {
-  const filter = excludeFilterFor(tree, searchExcludeSettings(settingsDefaults));
-  const walked = await collectFiles({ root: tree, maxResults, ...filter });
-  const listing = await service.listFiles({ maxResults });
-  const same =
-    walked.truncated === listing.truncated &&
-    walked.files.length === listing.files.length &&
-    walked.files.every((file, index) => listing.files[index] === file);
-  console.log(
-    `order (limit ${maxResults}): ${same ? "the same as the walker's" : "DIFFERS from the walker's"}`,
-  );
-  if (!same) {
-    process.exitCode = 1;
+async function throughPage(session: AppSession, runs: number): Promise<boolean> {
+  const cold = await session.evaluate(listInPage);
+  const coldRipgrep = await timeRipgrep();
+  const pageTimes: number[] = [];
+  const ripgrepTimes: number[] = [];
+  let pageRun = cold;
+  let ripgrepRun = coldRipgrep;
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      pageRun = await session.evaluate(listInPage);
+      ripgrepRun = await timeRipgrep();
+    } else {
+      ripgrepRun = await timeRipgrep();
+      pageRun = await session.evaluate(listInPage);
+    }
+    pageTimes.push(pageRun.ms);
+    ripgrepTimes.push(ripgrepRun.ms);
   }
+  const listed = new Set(pageRun.files);
+  const peers = new Set(ripgrepRun.files);
+  // The service lists links to files as files; rg --files does not follow links.
+  const links = [...listed].filter((file) => !peers.has(file) && lstatSync(file).isSymbolicLink());
+  const onlyApp = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
+  const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
+  console.log(`files: ${listed.size} listed (truncated ${pageRun.truncated}), rg ${peers.size}`);
+  console.log(`cold: the page ${show(cold.ms)} ms, rg ${show(coldRipgrep.ms)} ms`);
+  console.log(
+    figureLine("the call in the page", median(pageTimes), "rg --files", median(ripgrepTimes)) +
+      "   goal ≤ 2×",
+  );
+  let failed = false;
+  if (onlyApp.length > 0 || onlyRipgrep.length > 0) {
+    console.log(`sets differ: ${onlyApp.length} only listed, ${onlyRipgrep.length} only in rg`);
+    console.log("  only listed:", onlyApp.slice(0, 5));
+    console.log("  only rg:", onlyRipgrep.slice(0, 5));
+    failed = true;
+  } else {
+    console.log(`sets: the same files, but for ${links.length} links to files that rg does not follow`);
+  }
+  const filter = excludeFilterFor(tree, searchExcludeSettings(settingsDefaults));
+  const walked = await collectFiles({ root: tree, maxResults: 200_000, ...filter });
+  const same =
+    walked.truncated === pageRun.truncated &&
+    walked.files.length === pageRun.files.length &&
+    walked.files.every((file, index) => pageRun.files[index] === file);
+  console.log(`order: ${same ? "the same as the walker's" : "DIFFERS from the walker's"}`);
+  return failed || !same;
 }
-service.cancelAll();
+
+/** The service's workers beside the walker in this thread, alternating, both without a page. */
+async function serviceAlone(runs: number): Promise<void> {
+  const workerScript = new URL(`file://${path.join(projectRoot, "dist/worker/searchWorker.js")}`);
+  const service = createSearchServiceFor(
+    { getRoot: () => tree, getSettings: () => settingsDefaults, emit: () => undefined },
+    createSearchWorker(workerScript),
+  );
+  const timeWorkers = async (): Promise<number> => {
+    const started = performance.now();
+    await service.listFiles({ maxResults: 200_000 });
+    return performance.now() - started;
+  };
+  const timeWalker = async (): Promise<number> => {
+    const started = performance.now();
+    const filter = excludeFilterFor(tree, searchExcludeSettings(settingsDefaults));
+    await collectFiles({ root: tree, maxResults: 200_000, ...filter });
+    return performance.now() - started;
+  };
+  await timeWorkers();
+  await timeWalker();
+  const workers: number[] = [];
+  const walker: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      workers.push(await timeWorkers());
+      walker.push(await timeWalker());
+    } else {
+      walker.push(await timeWalker());
+      workers.push(await timeWorkers());
+    }
+  }
+  console.log(
+    `service alone, no page: worker threads ${show(median(workers))} ms, the walker in the main thread ${show(median(walker))} ms`,
+  );
+  service.cancelAll();
+}
+
+async function main(): Promise<void> {
+  console.log(machineLine());
+  const runs = runsWanted(7);
+  const rgStart: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
+  }
+  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
+  const userDataDir = temporaryFolder("tamsel-bench-list-");
+  const session = forkApp({ args: [tree], userDataDir });
+  let failed: boolean;
+  try {
+    await waitForBoot(session);
+    // Let the workbench's own start-up work settle first.
+    await sleep(3000);
+    failed = await throughPage(session, runs);
+  } catch (error) {
+    logAppStderr(session);
+    throw error;
+  } finally {
+    await session.stop();
+    removeFolder(userDataDir);
+  }
+  await serviceAlone(runs);
+  process.exitCode = failed ? 1 : 0;
+}
+
+await main();

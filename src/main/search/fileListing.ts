@@ -19,6 +19,8 @@ const foldersReadHere = 64;
  */
 export const folderQuietMs = 2_500;
 const quietCheckMs = 250;
+// Folders waiting in each worker, so it goes on from one to the next without a round trip between.
+const foldersHeld = 16;
 const folderReadsAtOnce = 8;
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -54,7 +56,8 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         params: { pattern: "", isRegex: false, isCaseSensitive: true, isWholeWord: false, maxResults: 0 },
         walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
       };
-      const reading = new Map<PoolWorker, ListingFolder>();
+      // Each worker's folders in the order posted, which is the order it answers them in.
+      const reading = new Map<PoolWorker, ListingFolder[]>();
       const lastHeard = new Map<PoolWorker, number>();
       const filter = deps.createExcludeFilter(root, settings);
       const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
@@ -91,7 +94,12 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
           return false;
         }
         worker.pending += 1;
-        reading.set(worker, folder);
+        const posted = reading.get(worker);
+        if (posted === undefined) {
+          reading.set(worker, [folder]);
+        } else {
+          posted.push(folder);
+        }
         lastHeard.set(worker, now());
         if (
           !pool.post(worker, {
@@ -159,8 +167,11 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
           if (finished) {
             return;
           }
-          if (worker.pending === 0 && !feedFolder(worker)) {
-            break;
+          // A few folders wait in each worker, so it goes on from one to the next at once.
+          while (!finished && worker.pending < foldersHeld) {
+            if (!feedFolder(worker)) {
+              return finishWhenStuck();
+            }
           }
         }
         while (!finished && run.workers.length < poolSize) {
@@ -168,7 +179,14 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
           if (worker === null || !feedFolder(worker)) {
             break;
           }
+          while (!finished && worker.pending < foldersHeld && feedFolder(worker)) {
+            // Fed.
+          }
         }
+        finishWhenStuck();
+      };
+
+      const finishWhenStuck = (): void => {
         if (!finished && readingHere === 0 && run.workers.every((worker) => worker.pending === 0)) {
           // Nothing is being read and the listing is not complete: no worker could take a folder.
           finish(null);
@@ -193,13 +211,15 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
           return;
         }
         let gaveBack = false;
-        for (const [worker, folder] of [...reading]) {
-          if (now() - (lastHeard.get(worker) ?? now()) >= folderQuietMs) {
+        for (const [worker, folders] of [...reading]) {
+          if (folders.length > 0 && now() - (lastHeard.get(worker) ?? now()) >= folderQuietMs) {
             reading.delete(worker);
             lastHeard.delete(worker);
             worker.pending = 0;
             pool.retireWorker(worker);
-            listing.giveBack(folder);
+            for (const folder of folders.reverse()) {
+              listing.giveBack(folder);
+            }
             gaveBack = true;
           }
         }
@@ -221,8 +241,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             return;
           }
           worker.pending -= 1;
-          const folder = reading.get(worker);
-          reading.delete(worker);
+          const folder = reading.get(worker)?.shift();
           if (reply.type !== "folder" || folder === undefined) {
             if (reply.type === "error") {
               pool.retireWorker(worker);
