@@ -60,11 +60,25 @@ export interface ConversationSource {
   ): () => void;
 }
 
+/** The timer functions the announcer paces itself with. */
+export interface AnnouncerTimers {
+  set(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clear(timer: ReturnType<typeof setTimeout>): void;
+}
+
+// Called as methods, the page's own timer functions would run on the wrong receiver.
+const pageTimers: AnnouncerTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (timer) => {
+    clearTimeout(timer);
+  },
+};
+
 /** Starts announcing into `speak`; gives the stopper, which also cancels a pending update. */
 export function startChatAnnouncer(
   source: ConversationSource,
   speak: (text: string) => void,
-  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
+  timers: AnnouncerTimers = pageTimers,
 ): () => void {
   let replyId: string | null = null;
   let offset = 0;

@@ -24,9 +24,6 @@ export function AttachmentThumbnail({ image, onOpen, className, video }: Attachm
       data-kind={video === undefined ? "image" : "video"}
       data-tooltip={tooltip}
       aria-label={video === undefined ? `View image ${image.title}` : `View video ${video.name}`}
-      onMouseDown={(event) => {
-        event.preventDefault();
-      }}
       onClick={onOpen}
     >
       <img className="ai-thumbnail-picture" src={mediaDataUrl(image)} alt="" draggable={false} />
