@@ -88,7 +88,12 @@ export const AssistantMessage = memo(function AssistantMessage({
   const thinkingActive = thinking?.active === true;
   const ended = message.status === "done" || message.status === "stopped";
   return (
-    <article className="ai-message ai-reply" aria-label="AI reply" aria-busy={busy}>
+    <article
+      className="ai-message ai-reply"
+      aria-label="AI reply"
+      aria-busy={busy}
+      data-status={message.status}
+    >
       <header className="ai-message-header">
         <Icon name="sparkle" />
         <span className="ai-message-author">Tamsel AI</span>
