@@ -6,10 +6,10 @@ import { useEffect, useState } from "react";
 import type { Activity, WebSource } from "../../../../shared/aiRecords.js";
 import { parseCodedError } from "../../../../shared/codedError.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
+import { executeCommand } from "../../../platform/commands/commandRegistry.js";
 import { openWebsitePage } from "../../../platform/notifications/openWebsitePage.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
-import { openSettingsAt } from "../../settings/index.js";
 import type { AiError, ThinkingPeriod } from "../conversation/conversation.js";
 import { activityLabel } from "../conversation/conversation.js";
 import { hostOf } from "../conversation/safeLinks.js";
@@ -88,7 +88,11 @@ export function AiErrorView({ error }: { error: AiError }) {
         <div className="ai-error-message">{error.message}</div>
         {left !== null && <div className="ai-error-retry">{`Try again ${formatRetryTime(left)}.`}</div>}
         {(error.code === "notConfigured" || error.code === "auth") && (
-          <button type="button" className="link-button" onClick={() => openSettingsAt("ai")}>
+          <button
+            type="button"
+            className="link-button"
+            onClick={() => void executeCommand("workbench.action.openSettings", "ai")}
+          >
             Open AI Settings
           </button>
         )}
