@@ -13,7 +13,7 @@ import {
 import type { StartOptions } from "./agentBackend.js";
 import { createPromptQueue } from "./promptQueue.js";
 import { removeSessions } from "./runtimeFiles.js";
-import { createScriptedRuntime } from "./scriptedRuntime.js";
+import { createScriptedRuntime } from "./scriptedRuntimeTestSupport.js";
 
 const start: StartOptions = {
   sessionId: "0f8fad5b-d9cb-469f-a165-70867728950e",

@@ -8,8 +8,8 @@ import { agentEnvironment, createAgentSessions } from "./agentSessions.js";
 import type { AgentSessionsOptions, SessionCredentials } from "./agentSessions.js";
 import { createApiRelay } from "./apiRelay.js";
 import type { ApiRelay } from "./apiRelay.js";
-import { createScriptedRuntime } from "./scriptedRuntime.js";
-import type { ScriptedRuntime } from "./scriptedRuntime.js";
+import { createScriptedRuntime } from "./scriptedRuntimeTestSupport.js";
+import type { ScriptedRuntime } from "./scriptedRuntimeTestSupport.js";
 
 const sessionId = "0f8fad5b-d9cb-469f-a165-70867728950e";
 let folder = "";
@@ -361,6 +361,49 @@ describe("trust and Full auto", () => {
       },
       { sessionId, type: "closed" },
     ]);
+  });
+});
+
+describe("without an open folder", () => {
+  it.each([
+    [
+      "setTrust",
+      (sessions: ReturnType<typeof setup>["sessions"]) => sessions.setTrust(true),
+      "[ENOTALLOWED] Open a folder first.",
+    ],
+    [
+      "enableFullAuto",
+      (sessions: ReturnType<typeof setup>["sessions"]) => sessions.enableFullAuto(),
+      "[ENOTALLOWED] Open a folder first: Full auto works only in a folder.",
+    ],
+    [
+      "disableFullAuto",
+      (sessions: ReturnType<typeof setup>["sessions"]) => sessions.disableFullAuto(),
+      "[ENOTALLOWED] Open a folder first.",
+    ],
+  ])("%s fails and asks nothing", async (_name, call, message) => {
+    const { sessions, setRoot, confirm, confirmTrust } = setup();
+    setRoot(null);
+    await expect(call(sessions)).rejects.toThrow(message);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(confirmTrust).not.toHaveBeenCalled();
+  });
+
+  it("reads no trust and no consent", async () => {
+    const { sessions, setRoot } = setup();
+    setRoot(null);
+    expect(await sessions.getTrust()).toEqual({ folder: null, trusted: false });
+    expect(await sessions.getFullAuto()).toEqual({ folder: null, enabled: false });
+  });
+});
+
+describe("a build without the runtime", () => {
+  it("refuses Full auto without asking", async () => {
+    const { sessions, confirm } = setup({ getBackend: async () => undefined });
+    await expect(sessions.enableFullAuto()).rejects.toThrow(
+      "[ENOTALLOWED] Full auto is not available in this build.",
+    );
+    expect(confirm).not.toHaveBeenCalled();
   });
 });
 

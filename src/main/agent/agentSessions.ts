@@ -475,6 +475,9 @@ export function createAgentSessions(options: AgentSessionsOptions): AgentSession
 
     async enableFullAuto() {
       const folder = openFolderOrFail("Open a folder first: Full auto works only in a folder.");
+      if (!(await options.getBackend())) {
+        throw codedError("ENOTALLOWED", "Full auto is not available in this build.");
+      }
       if (await options.fullAuto.consent.hasConsent(folder)) {
         return true;
       }
