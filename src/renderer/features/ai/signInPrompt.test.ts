@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ProviderSummary } from "./providersStore.js";
+import type { ProviderSummary } from "../providers/index.js";
 import { createSignInPrompt, needsSignIn, signInPromptedKey } from "./signInPrompt.js";
 
 const hosted = (fields: Partial<ProviderSummary> = {}): ProviderSummary => ({

@@ -3,8 +3,8 @@
  * the hosted provider could answer and it is not ready, and the first provider list of a page
  * load opens the panel on it when no key is stored.
  */
-import { accountStatus, findTamselProvider } from "./accountStatus.js";
-import type { ProviderSummary } from "./providersStore.js";
+import { accountStatus, findTamselProvider } from "../providers/index.js";
+import type { ProviderSummary } from "../providers/index.js";
 
 /** The local-storage key that marks that the key field was focused once on this profile. */
 export const signInPromptedKey = "tamsel.ai.signInPrompted";

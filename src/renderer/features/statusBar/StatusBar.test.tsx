@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { providersStore } from "../ai/providersStore.js";
+import { providersStore } from "../providers/index.js";
 import { registerCommand } from "../../platform/commands/commandRegistry.js";
 import { editorTabsStore } from "../editor/tabs/tabsStore.js";
 import type { EditorStatus } from "../editor/tabs/tabRecords.js";

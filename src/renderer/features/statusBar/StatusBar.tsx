@@ -4,7 +4,7 @@
  * state of its own and follows the stores of the parts it shows.
  */
 import { useStore } from "zustand";
-import { providersStore } from "../ai/index.js";
+import { providersStore } from "../providers/index.js";
 import { editorTabsStore } from "../editor/index.js";
 import { statusMessageStore } from "../../platform/keybindings/statusMessageStore.js";
 import { useGitStatusBarItem } from "../scm/index.js";

@@ -26,7 +26,7 @@ import {
   mediaOnlyText,
 } from "../context/contextItems.js";
 import { chatModelChoice, replyModelLabel, type ModelSettings } from "../model/modelChoice.js";
-import type { ProviderSummary } from "../providersStore.js";
+import type { ProviderSummary } from "../../providers/index.js";
 import { hostOf, isWebLink } from "./safeLinks.js";
 
 export type ReplyStatus = "waiting" | "streaming" | "done" | "stopped" | "error";

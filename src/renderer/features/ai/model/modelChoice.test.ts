@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ModelInfo } from "../../../../shared/aiRecords.js";
-import type { ProviderSummary } from "../providersStore.js";
+import type { ProviderSummary } from "../../providers/index.js";
 import {
   agentModelChoice,
   agentModelText,

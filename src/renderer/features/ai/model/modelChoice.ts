@@ -5,7 +5,7 @@
  */
 import type { ModelInfo, ModelTier } from "../../../../shared/aiRecords.js";
 import type { AiSettings } from "../../../../shared/settings.js";
-import type { ProviderSummary } from "../providersStore.js";
+import type { ProviderSummary } from "../../providers/index.js";
 
 /** The word that stands for Auto in `ai.providerId` and `ai.modelId`. */
 export const autoId = "auto";

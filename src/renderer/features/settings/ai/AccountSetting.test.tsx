@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProviderInfo } from "../../../../shared/aiRecords.js";
 import { codedError } from "../../../../shared/codedError.js";
-import { providersStore } from "../../ai/providersStore.js";
+import { providersStore } from "../../providers/index.js";
 import { dismissNotification, notificationStore } from "../../../platform/notifications/notificationStore.js";
 import { AccountSetting } from "./AccountSetting.js";
 

@@ -1,6 +1,6 @@
 /** The account card of the settings row `ai.apiKeys`. */
 import type { JSX } from "react";
-import { findTamselProvider } from "../../ai/index.js";
+import { findTamselProvider } from "../../providers/index.js";
 import { AccountKeyCard } from "./AccountKeyCard.js";
 import { useProviders } from "./useProviders.js";
 import "./aiSettings.css";

@@ -1,6 +1,6 @@
 /** The options of the provider and model drop-downs, and the patch a provider choice sends. */
 import type { SettingsPatch } from "../../../../shared/settings.js";
-import type { ProviderSummary } from "../../ai/index.js";
+import type { ProviderSummary } from "../../providers/index.js";
 
 /** One option of a drop-down. */
 export interface ChoiceOption {

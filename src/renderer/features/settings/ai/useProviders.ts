@@ -5,8 +5,8 @@ import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import type { ListProvidersOptions } from "../../../../shared/aiRecords.js";
 import { parseCodedError } from "../../../../shared/codedError.js";
-import { providersStore } from "../../ai/index.js";
-import type { ProviderSummary } from "../../ai/index.js";
+import { providersStore } from "../../providers/index.js";
+import type { ProviderSummary } from "../../providers/index.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 
 /** What `useProviders` gives. */
