@@ -94,6 +94,11 @@ function fakeBridge() {
       onData: () => () => undefined,
       onExit: () => () => undefined,
     },
+    ai: {
+      listProviders: () => Promise.resolve([]),
+      onEvent: () => () => undefined,
+      onDidChangeProviders: () => () => undefined,
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import { ExplorerView } from "../features/explorer/index.js";
 import { ScmView } from "../features/scm/index.js";
 import { SearchView } from "../features/search/index.js";
 import { TerminalPanel } from "../features/terminal/index.js";
+import { AiPanel } from "../features/ai/index.js";
 import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
 import { installDropGuard } from "../platform/layout/dropGuard.js";
 import { computeLayoutSizes } from "../platform/layout/layoutFit.js";
@@ -327,7 +328,7 @@ export function Workbench() {
             style={{ width: sizes.aiPanelWidth }}
           >
             <PartErrorBoundary name="AI Chat" hidden={!layout.aiPanelVisible}>
-              <EmptyPart className="aipanel-content" />
+              <AiPanel hidden={!layout.aiPanelVisible} />
             </PartErrorBoundary>
           </div>
         </div>

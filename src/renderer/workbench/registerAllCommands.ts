@@ -4,6 +4,7 @@
  * while the groups fill up.
  */
 import { registerCommands } from "../platform/commands/commandRegistry.js";
+import { aiCommands } from "../features/ai/index.js";
 import { registerEditorCommands, editorPickerCommands } from "../features/editor/index.js";
 import { explorerCommands } from "../features/explorer/index.js";
 import { quickOpenCommands } from "../features/quickOpen/index.js";
@@ -55,6 +56,7 @@ function registerQuickOpenCommands(): void {
 
 function registerAiCommands(): void {
   // The AI panel.
+  registerCommands(aiCommands());
 }
 
 function registerInstructionsCommands(): void {

@@ -1,7 +1,20 @@
 /**
- * Connects the AI panel's stores to the AI events, the provider list, the settings and the open
- * folder. There is no AI panel yet, so a start holds nothing.
+ * Connects the AI panel's stores to the main process: every `ai:event` into the conversation,
+ * the provider list and its changes into the providers store, the `ai` settings into the model
+ * choice and the lane, and the open folder into the attachments.
  */
+import { parseCodedError } from "../../../shared/codedError.js";
+import { tamsel } from "../../platform/bridge/tamsel.js";
+import { onRootChange } from "../../platform/workspace/workspaceStore.js";
+import {
+  dispatchChat,
+  keepPathlessAttachments,
+  receiveProviders,
+  setProvidersError,
+  syncLane,
+  syncModelSelection,
+} from "../../features/ai/index.js";
+import { settingsStore } from "../../features/settings/index.js";
 import { createStarterSlot } from "./starterSlot.js";
 
 const slot = createStarterSlot();
@@ -12,5 +25,46 @@ const slot = createStarterSlot();
  */
 export function startAiServices(): () => void {
   slot.stop();
-  return slot.hold(() => undefined);
+  const ai = tamsel().ai;
+  let stopped = false;
+  let changedFirst = false;
+  const stops: Array<() => void> = [];
+  stops.push(ai.onEvent((event) => dispatchChat({ type: "event", event, receivedAt: Date.now() })));
+  stops.push(
+    ai.onDidChangeProviders((providers) => {
+      changedFirst = true;
+      receiveProviders(providers);
+    }),
+  );
+  stops.push(
+    settingsStore.subscribe((next, previous) => {
+      if (next.settings.ai !== previous.settings.ai) {
+        syncModelSelection();
+        syncLane();
+      }
+    }),
+  );
+  stops.push(onRootChange(() => keepPathlessAttachments()));
+  ai.listProviders().then(
+    (providers) => {
+      if (!stopped && !changedFirst) {
+        receiveProviders(providers);
+      }
+    },
+    (error: unknown) => {
+      if (!stopped) {
+        const { message } = parseCodedError(error);
+        console.warn("ai: listing providers failed:", message);
+        setProvidersError(message);
+      }
+    },
+  );
+  syncModelSelection();
+  syncLane();
+  return slot.hold(() => {
+    stopped = true;
+    for (const stop of stops.reverse()) {
+      stop();
+    }
+  });
 }

@@ -5,7 +5,7 @@
 import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
-import { toggleAiChat } from "../../features/ai/index.js";
+import { toggleAiPanel } from "../../features/ai/index.js";
 import { executeCommand, getCommand, getKeybindingLabel } from "../../platform/commands/commandRegistry.js";
 import { captureFocus } from "../../platform/dialogs/focusRestore.js";
 import type { SidebarView } from "../../platform/layout/layoutRecord.js";
@@ -93,7 +93,7 @@ export function ActivityBar() {
           title="AI Chat"
           commandId="ai.toggleChat"
           active={layout.aiPanelVisible}
-          onClick={toggleAiChat}
+          onClick={toggleAiPanel}
         />
       </div>
       <div className="activitybar-group">

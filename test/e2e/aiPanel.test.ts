@@ -1,0 +1,237 @@
+/**
+ * The AI panel in the running app against a fake of the model service: the sign-in view on a
+ * launch without a key, a message with the open file streamed back, Stop and Retry, a rate
+ * limit's error, and the `ai.exclude` check of the active file.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  httpError,
+  messageStart,
+  startFakeMessagesApi,
+  streamReply,
+  textAnswer,
+  textBlock,
+} from "../support/fakeMessagesApi.js";
+import type { FakeMessagesApi } from "../support/fakeMessagesApi.js";
+import { folderWith, tabStrip, toastMessages } from "./editorPage.js";
+import { shows, startApp } from "./harness.js";
+import type { App } from "./harness.js";
+import type { PageElement, PageGlobals } from "./page.js";
+
+const goodKey = "sk-tamsel-good-key-0123456789";
+const badKey = "sk-tamsel-rejected-key-987";
+const model = { id: "claude-sonnet-5-5", context_length: 200_000 };
+/** Without a reachable session bus the keyring is unusable: keys stay in memory. */
+const noKeyring = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus" };
+const keyField = "input[aria-label='Tamsel API key']";
+const messageBox = "textarea[aria-label='Message']";
+
+let cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) {
+    await cleanup();
+  }
+  cleanups = [];
+});
+
+async function fakeApi(models = [model]): Promise<FakeMessagesApi> {
+  const api = await startFakeMessagesApi({ keys: { [goodKey]: models } });
+  api.rejectKey(badKey);
+  cleanups.push(() => api.close());
+  return api;
+}
+
+interface Launch {
+  files?: Record<string, string>;
+  open?: string;
+  userDataDir?: string;
+}
+
+async function start(api: FakeMessagesApi, launch: Launch = {}): Promise<App> {
+  const folder = folderWith("tamsel-e2e-ai-", launch.files ?? { "notes.md": "# Notes\n" });
+  const app = await startApp({
+    folder,
+    ...(launch.open !== undefined ? { args: [join(folder, launch.open)] } : {}),
+    env: { TAMSEL_API_ORIGIN: api.origin, ...noKeyring },
+    ...(launch.userDataDir !== undefined ? { userDataDir: launch.userDataDir } : {}),
+  });
+  cleanups.push(() => app.quit());
+  await app.waitForBoot();
+  if (launch.open !== undefined) {
+    const name = launch.open;
+    await app.waitFor(async () => (await tabStrip(app)).some((tab) => tab.name === name));
+  }
+  return app;
+}
+
+/** Stores the key through the bridge, as the sign-in view does, and waits for the composer. */
+async function signIn(app: App): Promise<void> {
+  await app.evaluate((key) => (globalThis as PageGlobals).tamsel.ai.setApiKey("tamsel", key), goodKey);
+  await showPanel(app);
+  await app.waitFor(() => shows(app, messageBox));
+}
+
+async function showPanel(app: App): Promise<void> {
+  if (!(await shows(app, ".ai-panel"))) {
+    await app.press("Control+L");
+  }
+  await app.waitFor(() => shows(app, ".ai-panel"));
+}
+
+async function send(app: App, text: string): Promise<void> {
+  await app.click(messageBox);
+  await app.type(text);
+  await app.press("Enter");
+}
+
+interface ShownReply {
+  status: string;
+  text: string;
+  error: string;
+  buttons: string[];
+}
+
+function replies(app: App): Promise<ShownReply[]> {
+  return app.evaluate(() =>
+    ([...(globalThis as PageGlobals).document.querySelectorAll(".ai-message-reply")] as PageElement[]).map(
+      (reply) => ({
+        status: reply.getAttribute("data-status") ?? "",
+        text: reply.querySelector(".ai-message-text")?.textContent ?? "",
+        error: reply.querySelector(".ai-message-error")?.textContent ?? "",
+        buttons: ([...reply.querySelectorAll("button")] as PageElement[]).map(
+          (button) => button.textContent ?? "",
+        ),
+      }),
+    ),
+  );
+}
+
+function focusedLabel(app: App): Promise<string | null> {
+  return app.evaluate(
+    () => (globalThis as PageGlobals).document.activeElement?.getAttribute("aria-label") ?? null,
+  );
+}
+
+function temporaryData(): string {
+  const folder = mkdtempSync(join(tmpdir(), "tamsel-e2e-data-"));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+describe("the AI panel", () => {
+  it("opens on the sign-in view without a key, focusing the key field only the first time, and signs in", async () => {
+    const api = await fakeApi();
+    const userDataDir = temporaryData();
+    const first = await start(api, { userDataDir });
+    await first.waitFor(() => shows(first, keyField));
+    await first.waitFor(async () => (await focusedLabel(first)) === "Tamsel API key");
+    expect(await shows(first, messageBox)).toBe(false);
+    await first.screenshot("ai-panel-sign-in");
+    await first.quit();
+    cleanups.pop();
+
+    const app = await start(api, { userDataDir });
+    await app.waitFor(() => shows(app, keyField));
+    expect(await focusedLabel(app)).not.toBe("Tamsel API key");
+
+    await app.click(keyField);
+    await app.type(badKey);
+    await app.press("Enter");
+    await app.waitFor(async () => ((await app.text(".ai-signin-error")) ?? "") !== "");
+    expect(await app.text(".ai-signin-error")).toBe("Your Tamsel API key was rejected.");
+    await app.type("x");
+    expect(await shows(app, ".ai-signin-error")).toBe(false);
+
+    await app.press("Control+A");
+    await app.type(`  ${goodKey}  `);
+    await app.press("Enter");
+    await app.waitFor(() => shows(app, messageBox));
+    const checks = api.requests.filter((request) => request.path === "/v1/models");
+    expect(checks.at(-1)?.apiKey).toBe(goodKey);
+  });
+
+  it("sends a message with the open file, streams the reply, stops one and retries it", async () => {
+    const api = await fakeApi();
+    const app = await start(api, { open: "notes.md" });
+    await signIn(app);
+
+    api.script(streamReply(textAnswer(["Hel", "lo ", "there"])));
+    await send(app, "What is in my notes?");
+    await app.waitFor(async () => (await replies(app))[0]?.status === "done");
+    expect((await replies(app))[0]?.text).toBe("Hello there");
+    expect(
+      await app.evaluate(() => (globalThis as PageGlobals).document.querySelector("textarea")?.value),
+    ).toBe("");
+    const [first] = await api.waitForMessages(1);
+    const body = JSON.stringify(first!.body);
+    expect(body).toContain("What is in my notes?");
+    expect(body).toContain('<context kind=\\"file\\" title=\\"notes.md\\"');
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    cleanups.push(() => release());
+    api.script(streamReply([messageStart(), ...textBlock(0, ["So far"]).slice(0, 2), { wait: held }]));
+    await send(app, "Tell me a long story");
+    await app.waitFor(async () => (await replies(app))[1]?.text === "So far");
+    expect((await replies(app))[1]?.buttons).toContain("Stop");
+    await app.click(".ai-message-reply[data-status='streaming'] button");
+    await app.waitFor(async () => (await replies(app))[1]?.status === "stopped");
+    expect((await replies(app))[1]).toMatchObject({ text: "So far", buttons: ["Retry"] });
+    await app.screenshot("ai-panel-stopped");
+
+    api.script(streamReply(textAnswer(["Once upon a time."])));
+    await app.click(".ai-message-reply[data-status='stopped'] button");
+    await app.waitFor(async () => (await replies(app))[1]?.status === "done");
+    expect((await replies(app)).map((reply) => reply.text)).toEqual(["Hello there", "Once upon a time."]);
+    const [, , retried] = await api.waitForMessages(3);
+    expect(JSON.stringify(retried!.body)).toContain("Tell me a long story");
+  });
+
+  it("shows a rate limit's title, message and retry time, and keeps the draft when nothing can be sent", async () => {
+    const api = await fakeApi();
+    const app = await start(api);
+    await signIn(app);
+    api.script(
+      httpError(429, { type: "rate_limit_error", message: "Slow down, please." }, { "retry-after": "30" }),
+    );
+    await send(app, "Hello");
+    await app.waitFor(async () => (await replies(app))[0]?.status === "error");
+    const [failed] = await replies(app);
+    expect(failed!.error).toContain("Rate limit reached");
+    expect(failed!.error).toContain("Slow down, please.");
+    expect(failed!.error).toMatch(/Try again in (29|30) s\./);
+    expect(failed!.buttons).toEqual(["Retry"]);
+    await app.screenshot("ai-panel-error");
+
+    await app.click(messageBox);
+    await app.type("   ");
+    await app.press("Enter");
+    expect(
+      await app.evaluate(() => (globalThis as PageGlobals).document.querySelector("textarea")?.value),
+    ).toBe("   ");
+  });
+
+  it("leaves an excluded active file out quietly, and warns when it is added by hand", async () => {
+    const api = await fakeApi();
+    const app = await start(api, { files: { ".env": "SECRET=hunter2\n" }, open: ".env" });
+    await signIn(app);
+    api.script(streamReply(textAnswer("Fine.")));
+    await send(app, "Anything secret?");
+    await app.waitFor(async () => (await replies(app))[0]?.status === "done");
+    const [request] = await api.waitForMessages(1);
+    expect(JSON.stringify(request!.body)).not.toContain("hunter2");
+    expect(await toastMessages(app)).toEqual([]);
+
+    await app.press("Control+Shift+P");
+    await app.type("Add Active File to Chat");
+    await app.press("Enter");
+    await app.waitFor(async () => (await toastMessages(app)).length > 0);
+    expect(await toastMessages(app)).toEqual([
+      '.env can\'t be sent to AI: it matches "**/.env" in the AI exclude setting (ai.exclude), which keeps secrets out of AI requests.',
+    ]);
+    expect(await shows(app, ".ai-composer-chips")).toBe(false);
+  });
+});
