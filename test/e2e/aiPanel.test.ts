@@ -26,7 +26,7 @@ const badKey = "sk-tamsel-rejected-key-987";
 const model = { id: "claude-sonnet-5-5", context_length: 200_000 };
 /** Without a reachable session bus the keyring is unusable: keys stay in memory. */
 const noKeyring = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus" };
-const keyField = "input[aria-label='Tamsel API key']";
+const keyField = ".ai-signin input[aria-label='Tamsel API key']";
 const messageBox = "textarea[aria-label='Message']";
 
 let cleanups: Array<() => Promise<void> | void> = [];
@@ -48,6 +48,7 @@ interface Launch {
   files?: Record<string, string>;
   open?: string;
   userDataDir?: string;
+  keepSignInPrompt?: boolean;
 }
 
 async function start(api: FakeMessagesApi, launch: Launch = {}): Promise<App> {
@@ -57,6 +58,7 @@ async function start(api: FakeMessagesApi, launch: Launch = {}): Promise<App> {
     ...(launch.open !== undefined ? { args: [join(folder, launch.open)] } : {}),
     env: { TAMSEL_API_ORIGIN: api.origin, ...noKeyring },
     ...(launch.userDataDir !== undefined ? { userDataDir: launch.userDataDir } : {}),
+    keepSignInPrompt: launch.keepSignInPrompt === true,
   });
   cleanups.push(() => app.quit());
   await app.waitForBoot();
@@ -75,10 +77,16 @@ async function signIn(app: App): Promise<void> {
 }
 
 async function showPanel(app: App): Promise<void> {
-  if (!(await shows(app, ".ai-panel"))) {
+  const hidden = (): Promise<boolean> =>
+    app.evaluate(
+      () =>
+        ((globalThis as PageGlobals).document.querySelector(".ai-panel") as PageElement | null)?.hidden !==
+        false,
+    );
+  if (await hidden()) {
     await app.press("Control+L");
   }
-  await app.waitFor(() => shows(app, ".ai-panel"));
+  await app.waitFor(async () => !(await hidden()));
 }
 
 async function send(app: App, text: string): Promise<void> {
@@ -125,7 +133,7 @@ describe("the AI panel", () => {
   it("opens on the sign-in view without a key, focusing the key field only the first time, and signs in", async () => {
     const api = await fakeApi();
     const userDataDir = temporaryData();
-    const first = await start(api, { userDataDir });
+    const first = await start(api, { userDataDir, keepSignInPrompt: true });
     await first.waitFor(() => shows(first, keyField));
     await first.waitFor(async () => (await focusedLabel(first)) === "Tamsel API key");
     expect(await shows(first, messageBox)).toBe(false);
@@ -133,7 +141,7 @@ describe("the AI panel", () => {
     await first.quit();
     cleanups.pop();
 
-    const app = await start(api, { userDataDir });
+    const app = await start(api, { userDataDir, keepSignInPrompt: true });
     await app.waitFor(() => shows(app, keyField));
     expect(await focusedLabel(app)).not.toBe("Tamsel API key");
 

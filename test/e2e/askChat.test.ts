@@ -132,16 +132,16 @@ describe("Ask chat", () => {
     await app.press("Control+,");
     await app.waitFor(() => shows(app, ".settings-dialog"));
     await app.type("api key");
-    await app.waitFor(() => shows(app, "input[aria-label='Tamsel API key']"));
+    await app.waitFor(() => shows(app, ".account-card input[aria-label='Tamsel API key']"));
 
-    await app.click("input[aria-label='Tamsel API key']");
+    await app.click(".account-card input[aria-label='Tamsel API key']");
     await app.type(badKey);
     await app.press("Enter");
     await app.waitFor(
       async () => (await app.text(".account-card-error")) === "Your Tamsel API key was rejected.",
     );
 
-    await app.click("input[aria-label='Tamsel API key']");
+    await app.click(".account-card input[aria-label='Tamsel API key']");
     await app.press("Control+A");
     await app.type(goodKey);
     await app.press("Enter");

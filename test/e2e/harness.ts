@@ -31,6 +31,12 @@ export interface StartOptions {
   main?: string;
   /** How long start-up may take until the page has loaded; 30 s unless given. */
   startTimeoutMs?: number;
+  /**
+   * Leaves the AI panel as a launch without an API key opens it (on its sign-in view, the key field
+   * focused the first time). Unless set, `waitForBoot` waits for that and hides the panel again, so
+   * tests of other parts start from the workbench alone.
+   */
+  keepSignInPrompt?: boolean;
 }
 
 /** A box, dialog or menu the app shows, as the shell reports it. */
@@ -99,7 +105,10 @@ export interface App {
   dialogs(): Promise<DialogInfo[]>;
   /** Answers the open box (button index), dialog (paths), menu (item id) or any of them ({ cancel: true }). */
   answerDialog(index: number, answer: number | string | string[] | { cancel: true }): Promise<void>;
-  /** Resolves once the workbench has booted (its "workbench booted" mark is set); 20 s at most unless given. */
+  /**
+   * Resolves once the workbench has booted (its "workbench booted" mark is set) and the AI panel
+   * has had its first provider list; 20 s at most unless given.
+   */
   waitForBoot(timeoutMs?: number): Promise<void>;
   /** The text of the first element the selector finds in the page, or null when there is none. */
   text(selector: string): Promise<string | null>;
@@ -291,6 +300,20 @@ export function temporaryFolder(prefix = "tamsel-e2e-"): string {
   return folder;
 }
 
+/**
+ * Hides the AI panel when a launch without a key opened it on its sign-in view. The click is the
+ * element's own, not the pointer's, so the start's initial focus hold goes on.
+ */
+async function putSignInPromptAway(app: App): Promise<void> {
+  await app.evaluate(() => {
+    const page = globalThis as PageGlobals;
+    const panel = page.document.querySelector(".ai-panel") as PageElement | null;
+    if (panel !== null && !panel.hidden && panel.querySelector(".ai-signin") !== null) {
+      (panel.querySelector("[aria-label='Close Chat']") as PageElement).click();
+    }
+  });
+}
+
 /** Starts the app and resolves once its window has loaded a page. */
 export async function startApp(options: StartOptions = {}): Promise<App> {
   const temporary: string[] = [];
@@ -430,9 +453,24 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     async waitForBoot(timeoutMs = 20_000) {
       try {
         await app.waitFor(
-          () => app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
+          () =>
+            app.evaluate(() => {
+              const panel = (globalThis as PageGlobals).document.querySelector(
+                ".ai-panel",
+              ) as PageElement | null;
+              // Once the first provider list arrived the panel shows its sign-in view or the
+              // composer, unless it is hidden.
+              return (
+                performance.getEntriesByName("workbench booted").length > 0 &&
+                performance.getEntriesByName("ai providers received").length > 0 &&
+                (panel === null || panel.hidden || panel.querySelector(".ai-signin, .ai-composer") !== null)
+              );
+            }),
           timeoutMs,
         );
+        if (options.keepSignInPrompt !== true) {
+          await putSignInPromptAway(app);
+        }
       } catch (error) {
         const page = await app.pageConsole().catch(() => []);
         const lines = page.map((entry) => `${entry.level}: ${entry.text}`).join("\n");

@@ -88,7 +88,6 @@ describe("the menu walk", () => {
     const app = await startWithFile(folder, "notes.txt");
     await app.waitFor(async () => (await tabStrip(app)).length === 1, 20_000);
 
-    // The entries of the AI chat stay away: its commands are not registered.
     expect(await menuEntries(app)).toEqual({
       File: [
         "New File…",
@@ -120,6 +119,7 @@ describe("the menu walk", () => {
         "Explorer",
         "Search",
         "Source Control",
+        "AI Chat",
         "Primary Side Bar",
         "Panel",
         "Word Wrap",

@@ -112,12 +112,19 @@ const promptSignIn = createSignInPrompt({
   storage: pageStorage(),
 });
 
+/** The mark of the first provider list of a page load, once the sign-in prompt has decided. */
+export const providersReceivedMark = "ai providers received";
+
 /** Takes a provider list from the main process: stores it, resolves the choice, then the sign-in prompt. */
 export function receiveProviders(list: readonly ProviderSummary[]): void {
+  const first = !chatStore.getState().providersLoaded;
   providersStore.setState({ providers: [...list] });
   chatStore.setState({ providersLoaded: true, providersError: null });
   syncModelSelection();
   promptSignIn(list);
+  if (first) {
+    performance.mark(providersReceivedMark);
+  }
 }
 
 /** Keeps the message of a failed provider listing for the model menu. */
