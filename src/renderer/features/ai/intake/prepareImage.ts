@@ -89,6 +89,18 @@ export function readBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** The sizes tried for a picture, largest first: within 1568 pixels, then 0.75 of the last longer side. */
+export function triedSizes(width: number, height: number): Array<{ width: number; height: number }> {
+  const sizes = [fitWithinEdge(width, height, maxImageEdge)];
+  while (sizes.length < sizesTried) {
+    const last = sizes[sizes.length - 1]!;
+    sizes.push(
+      fitWithinEdge(last.width, last.height, Math.floor(Math.max(last.width, last.height) * shrinkFactor)),
+    );
+  }
+  return sizes;
+}
+
 /** Time spent per stage, for the benchmark. */
 export type StageObserver = (stage: string, ms: number) => void;
 
@@ -145,19 +157,27 @@ export async function prepareImage(file: Blob, title: string, observe?: StageObs
     if (bitmap.width === 0 || bitmap.height === 0) {
       throw new Error(`${name} has no pixels.`);
     }
-    let size = fitWithinEdge(bitmap.width, bitmap.height, maxImageEdge);
+    const sizes = triedSizes(bitmap.width, bitmap.height);
+    const target = sizes[0]!;
     const ownType = sniffed === null ? null : outputImageType(sniffed);
     if (
       ownType !== null &&
-      size.width === bitmap.width &&
-      size.height === bitmap.height &&
+      target.width === bitmap.width &&
+      target.height === bitmap.height &&
       file.size <= maxEncodedImageBytes
     ) {
       const content = await timed(observe, "base64", () => readBase64(file));
-      return { kind: "image", title, content, mediaType: ownType, width: size.width, height: size.height };
+      return {
+        kind: "image",
+        title,
+        content,
+        mediaType: ownType,
+        width: target.width,
+        height: target.height,
+      };
     }
     const sourceType = sniffed ?? file.type.toLowerCase();
-    for (let attempt = 0; attempt < sizesTried; attempt += 1) {
+    for (const size of sizes) {
       for (const type of encodeCandidates(sourceType)) {
         const blob = await timed(observe, `encode ${type.slice(6)} ${size.width}×${size.height}`, () =>
           encodeScaled(bitmap, size.width, size.height, type),
@@ -167,11 +187,6 @@ export async function prepareImage(file: Blob, title: string, observe?: StageObs
           return { kind: "image", title, content, mediaType: type, width: size.width, height: size.height };
         }
       }
-      size = fitWithinEdge(
-        size.width,
-        size.height,
-        Math.floor(Math.max(size.width, size.height) * shrinkFactor),
-      );
     }
     throw new Error(`${name} is too large to send, even scaled down.`);
   } finally {
