@@ -62,6 +62,8 @@ export interface PageContentsHooks {
   pageReplaced(): void;
   /** Where a replacement page's window goes. */
   currentBounds(): { x: number; y: number; width: number; height: number };
+  /** Asks the user for files to open, as a file input of the page wants them; empty when cancelled. */
+  chooseFiles(multiple: boolean): Promise<string[]>;
 }
 
 /** What the contents are built from. */
@@ -336,8 +338,20 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         isMainFrame,
       );
     });
-    // A file chooser that is listened for never opens the engine's own dialog.
-    next.on("filechooser", () => undefined);
+    // A file chooser that is listened for never opens the engine's own dialog: the shell asks with
+    // its own, and only for a file input of the page's top frame (never for a frame inside it).
+    next.on("filechooser", (chooser) => {
+      void (async () => {
+        const frame = await chooser.element().ownerFrame();
+        if (!current() || frame !== next.mainFrame()) {
+          return;
+        }
+        const paths = await hooks.chooseFiles(chooser.isMultiple());
+        if (paths.length > 0 && current()) {
+          await chooser.setFiles(paths);
+        }
+      })().catch(() => undefined);
+    });
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
     const script = pageScriptSource({

@@ -42,6 +42,8 @@ export interface WindowEnvironment {
   closed(window: ShellWindow): void;
   /** The window's background colour was set (at creation and on every change). */
   backgroundSet?(colour: string): void;
+  /** Shows the open dialog for a file input of the window's page; the chosen paths, empty when cancelled. */
+  chooseFiles?(window: AppWindow, multiple: boolean): Promise<string[]>;
 }
 
 /** An app window and the shell's handles on it. */
@@ -137,6 +139,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
         void connectSession().then(applyAppearance);
       },
       currentBounds: () => ({ ...normalBounds }),
+      chooseFiles: (multiple) => environment.chooseFiles?.(window, multiple) ?? Promise.resolve([]),
     },
   });
 

@@ -313,6 +313,12 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         closeCancelled: () => appInternals.closeCancelled(),
         closed: () => appInternals.windowClosed(),
         backgroundSet: (colour) => rememberBackground(colour),
+        chooseFiles: async (window, multiple) => {
+          const answer = await dialogs.showOpenDialog(window, {
+            properties: multiple ? ["openFile", "multiSelections"] : ["openFile"],
+          });
+          return answer.canceled ? [] : answer.filePaths;
+        },
       });
       const report = (level: string, text: string): void => {
         for (const listener of consoleListeners) {
