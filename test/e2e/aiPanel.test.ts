@@ -3,9 +3,10 @@
  * launch without a key, a message with the open file streamed back, Stop and Retry, a rate
  * limit's error, and the `ai.exclude` check of the active file.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   httpError,
@@ -117,6 +118,16 @@ function replies(app: App): Promise<ShownReply[]> {
   );
 }
 
+function chipTitles(app: App): Promise<string[]> {
+  return app.evaluate(() =>
+    (
+      [
+        ...(globalThis as PageGlobals).document.querySelectorAll(".ai-composer-chips .ai-chip-title"),
+      ] as PageElement[]
+    ).map((chip) => chip.textContent ?? ""),
+  );
+}
+
 function focusedLabel(app: App): Promise<string | null> {
   return app.evaluate(
     () => (globalThis as PageGlobals).document.activeElement?.getAttribute("aria-label") ?? null,
@@ -161,7 +172,7 @@ describe("the AI panel", () => {
     expect(checks.at(-1)?.apiKey).toBe(goodKey);
   });
 
-  it("sends a message with the open file, streams the reply, stops one and retries it", async () => {
+  it("sends a message with the open file, streams the reply, stops one, retries it, and drops late events after a new chat", async () => {
     const api = await fakeApi();
     const app = await start(api, { open: "notes.md" });
     await signIn(app);
@@ -196,6 +207,31 @@ describe("the AI panel", () => {
     expect((await replies(app)).map((reply) => reply.text)).toEqual(["Hello there", "Once upon a time."]);
     const [, , retried] = await api.waitForMessages(3);
     expect(JSON.stringify(retried!.body)).toContain("Tell me a long story");
+
+    await app.evaluate(() => {
+      const page = globalThis as PageGlobals & { askEvents?: { type: string }[] };
+      page.askEvents = [];
+      page.tamsel.ai.onEvent((event: unknown) => page.askEvents!.push(event as { type: string }));
+    });
+    let releaseLate!: () => void;
+    const heldLate = new Promise<void>((resolve) => (releaseLate = resolve));
+    cleanups.push(() => releaseLate());
+    api.script(
+      streamReply([messageStart(), ...textBlock(0, ["Early", " and late"]).slice(0, 2), { wait: heldLate }]),
+    );
+    await send(app, "Another");
+    await app.waitFor(async () => (await replies(app))[2]?.text === "Early");
+    await app.click(".ai-panel-header button[aria-label^='New Chat']");
+    releaseLate();
+    await app.waitFor(() =>
+      app.evaluate(() =>
+        ((globalThis as PageGlobals & { askEvents?: { type: string }[] }).askEvents ?? []).some(
+          (event) => event.type === "done" || event.type === "error",
+        ),
+      ),
+    );
+    expect(await replies(app)).toEqual([]);
+    expect(await app.text(".ai-transcript")).toBe("Ask about your code.");
   });
 
   it("shows a rate limit's title, message and retry time, and keeps the draft when nothing can be sent", async () => {
@@ -241,5 +277,114 @@ describe("the AI panel", () => {
       '.env can\'t be sent to AI: it matches "**/.env" in the AI exclude setting (ai.exclude), which keeps secrets out of AI requests.',
     ]);
     expect(await shows(app, ".ai-composer-chips")).toBe(false);
+  });
+
+  it("attaches a pasted PNG and a large JPEG, and a picture from the file chooser, sent as images within 1568 pixels", async () => {
+    const api = await fakeApi();
+    const app = await start(api);
+    await signIn(app);
+    await app.click(messageBox);
+    await app.evaluate(async () => {
+      const page = globalThis as PageGlobals & {
+        OffscreenCanvas: new (
+          width: number,
+          height: number,
+        ) => {
+          getContext(kind: "2d"): {
+            createImageData(width: number, height: number): { data: Uint8ClampedArray };
+            putImageData(image: unknown, x: number, y: number): void;
+          };
+          convertToBlob(options: { type: string; quality?: number }): Promise<Blob>;
+        };
+        DataTransfer: new () => { items: { add(file: File): void } };
+        ClipboardEvent: new (type: string, init: object) => Event;
+      };
+      const picture = async (width: number, height: number, type: string): Promise<Blob> => {
+        const canvas = new page.OffscreenCanvas(width, height);
+        const context = canvas.getContext("2d");
+        const image = context.createImageData(width, height);
+        let seed = 2463534242;
+        for (let index = 0; index < image.data.length; index += 1) {
+          seed ^= seed << 13;
+          seed ^= seed >>> 17;
+          seed ^= seed << 5;
+          image.data[index] = index % 4 === 3 ? 255 : (seed >>> 24) & 255;
+        }
+        context.putImageData(image, 0, 0);
+        return canvas.convertToBlob({ type, quality: 0.95 });
+      };
+      const transfer = new page.DataTransfer();
+      transfer.items.add(new File([await picture(300, 200, "image/png")], "shot.png", { type: "image/png" }));
+      transfer.items.add(
+        new File([await picture(3000, 2000, "image/jpeg")], "photo.jpg", { type: "image/jpeg" }),
+      );
+      page.document
+        .querySelector("textarea")!
+        .dispatchEvent(
+          new page.ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+    });
+    await app.waitFor(async () => (await chipTitles(app)).length === 2);
+    expect(await chipTitles(app)).toEqual(["shot.png", "photo.jpg"]);
+
+    const picked = join(app.folder, "picked.png");
+    const pixels = Buffer.alloc(40 * 30 * 4, 200);
+    writeFileSync(picked, PNG.sync.write({ width: 40, height: 30, data: pixels }));
+    await app.click("button[aria-label='Attach Files']");
+    const [chooser] = await app.waitFor(async () => {
+      const open = await app.dialogs();
+      return open.length === 1 ? open : null;
+    });
+    expect(chooser).toMatchObject({ kind: "openDialog" });
+    expect(chooser!.properties).toEqual(expect.arrayContaining(["openFile", "multiSelections"]));
+    await app.answerDialog(0, [picked]);
+    await app.waitFor(async () => (await chipTitles(app)).length === 3);
+    await app.screenshot("ai-panel-pictures");
+
+    api.script(streamReply(textAnswer("Three pictures.")));
+    await send(app, "What do you see?");
+    const [request] = await api.waitForMessages(1);
+    const content = (request!.body as { messages: { content: unknown[] }[] }).messages[0]!.content as {
+      type: string;
+      source?: { media_type: string; data: string };
+    }[];
+    const images = content.filter((block) => block.type === "image");
+    expect(images.map((block) => block.source!.media_type)).toEqual(["image/png", "image/jpeg", "image/png"]);
+    const sizes = await app.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(async (block) => {
+            const bytes = Uint8Array.from(atob(block.data), (char) => char.charCodeAt(0));
+            const decode = (
+              globalThis as unknown as {
+                createImageBitmap(blob: Blob): Promise<{ width: number; height: number }>;
+              }
+            ).createImageBitmap;
+            const bitmap = await decode(new Blob([bytes], { type: block.media_type }));
+            return [bitmap.width, bitmap.height];
+          }),
+        ),
+      images.map((block) => block.source!),
+    );
+    expect(sizes).toEqual([
+      [300, 200],
+      [1568, 1045],
+      [40, 30],
+    ]);
+  });
+
+  it("cuts a large file to a small model window and marks it truncated", async () => {
+    const api = await fakeApi([{ id: "claude-sonnet-5-5", context_length: 8_000 }]);
+    const lines = Array.from({ length: 3_000 }, (_, index) => `line ${index} of the big file`).join("\n");
+    const app = await start(api, { files: { "big.txt": lines }, open: "big.txt" });
+    await signIn(app);
+    api.script(streamReply(textAnswer("Seen.")));
+    await send(app, "Summarise the file");
+    const [request] = await api.waitForMessages(1);
+    const body = JSON.stringify(request!.body);
+    expect(body).toContain('truncated=\\"true\\"');
+    expect(body).toContain("line 0 of the big file");
+    expect(body).not.toContain("line 2999 of the big file");
+    await app.waitFor(async () => (await replies(app))[0]?.status === "done");
   });
 });
