@@ -30,8 +30,13 @@ export interface DisplayApp {
   stop(): Promise<void>;
 }
 
-/** Starts a display and the app on it; `settings` is written as the user's settings first, if given. */
-export async function startDisplayApp(options: { settings?: object } = {}): Promise<DisplayApp> {
+/**
+ * Starts a display and the app on it; `settings` is written as the user's settings first, if
+ * given; `env` is added to the app's environment; `keepSignInPrompt` as `startApp` takes it.
+ */
+export async function startDisplayApp(
+  options: { settings?: object; env?: Record<string, string>; keepSignInPrompt?: boolean } = {},
+): Promise<DisplayApp> {
   const screen = await startVirtualDisplay();
   const scratch = mkdtempSync(path.join(os.tmpdir(), "tamsel-display-"));
   let app: App | undefined;
@@ -59,7 +64,8 @@ export async function startDisplayApp(options: { settings?: object } = {}): Prom
       userDataDir,
       folder,
       args: [file],
-      env: { TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
+      env: { ...options.env, TAMSEL_HEADLESS: "0", DISPLAY: screen.display },
+      keepSignInPrompt: options.keepSignInPrompt === true,
     });
     app = started;
     await started.waitForBoot();
