@@ -101,11 +101,6 @@ const SideViewPlaceholder = memo(function SideViewPlaceholder({
   );
 });
 
-/** A part that is not drawn yet; its region is there so the layout and the focus cycle know it. */
-const EmptyPart = memo(function EmptyPart({ className }: { className: string }) {
-  return <div className={className} />;
-});
-
 interface LayoutSash {
   orientation: SashOrientation;
   label: string;
