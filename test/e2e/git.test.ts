@@ -252,3 +252,50 @@ describe("the source control view", () => {
     await app.quit();
   });
 });
+
+describe("a folder below its repository", () => {
+  it("opens the parent repository after the trust box, and asks before committing what is staged outside", async () => {
+    sandbox = gitSandbox();
+    const repo = sandbox.repository();
+    const subfolder = join(repo, "app");
+    mkdirSync(join(repo, "lib"));
+    mkdirSync(subfolder);
+    for (let index = 0; index < 5001; index += 1) {
+      writeFileSync(join(repo, "lib", `f${index}`), String(index));
+    }
+    sandbox.git(repo, "add", "lib");
+    writeFileSync(join(subfolder, "inside.txt"), "inside");
+    const userDataDir = join(sandbox.home, "user-data");
+    mkdirSync(userDataDir);
+    writeFileSync(join(userDataDir, "agent-trust.json"), JSON.stringify({ trustedFolders: [subfolder] }));
+    const app = await startApp({ folder: subfolder, userDataDir, env: sandbox.env });
+    await app.waitForBoot();
+    await app.press("Control+Shift+G");
+    const stateText = () => app.text(".scm-state .scm-message");
+    await app.waitFor(async () =>
+      (await stateText())?.startsWith("A Git repository was found in the parent folder") ? true : null,
+    );
+    await app.click(".scm-state-button");
+    const box = async () =>
+      (await app.waitFor(async () => ((await app.dialogs()).length > 0 ? app.dialogs() : null)))[0]!;
+    expect(await box()).toMatchObject({ title: "Trust Folder", detail: expect.stringContaining(repo) });
+    await app.answerDialog(0, 0);
+    const warning = await app.waitFor(() => app.text(".scm-repository .scm-warning"), 20_000);
+    expect(warning).toBe(`5,001 staged changes outside this folder (in ${repo}) would be committed too.`);
+
+    await app.click(".scm-commit-message");
+    await app.type("Only the app");
+    await app.press("Control+Enter");
+    const question = await box();
+    expect(question).toMatchObject({
+      message: "5,001 staged changes outside this folder will be committed too.",
+      buttons: ["Commit All Staged Changes", "Cancel"],
+      cancelId: 1,
+    });
+    expect(question.detail.split("\n").at(-1)).toBe("…and 4991 more");
+    await app.answerDialog(0, 1);
+    await app.waitFor(async () => ((await app.dialogs()).length === 0 ? true : null));
+    expect(sandbox.git(repo, "log", "--format=%s").trim()).toBe("first");
+    await app.quit();
+  });
+});
