@@ -12,8 +12,10 @@
  *
  * Floors: `fs.readdir` of the same folder in Node (with entry types); the same folder's
  * `fs:readDir` through the bridge, timed in the page (what the explorer waits for before it can
- * draw anything); and the engine drawing a plain list of as many rows into the same page (one div
- * per row, appended at once), then scrolled to its end in the same steps.
+ * draw anything); the engine drawing a plain list of as many rows into the same page (one div
+ * per row, appended at once), then scrolled to its end in the same steps; and a plain virtual list
+ * of the same rows (only the rows in view and as many again around them are in the document, each
+ * redrawn by hand from the scroll position), scrolled the same way: the scrolling floor.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
@@ -181,6 +183,56 @@ function drawPlainList(count: number): Promise<number> {
   });
 }
 
+/**
+ * Puts a plain virtual list of rows in a fixed box: a sizer as tall as every row, and the rows in
+ * view plus 12 above and below as absolutely placed divs, redrawn by hand on every scroll.
+ */
+function drawVirtualList(count: number): void {
+  const page = globalThis as unknown as BenchPage & {
+    document: { querySelector(selector: string): (BenchElement & { onscroll: unknown }) | null };
+  };
+  page.document.querySelector("#bench-virtual-list")?.remove();
+  const rowHeight = 22;
+  const box = page.document.createElement("div") as BenchElement & { onscroll: unknown };
+  box.id = "bench-virtual-list";
+  Object.assign(box.style, {
+    position: "fixed",
+    left: "400px",
+    top: "60px",
+    width: "300px",
+    height: "600px",
+    overflow: "auto",
+    zIndex: "100000",
+    background: "#181818",
+    color: "#ccc",
+    font: "13px sans-serif",
+  });
+  const sizer = page.document.createElement("div");
+  Object.assign(sizer.style, { position: "relative", height: `${count * rowHeight}px` });
+  box.append(sizer);
+  const drawn: BenchElement[] = [];
+  const draw = (): void => {
+    const start = Math.max(0, Math.floor(box.scrollTop / rowHeight) - 12);
+    const end = Math.min(count, Math.ceil((box.scrollTop + box.clientHeight) / rowHeight) + 12);
+    while (drawn.length < end - start) {
+      const row = page.document.createElement("div");
+      Object.assign(row.style, { position: "absolute", left: "0", right: "0", height: `${rowHeight}px` });
+      sizer.append(row);
+      drawn.push(row);
+    }
+    for (let slot = 0; slot < drawn.length; slot++) {
+      const index = start + slot;
+      const row = drawn[slot]!;
+      row.style.display = index < end ? "" : "none";
+      row.style.top = `${index * rowHeight}px`;
+      row.textContent = `file-${String(index).padStart(5, "0")}.txt`;
+    }
+  };
+  box.onscroll = draw;
+  page.document.body.append(box);
+  draw();
+}
+
 /** Milliseconds of one `fs:readDir` of the folder through the bridge, from the page. */
 async function bridgeReaddir(folder: string): Promise<number> {
   const page = globalThis as unknown as {
@@ -253,6 +305,7 @@ async function compare(): Promise<void> {
   const bridgeTimes: number[] = [];
   const plainDraw: number[] = [];
   const plainGap: number[] = [];
+  const virtualGap: number[] = [];
   let drawnRows = 0;
   const session = forkApp({ args: [root], userDataDir });
   try {
@@ -274,6 +327,11 @@ async function compare(): Promise<void> {
       plainGap.push((await session.evaluate(scrollToEnd, "#bench-plain-list")).longestGap);
       await session.evaluate(() => {
         (globalThis as unknown as BenchPage).document.querySelector("#bench-plain-list")?.remove();
+      });
+      await session.evaluate(drawVirtualList, filesPerFolder);
+      virtualGap.push((await session.evaluate(scrollToEnd, "#bench-virtual-list")).longestGap);
+      await session.evaluate(() => {
+        (globalThis as unknown as BenchPage).document.querySelector("#bench-virtual-list")?.remove();
       });
       console.log(
         `run ${run}: click → first row ${result.expand.toFixed(1)} ms, longest task ${result.scroll.longestTask.toFixed(0)} ms, ` +
@@ -320,6 +378,14 @@ async function compare(): Promise<void> {
       median(longestGap),
       "the plain list scrolled the same way",
       median(plainGap),
+    ),
+  );
+  console.log(
+    figureLine(
+      "longest frame gap while scrolling",
+      median(longestGap),
+      "a plain virtual list of the same rows scrolled the same way",
+      median(virtualGap),
     ),
   );
   console.log(`rows in the document at the end of the scroll: at most ${drawnRows}`);

@@ -367,6 +367,39 @@ describe("large values", () => {
     expect(await frameAt(sandboxAddress).evaluate(inputOf)).toBe("none");
   });
 
+  it("cross as one file when many small records make a long message, and whole again when files fail", async () => {
+    const transferFolder = path.join(shell.runtime.app.getPath("userData"), "Transfer");
+    await expect.poll(() => readdirSync(transferFolder)).toEqual([]);
+    const appeared = new Set<string>();
+    const watcher = watch(transferFolder, (_type, name) => appeared.add(String(name)));
+    const check = async (): Promise<boolean> =>
+      pageOf(window).evaluate(async () => {
+        const records = Array.from({ length: 20_000 }, (_, index) => ({
+          name: `file-${index}.txt`,
+          kind: index % 7 === 0 ? "directory" : "file",
+          isSymlink: index % 13 === 0,
+          note: index % 11 === 0 ? "é😀\ud800" : null,
+        }));
+        const answer = (await (globalThis as unknown as TestView).tamselTest.invoke(
+          "echo",
+          records,
+        )) as unknown;
+        return JSON.stringify(answer) === JSON.stringify(records);
+      });
+    expect(await check()).toBe(true);
+    await expect.poll(() => readdirSync(transferFolder)).toEqual([]);
+    watcher.close();
+    expect(appeared.size).toBe(1);
+    rmSync(transferFolder, { recursive: true, force: true });
+    writeFileSync(transferFolder, "in the way");
+    try {
+      expect(await check()).toBe(true);
+    } finally {
+      rmSync(transferFolder, { force: true });
+      mkdirSync(transferFolder);
+    }
+  });
+
   it("still cross whole when the files cannot be written", async () => {
     const transferFolder = path.join(shell.runtime.app.getPath("userData"), "Transfer");
     rmSync(transferFolder, { recursive: true, force: true });

@@ -50,6 +50,11 @@ describe("normalize, dirname, basename, extname", () => {
     ["win32", "a.b.c", "a.b.c", ".", "a.b.c", ".c"],
     ["linux", ".gitignore", ".gitignore", ".", ".gitignore", ""],
     ["linux", "src/app.test.ts", "src/app.test.ts", "src", "app.test.ts", ".ts"],
+    ["linux", "/", "/", "/", "", ""],
+    ["linux", "./a/.b/..c/...", "a/.b/..c/...", "a/.b/..c", "...", "."],
+    ["linux", "/a/./b/.", "/a/b", "/a", "b", ""],
+    ["darwin", "a/b/..", "a", ".", "a", ""],
+    ["linux", "a\\..\\b", "a\\..\\b", ".", "a\\..\\b", ".\\b"],
   ])("%s %j", (platform, input, normalized, dirname, basename, extname) => {
     const paths = pathUtilsFor(platform);
     expect(paths.normalize(input)).toBe(normalized);

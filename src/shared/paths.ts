@@ -59,6 +59,9 @@ function splitPosixRoot(path: string): SplitPath {
 }
 
 /** Builds one instance of the path helpers; the three fixed instances come from here. */
+/** What `normalize` changes in a POSIX path: a separator run, a "." or ".." piece, a trailing separator. */
+const posixAbnormal = /\/\/|(?:^|\/)\.{1,2}(?:\/|$)|.\/$/;
+
 export function createPathUtils(windows: boolean, caseInsensitive: boolean): PathUtils {
   const sep = windows ? "\\" : "/";
   const separatorRun = windows ? /[\\/]+/ : /\/+/;
@@ -66,6 +69,10 @@ export function createPathUtils(windows: boolean, caseInsensitive: boolean): Pat
   const fold = caseInsensitive ? (text: string) => text.toLowerCase() : (text: string) => text;
 
   function normalize(path: string): string {
+    if (!windows && path !== "" && !posixAbnormal.test(path)) {
+      // Already canonical, as nearly every path is: no copy, no split.
+      return path;
+    }
     const { root, rest } = splitRoot(path);
     const pieces: string[] = [];
     for (const piece of rest.split(separatorRun)) {

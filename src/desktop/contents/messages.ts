@@ -15,6 +15,7 @@ import type { ChannelEvent, PageContents } from "../api.js";
 import type { ChannelsInternals } from "../channels.js";
 import {
   bulkDeliveryChars,
+  bulkJsonChars,
   createPartAssembler,
   partMarks,
   topFramePartLimits,
@@ -128,13 +129,17 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   let childQueues = new Map<number, Queue<string>>();
   let parts: PartAssembler<number> = createParts(options.transfer);
 
-  function deliverToFrame(frame: Frame, text: string, texts: string[] | "files" | null): Promise<unknown> {
+  function deliverToFrame(
+    frame: Frame,
+    text: string | null,
+    texts: string[] | "files" | null,
+  ): Promise<unknown> {
     return frame.evaluate(
       ([name, batch, beside]) =>
         (
           globalThis as unknown as Record<
             string,
-            (value: string, texts: string[] | "files" | null) => unknown
+            (value: string | null, texts: string[] | "files" | null) => unknown
           >
         )[name](batch, beside),
       [options.deliverName, text, texts] as const,
@@ -152,11 +157,12 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   }
 
   // The files go to the file input that only the top frame's shell script holds; the frame reads
-  // them and takes them off the input again. False when the engine could not hand them over.
+  // them and takes them off the input again (a null JSON is in the last file). False when the
+  // engine could not hand them over.
   async function deliverFiles(
     current: CDPSession,
     frame: Frame,
-    json: string,
+    json: string | null,
     files: string[],
   ): Promise<boolean> {
     const contextId = topContextId();
@@ -179,19 +185,25 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   }
 
   // A batch whose long texts are many characters hands them over as files, which the engine
-  // carries without the pipe; when that fails, everything goes the slow way, so nothing is lost.
+  // carries without the pipe, and so does a batch whose JSON is long (many small records: the
+  // pipe's cost grows with the message, not with the records in it); when that fails, everything
+  // goes the slow way, so nothing is lost.
   async function deliverBatch(frame: Frame, batch: WireMessage): Promise<void> {
     const besideChars = batch.texts.reduce((sum, text) => sum + text.length, 0);
+    const jsonAsFile = batch.json.length >= bulkJsonChars;
     const current = session;
-    if (besideChars <= bulkDeliveryChars || current === null) {
+    if ((besideChars <= bulkDeliveryChars && !jsonAsFile) || current === null) {
       await deliverToFrame(frame, batch.json, batch.texts.length > 0 ? batch.texts : null);
       return;
     }
     let delivered = false;
-    const files = await options.transfer.write(batch.texts).catch(() => null);
+    const texts = jsonAsFile ? [...batch.texts, batch.json] : batch.texts;
+    const files = await options.transfer.write(texts).catch(() => null);
     if (files !== null) {
       try {
-        delivered = await deliverFiles(current, frame, batch.json, files).catch(() => false);
+        delivered = await deliverFiles(current, frame, jsonAsFile ? null : batch.json, files).catch(
+          () => false,
+        );
       } finally {
         await options.transfer.remove(files);
       }

@@ -3,9 +3,10 @@
  * engine's debugging pipe, whose cost grows with the size of each single message far more than
  * with the number of messages, and a text inside a JSON message pays for its escapes: long texts
  * therefore cross beside the JSON message (see wire.ts). The page posts them as they are, in
- * parts, before the message that refers to them. Towards the page, texts of a long delivery are
- * written as UTF-8 files that the engine hands to the top frame itself as the files of a file
- * input only the shell's page script holds: the bytes then never cross the pipe at all.
+ * parts, before the message that refers to them. Towards the page, texts of a long delivery, and
+ * the JSON of a delivery of many small records, are written as UTF-8 files that the engine hands
+ * to the top frame itself as the files of a file input only the shell's page script holds: the
+ * bytes then never cross the pipe at all.
  */
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
@@ -19,6 +20,9 @@ export const partChars = 64 * 1024;
 
 /** Deliveries to the top frame whose beside texts hold more characters than this go as files. */
 export const bulkDeliveryChars = 256 * 1024;
+
+/** Deliveries to the top frame whose JSON holds at least this many characters go as files too. */
+export const bulkJsonChars = 64 * 1024;
 
 /**
  * The marks in front of a part: the first, one in the middle and the last of a message, and a

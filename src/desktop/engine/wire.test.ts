@@ -35,7 +35,22 @@ describe("values on the wire", () => {
     expect(decodeWire('{"t":{"__tamselText__":5}}', ["x"])).toEqual({ t: { __tamselText__: 5 } });
   });
 
+  it.each([
+    ["records", Array.from({ length: 3 }, (_, index) => ({ name: `f${index}`, isLink: index === 1 }))],
+    ["holes, functions and undefined", { list: [undefined, () => 1, 2], fn: () => 1, gone: undefined }],
+    ["dates and their like", { when: new Date(0), nested: { toJSON: () => ({ as: "json" }) } }],
+    ["a lone half pair", { text: "a\ud800b" }],
+    ["nothing", undefined],
+  ])("sends %s without bytes as JSON alone would", (_name, value) => {
+    const expected = JSON.parse(JSON.stringify(value ?? null)) as unknown;
+    expect(decodeWire(encodeWire(value))).toEqual(expected);
+    const message = encodeWireMessage(value);
+    expect(message.texts).toEqual([]);
+    expect(decodeWire(message.json)).toEqual(expected);
+  });
+
   it("refuses what cannot cross", () => {
-    expect(() => encodeWire({ big: 1n })).toThrow(TypeError);
+    expect(() => encodeWire({ big: 1n })).toThrow("A BigInt cannot be sent to the page");
+    expect(() => encodeWireMessage([{ big: 1n }])).toThrow("A BigInt cannot be sent to the page");
   });
 });

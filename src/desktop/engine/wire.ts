@@ -72,8 +72,51 @@ function toWireValue(value: unknown, beside: BesideTexts | null): unknown {
   return value;
 }
 
+/**
+ * Whether the value holds anything JSON alone would get wrong: bytes, a BigInt, or (with
+ * `beside`) a text long enough to cross beside the JSON. Most values hold none, and then the
+ * engine's own JSON writer does the whole job without a copy of every record first: for a
+ * listing of many small records, that copy was most of the cost of the crossing.
+ */
+function needsWireValue(value: unknown, beside: boolean): boolean {
+  if (typeof value === "string") {
+    return beside && value.length >= besideTextChars;
+  }
+  if (typeof value === "bigint") {
+    return true;
+  }
+  if (value === null || typeof value !== "object") {
+    return false;
+  }
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    return true;
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (needsWireValue(item, beside)) {
+        return true;
+      }
+    }
+    return false;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") {
+    // Its own JSON form is sent as it is, by either road.
+    return false;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (Object.hasOwn(record, key) && needsWireValue(record[key], beside)) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Encodes a value as wire text; bytes (any typed array or ArrayBuffer) become tagged base64. */
 export function encodeWire(value: unknown): string {
+  if (!needsWireValue(value, false)) {
+    return JSON.stringify(value) ?? "null";
+  }
   return JSON.stringify(toWireValue(value, null) ?? null);
 }
 
@@ -86,6 +129,9 @@ export function encodeWireMessage(
   value: unknown,
   knownWellFormed: (text: string) => boolean = () => false,
 ): WireMessage {
+  if (!needsWireValue(value, true)) {
+    return { json: JSON.stringify(value) ?? "null", texts: [] };
+  }
   const texts: string[] = [];
   const json = JSON.stringify(toWireValue(value, { texts, knownWellFormed }) ?? null);
   return { json, texts };

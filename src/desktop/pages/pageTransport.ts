@@ -252,8 +252,9 @@ export function installPageTransport(config: PageConfig): PageTransportHandle {
     pieces.push(decodeBytes.call(decoder));
     return pieces.join("");
   }
-  // Resolves with false when the files could not be read: the shell then delivers the slow way.
-  async function deliverFromFiles(text: string): Promise<boolean> {
+  // Resolves with false when the files could not be read: the shell then delivers the slow way. A
+  // null text says that the last file holds the delivery's JSON itself.
+  async function deliverFromFiles(text: string | null): Promise<boolean> {
     let texts: string[];
     try {
       const files = transferInput ? filesOf.call(transferInput) : null;
@@ -268,7 +269,11 @@ export function installPageTransport(config: PageConfig): PageTransportHandle {
         setInputValue.call(transferInput, "");
       }
     }
-    deliverText(text, texts);
+    const json = text ?? texts.pop();
+    if (json === undefined) {
+      return false;
+    }
+    deliverText(json, texts);
     return true;
   }
   if (send) {
@@ -276,14 +281,14 @@ export function installPageTransport(config: PageConfig): PageTransportHandle {
   }
   function installDelivery(): void {
     Object.defineProperty(globalThis, config.deliverName, {
-      // A null text asks for the transfer input (the shell puts files on it); "files" reads the
-      // texts from the files on it.
+      // "files" reads the texts (and with a null text, the JSON too) from the files on the
+      // transfer input; a null text otherwise asks for that input (the shell puts files on it).
       value: (text: string | null, texts: string[] | "files" | null) => {
-        if (text === null) {
-          return transferInput;
-        }
         if (texts === "files") {
           return deliverFromFiles(text);
+        }
+        if (text === null) {
+          return transferInput;
         }
         deliverText(text, texts ?? []);
         return true;

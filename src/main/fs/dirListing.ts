@@ -23,21 +23,37 @@ export function compareDirEntries(a: DirEntry, b: DirEntry): number {
 }
 
 /**
- * The entry for one name of a folder, or null when it vanished meanwhile. Entries the listing
- * typed as folder or file cost nothing more; links and untyped entries cost a stat or two.
+ * The paths of a folder's entries by their names: `pathUtils.join(folder, name)`, without
+ * normalising the folder again for every name of a large folder.
  */
-export async function dirEntry(
-  folder: string,
-  name: string,
-  type: Dirent | null,
-  pathUtils: PathUtils,
-): Promise<DirEntry | null> {
-  const path = pathUtils.join(folder, name);
+function childPaths(folder: string, pathUtils: PathUtils): (name: string) => string {
+  const probe = pathUtils.join(folder, "x");
+  const prefix = probe.slice(0, -1);
+  return (name) =>
+    name === "" || name === "." || name === ".." || name.includes("/") || name.includes(pathUtils.sep)
+      ? pathUtils.join(folder, name)
+      : prefix + name;
+}
+
+/** The entry of a name the listing typed as a folder or a file; null for anything else. */
+function typedEntry(name: string, path: string, type: Dirent | null): DirEntry | null {
   if (type?.isDirectory()) {
     return { name, path, kind: "directory", isSymlink: false };
   }
   if (type?.isFile()) {
     return { name, path, kind: "file", isSymlink: false };
+  }
+  return null;
+}
+
+/**
+ * The entry for one name of a folder, or null when it vanished meanwhile. Entries the listing
+ * typed as folder or file cost nothing more; links and untyped entries cost a stat or two.
+ */
+async function entryAt(name: string, path: string, type: Dirent | null): Promise<DirEntry | null> {
+  const typed = typedEntry(name, path, type);
+  if (typed !== null) {
+    return typed;
   }
   try {
     const own = await lstat(path);
@@ -75,6 +91,23 @@ async function listNames(folder: string): Promise<Array<{ name: string; type: Di
 /** Every entry of the folder that still exists, unsorted; failures of the listing are thrown. */
 export async function listDirectory(folder: string, pathUtils: PathUtils): Promise<DirEntry[]> {
   const names = await listNames(folder);
-  const entries = await Promise.all(names.map(({ name, type }) => dirEntry(folder, name, type, pathUtils)));
-  return entries.filter((entry): entry is DirEntry => entry !== null);
+  const pathOf = childPaths(folder, pathUtils);
+  const entries: DirEntry[] = [];
+  // Only links and untyped entries wait for a stat; a large folder of plain entries waits for none.
+  const probed: Promise<DirEntry | null>[] = [];
+  for (const { name, type } of names) {
+    const path = pathOf(name);
+    const typed = typedEntry(name, path, type);
+    if (typed !== null) {
+      entries.push(typed);
+    } else {
+      probed.push(entryAt(name, path, type));
+    }
+  }
+  for (const entry of await Promise.all(probed)) {
+    if (entry !== null) {
+      entries.push(entry);
+    }
+  }
+  return entries;
 }

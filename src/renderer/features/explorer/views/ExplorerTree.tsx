@@ -268,11 +268,23 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
       indexes.push(extra);
     }
   }
+  // Rows in the drawn range take the slot of their index, so a scroll redraws the rows in place
+  // instead of replacing every element; a row drawn outside the range keeps a key of its own.
+  const slots = Math.max(1, range.end - range.start);
   const rows: ReactNode[] = indexes.map((index) => {
     const entry = list[index]!;
     switch (entry.type) {
       case "item":
-        return <ExplorerRow key={entry.row.path} row={entry.row} index={index} treeFocused={treeFocused} />;
+        return (
+          <ExplorerRow
+            key={
+              index >= range.start && index < range.end ? `slot:${index % slots}` : `path:${entry.row.path}`
+            }
+            row={entry.row}
+            index={index}
+            treeFocused={treeFocused}
+          />
+        );
       case "edit":
         return (
           <ExplorerEditRow
