@@ -6,10 +6,11 @@ import {
   renameSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlatformWatch } from "./platformWatch.js";
 import { startTreeWatch } from "./treeWatch.js";
@@ -120,6 +121,41 @@ describe("the tree watch", () => {
     mkdirSync(join(folder, "a"));
     await until("a/new.txt", () => writeFileSync(join(folder, "a", "new.txt"), "x"));
     await until("old/kept.txt", () => writeFileSync(join(folder, "old", "kept.txt"), "x"));
+  });
+
+  it("watches a large tree after the start returns, missing nothing written below meanwhile", async () => {
+    const folder = temporaryFolder();
+    const deepest: string[] = [];
+    for (let top = 0; top < 20; top += 1) {
+      for (let inner = 0; inner < 20; inner += 1) {
+        const relative = `t${top}/i${inner}/leaf`;
+        mkdirSync(join(folder, relative), { recursive: true });
+        deepest.push(relative);
+      }
+    }
+    // Folders that last changed well before the start, as an opened project's mostly did.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const relative of deepest) {
+      for (const level of [relative, dirname(relative), dirname(dirname(relative))]) {
+        utimesSync(join(folder, level), hourAgo, hourAgo);
+      }
+    }
+    const { names, errors, until } = recordingTreeWatch(folder);
+    // Written at once, before the walk below the top can have reached these folders.
+    const early = [deepest[0]!, deepest.at(-1)!].map((relative) => `${relative}/early.txt`);
+    for (const relative of early) {
+      writeFileSync(join(folder, relative), "x");
+    }
+    for (const relative of early) {
+      await until(relative);
+    }
+    // Every folder is watched in the end.
+    await until(`${deepest[200]!}/late.txt`, () =>
+      writeFileSync(join(folder, deepest[200]!, "late.txt"), "x"),
+    );
+    // Untouched folders report nothing of what they held before.
+    expect(names.filter((name) => name !== null && name.endsWith("/leaf"))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it("past its bound of folders waiting for a check, asks for a rescan and checks the whole tree", async () => {

@@ -23,7 +23,6 @@ import {
   fstatSync,
   open,
   openSync,
-  readdirSync,
   readlink,
   readlinkSync,
   realpath,
@@ -32,7 +31,7 @@ import {
   type Dirent,
   type FSWatcher,
 } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { opendir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { systemErrorCode } from "../ipc/errors.js";
@@ -55,6 +54,18 @@ const handleFolder = "/proc/self/fd";
 
 /** How many distinct folder names may wait for a check before the whole tree is checked instead. */
 const treeCheckLimit = 1000;
+
+/** Folders the start's walk below the top has open at once. */
+const startWalkSlots = 8;
+
+/** Entries one read of a folder takes at most, so a huge folder is read in steps. */
+const entriesPerRead = 512;
+
+/**
+ * A folder whose time of change is at most this long before the start may have changed after its
+ * watch began (coarse file-system clocks): its entries are reported once it is watched.
+ */
+const changedSlackMs = 2000;
 
 /** A folder opened as itself: its handle, its identity, and the path that reaches it alone. */
 interface OpenedFolder {
@@ -232,40 +243,114 @@ export function startTreeWatch(
     return null;
   }
 
+  /** Runs `work` when one of the start walk's slots is free. */
+  let freeSlots = startWalkSlots;
+  const slotWaiters: (() => void)[] = [];
+  async function inSlot<Result>(work: () => Promise<Result>): Promise<Result> {
+    if (freeSlots === 0) {
+      await new Promise<void>((resolve) => slotWaiters.push(resolve));
+    } else {
+      freeSlots -= 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = slotWaiters.shift();
+      if (next) {
+        next();
+      } else {
+        freeSlots += 1;
+      }
+    }
+  }
+
+  /** The folders directly in an opened folder (the ignored names left out), read a few at a time. */
+  async function subfoldersOf(opened: OpenedFolder): Promise<string[]> {
+    const names: string[] = [];
+    const listing = await opendir(opened.through, { bufferSize: entriesPerRead });
+    for await (const entry of listing) {
+      if (closed) {
+        break;
+      }
+      if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
+        names.push(entry.name);
+      }
+    }
+    return names;
+  }
+
   /**
-   * Watches the real folders already below `relative` before the start returns; reports nothing.
+   * Watches the real folders already below the watched folder `relative`, in the background and
+   * in small steps, so no step holds the event loop: every call is asynchronous but the watch
+   * itself. A folder watched this way after the start that has changed meanwhile (its time of
+   * change is later than the start, give or take the file system's clock) has its entries
+   * reported, as a new folder's are: what was written there before its watch began is not missed.
    * True when everything below was watched.
    */
-  function watchExisting(relative: string): boolean {
-    const opened = openRealFolderSync(relative);
-    if (opened === null) {
+  async function watchExistingBelow(relative: string, opened: OpenedFolder, since: number): Promise<boolean> {
+    let children: string[];
+    try {
+      children = await inSlot(() => subfoldersOf(opened));
+    } catch {
+      return false;
+    } finally {
+      await closeAsync(opened.fd).catch(() => undefined);
+    }
+    const results = await Promise.all(
+      children.map(async (name) => {
+        const child = relative === "" ? name : `${relative}/${name}`;
+        if (closed || !watches.has(relative)) {
+          return false;
+        }
+        const childOpened = await inSlot(() => openRealFolder(child));
+        if (childOpened === null) {
+          return false;
+        }
+        const watched = await inSlot(() => watchAtStart(child, childOpened, since));
+        if (!watched) {
+          await closeAsync(childOpened.fd).catch(() => undefined);
+          // A folder watched meanwhile by a rename notice's check was walked by that check.
+          return watches.has(child);
+        }
+        return watchExistingBelow(child, childOpened, since);
+      }),
+    );
+    const complete = results.every(Boolean);
+    const own = watches.get(relative);
+    if (own !== undefined) {
+      own.complete = complete;
+    }
+    return complete;
+  }
+
+  /**
+   * Watches one opened folder found by the start's walk, then reports its entries when it changed
+   * after `since`; false when it is not watched (closed, watched already, or it cannot be).
+   */
+  async function watchAtStart(relative: string, opened: OpenedFolder, since: number): Promise<boolean> {
+    if (
+      closed ||
+      watches.has(relative) ||
+      !watches.has(parentOf(relative)) ||
+      !watchOpened(relative, opened)
+    ) {
       return false;
     }
-    let entries: Dirent[];
     try {
-      // Throws for the top, and at the system's limit.
-      if (!watchOpened(relative, opened)) {
-        return false;
-      }
-      try {
-        entries = readdirSync(opened.through, { withFileTypes: true });
-      } catch (error) {
-        if (relative === "") {
-          throw error;
+      // Taken once the watch runs: a change before it shows in the time, a change after it as a notice.
+      const stats = await fstatAsync(opened.fd);
+      if (stats.mtimeMs >= since - changedSlackMs) {
+        for (const name of await readdir(opened.through)) {
+          if (closed) {
+            break;
+          }
+          onNotice("rename", `${relative}/${name}`);
         }
-        return false;
       }
-    } finally {
-      closeSync(opened.fd);
+    } catch {
+      // The folder went away meanwhile: its watch reports that.
     }
-    let complete = true;
-    for (const entry of entries) {
-      if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
-        complete = watchExisting(relative === "" ? entry.name : `${relative}/${entry.name}`) && complete;
-      }
-    }
-    watches.get(relative)!.complete = complete;
-    return complete;
+    return true;
   }
 
   /**
@@ -390,18 +475,28 @@ export function startTreeWatch(
     }
   }
 
+  let top: OpenedFolder | null = null;
   try {
     realFolder = realpathSync(folder);
-    watchExisting("");
-    if (!watches.has("")) {
+    top = openRealFolderSync("");
+    // Throws at the system's limit.
+    if (top === null || !watchOpened("", top)) {
       // Something other than a real folder stands at the top's path.
       throw Object.assign(new Error(`Not a folder: ${folder}`), { code: "ENOTDIR" });
     }
   } catch (error) {
+    if (top !== null) {
+      closeSync(top.fd);
+    }
     closeAll();
     throw error;
   }
   starting = false;
+  // The folders below are watched in the background: a large tree would hold the event loop.
+  const walkStarted = Date.now();
+  void watchExistingBelow("", top, walkStarted).catch((error: unknown) => {
+    fail(error instanceof Error ? error : new Error(String(error)));
+  });
   const handle: PlatformWatch = {
     close: closeAll,
     on(event, listener) {
