@@ -37,6 +37,7 @@ export async function bundleMainProcess(root, { folder = "main", signingKey = ""
   const entries = {
     [`${folder}/main`]: "src/main/main.ts",
     [`${folder}/buildDriverCache`]: "src/desktop/engine/buildDriverCache.ts",
+    [`${folder}/windowNamesWorker`]: "src/desktop/engine/windowNamesWorker.ts",
   };
   const optional = mainOnly
     ? {}

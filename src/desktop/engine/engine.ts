@@ -7,11 +7,13 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { findBrowser } from "./browserPath.js";
 import { loadDriver } from "./driverLoad.js";
 import { engineWording } from "../wording.js";
-import { engineArguments, windowClass, type EngineOptions } from "./engineArguments.js";
+import { engineArguments, firstPage, windowClass, type EngineOptions } from "./engineArguments.js";
 import { spawnEngine, type EngineProcess } from "./engineProcess.js";
 import type { OwnSession } from "./pipeRequests.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
 import { loadWindowIcon } from "./windowIcon.js";
+import { enginePlaceholderTitle } from "./windowNames.js";
+import { startWindowNaming } from "./windowNaming.js";
 import { createXWindows, type ContentBounds, type FrameExtents } from "./xWindows.js";
 
 export type { EngineOptions } from "./engineArguments.js";
@@ -76,7 +78,24 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   }
   const executablePath = findBrowser(options.env);
   const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
+  const envDisplay = (options.env ?? process.env).DISPLAY;
+  const display = !options.headless && process.platform === "linux" && envDisplay ? envDisplay : null;
+  // Listening before the engine starts, so the engine's first window is named before it shows.
+  const naming =
+    display === null
+      ? null
+      : startWindowNaming({
+          display,
+          instance: windowClass.toLowerCase(),
+          className: windowClass,
+          title: windowClass,
+          placeholderTitle: enginePlaceholderTitle(firstPage(options.firstBackground)),
+        });
   const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
+  if (engineProcess.pid !== undefined) {
+    naming?.setPid(engineProcess.pid);
+  }
+  void engineProcess.exited.then(() => naming?.stop());
   try {
     // The driver loads while the engine starts.
     const { driver, saveCodeCache } = await loadDriver(options.userDataDir);
@@ -89,11 +108,10 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
       driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
       ended,
     ]);
-    const display = (options.env ?? process.env).DISPLAY;
     return await connect(browser, engineProcess, {
       extensionFolder,
       headless: options.headless,
-      display: !options.headless && process.platform === "linux" && display ? display : null,
+      display,
       firstPageLoaded,
       saveCodeCache,
     });

@@ -44,7 +44,7 @@ export const windowClass = "Tamsel";
  * shows an address as the window's title, and in the app's last background (a "#rrggbb" colour)
  * when one is known.
  */
-function firstPage(background: string | undefined): string {
+export function firstPage(background: string | undefined): string {
   // The colour as a body attribute, without its "#": the address stays as short as the engine
   // may show it before the title is read, and needs no escaping.
   const body = background && colourPattern.test(background) ? `<body bgcolor=${background.slice(1)}>` : "";

@@ -1,0 +1,205 @@
+/**
+ * The names the window manager reads from the engine's windows, set over an X connection of the
+ * shell's own. The engine names an app window's class instance after the address of its first
+ * page and shows that address as the title until the page's title is read, and it sets both
+ * before it maps the window; the window manager reads them as it maps it. So the shell rewrites
+ * them in the moment between, as the engine writes them: this runs on a thread of its own
+ * (windowNamesWorker.ts), whose event loop is free while the main thread loads the driver.
+ */
+
+/** What the windows are named. */
+export interface WindowNames {
+  /** The engine process whose windows these are (`_NET_WM_PID`). */
+  pid: number;
+  /** The class instance and class, as `WM_CLASS` holds them. */
+  instance: string;
+  className: string;
+  /** The title that takes the place of the engine's own before the page's title is read. */
+  title: string;
+  /** The title the engine gives a window before its page's title is read. */
+  placeholderTitle: string;
+}
+
+/** The part of the X client the naming uses. */
+export interface NamingClient {
+  InternAtom(onlyIfExists: boolean, name: string, done: (error: unknown, atom: number) => void): void;
+  GetProperty(
+    remove: number,
+    window: number,
+    property: number,
+    type: number,
+    offset: number,
+    length: number,
+    done: (error: unknown, reply: { data: Buffer; type: number }) => void,
+  ): void;
+  ChangeProperty(
+    mode: number,
+    window: number,
+    property: number,
+    type: number,
+    format: number,
+    data: Buffer,
+  ): void;
+  ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+  on(
+    event: "event",
+    listener: (event: { name: string; wid: number; parent?: number; atom?: number }) => void,
+  ): void;
+  atoms: { STRING: number; CARDINAL: number };
+}
+
+/** X event masks: the windows made on the screen, and a window's property changes. */
+const substructureNotifyMask = 0x00080000;
+const propertyChangeMask = 0x00400000;
+
+/** The `WM_CLASS` value: the instance and the class, each ending in a zero byte. */
+export function classValue(instance: string, className: string): Buffer {
+  return Buffer.from(`${instance}\0${className}\0`, "latin1");
+}
+
+/** The title the engine shows for an app window before its page's title is read. */
+export function enginePlaceholderTitle(firstPageAddress: string): string {
+  const url = new URL(firstPageAddress);
+  // The engine names an app window after its first page: host, "_", path.
+  return url.protocol === "data:"
+    ? `_${firstPageAddress.slice("data:".length)}`
+    : `${url.host}_${url.pathname}`;
+}
+
+/**
+ * Names every window of the engine process as it is made, and again whenever the engine writes
+ * its own class or its placeholder title; the pid may come later (`setPid`): windows made before
+ * it are named once it is known. Returns the setter.
+ */
+export function nameEngineWindows(
+  X: NamingClient,
+  root: number,
+  names: Omit<WindowNames, "pid">,
+): (pid: number) => void {
+  let pid: number | null = null;
+  /** Top-level windows made since the start, while the pid was not known yet or not set on them. */
+  const unclaimed = new Set<number>();
+  const owned = new Set<number>();
+  const atoms = new Map<string, Promise<number>>();
+  const atom = (name: string): Promise<number> => {
+    let known = atoms.get(name);
+    if (!known) {
+      known = new Promise((resolve, reject) =>
+        X.InternAtom(false, name, (error, value) => (error ? reject(error) : resolve(value))),
+      );
+      atoms.set(name, known);
+    }
+    return known;
+  };
+  const read = (window: number, property: number): Promise<Buffer> =>
+    new Promise((resolve, reject) =>
+      X.GetProperty(0, window, property, 0, 0, 4096, (error, reply) =>
+        error ? reject(error) : resolve(reply.data),
+      ),
+    );
+  const wantedClass = classValue(names.instance, names.className);
+  const titleBytes = Buffer.from(names.title, "utf8");
+  const placeholderBytes = Buffer.from(names.placeholderTitle, "utf8");
+  const placeholderLatin1 = Buffer.from(names.placeholderTitle, "latin1");
+
+  async function fixClass(window: number): Promise<void> {
+    const wmClass = await atom("WM_CLASS");
+    const current = await read(window, wmClass);
+    if (current.length > 0 && !current.equals(wantedClass)) {
+      X.ChangeProperty(0, window, wmClass, X.atoms.STRING, 8, wantedClass);
+    }
+  }
+
+  async function fixTitle(window: number): Promise<void> {
+    const [netName, utf8, wmName] = await Promise.all([
+      atom("_NET_WM_NAME"),
+      atom("UTF8_STRING"),
+      atom("WM_NAME"),
+    ]);
+    const [current, legacy] = await Promise.all([read(window, netName), read(window, wmName)]);
+    if (current.equals(placeholderBytes)) {
+      X.ChangeProperty(0, window, netName, utf8, 8, titleBytes);
+    }
+    if (legacy.equals(placeholderLatin1) || legacy.equals(placeholderBytes)) {
+      X.ChangeProperty(0, window, wmName, X.atoms.STRING, 8, Buffer.from(names.title, "latin1"));
+    }
+  }
+
+  /** Claims the window when it carries the engine's pid; false when it carries none yet. */
+  async function claim(window: number): Promise<boolean> {
+    if (pid === null) {
+      return false;
+    }
+    const pidAtom = await atom("_NET_WM_PID");
+    const value = await read(window, pidAtom);
+    if (value.length < 4) {
+      return false;
+    }
+    unclaimed.delete(window);
+    if (value.readUInt32LE(0) === pid) {
+      owned.add(window);
+      await Promise.all([fixClass(window), fixTitle(window)]);
+    }
+    return true;
+  }
+
+  const quietly = (work: Promise<unknown>): void => {
+    // A window that went away meanwhile answers with an error; nothing is left to name.
+    work.catch(() => undefined);
+  };
+
+  X.on("event", (event) => {
+    if (event.name === "CreateNotify" && event.parent === root) {
+      unclaimed.add(event.wid);
+      X.ChangeWindowAttributes(event.wid, { eventMask: propertyChangeMask });
+      quietly(claim(event.wid));
+      return;
+    }
+    if (event.name === "DestroyNotify") {
+      unclaimed.delete(event.wid);
+      owned.delete(event.wid);
+      return;
+    }
+    if (event.name !== "PropertyNotify" || event.atom === undefined) {
+      return;
+    }
+    const window = event.wid;
+    if (unclaimed.has(window)) {
+      quietly(claim(window));
+      return;
+    }
+    if (!owned.has(window)) {
+      return;
+    }
+    const changed = event.atom;
+    quietly(
+      Promise.all([atom("WM_CLASS"), atom("_NET_WM_NAME"), atom("WM_NAME")]).then(
+        ([wmClass, netName, wmName]) => {
+          if (changed === wmClass) {
+            return fixClass(window);
+          }
+          if (changed === netName || changed === wmName) {
+            return fixTitle(window);
+          }
+          return undefined;
+        },
+      ),
+    );
+  });
+  X.ChangeWindowAttributes(root, { eventMask: substructureNotifyMask });
+
+  return (enginePid) => {
+    pid = enginePid;
+    for (const window of unclaimed) {
+      quietly(claim(window));
+    }
+  };
+}
+
+/** What the naming thread is started with. */
+export interface WindowNamesStart extends Omit<WindowNames, "pid"> {
+  display: string;
+}
+
+/** A message from the main thread to the naming thread: the engine's pid, or the word to stop. */
+export type WindowNamesMessage = { pid: number } | { stop: true };
