@@ -89,6 +89,23 @@ function parentOf(relative: string): string {
   return slash < 0 ? "" : relative.slice(0, slash);
 }
 
+/** Watches closed in one turn of the event loop: closing each one is a call into the kernel. */
+const closesPerStep = 256;
+
+/**
+ * Closes the watches a few hundred at a time, one turn of the event loop after another: a tree
+ * of ten thousand folders took a fifth of a second to close at once. Their notices are dropped
+ * meanwhile, since their folders are no longer in the map of watches.
+ */
+function closeInSteps(watchers: FSWatcher[]): void {
+  for (const watcher of watchers.splice(0, closesPerStep)) {
+    watcher.close();
+  }
+  if (watchers.length > 0) {
+    setImmediate(() => closeInSteps(watchers));
+  }
+}
+
 /**
  * Watches the folder and every real folder below it. A folder that appears is watched from then
  * on and every entry already in it is reported as a rename, so files written into a new folder
@@ -115,9 +132,7 @@ export function startTreeWatch(
 
   function closeAll(): void {
     closed = true;
-    for (const each of watches.values()) {
-      each.watcher.close();
-    }
+    closeInSteps([...watches.values()].map((each) => each.watcher));
     watches.clear();
     pending.clear();
   }
@@ -129,12 +144,14 @@ export function startTreeWatch(
   }
 
   function unwatchBelow(relative: string): void {
+    const gone: FSWatcher[] = [];
     for (const [key, each] of watches) {
       if (key === relative || key.startsWith(`${relative}/`)) {
         watches.delete(key);
-        each.watcher.close();
+        gone.push(each.watcher);
       }
     }
+    closeInSteps(gone);
   }
 
   function isWatching(relative: string, watcher: FSWatcher): boolean {
@@ -426,12 +443,14 @@ export function startTreeWatch(
     if (closed) {
       return;
     }
+    const gone: FSWatcher[] = [];
     for (const [key, each] of watches) {
       if (!seen.has(key)) {
         watches.delete(key);
-        each.watcher.close();
+        gone.push(each.watcher);
       }
     }
+    closeInSteps(gone);
   }
 
   function schedule(relative: string): void {
