@@ -13,7 +13,6 @@ import type { OwnSession } from "./pipeRequests.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
 import { loadWindowIcon } from "./windowIcon.js";
 import { enginePlaceholderTitle } from "./windowNames.js";
-import { startWindowNaming } from "./windowNaming.js";
 import { createXWindows, type ContentBounds, type FrameExtents } from "./xWindows.js";
 
 export type { EngineOptions } from "./engineArguments.js";
@@ -62,6 +61,9 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/** The longest the engine's start waits for the naming thread to listen (it started with the shell). */
+const namingWaitMs = 250;
+
 function displayProblem(options: EngineOptions): string | null {
   const env = options.env ?? process.env;
   if (options.headless || process.platform !== "linux" || env.DISPLAY || env.WAYLAND_DISPLAY) {
@@ -80,22 +82,18 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
   const envDisplay = (options.env ?? process.env).DISPLAY;
   const display = !options.headless && process.platform === "linux" && envDisplay ? envDisplay : null;
-  // Listening before the engine starts, so the engine's first window is named before it shows.
-  const naming =
-    display === null
-      ? null
-      : startWindowNaming({
-          display,
-          instance: windowClass.toLowerCase(),
-          className: windowClass,
-          title: windowClass,
-          placeholderTitle: enginePlaceholderTitle(firstPage(options.firstBackground)),
-        });
-  const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
-  if (engineProcess.pid !== undefined) {
-    naming?.setPid(engineProcess.pid);
+  const naming = display === null ? null : (options.windowNaming ?? null);
+  if (naming) {
+    // The engine names and shows its first window soon after it starts: the naming listens first.
+    await Promise.race([naming.listening, new Promise((resolve) => setTimeout(resolve, namingWaitMs))]);
   }
-  void engineProcess.exited.then(() => naming?.stop());
+  const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
+  if (naming && engineProcess.pid !== undefined) {
+    naming.setEngine({
+      pid: engineProcess.pid,
+      placeholderTitle: enginePlaceholderTitle(firstPage(options.firstBackground)),
+    });
+  }
   try {
     // The driver loads while the engine starts.
     const { driver, saveCodeCache } = await loadDriver(options.userDataDir);

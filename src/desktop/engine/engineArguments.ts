@@ -2,6 +2,7 @@
 import path from "node:path";
 import type { ShellCommandLine } from "./commandLine.js";
 import { colourPattern } from "./firstBackground.js";
+import type { WindowNaming } from "./windowNaming.js";
 
 /** What the engine is started with. */
 export interface EngineOptions {
@@ -12,6 +13,8 @@ export interface EngineOptions {
   env?: NodeJS.ProcessEnv;
   /** The colour of the first page before the app's page paints ("#rrggbb"); white when absent. */
   firstBackground?: string;
+  /** The thread that names the engine's windows on X, when there is one. */
+  windowNaming?: WindowNaming | null;
 }
 
 /**

@@ -24,11 +24,14 @@ import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
 import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
+import { reservedOrigins } from "./addresses.js";
 import { createTransferFolder } from "./bulkTransfer.js";
 import { createCommandLine } from "./commandLine.js";
+import { windowClass } from "./engineArguments.js";
 import { launchEngine, type Engine } from "./engine.js";
 import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 import { createMenus } from "./menus.js";
+import { startWindowNaming } from "./windowNaming.js";
 
 /** How the shell is put together; the defaults are those of the running app. */
 export interface ShellRuntimeOptions {
@@ -72,6 +75,17 @@ const defaultTimings: WindowTimings = { pingIntervalMs: 1000, pingDeadlineMs: 25
 export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRuntime {
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TAMSEL_HEADLESS === "1";
+  // Started with the shell, so it listens by the time the engine makes its first window.
+  const windowNaming =
+    !headless && process.platform === "linux" && env.DISPLAY
+      ? startWindowNaming({
+          display: env.DISPLAY,
+          instance: windowClass.toLowerCase(),
+          className: windowClass,
+          title: windowClass,
+          addressTitlePrefixes: reservedOrigins.map((entry) => `${new URL(entry.engineOrigin).host}/`),
+        })
+      : null;
   const timings: WindowTimings = { ...defaultTimings, ...options.timings };
   const clipboard = options.clipboard ?? defaultClipboard;
   const commandLine = createCommandLine();
@@ -185,6 +199,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       commandLine,
       env,
       firstBackground: firstBackground ?? undefined,
+      windowNaming,
     });
     const shellParts = Promise.all([import("../window.js"), import("../dialogs/dialogHost.js")]);
     shellParts.catch(() => undefined);

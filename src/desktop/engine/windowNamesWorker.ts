@@ -1,7 +1,6 @@
 /**
  * The thread that names the engine's windows (see windowNames.ts): it connects to the X display,
- * names the windows the engine makes, and takes the engine's pid and the word to stop from the
- * main thread.
+ * says when it listens for new windows, and names those of the engine the main thread names.
  */
 import { parentPort, workerData } from "node:worker_threads";
 import x11 from "x11";
@@ -9,6 +8,7 @@ import {
   nameEngineWindows,
   type NamingClient,
   type WindowNamesMessage,
+  type WindowNamesReport,
   type WindowNamesStart,
 } from "./windowNames.js";
 
@@ -21,7 +21,7 @@ if (port) {
     (
       error: unknown,
       connection: {
-        client: NamingClient & { terminate(): void; on(event: "error", listener: () => void): void };
+        client: NamingClient & { on(event: "error", listener: () => void): void };
         screen: { root: number }[];
       },
     ) => {
@@ -32,14 +32,13 @@ if (port) {
       const { client } = connection;
       // A connection that breaks only ends the naming.
       client.on("error", () => undefined);
-      const setPid = nameEngineWindows(client, connection.screen[0]!.root, start);
+      const naming = nameEngineWindows(client, connection.screen[0]!.root, start);
+      void naming.listening.then(
+        () => port.postMessage({ listening: true } satisfies WindowNamesReport),
+        () => undefined,
+      );
       port.on("message", (message: WindowNamesMessage) => {
-        if ("pid" in message) {
-          setPid(message.pid);
-        } else {
-          client.terminate();
-          port.close();
-        }
+        naming.setEngine(message.engine);
       });
     },
   );

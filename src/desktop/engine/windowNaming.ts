@@ -1,21 +1,22 @@
 /** The thread that names the engine's windows (see windowNames.ts), as the main thread holds it. */
 import { Worker } from "node:worker_threads";
-import type { WindowNamesMessage, WindowNamesStart } from "./windowNames.js";
+import type { NamedEngine, WindowNamesMessage, WindowNamesReport, WindowNamesStart } from "./windowNames.js";
 
 /** The naming thread's script, built beside the main process's bundle. */
 const namingScript = new URL("./windowNamesWorker.js", import.meta.url);
 
 /** The naming thread, as the main thread holds it. */
 export interface WindowNaming {
-  /** Tells the thread which process the engine's windows carry. */
-  setPid(pid: number): void;
-  stop(): void;
+  /** Resolves with true once the thread listens for new windows, false when it cannot. */
+  listening: Promise<boolean>;
+  /** Names the windows of this engine from now on (a restarted engine is named again). */
+  setEngine(engine: NamedEngine): void;
 }
 
 /**
- * Starts the naming thread on the display before the engine starts, so that it listens before
- * the engine's first window is made; null when the thread cannot start (its script is missing
- * outside a build). Names that cannot be set leave the engine's own.
+ * Starts the naming thread on the display, as early as the shell starts, so that it listens
+ * before the engine's first window is made; null when the thread cannot start (its script is
+ * missing outside a build). The thread never keeps the process alive.
  */
 export function startWindowNaming(start: WindowNamesStart, script = namingScript): WindowNaming | null {
   let worker: Worker;
@@ -24,18 +25,20 @@ export function startWindowNaming(start: WindowNamesStart, script = namingScript
   } catch {
     return null;
   }
-  worker.on("error", () => undefined);
-  // The naming never keeps the process alive.
   worker.unref();
-  const post = (message: WindowNamesMessage): void => {
-    try {
-      worker.postMessage(message);
-    } catch {
-      // The thread ended already.
-    }
-  };
+  const listening = new Promise<boolean>((resolve) => {
+    worker.on("message", (report: WindowNamesReport) => resolve(report.listening === true));
+    worker.on("error", () => resolve(false));
+    worker.on("exit", () => resolve(false));
+  });
   return {
-    setPid: (pid) => post({ pid }),
-    stop: () => post({ stop: true }),
+    listening,
+    setEngine(engine) {
+      try {
+        worker.postMessage({ engine } satisfies WindowNamesMessage);
+      } catch {
+        // The thread ended: the engine keeps its own names.
+      }
+    },
   };
 }
