@@ -172,12 +172,15 @@ export interface ForkOptions {
   userDataDir: string;
   /** Extra environment for the app, such as TAMSEL_BROWSER. */
   env?: Record<string, string>;
+  /** The main script of another build of the app; this build's by default. */
+  script?: string;
 }
 
 /** Forks the built app headless, under test control, with its own user-data folder. */
 export function forkApp(options: ForkOptions): AppSession {
-  const child = fork(mainScript, options.args, {
-    cwd: path.dirname(mainScript),
+  const script = options.script ?? mainScript;
+  const child = fork(script, options.args, {
+    cwd: path.dirname(script),
     env: {
       ...process.env,
       TAMSEL_TEST_CONTROL: "1",

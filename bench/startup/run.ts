@@ -40,13 +40,12 @@ import {
   type WindowSize,
   withLocalServer,
 } from "../floorEngine.js";
+import { type BenchPage, endSession, measureFirstLaunch, pageClockOffset, pageNow } from "../firstLaunch.js";
 import {
   type AppSession,
   clockOffset,
   epochNow,
   figureLine,
-  forkApp,
-  type FramePage,
   mainScript,
   median,
   realSourceText,
@@ -56,8 +55,6 @@ import {
   timeToExit,
   waitFor,
 } from "../support.js";
-
-const appOrigin = "https://tamsel-app.localhost";
 
 /** Every page clock's offset from this process's clock that was taken off a figure, in milliseconds. */
 const offsets: number[] = [];
@@ -96,44 +93,6 @@ async function measureFloor(
 
 // ---- The app. ----------------------------------------------------------------------------------
 
-/** Runs in the page: puts in the watch for the first line; "installed", or "not yet" before the app's page. */
-function watchFirstLine(arg: { origin: string; line: string }): string {
-  const page = globalThis as unknown as BenchPage;
-  if (page.location.origin !== arg.origin || page.document.documentElement === null) {
-    return "not yet";
-  }
-  if (page.benchFirstLine !== undefined) {
-    return "installed";
-  }
-  const watch: { at: number | null; late: boolean } = { at: null, late: false };
-  page.benchFirstLine = watch;
-  const shows = (): boolean =>
-    [...page.document.querySelectorAll(".code-editor-host .view-lines .view-line")].some(
-      (line) => (line.textContent ?? "").replace(/\u00a0/g, " ") === arg.line,
-    );
-  watch.late = shows();
-  const observer = new page.MutationObserver(() => {
-    if (!shows()) {
-      return;
-    }
-    observer.disconnect();
-    page.requestAnimationFrame(() => {
-      const channel = new page.MessageChannel();
-      channel.port1.onmessage = () => {
-        watch.at = performance.timeOrigin + performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(page.document, { childList: true, subtree: true, characterData: true });
-  return "installed";
-}
-
-function firstLineAt(): number | "late" | null {
-  const watch = (globalThis as unknown as BenchPage).benchFirstLine;
-  return watch?.late ? "late" : (watch?.at ?? null);
-}
-
 /** Runs in the page: watches for a tab whose path ends with the name; its frame's time goes to `benchTabAt`. */
 function watchTab(name: string): void {
   const page = globalThis as unknown as BenchPage;
@@ -155,71 +114,8 @@ function watchTab(name: string): void {
   observer.observe(page.document.body, { childList: true, subtree: true });
 }
 
-function pageNow(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-/** How far the page's clock runs ahead of this process's, in milliseconds. */
-function pageClockOffset(session: AppSession): Promise<number> {
-  return clockOffset(() => session.evaluate(pageNow)).then((offset) => {
-    offsets.push(offset);
-    return offset;
-  });
-}
-
 function tabAt(): number | null {
   return (globalThis as unknown as BenchPage).benchTabAt ?? null;
-}
-
-/** What the page functions above use of the page. */
-interface BenchPage extends FramePage {
-  location: { origin: string };
-  document: {
-    documentElement: object | null;
-    body: object;
-    querySelector(selector: string): object | null;
-    querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
-  };
-  MutationObserver: new (callback: () => void) => {
-    observe(target: object, options: object): void;
-    disconnect(): void;
-  };
-  benchFirstLine?: { at: number | null; late: boolean };
-  benchTabAt?: number | null;
-}
-
-/** One first launch: spawn to the first line drawn. Leaves the app running for the second launch. */
-async function measureFirstLaunch(
-  file: string,
-  firstLine: string,
-): Promise<{ ms: number; session: AppSession }> {
-  const userDataDir = temporaryFolder("tamsel-bench-data-");
-  const started = epochNow();
-  const session = forkApp({ args: [file], userDataDir });
-  try {
-    await waitFor("the app's page", async () => {
-      if (!session.running()) {
-        throw new Error(`The app ended:\n${session.stderr().slice(-4000)}`);
-      }
-      const state = await session.evaluate(watchFirstLine, { origin: appOrigin, line: firstLine });
-      return state === "installed" ? true : null;
-    });
-    // The page keeps the time itself: asked seldom, so the asking costs the start next to nothing.
-    const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt), 60_000, 200);
-    if (at === "late") {
-      throw new Error("The first line was drawn before the benchmark could watch the page");
-    }
-    return { ms: at - (await pageClockOffset(session)) - started, session };
-  } catch (error) {
-    await session.stop();
-    removeFolder(userDataDir);
-    throw error;
-  }
-}
-
-async function endSession(session: AppSession): Promise<void> {
-  await session.stop();
-  removeFolder(session.userDataDir);
 }
 
 /** The second launch handing a file to the running app: to its exit, and to the tab drawn. */
@@ -235,7 +131,7 @@ async function measureSecondLaunch(
     TAMSEL_USER_DATA_DIR: session.userDataDir,
   });
   const at = await waitFor("the second launch's tab", () => session.evaluate(tabAt));
-  return { exit, tab: at - (await pageClockOffset(session)) - started };
+  return { exit, tab: at - (await pageClockOffset(session, offsets)) - started };
 }
 
 // ---- The comparison. ---------------------------------------------------------------------------
@@ -261,7 +157,7 @@ async function compare(): Promise<void> {
   const editorAlone = await serveEditorAlone(text);
   try {
     // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine.
-    const warm = await measureFirstLaunch(file, firstLine);
+    const warm = await measureFirstLaunch(file, firstLine, offsets);
     const command = floorCommandOf(warm.session.child.pid!);
     const layout = await warm.session.evaluate(appEditorLayout);
     await endSession(warm.session);
@@ -284,7 +180,7 @@ async function compare(): Promise<void> {
     );
 
     const app = async (): Promise<void> => {
-      const { ms, session } = await measureFirstLaunch(file, firstLine);
+      const { ms, session } = await measureFirstLaunch(file, firstLine, offsets);
       results.app.push(ms);
       try {
         const secondLaunch = await measureSecondLaunch(session, second);
