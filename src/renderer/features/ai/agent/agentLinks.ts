@@ -4,7 +4,7 @@ import { currentPaths } from "../../../../shared/paths.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { getRoot } from "../../../platform/workspace/workspaceStore.js";
-import { openFile } from "../../editor/index.js";
+import { openFile, saveActiveFile } from "../../editor/index.js";
 import { isSafeLinkUrl } from "../conversation/safeLinks.js";
 
 /** The path relative to the folder with forward slashes when it lies inside it (and is not it), else the path. */
@@ -46,4 +46,21 @@ export async function openWebLink(url: string): Promise<void> {
   } catch (error) {
     showNotification("error", parseCodedError(error).message);
   }
+}
+
+/**
+ * Save My Changes First: opens the file without taking the focus and saves it; false, with a
+ * warning or the failure shown, when it was not saved.
+ */
+export async function saveFileFirst(path: string): Promise<boolean> {
+  try {
+    await openFile(path, { preserveFocus: true });
+    if (await saveActiveFile()) {
+      return true;
+    }
+    showNotification("warning", `${currentPaths.basename(path)} wasn't saved.`);
+  } catch (error) {
+    showNotification("error", parseCodedError(error).message);
+  }
+  return false;
 }

@@ -1,0 +1,149 @@
+/** The agent transcript: every item through its entry, and the working line under them. */
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { Icon } from "../../../platform/widgets/Icon.js";
+import type { AgentItem, AgentState } from "./agentTranscript.js";
+import { pendingPermissions } from "./agentTranscript.js";
+import { stickToBottomPx } from "./agentVocabulary.js";
+import {
+  AgentNoteEntry,
+  AgentSessionEntry,
+  AgentStepEntry,
+  AgentTextEntry,
+  AgentThinkingEntry,
+  AgentUserEntry,
+  SubagentEntry,
+} from "./AgentEntries.js";
+import { PermissionPrompt, PlanApprovalPrompt, TurnEndEntry } from "./AgentPrompts.js";
+
+/** Properties of `AgentItemView`. */
+export interface AgentItemViewProps {
+  item: AgentItem;
+  /** The last text item of the transcript. */
+  newestText: boolean;
+  /** A step whose permission prompt waits below it. */
+  awaitingPermission: boolean;
+}
+
+/** The entry of one item by its kind; it redraws only when its properties change. */
+export const AgentItemView = memo(function AgentItemView({
+  item,
+  newestText,
+  awaitingPermission,
+}: AgentItemViewProps) {
+  switch (item.kind) {
+    case "user":
+      return <AgentUserEntry item={item} />;
+    case "text":
+      return <AgentTextEntry item={item} newest={newestText} />;
+    case "thinking":
+      return <AgentThinkingEntry item={item} />;
+    case "step":
+      return <AgentStepEntry item={item} awaitingPermission={awaitingPermission} />;
+    case "permission":
+      return item.request.change.kind === "plan" ? (
+        <PlanApprovalPrompt item={item} />
+      ) : (
+        <PermissionPrompt item={item} />
+      );
+    case "subagent":
+      return <SubagentEntry item={item} />;
+    case "note":
+      return <AgentNoteEntry item={item} />;
+    case "session":
+      return <AgentSessionEntry item={item} />;
+    case "turnEnd":
+      return <TurnEndEntry item={item} />;
+    default:
+      // Memory cards come with the memory panel; nothing to draw until then.
+      return null;
+  }
+});
+
+/** "Working…" while a turn runs and no thought or prompt shows its own state. */
+export function AgentWorkingIndicator({ state }: { state: AgentState }) {
+  if (!state.running) {
+    return null;
+  }
+  const last = state.items.at(-1);
+  if (
+    (last?.kind === "thinking" && !last.done) ||
+    (last?.kind === "permission" && last.outcome === "pending")
+  ) {
+    return null;
+  }
+  const text = state.stopRequested
+    ? "Stopping…"
+    : state.session !== null
+      ? "Working…"
+      : "Starting the agent…";
+  return (
+    <div className="agent-working" role="status">
+      <Icon name="loading" spin /> {text}
+    </div>
+  );
+}
+
+/** Paths of edits that wait for their prompt. */
+function awaitedEditPaths(state: AgentState): Set<string> {
+  const paths = new Set<string>();
+  for (const item of pendingPermissions(state)) {
+    if (item.request.change.kind === "edit") {
+      paths.add(item.request.change.path);
+    }
+  }
+  return paths;
+}
+
+/** The scrolling list; it follows the bottom while the user is within 40 pixels of it. */
+export function AgentTranscript({ state }: { state: AgentState }) {
+  const list = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const seenCount = useRef(0);
+  const items = state.items;
+  const awaited = useMemo(() => awaitedEditPaths(state), [state]);
+  let newestText = -1;
+  for (let index = items.length - 1; index >= 0; index--) {
+    if (items[index].kind === "text") {
+      newestText = index;
+      break;
+    }
+  }
+  useLayoutEffect(() => {
+    if (items.length !== seenCount.current && items.at(-1)?.kind === "user") {
+      stick.current = true;
+    }
+    seenCount.current = items.length;
+    const element = list.current;
+    if (stick.current && element !== null) {
+      element.scrollTop = element.scrollHeight;
+    }
+  }, [items]);
+  return (
+    <div
+      ref={list}
+      className="agent-transcript"
+      role="list"
+      aria-label="Agent transcript"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < stickToBottomPx;
+      }}
+    >
+      {items.map((item, index) => (
+        <div key={item.id} role="listitem" className="agent-transcript-item">
+          <AgentItemView
+            item={item}
+            newestText={index === newestText}
+            awaitingPermission={
+              item.kind === "step" &&
+              item.status === "running" &&
+              item.detail?.kind === "edit" &&
+              awaited.has(item.detail.path)
+            }
+          />
+        </div>
+      ))}
+      <AgentWorkingIndicator state={state} />
+    </div>
+  );
+}
