@@ -1,0 +1,119 @@
+/**
+ * What the live region speaks for the agent lane while it shows: a prompt that waits and the end
+ * of a turn at once, and the agent's text in whole sentences at most once a second.
+ */
+import type { AnnouncerTimers } from "../announcer/chatAnnouncer.js";
+import { nextAnnouncement } from "../conversation/conversation.js";
+import type { AgentItem, AgentState } from "./agentTranscript.js";
+import { isStoppedReason } from "./agentTranscript.js";
+import { announcePaceMs } from "./agentVocabulary.js";
+
+/** What the announcer reads: the transcript and whether the agent lane shows. */
+export interface AgentAnnouncerState {
+  agent: AgentState;
+  laneShown: boolean;
+}
+
+/** The store the announcer listens to. */
+export interface AgentAnnouncerSource {
+  getState(): AgentAnnouncerState;
+  subscribe(listener: (state: AgentAnnouncerState, previous: AgentAnnouncerState) => void): () => void;
+}
+
+const pageTimers: AnnouncerTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (timer) => {
+    clearTimeout(timer);
+  },
+};
+
+function lastTextItem(items: readonly AgentItem[]): Extract<AgentItem, { kind: "text" }> | null {
+  for (let index = items.length - 1; index >= 0; index--) {
+    const item = items[index];
+    if (item.kind === "text") {
+      return item;
+    }
+  }
+  return null;
+}
+
+/** The sentence for a new top-level item, and whether it ends what there is to read. */
+function itemAnnouncement(item: AgentItem): { message: string; final: boolean } | null {
+  if (item.kind === "permission") {
+    const message =
+      item.request.change.kind === "plan"
+        ? "The plan is ready. Approve it or keep planning, in the chat."
+        : `The agent asks: ${item.request.title}. Allow or deny it in the chat.`;
+    return { message, final: false };
+  }
+  if (item.kind === "turnEnd") {
+    return { message: isStoppedReason(item.stopReason) ? "Stopped." : "The agent is done.", final: true };
+  }
+  return null;
+}
+
+/** Starts announcing into `speak`; gives the stopper, which also cancels a pending update. */
+export function startAgentAnnouncer(
+  source: AgentAnnouncerSource,
+  speak: (text: string) => void,
+  timers: AnnouncerTimers = pageTimers,
+): () => void {
+  let textId: string | null = null;
+  let spoken = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const announce = (final: boolean, message: string): void => {
+    if (timer !== null) {
+      timers.clear(timer);
+      timer = null;
+    }
+    let piece = "";
+    const item = lastTextItem(source.getState().agent.items);
+    if (item !== null) {
+      if (item.id !== textId) {
+        textId = item.id;
+        spoken = 0;
+      }
+      const next = nextAnnouncement(item.text, spoken, final || !item.streaming);
+      spoken = next.spoken;
+      piece = next.announce;
+    }
+    const text = [piece, message].filter((part) => part !== "").join(" ");
+    if (text !== "") {
+      speak(text);
+    }
+  };
+
+  const unsubscribe = source.subscribe((state, previous) => {
+    if (state.agent === previous.agent || !state.laneShown) {
+      return;
+    }
+    const known = new Set(previous.agent.items.map((item) => item.id));
+    for (const item of state.agent.items) {
+      if (!known.has(item.id)) {
+        const said = itemAnnouncement(item);
+        if (said !== null) {
+          announce(said.final, said.message);
+        }
+      }
+    }
+    if (timer === null && state.agent.running) {
+      timer = timers.set(() => {
+        timer = null;
+        announce(false, "");
+      }, announcePaceMs);
+    }
+  });
+  let stopped = false;
+  return () => {
+    if (stopped) {
+      return;
+    }
+    stopped = true;
+    unsubscribe();
+    if (timer !== null) {
+      timers.clear(timer);
+      timer = null;
+    }
+  };
+}
