@@ -82,6 +82,19 @@ describe("MarkdownView", () => {
   });
 });
 
+describe("a growing text", () => {
+  it("keeps the elements of blocks that did not change, also past the first group", () => {
+    const source = Array.from({ length: 100 }, (_, index) => `Paragraph ${index}.`).join("\n\n");
+    const { container, rerender } = render(<MarkdownView source={source} streaming />);
+    const first = container.querySelector("p");
+    const fiftieth = container.querySelectorAll("p")[50];
+    rerender(<MarkdownView source={`${source} More`} streaming />);
+    expect(container.querySelector("p")).toBe(first);
+    expect(container.querySelectorAll("p")[50]).toBe(fiftieth);
+    expect(container.querySelectorAll("p")[99]?.textContent).toBe("Paragraph 99. More");
+  });
+});
+
 describe("CodeBlock", () => {
   it("labels a block without a language text and waits with Insert at Cursor while it grows", () => {
     const { rerender } = render(<MarkdownView source={"```\nlet a;"} streaming />);

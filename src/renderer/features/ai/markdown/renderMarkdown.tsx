@@ -144,13 +144,56 @@ const BlockView = memo(function BlockView({ block, streaming, tight }: BlockView
   }
 });
 
+/** How many blocks one memoised group holds, so that a long text reconciles a few groups per change. */
+const blockGroupSize = 32;
+
+interface BlockGroupProps {
+  blocks: readonly MarkdownBlock[];
+  streaming: boolean;
+  tight: boolean;
+}
+
+function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
+  return (
+    before.streaming === after.streaming &&
+    before.tight === after.tight &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index])
+  );
+}
+
+const BlockGroup = memo(function BlockGroup({ blocks, streaming, tight }: BlockGroupProps) {
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <BlockView key={index} block={block} streaming={streaming} tight={tight} />
+      ))}
+    </>
+  );
+}, sameGroup);
+
 /** The blocks as elements; `tight` draws paragraphs without their spacing (tight list items). */
 export function renderMarkdownBlocks(
   blocks: readonly MarkdownBlock[],
   streaming: boolean,
   tight = false,
 ): ReactNode[] {
-  return blocks.map((block, index) => (
-    <BlockView key={index} block={block} streaming={streaming} tight={tight} />
-  ));
+  if (blocks.length <= blockGroupSize) {
+    return blocks.map((block, index) => (
+      <BlockView key={index} block={block} streaming={streaming} tight={tight} />
+    ));
+  }
+  // A streamed reply keeps the objects of its earlier blocks, so all groups but the last are skipped.
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += blockGroupSize) {
+    groups.push(
+      <BlockGroup
+        key={start}
+        blocks={blocks.slice(start, start + blockGroupSize)}
+        streaming={streaming}
+        tight={tight}
+      />,
+    );
+  }
+  return groups;
 }
