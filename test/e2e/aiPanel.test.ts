@@ -28,7 +28,7 @@ const model = { id: "claude-sonnet-5-5", context_length: 200_000 };
 /** Without a reachable session bus the keyring is unusable: keys stay in memory. */
 const noKeyring = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus" };
 const keyField = ".ai-signin input[aria-label='Tamsel API key']";
-const messageBox = "textarea[aria-label='Message']";
+const messageBox = "textarea[aria-label='Chat message']";
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -105,16 +105,18 @@ interface ShownReply {
 
 function replies(app: App): Promise<ShownReply[]> {
   return app.evaluate(() =>
-    ([...(globalThis as PageGlobals).document.querySelectorAll(".ai-message-reply")] as PageElement[]).map(
-      (reply) => ({
-        status: reply.getAttribute("data-status") ?? "",
-        text: reply.querySelector(".ai-message-text")?.textContent ?? "",
-        error: reply.querySelector(".ai-message-error")?.textContent ?? "",
-        buttons: ([...reply.querySelectorAll("button")] as PageElement[]).map(
-          (button) => button.textContent ?? "",
-        ),
-      }),
-    ),
+    (
+      [
+        ...(globalThis as PageGlobals).document.querySelectorAll("article[aria-label='AI reply']"),
+      ] as PageElement[]
+    ).map((reply) => ({
+      status: reply.getAttribute("data-status") ?? "",
+      text: reply.querySelector(".markdown-body")?.textContent ?? "",
+      error: reply.querySelector(".ai-error")?.textContent ?? "",
+      buttons: ([...reply.querySelectorAll("footer button")] as PageElement[]).map(
+        (button) => button.getAttribute("aria-label") ?? "",
+      ),
+    })),
   );
 }
 
@@ -122,7 +124,9 @@ function chipTitles(app: App): Promise<string[]> {
   return app.evaluate(() =>
     (
       [
-        ...(globalThis as PageGlobals).document.querySelectorAll(".ai-composer-chips .ai-chip-title"),
+        ...(globalThis as PageGlobals).document.querySelectorAll(
+          ".ai-composer .ai-attachment .ai-chip-title",
+        ),
       ] as PageElement[]
     ).map((chip) => chip.textContent ?? ""),
   );
@@ -195,14 +199,14 @@ describe("the AI panel", () => {
     api.script(streamReply([messageStart(), ...textBlock(0, ["So far"]).slice(0, 2), { wait: held }]));
     await send(app, "Tell me a long story");
     await app.waitFor(async () => (await replies(app))[1]?.text === "So far");
-    expect((await replies(app))[1]?.buttons).toContain("Stop");
-    await app.click(".ai-message-reply[data-status='streaming'] button");
+    expect(await shows(app, ".ai-composer button[aria-label='Stop']")).toBe(true);
+    await app.click(".ai-composer button[aria-label='Stop']");
     await app.waitFor(async () => (await replies(app))[1]?.status === "stopped");
     expect((await replies(app))[1]).toMatchObject({ text: "So far", buttons: ["Retry"] });
     await app.screenshot("ai-panel-stopped");
 
     api.script(streamReply(textAnswer(["Once upon a time."])));
-    await app.click(".ai-message-reply[data-status='stopped'] button");
+    await app.click(".ai-reply[data-status='stopped'] button[aria-label='Retry']");
     await app.waitFor(async () => (await replies(app))[1]?.status === "done");
     expect((await replies(app)).map((reply) => reply.text)).toEqual(["Hello there", "Once upon a time."]);
     const [, , retried] = await api.waitForMessages(3);
@@ -231,7 +235,7 @@ describe("the AI panel", () => {
       ),
     );
     expect(await replies(app)).toEqual([]);
-    expect(await app.text(".ai-transcript")).toBe("Ask about your code.");
+    expect(await shows(app, ".ai-empty")).toBe(true);
   });
 
   it("shows a rate limit's title, message and retry time, and keeps the draft when nothing can be sent", async () => {
@@ -276,7 +280,7 @@ describe("the AI panel", () => {
     expect(await toastMessages(app)).toEqual([
       '.env can\'t be sent to AI: it matches "**/.env" in the AI exclude setting (ai.exclude), which keeps secrets out of AI requests.',
     ]);
-    expect(await shows(app, ".ai-composer-chips")).toBe(false);
+    expect(await shows(app, ".ai-composer .ai-attachment")).toBe(false);
   });
 
   it("attaches a pasted PNG and a large JPEG, and a picture from the file chooser, sent as images within 1568 pixels", async () => {
@@ -330,7 +334,7 @@ describe("the AI panel", () => {
     const picked = join(app.folder, "picked.png");
     const pixels = Buffer.alloc(40 * 30 * 4, 200);
     writeFileSync(picked, PNG.sync.write({ width: 40, height: 30, data: pixels }));
-    await app.click("button[aria-label='Attach Files']");
+    await app.click("button[aria-label='Attach Files…']");
     const [chooser] = await app.waitFor(async () => {
       const open = await app.dialogs();
       return open.length === 1 ? open : null;

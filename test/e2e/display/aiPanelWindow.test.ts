@@ -87,17 +87,17 @@ describe.skipIf(skip)("the AI panel on a display", () => {
       app.evaluate(() => (globalThis as PageGlobals).document.querySelector("textarea") !== null),
     );
     api!.script(streamReply(textAnswer(["The notes say ", "“first line”."])));
-    await app.click("textarea[aria-label='Message']");
+    await app.click("textarea[aria-label='Chat message']");
     await app.type("What do my notes say?");
     await app.press("Enter");
-    await app.waitFor(async () =>
-      ((await app.text(".ai-message-reply .ai-message-text")) ?? "").endsWith("."),
-    );
+    await app.waitFor(async () => ((await app.text(".ai-reply .markdown-body")) ?? "").endsWith("."));
     save("ai-panel-display-reply-dark", screen.screenshot());
 
     const attach = await app.evaluate(() => {
       const rect = (
-        (globalThis as PageGlobals).document.querySelector("button[aria-label='Attach Files']") as PageElement
+        (globalThis as PageGlobals).document.querySelector(
+          "button[aria-label='Attach Files…']",
+        ) as PageElement
       ).getBoundingClientRect();
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
     });
