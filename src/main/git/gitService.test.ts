@@ -144,7 +144,7 @@ describe("a folder below its repository's top", () => {
     const shown = { stagedOutside: status.stagedOutside, stagedOutsideCount: status.stagedOutsideCount };
     expect(await failureOf(service.commit("x", { stagedOutside: status.stagedOutside }))).toMatchObject({
       code: "EMODIFIED",
-      message: expect.stringMatching(/^5001 staged changes outside the open folder/),
+      message: expect.stringMatching(/^5,001 staged changes outside the open folder/),
     });
     writeFileSync(join(repo, "lib", "late"), "late");
     sandbox.git(repo, "add", "lib/late");

@@ -126,7 +126,7 @@ function canonicalPath(path: string, paths: PathUtils): string {
 }
 
 function outsideText(count: number): string {
-  return `${count} staged ${count === 1 ? "change" : "changes"} outside the open folder would be committed too. Check them in Source Control, then commit again.`;
+  return `${count.toLocaleString("en-US")} staged ${count === 1 ? "change" : "changes"} outside the open folder would be committed too. Check them in Source Control, then commit again.`;
 }
 
 const missingInRevision =
