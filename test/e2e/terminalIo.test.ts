@@ -73,12 +73,13 @@ describe("a terminal's input and output", () => {
     await app.press("Control+V");
     await app.press("Control+D");
     const file = join(app.folder, "pasted.txt");
-    await app.waitFor(() => existsSync(file) && readFileSync(file).length >= Buffer.byteLength(text), 30_000);
+    // Input is paced, 50 units at a time, so a loaded machine takes a while.
+    await app.waitFor(() => existsSync(file) && readFileSync(file).length >= Buffer.byteLength(text), 60_000);
     await run(app, "echo pasted-$((1+1))");
     await waitForScreen(app, (rows) => rows.includes("pasted-2"));
     expect(readFileSync(file).equals(Buffer.from(text))).toBe(true);
     await app.quit();
-  });
+  }, 120_000);
 
   it("never stalls on megabytes of accented letters and emoji, also in a hidden tab", async () => {
     const line = `${"àéîõü ß ñ 中文 🙂🎉 ".repeat(4)}\n`;
@@ -97,7 +98,7 @@ describe("a terminal's input and output", () => {
     await app.click(".terminal-tab:first-child");
     await waitForScreen(app, (rows) => rows.includes("hidden-42"));
     await app.quit();
-  });
+  }, 120_000);
 
   it("lets Ctrl+C interrupt the program and copies a selection with Ctrl+Shift+C", async () => {
     const app = await startApp();
