@@ -26,6 +26,7 @@ export function startTerminalServices(): () => void {
   const terminal = tamsel().terminal;
   const stopData = terminal.onData((id, data) => terminalOutputBuffer.data(id, data));
   const stopExit = terminal.onExit((id, code) => terminalOutputBuffer.exit(id, code));
+  applyTerminalSettings(settingsStore.getState().settings);
   const stopSettings = settingsStore.subscribe((state, previous) => {
     if (state.settings !== previous.settings) {
       applyTerminalSettings(state.settings);

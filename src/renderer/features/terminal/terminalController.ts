@@ -5,7 +5,7 @@
  */
 import { parseCodedError } from "../../../shared/codedError.js";
 import type { MenuItemTemplate } from "../../../shared/menuRecords.js";
-import type { Settings } from "../../../shared/settings.js";
+import { settingsDefaults, type Settings } from "../../../shared/settings.js";
 import { terminalHostLostExitCode } from "../../../shared/terminalRecords.js";
 import { tamsel } from "../../platform/bridge/tamsel.js";
 import { setContextKey } from "../../platform/commands/contextKeys.js";
@@ -19,7 +19,6 @@ import { layoutStore } from "../../platform/layout/layoutStore.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { themeDefinition } from "../../platform/theme/colorThemes.js";
 import { getGeneration, getRoot } from "../../platform/workspace/workspaceStore.js";
-import { currentSettings } from "../settings/index.js";
 import { terminalAckCounter, terminalOutputBuffer } from "./terminalRouting.js";
 import { terminalTabsStore, type TerminalTab } from "./terminalTabsStore.js";
 import { terminalTextOf } from "./terminalText.js";
@@ -46,6 +45,8 @@ interface TerminalLaunchState {
 const terminalViews = new Map<string, TerminalHost>();
 const terminalLaunches = new Map<string, TerminalLaunchState>();
 let lastTerminalSize: { cols: number; rows: number } | undefined;
+/** The look of the newest settings record the wiring gave; the defaults' until then. */
+let appearanceNow: TerminalAppearance | undefined;
 let idCounter = 0;
 let hostLossCount = 0;
 
@@ -56,7 +57,7 @@ function nextTerminalId(): string {
 }
 
 /** The look of the terminals for a settings record. */
-export function terminalAppearance(settings: Settings = currentSettings()): TerminalAppearance {
+function terminalAppearance(settings: Readonly<Settings>): TerminalAppearance {
   return {
     fontFamily: settings.terminal.fontFamily,
     fontSize: settings.terminal.fontSize,
@@ -210,7 +211,7 @@ export async function createTerminal(
     detachOutput: () => undefined,
   };
   terminalOutputBuffer.expect(id);
-  const view = new TerminalHost(id, terminalAppearance(), {
+  const view = new TerminalHost(id, appearanceNow ?? terminalAppearance(settingsDefaults), {
     onInput: (data) => {
       if (launch.created) {
         sendInput(id, data);
@@ -512,9 +513,10 @@ export function readTerminalText(options: { id?: string; lastLines?: number } = 
   return view === undefined ? undefined : terminalTextOf(view.rows(), options.lastLines);
 }
 
-/** Gives every view the look of a new settings record. */
+/** Gives every view, and every view made later, the look of a new settings record. */
 export function applyTerminalSettings(settings: Settings): void {
   const appearance = terminalAppearance(settings);
+  appearanceNow = appearance;
   for (const view of terminalViews.values()) {
     view.setAppearance(appearance);
   }
