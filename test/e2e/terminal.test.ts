@@ -5,8 +5,9 @@
 import { readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { startFakeMessagesApi, streamReply, textAnswer } from "../support/fakeMessagesApi.js";
 import { toastMessages } from "./editorPage.js";
-import { type App, processTree, startApp, temporaryFolder } from "./harness.js";
+import { type App, processTree, shows, startApp, temporaryFolder } from "./harness.js";
 import type { PageGlobals } from "./page.js";
 import {
   panelShown,
@@ -17,6 +18,22 @@ import {
   waitForRunningTabs,
   waitForScreen,
 } from "./terminalPage.js";
+
+/** Runs a command from the command palette by its title. */
+async function runCommand(app: App, title: string): Promise<void> {
+  await app.press("Control+Shift+P");
+  await app.type(title);
+  await app.waitFor(() =>
+    app.evaluate(
+      (wanted) =>
+        [
+          ...(globalThis as PageGlobals).document.querySelectorAll(".quick-input-row .quick-input-label"),
+        ].some((label) => (label.textContent ?? "").endsWith(wanted)),
+      title,
+    ),
+  );
+  await app.press("Enter");
+}
 
 async function openTerminal(app: App): Promise<void> {
   await app.press("Control+Backquote");
@@ -121,5 +138,56 @@ describe("the terminal panel", () => {
     expect(hosts).toHaveLength(1);
     expect(hosts[0]).not.toBe(host);
     await app.quit();
+  });
+
+  it("adds the terminal's last 200 lines to the chat as Terminal output, and says when there is none", async () => {
+    const key = "sk-tamsel-terminal-key-0123456789";
+    const api = await startFakeMessagesApi({
+      keys: { [key]: [{ id: "claude-sonnet-5-5", context_length: 200_000 }] },
+    });
+    const app = await startApp({
+      env: {
+        TAMSEL_API_ORIGIN: api.origin,
+        DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus",
+      },
+    });
+    try {
+      await app.waitForBoot();
+      await app.evaluate((text) => (globalThis as PageGlobals).tamsel.ai.setApiKey("tamsel", text), key);
+      await runCommand(app, "Add Terminal Output to Chat");
+      await app.waitFor(async () =>
+        (await toastMessages(app)).includes("There is no terminal output to add."),
+      );
+
+      await openTerminal(app);
+      await run(app, "seq 1 300");
+      await waitForScreen(app, (rows) => rows.includes("300"));
+      await runCommand(app, "Add Terminal Output to Chat");
+      const chips = await app.waitFor(async () => {
+        const titles = await app.evaluate(() =>
+          [...(globalThis as PageGlobals).document.querySelectorAll(".ai-composer-chips .ai-chip-title")].map(
+            (chip) => chip.textContent ?? "",
+          ),
+        );
+        return titles.length > 0 ? titles : null;
+      });
+      expect(chips).toEqual(["Terminal output"]);
+
+      api.script(streamReply(textAnswer("Seen.")));
+      const box = "textarea[aria-label='Message']";
+      await app.waitFor(() => shows(app, box));
+      await app.click(box);
+      await app.type("What did it print?");
+      await app.press("Enter");
+      await api.waitForMessages(1);
+      const sent = JSON.stringify(api.requests.find((request) => request.path === "/v1/messages")?.body);
+      // The last 200 lines: 102 to 300 and the prompt after them.
+      expect(sent).toContain("102\\n103\\n");
+      expect(sent).toContain("\\n299\\n300\\n");
+      expect(sent).not.toContain("101\\n102");
+      await app.quit();
+    } finally {
+      await api.close();
+    }
   });
 });

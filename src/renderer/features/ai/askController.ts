@@ -12,6 +12,7 @@ import { editorFacade } from "../editor/index.js";
 import { providersStore } from "../providers/index.js";
 import type { ProviderSummary } from "../providers/index.js";
 import { currentSettings, settingsStore } from "../settings/index.js";
+import { readTerminalText } from "../terminal/index.js";
 import { requestComposerFocus, showAiPanel } from "./aiActions.js";
 import {
   checkItemExcluded,
@@ -29,6 +30,7 @@ import {
   keepPathlessItems,
   removeContextItem,
   selectionContextItem,
+  terminalContextItem,
   textContextItem,
   withActiveFileItem,
 } from "./context/contextItems.js";
@@ -176,9 +178,13 @@ export function selectionItem(): ContextItem | null {
   return selection === null || selection.text === "" ? null : selectionContextItem(selection);
 }
 
-/** The active terminal's output as an item; there is no terminal panel yet, so none. */
+/** How many of the active terminal's last lines an item takes. */
+const terminalItemLines = 200;
+
+/** The active terminal's last lines as an item, or null without a terminal or any output. */
 export function terminalItem(): ContextItem | null {
-  return null;
+  const text = readTerminalText({ lastLines: terminalItemLines });
+  return text === undefined || text === "" ? null : terminalContextItem(text, "Terminal output");
 }
 
 /** Attaches the item unless `ai.exclude` refuses it; gives the refusal's text, or null. */
