@@ -165,16 +165,18 @@ describe("the terminal panel", () => {
       await runCommand(app, "Add Terminal Output to Chat");
       const chips = await app.waitFor(async () => {
         const titles = await app.evaluate(() =>
-          [...(globalThis as PageGlobals).document.querySelectorAll(".ai-composer-chips .ai-chip-title")].map(
-            (chip) => chip.textContent ?? "",
-          ),
+          [
+            ...(globalThis as PageGlobals).document.querySelectorAll(
+              ".ai-composer .ai-attachment .ai-chip-title",
+            ),
+          ].map((chip) => chip.textContent ?? ""),
         );
         return titles.length > 0 ? titles : null;
       });
       expect(chips).toEqual(["Terminal output"]);
 
       api.script(streamReply(textAnswer("Seen.")));
-      const box = "textarea[aria-label='Message']";
+      const box = "textarea[aria-label='Chat message']";
       await app.waitFor(() => shows(app, box));
       await app.click(box);
       await app.type("What did it print?");
