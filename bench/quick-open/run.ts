@@ -9,6 +9,11 @@
  * request to its answer arriving in the page (so it includes the structured copies both ways).
  * `fzf --filter <prefix>` is timed from spawn to exit with the list (relative paths, as quick open
  * matches them) on standard input. The tree comes from the search benchmarks' corpus helper.
+ * Then through the page, with the app opened on the tree (one launch per round): from the
+ * workbench booted with the folder to the end of the first frame in which quick open, opened
+ * with Ctrl+P at once, shows ranked files; and each typed character of the queries, from the key
+ * sent to the end of the first frame in which the box holds it and the list is no longer
+ * waiting for its ranking.
  * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many.
  */
 import { spawnSync } from "node:child_process";
@@ -16,6 +21,7 @@ import { readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
+  clockOffset,
   forkApp,
   logAppStderr,
   median,
@@ -99,7 +105,165 @@ async function rankInWorker(arg: {
   return { timings, buildMs };
 }
 
+/** Resolves at the end of the first frame that shows ranked files, in the page's epoch time. */
+function whenListShown(): Promise<number> {
+  const page = globalThis as unknown as {
+    document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+    requestAnimationFrame(callback: () => void): number;
+    MessageChannel: new () => {
+      port1: { onmessage: (() => void) | null };
+      port2: { postMessage(message: unknown): void };
+    };
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("Quick open showed no files")), 60_000);
+    const frame = (): void => {
+      page.requestAnimationFrame(() => {
+        const channel = new page.MessageChannel();
+        channel.port1.onmessage = () => {
+          const list = page.document.querySelector(".quick-input-list");
+          const shown =
+            list !== null &&
+            list.getAttribute("aria-busy") !== "true" &&
+            page.document.querySelector(".quick-input-row") !== null &&
+            page.document.querySelector(".quick-input-progress.busy") === null;
+          if (shown) {
+            clearTimeout(timer);
+            resolve(performance.timeOrigin + performance.now());
+          } else {
+            frame();
+          }
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    frame();
+  });
+}
+
+/**
+ * Arms the next typed character: `benchTyped` resolves with the milliseconds from the key's
+ * event (its keydown, else the box's input event) to the end of the first frame whose box holds
+ * the text and whose list is ranked.
+ */
+function armTyped(text: string): void {
+  const page = globalThis as unknown as {
+    document: {
+      querySelector(selector: string): { getAttribute(name: string): string | null; value?: string } | null;
+      addEventListener(
+        type: string,
+        listener: (event: { timeStamp: number }) => void,
+        capture: boolean,
+      ): void;
+      removeEventListener(
+        type: string,
+        listener: (event: { timeStamp: number }) => void,
+        capture: boolean,
+      ): void;
+    };
+    addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
+    removeEventListener(
+      type: string,
+      listener: (event: { timeStamp: number }) => void,
+      capture: boolean,
+    ): void;
+    requestAnimationFrame(callback: () => void): number;
+    MessageChannel: new () => {
+      port1: { onmessage: (() => void) | null };
+      port2: { postMessage(message: unknown): void };
+    };
+    benchTyped?: Promise<number>;
+  };
+  page.benchTyped = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Quick open never showed ${text}`)), 30_000);
+    let typedAt: number | null = null;
+    const onKey = (event: { timeStamp: number }): void => {
+      typedAt = Math.min(typedAt ?? event.timeStamp, event.timeStamp);
+    };
+    page.addEventListener("keydown", onKey, true);
+    page.document.addEventListener("input", onKey, true);
+    const frame = (): void => {
+      page.requestAnimationFrame(() => {
+        const channel = new page.MessageChannel();
+        channel.port1.onmessage = () => {
+          const box = page.document.querySelector(".quick-input input");
+          const list = page.document.querySelector(".quick-input-list");
+          if (
+            typedAt !== null &&
+            box?.value === text &&
+            list !== null &&
+            list.getAttribute("aria-busy") !== "true"
+          ) {
+            clearTimeout(timer);
+            page.removeEventListener("keydown", onKey, true);
+            page.document.removeEventListener("input", onKey, true);
+            resolve(performance.now() - typedAt);
+          } else {
+            frame();
+          }
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    frame();
+  });
+}
+
+function typedResult(): Promise<number> {
+  return (globalThis as unknown as { benchTyped: Promise<number> }).benchTyped;
+}
+
+function bootedAt(): number {
+  const entry = performance.getEntriesByName("workbench booted")[0];
+  return performance.timeOrigin + (entry?.startTime ?? 0);
+}
+
 // ---- The benchmark. ----------------------------------------------------------------------------
+
+/** Quick open through the page: the first opening after the folder opened, then typing. */
+async function throughThePage(tree: string, rounds: number): Promise<void> {
+  const ready: number[] = [];
+  const keys: Timing[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const userDataDir = temporaryFolder("tamsel-bench-quickopen-page-");
+    const session = forkApp({ args: [tree], userDataDir });
+    try {
+      await waitForBoot(session);
+      const offset = await clockOffset(() =>
+        session.evaluate(() => performance.timeOrigin + performance.now()),
+      );
+      const booted = (await session.evaluate(bootedAt)) - offset;
+      await session.request("press", "Control+P");
+      const shown = (await session.evaluate(whenListShown)) - offset;
+      ready.push(shown - booted);
+      for (const query of queries) {
+        await session.request("press", "Control+A");
+        await session.request("press", "Backspace");
+        for (let length = 1; length <= query.length; length += 1) {
+          const prefix = query.slice(0, length);
+          await session.evaluate(armTyped, prefix);
+          await session.request("type", query[length - 1]);
+          keys.push({ query: prefix, length, ms: await session.evaluate(typedResult), entries: 0 });
+        }
+      }
+    } catch (error) {
+      logAppStderr(session);
+      throw error;
+    } finally {
+      await session.stop();
+      removeFolder(userDataDir);
+    }
+  }
+  const long = keys.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
+  const short = keys.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
+  console.log(`
+through the page (${rounds} launches on the tree):`);
+  console.log(
+    `  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(ready)}   (goal under 300 ms)`,
+  );
+  console.log(`  key → frame showing it ranked, first two characters: ${summary(short)}`);
+  console.log(`  key → frame showing it ranked, from the third on:    ${summary(long)}   (goal under 16 ms)`);
+}
 
 function show(ms: number): string {
   return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
@@ -197,4 +361,7 @@ async function main(): Promise<void> {
   );
 }
 
-await main();
+if (process.env.TAMSEL_BENCH_PARTS !== "page") {
+  await main();
+}
+await throughThePage(linuxSourceTree(), runsWanted(3));

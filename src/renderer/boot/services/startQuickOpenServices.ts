@@ -12,6 +12,7 @@ import {
   setRecentFilesFolder,
   fileListCache,
   fileSearchClient,
+  prefetchFileList,
 } from "../../features/quickOpen/index.js";
 import { settingsStore } from "../../features/settings/index.js";
 import { getRoot, onRootChange } from "../../platform/workspace/workspaceStore.js";
@@ -40,6 +41,8 @@ export function startQuickOpenServices(): () => void {
   slot.stop();
   setRecentFilesFolder(getRoot());
   fileListCache.reset();
+  // The first quick open of a folder finds its list ranked.
+  let stopPrefetch = prefetchFileList();
   let unsubscribeWatcher = (): void => undefined;
   try {
     unsubscribeWatcher = tamsel().watcher.onDidChange(followWatcher);
@@ -56,8 +59,10 @@ export function startQuickOpenServices(): () => void {
   });
   const unsubscribeRoot = onRootChange((folder) => {
     setRecentFilesFolder(folder);
+    stopPrefetch();
     fileSearchClient.reset();
     fileListCache.reset();
+    stopPrefetch = prefetchFileList();
   });
   const unsubscribeTabs = editorTabsStore.subscribe((state, previous) => {
     const path = state.activePath;
@@ -70,6 +75,7 @@ export function startQuickOpenServices(): () => void {
     }
   });
   return slot.hold(() => {
+    stopPrefetch();
     unsubscribeTabs();
     unsubscribeRoot();
     unsubscribeSettings();

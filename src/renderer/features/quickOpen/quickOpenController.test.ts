@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerCommands } from "../../platform/commands/commandRegistry.js";
 import { workspaceStore } from "../../platform/workspace/workspaceStore.js";
-import { createQuickOpenController, initialFileIndex } from "./quickOpenController.js";
+import { createQuickOpenController, initialFileIndex, prefetchFileList } from "./quickOpenController.js";
 import { recordRecentFile, setRecentFilesFolder } from "./quickOpenHistory.js";
 import { fileListCache, fileSearchClient } from "./quickOpenServices.js";
 
@@ -44,6 +44,19 @@ describe("quick open's files view", () => {
     await vi.waitFor(() => expect(listings).toHaveLength(1));
     expect(controller.placeholder("")).toBe("Search files by name (append : to go to line)");
     expect(controller.accept("", undefined)).toBeUndefined();
+  });
+
+  it("is ranked before the first opening when the list was prefetched", async () => {
+    const stop = prefetchFileList();
+    expect(listings).toHaveLength(1);
+    listings[0]!([`${root}/src/main.ts`, `${root}/README.md`]);
+    const controller = createQuickOpenController();
+    await vi.waitFor(() => expect(controller.view("").busy).toBe(false));
+    const view = controller.view("");
+    expect(view.entries.map((entry) => entry.label).sort()).toEqual(["README.md", "main.ts"]);
+    expect(view.pending).toBe(false);
+    expect(listings).toHaveLength(1);
+    stop();
   });
 
   it("has nothing to list without a folder", () => {

@@ -93,6 +93,28 @@ export function quickOpenFilesView(query: QuickOpenQuery): QuickInputView {
   return view;
 }
 
+/**
+ * Lists the open folder now and hands the list to the ranker with the empty query, so that the
+ * first quick open finds the list ranked. Listens only until that first list; the stopper drops
+ * a prefetch still waiting.
+ */
+export function prefetchFileList(): () => void {
+  let stop = (): void => undefined;
+  const handOver = (): void => {
+    const snapshot = fileListCache.getSnapshot();
+    const root = getRoot();
+    if (snapshot.files === null || snapshot.loading || root === null) {
+      return;
+    }
+    stop();
+    fileSearchClient.rank(snapshot.files, root, "", getRecentFileKeys(), viewLimit);
+  };
+  stop = fileListCache.subscribe(handOver);
+  fileListCache.ensureLoaded();
+  handOver();
+  return () => stop();
+}
+
 /** A controller for one opening of quick open; the palette's commands are collected now. */
 export function createQuickOpenController(): QuickInputController {
   const palette = collectPaletteCommands();
