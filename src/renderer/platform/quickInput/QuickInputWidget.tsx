@@ -2,7 +2,17 @@
  * Shows one quick input request: the filter box, the message line and the list of the
  * controller's view, with keys, deferred Enter, blur rules and quick navigate.
  */
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { KeyboardEvent } from "react";
 import { InputBox } from "../widgets/InputBox.js";
 import { classNames } from "../widgets/classNames.js";
@@ -11,6 +21,9 @@ import { closeQuickInput, onQuickNavigate } from "./quickInputStore.js";
 import type { QuickInputRequest } from "./quickInputTypes.js";
 import { activeIndexOf, inputKeyAction, pageSize, wrapIndex } from "./widgetState.js";
 import "./quickInput.css";
+
+/** Rows drawn at once for a new list, more than the list shows; the rest follow a moment later. */
+const rowsAtOnce = 30;
 
 /** Properties of `QuickInputWidget`. */
 export interface QuickInputWidgetProps {
@@ -36,6 +49,12 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   const view = useMemo(() => controller.view(text), [controller, text, changeCounter]);
   const entries = view.entries;
   const activeIndex = activeIndexOf(view, selectedId);
+  // A new list draws the rows in view first, so a key shows without waiting for the whole list.
+  const settledEntries = useDeferredValue(entries);
+  const drawnCount =
+    settledEntries === entries
+      ? entries.length
+      : Math.min(entries.length, Math.max(rowsAtOnce, activeIndex + 1));
 
   const latest = useRef({ text, entries, activeIndex });
   latest.current = { text, entries, activeIndex };
@@ -227,7 +246,7 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
           {entries.length === 0 ? (
             <div className="quick-input-empty">{view.emptyText}</div>
           ) : (
-            entries.map((entry, index) => (
+            entries.slice(0, drawnCount).map((entry, index) => (
               <QuickInputItem
                 key={entry.id}
                 entry={entry}
