@@ -3,6 +3,7 @@
  * searches files, one work item at a time, for the search service's pool. Its reads block, which
  * is why it runs in a thread of its own.
  */
+import { isAscii } from "node:buffer";
 import { closeSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
@@ -43,7 +44,10 @@ const entriesPerBusyCheck = 256;
 // no use for knowing whether the decoding lost bytes.
 function decodeAs(bytes: Buffer, { encoding, bomLength }: BomInfo): string {
   if (encoding === "utf8" || encoding === "utf8bom") {
-    return bytes.toString("utf8", bomLength);
+    // ASCII reads the same as Latin-1, which is copied as it is instead of decoded.
+    return isAscii(bytes.subarray(bomLength))
+      ? bytes.toString("latin1", bomLength)
+      : bytes.toString("utf8", bomLength);
   }
   // An odd last byte is no UTF-16 code unit: it is left out.
   const end = bomLength + ((bytes.length - bomLength) & ~1);
