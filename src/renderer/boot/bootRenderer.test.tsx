@@ -99,6 +99,11 @@ function fakeBridge() {
       onEvent: () => () => undefined,
       onDidChangeProviders: () => () => undefined,
     },
+    agent: {
+      onEvent: () => () => undefined,
+      getTrust: () => Promise.resolve({ folder: null, trusted: false }),
+      getFullAuto: () => Promise.resolve({ folder: null, enabled: false }),
+    },
   };
 }
 

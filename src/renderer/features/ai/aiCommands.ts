@@ -1,10 +1,11 @@
 /** The AI panel's commands, registered in their slot of the workbench's command groups. */
 import type { CommandDefinition } from "../../platform/commands/commandTypes.js";
+import { agentController } from "./agentHost.js";
 import { toggleAiPanel } from "./aiActions.js";
 import { addActiveFileToChat, addTerminalOutputToChat, askAboutSelection, newChat } from "./askController.js";
 import { showModelPicker } from "./modelPicker.js";
 
-/** The AI command group, less Show Chat History and Turn Off Full Auto, which come with their views. */
+/** The AI command group, less Show Chat History, which comes with its view. */
 export function aiCommands(): CommandDefinition[] {
   return [
     {
@@ -16,6 +17,12 @@ export function aiCommands(): CommandDefinition[] {
       run: () => toggleAiPanel(),
     },
     { id: "ai.newChat", category: "AI", title: "New Chat", run: () => newChat() },
+    {
+      id: "ai.turnOffFullAuto",
+      category: "AI",
+      title: "Turn Off Full Auto for This Folder",
+      run: () => agentController.turnOffFullAuto(),
+    },
     { id: "ai.selectModel", category: "AI", title: "Select Model", run: () => showModelPicker() },
     {
       id: "ai.addFileToChat",

@@ -22,10 +22,13 @@ import {
   prepareContextItems,
 } from "./budget/contextBudget.js";
 import type { ExcludeOptions } from "./budget/contextBudget.js";
-import { chatStore, emptyAgentState } from "./chatStore.js";
+import { canSendAgent } from "./agent/agentTranscript.js";
+import { agentController } from "./agentHost.js";
+import { chatStore } from "./chatStore.js";
 import {
   addContextItem,
   contextItemKey,
+  countMediaItems,
   fileContextItem,
   keepPathlessItems,
   removeContextItem,
@@ -280,6 +283,7 @@ function withMemory(request: ChatRequest): ChatRequest {
 export async function sendMessage(text: string = chatStore.getState().draft): Promise<void> {
   const state = chatStore.getState();
   if (state.lane === "agent") {
+    await submitAgentMessage(text);
     return;
   }
   const settings = currentSettings().ai;
@@ -326,6 +330,34 @@ export async function sendMessage(text: string = chatStore.getState().draft): Pr
   await callChat(withMemory(started.request));
 }
 
+/**
+ * Sends a message of the agent lane: the attachments pass the exclusion and size checks without
+ * a context window, then the controller starts or feeds the session.
+ */
+async function submitAgentMessage(text: string): Promise<void> {
+  const state = chatStore.getState();
+  if (state.agentArchived || !canSendAgent(state.agent, text, countMediaItems(state.attachments))) {
+    return;
+  }
+  const active = state.includeActiveFile ? activeFileItem() : null;
+  const prepared = prepareContextItems(withActiveFileItem(active, state.attachments), excludeOptions(), {
+    contextWindow: null,
+    usedTokens: 0,
+  });
+  const activeKey = active === null ? null : contextItemKey(active);
+  for (const refused of prepared.refused) {
+    if (refused.glob !== null && activeKey !== null && contextItemKey(refused.item) === activeKey) {
+      continue;
+    }
+    showNotification("warning", refused.reason);
+  }
+  if (getRoot() !== null) {
+    resetAttachments();
+    chatStore.setState({ draft: "", attachments: [], imagesPending: 0, filesPending: [] });
+  }
+  await agentController.sendAgentMessage(text, prepared.items);
+}
+
 /** Asks again for the user message of the failed or stopped last reply; draft and attachments stay. */
 export async function retryLastReply(): Promise<void> {
   const scrubber = makeScrubber();
@@ -360,6 +392,7 @@ async function cancelRequest(requestId: string): Promise<void> {
 export async function stopReply(): Promise<void> {
   const { lane, conversation } = chatStore.getState();
   if (lane === "agent") {
+    agentController.stopAgentTurn();
     return;
   }
   if (conversation.compacting !== null) {
@@ -385,10 +418,8 @@ export function clearChat(): void {
   dispatchChat({ type: "clear" });
   reportedRemovals.clear();
   resetAttachments();
-  chatStore.setState((state) => ({
-    agent: emptyAgentState(state.agent.nextId),
-    agentSessionId: null,
-    agentArchived: false,
+  agentController.resetAgentSession();
+  chatStore.setState(() => ({
     draft: "",
     attachments: [],
     imagesPending: 0,

@@ -7,23 +7,13 @@
 import { createStore } from "zustand/vanilla";
 import type { FolderTrust, FullAutoState } from "../../../shared/agentRecords.js";
 import type { ContextItem } from "../../../shared/aiRecords.js";
+import { emptyAgentState } from "./agent/agentTranscript.js";
+import type { AgentState } from "./agent/agentTranscript.js";
 import { emptyConversation } from "./conversation/conversation.js";
 import type { ConversationState } from "./conversation/conversation.js";
 
 /** Which lane the panel shows. */
 export type ChatLane = "ask" | "agent";
-
-/** The agent lane's transcript and run state; the lane holds no items until its controller lands. */
-export interface AgentState {
-  items: unknown[];
-  running: boolean;
-  stopRequested: boolean;
-  /** The number of the last user turn. */
-  turn: number;
-  session: unknown;
-  /** Item ids are "a" and this number; never reused within a chat. */
-  nextId: number;
-}
 
 /** A dropped or pasted file other than a picture, while it is prepared. */
 export interface PendingFile {
@@ -66,11 +56,6 @@ export interface ChatState {
   historyOpen: boolean;
 }
 
-/** The agent lane before any turn, with its ids starting at `nextId`. */
-export function emptyAgentState(nextId = 1): AgentState {
-  return { items: [], running: false, stopRequested: false, turn: 0, session: null, nextId };
-}
-
 /** The store's state at page load. */
 export function initialChatState(): ChatState {
   return {
@@ -108,3 +93,5 @@ export const chatStore = createStore<ChatState>()(() => initialChatState());
 export function isChatBusy(state: ChatState): boolean {
   return state.lane === "agent" ? state.agent.running : state.conversation.busy;
 }
+
+export { emptyAgentState };

@@ -2,6 +2,7 @@
  * The AI panel's public module: what other parts of the page may use of it.
  */
 export { aiCommands } from "./aiCommands.js";
+export { agentController } from "./agentHost.js";
 export {
   closeAiPanel,
   receiveProviders,

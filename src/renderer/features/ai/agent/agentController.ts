@@ -91,7 +91,7 @@ interface LiveAgentSettings {
 export type AgentController = ReturnType<typeof createAgentController>;
 
 export function createAgentController(deps: AgentControllerDeps) {
-  const { store, agent } = deps;
+  const { store } = deps;
   let live: LiveAgentSettings | null = null;
 
   const message = (error: unknown): string => parseCodedError(error).message;
@@ -162,7 +162,7 @@ export function createAgentController(deps: AgentControllerDeps) {
         store.setState({ chatConnectors: connectorIds });
       }
       try {
-        await agent.start({
+        await deps.agent.start({
           sessionId,
           mode,
           model: choice.model,
@@ -179,7 +179,7 @@ export function createAgentController(deps: AgentControllerDeps) {
       }
     }
     try {
-      await agent.send({ sessionId, text: text.trim(), context: context.map((item) => ({ ...item })) });
+      await deps.agent.send({ sessionId, text: text.trim(), context: context.map((item) => ({ ...item })) });
     } catch (error) {
       if (isCurrentSession(sessionId)) {
         dispatchAgent({ type: "turnFailed", message: message(error) });
@@ -218,16 +218,16 @@ export function createAgentController(deps: AgentControllerDeps) {
     const mode = agentModeFor(ai.mode);
     if (mode !== null && mode !== live.mode) {
       live = { ...live, mode };
-      agent.setMode(sessionId, mode).catch(reportError);
+      deps.agent.setMode(sessionId, mode).catch(reportError);
     }
     if (ai.effort !== live.effort) {
       live = { ...live, effort: ai.effort };
-      agent.setEffort(sessionId, ai.effort).catch(reportError);
+      deps.agent.setEffort(sessionId, ai.effort).catch(reportError);
     }
     const choice = deps.modelChoice();
     if (choice.model !== live.model) {
       live = { ...live, model: choice.model };
-      agent.setModel(sessionId, choice.model).catch(reportError);
+      deps.agent.setModel(sessionId, choice.model).catch(reportError);
       dispatchAgent({ type: "note", text: modelNote(choice, true) ?? "" });
     }
   }
@@ -238,7 +238,7 @@ export function createAgentController(deps: AgentControllerDeps) {
       return;
     }
     dispatchAgent({ type: "responding", requestId });
-    agent.respondPermission(sessionId, requestId, decision).catch((error: unknown) => {
+    deps.agent.respondPermission(sessionId, requestId, decision).catch((error: unknown) => {
       dispatchAgent({ type: "respondFailed", requestId });
       reportError(error);
     });
@@ -264,11 +264,11 @@ export function createAgentController(deps: AgentControllerDeps) {
       if (live !== null) {
         live = { ...live, mode: "agent" };
       }
-      await agent.setMode(sessionId, "agent");
+      await deps.agent.setMode(sessionId, "agent");
       if (deps.ai().mode !== "agent") {
         await deps.updateAi({ mode: "agent" });
       }
-      await agent.respondPermission(sessionId, requestId, { kind: "allow" });
+      await deps.agent.respondPermission(sessionId, requestId, { kind: "allow" });
     } catch (error) {
       dispatchAgent({ type: "respondFailed", requestId });
       reportError(error);
@@ -314,7 +314,7 @@ export function createAgentController(deps: AgentControllerDeps) {
     }
     dispatchAgent({ type: "undoStarted", itemId });
     try {
-      const result = await agent.rewind(sessionId, item.checkpointId);
+      const result = await deps.agent.rewind(sessionId, item.checkpointId);
       dispatchAgent({ type: "undoDone", itemId, restored: result.filesChanged });
     } catch (error) {
       dispatchAgent({ type: "undoFailed", itemId, message: message(error) });
@@ -328,7 +328,7 @@ export function createAgentController(deps: AgentControllerDeps) {
       return;
     }
     dispatchAgent({ type: "stopRequested" });
-    agent.interrupt(chat.agentSessionId).catch(reportError);
+    deps.agent.interrupt(chat.agentSessionId).catch(reportError);
   }
 
   /** New chat: the session closes and the transcript empties (ids go on counting). */
@@ -337,7 +337,7 @@ export function createAgentController(deps: AgentControllerDeps) {
     store.setState({ agentSessionId: null, agentArchived: false });
     live = null;
     if (sessionId !== null) {
-      agent.close(sessionId).catch(reportError);
+      deps.agent.close(sessionId).catch(reportError);
     }
     dispatchAgent({ type: "clear" });
   }
@@ -347,7 +347,7 @@ export function createAgentController(deps: AgentControllerDeps) {
     const sessionId = store.getState().agentSessionId;
     if (sessionId !== null) {
       forgetSession();
-      agent.close(sessionId).catch(() => {});
+      deps.agent.close(sessionId).catch(() => {});
       dispatchAgent({ type: "event", event: { sessionId, type: "closed" }, receivedAt: deps.now() });
     }
     store.setState({ fullAuto: { folder: null, enabled: false, loaded: false } });
@@ -363,7 +363,7 @@ export function createAgentController(deps: AgentControllerDeps) {
     store.setState({ chatConnectors: [...new Set(ids)] });
     const sessionId = store.getState().agentSessionId;
     if (sessionId !== null) {
-      agent.setConnectors(sessionId, sessionConnectorIds()).catch(reportError);
+      deps.agent.setConnectors(sessionId, sessionConnectorIds()).catch(reportError);
     }
   }
 
@@ -382,7 +382,7 @@ export function createAgentController(deps: AgentControllerDeps) {
 
   async function loadFolderTrust(): Promise<void> {
     try {
-      const trust = await agent.getTrust();
+      const trust = await deps.agent.getTrust();
       store.setState({ trust: { ...trust, loaded: true } });
     } catch (error) {
       deps.logError("ai: reading folder trust failed:", message(error));
@@ -392,7 +392,7 @@ export function createAgentController(deps: AgentControllerDeps) {
   /** Trust Folder: the main process asks; the note only when the folder now reads as trusted. */
   async function trustFolder(): Promise<void> {
     try {
-      await agent.setTrust(true);
+      await deps.agent.setTrust(true);
     } catch (error) {
       reportError(error);
       return;
@@ -435,7 +435,7 @@ export function createAgentController(deps: AgentControllerDeps) {
 
   async function loadFullAuto(): Promise<void> {
     try {
-      const state = await agent.getFullAuto();
+      const state = await deps.agent.getFullAuto();
       store.setState({ fullAuto: { ...state, loaded: true } });
     } catch (error) {
       deps.logError("ai: reading Full auto consent failed:", message(error));
@@ -480,7 +480,7 @@ export function createAgentController(deps: AgentControllerDeps) {
     }
     let agreed = false;
     try {
-      agreed = await agent.enableFullAuto();
+      agreed = await deps.agent.enableFullAuto();
     } catch (error) {
       reportError(error);
     }
@@ -533,7 +533,7 @@ export function createAgentController(deps: AgentControllerDeps) {
   async function turnOffFullAuto(): Promise<void> {
     let failure: unknown = null;
     try {
-      await agent.disableFullAuto();
+      await deps.agent.disableFullAuto();
     } catch (error) {
       failure = error ?? new Error("Full auto could not be turned off.");
     }

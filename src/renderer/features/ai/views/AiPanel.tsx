@@ -24,6 +24,7 @@ import { useHeaderFit } from "../header/useHeaderFit.js";
 import { useFileDrop } from "../layout/useFileDrop.js";
 import { needsSignIn } from "../signInPrompt.js";
 import { SignInPanel } from "./SignInPanel.js";
+import { AgentAnnouncer, AgentLaneBarView, AgentLaneView, ModeMenuView } from "./AgentLaneView.js";
 import "./aiPanel.css";
 import "../layout/aiPanelLayout.css";
 
@@ -80,14 +81,25 @@ export function AiPanel({ hidden }: AiPanelProps) {
       <header ref={header} className="ai-panel-header" data-fit="full">
         <h2 className="ai-panel-title">CHAT</h2>
         <ModelPicker />
+        <ModeMenuView />
         <ThinkingMenu />
         <span className="ai-panel-spacer" />
         <IconButton icon="add" title={newChatTitle} onClick={() => void executeCommand("ai.newChat")} />
         <IconButton icon="close" title="Close Chat" onClick={closeAiPanel} />
       </header>
-      {signIn ? <SignInPanel /> : lane === "agent" ? <div className="ai-agent-lane" /> : <AskLane />}
+      {signIn ? (
+        <SignInPanel />
+      ) : lane === "agent" ? (
+        <AgentLaneView />
+      ) : (
+        <>
+          <AskLane />
+          <AgentLaneBarView />
+        </>
+      )}
       {!signIn && <Composer />}
       <ChatAnnouncer />
+      <AgentAnnouncer />
       {drop.active && (
         <div className="ai-drop-overlay" aria-hidden="true">
           <Icon name="file-media" />
