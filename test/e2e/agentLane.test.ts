@@ -17,7 +17,7 @@ import type { PageElement, PageGlobals } from "./page.js";
 
 const goodKey = "sk-tamsel-good-key-0123456789";
 const noKeyring = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus" };
-const messageBox = "textarea[aria-label='Message']";
+const messageBox = "textarea[aria-label='Chat message']";
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -93,7 +93,9 @@ describe("the agent lane", () => {
     const draft = await app.evaluate(
       () =>
         (
-          (globalThis as PageGlobals).document.querySelector("textarea[aria-label='Message']") as unknown as {
+          (globalThis as PageGlobals).document.querySelector(
+            "textarea[aria-label='Chat message']",
+          ) as unknown as {
             value: string;
           }
         ).value,

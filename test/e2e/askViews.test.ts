@@ -395,10 +395,14 @@ describe("The composer and the panel", () => {
         return first === second ? first : null;
       });
     };
+    // Widths from roomy to narrow in small steps, so every level shows whatever the menus' labels measure.
     const levels: string[] = [];
-    for (const width of [420, 300, 250, 215, 180, 140]) {
-      levels.push(await fitAt(width));
-      await app.screenshot(`ask-header-${width}`);
+    for (let width = 600; width >= 120; width -= 15) {
+      const level = await fitAt(width);
+      if (level !== levels.at(-1)) {
+        await app.screenshot(`ask-header-${level}`);
+      }
+      levels.push(level);
     }
     const order = ["full", "values", "noThinking", "icons"];
     const ranks = levels.map((level) => order.indexOf(level));
@@ -406,6 +410,6 @@ describe("The composer and the panel", () => {
     expect(levels[0]).toBe("full");
     expect(levels[levels.length - 1]).toBe("icons");
     expect(new Set(levels).size).toBe(4);
-    expect(await fitAt(420)).toBe("full");
+    expect(await fitAt(600)).toBe("full");
   });
 });
