@@ -17,6 +17,7 @@ import {
   terminalTabs,
   waitForRunningTabs,
   waitForScreen,
+  shellEnv,
 } from "./terminalPage.js";
 
 /** Runs a command from the command palette by its title. */
@@ -43,7 +44,7 @@ async function openTerminal(app: App): Promise<void> {
 
 describe("the terminal panel", () => {
   it("opens a focused shell in the open folder with Ctrl+` and hides again with it", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     expect(await panelShown(app)).toBe(false);
     await openTerminal(app);
@@ -61,7 +62,7 @@ describe("the terminal panel", () => {
   });
 
   it("sends keys typed before the shell's answer once and in order", async () => {
-    const app = await startApp({ env: { TAMSEL_TEST_TERMINAL_HOLD: "1" } });
+    const app = await startApp({ env: { ...shellEnv(), TAMSEL_TEST_TERMINAL_HOLD: "1" } });
     await app.waitForBoot();
     await app.press("Control+Backquote");
     await app.waitFor(() => terminalHasFocus(app));
@@ -81,7 +82,7 @@ describe("the terminal panel", () => {
   });
 
   it("gives the shell the terminal's variables and none of the app's own", async () => {
-    const app = await startApp({ env: { TAMSEL_TEST_MARK: "secret", VITE_MARK: "1" } });
+    const app = await startApp({ env: { ...shellEnv(), TAMSEL_TEST_MARK: "secret", VITE_MARK: "1" } });
     await app.waitForBoot();
     await openTerminal(app);
     await run(app, "env > env.txt; echo done-$((40+2))");
@@ -98,7 +99,7 @@ describe("the terminal panel", () => {
     const bin = temporaryFolder();
     const shell = join(bin, "broken-shell");
     writeFileSync(shell, "#!/bin/sh\nexit 127\n", { mode: 0o755 });
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await app.evaluate(
       (path) => (globalThis as PageGlobals).tamsel.settings.update({ terminal: { shell: path } }),
@@ -113,7 +114,7 @@ describe("the terminal panel", () => {
   });
 
   it("tells once of a lost terminal host, and its New Terminal starts a shell in a new host", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     await app.press("Control+Shift+Backquote");
@@ -147,6 +148,7 @@ describe("the terminal panel", () => {
     });
     const app = await startApp({
       env: {
+        ...shellEnv(),
         TAMSEL_API_ORIGIN: api.origin,
         DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus",
       },

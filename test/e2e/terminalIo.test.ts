@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type App, openFromCommandLine, processTree, startApp, temporaryFolder } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
-import { run, terminalHasFocus, waitForRunningTabs, waitForScreen } from "./terminalPage.js";
+import { run, shellEnv, terminalHasFocus, waitForRunningTabs, waitForScreen } from "./terminalPage.js";
 
 async function openTerminal(app: App, count = 1): Promise<void> {
   await app.press(count === 1 ? "Control+Backquote" : "Control+Shift+Backquote");
@@ -53,7 +53,7 @@ function isAlive(pid: number): boolean {
 
 describe("a terminal's input and output", () => {
   it("delivers 20,000 pasted characters with escape sequences to the program byte for byte", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     const lines: string[] = [];
@@ -84,7 +84,7 @@ describe("a terminal's input and output", () => {
   it("never stalls on megabytes of accented letters and emoji, also in a hidden tab", async () => {
     const line = `${"àéîõü ß ñ 中文 🙂🎉 ".repeat(4)}\n`;
     const big = line.repeat(Math.ceil(3_000_000 / line.length));
-    const app = await startApp({ files: { "big.txt": big } });
+    const app = await startApp({ files: { "big.txt": big }, env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     await run(app, "cat big.txt; echo shown-$((40+2)) > shown.txt; echo shown-$((40+2))");
@@ -101,7 +101,7 @@ describe("a terminal's input and output", () => {
   }, 120_000);
 
   it("lets Ctrl+C interrupt the program and copies a selection with Ctrl+Shift+C", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     await run(app, "sleep 30; echo slept");
@@ -134,7 +134,7 @@ describe("a terminal's input and output", () => {
   });
 
   it("opens a printed address only on a Ctrl+click", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     await run(app, "echo https://example.com/from-the-terminal");
@@ -172,7 +172,7 @@ describe("a terminal's input and output", () => {
   });
 
   it("ends the shells when another folder opens and starts one in it", async () => {
-    const app = await startApp();
+    const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     await openTerminal(app);
     const first = await shellPid(app);
@@ -191,7 +191,7 @@ describe("a terminal's input and output", () => {
     const folder = realpathSync(temporaryFolder());
     mkdirSync(join(folder, "lib"));
     writeFileSync(join(folder, "lib", "a.ts"), "export {};\n");
-    const app = await startApp({ folder });
+    const app = await startApp({ folder, env: shellEnv() });
     await app.waitForBoot();
     const row = `.explorer-row[data-tooltip="${join(folder, "lib")}"]`;
     await app.waitFor(() => app.text(row));

@@ -1,7 +1,27 @@
 /** Reading and driving the terminal panel of a running app. */
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { App } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
+
+let shellHome: string | undefined;
+
+/**
+ * The environment for an app whose tests run shells: a home of its own with empty start-up files,
+ * so a shell starts the same on every machine and never reads (or is held up by) the user's own.
+ */
+export function shellEnv(): { HOME: string } {
+  if (shellHome === undefined) {
+    const home = mkdtempSync(join(tmpdir(), "tamsel-e2e-home-"));
+    for (const name of [".bashrc", ".bash_profile", ".profile", ".zshrc"]) {
+      writeFileSync(join(home, name), "");
+    }
+    process.once("exit", () => rmSync(home, { recursive: true, force: true }));
+    shellHome = home;
+  }
+  return { HOME: shellHome };
+}
 
 /** The drawn rows of the shown terminal, trailing blanks cut. */
 export function terminalScreen(app: App): Promise<string[]> {

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageElement, PageGlobals } from "../page.js";
 import { setThemeAndWait } from "../harness.js";
-import { terminalTabs, waitForRunningTabs, waitForScreen } from "../terminalPage.js";
+import { shellEnv, terminalTabs, waitForRunningTabs, waitForScreen } from "../terminalPage.js";
 import { type DisplayApp, displaySkipReason, startDisplayApp } from "./displayApp.js";
 
 const skip = displaySkipReason();
@@ -20,7 +20,7 @@ beforeAll(async () => {
   if (skip) {
     return;
   }
-  shown = await startDisplayApp({ settings: { theme: "dark" } });
+  shown = await startDisplayApp({ settings: { theme: "dark" }, env: shellEnv() });
   const { screen, mainWindowId, app } = shown;
   screen.run("wmctrl", ["-i", "-r", mainWindowId, "-e", "0,0,0,1100,700"]);
   await app.waitFor(() => screen.geometry(mainWindowId).width === 1100);
