@@ -212,6 +212,13 @@ describe("the source control view", () => {
         },
         [row, action] as const,
       );
+    // One operation runs at a time: the next action waits until the view shows none running.
+    const idle = () =>
+      app.waitFor(
+        () =>
+          app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".scm-progress") === null),
+        20_000,
+      );
     await act("README.md, Modified", "Stage Changes");
     await until(
       JSON.stringify([
@@ -219,6 +226,7 @@ describe("the source control view", () => {
         { label: "Changes, 1", rows: ["new.txt, Untracked"] },
       ]),
     );
+    await idle();
     await app.screenshot("scm-view");
     await app.click(".scm-commit-message");
     await app.type("Change the readme");
@@ -230,6 +238,7 @@ describe("the source control view", () => {
         () => (globalThis as PageGlobals).document.querySelector(".scm-commit-message")?.value,
       ),
     ).toBe("");
+    await idle();
 
     await app.evaluate(() =>
       [...(globalThis as PageGlobals).document.querySelectorAll(".scm-remote-button")]
@@ -239,6 +248,7 @@ describe("the source control view", () => {
     await app.waitFor(() =>
       sandbox!.git(origin, "log", "-1", "--format=%s", "main").trim() === "Change the readme" ? true : null,
     );
+    await idle();
 
     await act("new.txt, Untracked", "Delete File");
     const [box] = await app.waitFor(async () => ((await app.dialogs()).length > 0 ? app.dialogs() : null));
