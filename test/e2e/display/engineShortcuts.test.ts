@@ -57,7 +57,14 @@ function shownWindows(): string[] {
     .split("\n")
     .filter((line) => /^\s+0x[0-9a-f]+/.test(line))
     .map((line) => line.trim().split(" ")[0])
-    .filter((id) => /Map State: IsViewable/.test(screen.run("xwininfo", ["-id", id])));
+    .filter((id) => {
+      try {
+        return /Map State: IsViewable/.test(screen.run("xwininfo", ["-id", id]));
+      } catch {
+        // Gone between the listing and the question: not shown.
+        return false;
+      }
+    });
 }
 
 /** Presses Pause into the focused page and waits until the page saw it: earlier keys are handled. */

@@ -34,7 +34,14 @@ function shownWindows(): string[] {
     .split("\n")
     .filter((line) => /^\s+0x[0-9a-f]+/.test(line))
     .map((line) => line.trim().split(" ")[0])
-    .filter((id) => /Map State: IsViewable/.test(screen.run("xwininfo", ["-id", id])));
+    .filter((id) => {
+      try {
+        return /Map State: IsViewable/.test(screen.run("xwininfo", ["-id", id]));
+      } catch {
+        // Gone between the listing and the question: not shown.
+        return false;
+      }
+    });
 }
 
 describe.skipIf(skip)("tooltips on a display", () => {
@@ -84,13 +91,15 @@ describe.skipIf(skip)("tooltips on a display", () => {
         .trim()
         .toLowerCase(),
     );
-    expect(
+    // The page has laid the tooltip out; the screen shows it once the engine has presented that frame.
+    const face = () =>
       screen.pixel(
-        picture,
+        screen.screenshot(),
         Math.round(x + tooltip.left + 2),
         Math.round(y + tooltip.top + tooltip.height / 2),
-      ),
-    ).toBe(widgetBackground);
+      );
+    await app.waitFor(() => (face() === widgetBackground ? true : null), 5_000).catch(() => undefined);
+    expect(face()).toBe(widgetBackground);
     // A press takes it away.
     screen.run("xdotool", ["mousedown", "1", "mouseup", "1"]);
     await app.waitFor(() =>
