@@ -17,7 +17,7 @@ import { createScriptedRuntime } from "./scriptedRuntimeTestSupport.js";
 
 const start: StartOptions = {
   sessionId: "0f8fad5b-d9cb-469f-a165-70867728950e",
-  cwd: "/work/p",
+  cwd: "/home/dev/p",
   mode: "agent",
   model: "m",
   effort: "auto",
@@ -38,7 +38,7 @@ describe("queryOptions", () => {
   it("keeps an untrusted folder's settings, hooks and servers out", () => {
     const options = queryOptions(start, parts);
     expect(options).toMatchObject({
-      cwd: "/work/p",
+      cwd: "/home/dev/p",
       permissionMode: "default",
       settingSources: ["user"],
       strictMcpConfig: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createEventMapper } from "./eventMapper.js";
 import type { EventMapperOptions, SessionEvent } from "./eventMapper.js";
 
-const folder = "/work/project";
+const folder = "/home/dev/project";
 
 function mapper(options: Partial<EventMapperOptions> = {}) {
   let clock = 1_000;
@@ -134,13 +134,13 @@ describe("steps", () => {
     const events = await feed(
       assistant([toolUse("w1", "Write", { file_path: "a.txt", content: "1" })]),
       toolResult("w1", "ok"),
-      assistant([toolUse("w2", "Write", { file_path: "/work/project/a.txt", content: "2" })]),
+      assistant([toolUse("w2", "Write", { file_path: "/home/dev/project/a.txt", content: "2" })]),
       toolResult("w2", "ok"),
       assistant([toolUse("w3", "Write", { file_path: "b.txt", content: "3" })]),
       toolResult("w3", "failed", true),
       success,
     );
-    expect(events.at(-1)).toMatchObject({ type: "turnDone", filesChanged: ["/work/project/a.txt"] });
+    expect(events.at(-1)).toMatchObject({ type: "turnDone", filesChanged: ["/home/dev/project/a.txt"] });
   });
 
   it.each([

@@ -14,12 +14,12 @@ describe("createFullAutoConsent", () => {
     const consent = createFullAutoConsent(
       openJsonStore<FullAutoConsentFile>({ path, normalize: (raw) => normalizeFullAutoFile(raw) }),
     );
-    await consent.setConsent("/Work/Project", true);
-    expect(await consent.hasConsent("/Work/Project/")).toBe(true);
-    expect(await consent.hasConsent("/work/project")).toBe(false);
-    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ folders: ["/Work/Project"] });
-    await consent.setConsent("/Work/Project", false);
-    expect(await consent.hasConsent("/Work/Project")).toBe(false);
+    await consent.setConsent("/Home/Dev/Project", true);
+    expect(await consent.hasConsent("/Home/Dev/Project/")).toBe(true);
+    expect(await consent.hasConsent("/home/dev/project")).toBe(false);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ folders: ["/Home/Dev/Project"] });
+    await consent.setConsent("/Home/Dev/Project", false);
+    expect(await consent.hasConsent("/Home/Dev/Project")).toBe(false);
   });
 
   it("gives no consent when the store cannot be opened", async () => {
@@ -37,7 +37,7 @@ describe("createFullAutoConfirm", () => {
   ])("is a warning box with Cancel the default; button %i gives %s", async (response, answer) => {
     const showMessageBox = vi.fn(async () => ({ response }));
     const confirm = createFullAutoConfirm({ showMessageBox }, () => null);
-    expect(await confirm("/work/p")).toBe(answer);
+    expect(await confirm("/home/dev/p")).toBe(answer);
     expect(showMessageBox).toHaveBeenCalledWith(
       null,
       expect.objectContaining({
@@ -47,7 +47,7 @@ describe("createFullAutoConfirm", () => {
         buttons: ["Enable Full auto for this folder", "Cancel"],
         defaultId: 1,
         cancelId: 1,
-        detail: expect.stringContaining("\n\nFolder: /work/p\n\n"),
+        detail: expect.stringContaining("\n\nFolder: /home/dev/p\n\n"),
       }),
     );
   });

@@ -64,10 +64,10 @@ describe("isInsideFolder", () => {
 
 describe("toolDisplayPath", () => {
   it.each([
-    ["/work/p", "/work/p/src/a.ts", "src/a.ts"],
-    ["/work/p", "/work/p", "/work/p"],
-    ["/work/p", "/work/other/a.ts", "/work/other/a.ts"],
-    ["/work/p", "/work/p/..x/a.ts", "/work/p/..x/a.ts"],
+    ["/home/dev/p", "/home/dev/p/src/a.ts", "src/a.ts"],
+    ["/home/dev/p", "/home/dev/p", "/home/dev/p"],
+    ["/home/dev/p", "/home/dev/other/a.ts", "/home/dev/other/a.ts"],
+    ["/home/dev/p", "/home/dev/p/..x/a.ts", "/home/dev/p/..x/a.ts"],
   ])("%s shows %s as %s", (base, path, shown) => {
     expect(toolDisplayPath(base, path)).toBe(shown);
   });

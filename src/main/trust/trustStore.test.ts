@@ -55,17 +55,17 @@ describe("createTrustStore", () => {
     const trust = openTrust({ ignoreCase: false });
     const heard: [string, boolean][] = [];
     trust.onDidChange((folder, on) => heard.push([folder, on]));
-    await trust.setTrusted("/work/one", true);
-    await trust.setTrusted("/work/one", true);
-    expect(await trust.isTrusted("/work/one")).toBe(true);
-    expect(await trust.isTrusted("/work/one/../one/")).toBe(true);
-    expect(await storedFolders()).toEqual(["/work/one"]);
-    await trust.setTrusted("/work/one", false);
-    expect(await trust.isTrusted("/work/one")).toBe(false);
+    await trust.setTrusted("/home/dev/one", true);
+    await trust.setTrusted("/home/dev/one", true);
+    expect(await trust.isTrusted("/home/dev/one")).toBe(true);
+    expect(await trust.isTrusted("/home/dev/one/../one/")).toBe(true);
+    expect(await storedFolders()).toEqual(["/home/dev/one"]);
+    await trust.setTrusted("/home/dev/one", false);
+    expect(await trust.isTrusted("/home/dev/one")).toBe(false);
     expect(await storedFolders()).toEqual([]);
     expect(heard).toEqual([
-      ["/work/one", true],
-      ["/work/one", false],
+      ["/home/dev/one", true],
+      ["/home/dev/one", false],
     ]);
   });
 
@@ -83,8 +83,8 @@ describe("createTrustStore", () => {
     ["keeping case", false, false],
   ])("compares letter case by the platform rule (%s)", async (_name, ignoreCase, sameFolder) => {
     const trust = openTrust({ ignoreCase });
-    await trust.setTrusted("/Work/Project", true);
-    expect(await trust.isTrusted("/work/PROJECT")).toBe(sameFolder);
+    await trust.setTrusted("/Home/Dev/Project", true);
+    expect(await trust.isTrusted("/home/dev/PROJECT")).toBe(sameFolder);
   });
 
   it("takes a Windows spelling in other case and separators as the same folder", async () => {

@@ -30,7 +30,7 @@ vi.mock("../editor/index.js", () => ({
   },
 }));
 
-const root = "/work/project";
+const root = "/home/dev/project";
 const provider: ProviderInfo = {
   id: "tamsel",
   name: "Tamsel",
