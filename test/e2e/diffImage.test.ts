@@ -105,9 +105,15 @@ describe("the picture view", () => {
     const folder = folderWith("tamsel-e2e-picture-", { "photo.png": quadrantPng(4000, 3000) });
     const app = await startWithFile(folder, "photo.png");
     try {
-      const fitted = await app.waitFor(() => pictureState(app));
-      const fit = Math.min(1, (fitted.viewport.width - 32) / 4000, (fitted.viewport.height - 32) / 3000);
-      expect(fitted.zoom).toBe(`${Math.round(fit * 100)}%`);
+      // The viewport can still be settling while the workbench lays out (a side view opening on the
+      // first start): the picture refits on each resize, so wait for the fit of the viewport it has.
+      const fitFor = (state: PictureState): number =>
+        Math.min(1, (state.viewport.width - 32) / 4000, (state.viewport.height - 32) / 3000);
+      const fitted = await app.waitFor(async () => {
+        const state = await pictureState(app);
+        return state !== null && state.zoom === `${Math.round(fitFor(state) * 100)}%` ? state : null;
+      });
+      const fit = fitFor(fitted);
       expect(Math.abs(fitted.picture.width - Math.round(4000 * fit))).toBeLessThanOrEqual(1);
       expect(await app.text(".image-preview-info")).toMatch(/^PNG · 4000 × 3000 · \d+(\.\d)? KB$/);
       await app.screenshot("picture-view-fit");
