@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, realpathSync, rmSync } from "node:fs";
+import { lstatSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pathKeyHash } from "../../src/main/backups/backupFormat.js";
@@ -59,7 +59,7 @@ describe.skipIf(process.platform === "win32")("special files in the folder and i
     expect(await timedQuit(app)).toBeLessThan(5000);
   });
 
-  it("a named pipe swapped under searched and listed files is skipped, and the app still quits", async () => {
+  it("a named pipe swapped under searched, listed and saved files is skipped or refused, and the app still quits", async () => {
     const folder = realpathSync(
       folderWith("tamsel-e2e-pipes-", {
         "notes.txt": "given at start\n",
@@ -86,11 +86,16 @@ describe.skipIf(process.platform === "win32")("special files in the folder and i
           () => "read",
           (error: Error) => error.message,
         );
+        const wrote = await Promise.resolve(fs.writeFile!(pipe, "saved\n")).then(
+          () => "wrote",
+          (error: Error) => error.message,
+        );
         return {
           found: found.files.map((file) => file.path),
           error: found.error,
           listed: listed.files,
           read,
+          wrote,
         };
       },
       join(folder, "src", "pipe.ts"),
@@ -99,6 +104,8 @@ describe.skipIf(process.platform === "win32")("special files in the folder and i
     expect(outcome.found).toEqual([join(folder, "src", "a.ts"), join(folder, "src", "b.ts")]);
     expect(outcome.listed).toContain(join(folder, "src", "a.ts"));
     expect(outcome.read).toMatch(/^\[ENOTALLOWED\] /);
+    expect(outcome.wrote).toBe("[ENOTALLOWED] pipe.ts is not a file Tamsel can save.");
+    expect(lstatSync(join(folder, "src", "pipe.ts")).isFIFO()).toBe(true);
     expect(await timedQuit(app)).toBeLessThan(5000);
   });
 });

@@ -151,6 +151,11 @@ async function openEntry(
   }
 }
 
+/** A pipe, socket or device at the path: saving is for files, so nothing is written there. */
+function notAFile(shownPath: string, pathUtils: PathUtils): Error {
+  return codedError("ENOTALLOWED", `${pathUtils.basename(shownPath)} is not a file Tamsel can save.`);
+}
+
 function ownerDiffers(stats: BigIntStats): boolean {
   const uid = process.getuid?.();
   const gid = process.getgid?.();
@@ -238,11 +243,21 @@ async function overwriteInPlace(
   context: WriteContext,
 ): Promise<WriteOutcome> {
   const { flush, pathUtils, journal } = context;
-  const handle = await openEntry(folder, name, fsConstants.O_RDWR, shownPath, pathUtils);
+  // Without waiting: a pipe swapped in since the probe must not hold the open.
+  const handle = await openEntry(
+    folder,
+    name,
+    fsConstants.O_RDWR | (fsConstants.O_NONBLOCK ?? 0),
+    shownPath,
+    pathUtils,
+  );
   try {
     const before = await handle.stat({ bigint: true });
+    if (!before.isFile()) {
+      throw notAFile(shownPath, pathUtils);
+    }
     let dropJournal: (() => Promise<void>) | null = null;
-    if (journal !== null && before.isFile() && before.size <= BigInt(fileReadLimit)) {
+    if (journal !== null && before.size <= BigInt(fileReadLimit)) {
       const oldBytes = await readExactly(handle, Number(before.size));
       dropJournal = await journal.writeJournal(
         {
@@ -298,6 +313,9 @@ export async function writeExistingFile(
     before = await probe.stat({ bigint: true });
   } finally {
     await probe.close();
+  }
+  if (!before.isFile()) {
+    throw notAFile(shownPath, context.pathUtils);
   }
   // A file this process may not write stays refused, although its folder would take a new one.
   await access(folder.entry(name), fsConstants.W_OK);

@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import {
   chown,
   link,
@@ -523,6 +524,28 @@ describe("reads of a named pipe", () => {
       code: "ENOTALLOWED",
       message: "This file is not an image Tamsel can show.",
     });
+  });
+});
+
+describe("writes onto a named pipe", () => {
+  // Saving is for files: a pipe swapped in at the path is neither fed nor replaced.
+  it.skipIf(process.platform === "win32")("refuses to save there and leaves the pipe", async () => {
+    const path = join(root, "notes.txt");
+    execFileSync("mkfifo", [path]);
+    const reader = spawn("cat", [path]);
+    const heard: Buffer[] = [];
+    reader.stdout.on("data", (chunk: Buffer) => heard.push(chunk));
+    try {
+      expect(await failureOf(makeService().writeFile(path, "secret\n"))).toEqual({
+        code: "ENOTALLOWED",
+        message: "notes.txt is not a file Tamsel can save.",
+      });
+      expect((await lstat(path)).isFIFO()).toBe(true);
+    } finally {
+      reader.kill();
+      await once(reader, "close");
+    }
+    expect(Buffer.concat(heard).toString()).toBe("");
   });
 });
 
