@@ -67,6 +67,29 @@ function vitest(name, config, reportFile) {
   return stage(name, process.execPath, args);
 }
 
+/**
+ * A vitest run in a network namespace with loopback only, for tests that run the agent runtime's
+ * own program: nothing it tries can leave the machine. Without namespaces the stage fails rather
+ * than run with the network open.
+ */
+function offline(name, config, reportFile) {
+  return stage(name, "unshare", [
+    "--map-root-user",
+    "--net",
+    "sh",
+    "-c",
+    'ip link set lo up && exec "$0" "$@"',
+    process.execPath,
+    "node_modules/vitest/vitest.mjs",
+    "run",
+    "--config",
+    config,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${reportFile}`,
+  ]);
+}
+
 try {
   ensureNodeModules();
   ensureBrowser();
@@ -84,6 +107,7 @@ mkdirSync(reports, { recursive: true });
 const unitReport = join(reports, "unit.json");
 const e2eReport = join(reports, "e2e.json");
 const runtimeReport = join(reports, "runtime.json");
+const agentE2eReport = join(reports, "agent-e2e.json");
 
 let ok = stage("type check", process.execPath, ["scripts/typecheck.mjs"]);
 ok = stage("lint", process.execPath, ["node_modules/eslint/bin/eslint.js", "."]) && ok;
@@ -97,33 +121,18 @@ ok =
     ".",
   ]) && ok;
 ok = vitest("unit tests", null, unitReport) && ok;
-// The agent runtime's own program, in a network namespace with loopback only: nothing it tries can
-// leave the machine. Without namespaces the stage fails rather than run with the network open.
-ok =
-  stage("agent runtime tests", "unshare", [
-    "--map-root-user",
-    "--net",
-    "sh",
-    "-c",
-    'ip link set lo up && exec "$0" "$@"',
-    process.execPath,
-    "node_modules/vitest/vitest.mjs",
-    "run",
-    "--config",
-    "vitest.runtime.config.ts",
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${runtimeReport}`,
-  ]) && ok;
+ok = offline("agent runtime tests", "vitest.runtime.config.ts", runtimeReport) && ok;
 const built = stage("build", process.execPath, ["scripts/build.mjs"]);
 ok = built && ok;
 if (built) {
   ok = vitest("end-to-end tests", "vitest.e2e.config.ts", e2eReport) && ok;
+  // The whole app with the real agent runtime, offline in the same way.
+  ok = offline("agent end-to-end tests", "vitest.agent-e2e.config.ts", agentE2eReport) && ok;
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedNames = [];
-for (const file of [unitReport, runtimeReport, e2eReport]) {
+for (const file of [unitReport, runtimeReport, e2eReport, agentE2eReport]) {
   const part = counts(file);
   if (part) {
     total.passed += part.passed;
