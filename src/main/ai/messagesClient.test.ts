@@ -1,5 +1,5 @@
 import Anthropic, { APIUserAbortError } from "@anthropic-ai/sdk";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Activity } from "../../shared/aiRecords.js";
 import {
   httpError,
@@ -14,12 +14,18 @@ import {
   webSearchResultBlock,
   type FakeMessagesApi,
 } from "../../../test/support/fakeMessagesApi.js";
+import { loadAnthropicSdk } from "./anthropicSdk.js";
 import { buildMessagesRequest } from "./messagesRequest.js";
 import { failureTexts, toProviderFailure } from "./providerFailure.js";
 import { createStreamReader } from "./streamReader.js";
 
 // The real API client against the fake service: what the hosted provider relies on.
 let api: FakeMessagesApi;
+
+// The provider loads the client on first use; its errors are read once it is loaded.
+beforeAll(async () => {
+  await loadAnthropicSdk();
+});
 
 beforeEach(async () => {
   api = await startFakeMessagesApi({ keys: { "good-key": [{ id: "claude-sonnet-5-5" }] } });

@@ -2,8 +2,8 @@
  * Every failure of the hosted model service (an HTTP status, an error type in a body, a lost
  * connection) as a provider failure with the text the user reads.
  */
-import { AnthropicError, APIConnectionError, APIError } from "@anthropic-ai/sdk";
 import { AIProviderError, type ProviderErrorCode } from "../../shared/aiRecords.js";
+import { loadedAnthropicSdk } from "./anthropicSdk.js";
 
 /** A mapped failure; `keyRejected` only when the service rejected the API key. */
 export interface ProviderFailure {
@@ -174,10 +174,11 @@ function isTypeError(value: unknown): boolean {
  * message stream hands it on wrapped, as its cause).
  */
 export function toProviderFailure(error: unknown, now: number): ProviderFailure {
-  if (error instanceof APIConnectionError) {
+  const sdk = loadedAnthropicSdk();
+  if (sdk !== undefined && error instanceof sdk.APIConnectionError) {
     return networkFailure();
   }
-  if (error instanceof APIError) {
+  if (sdk !== undefined && error instanceof sdk.APIError) {
     if (typeof error.status === "number") {
       const headers = error.headers as { get?: (name: string) => string | null } | undefined;
       return errorFromHttpStatus(error.status, error.error, headers?.get?.("retry-after"), now);
@@ -187,7 +188,10 @@ export function toProviderFailure(error: unknown, now: number): ProviderFailure 
   if (error instanceof AIProviderError) {
     return { code: error.code, message: error.message };
   }
-  if (isTypeError(error) || (error instanceof AnthropicError && isTypeError(error.cause))) {
+  if (
+    isTypeError(error) ||
+    (sdk !== undefined && error instanceof sdk.AnthropicError && isTypeError(error.cause))
+  ) {
     return networkFailure();
   }
   if (error instanceof Error) {

@@ -3,13 +3,14 @@
  * reply at a time from the Messages API, kept alive when a model refuses the web tools or the
  * in-app tools, with paused answers continued.
  */
-import Anthropic from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
 import type { AiMessage, ChatRequest, ContentPart, ModelInfo, ProviderInfo } from "../../shared/aiRecords.js";
 import { AIProviderError } from "../../shared/aiRecords.js";
 import type { OriginInfo } from "../lifecycle/origin.js";
 import { realTimers } from "../lifecycle/timers.js";
 import type { Timers } from "../lifecycle/timers.js";
 import { aiLog } from "./aiLog.js";
+import { loadAnthropicSdk, loadedAnthropicSdk } from "./anthropicSdk.js";
 import type { AiLog } from "./aiLog.js";
 import type {
   ActivityCallback,
@@ -108,8 +109,9 @@ function isWebTool(tool: unknown): boolean {
 }
 
 function isAbortError(error: unknown): boolean {
+  const loaded = loadedAnthropicSdk();
   return (
-    error instanceof Anthropic.APIUserAbortError ||
+    (loaded !== undefined && error instanceof loaded.APIUserAbortError) ||
     (error instanceof Error && (error.name === "AbortError" || error.name === "TimeoutError"))
   );
 }
@@ -139,13 +141,14 @@ export function createTamselProvider(options: TamselProviderOptions): TamselProv
     checkTimeoutMs: options.checkTimeoutMs,
   });
 
-  function apiClient(key: string): Anthropic {
+  async function apiClient(key: string): Promise<Anthropic> {
+    const { default: Client } = await loadAnthropicSdk();
     const origin = options.endpoint().origin;
     if (!client || client.key !== key || client.origin !== origin) {
       client = {
         key,
         origin,
-        client: new Anthropic({
+        client: new Client({
           apiKey: key,
           baseURL: origin,
           fetch: (url: string | URL | Request, init?: RequestInit) =>
@@ -226,7 +229,7 @@ export function createTamselProvider(options: TamselProviderOptions): TamselProv
     };
     armIdle(idleTimeoutMs);
     try {
-      const stream = apiClient(key).messages.stream(body as never, { signal: controller.signal });
+      const stream = (await apiClient(key)).messages.stream(body as never, { signal: controller.signal });
       // Read as the client emits them: no promise per event.
       stream.on("streamEvent", (event) => {
         lastEventAt = now();
