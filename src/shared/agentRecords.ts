@@ -164,6 +164,12 @@ export interface AgentUsage {
 export type AgentEvent = { sessionId: string } & (
   | ({ type: "started" } & AgentSessionInfo)
   | { type: "text"; text: string }
+  /**
+   * The runtime dropped the unfinished end of a message whose stream broke; it is sent again (or
+   * continued) after this. The page takes back the last `chars` characters of the agent's streamed
+   * text in this turn and the agent's last `thoughts` thoughts.
+   */
+  | { type: "retracted"; chars: number; thoughts: number; agentId?: string }
   | { type: "thinking"; state: "start"; agentId?: string }
   | { type: "thinking"; state: "delta"; text: string; agentId?: string }
   | { type: "thinking"; state: "end"; ms: number; agentId?: string }

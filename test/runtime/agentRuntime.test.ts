@@ -9,7 +9,7 @@ import {
   textBlock,
   toolUseBlock,
 } from "../support/fakeMessagesApi.js";
-import type { FakeReply, RecordedRequest } from "../support/fakeMessagesApi.js";
+import type { FakeReply, RecordedRequest, StreamStep } from "../support/fakeMessagesApi.js";
 import { realKey, startRuntimeHarness } from "./runtimeHarness.js";
 import type { RuntimeHarness } from "./runtimeHarness.js";
 
@@ -167,6 +167,59 @@ describe("the agent runtime in agent mode", () => {
     const from = harness.events.length;
     await harness.sessions.send({ sessionId, text: "Again" });
     expect(await harness.waitFor("text", () => true, from)).toMatchObject({ text: "Back." });
+  });
+});
+
+describe("a stream that breaks mid-message and is sent again", () => {
+  // The connection breaks only once the page has the piece, so the runtime surely showed it.
+  const breakAfter = (piece: string): StreamStep[] => [
+    {
+      wait: harness.waitFor("text", (event) => event.text === piece).catch(() => undefined),
+    },
+    { drop: true },
+  ];
+
+  it.each<[string, () => FakeReply[], string]>([
+    [
+      "a message retried whole",
+      () => [
+        streamReply([messageStart(), ...textBlock(0, ["Hello ", "wor"]).slice(0, 3), ...breakAfter("wor")]),
+        streamReply(textAnswer(["Hello ", "world."])),
+      ],
+      "Hello world.",
+    ],
+    [
+      "a message continued after its last whole block",
+      () => [
+        streamReply([
+          messageStart(),
+          ...textBlock(0, ["First. "]),
+          ...textBlock(1, ["Sec"]).slice(0, 2),
+          ...breakAfter("Sec"),
+        ]),
+        streamReply(textAnswer(["Second."])),
+      ],
+      "First. Second.",
+    ],
+  ])("shows the text of %s once", async (_name, replies, shown) => {
+    harness.api.script(...replies());
+    const sessionId = await harness.start();
+    await harness.sessions.send({ sessionId, text: "Hello" });
+    await harness.waitFor("turnDone");
+    const session = harness.events.filter((event) => event.sessionId === sessionId);
+    expect(session.some((event) => event.type === "retracted")).toBe(true);
+    expect(session.some((event) => event.type === "error")).toBe(false);
+    // What the page shows: streamed text, less what was taken back.
+    const text = session.reduce(
+      (shownSoFar, event) =>
+        event.type === "text"
+          ? shownSoFar + event.text
+          : event.type === "retracted"
+            ? shownSoFar.slice(0, Math.max(0, shownSoFar.length - event.chars))
+            : shownSoFar,
+      "",
+    );
+    expect(text).toBe(shown);
   });
 });
 

@@ -112,6 +112,92 @@ describe("streamed replies", () => {
   });
 });
 
+describe("a stream that broke mid-message", () => {
+  const start = (parent: string | null = null) =>
+    stream({ type: "message_start", message: { id: "msg_1" } }, parent);
+  const text = (index: number, piece: string) =>
+    stream({ type: "content_block_delta", index, delta: { type: "text_delta", text: piece } });
+  const thought = (index: number, parent: string | null = null) =>
+    stream(
+      { type: "content_block_delta", index, delta: { type: "thinking_delta", thinking: "hmm" } },
+      parent,
+    );
+  const stop = (index: number, parent: string | null = null) =>
+    stream({ type: "content_block_stop", index }, parent);
+  // The runtime closes a broken message itself and names the first block it dropped.
+  const abandoned = (from: number, parent: string | null = null, id = "msg_1") => ({
+    ...stream({ type: "message_stop" }, parent),
+    abandoned_blocks: { api_message_id: id, from_block_index: from },
+  });
+
+  it.each<[string, unknown[], SessionEvent[]]>([
+    [
+      "takes back a thought and the text of a message dropped whole",
+      [start(), thought(0), stop(0), text(1, "Hello "), text(1, "wor"), stop(1), abandoned(0)],
+      [{ type: "retracted", chars: 9, thoughts: 1 }],
+    ],
+    [
+      "keeps the blocks before the first one dropped",
+      [
+        start(),
+        text(0, "First."),
+        assistant([{ type: "text", text: "First." }]),
+        stop(0),
+        text(1, "Sec"),
+        stop(1),
+        abandoned(1),
+      ],
+      [{ type: "retracted", chars: 3, thoughts: 0 }],
+    ],
+    [
+      "takes back a helper agent's thought under its id",
+      [start("task1"), thought(0, "task1"), stop(0, "task1"), abandoned(0, "task1")],
+      [{ type: "retracted", chars: 0, thoughts: 1, agentId: "task1" }],
+    ],
+    [
+      "takes back nothing when the dropped blocks showed nothing",
+      [start(), text(0, "Run it."), stop(0), abandoned(1)],
+      [],
+    ],
+    ["takes back nothing for another message", [start(), text(0, "Hi"), abandoned(0, null, "msg_2")], []],
+    [
+      "takes back nothing when a message ends whole",
+      [start(), text(0, "Hi"), stop(0), stream({ type: "message_stop" })],
+      [],
+    ],
+  ])("%s", async (_name, messages, expected) => {
+    const { feed } = mapper();
+    const events = await feed(...messages);
+    expect(events.filter((event) => event.type === "retracted")).toEqual(expected);
+  });
+
+  it("shows the retried message's text after taking back the broken one's, and takes back only once", async () => {
+    const { feed } = mapper();
+    const events = await feed(
+      start(),
+      text(0, "Hello "),
+      text(0, "wor"),
+      stop(0),
+      abandoned(0),
+      { type: "system", subtype: "api_retry", attempt: 1, error: "unknown" },
+      start(),
+      text(0, "Hello "),
+      text(0, "world."),
+      assistant([{ type: "text", text: "Hello world." }]),
+      stop(0),
+      stream({ type: "message_stop" }),
+      abandoned(0),
+    );
+    expect(events).toEqual([
+      { type: "text", text: "Hello " },
+      { type: "text", text: "wor" },
+      { type: "retracted", chars: 9, thoughts: 0 },
+      { type: "text", text: "Hello " },
+      { type: "text", text: "world." },
+    ]);
+  });
+});
+
 describe("steps", () => {
   it.each([
     ["done", false, false, "done"],

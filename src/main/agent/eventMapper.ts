@@ -73,6 +73,18 @@ interface Thought {
   agentId?: string;
 }
 
+/** What the page was sent of one content block of a message still streaming. */
+interface ShownBlock {
+  chars: number;
+  thought: boolean;
+}
+
+/** The message an agent is streaming: its id and what each of its blocks showed. */
+interface LiveMessage {
+  id: string | undefined;
+  blocks: Map<number, ShownBlock>;
+}
+
 type Json = Record<string, unknown>;
 
 function record(value: unknown): Json {
@@ -136,6 +148,8 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
   const agentParents = new Map<string, string>();
   const thoughts = new Map<string, Thought>();
   const streamed = new Set<string>();
+  /** Keyed by the parent tool-use id, "main" for the main agent. */
+  const liveMessages = new Map<string, LiveMessage>();
   const emittedCheckpoints = new Set<string>();
   let pendingCheckpoints: string[] = [];
   let rateLimitResetSeconds: number | undefined;
@@ -181,6 +195,52 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
     return [{ type: "checkpoint", checkpointId: id }];
   }
 
+  function shownBlock(parent: string | undefined, index: unknown): ShownBlock {
+    const agent = parent ?? "main";
+    let live = liveMessages.get(agent);
+    if (!live) {
+      live = { id: undefined, blocks: new Map() };
+      liveMessages.set(agent, live);
+    }
+    const at = typeof index === "number" ? index : 0;
+    let block = live.blocks.get(at);
+    if (!block) {
+      block = { chars: 0, thought: false };
+      live.blocks.set(at, block);
+    }
+    return block;
+  }
+
+  /**
+   * The end of a streamed message. When its stream broke, the runtime closes it itself and names
+   * the first block it dropped; what those blocks showed is taken back, since the message comes
+   * again (a retry) or is continued from the last whole block.
+   */
+  function messageStop(message: Json, parent: string | undefined): SessionEvent[] {
+    const agent = parent ?? "main";
+    const live = liveMessages.get(agent);
+    liveMessages.delete(agent);
+    const abandoned = record(message.abandoned_blocks);
+    const from = abandoned.from_block_index;
+    const id = text(abandoned.api_message_id);
+    if (!live || typeof from !== "number" || (id !== undefined && live.id !== undefined && id !== live.id)) {
+      return [];
+    }
+    let chars = 0;
+    let dropped = 0;
+    for (const [index, block] of live.blocks) {
+      if (index >= from) {
+        chars += block.chars;
+        dropped += block.thought ? 1 : 0;
+        thoughts.delete(thoughtKey(parent, index));
+      }
+    }
+    if (chars === 0 && dropped === 0) {
+      return [];
+    }
+    return [withAgent({ type: "retracted", chars, thoughts: dropped } as const, parent)];
+  }
+
   function streamEvent(message: Json): SessionEvent[] {
     const event = record(message.event);
     const parent = parentOf(message);
@@ -191,14 +251,18 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
         if (id) {
           streamed.add(id);
         }
+        liveMessages.set(parent ?? "main", { id, blocks: new Map() });
         return [];
       }
+      case "message_stop":
+        return messageStop(message, parent);
       case "content_block_start": {
         const block = record(event.content_block);
         if (block.type !== "thinking" && block.type !== "redacted_thinking") {
           return [];
         }
         thoughts.set(key, { startedAt: now(), ...(parent ? { agentId: parent } : {}) });
+        shownBlock(parent, event.index).thought = true;
         const events: SessionEvent[] = [withAgent({ type: "thinking", state: "start" } as const, parent)];
         const initial = text(block.thinking);
         if (initial) {
@@ -210,7 +274,11 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
         const delta = record(event.delta);
         if (delta.type === "text_delta") {
           const piece = text(delta.text);
-          return piece && !parent ? [{ type: "text", text: piece }] : [];
+          if (!piece || parent) {
+            return [];
+          }
+          shownBlock(parent, event.index).chars += piece.length;
+          return [{ type: "text", text: piece }];
         }
         if (delta.type === "thinking_delta") {
           const piece = text(delta.thinking);
@@ -220,6 +288,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
           const events: SessionEvent[] = [];
           if (!thoughts.has(key)) {
             thoughts.set(key, { startedAt: now(), ...(parent ? { agentId: parent } : {}) });
+            shownBlock(parent, event.index).thought = true;
             events.push(withAgent({ type: "thinking", state: "start" } as const, parent));
           }
           events.push(withAgent({ type: "thinking", state: "delta", text: piece } as const, parent));

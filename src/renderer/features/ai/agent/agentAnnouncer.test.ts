@@ -66,6 +66,16 @@ describe("startAgentAnnouncer", () => {
     expect(t.pending.size).toBe(0);
   });
 
+  it("reads text the runtime took back and sent again from where the kept text ends", () => {
+    const t = harness();
+    t.emit({ type: "text", text: "Kept. Dropped part. Dro" });
+    t.tick();
+    t.emit({ type: "retracted", chars: 17, thoughts: 0 });
+    t.emit({ type: "text", text: "Sent again." });
+    t.emit({ type: "turnDone", stopReason: "end_turn", filesChanged: [] });
+    expect(t.spoken).toEqual(["Kept. Dropped part.", "Sent again. The agent is done."]);
+  });
+
   it("says a prompt waits and that a stopped turn stopped", () => {
     const t = harness();
     t.emit({

@@ -59,7 +59,7 @@ export function startAgentAnnouncer(
   timers: AnnouncerTimers = pageTimers,
 ): () => void {
   let textId: string | null = null;
-  let spoken = 0;
+  let spokenText = "";
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const announce = (final: boolean, message: string): void => {
@@ -72,10 +72,15 @@ export function startAgentAnnouncer(
     if (item !== null) {
       if (item.id !== textId) {
         textId = item.id;
-        spoken = 0;
+        spokenText = "";
+      }
+      // Text the runtime took back and sent again is read from where it differs.
+      let spoken = 0;
+      while (spoken < spokenText.length && spokenText[spoken] === item.text[spoken]) {
+        spoken += 1;
       }
       const next = nextAnnouncement(item.text, spoken, final || !item.streaming);
-      spoken = next.spoken;
+      spokenText = item.text.slice(0, next.spoken);
       piece = next.announce;
     }
     const text = [piece, message].filter((part) => part !== "").join(" ");

@@ -131,6 +131,89 @@ describe("agentReducer", () => {
     ]);
   });
 
+  describe("takes back the unfinished end of a message the runtime dropped", () => {
+    const shown = (state: AgentState): string[] =>
+      state.items.map((item) =>
+        item.kind === "text"
+          ? item.text
+          : item.kind === "subagent"
+            ? `${item.agentId}:${item.items.map((inner) => inner.kind).join(",")}`
+            : item.kind,
+      );
+    const thought = (agentId?: string): EventBody[] => [
+      { type: "thinking", state: "start", ...(agentId ? { agentId } : {}) },
+      { type: "thinking", state: "delta", text: "hmm", ...(agentId ? { agentId } : {}) },
+      { type: "thinking", state: "end", ms: 1, ...(agentId ? { agentId } : {}) },
+    ];
+    const step: EventBody = {
+      type: "step",
+      stepId: "1",
+      name: "Read",
+      title: "Read a",
+      status: "done",
+      detail: { kind: "other", summary: "Read a" },
+    };
+
+    it.each<[string, EventBody[], string[]]>([
+      [
+        "the retried text replaces the broken text",
+        [
+          { type: "text", text: "Hello " },
+          { type: "text", text: "wor" },
+          { type: "retracted", chars: 9, thoughts: 0 },
+          { type: "text", text: "Hello world." },
+        ],
+        ["user", "Hello world."],
+      ],
+      [
+        "text of a finished block stays and the continuation joins it",
+        [
+          { type: "text", text: "First." },
+          { type: "text", text: "Sec" },
+          { type: "retracted", chars: 3, thoughts: 0 },
+          { type: "text", text: "Second." },
+        ],
+        ["user", "First.Second."],
+      ],
+      [
+        "the dropped thought goes with the text after it, across items",
+        [
+          { type: "text", text: "Kept." },
+          step,
+          { type: "text", text: "Ab" },
+          ...thought(),
+          { type: "text", text: "cd" },
+          { type: "retracted", chars: 4, thoughts: 1 },
+        ],
+        ["user", "Kept.", "step"],
+      ],
+      [
+        "a helper agent's dropped thought goes from its group only",
+        [
+          ...thought(),
+          ...thought("h"),
+          ...thought("h"),
+          { type: "retracted", chars: 0, thoughts: 1, agentId: "h" },
+        ],
+        ["user", "thinking", "h:thinking"],
+      ],
+      [
+        "never past the turn's message",
+        [{ type: "text", text: "Earlier" }, turnDone(), { type: "retracted", chars: 50, thoughts: 3 }],
+        ["user", "Earlier", "turnEnd"],
+      ],
+    ])("%s", (_name, bodies, expected) => {
+      expect(shown(apply(run(emptyAgentState(), send()), ...bodies))).toEqual(expected);
+    });
+
+    it("gives the same state back when there is nothing to take back", () => {
+      const state = apply(run(emptyAgentState(), send()), { type: "text", text: "Hi" }, turnDone());
+      const later = run(state, send("Next"));
+      expect(apply(later, { type: "retracted", chars: 5, thoughts: 1 })).toBe(later);
+      expect(apply(later, { type: "retracted", chars: 0, thoughts: 1, agentId: "nobody" })).toBe(later);
+    });
+  });
+
   it("keeps one open thought per agent", () => {
     let state = run(emptyAgentState(), send());
     state = applyAgentEvent(state, event({ type: "thinking", state: "start", agentId: "h" }), 100);

@@ -411,6 +411,58 @@ function applyThinking(
   return ended ?? state;
 }
 
+/**
+ * Takes back the unfinished end of a message the runtime dropped: the last `chars` characters of
+ * the main agent's streaming text and the agent's last `thoughts` thoughts, never past the turn's
+ * user message. Text items left empty go.
+ */
+function applyRetracted(state: AgentState, event: Extract<AgentEvent, { type: "retracted" }>): AgentState {
+  let chars = Math.max(0, event.chars);
+  let thoughts = Math.max(0, event.thoughts);
+  if (event.agentId !== undefined) {
+    const index = state.items.findLastIndex(
+      (item) => item.kind === "subagent" && item.agentId === event.agentId,
+    );
+    const group = state.items[index] as AgentItemOf<"subagent"> | undefined;
+    if (group === undefined || thoughts === 0) {
+      return state;
+    }
+    const nested = group.items.slice();
+    for (let at = nested.length - 1; at >= 0 && thoughts > 0; at--) {
+      if (nested[at].kind === "thinking") {
+        nested.splice(at, 1);
+        thoughts -= 1;
+      }
+    }
+    return nested.length === group.items.length
+      ? state
+      : replaceItem(state, index, { ...group, items: nested });
+  }
+  const items = state.items.slice();
+  let changed = false;
+  for (let at = items.length - 1; at >= 0 && (chars > 0 || thoughts > 0); at--) {
+    const item = items[at];
+    if (item.kind === "user") {
+      break;
+    }
+    if (item.kind === "text" && item.streaming && chars > 0) {
+      const kept = Math.max(0, item.text.length - chars);
+      chars -= item.text.length - kept;
+      changed = true;
+      if (kept === 0) {
+        items.splice(at, 1);
+      } else {
+        items[at] = { ...item, text: item.text.slice(0, kept) };
+      }
+    } else if (item.kind === "thinking" && item.agentId === undefined && thoughts > 0) {
+      items.splice(at, 1);
+      thoughts -= 1;
+      changed = true;
+    }
+  }
+  return changed ? { ...state, items } : state;
+}
+
 function applyStep(state: AgentState, event: Extract<AgentEvent, { type: "step" }>): AgentState {
   const updated = updateLastItem(
     state,
@@ -469,6 +521,8 @@ export function applyAgentEvent(state: AgentState, event: AgentEvent, now: numbe
     }
     case "thinking":
       return applyThinking(state, event, now);
+    case "retracted":
+      return applyRetracted(state, event);
     case "step":
       return applyStep(state, event);
     case "permission":
