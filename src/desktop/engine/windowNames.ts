@@ -6,6 +6,12 @@
  * them in the moment between, as the engine writes them: this runs on a thread of its own
  * (windowNamesWorker.ts), whose event loop is free while the main thread loads the driver.
  */
+import {
+  atomLookup,
+  propertyChangeMask,
+  substructureNotifyMask,
+  type XPropertyClient,
+} from "./xConnection.js";
 
 /** The engine the windows belong to. */
 export interface NamedEngine {
@@ -30,26 +36,7 @@ export interface WindowNames {
 }
 
 /** The part of the X client the naming uses. */
-export interface NamingClient {
-  InternAtom(onlyIfExists: boolean, name: string, done: (error: unknown, atom: number) => void): void;
-  GetProperty(
-    remove: number,
-    window: number,
-    property: number,
-    type: number,
-    offset: number,
-    length: number,
-    done: (error: unknown, reply: { data: Buffer; type: number }) => void,
-  ): void;
-  ChangeProperty(
-    mode: number,
-    window: number,
-    property: number,
-    type: number,
-    format: number,
-    data: Buffer,
-  ): void;
-  ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+export interface NamingClient extends XPropertyClient {
   QueryTree(window: number, done: (error: unknown, tree: { children: number[] }) => void): void;
   on(
     event: "event",
@@ -57,10 +44,6 @@ export interface NamingClient {
   ): void;
   atoms: { STRING: number; CARDINAL: number };
 }
-
-/** X event masks: the windows made on the screen, and a window's property changes. */
-const substructureNotifyMask = 0x00080000;
-const propertyChangeMask = 0x00400000;
 
 /** The `WM_CLASS` value: the instance and the class, each ending in a zero byte. */
 export function classValue(instance: string, className: string): Buffer {
@@ -96,17 +79,7 @@ export function nameEngineWindows(X: NamingClient, root: number, names: WindowNa
   /** Top-level windows made since the start, while the pid was not known yet or not set on them. */
   const unclaimed = new Set<number>();
   const owned = new Set<number>();
-  const atoms = new Map<string, Promise<number>>();
-  const atom = (name: string): Promise<number> => {
-    let known = atoms.get(name);
-    if (!known) {
-      known = new Promise((resolve, reject) =>
-        X.InternAtom(false, name, (error, value) => (error ? reject(error) : resolve(value))),
-      );
-      atoms.set(name, known);
-    }
-    return known;
-  };
+  const atom = atomLookup(X);
   const read = (window: number, property: number): Promise<Buffer> =>
     new Promise((resolve, reject) =>
       X.GetProperty(0, window, property, 0, 0, 4096, (error, reply) =>

@@ -5,7 +5,7 @@
  * (`_NET_FRAME_EXTENTS`). Full screen is asked of the window manager too (`_NET_WM_STATE`): the
  * engine's own full screen shows a bubble over the page and takes a held Escape key from it.
  */
-import x11 from "x11";
+import { atomLookup, connectX, propertyChangeMask, type XPropertyClient } from "./xConnection.js";
 
 /** The widths of a window's frame on each side, in screen pixels. */
 export interface FrameExtents {
@@ -46,26 +46,7 @@ export interface XWindows {
 }
 
 /** The part of the X client these lookups use. */
-interface XClient {
-  InternAtom(onlyIfExists: boolean, name: string, done: (error: unknown, atom: number) => void): void;
-  GetProperty(
-    remove: number,
-    window: number,
-    property: number,
-    type: number,
-    offset: number,
-    length: number,
-    done: (error: unknown, reply: { data: Buffer; bytesAfter: number }) => void,
-  ): void;
-  ChangeProperty(
-    mode: number,
-    window: number,
-    property: number,
-    type: number,
-    format: number,
-    data: Buffer,
-  ): void;
-  ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+interface XClient extends XPropertyClient {
   GetGeometry(window: number, done: (error: unknown, reply: { width: number; height: number }) => void): void;
   TranslateCoordinates(
     source: number,
@@ -91,9 +72,6 @@ interface XClient {
 /** How long one lookup may take before it counts as unanswered. */
 const lookupMs = 1000;
 
-/** The X event mask for property changes. */
-const propertyChangeMask = 0x00400000;
-
 /** Words of a property sent in one request, well within the core protocol's request size. */
 const chunkWords = 16384;
 
@@ -117,24 +95,12 @@ export function createXWindows(display: string, pid: number): XWindows {
   let closed = false;
 
   function connect(): Promise<{ X: XClient; root: number } | null> {
-    client ??= new Promise((resolve) => {
-      try {
-        x11.createClient(
-          { display },
-          (error: unknown, connection: { client: XClient; screen: { root: number }[] }) => {
-            if (error || closed) {
-              resolve(null);
-              connection?.client.terminate();
-              return;
-            }
-            // A connection that breaks later only makes the lookups fail.
-            connection.client.on("error", () => undefined);
-            resolve({ X: connection.client, root: connection.screen[0].root });
-          },
-        );
-      } catch {
-        resolve(null);
+    client ??= connectX<XClient>(display).then((connection) => {
+      if (connection && closed) {
+        connection.X.terminate();
+        return null;
       }
+      return connection;
     });
     return client;
   }
@@ -146,17 +112,7 @@ export function createXWindows(display: string, pid: number): XWindows {
       return null;
     }
     const { X, root } = connection;
-    const atoms = new Map<string, Promise<number>>();
-    const atom = (name: string): Promise<number> => {
-      let known = atoms.get(name);
-      if (!known) {
-        known = new Promise<number>((resolve, reject) =>
-          X.InternAtom(false, name, (error, value) => (error ? reject(error) : resolve(value))),
-        );
-        atoms.set(name, known);
-      }
-      return known;
-    };
+    const atom = atomLookup(X);
     const property = async (window: number, name: string, type: number, length: number) => {
       const named = await atom(name);
       return new Promise<number[]>((resolve, reject) =>
