@@ -171,22 +171,22 @@ export const PermissionPrompt = memo(function PermissionPrompt({
             {pending ? permissionQuestion(request.change) : request.title}
           </span>
           {pending && <span className="agent-prompt-subtitle">{request.title}</span>}
+          {!pending && (
+            <span className="agent-prompt-resolution">
+              <span className="agent-prompt-outcome">{permissionOutcomeLabels[item.outcome]}</span>
+              <DetailsToggle
+                shown={showDetails}
+                onToggle={() => setShowDetails(!showDetails)}
+                show="Show details"
+                hide="Hide details"
+              />
+            </span>
+          )}
         </div>
         {request.agentName !== undefined && (
           <span className="agent-badge" data-tooltip="A helper agent asks">
             {request.agentName}
           </span>
-        )}
-        {!pending && (
-          <>
-            <span className="agent-prompt-outcome">{permissionOutcomeLabels[item.outcome]}</span>
-            <DetailsToggle
-              shown={showDetails}
-              onToggle={() => setShowDetails(!showDetails)}
-              show="Show details"
-              hide="Hide details"
-            />
-          </>
         )}
       </header>
       {(pending || showDetails) && (
@@ -335,18 +335,18 @@ export const PlanApprovalPrompt = memo(function PlanApprovalPrompt({
               Nothing has changed yet. Approve it to let the agent start.
             </span>
           )}
+          {!pending && (
+            <span className="agent-prompt-resolution">
+              <span className="agent-prompt-outcome">{planOutcomes[item.outcome]}</span>
+              <DetailsToggle
+                shown={showPlan}
+                onToggle={() => setShowPlan(!showPlan)}
+                show="Show plan"
+                hide="Hide plan"
+              />
+            </span>
+          )}
         </div>
-        {!pending && (
-          <>
-            <span className="agent-prompt-outcome">{planOutcomes[item.outcome]}</span>
-            <DetailsToggle
-              shown={showPlan}
-              onToggle={() => setShowPlan(!showPlan)}
-              show="Show plan"
-              hide="Hide plan"
-            />
-          </>
-        )}
       </header>
       {(pending || showPlan) && (
         <div className="agent-prompt-body">

@@ -1,5 +1,5 @@
 /** The agent transcript: every item through its entry, and the working line under them. */
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import type { AgentItem, AgentState } from "./agentTranscript.js";
 import { pendingPermissions } from "./agentTranscript.js";
@@ -108,6 +108,20 @@ export function AgentTranscript({ state }: { state: AgentState }) {
       break;
     }
   }
+  // A list made shorter (a banner above it appears) keeps showing its bottom while it sticks to it.
+  useEffect(() => {
+    const element = list.current;
+    if (element === null || typeof ResizeObserver === "undefined") {
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (stick.current) {
+        element.scrollTop = element.scrollHeight;
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   useLayoutEffect(() => {
     if (items.length !== seenCount.current && items.at(-1)?.kind === "user") {
       stick.current = true;
