@@ -17,7 +17,7 @@ import {
 } from "../../support/fakeMessagesApi.js";
 import type { FakeMessagesApi, FakeReply, RecordedRequest } from "../../support/fakeMessagesApi.js";
 import { shows, startApp } from "../harness.js";
-import type { App, StartOptions } from "../harness.js";
+import type { App } from "../harness.js";
 import type { PageElement, PageGlobals } from "../page.js";
 
 export const apiKey = "sk-tamsel-agent-key-0123456789";
@@ -78,35 +78,20 @@ export function newProfile(): AgentProfile {
   return { home, userDataDir };
 }
 
-/**
- * Starts the app on the folder, signed in to the fake service, the AI panel shown. `settings`
- * are the user's settings before the start.
- */
-export async function startAgentApp(
-  api: FakeMessagesApi,
-  folder: string,
-  profile: AgentProfile = newProfile(),
-  options: { settings?: object; start?: Partial<StartOptions> } = {},
-): Promise<App> {
-  assertLoopbackOnly();
-  if (options.settings) {
-    writeFileSync(join(profile.userDataDir, "settings.json"), JSON.stringify(options.settings));
-  }
-  const app = await startApp({
-    ...options.start,
-    folder,
-    userDataDir: profile.userDataDir,
-    env: {
-      TAMSEL_API_ORIGIN: api.origin,
-      DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus",
-      HOME: profile.home,
-      XDG_CONFIG_HOME: join(profile.home, ".config"),
-      XDG_CACHE_HOME: join(profile.home, ".cache"),
-      XDG_DATA_HOME: join(profile.home, ".local", "share"),
-      ...options.start?.env,
-    },
-  });
-  await app.waitForBoot();
+/** The app's environment for the agent: the fake service, no key ring, and the profile's home. */
+export function agentEnv(api: FakeMessagesApi, profile: AgentProfile): Record<string, string> {
+  return {
+    TAMSEL_API_ORIGIN: api.origin,
+    DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus",
+    HOME: profile.home,
+    XDG_CONFIG_HOME: join(profile.home, ".config"),
+    XDG_CACHE_HOME: join(profile.home, ".cache"),
+    XDG_DATA_HOME: join(profile.home, ".local", "share"),
+  };
+}
+
+/** Signs in to the fake service with the test key and shows the AI panel. */
+export async function showAgentPanel(app: App): Promise<void> {
   await app.evaluate((key) => (globalThis as PageGlobals).tamsel.ai.setApiKey("tamsel", key), apiKey);
   const hidden = (): Promise<boolean> =>
     app.evaluate(
@@ -118,6 +103,18 @@ export async function startAgentApp(
     await app.press("Control+L");
   }
   await app.waitFor(() => shows(app, messageBox));
+}
+
+/** Starts the app on the folder, signed in to the fake service, the AI panel shown. */
+export async function startAgentApp(
+  api: FakeMessagesApi,
+  folder: string,
+  profile: AgentProfile = newProfile(),
+): Promise<App> {
+  assertLoopbackOnly();
+  const app = await startApp({ folder, userDataDir: profile.userDataDir, env: agentEnv(api, profile) });
+  await app.waitForBoot();
+  await showAgentPanel(app);
   return app;
 }
 
