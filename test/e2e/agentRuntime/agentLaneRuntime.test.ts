@@ -310,7 +310,7 @@ describe("the agent lane with the agent runtime", () => {
     await app.quit();
   });
 
-  it("keeps what the user types when a prompt arrives, and Enter in the message box answers nothing", async () => {
+  it("keeps what the user types when a prompt arrives, Enter in the message box answers nothing, and Enter on the prompt allows", async () => {
     const api = await startAgentApi();
     const folder = projectWith({ "notes.txt": "old\n" });
     const file = join(folder, "notes.txt");
@@ -329,7 +329,7 @@ describe("the agent lane with the agent runtime", () => {
         ...toolUseBlock(0, "Write", { file_path: file, content: "new\n" }, { id: "toolu_write" }),
         ...messageEnd("tool_use"),
       ]),
-      streamReply(textAnswer("Stopped.")),
+      streamReply(textAnswer("Rewritten.")),
     );
     await sendMessage(app, "Rewrite the file");
     await api.waitForMessages(2);
@@ -360,9 +360,13 @@ describe("the agent lane with the agent runtime", () => {
     expect((await prompts(app)).at(-1)?.outcome).toBe("Waiting for you");
     expect(readFileSync(file, "utf8")).toBe("old\n");
     expect(messageRequests(api.requests).length).toBe(2);
-    await app.click("button[aria-label='Stop']");
-    await app.waitFor(async () => (await prompts(app)).at(-1)?.outcome === "Cancelled");
-    expect(readFileSync(file, "utf8")).toBe("old\n");
+
+    // Enter on the prompt itself, once the user has put the focus there, allows.
+    await app.click(`${pendingPrompt} .agent-prompt-subtitle`);
+    await app.press("Enter");
+    await app.waitFor(async () => (await prompts(app)).at(-1)?.outcome === "Allowed");
+    await turnEnded(app);
+    expect(readFileSync(file, "utf8")).toBe("new\n");
     await app.quit();
   });
 });
