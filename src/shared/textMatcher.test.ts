@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { compileSearchPattern, findMatchesInText, InvalidPatternError, makePreview } from "./textMatcher.js";
+import {
+  compileSearchPattern,
+  findMatchesInText,
+  InvalidPatternError,
+  makePreview,
+  requiredText,
+} from "./textMatcher.js";
 
 interface Query {
   pattern: string;
@@ -187,6 +193,91 @@ describe("findMatchesInText", () => {
       matches: [],
       truncated: false,
     });
+  });
+});
+
+describe("the text every match holds", () => {
+  it.each<[string, Query, string | null]>([
+    ["a plain pattern", { pattern: "a.b" }, "a.b"],
+    ["a single character is too short", { pattern: "a" }, null],
+    ["a plain pattern with ignored case", { pattern: "abc", isCaseSensitive: false }, null],
+    ["an expression led by a class", { pattern: "[a-z_]+_ops \\{", isRegex: true }, "_ops {"],
+    [
+      "an expression with ignored case",
+      { pattern: "[a-z]+_ops", isRegex: true, isCaseSensitive: false },
+      null,
+    ],
+    ["alternatives at the top", { pattern: "abc|def", isRegex: true }, null],
+    ["alternatives inside a group", { pattern: "(abc|def)ghi", isRegex: true }, "ghi"],
+    ["a character made optional", { pattern: "colou?r", isRegex: true }, "colo"],
+    ["a character repeated from none", { pattern: "ab*cd", isRegex: true }, "cd"],
+    ["a character that must occur", { pattern: "xab+", isRegex: true }, "xab"],
+    ["an optional group", { pattern: "a(bcd)?efg", isRegex: true }, "efg"],
+    ["a group that must occur", { pattern: "(?:xyz)+q", isRegex: true }, "xyz"],
+    ["a lookahead's text", { pattern: "(?=abcdef)de", isRegex: true }, "de"],
+    ["a negative lookbehind's text", { pattern: "(?<!abcdef)de", isRegex: true }, "de"],
+    ["a backreference", { pattern: "(a)\\1bcd", isRegex: true }, "bcd"],
+    ["a named backreference", { pattern: "(?<n>q)x\\k<n>yy", isRegex: true }, "yy"],
+    ["a control escape", { pattern: "\\cJabc", isRegex: true }, "abc"],
+    ["escaped characters", { pattern: "\\x41\\u0042\\.\\{", isRegex: true }, "AB.{"],
+    ["a code point escape", { pattern: "\\u{1F600}+z", isRegex: true }, "\u{1F600}"],
+    ["an astral character made optional", { pattern: "ab\u{1F600}?", isRegex: true }, "ab"],
+    ["a text with a line break", { pattern: "abc\\ndef", isRegex: true }, "abc"],
+    ["word boundaries", { pattern: "\\bfoo\\b", isRegex: true }, "foo"],
+    ["Unicode properties", { pattern: "\\p{Greek}+ab", isRegex: true }, "ab"],
+  ])("%s", (_name, query, text) => {
+    expect(requiredText(matcher(query))).toBe(text);
+  });
+
+  /** Every line asked of the matcher, with no quick test: what the quick path must agree with. */
+  function everyLine(text: string, query: Query) {
+    const compiled = matcher(query);
+    const lines = text.split(/\r\n|\r|\n/);
+    return lines.flatMap((line, index) =>
+      compiled
+        .matchLine(line)
+        .map((found) => ({ line: index + 1, column: found.column, length: found.length })),
+    );
+  }
+
+  const text = [
+    "struct file_ops {",
+    "static const struct inode_ops\t{ x }",
+    "colour color colr",
+    "color alone",
+    "ghi abcghi defghi",
+    "defghi alone",
+    "a_OPS { A_ops {",
+    "\u{1F600}\u{1F600}z \u{1F600}z",
+    "\u03b1\u03b2 ab \u03b1ab",
+    "x\r\nabc\rdef\nabcdef",
+    "catalog cat concat",
+  ].join("\n");
+  it.each<[string, Query]>([
+    ["a class-led expression", { pattern: "[a-z_]+_ops \\{", isRegex: true }],
+    ["the same with ignored case", { pattern: "[a-z_]+_ops \\{", isRegex: true, isCaseSensitive: false }],
+    ["optional parts", { pattern: "colou?r", isRegex: true }],
+    ["alternatives", { pattern: "(abc|def)ghi", isRegex: true }],
+    ["alternatives at the top", { pattern: "colr|file", isRegex: true }],
+    ["astral characters", { pattern: "\u{1F600}+z", isRegex: true }],
+    ["a Unicode class", { pattern: "\\p{Greek}+ab", isRegex: true }],
+    ["a line break", { pattern: "abc\\rdef", isRegex: true }],
+    ["line ends", { pattern: "abc$", isRegex: true }],
+    ["whole words", { pattern: "cat", isWholeWord: true }],
+    ["a plain pattern", { pattern: "ops {" }],
+  ])("finds what asking every line finds: %s", (_name, query) => {
+    const found = findMatchesInText(text, matcher(query)).matches;
+    expect(found.map(({ line, column, length }) => ({ line, column, length }))).toEqual(
+      everyLine(text, query),
+    );
+  });
+
+  it("finds matches on lines that follow a false candidate", () => {
+    // Both first lines hold the text but no match.
+    const query = { pattern: "[a-z]+_ops \\{", isRegex: true };
+    expect(findMatchesInText("1_ops {\n_ops {\nx_ops {", matcher(query)).matches).toMatchObject([
+      { line: 3, column: 1 },
+    ]);
   });
 });
 

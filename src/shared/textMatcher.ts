@@ -51,9 +51,9 @@ export const emptyMatcher: TextMatcher = Object.freeze({
   mayMatch: () => false,
 });
 
-// For each matcher whose quick test runs as one expression over the whole text: that expression
-// with the global flag, so a search over a text can jump to the first line that may hold a match.
-const candidateFinders = new WeakMap<TextMatcher, RegExp>();
+// For each matcher with a quick test over the whole text: where the next place at or after an
+// offset lies that may hold a match (-1 for none), so a search can jump to the first line that may.
+const candidateFinders = new WeakMap<TextMatcher, (text: string, from: number) => number>();
 
 /** The pattern text with every character that is special in an expression escaped. */
 export function escapePatternText(text: string): string {
@@ -179,6 +179,210 @@ function compileExpression(
 
 const lookaroundOpening = /\(\?(?:=|!|<=|<!)/;
 
+// For each matcher with a text that every match holds, that text (case as it is).
+const requiredTexts = new WeakMap<TextMatcher, string>();
+
+/**
+ * A text that every match of the pattern holds, with its case as it is, or null when there is no
+ * such text of at least two units. The worker uses it to pass over files whose bytes lack it.
+ */
+export function requiredText(matcher: TextMatcher): string | null {
+  return requiredTexts.get(matcher) ?? null;
+}
+
+const syntaxCharacters = "^$\\.*+?()[]{}|/";
+const controlEscapes: Record<string, string> = { t: "\t", n: "\n", r: "\r", f: "\f", v: "\v" };
+const quantifierBraces = /^\{(\d+)(,\d*)?\}/;
+
+interface GroupFrame {
+  /** Texts every match of the group holds, each of them whole. */
+  pieces: string[];
+  /** The plain characters read since the last thing that was not one. */
+  run: string;
+  /** Units of the last plain character of `run` (0 when the last atom was not one). */
+  lastAtom: number;
+  hasAlternatives: boolean;
+  isLookaround: boolean;
+}
+
+/**
+ * The longest run of plain characters that every match of the expression holds. Runs are cut at
+ * anything else (classes, escapes of classes, anchors, backreferences, groups), a character
+ * made optional by its quantifier is left out, a group counts only when it has one alternative
+ * and must occur, and a lookaround never counts. Whatever the reading does not know for sure
+ * cuts the run, so the answer may be shorter than it could be, never wrong.
+ */
+export function requiredLiteralOf(source: string, unicode: boolean): string | null {
+  const newFrame = (isLookaround: boolean): GroupFrame => ({
+    pieces: [],
+    run: "",
+    lastAtom: 0,
+    hasAlternatives: false,
+    isLookaround,
+  });
+  const cut = (frame: GroupFrame): void => {
+    if (frame.run !== "") {
+      frame.pieces.push(frame.run);
+    }
+    frame.run = "";
+    frame.lastAtom = 0;
+  };
+  /** The quantifier at `index`: its least count and its length, or null when there is none. */
+  const quantifierAt = (index: number): { min: number; length: number } | null => {
+    const character = source[index];
+    let min: number;
+    let length: number;
+    if (character === "*" || character === "?") {
+      min = 0;
+      length = 1;
+    } else if (character === "+") {
+      min = 1;
+      length = 1;
+    } else if (character === "{") {
+      const braces = quantifierBraces.exec(source.slice(index));
+      if (braces === null) {
+        return null;
+      }
+      min = Number(braces[1]);
+      length = braces[0].length;
+    } else {
+      return null;
+    }
+    return { min, length: source[index + length] === "?" ? length + 1 : length };
+  };
+  const stack: GroupFrame[] = [newFrame(false)];
+  let index = 0;
+  while (index < source.length) {
+    const frame = stack[stack.length - 1]!;
+    const character = source[index]!;
+    let literal: string | null = null;
+    let length = 1;
+    if (character === "\\") {
+      const escaped = source[index + 1] ?? "";
+      length = 2;
+      if (syntaxCharacters.includes(escaped) && escaped !== "") {
+        literal = escaped;
+      } else if (escaped in controlEscapes) {
+        literal = controlEscapes[escaped]!;
+      } else if (escaped === "0" && !/[0-9]/.test(source[index + 2] ?? "")) {
+        literal = "\0";
+      } else if (escaped === "x" && /^[0-9a-fA-F]{2}$/.test(source.slice(index + 2, index + 4))) {
+        literal = String.fromCharCode(parseInt(source.slice(index + 2, index + 4), 16));
+        length = 4;
+      } else if (escaped === "u" && /^[0-9a-fA-F]{4}$/.test(source.slice(index + 2, index + 6))) {
+        literal = String.fromCharCode(parseInt(source.slice(index + 2, index + 6), 16));
+        length = 6;
+        const trail = /^\\u([dD][c-fC-F][0-9a-fA-F]{2})/.exec(source.slice(index + 6));
+        if (unicode && isHighSurrogate(literal.charCodeAt(0)) && trail !== null) {
+          literal += String.fromCharCode(parseInt(trail[1]!, 16));
+          length = 12;
+        }
+      } else if (escaped === "u" && unicode && source[index + 2] === "{") {
+        const close = source.indexOf("}", index + 3);
+        const codePoint = parseInt(source.slice(index + 3, close), 16);
+        if (close !== -1 && /^[0-9a-fA-F]+$/.test(source.slice(index + 3, close)) && codePoint <= 0x10ffff) {
+          literal = String.fromCodePoint(codePoint);
+          length = close + 1 - index;
+        }
+      } else if ((escaped === "p" || escaped === "P") && unicode && source[index + 2] === "{") {
+        const close = source.indexOf("}", index + 3);
+        length = close === -1 ? 2 : close + 1 - index;
+      } else if (/[0-9]/.test(escaped)) {
+        // A backreference or an octal escape: all of its digits.
+        length = 1 + /^[0-9]+/.exec(source.slice(index + 1))![0].length;
+      } else if (escaped === "k" && source[index + 2] === "<") {
+        const close = source.indexOf(">", index + 3);
+        length = close === -1 ? 2 : close + 1 - index;
+      } else if (escaped === "c" && /[a-zA-Z]/.test(source[index + 2] ?? "")) {
+        length = 3;
+      }
+    } else if (character === "[") {
+      // A class is no plain character; skip to its end.
+      let end = index + 1;
+      if (source[end] === "^") {
+        end += 1;
+      }
+      while (end < source.length && source[end] !== "]") {
+        end += source[end] === "\\" ? 2 : 1;
+      }
+      length = end + 1 - index;
+    } else if (character === "(") {
+      cut(frame);
+      const lookaround = /^\(\?(?:=|!|<=|<!)/.exec(source.slice(index));
+      const opening = lookaround ?? /^\(\?(?::|<[^>]*>)/.exec(source.slice(index));
+      if (opening === null && source[index + 1] === "?") {
+        // A group of a kind not known here (flags inside, say) may change what its text matches.
+        return null;
+      }
+      stack.push(newFrame(lookaround !== null));
+      index += opening === null ? 1 : opening[0].length;
+      continue;
+    } else if (character === ")") {
+      if (stack.length === 1) {
+        return null;
+      }
+      stack.pop();
+      cut(frame);
+      const parent = stack[stack.length - 1]!;
+      const quantifier = quantifierAt(index + 1);
+      if (!frame.hasAlternatives && !frame.isLookaround && (quantifier === null || quantifier.min > 0)) {
+        parent.pieces.push(...frame.pieces);
+      }
+      index += 1 + (quantifier?.length ?? 0);
+      continue;
+    } else if (character === "|") {
+      cut(frame);
+      frame.hasAlternatives = true;
+      index += 1;
+      continue;
+    } else if (!syntaxCharacters.includes(character) || character === "/") {
+      literal = character;
+      if (
+        unicode &&
+        isHighSurrogate(character.charCodeAt(0)) &&
+        isLowSurrogate(source.charCodeAt(index + 1))
+      ) {
+        literal = source.slice(index, index + 2);
+        length = 2;
+      }
+    } else {
+      const quantifier = quantifierAt(index);
+      if (quantifier !== null) {
+        // It applies to the atom before it: a plain character that may be absent leaves the run.
+        if (quantifier.min === 0 && frame.lastAtom > 0) {
+          frame.run = frame.run.slice(0, frame.run.length - frame.lastAtom);
+        }
+        cut(frame);
+        index += quantifier.length;
+        continue;
+      }
+    }
+    if (literal === null) {
+      cut(frame);
+    } else {
+      frame.run += literal;
+      frame.lastAtom = literal.length;
+    }
+    index += length;
+  }
+  if (stack.length !== 1) {
+    return null;
+  }
+  const top = stack[0]!;
+  cut(top);
+  if (top.hasAlternatives) {
+    return null;
+  }
+  let best: string | null = null;
+  // A line never holds a line break, so only the parts between breaks are looked for.
+  for (const piece of top.pieces.flatMap((text) => text.split(/[\r\n]/))) {
+    if (piece.length >= 2 && (best === null || piece.length > best.length)) {
+      best = piece;
+    }
+  }
+  return best;
+}
+
 /** Compiles a query's pattern; fails with `InvalidPatternError` when the expression is not valid. */
 export function compileSearchPattern(query: PatternQuery): TextMatcher {
   if (query.pattern === "") {
@@ -229,13 +433,33 @@ export function compileSearchPattern(query: PatternQuery): TextMatcher {
     return matches;
   };
 
+  // Every match holds this text, so the lines that lack it need no expression at all.
+  const required = !query.isCaseSensitive
+    ? null
+    : query.isRegex
+      ? requiredLiteralOf(source, unicode)
+      : query.pattern.length >= 2 && !/[\r\n]/.test(query.pattern)
+        ? query.pattern
+        : null;
+  if (required !== null) {
+    const matcher: TextMatcher = { isEmpty: false, matchLine, mayMatch: (text) => text.includes(required) };
+    requiredTexts.set(matcher, required);
+    candidateFinders.set(matcher, (text, from) => text.indexOf(required, from));
+    return matcher;
+  }
   if (query.isRegex && lookaroundOpening.test(query.pattern)) {
     return { isEmpty: false, matchLine, mayMatch: () => true };
   }
   const quickFlags = `${caseFlag}m${unicode ? "u" : ""}`;
   const quick = new RegExp(source, quickFlags);
   const matcher: TextMatcher = { isEmpty: false, matchLine, mayMatch: (text) => quick.test(text) };
-  candidateFinders.set(matcher, new RegExp(source, `g${quickFlags}`));
+  const finder = new RegExp(source, `g${quickFlags}`);
+  candidateFinders.set(matcher, (text, from) => {
+    finder.lastIndex = from;
+    const candidate = finder.exec(text);
+    finder.lastIndex = 0;
+    return candidate === null ? -1 : candidate.index;
+  });
   return matcher;
 }
 
@@ -293,14 +517,12 @@ export function findMatchesInText(
   let nextReturn = text.indexOf("\r");
   for (;;) {
     if (finder !== undefined) {
-      // Lines before the first place the whole-text expression matches cannot hold a match.
-      finder.lastIndex = lineStart;
-      const candidate = finder.exec(text);
-      finder.lastIndex = 0;
-      if (candidate === null) {
+      // Lines before the first place that may hold a match cannot hold one.
+      const candidate = finder(text, lineStart);
+      if (candidate === -1) {
         break;
       }
-      while (lineStart < candidate.index) {
+      while (lineStart < candidate) {
         if (nextFeed !== -1 && nextFeed < lineStart) {
           nextFeed = text.indexOf("\n", lineStart);
         }
@@ -309,7 +531,7 @@ export function findMatchesInText(
         }
         const lineBreak =
           nextReturn === -1 ? nextFeed : nextFeed === -1 ? nextReturn : Math.min(nextFeed, nextReturn);
-        if (lineBreak === -1 || lineBreak >= candidate.index) {
+        if (lineBreak === -1 || lineBreak >= candidate) {
           break;
         }
         const breakLength = lineBreak === nextReturn && text.charCodeAt(lineBreak + 1) === 10 ? 2 : 1;

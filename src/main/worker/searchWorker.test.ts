@@ -109,6 +109,30 @@ describe("createSearchTasks", () => {
     expect(folded.searchFiles(paths).hits).toHaveLength(1);
   });
 
+  it("finds an expression's matches in every encoding, passing over files that lack its text", () => {
+    const root = tempTree({
+      "a.txt": "x\nstruct file_ops {\n",
+      "bom.txt": Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from("é_ops {")]),
+      "wide.txt": Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("mé_ops {", "utf16le")]),
+      "none.txt": "file_ops\n{",
+      "invalid.txt": Buffer.from([0x61, 0xff, 0x5f, ...Buffer.from("_ops {")]),
+    });
+    const names = ["a.txt", "bom.txt", "wide.txt", "none.txt", "invalid.txt"];
+    const tasks = createSearchTasks(
+      start(root, { pattern: "\\p{L}+_ops \\{", isRegex: true }),
+      () => undefined,
+    );
+    const { hits, searched } = tasks.searchFiles(names.map((name) => join(root, name)));
+    expect(searched).toBe(5);
+    expect(
+      hits.map((hit) => [hit.path.slice(root.length + 1), hit.matches.map((match) => match.line)]),
+    ).toEqual([
+      ["a.txt", [2]],
+      ["bom.txt", [1]],
+      ["wide.txt", [1]],
+    ]);
+  });
+
   it("ends a batch at the file that exceeds the budget, marked more, without reading the rest", () => {
     const root = tempTree({
       "1.txt": "needle",

@@ -6,7 +6,12 @@
 import { isAscii } from "node:buffer";
 import { closeSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
-import { compileSearchPattern, findMatchesInText, type TextMatcher } from "../../shared/textMatcher.js";
+import {
+  compileSearchPattern,
+  findMatchesInText,
+  requiredText,
+  type TextMatcher,
+} from "../../shared/textMatcher.js";
 import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
@@ -129,19 +134,17 @@ export function readSearchableText(path: string, maxFileSize: number = defaultMa
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
- * The UTF-8 bytes that every UTF-8 text holding a match of a case-sensitive plain pattern must
- * contain, or null when the bytes cannot decide (expressions, ignored case, characters that only
- * decoding produces).
+ * The UTF-8 bytes that every UTF-8 text holding a match must contain (the text every match holds,
+ * with its case), or null when the bytes cannot decide (ignored case, no such text, characters
+ * that only decoding produces).
  */
-function literalNeedle(params: StartSearchRequest["params"]): Buffer | null {
-  if (params.isRegex || !params.isCaseSensitive || params.pattern === "") {
-    return null;
-  }
+function literalNeedle(matcher: TextMatcher): Buffer | null {
+  const text = requiredText(matcher);
   // A lone surrogate or a replacement character can come out of decoding invalid bytes.
-  if (loneSurrogate.test(params.pattern) || params.pattern.includes("\uFFFD")) {
+  if (text === null || loneSurrogate.test(text) || text.includes("\uFFFD")) {
     return null;
   }
-  return Buffer.from(params.pattern, "utf8");
+  return Buffer.from(text, "utf8");
 }
 
 // The thread has nothing else to do meanwhile: a blocking read costs less than a round through the
@@ -185,7 +188,7 @@ export function createSearchTasks(
 ): SearchTasks {
   const matcher: TextMatcher = compileSearchPattern(message.params);
   const maxFileSize = message.params.maxFileSize ?? defaultMaxFileSize;
-  const needle = literalNeedle(message.params);
+  const needle = literalNeedle(matcher);
   let budget = Math.max(0, message.params.maxResults);
   let lastSent = now();
   let filters: { exclude: ExcludeFilter; accept: WalkFilter } | null = null;
@@ -225,7 +228,7 @@ export function createSearchTasks(
     }
     const { encoding, bomLength } = read.bom;
     if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
-      // A UTF-8 text holds the pattern only where its bytes hold the pattern's bytes.
+      // A UTF-8 text holds the text only where its bytes hold the text's bytes.
       if (read.bytes.indexOf(needle, bomLength) === -1) {
         return false;
       }
