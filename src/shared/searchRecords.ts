@@ -28,6 +28,11 @@ export interface SearchQuery {
   maxResults?: number;
   /** A new search of an owner cancels that owner's earlier searches (the search view uses "searchView"). */
   owner?: string;
+  /**
+   * The caller keeps the hits of `search:progress`: the answer's `files` then holds only the hits
+   * no progress event carried (its counts still count the whole search).
+   */
+  streamed?: boolean;
 }
 
 /** The matches of one file. */
@@ -40,11 +45,14 @@ export interface FileHits {
 /** The answer of `search:findInFiles`; a failed search answers with `error` instead of rejecting. */
 export interface SearchResult {
   searchId: string;
-  /** Files with matches, in walk order: each folder's own files by name, then its subfolders. */
+  /**
+   * Files with matches, in walk order: each folder's own files by name, then its subfolders. For a
+   * `streamed` query, only those that no progress event carried.
+   */
   files: FileHits[];
-  /** Matches in `files`. */
+  /** Matches found, in `files` and, for a `streamed` query, in the progress events. */
   matchCount: number;
-  /** Number of `files`. */
+  /** Files with matches, counted as `matchCount` is. */
   fileCount: number;
   /** Files read and searched. */
   filesSearched: number;

@@ -45,6 +45,7 @@ describe("search arguments", () => {
     [{ ...query, exclude: false }, "query.exclude"],
     [{ ...query, owner: {} }, "query.owner"],
     [{ ...query, maxResults: Infinity }, "query.maxResults"],
+    [{ ...query, streamed: 1 }, "query.streamed"],
   ])("refuses the query %j at %s", (value, field) => {
     expect(failureOf(() => validateSearchQuery(value))).toBe(`[EUNKNOWN] Invalid argument: ${field}`);
   });
@@ -55,8 +56,15 @@ describe("search arguments", () => {
       include: "src",
       maxResults: 10,
       owner: "searchView",
+      streamed: true,
       extra: 1,
     });
-    expect(checked).toEqual({ ...query, include: "src", maxResults: 10, owner: "searchView" });
+    expect(checked).toEqual({
+      ...query,
+      include: "src",
+      maxResults: 10,
+      owner: "searchView",
+      streamed: true,
+    });
   });
 });

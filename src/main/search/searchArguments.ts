@@ -45,11 +45,14 @@ export function validateSearchQuery(value: unknown): SearchQuery {
   const exclude = optionalString(value.exclude, "query.exclude");
   const owner = optionalString(value.owner, "query.owner");
   const maxResults = optionalNumber(value.maxResults, "query.maxResults");
+  const streamed =
+    value.streamed === undefined ? undefined : requireBoolean(value.streamed, "query.streamed");
   return {
     ...query,
     ...(include === undefined ? {} : { include }),
     ...(exclude === undefined ? {} : { exclude }),
     ...(maxResults === undefined ? {} : { maxResults }),
     ...(owner === undefined ? {} : { owner }),
+    ...(streamed === undefined ? {} : { streamed }),
   };
 }

@@ -117,8 +117,9 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
         pool.releaseWorker(worker);
       }
     }
-    // Each path is split once, not at every comparison.
-    const files = job.files
+    // Each path is split once, not at every comparison. A streamed search's caller has the hits
+    // that went out as progress.
+    const files = (job.query.streamed === true ? job.unsent : job.files)
       .map((hits) => ({ hits, segments: hits.path.split(sep) }))
       .sort((a, b) => compareWalkSegments(a.segments, b.segments))
       .map(({ hits }) => hits);
@@ -126,7 +127,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       searchId: job.searchId,
       files,
       matchCount: job.matchCount,
-      fileCount: files.length,
+      fileCount: job.files.length,
       filesSearched: job.filesSearched,
       truncated: outcome.truncated ?? false,
       cancelled: outcome.cancelled ?? false,
@@ -291,6 +292,10 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       deps.sendProgress({ searchId: job.searchId, files });
     } catch (error) {
       deps.log("[search] could not send search progress", error);
+      if (job.query.streamed === true) {
+        // Its caller would never see them: they go in the next event or the answer.
+        job.unsent = [...files, ...job.unsent];
+      }
     }
   };
 

@@ -147,6 +147,24 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
+  it("leaves the hits sent as progress out of a streamed search's answer", async () => {
+    const layout: Record<string, string> = {};
+    for (let index = 0; index < 200; index += 1) {
+      layout[`d${index % 7}/f${index}.txt`] = index % 3 === 0 ? "no" : "hit\nhit";
+    }
+    const root = tempTree(layout);
+    const { service, progress } = serviceOver(root, { progressDelayMs: 0 });
+    const whole = await service.findInFiles("s1", query("hit"));
+    const sentBefore = progress.length;
+    const streamed = await service.findInFiles("s2", query("hit", { streamed: true }));
+    const paths = (files: SearchResult["files"]) => files.map((file) => file.path);
+    const inProgress = progress.slice(sentBefore).flatMap((event) => paths(event.files));
+    expect(inProgress.length).toBeGreaterThan(0);
+    expect([...inProgress, ...paths(streamed.files)].sort()).toEqual(paths(whole.files).sort());
+    expect(streamed).toMatchObject({ matchCount: whole.matchCount, fileCount: whole.fileCount });
+    service.cancelAll();
+  });
+
   it("sends the first hits at once as progress, and later ones at most every 100 ms", async () => {
     const root = tempTree({});
     const clock = manualClock();

@@ -139,6 +139,23 @@ describe("the search store", () => {
     expect(searchStore.getState().results.files.some((file) => file.label === "no.txt")).toBe(false);
   });
 
+  it("asks for a streamed answer and shows the hits of the progress events beside the answer's own", async () => {
+    searchStore.setState({ query: "x" });
+    void runSearch();
+    await vi.advanceTimersByTimeAsync(0);
+    const [call] = bridge.calls;
+    expect(call!.query.streamed).toBe(true);
+    onSearchProgress({ searchId: call!.id, files: [hits("b.txt", 2)] });
+    call!.answer(result([hits("a.txt")], { matchCount: 3, fileCount: 2 }));
+    await vi.advanceTimersByTimeAsync(0);
+    const { results } = searchStore.getState();
+    expect(results.files.map((file) => [file.label, file.matches.length])).toEqual([
+      ["a.txt", 1],
+      ["b.txt", 2],
+    ]);
+    expect(results.matchCount).toBe(3);
+  });
+
   it("drops the answer of a run whose folder changed, and leaves nothing behind a cleared query", async () => {
     searchStore.setState({ query: "x" });
     void runSearch();

@@ -419,6 +419,7 @@ export async function runSearch(): Promise<void> {
       exclude: state.exclude,
       maxResults: maxSearchResults,
       owner: searchOwner,
+      streamed: true,
     });
   } catch (error) {
     if (runningSearchId === searchId) {
@@ -444,6 +445,8 @@ export async function runSearch(): Promise<void> {
     clearTimeout(current.timer);
     current.timer = null;
   }
+  // The answer holds only the hits that no progress event brought.
+  answer = { ...answer, files: [...current.files, ...answer.files] };
   current.disk = answer;
   if (answer.cancelled && answer.error === undefined) {
     current.show(true);
