@@ -2,11 +2,11 @@
  * Find-in-files benchmark over Debian's kernel sources, through the built app's page, beside
  * `rg --hidden --no-require-git --max-filesize 2M` with the same excludes.
  *
- * 1. The call in the page: `tamsel.search.findInFiles` (limit 20,000) from the call to the answer
- *    in the page, for a literal, a case-insensitive literal with many matches, a whole word, an
- *    expression led by a class and a Unicode class; warm (the first run is reported apart),
- *    alternating with ripgrep from spawn to exit; their matched lines (file and line) compared as
- *    sets. While the answers arrive the page's frames and tasks are watched: the longest gap
+ * 1. The call in the page: `tamsel.search.findInFiles` (limit 20,000, streamed as the search view
+ *    asks it) from the call to the answer in the page, for a literal, a case-insensitive literal
+ *    with many matches, a whole word, an expression led by a class and a Unicode class; warm (the
+ *    first run is reported apart), alternating with ripgrep from spawn to exit; their matched
+ *    lines (file and line) compared as sets. While the answers arrive the page's frames and tasks are watched: the longest gap
  *    between two animation frames, and every gap of 16 ms or more between two turns of a task
  *    loop (a long task, counted from 16 ms).
  * 2. The search view: the query typed into its box and Enter pressed; from the key event to the
@@ -17,12 +17,15 @@
  *    search cancelled from the page 300 ms after its start: the time from the cancel call until
  *    the last of the app's threads that were busy stops using the processor (read from /proc).
  *
- * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit.
+ * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit. TAMSEL_BENCH_BASELINE names
+ * another build's `dist/main/main.js`, timed beside this one in the same runs (each run's order
+ * moves round), so a change is measured under the same load as what it changes.
  * `npm run bench -- find-in-files`; 5 runs after the cold one unless TAMSEL_BENCH_RUNS says otherwise.
  */
 import { readFileSync, readdirSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import type { SearchQuery, SearchResult } from "../../src/shared/searchRecords.js";
+import type { FileHits, SearchQuery, SearchResult } from "../../src/shared/searchRecords.js";
 import { settingsDefaults } from "../../src/shared/settings.js";
 import { searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
 import {
@@ -125,7 +128,7 @@ interface BenchPage extends FramePage {
     search: {
       findInFiles(id: string, query: SearchQuery): Promise<SearchResult>;
       cancel(id: string): Promise<void>;
-      onProgress(listener: (progress: { searchId: string; files: unknown[] }) => void): () => void;
+      onProgress(listener: (progress: { searchId: string; files: FileHits[] }) => void): () => void;
     };
   };
   document: {
@@ -187,16 +190,22 @@ async function searchFromPage(arg: { id: string; query: SearchQuery }): Promise<
   const page = globalThis as unknown as BenchPage;
   let firstProgressMs: number | null = null;
   const started = performance.now();
+  // Streamed, as the search view asks: the answer leaves out what the progress events carried.
+  const streamed: FileHits[] = [];
   const unsubscribe = page.tamsel.search.onProgress((progress) => {
-    if (progress.searchId === arg.id && firstProgressMs === null && progress.files.length > 0) {
+    if (progress.searchId !== arg.id) {
+      return;
+    }
+    if (firstProgressMs === null && progress.files.length > 0) {
       firstProgressMs = performance.now() - started;
     }
+    streamed.push(...progress.files);
   });
-  const answer = await page.tamsel.search.findInFiles(arg.id, arg.query);
+  const answer = await page.tamsel.search.findInFiles(arg.id, { ...arg.query, streamed: true });
   const ms = performance.now() - started;
   unsubscribe();
   const lines: string[] = [];
-  for (const file of answer.files) {
+  for (const file of [...streamed, ...answer.files]) {
     for (const match of file.matches) {
       lines.push(`${file.path}:${match.line}`);
     }
@@ -366,42 +375,58 @@ async function lastBusyAfter(pid: number, busy: Set<string>, at: number): Promis
   return lastBusy;
 }
 
-async function main(): Promise<void> {
-  console.log(machineLine());
-  const runs = runsWanted(5);
-  const rgStart: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
-  }
-  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
+interface Side {
+  /** "" for the build under test, else what tells the other build apart in the report. */
+  label: string;
+  session: AppSession;
+  userDataDir: string;
+}
 
-  const userDataDir = temporaryFolder("tamsel-bench-find-");
-  const session = forkApp({ args: [tree], userDataDir });
+function loadLine(): string {
+  return `load ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ")}`;
+}
+
+/** The sides and ripgrep in an order that moves round by one each run, so none always goes first. */
+function rotated<Item>(items: Item[], run: number): Item[] {
+  const shift = run % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+async function pageCases(sides: Side[], runs: number): Promise<boolean> {
   let failed = false;
-  try {
-    await waitForBoot(session);
-    // Let the workbench's own start-up work (explorer, quick-open list) settle first.
-    await sleep(3000);
-
-    const parts = (process.env.TAMSEL_BENCH_PARTS ?? "page,view,runaway").split(",");
-    for (const item of parts.includes("page") ? cases : []) {
-      const cold = await timePage(session, item.query);
-      const coldRipgrep = await timeRipgrep(item);
-      const pageRuns: Array<PageSearchAnswer & { watch: FrameWatch }> = [];
-      const ripgrepTimes: number[] = [];
-      let ripgrepRun = coldRipgrep;
-      for (let run = 0; run < runs; run++) {
-        // Alternate which side runs first.
-        if (run % 2 === 0) {
-          pageRuns.push(await timePage(session, item.query));
+  for (const item of cases) {
+    const cold = new Map<Side, PageSearchAnswer>();
+    for (const side of sides) {
+      cold.set(side, await timePage(side.session, item.query));
+    }
+    const coldRipgrep = await timeRipgrep(item);
+    const pageRuns = new Map<Side, Array<PageSearchAnswer & { watch: FrameWatch }>>(
+      sides.map((side) => [side, []]),
+    );
+    const ripgrepTimes: number[] = [];
+    let ripgrepRun = coldRipgrep;
+    for (let run = 0; run < runs; run++) {
+      for (const next of rotated<Side | "rg">([...sides, "rg"], run)) {
+        if (next === "rg") {
           ripgrepRun = await timeRipgrep(item);
+          ripgrepTimes.push(ripgrepRun.ms);
         } else {
-          ripgrepRun = await timeRipgrep(item);
-          pageRuns.push(await timePage(session, item.query));
+          pageRuns.get(next)!.push(await timePage(next.session, item.query));
         }
-        ripgrepTimes.push(ripgrepRun.ms);
       }
-      const last = pageRuns.at(-1)!;
+    }
+    console.log(
+      `\n${item.name} (${JSON.stringify(item.query.pattern)}), ${loadLine()}; rg ${ripgrepRun.lines.size} lines`,
+    );
+    console.log(
+      `  cold: ${sides.map((side) => `page${side.label} ${show(cold.get(side)!.ms)} ms`).join(", ")}, rg ${show(coldRipgrep.ms)} ms`,
+    );
+    for (const side of sides) {
+      const timed = pageRuns.get(side)!;
+      const last = timed.at(-1)!;
       const found = new Set(last.lines);
       const onlyApp = [...found].filter((line) => !ripgrepRun.lines.has(line));
       const onlyRipgrep = last.result.truncated
@@ -409,133 +434,209 @@ async function main(): Promise<void> {
         : [...ripgrepRun.lines].filter((line) => !found.has(line));
       const { result } = last;
       console.log(
-        `\n${item.name} (${JSON.stringify(item.query.pattern)}): ${result.matchCount} matches in ${result.fileCount} files, ${found.size} lines ` +
-          `(${result.filesSearched} files searched${result.truncated ? ", truncated" : ""}${result.error ? `, error ${result.error}` : ""}); rg ${ripgrepRun.lines.size} lines`,
-      );
-      console.log(
-        `  cold: page ${show(cold.ms)} ms, rg ${show(coldRipgrep.ms)} ms; first progress in the page at ${show(median(pageRuns.map((run) => run.firstProgressMs ?? Number.NaN)))} ms (median)`,
+        `  page${side.label}: ${result.matchCount} matches in ${result.fileCount} files, ${found.size} lines ` +
+          `(${result.filesSearched} files searched${result.truncated ? ", truncated" : ""}${result.error ? `, error ${result.error}` : ""}); ` +
+          `first progress at ${show(median(timed.map((run) => run.firstProgressMs ?? Number.NaN)))} ms (median)`,
       );
       console.log(
         figureLine(
-          `  the call in the page`,
-          median(pageRuns.map((run) => run.ms)),
+          `    the call in the page`,
+          median(timed.map((run) => run.ms)),
           "rg",
           median(ripgrepTimes),
         ) + "   goal ≤ 1.5×",
       );
-      console.log(`  while it answers: ${watchLine(pageRuns.map((run) => run.watch))}`);
+      console.log(`    while it answers: ${watchLine(timed.map((run) => run.watch))}`);
       if (onlyApp.length > 0 || onlyRipgrep.length > 0) {
         failed = true;
-        console.log(`  lines differ: ${onlyApp.length} only found, ${onlyRipgrep.length} only in rg`);
-        console.log("    only found:", onlyApp.slice(0, 5));
-        console.log("    only rg:", onlyRipgrep.slice(0, 5));
+        console.log(`    lines differ: ${onlyApp.length} only found, ${onlyRipgrep.length} only in rg`);
+        console.log("      only found:", onlyApp.slice(0, 5));
+        console.log("      only rg:", onlyRipgrep.slice(0, 5));
       } else {
-        console.log("  lines: the same set");
+        console.log("    lines: the same set");
       }
     }
+  }
+  return failed;
+}
 
-    // The search view: type the query, press Enter.
-    if (parts.includes("view")) {
-      await session.request("press", "Control+Shift+F");
-      await sleep(500);
-      const offset = await clockOffset(() =>
-        session.evaluate(() => performance.timeOrigin + performance.now()),
-      );
-      const viewRuns: Array<{
-        firstRowMs: number | null;
-        answerMs: number;
-        watch: FrameWatch;
-        summary: string;
-      }> = [];
-      for (let run = 0; run <= runs; run++) {
-        // Cleared first, so the rows that show are the new search's.
-        if (run > 0) {
-          await session.request("click", ".search-view button[aria-label='Clear Search Results']");
-        }
-        await session.request("click", ".search-view input[aria-label='Search']");
-        await session.request("type", viewQuery);
-        await session.evaluate(watchFrames);
-        await session.evaluate(armViewSearch);
-        const pressedAt = epochNow();
-        await session.request("press", "Enter");
-        const times = await session.evaluate(viewResult);
-        viewRuns.push({
-          firstRowMs: times.firstRowAt === null ? null : times.firstRowAt - offset - pressedAt,
-          answerMs: times.answerAt - offset - pressedAt,
-          watch: times.watch,
-          summary: times.summary,
-        });
+interface ViewRun {
+  firstRowMs: number | null;
+  answerMs: number;
+  watch: FrameWatch;
+  summary: string;
+}
+
+/** The search view: type the query, press Enter. */
+async function viewSearches(sides: Side[], runs: number): Promise<void> {
+  const offsets = new Map<Side, number>();
+  const viewRuns = new Map<Side, ViewRun[]>();
+  for (const side of sides) {
+    await side.session.request("press", "Control+Shift+F");
+    await sleep(500);
+    offsets.set(
+      side,
+      await clockOffset(() => side.session.evaluate(() => performance.timeOrigin + performance.now())),
+    );
+    viewRuns.set(side, []);
+  }
+  for (let run = 0; run <= runs; run++) {
+    for (const side of rotated(sides, run)) {
+      const { session } = side;
+      // Cleared first, so the rows that show are the new search's.
+      if (run > 0) {
+        await session.request("click", ".search-view button[aria-label='Clear Search Results']");
       }
-      const [coldView, ...warmView] = viewRuns;
-      console.log(`\nthe search view, "${viewQuery}" and Enter (${warmView.at(-1)!.summary}):`);
-      console.log(
-        `  cold: first row ${show(coldView!.firstRowMs)} ms, answer ${show(coldView!.answerMs)} ms`,
+      await session.request("click", ".search-view input[aria-label='Search']");
+      await session.request("type", viewQuery);
+      await session.evaluate(watchFrames);
+      await session.evaluate(armViewSearch);
+      const pressedAt = epochNow();
+      await session.request("press", "Enter");
+      const times = await session.evaluate(viewResult);
+      const offset = offsets.get(side)!;
+      viewRuns.get(side)!.push({
+        firstRowMs: times.firstRowAt === null ? null : times.firstRowAt - offset - pressedAt,
+        answerMs: times.answerAt - offset - pressedAt,
+        watch: times.watch,
+        summary: times.summary,
+      });
+    }
+  }
+  console.log(`\nthe search view, "${viewQuery}" and Enter, ${loadLine()}:`);
+  for (const side of sides) {
+    const [coldView, ...warmView] = viewRuns.get(side)!;
+    console.log(`  page${side.label} (${warmView.at(-1)!.summary}):`);
+    console.log(
+      `    cold: first row ${show(coldView!.firstRowMs)} ms, answer ${show(coldView!.answerMs)} ms`,
+    );
+    console.log(
+      `    key → first result row painted: ${show(median(warmView.map((v) => v.firstRowMs ?? Number.NaN)))} ms   goal ≤ 150 ms`,
+    );
+    console.log(`    key → the answer painted: ${show(median(warmView.map((v) => v.answerMs)))} ms`);
+    console.log(`    meanwhile: ${watchLine(warmView.map((v) => v.watch))}   goal: no frame over 50 ms`);
+  }
+}
+
+/** The runaway pattern beside the literal, then its cancel. */
+async function runawaySearches(sides: Side[], runs: number): Promise<void> {
+  const literalTimes = new Map<Side, number[]>(sides.map((side) => [side, []]));
+  const runawayRuns = new Map<Side, Array<PageSearchAnswer & { watch: FrameWatch }>>(
+    sides.map((side) => [side, []]),
+  );
+  for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
+    for (const side of rotated(sides, run)) {
+      literalTimes.get(side)!.push((await timePage(side.session, literal.query)).ms);
+      runawayRuns.get(side)!.push(await timePage(side.session, runaway));
+    }
+  }
+  console.log(`\n${JSON.stringify(runaway.pattern)}, ${loadLine()}:`);
+  for (const side of sides) {
+    const runawayResult = runawayRuns.get(side)!.at(-1)!.result as SearchResult & {
+      unsearched?: Array<{ path: string; reason: string }>;
+    };
+    console.log(
+      `  page${side.label}: ${runawayResult.matchCount} matches, ${runawayResult.filesSearched} files searched` +
+        `${runawayResult.error ? `, error "${runawayResult.error}"` : ""}${runawayResult.truncated ? ", truncated" : ""}; ` +
+        `not searched: ${runawayResult.unsearched?.length ?? "not reported"}`,
+    );
+    for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
+      console.log(`      ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
+    }
+    console.log(
+      figureLine(
+        "    the call in the page",
+        median(runawayRuns.get(side)!.map((run) => run.ms)),
+        "the literal search",
+        median(literalTimes.get(side)!),
+      ) + "   goal ≤ 2×",
+    );
+  }
+
+  // Cancel 300 ms into the runaway search.
+  for (const side of sides) {
+    const { session } = side;
+    const cancelTimes: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      searchCount += 1;
+      const id = `bench-${searchCount}`;
+      await session.evaluate(startRunaway, { id, query: { ...runaway, maxResults: limit } });
+      await sleep(250);
+      const before = threadTicks(session.child.pid!);
+      await sleep(50);
+      const during = threadTicks(session.child.pid!);
+      // The worker threads: the main thread goes on answering the page.
+      const busy = new Set(
+        [...during]
+          .filter(([tid, ticks]) => tid !== String(session.child.pid) && ticks > (before.get(tid) ?? ticks))
+          .map(([tid]) => tid),
       );
-      console.log(
-        `  key → first result row painted: ${show(median(warmView.map((v) => v.firstRowMs ?? Number.NaN)))} ms   goal ≤ 150 ms`,
-      );
-      console.log(`  key → the answer painted: ${show(median(warmView.map((v) => v.answerMs)))} ms`);
-      console.log(`  meanwhile: ${watchLine(warmView.map((v) => v.watch))}   goal: no frame over 50 ms`);
+      const cancelled = await session.evaluate(cancelFromPage, id);
+      const lastBusy = await lastBusyAfter(session.child.pid!, busy, cancelled.at);
+      cancelTimes.push(lastBusy - cancelled.at);
+      await sleep(2500);
+    }
+    console.log(
+      `  page${side.label}: cancel from the page → the last busy thread stops: ${cancelTimes.map(show).join(", ")} ms   goal ≤ 100 ms`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`${machineLine()}, ${loadLine()}`);
+  const runs = runsWanted(5);
+  const rgStart: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
+  }
+  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
+
+  // Another build (its dist/main/main.js) timed beside this one in the same runs.
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const sides: Side[] = [];
+  const open = (label: string, script?: string): Side => {
+    const userDataDir = temporaryFolder("tamsel-bench-find-");
+    const side = { label, session: forkApp({ args: [tree], userDataDir, script }), userDataDir };
+    sides.push(side);
+    return side;
+  };
+  let failed = false;
+  try {
+    open("");
+    if (baseline !== undefined && baseline !== "") {
+      open(" (baseline)", path.resolve(baseline));
+    }
+    for (const side of sides) {
+      try {
+        await waitForBoot(side.session);
+      } catch (error) {
+        logAppStderr(side.session);
+        throw error;
+      }
+    }
+    // Let the workbench's own start-up work (explorer, quick-open list) settle first.
+    await sleep(3000);
+
+    const parts = (process.env.TAMSEL_BENCH_PARTS ?? "page,view,runaway").split(",");
+    if (parts.includes("page")) {
+      failed = await pageCases(sides, runs);
+    }
+    if (parts.includes("view")) {
+      await viewSearches(sides, runs);
     }
     if (parts.includes("runaway")) {
-      // The runaway pattern beside the literal.
-      const literalTimes: number[] = [];
-      const runawayRuns: Array<PageSearchAnswer & { watch: FrameWatch }> = [];
-      for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
-        literalTimes.push((await timePage(session, literal.query)).ms);
-        runawayRuns.push(await timePage(session, runaway));
-      }
-      const runawayResult = runawayRuns.at(-1)!.result as SearchResult & {
-        unsearched?: Array<{ path: string; reason: string }>;
-      };
-      console.log(
-        `\n${JSON.stringify(runaway.pattern)}: ${runawayResult.matchCount} matches, ${runawayResult.filesSearched} files searched` +
-          `${runawayResult.error ? `, error "${runawayResult.error}"` : ""}${runawayResult.truncated ? ", truncated" : ""}; ` +
-          `not searched: ${runawayResult.unsearched?.length ?? "not reported"}`,
-      );
-      for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
-        console.log(`    ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
-      }
-      console.log(
-        figureLine(
-          "  the call in the page",
-          median(runawayRuns.map((run) => run.ms)),
-          "the literal search",
-          median(literalTimes),
-        ) + "   goal ≤ 2×",
-      );
-
-      // Cancel 300 ms into the runaway search.
-      const cancelTimes: number[] = [];
-      for (let run = 0; run < 3; run++) {
-        searchCount += 1;
-        const id = `bench-${searchCount}`;
-        await session.evaluate(startRunaway, { id, query: { ...runaway, maxResults: limit } });
-        await sleep(250);
-        const before = threadTicks(session.child.pid!);
-        await sleep(50);
-        const during = threadTicks(session.child.pid!);
-        // The worker threads: the main thread goes on answering the page.
-        const busy = new Set(
-          [...during]
-            .filter(([tid, ticks]) => tid !== String(session.child.pid) && ticks > (before.get(tid) ?? ticks))
-            .map(([tid]) => tid),
-        );
-        const cancelled = await session.evaluate(cancelFromPage, id);
-        const lastBusy = await lastBusyAfter(session.child.pid!, busy, cancelled.at);
-        cancelTimes.push(lastBusy - cancelled.at);
-        await sleep(2500);
-      }
-      console.log(
-        `  cancel from the page → the last busy thread stops: ${cancelTimes.map(show).join(", ")} ms   goal ≤ 100 ms`,
-      );
+      await runawaySearches(sides, runs);
     }
   } catch (error) {
-    logAppStderr(session);
+    for (const side of sides) {
+      logAppStderr(side.session);
+    }
     throw error;
   } finally {
-    await session.stop();
-    removeFolder(userDataDir);
+    for (const side of sides) {
+      await side.session.stop();
+      removeFolder(side.userDataDir);
+    }
   }
   process.exitCode = failed ? 1 : 0;
 }
