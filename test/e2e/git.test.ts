@@ -5,6 +5,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { gitSandbox, type GitSandbox } from "../support/gitRepos.js";
 import { startApp } from "./harness.js";
 import type { PageGlobals } from "./page.js";
+import {
+  nextBox,
+  remoteButton,
+  rowAction,
+  startOnTrustedRepository,
+  untilGroups,
+  untilIdle,
+} from "./scmPage.js";
 
 type GitPage = typeof globalThis & {
   tamsel: {
@@ -46,6 +54,13 @@ describe("source control's trust gate", () => {
     const status = () =>
       app.evaluate(() => (globalThis as GitPage).tamsel.git.status!() as Promise<{ state: string }>);
     expect((await status()).state).toBe("untrusted");
+    // Shown and asked for focus, the view gives it to its state message's button.
+    await app.press("Control+Shift+G");
+    await app.waitFor(() =>
+      app.evaluate(
+        () => (globalThis as PageGlobals).document.activeElement?.textContent === "Trust Folder" || null,
+      ),
+    );
     const failures = await app.evaluate(async (folder) => {
       const git = (globalThis as GitPage).tamsel.git;
       const file = `${folder}/README.md`;
@@ -184,80 +199,40 @@ describe("the source control view", () => {
     sandbox.git(repo, "push", "-q", "-u", "origin", "main");
     writeFileSync(join(repo, "README.md"), "changed\n");
     writeFileSync(join(repo, "new.txt"), "new");
-    const userDataDir = join(sandbox.home, "user-data");
-    mkdirSync(userDataDir);
-    writeFileSync(join(userDataDir, "agent-trust.json"), JSON.stringify({ trustedFolders: [repo] }));
-    const app = await startApp({ folder: repo, userDataDir, env: sandbox.env });
-    await app.waitForBoot();
-    await app.press("Control+Shift+G");
-    const groups = () =>
-      app.evaluate(() =>
-        [...(globalThis as PageGlobals).document.querySelectorAll(".scm-group")].map((group) => ({
-          label: group.getAttribute("aria-label"),
-          rows: [...group.querySelectorAll(".scm-row")].map((row) => row.getAttribute("aria-label")),
-        })),
-      );
-    const until = async (want: string) =>
-      app.waitFor(async () => (JSON.stringify(await groups()) === want ? true : null), 20_000);
-    await until(
-      JSON.stringify([{ label: "Changes, 2", rows: ["README.md, Modified", "new.txt, Untracked"] }]),
-    );
-    const act = (row: string, action: string) =>
-      app.evaluate(
-        ([rowLabel, actionLabel]) => {
-          const element = [...(globalThis as PageGlobals).document.querySelectorAll(".scm-row")].find(
-            (candidate) => candidate.getAttribute("aria-label") === rowLabel,
-          );
-          element?.querySelector(`[aria-label="${actionLabel}"]`)?.click();
-        },
-        [row, action] as const,
-      );
-    // One operation runs at a time: the next action waits until the view shows none running.
-    const idle = () =>
-      app.waitFor(
-        () =>
-          app.evaluate(() => (globalThis as PageGlobals).document.querySelector(".scm-progress") === null),
-        20_000,
-      );
-    await act("README.md, Modified", "Stage Changes");
-    await until(
-      JSON.stringify([
-        { label: "Staged Changes, 1", rows: ["README.md, Modified"] },
-        { label: "Changes, 1", rows: ["new.txt, Untracked"] },
-      ]),
-    );
-    await idle();
+    const app = await startOnTrustedRepository(sandbox, repo);
+    await untilGroups(app, [{ label: "Changes, 2", rows: ["README.md, Modified", "new.txt, Untracked"] }]);
+    await untilIdle(app);
+    await rowAction(app, "README.md, Modified", "Stage Changes");
+    await untilGroups(app, [
+      { label: "Staged Changes, 1", rows: ["README.md, Modified"] },
+      { label: "Changes, 1", rows: ["new.txt, Untracked"] },
+    ]);
+    await untilIdle(app);
     await app.screenshot("scm-view");
     await app.click(".scm-commit-message");
     await app.type("Change the readme");
     await app.press("Control+Enter");
-    await until(JSON.stringify([{ label: "Changes, 1", rows: ["new.txt, Untracked"] }]));
+    await untilGroups(app, [{ label: "Changes, 1", rows: ["new.txt, Untracked"] }]);
     expect(sandbox.git(repo, "log", "-1", "--format=%s").trim()).toBe("Change the readme");
     expect(
       await app.evaluate(
         () => (globalThis as PageGlobals).document.querySelector(".scm-commit-message")?.value,
       ),
     ).toBe("");
-    await idle();
 
-    await app.evaluate(() =>
-      [...(globalThis as PageGlobals).document.querySelectorAll(".scm-remote-button")]
-        .find((button) => button.textContent === "Push")
-        ?.click(),
-    );
+    await remoteButton(app, "Push");
     await app.waitFor(() =>
       sandbox!.git(origin, "log", "-1", "--format=%s", "main").trim() === "Change the readme" ? true : null,
     );
-    await idle();
+    await untilIdle(app);
 
-    await act("new.txt, Untracked", "Delete File");
-    const [box] = await app.waitFor(async () => ((await app.dialogs()).length > 0 ? app.dialogs() : null));
-    expect(box).toMatchObject({
+    await rowAction(app, "new.txt, Untracked", "Delete File");
+    expect(await nextBox(app)).toMatchObject({
       message: "Are you sure you want to DELETE new.txt?",
       buttons: ["Delete File", "Cancel"],
     });
     await app.answerDialog(0, 0);
-    await until(JSON.stringify([{ label: "Changes, 0", rows: [] }]));
+    await untilGroups(app, [{ label: "Changes, 0", rows: [] }]);
     expect(existsSync(join(repo, "new.txt"))).toBe(false);
     await app.quit();
   });

@@ -1,0 +1,140 @@
+/**
+ * The source control view's change list as a user works with it: the focus requests, a staged
+ * rename's diff with both sides and its unstaging with the old path, and a discard refused because
+ * the file changed after the view read it. Real git in a temporary HOME.
+ */
+import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { gitSandbox, type GitSandbox } from "../support/gitRepos.js";
+import type { App } from "./harness.js";
+import type { PageGlobals } from "./page.js";
+import {
+  focusedLabel,
+  nextBox,
+  rowAction,
+  startOnTrustedRepository,
+  toasts,
+  untilGroups,
+  untilIdle,
+} from "./scmPage.js";
+
+let sandbox: GitSandbox | undefined;
+afterEach(() => sandbox?.remove());
+
+/** The lines each side of the diff editor draws, top to bottom. */
+function diffSides(app: App): Promise<{ original: string[]; modified: string[] }> {
+  return app.evaluate(() => {
+    const page = globalThis as PageGlobals;
+    const sideLines = (side: string): string[] =>
+      [...page.document.querySelectorAll(`.diff-editor-host .editor.${side} .view-lines .view-line`)]
+        .map((line) => ({
+          top: parseFloat(line.style.top || "0"),
+          text: (line.textContent ?? "").replaceAll("\u00a0", " "),
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map((line) => line.text);
+    return { original: sideLines("original"), modified: sideLines("modified") };
+  });
+}
+
+async function untilFocused(app: App, label: string): Promise<void> {
+  let last: string | null = null;
+  try {
+    await app.waitFor(async () => {
+      last = await focusedLabel(app);
+      return last === label ? true : null;
+    });
+  } catch (error) {
+    throw new Error(`The focus was on ${last}, not ${label}`, { cause: error });
+  }
+}
+
+describe("the source control view's changes", () => {
+  it("takes the focus when asked, diffs and unstages a staged rename, and refuses a stale discard", async () => {
+    sandbox = gitSandbox();
+    const git = sandbox.git;
+    const repo = sandbox.repository();
+    const lines = Array.from({ length: 20 }, (_, index) => `line ${index + 1}`);
+    mkdirSync(join(repo, "notes"));
+    writeFileSync(join(repo, "notes", "old.txt"), `${lines.join("\n")}\n`);
+    git(repo, "add", "notes");
+    git(repo, "commit", "-q", "-m", "notes");
+    git(repo, "mv", "notes/old.txt", "notes/new.txt");
+    const renamed = lines.map((line, index) => (index === 1 ? "line 2 changed" : line));
+    writeFileSync(join(repo, "notes", "new.txt"), `${renamed.join("\n")}\n`);
+    git(repo, "add", "notes/new.txt");
+    writeFileSync(join(repo, "draft.txt"), "draft\n");
+
+    // The view asked for focus before its first status arrived: the commit box takes it once shown.
+    const app = await startOnTrustedRepository(sandbox, repo);
+    await untilGroups(app, [
+      { label: "Staged Changes, 1", rows: ["new.txt, Renamed, notes"] },
+      { label: "Changes, 1", rows: ["draft.txt, Untracked"] },
+    ]);
+    await untilFocused(app, "Commit message");
+
+    // A staged rename compares the old path at HEAD with the new path in the index.
+    const renameRow = '.scm-row[aria-label="new.txt, Renamed, notes"]';
+    expect(
+      await app.evaluate(
+        (row) => (globalThis as PageGlobals).document.querySelector(row)?.getAttribute("data-tooltip"),
+        renameRow,
+      ),
+    ).toBe(`${join(repo, "notes", "new.txt")} • Renamed (renamed from ${join(repo, "notes", "old.txt")})`);
+    await app.click(renameRow);
+    const sides = await app.waitFor(async () => {
+      const shown = await diffSides(app);
+      return shown.original.includes("line 2") && shown.modified.includes("line 2 changed") ? shown : null;
+    }, 20_000);
+    expect(sides.original).not.toContain("line 2 changed");
+    expect(await app.text('.editor-tab[aria-selected="true"] .editor-tab-name')).toBe("new.txt (Index)");
+    // A single click opens a preview and leaves the focus on the row.
+    await untilFocused(app, "new.txt, Renamed, notes");
+
+    // The view takes the focus back from the editor when asked.
+    await app.click(".diff-editor-host .editor.modified .view-lines");
+    await app.waitFor(async () => ((await focusedLabel(app)) !== "new.txt, Renamed, notes" ? true : null));
+    await app.press("Control+Shift+G");
+    await untilFocused(app, "Commit message");
+
+    // An empty message sends the user to the commit box.
+    await app.click(renameRow);
+    await untilFocused(app, "new.txt, Renamed, notes");
+    await app.click('.scm-view .view-header [aria-label="Commit"]');
+    await app.waitFor(async () =>
+      (await toasts(app)).some((toast) => toast.message === "Enter a commit message first.") ? true : null,
+    );
+    await untilFocused(app, "Commit message");
+
+    // Unstaging the rename takes its old path out of the index too.
+    await untilIdle(app);
+    await rowAction(app, "new.txt, Renamed, notes", "Unstage Changes");
+    await untilGroups(app, [
+      {
+        label: "Changes, 3",
+        rows: ["old.txt, Deleted, notes", "draft.txt, Untracked", "new.txt, Untracked, notes"],
+      },
+    ]);
+    expect(git(repo, "diff", "--cached", "--name-only")).toBe("");
+
+    // A discard asks first; a file staged while the question was open is not deleted.
+    await untilIdle(app);
+    await rowAction(app, "draft.txt, Untracked", "Delete File");
+    expect(await nextBox(app)).toMatchObject({ message: "Are you sure you want to DELETE draft.txt?" });
+    git(repo, "add", "draft.txt");
+    await app.answerDialog(0, 0);
+    const refused =
+      "These files changed since Source Control showed them, so nothing was discarded. Check the list and try again.";
+    await app.waitFor(async () =>
+      (await toasts(app)).some((toast) => toast.message === refused) ? true : null,
+    );
+    expect(readFileSync(join(repo, "draft.txt"), "utf8")).toBe("draft\n");
+    await untilGroups(app, [
+      { label: "Staged Changes, 1", rows: ["draft.txt, Added"] },
+      { label: "Changes, 2", rows: ["old.txt, Deleted, notes", "new.txt, Untracked, notes"] },
+    ]);
+    await app.quit();
+  });
+});
