@@ -255,7 +255,7 @@ export async function openChange(
   options: { preview?: boolean; preserveFocus?: boolean } = {},
 ): Promise<void> {
   if (group === "conflicts" || change.kind === "untracked") {
-    await openFile(change.path, options.preview === undefined ? {} : { preview: options.preview });
+    await openFile(change.path, options);
     return;
   }
   if (group === "staged") {
