@@ -108,9 +108,32 @@ describe("the source control view's changes", () => {
     );
     await untilFocused(app, "Commit message");
 
-    // Unstaging the rename takes its old path out of the index too.
+    // The keys: the tree is one stop after the commit box's controls, arrows move in it, Space
+    // previews a file and keeps the focus, Tab reaches the row's actions, Enter opens with the focus.
+    for (let stop = 0; stop < 6; stop += 1) {
+      await app.press("Tab");
+    }
+    await untilFocused(app, "new.txt, Renamed, notes");
+    await app.press("ArrowDown");
+    await untilFocused(app, "Changes, 1");
+    await app.press("End");
+    await untilFocused(app, "draft.txt, Untracked");
+    await app.press("Space");
+    await app.waitFor(async () =>
+      (await app.text('.editor-tab[aria-selected="true"] .editor-tab-name')) === "draft.txt" ? true : null,
+    );
+    expect(await focusedLabel(app)).toBe("draft.txt, Untracked");
+    await app.press("Home");
+    await untilFocused(app, "Staged Changes, 1");
+    await app.press("ArrowDown");
+    await untilFocused(app, "new.txt, Renamed, notes");
+    await app.press("Tab");
+    await untilFocused(app, "Open File");
+    await app.press("Tab");
+    await untilFocused(app, "Unstage Changes");
     await untilIdle(app);
-    await rowAction(app, "new.txt, Renamed, notes", "Unstage Changes");
+    // Unstaging the rename takes its old path out of the index too; the focus stays in the tree.
+    await app.press("Enter");
     await untilGroups(app, [
       {
         label: "Changes, 3",
@@ -118,6 +141,22 @@ describe("the source control view's changes", () => {
       },
     ]);
     expect(git(repo, "diff", "--cached", "--name-only")).toBe("");
+    await untilFocused(app, "Changes, 3");
+    await app.press("ArrowDown");
+    await untilFocused(app, "old.txt, Deleted, notes");
+    await app.press("Enter");
+    await app.waitFor(async () =>
+      (await app.text('.editor-tab[aria-selected="true"] .editor-tab-name')) === "old.txt (Working Tree)"
+        ? true
+        : null,
+    );
+    await app.waitFor(() =>
+      app.evaluate(
+        () =>
+          (globalThis as PageGlobals).document.activeElement?.closest(".editor-area, .diff-editor-host") !==
+            null || null,
+      ),
+    );
 
     // A discard asks first; a file staged while the question was open is not deleted.
     await untilIdle(app);

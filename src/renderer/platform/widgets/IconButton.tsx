@@ -22,6 +22,8 @@ export interface IconButtonProps {
   checked?: boolean;
   disabled?: boolean;
   className?: string;
+  /** Its place in the tab order; the default order unless given. */
+  tabIndex?: number;
 }
 
 /** An icon button; see `IconButtonProps`. */
@@ -33,6 +35,7 @@ export function IconButton({
   checked,
   disabled,
   className,
+  tabIndex,
 }: IconButtonProps) {
   const keybindingLabel = useKeybindingLabel(commandId);
   return (
@@ -43,6 +46,7 @@ export function IconButton({
       aria-label={title}
       aria-pressed={checked}
       disabled={disabled}
+      tabIndex={tabIndex}
       onMouseDown={(event) => {
         event.preventDefault();
       }}

@@ -3,8 +3,8 @@
  * cannot be used yet, and for a repository the branch, the commit box, the remote actions and the
  * changes in their groups. Every control that starts an operation is disabled while one runs.
  */
-import { useEffect, useRef, useState } from "react";
-import type { KeyboardEvent, ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
 import { useStore } from "zustand";
 import type { GitChange, GitStatus } from "../../../../shared/gitRecords.js";
 import { currentPaths } from "../../../../shared/paths.js";
@@ -39,11 +39,20 @@ import {
   unstageAllChanges,
   unstageChanges,
 } from "../scmOperations.js";
+import {
+  changeTreeKeyAction,
+  groupItemKey,
+  replacementTreeKey,
+  rowItemKey,
+  visibleTreeItems,
+  type ChangeGroup,
+  type ChangeTreeItem,
+} from "./changeTreeNavigation.js";
 import "./scm.css";
 
 const paths = currentPaths;
 const gitWebsite = "git-scm.com";
-type Group = "conflicts" | "staged" | "changes";
+type Group = ChangeGroup;
 
 /** The folder of a path below the open folder ("" directly in it), else its absolute folder. */
 export function changeFolderLabel(path: string, root: string | null): string {
@@ -348,27 +357,7 @@ export function ScmRepositoryView({ root, status }: { root: string; status: GitS
           onClick={() => void syncChanges()}
         />
       </div>
-      <div role="tree" aria-label="Changes" className="scm-tree">
-        {status.conflicts.length > 0 && (
-          <ScmChangeGroup
-            group="conflicts"
-            title="Merge Changes"
-            changes={status.conflicts}
-            root={root}
-            busy={busy}
-          />
-        )}
-        {status.staged.length > 0 && (
-          <ScmChangeGroup
-            group="staged"
-            title="Staged Changes"
-            changes={status.staged}
-            root={root}
-            busy={busy}
-          />
-        )}
-        <ScmChangeGroup group="changes" title="Changes" changes={status.changes} root={root} busy={busy} />
-      </div>
+      <ScmChangeTree status={status} root={root} busy={busy} />
       {status.truncated && (
         <p className="scm-message scm-warning">
           Too many changes to show them all. Add folders such as node_modules to .gitignore.
@@ -383,14 +372,18 @@ export function ScmGroupActions({
   group,
   changes,
   busy,
+  tabbable = true,
 }: {
   group: Group;
   changes: readonly GitChange[];
   busy: boolean;
+  /** In the tab order; false while the focus is elsewhere in the tree. */
+  tabbable?: boolean;
 }) {
   if (changes.length === 0) {
     return null;
   }
+  const tabIndex = tabbable ? undefined : -1;
   return (
     <span className="scm-actions" onClick={(event) => event.stopPropagation()}>
       {group === "staged" && (
@@ -398,6 +391,7 @@ export function ScmGroupActions({
           icon="remove"
           title="Unstage All Changes"
           disabled={busy}
+          tabIndex={tabIndex}
           onClick={() => void unstageAllChanges()}
         />
       )}
@@ -407,12 +401,14 @@ export function ScmGroupActions({
             icon="discard"
             title="Discard All Changes"
             disabled={busy}
+            tabIndex={tabIndex}
             onClick={() => void discardChanges(changes)}
           />
           <IconButton
             icon="add"
             title="Stage All Changes"
             disabled={busy}
+            tabIndex={tabIndex}
             onClick={() => void stageAllChanges()}
           />
         </>
@@ -422,6 +418,7 @@ export function ScmGroupActions({
           icon="add"
           title="Stage All Merge Changes (Mark Resolved)"
           disabled={busy}
+          tabIndex={tabIndex}
           onClick={() => void stageChanges(changes)}
         />
       )}
@@ -429,21 +426,29 @@ export function ScmGroupActions({
   );
 }
 
-/** A group of changes with its header. */
+/** A group of changes with its header; folded and focused as the tree decides. */
 export function ScmChangeGroup({
   group,
   title,
   changes,
   root,
   busy,
+  collapsed,
+  onToggle,
+  activeKey,
 }: {
   group: Group;
   title: string;
   changes: readonly GitChange[];
   root: string;
   busy: boolean;
+  collapsed: boolean;
+  onToggle: () => void;
+  /** The tree's item in the tab order. */
+  activeKey: string | null;
 }) {
-  const [collapsed, setCollapsed] = useState(false);
+  const itemKey = groupItemKey(group);
+  const active = activeKey === itemKey;
   return (
     <div
       role="treeitem"
@@ -451,54 +456,201 @@ export function ScmChangeGroup({
       aria-label={`${title}, ${changes.length}`}
       className="scm-group"
       data-group={group}
+      data-tree-key={itemKey}
+      tabIndex={active ? 0 : -1}
     >
-      <div className="scm-group-header" onClick={() => setCollapsed(!collapsed)}>
+      <div className="scm-group-header" onClick={onToggle}>
         <IconButton
           icon={collapsed ? "chevron-right" : "chevron-down"}
           title={`${collapsed ? "Expand" : "Collapse"} ${title}`}
+          tabIndex={-1}
           onClick={(event) => {
             event.stopPropagation();
-            setCollapsed(!collapsed);
+            onToggle();
           }}
         />
         <span className="scm-group-title">{title.toUpperCase()}</span>
-        <ScmGroupActions group={group} changes={changes} busy={busy} />
+        <ScmGroupActions group={group} changes={changes} busy={busy} tabbable={active} />
         <span className="scm-group-count">{changes.length}</span>
       </div>
       {!collapsed && (
         <div role="group">
-          {changes.map((change) => (
-            <ScmChangeRow
-              key={`${change.kind}:${paths.key(change.path)}`}
-              change={change}
-              group={group}
-              root={root}
-              busy={busy}
-            />
-          ))}
+          {changes.map((change) => {
+            const pathKey = paths.key(change.path);
+            return (
+              <ScmChangeRow
+                key={`${change.kind}:${pathKey}`}
+                change={change}
+                group={group}
+                root={root}
+                busy={busy}
+                active={activeKey === rowItemKey(group, pathKey)}
+              />
+            );
+          })}
         </div>
       )}
     </div>
   );
 }
 
-/** One change with its actions. */
-export function ScmChangeRow({
+const groupTitles: Record<Group, string> = {
+  conflicts: "Merge Changes",
+  staged: "Staged Changes",
+  changes: "Changes",
+};
+
+function treeItemElement(tree: HTMLElement | null, key: string): HTMLElement | undefined {
+  return [...(tree?.querySelectorAll<HTMLElement>("[data-tree-key]") ?? [])].find(
+    (element) => element.dataset.treeKey === key,
+  );
+}
+
+const treeKeys = new Set(["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "Home", "End", "Enter", " "]);
+
+/**
+ * The change groups as one tree with a roving focus: one item is in the tab order and the keys of
+ * `changeTreeKeyAction` move it. When the focused item goes away (a staged row leaves its group),
+ * the focus goes to the item that takes its place instead of being lost.
+ */
+function ScmChangeTree({ status, root, busy }: { status: GitStatus; root: string; busy: boolean }) {
+  const [collapsed, setCollapsed] = useState<ReadonlySet<Group>>(() => new Set());
+  const [activeKey, setActiveKey] = useState<string | null>(null);
+  const treeRef = useRef<HTMLDivElement>(null);
+  const focusInside = useRef(false);
+  const shownItems = useRef<readonly ChangeTreeItem[]>([]);
+  const groups = useMemo(() => {
+    const shown: { group: Group; changes: readonly GitChange[] }[] = [];
+    if (status.conflicts.length > 0) {
+      shown.push({ group: "conflicts", changes: status.conflicts });
+    }
+    if (status.staged.length > 0) {
+      shown.push({ group: "staged", changes: status.staged });
+    }
+    shown.push({ group: "changes", changes: status.changes });
+    return shown;
+  }, [status]);
+  const items = useMemo(() => visibleTreeItems(groups, collapsed, paths.key), [groups, collapsed]);
+  let current: string | null = items[0]?.key ?? null;
+  if (activeKey !== null) {
+    current = items.some((item) => item.key === activeKey)
+      ? activeKey
+      : replacementTreeKey(shownItems.current, items, activeKey, collapsed);
+  }
+
+  useLayoutEffect(() => {
+    shownItems.current = items;
+    if (current !== activeKey) {
+      setActiveKey(current);
+    }
+    const focused = document.activeElement;
+    if (focusInside.current && current !== null && (focused === null || focused === document.body)) {
+      treeItemElement(treeRef.current, current)?.focus();
+    }
+  });
+
+  const toggle = (group: Group): void => {
+    setCollapsed((before) => {
+      const after = new Set(before);
+      if (!after.delete(group)) {
+        after.add(group);
+      }
+      return after;
+    });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const key = (event.target as HTMLElement).dataset.treeKey;
+    if (key === undefined || !treeKeys.has(event.key)) {
+      return;
+    }
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    const action = changeTreeKeyAction(items, key, event.key, collapsed);
+    if (action?.type === "focus") {
+      setActiveKey(action.key);
+      treeItemElement(treeRef.current, action.key)?.focus();
+    } else if (action?.type === "toggle") {
+      toggle(action.group);
+    } else if (action?.type === "open") {
+      void (action.preview
+        ? openChange(action.change, action.group, { preview: true, preserveFocus: true })
+        : openChange(action.change, action.group));
+    }
+  };
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    focusInside.current = true;
+    const key = (event.target as HTMLElement).closest<HTMLElement>("[data-tree-key]")?.dataset.treeKey;
+    if (key !== undefined && key !== activeKey) {
+      setActiveKey(key);
+    }
+  };
+
+  const onBlur = (event: FocusEvent<HTMLDivElement>): void => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && treeRef.current?.contains(next)) {
+      return;
+    }
+    // Focus that leaves because its item went away, its button was disabled or the window lost
+    // the focus comes back to the tree; focus the user moved elsewhere does not.
+    const left = event.target as HTMLElement & { disabled?: boolean };
+    if (next === null && (!left.isConnected || left.disabled === true || !document.hasFocus())) {
+      return;
+    }
+    focusInside.current = false;
+  };
+
+  return (
+    <div
+      ref={treeRef}
+      role="tree"
+      aria-label="Changes"
+      className="scm-tree"
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {groups.map(({ group, changes }) => (
+        <ScmChangeGroup
+          key={group}
+          group={group}
+          title={groupTitles[group]}
+          changes={changes}
+          root={root}
+          busy={busy}
+          collapsed={collapsed.has(group)}
+          onToggle={() => toggle(group)}
+          activeKey={current}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One change with its actions; in the tab order, with its actions, only while `active`. */
+export const ScmChangeRow = memo(function ScmChangeRow({
   change,
   group,
   root,
   busy,
+  active = true,
 }: {
   change: GitChange;
   group: Group;
   root: string;
   busy: boolean;
+  active?: boolean;
 }) {
   const kind = changeKinds[change.kind];
   const name = paths.basename(change.path);
   const folder = changeFolderLabel(change.path, root);
   const tooltip = `${change.path} • ${kind.label}${change.origPath !== undefined ? ` (renamed from ${change.origPath})` : ""}`;
   const tone = `git-tone-${kind.tone}`;
+  const tabIndex = active ? undefined : -1;
   const stop = {
     onClick: (event: { stopPropagation(): void }) => event.stopPropagation(),
     onDoubleClick: (event: { stopPropagation(): void }) => event.stopPropagation(),
@@ -506,18 +658,13 @@ export function ScmChangeRow({
   return (
     <div
       role="treeitem"
-      tabIndex={0}
+      tabIndex={active ? 0 : -1}
       className="scm-row"
+      data-tree-key={rowItemKey(group, paths.key(change.path))}
       data-tooltip={tooltip}
       aria-label={`${name}, ${kind.label}${folder !== "" ? `, ${folder}` : ""}`}
       onClick={() => void openChange(change, group, { preview: true, preserveFocus: true })}
       onDoubleClick={() => void openChange(change, group)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" && event.target === event.currentTarget) {
-          event.preventDefault();
-          void openChange(change, group);
-        }
-      }}
     >
       <Icon name="file" />
       <span className={classNames("scm-row-name", tone, change.kind === "deleted" && "scm-deleted")}>
@@ -526,13 +673,19 @@ export function ScmChangeRow({
       <span className="scm-row-folder">{folder}</span>
       <span className="scm-actions" {...stop}>
         {change.kind !== "deleted" && (
-          <IconButton icon="go-to-file" title="Open File" onClick={() => void openChangedFile(change)} />
+          <IconButton
+            icon="go-to-file"
+            title="Open File"
+            tabIndex={tabIndex}
+            onClick={() => void openChangedFile(change)}
+          />
         )}
         {group === "changes" && (
           <IconButton
             icon="discard"
             title={change.kind === "untracked" ? "Delete File" : "Discard Changes"}
             disabled={busy}
+            tabIndex={tabIndex}
             onClick={() => void discardChanges([change])}
           />
         )}
@@ -541,6 +694,7 @@ export function ScmChangeRow({
             icon="remove"
             title="Unstage Changes"
             disabled={busy}
+            tabIndex={tabIndex}
             onClick={() => void unstageChanges([change])}
           />
         ) : (
@@ -548,6 +702,7 @@ export function ScmChangeRow({
             icon="add"
             title="Stage Changes"
             disabled={busy}
+            tabIndex={tabIndex}
             onClick={() => void stageChanges([change])}
           />
         )}
@@ -557,7 +712,7 @@ export function ScmChangeRow({
       </span>
     </div>
   );
-}
+});
 
 /** Shows its children only after 150 ms, so short work shows no bar. */
 function DelayedProgress({ label }: { label: string }) {
