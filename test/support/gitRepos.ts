@@ -38,7 +38,8 @@ export function gitSandbox(): GitSandbox {
   });
   writeFileSync(
     join(home, ".gitconfig"),
-    '[init]\n\tdefaultBranch = main\n[protocol "file"]\n\tallow = always\n',
+    // No automatic packing: git would go on writing in the background while the sandbox is removed.
+    '[init]\n\tdefaultBranch = main\n[protocol "file"]\n\tallow = always\n[gc]\n\tauto = 0\n[maintenance]\n\tauto = false\n',
   );
   const git = (cwd: string, ...args: string[]): string =>
     execFileSync("git", args, { cwd, env, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
