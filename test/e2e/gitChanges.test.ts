@@ -74,6 +74,16 @@ describe("the source control view's changes", () => {
       { label: "Changes, 1", rows: ["draft.txt, Untracked"] },
     ]);
     await untilFocused(app, "Commit message");
+    // Empty, the box is one line high and does not scroll, however long its placeholder.
+    expect(
+      await app.evaluate(() => {
+        const box = (globalThis as PageGlobals).document.querySelector(".scm-commit-message") as unknown as {
+          scrollHeight: number;
+          clientHeight: number;
+        };
+        return box.scrollHeight <= box.clientHeight;
+      }),
+    ).toBe(true);
 
     // A staged rename compares the old path at HEAD with the new path in the index.
     const renameRow = '.scm-row[aria-label="new.txt, Renamed, notes"]';
