@@ -3,7 +3,16 @@
  * test control, and the engine's processes with their memory.
  */
 import { fork, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -366,4 +375,44 @@ export interface FramePage {
   requestAnimationFrame(callback: () => void): number;
   addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
   removeEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
+}
+
+// ---- Profiles. --------------------------------------------------------------------------------
+
+/**
+ * Whether the run should take page profiles: TAMSEL_BENCH_PROFILE names the folder they are written
+ * to (as `<name>.cpuprofile`, which the engine's developer tools open); null when it is not set.
+ */
+export function profileFolder(): string | null {
+  const folder = process.env.TAMSEL_BENCH_PROFILE;
+  return folder === undefined || folder === "" ? null : path.resolve(folder);
+}
+
+/** Writes a profile as `<name>.cpuprofile` into the profile folder (nothing when none is wanted). */
+export function writeProfile(name: string, profile: unknown): void {
+  const folder = profileFolder();
+  if (folder !== null) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+/**
+ * Runs `work` while the page's processor profile is taken (sampled every 100 µs) and writes it
+ * under `name`; runs `work` alone when no profiles are wanted or `name` is null.
+ */
+export async function withPageProfile<Result>(
+  session: AppSession,
+  name: string | null,
+  work: () => Promise<Result>,
+): Promise<Result> {
+  if (profileFolder() === null || name === null) {
+    return work();
+  }
+  await session.request("startProfile", 100);
+  try {
+    return await work();
+  } finally {
+    writeProfile(name, await session.request("stopProfile"));
+  }
 }

@@ -32,6 +32,7 @@ import {
   temporaryFolder,
   waitFor,
   waitForBoot,
+  withPageProfile,
 } from "../support.js";
 
 const filesPerFolder = 10_000;
@@ -261,18 +262,24 @@ async function nodeReaddir(folder: string): Promise<number> {
   return performance.now() - started;
 }
 
+/** Expands the folder, scrolls it to its end and folds it again; `profileName` profiles the first two apart. */
 async function runOnce(
   session: AppSession,
   folder: string,
+  profileName: string | null = null,
 ): Promise<{ expand: number; scroll: ScrollTimes; rows: number }> {
   const first = path.join(folder, fileName(0));
-  await session.evaluate(armClick, `.explorer-row[data-tooltip="${first}"]`);
-  await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
-  const expand = await session.evaluate(clickResult);
+  const expand = await withPageProfile(session, profileName && `${profileName}-click`, async () => {
+    await session.evaluate(armClick, `.explorer-row[data-tooltip="${first}"]`);
+    await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
+    return session.evaluate(clickResult);
+  });
   if (expand === null) {
     throw new Error("The click was not measured");
   }
-  const scroll = await session.evaluate(scrollToEnd, ".explorer-tree");
+  const scroll = await withPageProfile(session, profileName && `${profileName}-scroll`, () =>
+    session.evaluate(scrollToEnd, ".explorer-tree"),
+  );
   const rows = await session.evaluate(rowsInDocument);
   // Fold it again, so the next run's folder row is in view at the top.
   await session.evaluate(() => {
@@ -285,110 +292,167 @@ async function runOnce(
   return { expand, scroll, rows };
 }
 
-async function compare(): Promise<void> {
-  const runs = runsWanted(5);
-  const root = temporaryFolder("tamsel-bench-explorer-");
-  const userDataDir = temporaryFolder("tamsel-bench-data-");
-  const folders: string[] = [];
-  for (let run = 0; run <= runs; run++) {
-    const folder = path.join(root, `big-${run}`);
-    mkdirSync(folder);
-    for (let index = 0; index < filesPerFolder; index++) {
-      writeFileSync(path.join(folder, fileName(index)), "");
-    }
-    folders.push(folder);
-  }
-  const expand: number[] = [];
-  const longestTask: number[] = [];
-  const longestGap: number[] = [];
-  const readdirTimes: number[] = [];
-  const bridgeTimes: number[] = [];
-  const plainDraw: number[] = [];
-  const plainGap: number[] = [];
-  const virtualGap: number[] = [];
-  let drawnRows = 0;
-  const session = forkApp({ args: [root], userDataDir });
-  try {
-    await waitForBoot(session);
-    await waitFor("the folder's rows", async () =>
-      (await session.evaluate(rowsInDocument)) === folders.length ? true : null,
-    );
-    // One run first, untimed: it loads the explorer's code paths.
-    await runOnce(session, folders[0]!);
-    for (let run = 1; run <= runs; run++) {
-      const result = await runOnce(session, folders[run]!);
-      expand.push(result.expand);
-      longestTask.push(result.scroll.longestTask);
-      longestGap.push(result.scroll.longestGap);
-      drawnRows = Math.max(drawnRows, result.rows);
-      readdirTimes.push(await nodeReaddir(folders[run]!));
-      bridgeTimes.push(await session.evaluate(bridgeReaddir, folders[run]!));
-      plainDraw.push(await session.evaluate(drawPlainList, filesPerFolder));
-      plainGap.push((await session.evaluate(scrollToEnd, "#bench-plain-list")).longestGap);
-      await session.evaluate(() => {
-        (globalThis as unknown as BenchPage).document.querySelector("#bench-plain-list")?.remove();
-      });
-      await session.evaluate(drawVirtualList, filesPerFolder);
-      virtualGap.push((await session.evaluate(scrollToEnd, "#bench-virtual-list")).longestGap);
-      await session.evaluate(() => {
-        (globalThis as unknown as BenchPage).document.querySelector("#bench-virtual-list")?.remove();
-      });
-      console.log(
-        `run ${run}: click → first row ${result.expand.toFixed(1)} ms, longest task ${result.scroll.longestTask.toFixed(0)} ms, ` +
-          `longest frame gap ${result.scroll.longestGap.toFixed(1)} ms over ${result.scroll.frames} frames`,
-      );
-    }
-  } catch (error) {
-    logAppStderr(session);
-    throw error;
-  } finally {
-    await session.stop();
-    removeFolder(root);
-    removeFolder(userDataDir);
-  }
+/** One build under test: its session and what it measured. */
+interface Side {
+  label: string;
+  session: AppSession;
+  userDataDir: string;
+  folders: string[];
+  expand: number[];
+  longestTask: number[];
+  longestGap: number[];
+  readdirTimes: number[];
+  bridgeTimes: number[];
+  plainDraw: number[];
+  plainGap: number[];
+  virtualGap: number[];
+  drawnRows: number;
+}
+
+/** One timed run of a side, with the floors measured in the same page right after it. */
+async function timedRun(side: Side, run: number, profileName: string | null): Promise<void> {
+  const { session } = side;
+  const folder = side.folders[run]!;
+  const result = await runOnce(session, folder, profileName);
+  side.expand.push(result.expand);
+  side.longestTask.push(result.scroll.longestTask);
+  side.longestGap.push(result.scroll.longestGap);
+  side.drawnRows = Math.max(side.drawnRows, result.rows);
+  side.readdirTimes.push(await nodeReaddir(folder));
+  side.bridgeTimes.push(await session.evaluate(bridgeReaddir, folder));
+  side.plainDraw.push(await session.evaluate(drawPlainList, filesPerFolder));
+  side.plainGap.push((await session.evaluate(scrollToEnd, "#bench-plain-list")).longestGap);
+  await session.evaluate(() => {
+    (globalThis as unknown as BenchPage).document.querySelector("#bench-plain-list")?.remove();
+  });
+  await session.evaluate(drawVirtualList, filesPerFolder);
+  side.virtualGap.push((await session.evaluate(scrollToEnd, "#bench-virtual-list")).longestGap);
+  await session.evaluate(() => {
+    (globalThis as unknown as BenchPage).document.querySelector("#bench-virtual-list")?.remove();
+  });
   console.log(
-    `\nexplorer, a folder of ${filesPerFolder.toLocaleString("en")} files, headless, median of ${runs} runs`,
+    `${side.label}, run ${run}: click → first row ${result.expand.toFixed(1)} ms, longest task ${result.scroll.longestTask.toFixed(0)} ms, ` +
+      `longest frame gap ${result.scroll.longestGap.toFixed(1)} ms over ${result.scroll.frames} frames`,
   );
+}
+
+function printSide(side: Side, runs: number): void {
   console.log(
-    figureLine("click → first row drawn", median(expand), "fs.readdir in Node", median(readdirTimes)),
+    `\n${side.label}: explorer, a folder of ${filesPerFolder.toLocaleString("en")} files, headless, median of ${runs} runs`,
   );
+  const expand = median(side.expand);
+  console.log(figureLine("click → first row drawn", expand, "fs.readdir in Node", median(side.readdirTimes)));
   console.log(
     figureLine(
       "click → first row drawn",
-      median(expand),
+      expand,
       "fs:readDir through the bridge, from the page",
-      median(bridgeTimes),
+      median(side.bridgeTimes),
     ),
   );
   console.log(
     figureLine(
       "click → first row drawn",
-      median(expand),
+      expand,
       `engine draws a plain list of ${filesPerFolder.toLocaleString("en")} rows`,
-      median(plainDraw),
+      median(side.plainDraw),
     ),
   );
   console.log(
-    `longest task while scrolling to the end: ${Math.max(...longestTask).toFixed(0)} ms ` +
+    `longest task while scrolling to the end: ${Math.max(...side.longestTask).toFixed(0)} ms ` +
       "(the engine reports tasks of 50 ms or more; 0 means none)",
   );
+  const gap = median(side.longestGap);
   console.log(
     figureLine(
       "longest frame gap while scrolling",
-      median(longestGap),
+      gap,
       "the plain list scrolled the same way",
-      median(plainGap),
+      median(side.plainGap),
     ),
   );
   console.log(
     figureLine(
       "longest frame gap while scrolling",
-      median(longestGap),
+      gap,
       "a plain virtual list of the same rows scrolled the same way",
-      median(virtualGap),
+      median(side.virtualGap),
     ),
   );
-  console.log(`rows in the document at the end of the scroll: at most ${drawnRows}`);
+  console.log(`rows in the document at the end of the scroll: at most ${side.drawnRows}`);
+}
+
+/**
+ * This build, and with TAMSEL_BENCH_BASELINE (the main script of another build) that build too,
+ * each in its own app on the same folder; the two take turns to go first in each run.
+ */
+async function compare(): Promise<void> {
+  const runs = runsWanted(5);
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const builds: { label: string; script?: string }[] = [{ label: "this build" }];
+  if (baseline !== undefined) {
+    builds.push({ label: baseline, script: path.resolve(baseline) });
+  }
+  const root = temporaryFolder("tamsel-bench-explorer-");
+  const sides: Side[] = [];
+  try {
+    for (const [number, build] of builds.entries()) {
+      const folders: string[] = [];
+      for (let run = 0; run <= runs; run++) {
+        const folder = path.join(root, `big-${number}-${run}`);
+        mkdirSync(folder);
+        for (let index = 0; index < filesPerFolder; index++) {
+          writeFileSync(path.join(folder, fileName(index)), "");
+        }
+        folders.push(folder);
+      }
+      const userDataDir = temporaryFolder("tamsel-bench-data-");
+      sides.push({
+        label: build.label,
+        session: forkApp({ args: [root], userDataDir, script: build.script }),
+        userDataDir,
+        folders,
+        expand: [],
+        longestTask: [],
+        longestGap: [],
+        readdirTimes: [],
+        bridgeTimes: [],
+        plainDraw: [],
+        plainGap: [],
+        virtualGap: [],
+        drawnRows: 0,
+      });
+    }
+    const folderCount = sides.length * (runs + 1);
+    for (const side of sides) {
+      await waitForBoot(side.session);
+      await waitFor("the folder's rows", async () =>
+        (await side.session.evaluate(rowsInDocument)) === folderCount ? true : null,
+      );
+      // One run first, untimed: it loads the explorer's code paths.
+      await runOnce(side.session, side.folders[0]!);
+    }
+    for (let run = 1; run <= runs; run++) {
+      const order = run % 2 === 1 ? sides : [...sides].reverse();
+      for (const side of order) {
+        await timedRun(side, run, run === 1 && side === sides[0] ? "explorer" : null);
+      }
+    }
+  } catch (error) {
+    for (const side of sides) {
+      logAppStderr(side.session);
+    }
+    throw error;
+  } finally {
+    for (const side of sides) {
+      await side.session.stop();
+      removeFolder(side.userDataDir);
+    }
+    removeFolder(root);
+  }
+  for (const side of sides) {
+    printSide(side, runs);
+  }
 }
 
 compare().catch((error: unknown) => {

@@ -29,8 +29,12 @@ import {
   projectRoot,
   removeFolder,
   runsWanted,
+  profileFolder,
   temporaryFolder,
+  waitFor,
   waitForBoot,
+  withPageProfile,
+  writeProfile,
 } from "../support.js";
 import { ensurePackages, has, linuxSourceTree } from "../searchCorpus.js";
 
@@ -213,6 +217,24 @@ function typedResult(): Promise<number> {
   return (globalThis as unknown as { benchTyped: Promise<number> }).benchTyped;
 }
 
+/** The page's marks of the first quick-open list, in milliseconds after "workbench booted". */
+function listMarks(): Record<string, number> {
+  const booted = performance.getEntriesByName("workbench booted")[0]?.startTime ?? 0;
+  const marks: Record<string, number> = {};
+  for (const name of [
+    "quick open list requested",
+    "quick open list received",
+    "quick open list sent",
+    "quick open list ranked",
+  ]) {
+    const entry = performance.getEntriesByName(name)[0];
+    if (entry !== undefined) {
+      marks[name] = entry.startTime - booted;
+    }
+  }
+  return marks;
+}
+
 function bootedAt(): number {
   const entry = performance.getEntriesByName("workbench booted")[0];
   return performance.timeOrigin + (entry?.startTime ?? 0);
@@ -220,22 +242,44 @@ function bootedAt(): number {
 
 // ---- The benchmark. ----------------------------------------------------------------------------
 
-/** Quick open through the page: the first opening after the folder opened, then typing. */
-async function throughThePage(tree: string, rounds: number): Promise<void> {
-  const ready: number[] = [];
-  const keys: Timing[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const userDataDir = temporaryFolder("tamsel-bench-quickopen-page-");
-    const session = forkApp({ args: [tree], userDataDir });
-    try {
-      await waitForBoot(session);
-      const offset = await clockOffset(() =>
-        session.evaluate(() => performance.timeOrigin + performance.now()),
+/** What one launch measured. */
+interface PageFigures {
+  ready: number[];
+  keys: Timing[];
+  steps: Record<string, number[]>;
+}
+
+/** One launch on the tree: the first opening after the folder opened, then typing. */
+async function pageRound(
+  tree: string,
+  script: string | undefined,
+  profileName: string | null,
+  into: PageFigures,
+) {
+  const userDataDir = temporaryFolder("tamsel-bench-quickopen-page-");
+  const session = forkApp({ args: [tree], userDataDir, script });
+  try {
+    // A profiled launch is profiled from as early as its page answers.
+    if (profileName !== null) {
+      await waitFor("the page to take a profile", async () =>
+        (await session.request("startProfile", 100).then(() => true)) ? true : null,
       );
-      const booted = (await session.evaluate(bootedAt)) - offset;
-      await session.request("press", "Control+P");
-      const shown = (await session.evaluate(whenListShown)) - offset;
-      ready.push(shown - booted);
+    }
+    await waitForBoot(session);
+    const offset = await clockOffset(() =>
+      session.evaluate(() => performance.timeOrigin + performance.now()),
+    );
+    const booted = (await session.evaluate(bootedAt)) - offset;
+    await session.request("press", "Control+P");
+    const shown = (await session.evaluate(whenListShown)) - offset;
+    into.ready.push(shown - booted);
+    for (const [name, at] of Object.entries(await session.evaluate(listMarks))) {
+      (into.steps[name] ??= []).push(at);
+    }
+    if (profileName !== null) {
+      writeProfile(`${profileName}-ready`, await session.request("stopProfile"));
+    }
+    await withPageProfile(session, profileName === null ? null : `${profileName}-typing`, async () => {
       for (const query of queries) {
         await session.request("press", "Control+A");
         await session.request("press", "Backspace");
@@ -243,26 +287,55 @@ async function throughThePage(tree: string, rounds: number): Promise<void> {
           const prefix = query.slice(0, length);
           await session.evaluate(armTyped, prefix);
           await session.request("type", query[length - 1]);
-          keys.push({ query: prefix, length, ms: await session.evaluate(typedResult), entries: 0 });
+          into.keys.push({ query: prefix, length, ms: await session.evaluate(typedResult), entries: 0 });
         }
       }
-    } catch (error) {
-      logAppStderr(session);
-      throw error;
-    } finally {
-      await session.stop();
-      removeFolder(userDataDir);
-    }
+    });
+  } catch (error) {
+    logAppStderr(session);
+    throw error;
+  } finally {
+    await session.stop();
+    removeFolder(userDataDir);
   }
-  const long = keys.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
-  const short = keys.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
-  console.log(`
-through the page (${rounds} launches on the tree):`);
+}
+
+function printPage(label: string, figures: PageFigures): void {
+  const long = figures.keys.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
+  const short = figures.keys.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
+  console.log(`\n${label}:`);
   console.log(
-    `  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(ready)}   (goal under 300 ms)`,
+    `  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(figures.ready)}   (goal under 300 ms)`,
   );
+  for (const [name, at] of Object.entries(figures.steps)) {
+    console.log(`    ${name}: median ${show(median(at))} ms after the boot`);
+  }
   console.log(`  key → frame showing it ranked, first two characters: ${summary(short)}`);
   console.log(`  key → frame showing it ranked, from the third on:    ${summary(long)}   (goal under 16 ms)`);
+}
+
+/**
+ * Quick open through the page, one launch per round; with TAMSEL_BENCH_BASELINE (the main script
+ * of another build) each round launches that build too, the two taking turns to go first.
+ */
+async function throughThePage(tree: string, rounds: number): Promise<void> {
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const ours: PageFigures = { ready: [], keys: [], steps: {} };
+  const theirs: PageFigures = { ready: [], keys: [], steps: {} };
+  for (let round = 0; round < rounds; round += 1) {
+    const profileName = round === 0 && profileFolder() !== null ? "quick-open" : null;
+    if (baseline !== undefined && round % 2 === 1) {
+      await pageRound(tree, path.resolve(baseline), null, theirs);
+    }
+    await pageRound(tree, undefined, profileName, ours);
+    if (baseline !== undefined && round % 2 === 0) {
+      await pageRound(tree, path.resolve(baseline), null, theirs);
+    }
+  }
+  printPage(`through the page, this build (${rounds} launches on the tree)`, ours);
+  if (baseline !== undefined) {
+    printPage(`through the page, ${baseline} (${rounds} launches, turns alternating)`, theirs);
+  }
 }
 
 function show(ms: number): string {

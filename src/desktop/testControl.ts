@@ -3,7 +3,7 @@
  * `child_process.fork`. It exists only when the process was forked with an IPC channel and
  * `TAMSEL_TEST_CONTROL=1`; there is no other way in, and no debugging port.
  */
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import type { AppWindow } from "./api.js";
 import { reservedOrigins } from "./engine/addresses.js";
 import type { DialogAnswer, DialogHost } from "./dialogs/dialogHost.js";
@@ -148,6 +148,9 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     return found;
   }
 
+  // The page's processor profile while a benchmark asks for one.
+  let profiler: CDPSession | null = null;
+
   const operations: Record<string, (...args: unknown[]) => unknown> = {
     async evaluate(source, arg) {
       if (typeof source !== "string") {
@@ -286,6 +289,33 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
         zoomFactor: window.pageContents.getZoomFactor(),
         url: window.pageContents.getURL(),
       };
+    },
+    async startProfile(intervalUs) {
+      if (profiler !== null) {
+        throw new Error("A profile is already being taken");
+      }
+      const page = await mainPage();
+      const session = await page.context().newCDPSession(page);
+      await session.send("Profiler.enable");
+      await session.send("Profiler.setSamplingInterval", {
+        interval: typeof intervalUs === "number" && intervalUs > 0 ? intervalUs : 100,
+      });
+      await session.send("Profiler.start");
+      profiler = session;
+      return null;
+    },
+    async stopProfile() {
+      const session = profiler;
+      if (session === null) {
+        throw new Error("No profile is being taken");
+      }
+      profiler = null;
+      try {
+        const { profile } = await session.send("Profiler.stop");
+        return profile;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
     },
     async closeWindow() {
       const page = await mainPage();

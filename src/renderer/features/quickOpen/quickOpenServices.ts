@@ -21,7 +21,13 @@ function startRankingWorker(
     type: "module",
     name: "quickopen",
   });
+  // Marks for the benchmarks: a new list handed over, and the first answer after it.
+  let listHandedOver = false;
   worker.addEventListener("message", (event) => {
+    if (listHandedOver) {
+      listHandedOver = false;
+      performance.mark("quick open list ranked");
+    }
     onMessage(event.data);
   });
   worker.addEventListener("error", (event) => {
@@ -30,6 +36,10 @@ function startRankingWorker(
   });
   return {
     post: (message) => {
+      if (message.type === "files") {
+        listHandedOver = true;
+        performance.mark("quick open list sent");
+      }
       worker.postMessage(message);
     },
     terminate: () => {
@@ -40,7 +50,12 @@ function startRankingWorker(
 
 /** The open folder's file list for quick open. */
 export const fileListCache = createFileListCache({
-  listFiles: () => tamsel().search.listFiles({ maxResults: maxListedFiles }),
+  listFiles: async () => {
+    performance.mark("quick open list requested");
+    const listed = await tamsel().search.listFiles({ maxResults: maxListedFiles });
+    performance.mark("quick open list received");
+    return listed;
+  },
   getRoot,
   getGeneration,
   onError: (error) => {
