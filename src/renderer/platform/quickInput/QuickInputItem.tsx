@@ -67,28 +67,34 @@ export interface QuickInputItemProps {
   entry: QuickInputEntry;
   id: string;
   index: number;
+  /** Entries in the list; only some rows are in the document, so each says where it stands. */
+  count: number;
+  /** The row's top edge in the list, in pixels. */
+  top: number;
   active: boolean;
   onAccept: (index: number) => void;
-  rowRef?: (element: HTMLDivElement | null) => void;
 }
 
-/** One entry row. */
+/** One entry row, placed at its top edge in the list. */
 export const QuickInputItem = memo(function QuickInputItem({
   entry,
   id,
   index,
+  count,
+  top,
   active,
   onAccept,
-  rowRef,
 }: QuickInputItemProps) {
   const ruled = entry.separator !== undefined && index > 0;
   return (
     <div
       id={id}
-      ref={rowRef}
       role="option"
       aria-selected={active}
+      aria-setsize={count}
+      aria-posinset={index + 1}
       aria-label={quickInputEntryLabel(entry)}
+      style={{ top }}
       className={classNames(
         "quick-input-row",
         active && "active",

@@ -159,6 +159,117 @@ describe("quick input widget", () => {
   });
 });
 
+describe("the quick input's virtual list", () => {
+  const listHeight = 220;
+  const list = () => screen.getByRole("listbox");
+  const drawnIds = () => screen.getAllByRole("option").map((row) => row.id);
+  const activeRow = () => document.getElementById(input().getAttribute("aria-activedescendant") ?? "");
+  const many = (count: number, detailEvery = 0): QuickInputEntry[] =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `e${index}`,
+      label: `e${index}`,
+      ...(detailEvery > 0 && index % detailEvery === 0 ? { detail: `detail ${index}` } : {}),
+    }));
+
+  beforeEach(() => {
+    // The page lays the list out at its largest height; jsdom lays nothing out.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute("role") === "listbox" ? listHeight : 0;
+    });
+  });
+
+  /** The active row is in the document, is the input's active descendant and lies within the list's view. */
+  function expectActiveShown(label: string): void {
+    const row = activeRow();
+    expect(row?.getAttribute("aria-label")).toBe(label);
+    expect(row?.getAttribute("aria-selected")).toBe("true");
+    const top = Number.parseFloat(row!.style.top);
+    const height = row!.classList.contains("with-detail") ? 40 : 22;
+    expect(top).toBeGreaterThanOrEqual(list().scrollTop);
+    expect(top + height).toBeLessThanOrEqual(list().scrollTop + listHeight);
+  }
+
+  it("draws the rows in view and a few more, each saying where it stands in the whole list", () => {
+    const fake = fakeController({ entries: many(1000) });
+    act(() => {
+      showQuickInput(fake.controller);
+    });
+    const drawn = drawnIds();
+    expect(drawn.length).toBeGreaterThanOrEqual(listHeight / 22);
+    expect(drawn.length).toBeLessThan(40);
+    const first = screen.getAllByRole("option")[0]!;
+    expect(first.getAttribute("aria-posinset")).toBe("1");
+    expect(first.getAttribute("aria-setsize")).toBe("1000");
+    expectActiveShown("e0");
+    act(() => {
+      list().scrollTop = 500 * 22;
+      fireEvent.scroll(list());
+    });
+    const labels = screen.getAllByRole("option").map((row) => row.getAttribute("aria-label"));
+    expect(labels).toContain("e505");
+    // The active row stays in the document, out of view, so the active descendant always exists.
+    expect(labels).toContain("e0");
+    expect(labels).not.toContain("e100");
+  });
+
+  it("scrolls the active row into view at the nearest edge as it moves, wrapping and by pages", () => {
+    const fake = fakeController({ entries: many(1000) });
+    act(() => {
+      showQuickInput(fake.controller);
+    });
+    // A page is the list's height in rows of 22 px, less one.
+    const page = Math.floor(listHeight / 22) - 1;
+    key("PageDown");
+    expectActiveShown(`e${page}`);
+    expect(list().scrollTop).toBe(0);
+    key("PageDown");
+    expectActiveShown(`e${2 * page}`);
+    expect(list().scrollTop).toBe((2 * page + 1) * 22 - listHeight);
+    key("PageUp");
+    key("PageUp");
+    expectActiveShown("e0");
+    expect(list().scrollTop).toBe(0);
+    key("ArrowUp");
+    expectActiveShown("e999");
+    expect(list().scrollTop).toBe(1000 * 22 - listHeight);
+    key("PageDown");
+    expectActiveShown("e999");
+    key("Home", { ctrlKey: true });
+    expectActiveShown("e0");
+    key("End", { ctrlKey: true });
+    expectActiveShown("e999");
+  });
+
+  it("places rows with a detail line by their own height", () => {
+    const fake = fakeController({ entries: many(300, 3) });
+    act(() => {
+      showQuickInput(fake.controller);
+    });
+    key("End", { ctrlKey: true });
+    expectActiveShown("e299");
+    for (let step = 0; step < 40; step += 1) {
+      key("ArrowUp");
+    }
+    expectActiveShown("e259");
+    // Row 258 has a detail: one hundred rows of each kind up to it, and eighty-six with one.
+    const rows = screen.getAllByRole("option");
+    const row258 = rows.find((row) => row.getAttribute("aria-label") === "e258")!;
+    expect(Number.parseFloat(row258.style.top)).toBe(86 * 40 + 172 * 22);
+  });
+
+  it("shows a new list from its top when its first entry is a new one", () => {
+    const fake = fakeController({ entries: many(1000) });
+    act(() => {
+      showQuickInput(fake.controller);
+    });
+    key("End", { ctrlKey: true });
+    fireEvent.change(input(), { target: { value: "x" } });
+    fake.setView({ entries: many(1000).map((entry) => ({ ...entry, id: `new-${entry.id}` })) });
+    expect(list().scrollTop).toBe(0);
+    expect(activeRow()?.id).toBe(drawnIds()[0]);
+  });
+});
+
 describe("showQuickPick", () => {
   const items = [
     { id: "1", label: "alpha" },

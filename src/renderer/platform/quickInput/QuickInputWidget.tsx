@@ -2,17 +2,7 @@
  * Shows one quick input request: the filter box, the message line and the list of the
  * controller's view, with keys, deferred Enter, blur rules and quick navigate.
  */
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { InputBox } from "../widgets/InputBox.js";
 import { classNames } from "../widgets/classNames.js";
@@ -20,10 +10,13 @@ import { QuickInputItem } from "./QuickInputItem.js";
 import { closeQuickInput, onQuickNavigate } from "./quickInputStore.js";
 import type { QuickInputRequest } from "./quickInputTypes.js";
 import { activeIndexOf, inputKeyAction, pageSize, wrapIndex } from "./widgetState.js";
+import { assumedListHeight, drawnRows, rowTops, scrollToShowRow } from "./listLayout.js";
 import "./quickInput.css";
 
-/** Rows drawn at once for a new list, more than the list shows; the rest follow a moment later. */
-const rowsAtOnce = 30;
+interface ListViewport {
+  scrollTop: number;
+  height: number;
+}
 
 /** Properties of `QuickInputWidget`. */
 export interface QuickInputWidgetProps {
@@ -39,7 +32,7 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   const [changeCounter, raiseChange] = useReducer((count: number) => count + 1, 0);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const rowRefs = useRef(new Map<number, HTMLDivElement>());
+  const [viewport, setViewport] = useState<ListViewport>({ scrollTop: 0, height: assumedListHeight });
   const listId = useId();
   const rowIdPrefix = useId();
 
@@ -49,12 +42,8 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   const view = useMemo(() => controller.view(text), [controller, text, changeCounter]);
   const entries = view.entries;
   const activeIndex = activeIndexOf(view, selectedId);
-  // A new list draws the rows in view first, so a key shows without waiting for the whole list.
-  const settledEntries = useDeferredValue(entries);
-  const drawnCount =
-    settledEntries === entries
-      ? entries.length
-      : Math.min(entries.length, Math.max(rowsAtOnce, activeIndex + 1));
+  const activeId = activeIndex >= 0 ? entries[activeIndex]!.id : null;
+  const tops = useMemo(() => rowTops(entries), [entries]);
 
   const latest = useRef({ text, entries, activeIndex });
   latest.current = { text, entries, activeIndex };
@@ -105,9 +94,50 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
     }
   }, []);
 
-  useEffect(() => {
-    rowRefs.current.get(activeIndex)?.scrollIntoView?.({ block: "nearest" });
-  }, [activeIndex]);
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (list === null) {
+      return;
+    }
+    const next = { scrollTop: list.scrollTop, height: list.clientHeight || assumedListHeight };
+    setViewport((previous) =>
+      previous.scrollTop === next.scrollTop && previous.height === next.height ? previous : next,
+    );
+  }, []);
+
+  const showList = entries.length > 0 || (view.emptyText !== undefined && view.message === undefined);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) {
+      return;
+    }
+    measure();
+    if (typeof ResizeObserver === "undefined") {
+      return;
+    }
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [showList, measure]);
+
+  // The active row is scrolled into view (nearest edge) whenever another entry becomes active,
+  // before the frame is drawn, so the rows drawn are those around it. The list's offset and
+  // height are the measured ones: reading them here would lay the page out once more per key.
+  const shownViewport = useRef(viewport);
+  shownViewport.current = viewport;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || activeIndex < 0) {
+      return;
+    }
+    const { scrollTop, height } = shownViewport.current;
+    const next = scrollToShowRow(tops, activeIndex, scrollTop, Math.min(height, tops[tops.length - 1]!));
+    if (next !== null) {
+      list.scrollTop = next;
+      setViewport({ scrollTop: next, height });
+    }
+    // Only a change of the active entry scrolls; a new list with the same active entry does not.
+  }, [activeIndex, activeId]);
 
   useEffect(() => {
     if (controller.quickNavigate !== true) {
@@ -194,8 +224,21 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
 
   const placeholder = controller.placeholder(text);
   const label = controller.ariaLabel?.(text) ?? placeholder ?? "Quick input";
-  const showList = entries.length > 0 || (view.emptyText !== undefined && view.message === undefined);
   const rowId = (index: number): string => `${rowIdPrefix}-${index}`;
+  // Only the rows in view and a few around them are in the document, and the active row
+  // wherever it is (it is the input's active descendant). Rows are keyed by their index, so a
+  // new list redraws the rows in place and a scroll adds and removes only the rows at its edges.
+  const range = drawnRows(tops, viewport.scrollTop, viewport.height);
+  const drawn: number[] = [];
+  if (activeIndex >= 0 && activeIndex < range.start) {
+    drawn.push(activeIndex);
+  }
+  for (let index = range.start; index < range.end; index += 1) {
+    drawn.push(index);
+  }
+  if (activeIndex >= range.end) {
+    drawn.push(activeIndex);
+  }
 
   return (
     <div
@@ -242,27 +285,25 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
           role="listbox"
           aria-label={label}
           aria-busy={view.pending === true}
+          onScroll={measure}
         >
           {entries.length === 0 ? (
             <div className="quick-input-empty">{view.emptyText}</div>
           ) : (
-            entries.slice(0, drawnCount).map((entry, index) => (
-              <QuickInputItem
-                key={entry.id}
-                entry={entry}
-                id={rowId(index)}
-                index={index}
-                active={index === activeIndex}
-                onAccept={accept}
-                rowRef={(element) => {
-                  if (element === null) {
-                    rowRefs.current.delete(index);
-                  } else {
-                    rowRefs.current.set(index, element);
-                  }
-                }}
-              />
-            ))
+            <div className="quick-input-sizer" style={{ height: tops[entries.length] }}>
+              {drawn.map((index) => (
+                <QuickInputItem
+                  key={index}
+                  entry={entries[index]!}
+                  id={rowId(index)}
+                  index={index}
+                  count={entries.length}
+                  top={tops[index]!}
+                  active={index === activeIndex}
+                  onAccept={accept}
+                />
+              ))}
+            </div>
           )}
         </div>
       )}
