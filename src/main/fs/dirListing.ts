@@ -23,6 +23,24 @@ export function compareDirEntries(a: DirEntry, b: DirEntry): number {
 }
 
 /**
+ * The entries in `compareDirEntries` order, sorted in place. The collator is slow, and a large
+ * folder comes from the disk in no useful order: a sort by kind and lower-cased name first puts
+ * it nearly in order, so the collator's own sort that follows makes few more comparisons than
+ * entries. The order is the collator's alone, since it is a total order.
+ */
+export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
+  const keyed = entries.map((entry) => ({
+    entry,
+    key: (entry.kind === "directory" ? "0" : "1") + entry.name.toLowerCase(),
+  }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  for (let index = 0; index < keyed.length; index += 1) {
+    entries[index] = keyed[index]!.entry;
+  }
+  return entries.sort(compareDirEntries);
+}
+
+/**
  * The paths of a folder's entries by their names: `pathUtils.join(folder, name)`, without
  * normalising the folder again for every name of a large folder.
  */

@@ -19,7 +19,7 @@ import { invalidArgument, systemErrorCode } from "../ipc/errors.js";
 import { optionalBoolean, optionalNumber, optionalObject, requireString } from "../ipc/validate.js";
 import type { RootGuard } from "../workspace/rootGuard.js";
 import { createExcludeMatcher, type ExcludeMatcher } from "../walker/excludeRules.js";
-import { compareDirEntries, listDirectory } from "./dirListing.js";
+import { listDirectory, sortDirEntries } from "./dirListing.js";
 import { diskStampOf, fileStatOf } from "./diskStamp.js";
 import {
   anchorsByDescriptor,
@@ -433,7 +433,7 @@ export function createFsService(options: FsServiceOptions): FsService {
       if (excludes !== null) {
         entries = entries.filter((entry) => !excludes.isExcluded(entry.path, entry.kind === "directory"));
       }
-      return entries.sort(compareDirEntries);
+      return sortDirEntries(entries);
     },
 
     async readFile(pathArg, optsArg) {

@@ -26,6 +26,7 @@ import { ExplorerEditRow, ExplorerMessageRow, ExplorerRow, explorerItemId } from
 import {
   assumedViewportHeight,
   drawnRange,
+  drawnSlots,
   explorerRowHeight,
   rowIndent,
   scrollToShow,
@@ -259,18 +260,20 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   };
 
   const range = drawnRange(viewport.scrollTop, viewport.height, list.length);
-  const indexes: number[] = [];
+  // Rows in the drawn range take the slot of their index and stand in the document in slot order
+  // (each is placed by its own top edge), so a scroll redraws rows in place: none is replaced and
+  // none moves. A row drawn outside the range keeps a key of its own, after them.
+  const slots = drawnSlots(viewport.height);
+  const bySlot: number[] = [];
   for (let index = range.start; index < range.end; index += 1) {
-    indexes.push(index);
+    bySlot[index % slots] = index;
   }
+  const indexes = bySlot.filter((index) => index !== undefined);
   for (const extra of [focusIndex, editIndex]) {
     if (extra >= 0 && (extra < range.start || extra >= range.end) && !indexes.includes(extra)) {
       indexes.push(extra);
     }
   }
-  // Rows in the drawn range take the slot of their index, so a scroll redraws the rows in place
-  // instead of replacing every element; a row drawn outside the range keeps a key of its own.
-  const slots = Math.max(1, range.end - range.start);
   const rows: ReactNode[] = indexes.map((index) => {
     const entry = list[index]!;
     switch (entry.type) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { typeAheadMatch } from "../../../../shared/typeAhead.js";
-import { drawnRange, renameSelectionRange, scrollToShow } from "./treeViewport.js";
+import { drawnRange, drawnSlots, renameSelectionRange, scrollToShow } from "./treeViewport.js";
 
 describe("the drawn rows", () => {
   it.each([
@@ -12,6 +12,13 @@ describe("the drawn rows", () => {
     [0, 440, 0, 0, 0],
   ])("at %i px in %i px of %i rows: %i to %i", (top, height, count, start, end) => {
     expect(drawnRange(top, height, count)).toEqual({ start, end });
+  });
+
+  it.each([440, 450, 800, 1, 23])("never draws two rows of one slot in a %i px tree", (height) => {
+    for (let top = 0; top < 3000; top += 7) {
+      const { start, end } = drawnRange(top, height, 10_000);
+      expect(end - start).toBeLessThanOrEqual(drawnSlots(height));
+    }
   });
 
   it.each([

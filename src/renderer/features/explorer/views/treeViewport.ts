@@ -25,6 +25,15 @@ export function drawnRange(scrollTop: number, height: number, count: number): { 
   return { start, end: Math.max(start, end) };
 }
 
+/**
+ * How many rows a drawn range can hold for a height: the rows it shows (one more when they are cut
+ * at both edges) and the rows drawn beyond them. A row's slot is its index modulo this count, so
+ * the rows of one range never share a slot.
+ */
+export function drawnSlots(height: number): number {
+  return Math.ceil(height / explorerRowHeight) + 1 + 2 * explorerOverscan;
+}
+
 /** The scroll offset that shows the row whole with the least movement, or null when it already shows. */
 export function scrollToShow(index: number, scrollTop: number, height: number): number | null {
   const top = index * explorerRowHeight;
