@@ -272,6 +272,16 @@ async function showLane(shown: DisplayApp, api: FakeMessagesApi): Promise<void> 
       return list.scrollHeight - list.scrollTop - list.clientHeight < 40;
     }),
   );
+  // The message box is as tall as the Full auto placeholder needs.
+  expect(
+    await app.evaluate((selector) => {
+      const box = (globalThis as PageGlobals).document.querySelector(selector) as unknown as {
+        scrollHeight: number;
+        clientHeight: number;
+      };
+      return box.scrollHeight - box.clientHeight;
+    }, messageBox),
+  ).toBeLessThanOrEqual(1);
   await inBothThemes(shown, "agent-lane-display-full-auto", async (picture) => {
     const { edge } = await edgeColours(shown, picture, "section[aria-label='Full auto is on']");
     expect(edge).toContain(await themeColour(shown, "--warning-fg"));

@@ -139,20 +139,23 @@ export function Composer() {
   const commandText = isSlashCommand(draft);
   const activeEntry = menu.open ? menu.commands[menu.active] : undefined;
 
-  // Height follows the text, up to the limit; a hidden panel has no height to measure.
+  // Height follows the text (or the mode's placeholder while empty), up to the limit; a hidden
+  // panel has no height to measure.
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || element.offsetParent === null) {
       return;
     }
     element.style.height = "auto";
-    const height = element.scrollHeight;
-    if (height === 0) {
+    // The height set includes the borders, which the scroll height leaves out.
+    const content = element.scrollHeight;
+    if (content === 0) {
       return;
     }
+    const height = content + element.offsetHeight - element.clientHeight;
     element.style.height = `${Math.min(height, maxComposerHeightPx)}px`;
     element.style.overflowY = height > maxComposerHeightPx ? "auto" : "hidden";
-  }, [draft, panelVisible]);
+  }, [draft, panelVisible, mode]);
 
   // A completed command places its caret once the box shows the new text.
   useLayoutEffect(() => {
