@@ -9,7 +9,13 @@ import type { Settings } from "../../shared/settings.js";
 import { compileSearchPattern, InvalidPatternError } from "../../shared/textMatcher.js";
 import { searchExcludeSettings } from "../walker/excludeRules.js";
 import { compareWalkSegments } from "../walker/folderWalker.js";
-import type { StartSearchRequest, WorkerHit, WorkerReply, WorkerRequest } from "../worker/searchMessages.js";
+import {
+  folderPlace,
+  type StartSearchRequest,
+  type WorkerHit,
+  type WorkerReply,
+  type WorkerRequest,
+} from "../worker/searchMessages.js";
 import { clampLimit, errorText, type SearchContext } from "./searchContext.js";
 import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
 
@@ -24,6 +30,21 @@ interface PendingFolder {
   path: string;
   rel: string;
   ignoreFiles: string[];
+  /** Where a walk taken up again was (`WalkRequest`). */
+  after?: string;
+  before?: string;
+  skip?: string[];
+}
+
+/** An item a worker has not answered yet, with how far it got. */
+interface ItemOut {
+  item: WorkerRequest;
+  /** A batch's paths done, from its start. */
+  through: number;
+  /** A walk's last file done, whose hits came in. */
+  after?: string;
+  /** Where in walk order the part a walk gave away begins. */
+  before?: string;
 }
 
 interface SearchJob extends PoolClient {
@@ -52,7 +73,7 @@ interface SearchJob extends PoolClient {
   progressSentAt: number | null;
   startMessage: StartSearchRequest | null;
   /** Each worker's items not yet answered, oldest first, with how far the current one is done. */
-  itemsOut: Map<PoolWorker, Array<{ item: WorkerRequest; through: number }>>;
+  itemsOut: Map<PoolWorker, ItemOut[]>;
   unsearched: UnsearchedFile[];
 }
 
@@ -158,7 +179,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     const filesFirst = waiting > 0 && !searchesFiles(job);
     if (!filesFirst && waiting < foldersPreferredBelow && job.folders.length > 0) {
       const folder = job.folders.pop() as PendingFolder;
-      return { type: "folder", path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles };
+      return { type: "walk", ...folder };
     }
     if (waiting === 0) {
       return null;
@@ -183,6 +204,10 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       return false;
     }
     worker.pending += 1;
+    if (item.type === "walk") {
+      // A wish left from its last walk is not this walk's.
+      worker.board?.clearShare();
+    }
     if (!pool.post(worker, item)) {
       worker.pending -= 1;
       pool.retireWorker(worker);
@@ -209,23 +234,44 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
    */
   const endStuckWorker = (job: SearchJob, worker: PoolWorker, fileIndex: number): void => {
     const [current, ...later] = job.itemsOut.get(worker) ?? [];
-    if (current?.item.type !== "files") {
+    if (current?.item.type !== "files" && current?.item.type !== "walk") {
       return;
     }
-    const { paths } = current.item;
-    const stuck = paths[fileIndex];
+    const reason = `Searching this file took longer than ${fileBudgetMs} ms`;
+    const stuckPath = worker.board?.currentPath() ?? null;
     job.itemsOut.delete(worker);
     worker.pending = 0;
     pool.retireWorker(worker);
-    if (typeof stuck === "string") {
-      job.unsearched.push({ path: stuck, reason: `Searching this file took longer than ${fileBudgetMs} ms` });
+    if (current.item.type === "files") {
+      const { paths } = current.item;
+      const stuck = paths[fileIndex];
+      if (typeof stuck === "string") {
+        job.unsearched.push({ path: stuck, reason });
+      }
+      job.paths.push(...paths.slice(current.through, fileIndex), ...paths.slice(fileIndex + 1));
+    } else if (stuckPath !== null) {
+      // The walk goes on from the last file whose hits came in, without the one it was stuck in.
+      const { type: _type, ...walk } = current.item;
+      const after = current.after ?? walk.after;
+      const before = current.before ?? walk.before;
+      job.unsearched.push({ path: stuckPath, reason });
+      job.folders.push({
+        ...walk,
+        ...(after === undefined ? {} : { after }),
+        ...(before === undefined ? {} : { before }),
+        skip: [...(walk.skip ?? []), stuckPath],
+      });
+    } else {
+      job.unsearched.push({ path: current.item.path, reason });
     }
-    job.paths.push(...paths.slice(current.through, fileIndex), ...paths.slice(fileIndex + 1));
     for (const { item } of later) {
       if (item.type === "files") {
         job.paths.push(...item.paths);
       } else if (item.type === "folder") {
         job.folders.push({ path: item.path, rel: item.rel, ignoreFiles: item.ignoreFiles });
+      } else if (item.type === "walk") {
+        const { type: _type, ...walk } = item;
+        job.folders.push(walk);
       }
     }
     job.lastActivity = now();
@@ -251,17 +297,38 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     return worker;
   };
 
+  /** True while the worker walks: its walk may give work away, so it is given no more meanwhile. */
+  const isWalking = (job: SearchJob, worker: PoolWorker): boolean =>
+    job.itemsOut.get(worker)?.some(({ item }) => item.type === "walk") ?? false;
+
   /** Feeds each of the search's workers that holds fewer than `held` items; false once no item is left. */
   const feedWorkers = (job: SearchJob, held: number): boolean => {
     for (const worker of [...job.workers]) {
       if (job.settled) {
         return false;
       }
-      if (worker.pending < held && !feed(job, worker)) {
+      if (worker.pending < held && (worker.pending === 0 || !isWalking(job, worker)) && !feed(job, worker)) {
         return false;
       }
     }
     return true;
+  };
+
+  /** With a worker free or yet to come and nothing to give it, the walking workers are asked to share. */
+  const askForShares = (job: SearchJob): void => {
+    if (job.settled || hasWork(job)) {
+      return;
+    }
+    const wanting =
+      job.workers.length < job.workerLimit || job.workers.some((worker) => worker.pending === 0);
+    if (!wanting) {
+      return;
+    }
+    for (const worker of job.workers) {
+      if (isWalking(job, worker)) {
+        worker.board?.requestShare();
+      }
+    }
   };
 
   const pumpSearch = (job: SearchJob): void => {
@@ -282,6 +349,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     if (!job.settled && !hasWork(job) && job.workers.every((worker) => worker.pending === 0)) {
       settle(job, {});
     }
+    askForShares(job);
   };
 
   const sendProgress = (job: SearchJob): void => {
@@ -342,11 +410,35 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
         return;
       case "partial": {
         const current = job.itemsOut.get(worker)?.[0];
-        if (current !== undefined && reply.through !== undefined) {
+        if (current !== undefined && typeof reply.through === "number") {
           current.through = reply.through;
+        } else if (current !== undefined && typeof reply.through === "string") {
+          current.after = reply.through;
         }
         job.filesSearched += reply.searched;
         takeHits(job, reply.hits);
+        return;
+      }
+      case "shared": {
+        const current = job.itemsOut.get(worker)?.[0];
+        if (current?.item.type === "walk") {
+          const first = reply.folders[0];
+          if (first !== undefined) {
+            current.before = folderPlace(first.path, sep);
+          }
+          if (reply.through !== undefined) {
+            current.after = reply.through;
+          }
+        }
+        // Pushed last first, so the first in walk order is taken first.
+        for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
+          const folder = reply.folders[index]!;
+          job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles });
+        }
+        for (const file of reply.files) {
+          job.paths.push(file);
+        }
+        pumpSearch(job);
         return;
       }
       case "error":
@@ -367,6 +459,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
         pumpSearch(job);
         return;
       case "files":
+      case "walk":
         worker.pending -= 1;
         itemAnswered(job, worker);
         job.filesSearched += reply.searched;

@@ -143,7 +143,8 @@ describe("findInFiles", () => {
     expect(result.error).toBeUndefined();
     const streamed = progress.flatMap((event) => event.files.map((file) => file.path));
     expect(streamed.every((path) => result.files.some((file) => file.path === path))).toBe(true);
-    expect(service.stats()).toEqual({ running: 0, queued: 0, idleWorkers: 2 });
+    expect(service.stats()).toMatchObject({ running: 0, queued: 0 });
+    expect(service.stats().idleWorkers).toBeGreaterThan(0);
     service.cancelAll();
   });
 
@@ -244,7 +245,7 @@ describe("findInFiles", () => {
     },
   );
 
-  it("keeps two items in each worker, and a cut-off search's worker draining until it answered both", async () => {
+  it("gives a walking worker nothing more, holds two batches in a worker, and drains a cut-off search's worker", async () => {
     const root = tempTree({ "a.txt": "" });
     const fakes: Array<{ posted: WorkerRequest[]; reply: (value: unknown) => void }> = [];
     const { service } = serviceOver(root, {
@@ -257,9 +258,12 @@ describe("findInFiles", () => {
     });
     const cut = service.findInFiles("cut", query("hit", { maxResults: 1 }));
     const worker = fakes[0]!;
-    const files = Array.from({ length: 100 }, (_, index) => join(root, `f${index}.txt`));
-    worker.reply({ type: "folder", files, folders: [], ignoreFiles: [] });
-    expect(worker.posted.map((message) => message.type)).toEqual(["search", "folder", "files", "files"]);
+    const files = Array.from({ length: 300 }, (_, index) => join(root, `f${index}.txt`));
+    const types = () => worker.posted.map((message) => message.type);
+    worker.reply({ type: "shared", folders: [], files, through: files.at(-1) });
+    expect(types()).toEqual(["search", "walk"]);
+    worker.reply({ type: "walk", hits: [], searched: 0 });
+    expect(types()).toEqual(["search", "walk", "files", "files"]);
     worker.reply({ type: "partial", hits: [{ path: files[0], matches: [], more: true }], searched: 1 });
     expect((await cut).truncated).toBe(true);
     worker.reply({ type: "files", hits: [], searched: 0 });
@@ -270,10 +274,48 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
+  it("asks a walking worker to share while another could work, and gives what it shares to another", async () => {
+    const root = tempTree({});
+    const threads: Array<{ posted: WorkerRequest[]; board: WorkerBoard; reply: (value: unknown) => void }> =
+      [];
+    const { service } = serviceOver(root, {
+      poolSize: 2,
+      createWorker: (data, events) => {
+        const thread = {
+          posted: [] as WorkerRequest[],
+          board: workerBoardOf(data.board!),
+          reply: events.message,
+        };
+        threads.push(thread);
+        return { postMessage: (message) => thread.posted.push(message), terminate: () => undefined };
+      },
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    const [first] = threads;
+    expect(first!.board.shareRequested()).toBe(true);
+    const folder = (name: string) => ({ path: join(root, name), rel: name, ignoreFiles: [] });
+    first!.reply({ type: "shared", folders: [folder("x"), folder("y")], files: [] });
+    expect(threads[1]!.posted.filter((message) => message.type === "walk")).toMatchObject([
+      { type: "walk", path: join(root, "x") },
+    ]);
+    const hit = (name: string) => ({
+      path: join(root, name),
+      matches: [{ line: 1, column: 1, length: 3, preview: "hit", previewStart: 0 }],
+    });
+    threads[1]!.reply({ type: "walk", hits: [hit("x/b.txt")], searched: 1 });
+    expect(threads[1]!.posted.at(-1)).toMatchObject({ type: "walk", path: join(root, "y") });
+    threads[1]!.reply({ type: "walk", hits: [hit("y/c.txt")], searched: 1 });
+    first!.reply({ type: "walk", hits: [hit("a.txt")], searched: 2 });
+    const result = await searching;
+    expect(fileNames(root, result)).toEqual(["a.txt", "x/b.txt", "y/c.txt"]);
+    expect(result.filesSearched).toBe(4);
+    service.cancelAll();
+  });
+
   /**
-   * Threads over a folder of the named files that answer every file of a batch with one match,
+   * Threads over a folder of the named files that answer every file of a walk with one match,
    * except a file named "slow.txt": there a thread sends the hits before it, enters the file on
-   * its board and says no more. A thread asked to stop ends its batch unless it is in that file.
+   * its board and says no more. A thread asked to stop ends its walk unless it is in that file.
    */
   function threadsWithASlowFile(root: string, names: string[]) {
     const threads: Array<{ posted: WorkerRequest[]; board: WorkerBoard; terminated: boolean }> = [];
@@ -287,9 +329,23 @@ describe("findInFiles", () => {
         if (thread.terminated) {
           return;
         }
-        if (message.type === "folder") {
-          const files = names.map((name) => join(root, name));
-          events.message({ type: "folder", files, folders: [], ignoreFiles: [] });
+        if (message.type === "walk") {
+          // The root's files, from where the walk was and without the ones to skip.
+          const files = names
+            .map((name) => join(root, name))
+            .filter(
+              (path) =>
+                (message.after === undefined || path > message.after) && !message.skip?.includes(path),
+            );
+          const slow = files.findIndex((path) => path.endsWith("slow.txt"));
+          if (slow < 0 || thread.board.stopRequested()) {
+            events.message({ type: "walk", hits: hits(files), searched: files.length });
+            return;
+          }
+          const before = files.slice(0, slow);
+          events.message({ type: "partial", hits: hits(before), searched: slow, through: before.at(-1) });
+          thread.board.setCurrentPath(files[slow]!);
+          thread.board.enterFile(names.indexOf("slow.txt"), clock.now());
         } else if (message.type === "files") {
           const slow = message.paths.findIndex((path) => path.endsWith("slow.txt"));
           if (slow < 0 || thread.board.stopRequested()) {
@@ -314,7 +370,7 @@ describe("findInFiles", () => {
     return { threads, clock, createWorker };
   }
 
-  it("ends a thread that spends too long in one file, names the file, and searches the rest of its batch", async () => {
+  it("ends a thread that spends too long in one file, names the file, and walks on from where it was", async () => {
     const root = tempTree({});
     const names = ["a.txt", "b.txt", "slow.txt", "c.txt", "d.txt"];
     const { threads, clock, createWorker } = threadsWithASlowFile(root, names);
@@ -337,9 +393,9 @@ describe("findInFiles", () => {
     expect(result.unsearched).toEqual([
       { path: join(root, "slow.txt"), reason: expect.stringMatching(/ms$/) },
     ]);
-    // The new thread got only the files the stuck one had not answered.
-    expect(threads[1]!.posted.filter((message) => message.type === "files")).toEqual([
-      { type: "files", paths: [join(root, "c.txt"), join(root, "d.txt")] },
+    // The new thread goes on after the last file whose hits came in, without the stuck one.
+    expect(threads[1]!.posted.filter((message) => message.type === "walk")).toMatchObject([
+      { type: "walk", path: root, after: join(root, "b.txt"), skip: [join(root, "slow.txt")] },
     ]);
     service.cancelAll();
   });

@@ -228,7 +228,12 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       worker.client.onReply(worker, value);
       return;
     }
-    if (draining.has(worker) && value.type !== "busy" && value.type !== "partial") {
+    if (
+      draining.has(worker) &&
+      value.type !== "busy" &&
+      value.type !== "partial" &&
+      value.type !== "shared"
+    ) {
       worker.pending -= 1;
       if (value.type === "error") {
         retireWorker(worker);

@@ -24,12 +24,22 @@ export interface WorkerBoard {
   stopRequested(): boolean;
   requestStop(): void;
   clearStop(): void;
+  /** True once the service asked a walking worker to give away part of its folders. */
+  shareRequested(): boolean;
+  requestShare(): void;
+  clearShare(): void;
+  /** The path of the file being searched in a walk, or null when it is not known. */
+  currentPath(): string | null;
+  setCurrentPath(path: string): void;
   /** The operating system's id of the worker's thread, or 0 when it is not known. */
   threadId(): number;
   setThreadId(id: number): void;
 }
 
-const boardBytes = 24;
+/** The longest path a board holds, in UTF-16 units (longer than any path a system opens). */
+const boardPathUnits = 32_768;
+const boardPathOffset = 32;
+const boardBytes = boardPathOffset + 2 * boardPathUnits;
 
 /** The memory of a new board. */
 export function createBoardMemory(): SharedArrayBuffer {
@@ -40,9 +50,11 @@ export function createBoardMemory(): SharedArrayBuffer {
 
 /** The board over shared memory made by `createBoardMemory`. */
 export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
-  // Four 32-bit slots (the file, the stop wish, the thread id, unused), then the file's start time.
-  const slots = new Int32Array(memory, 0, 4);
-  const times = new Float64Array(memory, 16, 1);
+  // Six 32-bit slots (the file, the stop wish, the thread id, the share wish, the path's length,
+  // unused), the file's start time, then the path's units.
+  const slots = new Int32Array(memory, 0, 6);
+  const times = new Float64Array(memory, 24, 1);
+  const path = new Uint16Array(memory, boardPathOffset, boardPathUnits);
   return {
     currentFile: () => Atomics.load(slots, 0),
     fileStartedAt: () => times[0] ?? 0,
@@ -63,6 +75,34 @@ export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
     threadId: () => Atomics.load(slots, 2),
     setThreadId: (id) => {
       Atomics.store(slots, 2, id);
+    },
+    shareRequested: () => Atomics.load(slots, 3) !== 0,
+    requestShare: () => {
+      Atomics.store(slots, 3, 1);
+    },
+    clearShare: () => {
+      Atomics.store(slots, 3, 0);
+    },
+    currentPath() {
+      const length = Atomics.load(slots, 4);
+      if (length < 0) {
+        return null;
+      }
+      let text = "";
+      for (let start = 0; start < length; start += 4096) {
+        text += String.fromCharCode(...path.subarray(start, Math.min(length, start + 4096)));
+      }
+      return text;
+    },
+    setCurrentPath(text) {
+      if (text.length > boardPathUnits) {
+        Atomics.store(slots, 4, -1);
+        return;
+      }
+      for (let index = 0; index < text.length; index += 1) {
+        path[index] = text.charCodeAt(index);
+      }
+      Atomics.store(slots, 4, text.length);
     },
   };
 }
@@ -117,8 +157,25 @@ export interface FilesRequest {
   paths: string[];
 }
 
+/**
+ * Searches every file below a folder, in walk order, giving part of its folders away when the
+ * service asks. A walk taken up again after its thread was ended carries where it was.
+ */
+export interface WalkRequest {
+  type: "walk";
+  path: string;
+  rel: string;
+  ignoreFiles: string[];
+  /** Files up to this one in walk order are done. */
+  after?: string;
+  /** Files from this place in walk order on were given away (a folder's place is `folderPlace`). */
+  before?: string;
+  /** Files not to search again. */
+  skip?: string[];
+}
+
 /** A message to a worker. */
-export type WorkerRequest = StartSearchRequest | FolderRequest | FilesRequest;
+export type WorkerRequest = StartSearchRequest | FolderRequest | FilesRequest | WalkRequest;
 
 /** The matches one file holds within the worker's budget. */
 export interface WorkerHit {
@@ -136,17 +193,37 @@ export interface FolderReply {
   ignoreFiles: string[];
 }
 
-/** A worker's answer to "files", or ("partial") the hits found so far inside a batch. */
+/** A worker's answer to "files" or "walk", or ("partial") the hits found so far inside one. */
 export interface FilesReply {
-  type: "files" | "partial";
+  type: "files" | "walk" | "partial";
   hits: WorkerHit[];
   searched: number;
-  /** In a "partial": how many of the batch's paths, from its start, are done. */
-  through?: number;
+  /**
+   * In a "partial": how many of the batch's paths, from its start, are done; in a walk's, the last
+   * file done.
+   */
+  through?: number | string;
+}
+
+/** Part of a walk given away while it goes on: folders and files that the walk will not search. */
+export interface SharedReply {
+  type: "shared";
+  /** In walk order. */
+  folders: Array<{ path: string; rel: string; ignoreFiles: string[] }>;
+  files: string[];
+  /** When files were given: the last of them, after which the walk goes on. */
+  through?: string;
 }
 
 /** A worker's message from a worker. */
-export type WorkerReply = FolderReply | FilesReply | { type: "busy" } | { type: "error"; message: string };
+export type WorkerReply =
+  FolderReply | FilesReply | SharedReply | { type: "busy" } | { type: "error"; message: string };
+
+/** The place in walk order of a folder, before every file and folder in it. */
+export function folderPlace(folder: string, separator: string): string {
+  // No name holds a NUL, and it sorts before every other.
+  return `${folder}${separator}\0`;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -186,6 +263,15 @@ export function isWorkerRequest(value: unknown): value is WorkerRequest {
       );
     case "files":
       return Array.isArray(value.paths);
+    case "walk":
+      return (
+        typeof value.path === "string" &&
+        typeof value.rel === "string" &&
+        isStringList(value.ignoreFiles) &&
+        (value.after === undefined || typeof value.after === "string") &&
+        (value.before === undefined || typeof value.before === "string") &&
+        (value.skip === undefined || isStringList(value.skip))
+      );
     default:
       return false;
   }
@@ -210,11 +296,27 @@ export function isWorkerReply(value: unknown): value is WorkerReply {
         ) &&
         isStringList(value.ignoreFiles)
       );
+    case "shared":
+      return (
+        Array.isArray(value.folders) &&
+        value.folders.every(
+          (folder) =>
+            isRecord(folder) &&
+            typeof folder.path === "string" &&
+            typeof folder.rel === "string" &&
+            isStringList(folder.ignoreFiles),
+        ) &&
+        isStringList(value.files) &&
+        (value.through === undefined || typeof value.through === "string")
+      );
     case "files":
+    case "walk":
     case "partial":
       return (
         typeof value.searched === "number" &&
-        (value.through === undefined || typeof value.through === "number") &&
+        (value.through === undefined ||
+          typeof value.through === "number" ||
+          typeof value.through === "string") &&
         Array.isArray(value.hits) &&
         value.hits.every((hit) => isRecord(hit) && typeof hit.path === "string" && Array.isArray(hit.matches))
       );

@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   createBoardMemory,
+  folderPlace,
   type StartSearchRequest,
   workerBoardOf,
   type WorkerReply,
@@ -172,6 +173,96 @@ describe("createSearchTasks", () => {
     expect(board.currentFile()).toBe(-1);
     board.requestStop();
     expect(tasks.searchFiles(paths)).toEqual({ hits: [], searched: 0 });
+  });
+
+  describe("walk", () => {
+    const layout = {
+      "z.txt": "needle",
+      ".gitignore": "ignored.txt\n",
+      "ignored.txt": "needle",
+      "a/x.txt": "needle",
+      "a/y.txt": "needle",
+      "a/z.txt": "needle",
+      "a/deep/w.txt": "needle",
+      "b/v.txt": "needle",
+      "c/u.txt": "needle",
+      "d/t.txt": "no",
+    };
+    const walkOf = (root: string) => ({ type: "walk" as const, path: root, rel: "", ignoreFiles: [] });
+    const found = (root: string, hits: Array<{ path: string }>) =>
+      hits.map((hit) =>
+        hit.path
+          .slice(root.length + 1)
+          .split(sep)
+          .join("/"),
+      );
+
+    it("searches every file below the folder in walk order, with the ignore files applied", async () => {
+      const root = tempTree(layout);
+      const answer = await createSearchTasks(start(root), () => undefined).walk(walkOf(root));
+      expect(found(root, answer.hits)).toEqual([
+        "z.txt",
+        "a/x.txt",
+        "a/y.txt",
+        "a/z.txt",
+        "a/deep/w.txt",
+        "b/v.txt",
+        "c/u.txt",
+      ]);
+      expect(answer.searched).toBe(9);
+      expect(answer.through).toBe(join(root, "d", "t.txt"));
+    });
+
+    it("gives the later half of its folders away when asked, and a large folder's files at once", async () => {
+      const root = tempTree({
+        ...layout,
+        ...Object.fromEntries(Array.from({ length: 300 }, (_, index) => [`a/deep/f${index}.txt`, "needle"])),
+      });
+      const board = workerBoardOf(createBoardMemory());
+      board.requestShare();
+      const posted: WorkerReply[] = [];
+      const answer = await createSearchTasks(
+        start(root),
+        (reply) => posted.push(reply),
+        () => 0,
+        board,
+      ).walk(walkOf(root));
+      const shared = posted.filter((reply) => reply.type === "shared");
+      expect(shared[0]).toMatchObject({
+        folders: [{ path: join(root, "c") }, { path: join(root, "d") }],
+        files: [],
+      });
+      expect(board.shareRequested()).toBe(false);
+      // The large folder's files went as they are; the walk goes on after the last of them.
+      expect(shared[1]).toMatchObject({ folders: [], through: join(root, "a", "deep", "w.txt") });
+      expect(shared[1]?.type === "shared" && shared[1].files).toHaveLength(301);
+      expect(
+        found(root, [
+          ...posted.flatMap((reply) => (reply.type === "partial" ? reply.hits : [])),
+          ...answer.hits,
+        ]),
+      ).toEqual(["z.txt", "a/x.txt", "a/y.txt", "a/z.txt", "b/v.txt"]);
+    });
+
+    it("takes a walk up again after a file, without the part given away and the files to skip", async () => {
+      const root = tempTree(layout);
+      const answer = await createSearchTasks(start(root), () => undefined).walk({
+        ...walkOf(root),
+        after: join(root, "a", "x.txt"),
+        before: folderPlace(join(root, "c"), sep),
+        skip: [join(root, "a", "z.txt")],
+      });
+      expect(found(root, answer.hits)).toEqual(["a/y.txt", "a/deep/w.txt", "b/v.txt"]);
+    });
+
+    it("names on its board the file it is in", async () => {
+      const root = tempTree({ "a.txt": "needle" });
+      const board = workerBoardOf(createBoardMemory());
+      const paths: Array<string | null> = [];
+      const watched = { ...board, enterFile: () => paths.push(board.currentPath()) };
+      await createSearchTasks(start(root), () => undefined, Date.now, watched).walk(walkOf(root));
+      expect(paths).toEqual([join(root, "a.txt")]);
+    });
   });
 
   it("sends partial hits once 100 ms passed since the last message, and busy after a second", () => {

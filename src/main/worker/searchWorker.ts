@@ -5,6 +5,7 @@
  */
 import { isAscii } from "node:buffer";
 import { closeSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
+import { sep } from "node:path";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import {
   compileSearchPattern,
@@ -21,7 +22,7 @@ import {
   type ExcludeFilter,
   type WalkFilter,
 } from "../walker/excludeRules.js";
-import { readAcceptedEntries, type FolderReads } from "../walker/folderWalker.js";
+import { compareWalkSegments, readAcceptedEntries, type FolderReads } from "../walker/folderWalker.js";
 import {
   isWorkerRequest,
   searchWorkerKind,
@@ -29,10 +30,12 @@ import {
   type FolderReply,
   type FolderRequest,
   type StartSearchRequest,
+  type WalkRequest,
   type WorkerBoard,
   type WorkerHit,
   type WorkerReply,
   workerBoardOf,
+  folderPlace,
 } from "./searchMessages.js";
 
 /** A worker that found nothing to report says "busy" at least this often. */
@@ -173,7 +176,11 @@ export type Clock = () => number;
 export interface SearchTasks {
   listFolder(item: FolderRequest): Promise<Omit<FolderReply, "type">>;
   searchFiles(paths: unknown[]): Omit<FilesReply, "type">;
+  walk(item: WalkRequest): Promise<Omit<FilesReply, "type">>;
 }
+
+/** Files a listed folder gives away at once rather than search them itself, when it has more. */
+const filesKeptInWalk = 256;
 
 /**
  * Makes the state of one search from its start message; fails when the pattern does not compile.
@@ -236,6 +243,50 @@ export function createSearchTasks(
     return decodeAs(read.bytes, read.bom);
   };
 
+  /**
+   * Searches one file: null when it is not searched (unreadable, binary, too large), false when
+   * it holds no match, else its hit (marked `more` when it holds matches beyond the budget).
+   */
+  const searchOne = (path: string): WorkerHit | null | false => {
+    const text = textOf(path);
+    if (text === null || text === false) {
+      return text;
+    }
+    const found = findMatchesInText(text, matcher, budget);
+    if (found.truncated) {
+      budget = Math.max(0, budget - found.matches.length);
+      return { path, matches: found.matches, more: true };
+    }
+    if (found.matches.length === 0) {
+      return false;
+    }
+    budget -= found.matches.length;
+    return { path, matches: found.matches };
+  };
+
+  /** A folder of a walk: its accepted files and folders, each in the code-unit order of names. */
+  const listWalkFolder = async (folder: WalkFolder) => {
+    const { exclude, accept } = filtersOf();
+    let asked = 0;
+    const acceptChecked = (rel: string, isDir: boolean, full: string): boolean => {
+      asked += 1;
+      if (asked % entriesPerBusyCheck === 0) {
+        busyCheck();
+      }
+      return accept(rel, isDir, full);
+    };
+    const listed = await readAcceptedEntries(
+      folder,
+      acceptChecked,
+      message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined,
+      blockingReads,
+    );
+    // Paths of one folder: their order is their names'.
+    listed.files.sort();
+    listed.folders.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    return listed;
+  };
+
   return {
     async listFolder(item) {
       lastSent = now();
@@ -275,24 +326,17 @@ export function createSearchTasks(
           break;
         }
         board?.enterFile(index, now());
-        const text = textOf(path);
-        if (text !== null) {
+        const found = searchOne(path);
+        board?.leaveFile();
+        if (found !== null) {
           searched += 1;
-          if (text !== false) {
-            const found = findMatchesInText(text, matcher, budget);
-            if (found.truncated) {
-              board?.leaveFile();
-              hits.push({ path, matches: found.matches, more: true });
-              budget = Math.max(0, budget - found.matches.length);
+          if (found !== false) {
+            hits.push(found);
+            if (found.more === true) {
               break;
-            }
-            if (found.matches.length > 0) {
-              budget -= found.matches.length;
-              hits.push({ path, matches: found.matches });
             }
           }
         }
-        board?.leaveFile();
         if (hits.length > 0 && now() - lastSent >= PARTIAL_INTERVAL_MS) {
           send({ type: "partial", hits, searched, through: index + 1 });
           hits = [];
@@ -303,7 +347,115 @@ export function createSearchTasks(
       }
       return { hits, searched };
     },
+
+    async walk(item) {
+      lastSent = now();
+      let hits: WorkerHit[] = [];
+      let searched = 0;
+      let through: string | undefined;
+      if (matcher.isEmpty) {
+        return { hits, searched };
+      }
+      const { exclude } = filtersOf();
+      for (const folder of item.ignoreFiles) {
+        await exclude.enterDirectory(folder);
+      }
+      const after = item.after === undefined ? null : item.after.split(sep);
+      const before = item.before === undefined ? null : item.before.split(sep);
+      const skip = new Set(item.skip ?? []);
+      const isDone = (place: string): boolean =>
+        after !== null && compareWalkSegments(place.split(sep), after) <= 0;
+      const isGivenAway = (place: string): boolean =>
+        before !== null && compareWalkSegments(place.split(sep), before) >= 0;
+      // Pending folders, the next on top: the bottom ones come last in walk order.
+      const stack: WalkFolder[] = [{ path: item.path, rel: item.rel, ignoreFiles: item.ignoreFiles }];
+      const flush = (): void => {
+        send({ type: "partial", hits, searched, ...(through === undefined ? {} : { through }) });
+        hits = [];
+        searched = 0;
+      };
+      const share = (files: string[]): void => {
+        if (files.length === 0 && (board?.shareRequested() !== true || stack.length === 0)) {
+          return;
+        }
+        // The last half in walk order, so what the walk still does comes before all of it.
+        const folders = board?.shareRequested() === true ? stack.splice(0, Math.ceil(stack.length / 2)) : [];
+        board?.clearShare();
+        if (files.length > 0) {
+          flush();
+          through = files[files.length - 1];
+        }
+        send({
+          type: "shared",
+          folders: folders.reverse(),
+          files,
+          ...(files.length > 0 ? { through } : {}),
+        });
+      };
+      walking: while (stack.length > 0) {
+        const folder = stack.pop() as WalkFolder;
+        if (board?.stopRequested() === true || isGivenAway(folderPlace(folder.path, sep))) {
+          break;
+        }
+        if (after !== null && !isInside(item.after!, folder.path) && isDone(folderPlace(folder.path, sep))) {
+          continue;
+        }
+        const listed = await listWalkFolder(folder);
+        for (let index = listed.folders.length - 1; index >= 0; index -= 1) {
+          stack.push({ ...listed.folders[index]!, ignoreFiles: listed.ignoreFiles });
+        }
+        let files = listed.files;
+        if (files.length > filesKeptInWalk && after === null && before === null) {
+          // A large folder's files are spread over every worker, as batches.
+          share(files);
+          files = [];
+        }
+        for (const path of files) {
+          if (board?.stopRequested() === true || isGivenAway(path)) {
+            break walking;
+          }
+          if (isDone(path) || skip.has(path)) {
+            continue;
+          }
+          board?.setCurrentPath(path);
+          board?.enterFile(0, now());
+          const found = searchOne(path);
+          board?.leaveFile();
+          through = path;
+          if (found !== null) {
+            searched += 1;
+            if (found !== false) {
+              hits.push(found);
+              if (found.more === true) {
+                break walking;
+              }
+            }
+          }
+          if (now() - lastSent >= PARTIAL_INTERVAL_MS) {
+            flush();
+          }
+          share([]);
+        }
+        if (now() - lastSent >= PARTIAL_INTERVAL_MS) {
+          flush();
+        }
+        share([]);
+      }
+      return { hits, searched, ...(through === undefined ? {} : { through }) };
+    },
   };
+}
+
+/** A folder a walk has yet to search. */
+interface WalkFolder {
+  path: string;
+  rel: string;
+  ignoreFiles: string[];
+}
+
+/** True when the path lies inside the folder. */
+function isInside(path: string, folder: string): boolean {
+  return path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
 function errorText(error: unknown): string {
@@ -342,6 +494,8 @@ export function serveTextSearch(
       }
       if (message.type === "folder") {
         post({ type: "folder", ...(await tasks.listFolder(message)) });
+      } else if (message.type === "walk") {
+        post({ type: "walk", ...(await tasks.walk(message)) });
       } else {
         post({ type: "files", ...tasks.searchFiles(message.paths) });
       }
