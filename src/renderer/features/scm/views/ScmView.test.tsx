@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyGitStatus, type GitChange, type GitStatus } from "../../../../shared/gitRecords.js";
-import { ScmRepositoryView } from "./ScmView.js";
+import { workspaceStore } from "../../../platform/workspace/workspaceStore.js";
+import { gitStore } from "../gitStore.js";
+import { ScmRepositoryView, ScmView } from "./ScmView.js";
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 
@@ -72,7 +74,11 @@ beforeEach(() => {
   calls.length = 0;
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  workspaceStore.setState({ root: null });
+  gitStore.setState({ status: null });
+});
 
 describe("the change tree's keys", () => {
   it("keeps one item in the tab order and moves it with the arrows, Home and End", () => {
@@ -173,5 +179,20 @@ describe("the change tree's keys", () => {
     );
     expect(focused()).toBe("Commit message");
     expect(tabStops()).toEqual(["c.ts, Modified"]);
+  });
+});
+
+describe("the view's focus requests", () => {
+  it("serves a request made while hidden once the view shows, and only once", () => {
+    workspaceStore.setState({ root });
+    gitStore.setState({ status: repo([], [change("b.ts")]) });
+    const view = render(<ScmView hidden />);
+    act(() => gitStore.setState((state) => ({ focusRequest: state.focusRequest + 1 })));
+    expect(focused()).toBeNull();
+    view.rerender(<ScmView hidden={false} />);
+    expect(focused()).toBe("Commit message");
+    focus(screen.getByRole("treeitem", { name: "b.ts, Modified" }));
+    act(() => gitStore.setState({ status: repo([], [change("b.ts"), change("c.ts")]) }));
+    expect(focused()).toBe("b.ts, Modified");
   });
 });
