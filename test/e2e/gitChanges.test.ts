@@ -187,3 +187,38 @@ describe("the source control view's changes", () => {
     await app.quit();
   });
 });
+
+describe("a long change list", () => {
+  it("keeps the item the keys move to in view, a group's header too", async () => {
+    sandbox = gitSandbox();
+    const repo = sandbox.repository();
+    for (let index = 0; index < 300; index += 1) {
+      writeFileSync(join(repo, `file${String(index).padStart(3, "0")}.txt`), "new\n");
+    }
+    const app = await startOnTrustedRepository(sandbox, repo);
+    await untilFocused(app, "Commit message");
+    await app.waitFor(() =>
+      app.evaluate(
+        () => (globalThis as PageGlobals).document.querySelectorAll(".scm-row").length === 300 || null,
+      ),
+    );
+    /** Whether the focused row, or the focused group's header, lies inside the scrolled body. */
+    const focusedInView = () =>
+      app.evaluate(() => {
+        const document = (globalThis as PageGlobals).document;
+        const body = document.querySelector(".scm-body")!.getBoundingClientRect();
+        const item = document.activeElement!;
+        const shown = (item.querySelector(".scm-group-header") ?? item).getBoundingClientRect();
+        // Within a pixel: the rows sit at fractions of one.
+        return shown.top > body.top - 1 && shown.bottom < body.bottom + 1;
+      });
+    await app.click('.scm-row[aria-label="file000.txt, Untracked"]');
+    await app.press("End");
+    await untilFocused(app, "file299.txt, Untracked");
+    expect(await focusedInView()).toBe(true);
+    await app.press("ArrowLeft");
+    await untilFocused(app, "Changes, 300");
+    expect(await focusedInView()).toBe(true);
+    await app.quit();
+  });
+});

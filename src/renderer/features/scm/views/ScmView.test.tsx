@@ -72,6 +72,8 @@ function tabStops(): (string | null)[] {
 
 beforeEach(() => {
   calls.length = 0;
+  // The test's document lays nothing out and has no scrolling.
+  Element.prototype.scrollIntoView = () => {};
 });
 
 afterEach(() => {

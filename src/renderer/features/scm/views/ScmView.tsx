@@ -545,7 +545,7 @@ function ScmChangeTree({ status, root, busy }: { status: GitStatus; root: string
     }
     const focused = document.activeElement;
     if (focusInside.current && current !== null && (focused === null || focused === document.body)) {
-      treeItemElement(treeRef.current, current)?.focus();
+      treeItemElement(treeRef.current, current)?.focus({ preventScroll: true });
     }
   });
 
@@ -572,7 +572,7 @@ function ScmChangeTree({ status, root, busy }: { status: GitStatus; root: string
     const action = changeTreeKeyAction(items, key, event.key, collapsed);
     if (action?.type === "focus") {
       setActiveKey(action.key);
-      treeItemElement(treeRef.current, action.key)?.focus();
+      treeItemElement(treeRef.current, action.key)?.focus({ preventScroll: true });
     } else if (action?.type === "toggle") {
       toggle(action.group);
     } else if (action?.type === "open") {
@@ -584,9 +584,17 @@ function ScmChangeTree({ status, root, busy }: { status: GitStatus; root: string
 
   const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
     focusInside.current = true;
-    const key = (event.target as HTMLElement).closest<HTMLElement>("[data-tree-key]")?.dataset.treeKey;
+    const item = (event.target as HTMLElement).closest<HTMLElement>("[data-tree-key]");
+    const key = item?.dataset.treeKey;
     if (key !== undefined && key !== activeKey) {
       setActiveKey(key);
+    }
+    if (item === event.target) {
+      // A group's item holds its rows: the engine would scroll that whole block, which can leave
+      // the header out of view, so only the header (or the row) is brought into view.
+      (item.querySelector<HTMLElement>(":scope > .scm-group-header") ?? item).scrollIntoView({
+        block: "nearest",
+      });
     }
   };
 
