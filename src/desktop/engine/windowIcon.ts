@@ -5,7 +5,6 @@
  */
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { PNG } from "pngjs";
 
 /** The sizes the app's icon is drawn at, in pixels (each square). */
 export const iconSizes = [16, 32, 48, 64, 128, 256] as const;
@@ -37,6 +36,8 @@ export function netWmIcon(pictures: { width: number; height: number; data: Buffe
 /** The app's icon at every size as the property's value, or null when its files are missing. */
 export async function loadWindowIcon(folder = iconFolder): Promise<Buffer | null> {
   try {
+    // Loaded here: only a window on a display takes an icon.
+    const { PNG } = await import("pngjs");
     const pictures = await Promise.all(
       iconSizes.map(async (size) => PNG.sync.read(await readFile(`${folder}/tamsel-${size}.png`))),
     );

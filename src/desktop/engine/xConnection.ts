@@ -2,7 +2,7 @@
  * What the shell's own X connections share: the connection to the display, the requests on
  * window properties every one of them makes, and the names (atoms) it looks up once each.
  */
-import x11 from "x11";
+import type X11 from "x11";
 
 /** The part of the X client every connection of the shell uses. */
 export interface XPropertyClient {
@@ -50,9 +50,16 @@ export function atomLookup(X: Pick<XPropertyClient, "InternAtom">): (name: strin
  * Connects to the X display; null when it cannot be reached. A connection that breaks later only
  * makes its requests fail.
  */
-export function connectX<
+export async function connectX<
   Client extends { on(event: "error", listener: () => void): void; terminate(): void },
 >(display: string): Promise<{ X: Client; root: number } | null> {
+  // Loaded here: only a shell on a display connects, and a headless start should not pay for it.
+  let x11: typeof X11;
+  try {
+    ({ default: x11 } = await import("x11"));
+  } catch {
+    return null;
+  }
   return new Promise((resolve) => {
     try {
       x11.createClient(

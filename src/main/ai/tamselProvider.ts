@@ -19,7 +19,7 @@ import type {
   ProviderReply,
   TextCallback,
 } from "./aiProvider.js";
-import { formatCurrentTime, systemTimeZone } from "./askPrompt.js";
+import { formatCurrentTime } from "./askPrompt.js";
 import { guessModelTier, modelDisplayName } from "./tamselModels.js";
 import { createKeyState } from "./tamselStatus.js";
 import type { ProviderFailure } from "./providerFailure.js";
@@ -122,7 +122,9 @@ export function createTamselProvider(options: TamselProviderOptions): TamselProv
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
   const idleTimeoutMs = options.idleTimeoutMs ?? 300_000;
-  const timeZone = options.timeZone ?? systemTimeZone();
+  // Absent: the system's zone, read at each request rather than here (its first read costs the
+  // main process's start about 10 ms).
+  const timeZone = options.timeZone;
   const api = options.messages;
   const webRefused = new Set<string>();
   const toolsRefused = new Set<string>();
