@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import {
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -156,6 +157,28 @@ describe("the tree watch", () => {
     // Untouched folders report nothing of what they held before.
     expect(names.filter((name) => name !== null && name.endsWith("/leaf"))).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it("closed in the middle of the start's walk, leaves no folder open", async () => {
+    const folder = temporaryFolder();
+    for (let top = 0; top < 20; top += 1) {
+      for (let inner = 0; inner < 20; inner += 1) {
+        mkdirSync(join(folder, `t${top}`, `i${inner}`, "leaf"), { recursive: true });
+      }
+    }
+    const handles = (): number => readdirSync("/proc/self/fd").length;
+    const before = handles();
+    const watch = startTreeWatch(folder, () => undefined);
+    // A few turns of the event loop: the walk has folders open and steps waiting for their turn.
+    for (let turn = 0; turn < 5; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    watch.close();
+    const deadline = Date.now() + 10_000;
+    while (handles() > before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(handles()).toBeLessThanOrEqual(before);
   });
 
   it("past its bound of folders waiting for a check, asks for a rescan and checks the whole tree", async () => {

@@ -135,6 +135,9 @@ export function startTreeWatch(
     closeInSteps([...watches.values()].map((each) => each.watcher));
     watches.clear();
     pending.clear();
+    // The walk's steps still waiting for a slot are dropped: none holds a handle, and waking
+    // thousands of them at once would hold the event loop for nothing.
+    slotWaiters.length = 0;
   }
 
   function fail(error: Error): void {
@@ -260,7 +263,10 @@ export function startTreeWatch(
     return null;
   }
 
-  /** Runs `work` when one of the start walk's slots is free. */
+  /**
+   * Runs `work` when one of the start walk's slots is free. Once the watch is closed, a call still
+   * waiting never settles (see `closeAll`), so no caller may hold a handle while it waits.
+   */
   let freeSlots = startWalkSlots;
   const slotWaiters: (() => void)[] = [];
   async function inSlot<Result>(work: () => Promise<Result>): Promise<Result> {
@@ -297,39 +303,24 @@ export function startTreeWatch(
   }
 
   /**
-   * Watches the real folders already below the watched folder `relative`, in the background and
-   * in small steps, so no step holds the event loop: every call is asynchronous but the watch
-   * itself. A folder watched this way after the start that has changed meanwhile (its time of
-   * change is later than the start, give or take the file system's clock) has its entries
-   * reported, as a new folder's are: what was written there before its watch began is not missed.
-   * True when everything below was watched.
+   * Watches the real folders already below the watched folder `relative`, whose folders are
+   * `children`, in the background and in small steps, so no step holds the event loop: every call
+   * is asynchronous but the watch itself. Each folder is opened, watched, listed and closed again
+   * within one slot, so no handle stays open while a step waits for its turn. A folder watched
+   * this way after the start that has changed meanwhile (its time of change is later than the
+   * start, give or take the file system's clock) has its entries reported, as a new folder's are:
+   * what was written there before its watch began is not missed. True when everything below was
+   * watched.
    */
-  async function watchExistingBelow(relative: string, opened: OpenedFolder, since: number): Promise<boolean> {
-    let children: string[];
-    try {
-      children = await inSlot(() => subfoldersOf(opened));
-    } catch {
-      return false;
-    } finally {
-      await closeAsync(opened.fd).catch(() => undefined);
-    }
+  async function watchExistingBelow(relative: string, children: string[], since: number): Promise<boolean> {
     const results = await Promise.all(
       children.map(async (name) => {
         const child = relative === "" ? name : `${relative}/${name}`;
         if (closed || !watches.has(relative)) {
           return false;
         }
-        const childOpened = await inSlot(() => openRealFolder(child));
-        if (childOpened === null) {
-          return false;
-        }
-        const watched = await inSlot(() => watchAtStart(child, childOpened, since));
-        if (!watched) {
-          await closeAsync(childOpened.fd).catch(() => undefined);
-          // A folder watched meanwhile by a rename notice's check was walked by that check.
-          return watches.has(child);
-        }
-        return watchExistingBelow(child, childOpened, since);
+        const step = await inSlot(() => stepAtStart(child, since));
+        return Array.isArray(step) ? watchExistingBelow(child, step, since) : step;
       }),
     );
     const complete = results.every(Boolean);
@@ -338,6 +329,32 @@ export function startTreeWatch(
       own.complete = complete;
     }
     return complete;
+  }
+
+  /**
+   * One step of the start's walk: opens the folder, watches it and lists the folders in it, then
+   * closes it. Answers those folders, or whether everything at and below it is watched already
+   * (false when it cannot be watched or listed, or the watch is closed).
+   */
+  async function stepAtStart(relative: string, since: number): Promise<string[] | boolean> {
+    if (closed) {
+      return false;
+    }
+    const opened = await openRealFolder(relative);
+    if (opened === null) {
+      return false;
+    }
+    try {
+      if (!(await watchAtStart(relative, opened, since))) {
+        // A folder watched meanwhile by a rename notice's check was walked by that check.
+        return watches.has(relative);
+      }
+      return await subfoldersOf(opened);
+    } catch {
+      return false;
+    } finally {
+      await closeAsync(opened.fd).catch(() => undefined);
+    }
   }
 
   /**
@@ -513,9 +530,21 @@ export function startTreeWatch(
   starting = false;
   // The folders below are watched in the background: a large tree would hold the event loop.
   const walkStarted = Date.now();
-  void watchExistingBelow("", top, walkStarted).catch((error: unknown) => {
-    fail(error instanceof Error ? error : new Error(String(error)));
-  });
+  const opened = top;
+  void inSlot(async () => {
+    try {
+      return await subfoldersOf(opened);
+    } catch {
+      // Not listed: the folders below stay unwatched until a notice's check.
+      return null;
+    } finally {
+      await closeAsync(opened.fd).catch(() => undefined);
+    }
+  })
+    .then((children) => children !== null && watchExistingBelow("", children, walkStarted))
+    .catch((error: unknown) => {
+      fail(error instanceof Error ? error : new Error(String(error)));
+    });
   const handle: PlatformWatch = {
     close: closeAll,
     on(event, listener) {
