@@ -25,7 +25,7 @@
  * window.
  *
  * `npm run bench -- startup`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
- * The kinds alternate inside each run; medians are printed.
+ * The kinds alternate inside each run; medians are printed, the warm-up (cold) run apart.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -156,7 +156,8 @@ async function compare(): Promise<void> {
   await buildEditorAlone();
   const editorAlone = await serveEditorAlone(text);
   try {
-    // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine.
+    // The warm-up pays for cold disk caches and reads the engine's arguments from the app's engine;
+    // its figures are the cold run, reported apart from the medians.
     const warm = await measureFirstLaunch(file, firstLine, offsets);
     const command = floorCommandOf(warm.session.child.pid!);
     const layout = await warm.session.evaluate(appEditorLayout);
@@ -171,8 +172,11 @@ async function compare(): Promise<void> {
           layout.window,
         ),
     };
-    await floors.engine();
-    await floors.editor();
+    const cold = { app: warm.ms, engine: await floors.engine(), editor: await floors.editor() };
+    console.log(
+      `cold run (not in the medians): first launch ${cold.app.toFixed(0)} ms, engine ${cold.engine.toFixed(0)} ms, ` +
+        `code editor alone ${cold.editor.toFixed(0)} ms (${(cold.app / cold.editor).toFixed(2)}×)`,
+    );
     console.log(
       `floors: ${command.executable} with the ${command.args.length} arguments the app's engine ran with` +
         " (its profile and the shell's extension left out) and a fresh profile, on a blank page and on" +
