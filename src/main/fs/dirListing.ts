@@ -23,19 +23,30 @@ export function compareDirEntries(a: DirEntry, b: DirEntry): number {
 }
 
 /**
- * The entries in `compareDirEntries` order, sorted in place. The collator is slow, and a large
- * folder comes from the disk in no useful order: a sort by kind and lower-cased name first puts
- * it nearly in order, so the collator's own sort that follows makes few more comparisons than
- * entries. The order is the collator's alone, since it is a total order.
+ * The entries in `compareDirEntries` order, sorted in place. The collator is slow on a large
+ * folder that comes from the disk in no useful order (a folder listed in name order already
+ * costs it little): such a folder is first sorted by kind and lower-cased name, which puts it
+ * nearly in order, so the collator's own sort that follows makes few more comparisons than there
+ * are entries. The order is the collator's alone either way, since it is a total order.
  */
 export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
-  const keyed = entries.map((entry) => ({
-    entry,
-    key: (entry.kind === "directory" ? "0" : "1") + entry.name.toLowerCase(),
-  }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  for (let index = 0; index < keyed.length; index += 1) {
-    entries[index] = keyed[index]!.entry;
+  let descents = 0;
+  for (let index = 1; index < entries.length; index += 1) {
+    const before = entries[index - 1]!;
+    const entry = entries[index]!;
+    if (before.kind === entry.kind ? entry.name < before.name : entry.kind === "directory") {
+      descents += 1;
+    }
+  }
+  if (descents * 16 > entries.length) {
+    const keyed = entries.map((entry) => ({
+      entry,
+      key: (entry.kind === "directory" ? "0" : "1") + entry.name.toLowerCase(),
+    }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    for (let index = 0; index < keyed.length; index += 1) {
+      entries[index] = keyed[index]!.entry;
+    }
   }
   return entries.sort(compareDirEntries);
 }
