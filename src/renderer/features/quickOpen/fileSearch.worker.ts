@@ -2,9 +2,14 @@
 import { createRankingHandler } from "./fileSearch/fileSearchMessages.js";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const handle = createRankingHandler((message) => {
-  scope.postMessage(message);
-});
+const handle = createRankingHandler(
+  (message) => {
+    scope.postMessage(message);
+  },
+  (task) => {
+    setTimeout(task, 0);
+  },
+);
 scope.addEventListener("message", (event) => {
   handle(event.data);
 });

@@ -110,6 +110,10 @@ export function prefetchFileList(): () => void {
     fileSearchClient.rank(snapshot.files, root, "", getRecentFileKeys(), viewLimit);
   };
   stop = fileListCache.subscribe(handOver);
+  // The worker starts while the folder is listed, not after.
+  if (getRoot() !== null) {
+    fileSearchClient.warmUp();
+  }
   fileListCache.ensureLoaded();
   handOver();
   return () => stop();

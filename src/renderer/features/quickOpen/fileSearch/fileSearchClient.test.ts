@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileSearchClient, createInPageRanker } from "./fileSearchClient.js";
 import type { RankerHandle } from "./fileSearchClient.js";
+import { createRankingHandler } from "./fileSearchMessages.js";
 import type { FileSearchRequest } from "./fileSearchMessages.js";
 import { toQuickOpenEntries } from "./quickOpenEntries.js";
 import { createFileRanker } from "../ranking/fileRanker.js";
@@ -148,6 +149,46 @@ describe("file search client", () => {
 });
 
 describe("ranking handler", () => {
+  const many = Array.from({ length: 300 }, (_, index) => `${root}/src/dir${index % 7}/file${index}.ts`);
+  const recent = [many[250]!, many[3]!, `${root}/gone.ts`];
+
+  it.each([
+    ["no recent files", []],
+    ["recent files, one far down the list", recent],
+  ])("answers an empty query before indexing the list as the indexed list would, with %s", (_what, keys) => {
+    const answers: Array<{ id: number; entries: unknown[] }> = [];
+    const tasks: Array<() => void> = [];
+    const handle = createRankingHandler(
+      (message) => answers.push(message),
+      (task) => tasks.push(task),
+    );
+    const expected = toQuickOpenEntries(createFileRanker(buildQuickOpenItems(many, root)).rank("", keys, 20));
+    handle({ type: "files", listId: 1, root, paths: many });
+    handle({ type: "rank", id: 1, listId: 1, query: "", recent: keys, limit: 20 });
+    expect(answers[0]!.entries).toEqual(expected);
+    expect(tasks).toHaveLength(1);
+    tasks[0]!();
+    handle({ type: "rank", id: 2, listId: 1, query: " ", recent: keys, limit: 20 });
+    handle({ type: "rank", id: 3, listId: 1, query: "file250", recent: keys, limit: 20 });
+    expect(answers[1]!.entries).toEqual(expected);
+    expect(answers[2]!.entries).toMatchObject([{ label: "file250.ts" }]);
+  });
+
+  it("indexes the newest list when a query needs it, whatever an older list's task does", () => {
+    const answers: Array<{ id: number; entries: Array<{ label: string }> }> = [];
+    const tasks: Array<() => void> = [];
+    const handle = createRankingHandler(
+      (message) => answers.push(message),
+      (task) => tasks.push(task),
+    );
+    handle({ type: "files", listId: 1, root, paths: many });
+    handle({ type: "rank", id: 1, listId: 1, query: "", recent: [], limit: 5 });
+    handle({ type: "files", listId: 2, root, paths: files });
+    tasks[0]!();
+    handle({ type: "rank", id: 2, listId: 2, query: "readme", recent: [], limit: 5 });
+    expect(answers[1]!.entries.map((entry) => entry.label)).toEqual(["readme.md"]);
+  });
+
   it("answers a rank for a list it does not hold with no entries and ignores malformed messages", async () => {
     const answers: unknown[] = [];
     const ranker = createInPageRanker((message) => answers.push(message));

@@ -44,6 +44,8 @@ export interface FileSearchClient {
   reset(): void;
   /** The thread that ranked the kept answer. */
   rankedBy(): RankedBy;
+  /** Starts the worker now, when none runs, so that it is ready when the first list comes. */
+  warmUp(): void;
 }
 
 /** Options of `createFileSearchClient`. */
@@ -73,11 +75,20 @@ function sameRankRequest(a: RankRequest, b: RankRequest): boolean {
 /** The ranking handler in the page thread, one 0 ms timer per message in posting order. */
 export function createInPageRanker(onMessage: (message: unknown) => void): RankerHandle {
   let terminated = false;
-  const handle = createRankingHandler((message) => {
-    if (!terminated) {
-      onMessage(message);
-    }
-  });
+  const handle = createRankingHandler(
+    (message) => {
+      if (!terminated) {
+        onMessage(message);
+      }
+    },
+    (task) => {
+      setTimeout(() => {
+        if (!terminated) {
+          task();
+        }
+      }, 0);
+    },
+  );
   return {
     post(message) {
       setTimeout(() => {
@@ -212,6 +223,9 @@ export function createFileSearchClient(options: FileSearchClientOptions): FileSe
     },
     rankedBy() {
       return kept?.by ?? "none";
+    },
+    warmUp() {
+      ranker();
     },
   };
 }

@@ -6,7 +6,8 @@
 import { currentPaths } from "../../../../shared/paths.js";
 import { createFileRanker } from "../ranking/fileRanker.js";
 import type { FileRanker } from "../ranking/fileRanker.js";
-import { buildQuickOpenItems } from "../ranking/quickOpenItems.js";
+import { buildQuickOpenItems, quickOpenItemKey } from "../ranking/quickOpenItems.js";
+import { parseFuzzyQuery } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { toQuickOpenEntries } from "./quickOpenEntries.js";
 import type { QuickOpenEntry } from "./quickOpenEntries.js";
 
@@ -44,12 +45,58 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Gives the message handler of one thread: it holds one list and its ranker, ignores malformed
- * messages, and answers every well-formed "rank" through `post`.
+ * The answer to an empty query before the list is indexed: the recent files and the first
+ * `limit` others, ranked over those alone. It is the whole list's answer, as an empty query
+ * keeps the list's order and ranks recent files by recency alone.
  */
-export function createRankingHandler(post: (message: RankedMessage) => void): (message: unknown) => void {
+function rankEmptyQuery(
+  paths: readonly string[],
+  root: string | null,
+  query: string,
+  recent: readonly string[],
+  limit: number,
+): QuickOpenEntry[] {
+  const recentKeys = new Set(recent);
+  const keyOf = quickOpenItemKey(root, currentPaths);
+  const chosen: string[] = [];
+  let others = 0;
+  for (const path of paths) {
+    if (recentKeys.size > 0 && recentKeys.has(keyOf(path))) {
+      chosen.push(path);
+    } else if (others < limit) {
+      chosen.push(path);
+      others += 1;
+    } else if (recentKeys.size === 0) {
+      break;
+    }
+  }
+  const ranker = createFileRanker(buildQuickOpenItems(chosen, root, currentPaths));
+  return toQuickOpenEntries(ranker.rank(query, recent, limit));
+}
+
+/**
+ * Gives the message handler of one thread: it holds one list and its ranker, ignores malformed
+ * messages, and answers every well-formed "rank" through `post`. A new list is indexed when a
+ * query first needs it; an empty query is answered before that, and the index is then built in
+ * a task of its own (`later`), so the list shows as soon as it arrives and the first typed key
+ * finds it indexed.
+ */
+export function createRankingHandler(
+  post: (message: RankedMessage) => void,
+  later: (task: () => void) => void = (task) => task(),
+): (message: unknown) => void {
   let listId: number | null = null;
+  let unindexed: { paths: string[]; root: string | null } | null = null;
   let ranker: FileRanker | null = null;
+
+  const indexed = (): FileRanker | null => {
+    if (unindexed !== null) {
+      ranker = createFileRanker(buildQuickOpenItems(unindexed.paths, unindexed.root, currentPaths));
+      unindexed = null;
+    }
+    return ranker;
+  };
+
   return (message) => {
     if (!isRecord(message)) {
       return;
@@ -57,7 +104,8 @@ export function createRankingHandler(post: (message: RankedMessage) => void): (m
     if (message.type === "files" && Array.isArray(message.paths)) {
       const root = typeof message.root === "string" ? message.root : null;
       const paths = (message.paths as unknown[]).filter((path): path is string => typeof path === "string");
-      ranker = createFileRanker(buildQuickOpenItems(paths, root, currentPaths));
+      unindexed = { paths, root };
+      ranker = null;
       listId = typeof message.listId === "number" ? message.listId : null;
       return;
     }
@@ -68,15 +116,29 @@ export function createRankingHandler(post: (message: RankedMessage) => void): (m
       Array.isArray(message.recent) &&
       typeof message.limit === "number"
     ) {
-      if (ranker === null || listId === null || message.listId !== listId) {
+      if (listId === null || message.listId !== listId) {
         post({ type: "ranked", id: message.id, entries: [] });
         return;
       }
       const recent = (message.recent as unknown[]).filter((key): key is string => typeof key === "string");
+      const list = unindexed;
+      if (list !== null && parseFuzzyQuery(message.query).isEmpty) {
+        post({
+          type: "ranked",
+          id: message.id,
+          entries: rankEmptyQuery(list.paths, list.root, message.query, recent, message.limit),
+        });
+        later(() => {
+          if (unindexed === list) {
+            indexed();
+          }
+        });
+        return;
+      }
       post({
         type: "ranked",
         id: message.id,
-        entries: toQuickOpenEntries(ranker.rank(message.query, recent, message.limit)),
+        entries: toQuickOpenEntries(indexed()!.rank(message.query, recent, message.limit)),
       });
     }
   };

@@ -68,16 +68,36 @@ function itemOf(path: string, key: string, relativePath: string, paths: PathUtil
   };
 }
 
+/** The folder as `buildQuickOpenItems` compares paths with it. */
+function listedFolder(folder: string | null, paths: PathUtils) {
+  const normalized = folder === null ? null : paths.normalize(folder);
+  const prefix =
+    normalized === null ? null : normalized.endsWith(paths.sep) ? normalized : normalized + paths.sep;
+  const caseInsensitive = paths.key("A") === paths.key("a");
+  return { normalized, prefix, caseInsensitive };
+}
+
+/** The key that `buildQuickOpenItems` gives a listed path's item, without building the item. */
+export function quickOpenItemKey(
+  folder: string | null,
+  paths: PathUtils = currentPaths,
+): (path: string) => string {
+  const { prefix, caseInsensitive } = listedFolder(folder, paths);
+  return (path) => {
+    if (prefix !== null && isPlainChildPath(path, prefix, paths.sep)) {
+      return caseInsensitive ? path.toLowerCase() : path;
+    }
+    return paths.key(path);
+  };
+}
+
 /** The items of the paths, in their order, relative to the folder when they lie under it. */
 export function buildQuickOpenItems(
   filePaths: readonly string[],
   folder: string | null,
   paths: PathUtils = currentPaths,
 ): QuickOpenItem[] {
-  const normalized = folder === null ? null : paths.normalize(folder);
-  const prefix =
-    normalized === null ? null : normalized.endsWith(paths.sep) ? normalized : normalized + paths.sep;
-  const caseInsensitive = paths.key("A") === paths.key("a");
+  const { normalized, prefix, caseInsensitive } = listedFolder(folder, paths);
   const items = new Array<QuickOpenItem>(filePaths.length);
   for (let index = 0; index < filePaths.length; index += 1) {
     const path = filePaths[index]!;
