@@ -16,6 +16,10 @@
  * per row, appended at once), then scrolled to its end in the same steps; and a plain virtual list
  * of the same rows (only the rows in view and as many again around them are in the document, each
  * redrawn by hand from the scroll position), scrolled the same way: the scrolling floor.
+ *
+ * Runs: 5 unless TAMSEL_BENCH_RUNS says how many. TAMSEL_BENCH_BASELINE (the main script of
+ * another build) runs that build beside this one, each in its own app, taking turns to go first.
+ * TAMSEL_BENCH_PROFILE (a folder) writes page profiles of this build's first click and scroll there.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";

@@ -13,8 +13,12 @@
  * workbench booted with the folder to the end of the first frame in which quick open, opened
  * with Ctrl+P at once, shows ranked files; and each typed character of the queries, from the key
  * sent to the end of the first frame in which the box holds it and the list is no longer
- * waiting for its ranking.
- * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many.
+ * waiting for its ranking. The page's marks give when the list was requested, received, handed
+ * to the ranker and first ranked.
+ * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many. TAMSEL_BENCH_PARTS=page runs only the part
+ * through the page. TAMSEL_BENCH_BASELINE (the main script of another build) launches that build
+ * too in each round, the two taking turns to go first. TAMSEL_BENCH_PROFILE (a folder) writes the
+ * first launch's page profiles there: from the page's start to quick open ready, and the typing.
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
