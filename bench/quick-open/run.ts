@@ -239,6 +239,16 @@ function listMarks(): Record<string, number> {
   return marks;
 }
 
+/** Milliseconds of one more `search:listFiles` through the bridge, from the page, once the app has settled. */
+async function warmListing(): Promise<number> {
+  const page = globalThis as unknown as {
+    tamsel: { search: { listFiles(options: { maxResults: number }): Promise<unknown> } };
+  };
+  const started = performance.now();
+  await page.tamsel.search.listFiles({ maxResults: 200_000 });
+  return performance.now() - started;
+}
+
 function bootedAt(): number {
   const entry = performance.getEntriesByName("workbench booted")[0];
   return performance.timeOrigin + (entry?.startTime ?? 0);
@@ -251,6 +261,7 @@ interface PageFigures {
   ready: number[];
   keys: Timing[];
   steps: Record<string, number[]>;
+  warmListing: number[];
 }
 
 /** One launch on the tree: the first opening after the folder opened, then typing. */
@@ -295,6 +306,7 @@ async function pageRound(
         }
       }
     });
+    into.warmListing.push(await session.evaluate(warmListing));
   } catch (error) {
     logAppStderr(session);
     throw error;
@@ -314,6 +326,9 @@ function printPage(label: string, figures: PageFigures): void {
   for (const [name, at] of Object.entries(figures.steps)) {
     console.log(`    ${name}: median ${show(median(at))} ms after the boot`);
   }
+  if (figures.warmListing.length > 0) {
+    console.log(`    the same listing later, once the app has settled: ${summary(figures.warmListing)}`);
+  }
   console.log(`  key → frame showing it ranked, first two characters: ${summary(short)}`);
   console.log(`  key → frame showing it ranked, from the third on:    ${summary(long)}   (goal under 16 ms)`);
 }
@@ -324,8 +339,8 @@ function printPage(label: string, figures: PageFigures): void {
  */
 async function throughThePage(tree: string, rounds: number): Promise<void> {
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
-  const ours: PageFigures = { ready: [], keys: [], steps: {} };
-  const theirs: PageFigures = { ready: [], keys: [], steps: {} };
+  const ours: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
+  const theirs: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
   for (let round = 0; round < rounds; round += 1) {
     const profileName = round === 0 && profileFolder() !== null ? "quick-open" : null;
     if (baseline !== undefined && round % 2 === 1) {
