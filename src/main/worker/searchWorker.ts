@@ -72,7 +72,15 @@ export function decodeForSearch(bytes: Uint8Array): string | null {
   return bom === null ? null : decodeAs(buffer, bom);
 }
 
-let firstReadBuffer: Buffer | null = null;
+// The thread's read buffer, grown to the largest file read so far (at most the size limit).
+let readBuffer: Buffer | null = null;
+
+function readBufferOf(size: number): Buffer {
+  if (readBuffer === null || readBuffer.length < size) {
+    readBuffer = Buffer.allocUnsafe(Math.max(size, FIRST_READ_BYTES));
+  }
+  return readBuffer;
+}
 
 /** The thread's compiled `.gitignore` texts, kept from one search to the next. */
 const ignoreRulesCache = createIgnoreRulesCache();
@@ -80,7 +88,7 @@ const ignoreRulesCache = createIgnoreRulesCache();
 /**
  * The bytes of a file worth searching: null for a file that cannot be read, is not a regular
  * file, is larger than `maxFileSize`, or whose first 8 KiB hold a NUL byte without a byte-order
- * mark. The bytes of a small file live in the thread's reused buffer until the next read.
+ * mark. The bytes live in the thread's reused buffer until the next read.
  */
 function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; bom: BomInfo } | null {
   let descriptor: number | null = null;
@@ -90,31 +98,32 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
     if (opened.stats.size > maxFileSize) {
       return null;
     }
-    firstReadBuffer ??= Buffer.allocUnsafe(FIRST_READ_BYTES);
-    const first = readSync(descriptor, firstReadBuffer, 0, FIRST_READ_BYTES, 0);
+    // Room for the whole file as its size says, so the rest is read after the first part and
+    // never copied.
+    const buffer = readBufferOf(opened.stats.size);
+    const first = readSync(descriptor, buffer, 0, FIRST_READ_BYTES, 0);
     if (first < FIRST_READ_BYTES) {
       if (first > maxFileSize) {
         return null;
       }
-      const bytes = firstReadBuffer.subarray(0, first);
+      const bytes = buffer.subarray(0, first);
       const bom = textBomOf(bytes);
       return bom === null ? null : { bytes, bom };
     }
-    const bom = textBomOf(firstReadBuffer);
+    const bom = textBomOf(buffer.subarray(0, first));
     if (bom === null) {
       return null;
     }
-    const whole = Buffer.allocUnsafe(Math.max(opened.stats.size, first));
-    firstReadBuffer.copy(whole, 0, 0, first);
+    const end = Math.max(opened.stats.size, first);
     let length = first;
-    while (length < whole.length) {
-      const read = readSync(descriptor, whole, length, whole.length - length, length);
+    while (length < end) {
+      const read = readSync(descriptor, buffer, length, end - length, length);
       if (read === 0) {
         break;
       }
       length += read;
     }
-    return { bytes: whole.subarray(0, length), bom };
+    return { bytes: buffer.subarray(0, length), bom };
   } catch {
     return null;
   } finally {
