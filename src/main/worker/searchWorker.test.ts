@@ -255,6 +255,19 @@ describe("createSearchTasks", () => {
       expect(found(root, answer.hits)).toEqual(["a/y.txt", "a/deep/w.txt", "b/v.txt"]);
     });
 
+    it("gives away only folders a walk taken up again has yet to search", async () => {
+      const root = tempTree(layout);
+      const board = workerBoardOf(createBoardMemory());
+      board.requestShare();
+      const posted: WorkerReply[] = [];
+      const tasks = createSearchTasks(start(root), (reply) => posted.push(reply), Date.now, board);
+      const answer = await tasks.walk({ ...walkOf(root), after: join(root, "c", "u.txt") });
+      expect(posted.filter((reply) => reply.type === "shared")).toMatchObject([
+        { folders: [{ path: join(root, "d") }] },
+      ]);
+      expect(answer.hits).toEqual([]);
+    });
+
     it("names on its board the file it is in", async () => {
       const root = tempTree({ "a.txt": "needle" });
       const board = workerBoardOf(createBoardMemory());

@@ -403,15 +403,20 @@ export function createSearchTasks(
       };
       walking: while (stack.length > 0) {
         const folder = stack.pop() as WalkFolder;
-        if (board?.stopRequested() === true || isGivenAway(folderPlace(folder.path, sep))) {
+        if (board?.stopRequested() === true) {
           break;
         }
-        if (after !== null && !isInside(item.after!, folder.path) && isDone(folderPlace(folder.path, sep))) {
-          continue;
-        }
         const listed = await listWalkFolder(folder);
+        // Only folders with something left to do go on the stack: what is on it may be given away.
         for (let index = listed.folders.length - 1; index >= 0; index -= 1) {
-          stack.push({ ...listed.folders[index]!, ignoreFiles: listed.ignoreFiles });
+          const sub = listed.folders[index]!;
+          const place = folderPlace(sub.path, sep);
+          if (
+            !isGivenAway(place) &&
+            (item.after === undefined || isInside(item.after, sub.path) || !isDone(place))
+          ) {
+            stack.push({ ...sub, ignoreFiles: listed.ignoreFiles });
+          }
         }
         let files = listed.files;
         if (files.length > filesKeptInWalk && after === null && before === null) {
