@@ -25,6 +25,16 @@ const largestBatch = 64;
 const compactAfter = 8_192;
 const itemsHeld = 2;
 const findLimit = { fallback: 2_000, max: 20_000 };
+/** Matches waiting that go out as progress at once rather than when the delay is up. */
+const progressMatchesAtOnce = 1_000;
+
+function countMatches(files: FileHits[]): number {
+  let count = 0;
+  for (const file of files) {
+    count += file.matches.length;
+  }
+  return count;
+}
 
 interface PendingFolder {
   path: string;
@@ -367,13 +377,23 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     }
   };
 
-  /** The first hits go out at once, so the page can show them; later ones at most every 100 ms. */
+  /**
+   * The first hits go out at once, so the page can show them; later ones at most every 100 ms,
+   * or at once when many matches wait, so no one event takes the page long to read.
+   */
   const scheduleProgress = (job: SearchJob): void => {
-    if (job.unsent.length === 0 || job.progressTimer !== undefined) {
+    if (job.unsent.length === 0) {
       return;
     }
-    if (job.progressSentAt === null) {
+    if (job.progressSentAt === null || countMatches(job.unsent) >= progressMatchesAtOnce) {
+      if (job.progressTimer !== undefined) {
+        timers.clearTimeout(job.progressTimer);
+        job.progressTimer = undefined;
+      }
       sendProgress(job);
+      return;
+    }
+    if (job.progressTimer !== undefined) {
       return;
     }
     const wait = Math.max(0, job.progressSentAt + progressMs - now());

@@ -166,7 +166,7 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
-  it("sends the first hits at once as progress, and later ones at most every 100 ms", async () => {
+  it("sends the first hits at once as progress, later ones at most every 100 ms unless many wait", async () => {
     const root = tempTree({});
     const clock = manualClock();
     const replies: Array<(value: unknown) => void> = [];
@@ -196,8 +196,16 @@ describe("findInFiles", () => {
     expect(streamed()).toEqual([["a.txt"]]);
     clock.advance(1);
     expect(streamed()).toEqual([["a.txt"], ["b.txt"]]);
-    reply({ type: "files", hits: [hit(files[2]!)], searched: 1 });
-    expect((await searching).matchCount).toBe(3);
+    // Many matches waiting go out at once.
+    const many = {
+      path: files[2]!,
+      matches: Array.from({ length: 1_000 }, () => hit(files[2]!).matches[0]!),
+    };
+    clock.advance(10);
+    reply({ type: "partial", hits: [many], searched: 1, through: 3 });
+    expect(streamed()).toEqual([["a.txt"], ["b.txt"], ["c.txt"]]);
+    reply({ type: "files", hits: [], searched: 0 });
+    expect((await searching).matchCount).toBe(1_002);
     service.cancelAll();
   });
 
