@@ -340,6 +340,32 @@ describe("large values", () => {
     expect(seen).toEqual(["before", "large", "after", "answer 1000000"]);
   });
 
+  it("sent in a stream, arrive whole and in order with the small events between them", async () => {
+    // Long texts sent faster than they cross gather into shared deliveries; a value that only
+    // looks like a text tag is never read as one.
+    const lookalike = { __tamselText__: 0 };
+    shell.runtime.channels.handle("stream", (event) => {
+      for (let index = 0; index < 12; index++) {
+        event.sender.send("chunk", index, `${index}:`.padEnd(100_000 + index * 7_000, "x😀"));
+        event.sender.send("chunk", index, index % 4 === 0 ? lookalike : `small ${index}`);
+      }
+      return "sent";
+    });
+    const seen = await pageOf(window).evaluate(async () => {
+      const { tamselTest } = globalThis as unknown as TestView;
+      const chunks: unknown[] = [];
+      tamselTest.listen("chunk", (index, value) => chunks.push([index, value]));
+      await tamselTest.invoke("stream");
+      return chunks;
+    });
+    expect(seen).toEqual(
+      Array.from({ length: 12 }, (_, index) => [
+        [index, `${index}:`.padEnd(100_000 + index * 7_000, "x😀")],
+        [index, index % 4 === 0 ? lookalike : `small ${index}`],
+      ]).flat(),
+    );
+  });
+
   it("reach the top frame as files only its shell script can read, gone once read", async () => {
     const transferFolder = path.join(shell.runtime.app.getPath("userData"), "Transfer");
     // The files of the deliveries before this one are removed once those deliveries are over.

@@ -22,7 +22,14 @@ import {
   type PartAssembler,
   type TransferFolder,
 } from "../engine/bulkTransfer.js";
-import { decodeWire, encodeWire, encodeWireMessage, type WireMessage } from "../engine/wire.js";
+import {
+  decodeWire,
+  encodeWire,
+  encodeWireMessage,
+  offsetTextTags,
+  textTag,
+  type WireMessage,
+} from "../engine/wire.js";
 import { codedError } from "../../shared/codedError.js";
 import { siteOf, type FrameRegistry } from "./frames.js";
 
@@ -241,16 +248,36 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     return `[${items.splice(0).join(",")}]`;
   }
 
-  // The tags of beside texts number an item's own texts: an item with texts goes in a batch of
-  // its own, the items before it in one batch together.
+  // Everything queued goes in one batch: while one delivery is on its way, a stream of events
+  // (terminal output) gathers into the next, so the number of deliveries stays small however
+  // fast the events come. The tags of beside texts number an item's own texts; in a batch they
+  // are moved on past the texts of the items before. An item without texts whose JSON holds the
+  // tag's key (a value that merely looks like a tag) is never put with texts of other items,
+  // where it would be read as one.
   function takeTopBatch(items: WireMessage[]): WireMessage {
-    if (items[0]!.texts.length > 0) {
-      const [item] = items.splice(0, 1);
-      return { json: `[${item!.json}]`, texts: item!.texts };
+    const parts: string[] = [];
+    const texts: string[] = [];
+    let lookalike = false;
+    let taken = 0;
+    for (const item of items) {
+      if (item.texts.length === 0) {
+        const looksLikeTag = item.json.includes(textTag);
+        if (looksLikeTag && texts.length > 0) {
+          break;
+        }
+        lookalike ||= looksLikeTag;
+        parts.push(item.json);
+      } else {
+        if (lookalike) {
+          break;
+        }
+        parts.push(texts.length === 0 ? item.json : offsetTextTags(item.json, texts.length));
+        texts.push(...item.texts);
+      }
+      taken += 1;
     }
-    const plainCount = items.findIndex((item) => item.texts.length > 0);
-    const taken = items.splice(0, plainCount === -1 ? items.length : plainCount);
-    return { json: `[${taken.map((item) => item.json).join(",")}]`, texts: [] };
+    items.splice(0, taken);
+    return { json: `[${parts.join(",")}]`, texts };
   }
 
   function toTopFrame(item: WireMessage): void {

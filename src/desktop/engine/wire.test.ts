@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { besideTextChars, decodeWire, encodeWire, encodeWireMessage } from "./wire.js";
+import { besideTextChars, decodeWire, encodeWire, encodeWireMessage, offsetTextTags } from "./wire.js";
 
 describe("values on the wire", () => {
   it("keeps structured data and turns every kind of bytes into a Uint8Array", () => {
@@ -33,6 +33,18 @@ describe("values on the wire", () => {
     // Without its texts a tag stays as it is; so does a tag naming no text.
     expect(decodeWire(message.json)).toMatchObject({ long: { __tamselText__: 0 } });
     expect(decodeWire('{"t":{"__tamselText__":5}}', ["x"])).toEqual({ t: { __tamselText__: 5 } });
+  });
+
+  it("numbers the texts of values sent together one after another", () => {
+    const long = (letter: string): string => letter.repeat(besideTextChars);
+    // A string that spells a tag is not one: it stays as it is.
+    const first = encodeWireMessage({ a: long("a"), b: [long("b")], fake: '{"__tamselText__":0}' });
+    const second = encodeWireMessage(["terminal:data", long("c"), { deep: long("d") }]);
+    const json = `[${first.json},${offsetTextTags(second.json, first.texts.length)}]`;
+    expect(decodeWire(json, [...first.texts, ...second.texts])).toEqual([
+      { a: long("a"), b: [long("b")], fake: '{"__tamselText__":0}' },
+      ["terminal:data", long("c"), { deep: long("d") }],
+    ]);
   });
 
   it.each([

@@ -137,6 +137,17 @@ export function encodeWireMessage(
   return { json, texts };
 }
 
+/** A text tag as the JSON writer writes it (a one-key object; no JSON string can hold it). */
+const textTagPattern = new RegExp(`\\{"${textTag}":(\\d+)\\}`, "g");
+
+/**
+ * The wire text of one encoded value with its text tags numbered `offset` further on, for a value
+ * whose texts follow those of other values in one list.
+ */
+export function offsetTextTags(json: string, offset: number): string {
+  return json.replace(textTagPattern, (_tag, index: string) => `{"${textTag}":${Number(index) + offset}}`);
+}
+
 /**
  * Decodes wire text; tagged base64 becomes a Uint8Array and a text tag the text of that index in
  * `texts` (a tag with no such text stays as it is).
