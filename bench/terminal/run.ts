@@ -12,12 +12,15 @@
  *    the visible panel, acknowledgements of what it has processed.
  *
  * 1 and 2 are timed from the spawn to the exit; 3 and 4 from Enter (3: the command's write) until
- * the page has seen (4: the view has drawn) a marker printed after the output. MB/s of each
- * (million characters a second), medians of 3 runs unless TAMSEL_BENCH_RUNS says otherwise, the
- * view's ratio to raw (goal at least 0.5) and the time each stage adds.
+ * the page has seen (4: the view has drawn) a marker printed after the output. Each run reads all
+ * four one after another, so that a change of the machine's load falls on every stage alike. MB/s
+ * of each (million characters a second), medians of 3 runs unless TAMSEL_BENCH_RUNS says
+ * otherwise, the view's ratio to raw (goal at least 0.5), the time each stage adds and the
+ * machine's load average.
  *
  * `npm run bench -- terminal`
  */
+import os from "node:os";
 import { spawn as spawnPty } from "node-pty";
 import { createPtyHost } from "../../src/main/ptyHost/createPtyHost.js";
 import type { PtyHostEvent } from "../../src/main/ptyHost/messages.js";
@@ -112,7 +115,10 @@ function hostRead(): Promise<Timing> {
 
 type BenchPage = typeof globalThis & {
   tamsel: { terminal: Record<string, (...args: unknown[]) => unknown> };
-  document: { querySelector(selector: string): { textContent: string | null } | null };
+  document: {
+    querySelector(selector: string): { textContent: string | null } | null;
+    activeElement: { closest(selector: string): unknown } | null;
+  };
   terminalBench?: { chars: number; enterAt?: number; markAt?: number };
   requestAnimationFrame(callback: () => void): number;
 };
@@ -174,6 +180,16 @@ async function viewRead(session: AppSession, run: number): Promise<Timing> {
     };
     page.requestAnimationFrame(look);
   }, marker);
+  // The command must go to the terminal: focus may have been elsewhere when the terminal came up.
+  const focused = (): Promise<boolean> =>
+    session.evaluate(() => {
+      const active = (globalThis as BenchPage).document.activeElement;
+      return active !== null && active.closest(".terminal-host") !== null;
+    });
+  if (!(await focused())) {
+    await session.request("click", ".terminal-view-host:not([hidden]) .xterm-screen");
+    await waitFor("the terminal to have focus", async () => ((await focused()) ? true : null));
+  }
   await session.request("type", `${command}; echo END-$((1000+${run}))`);
   // The press follows at once; its round trip is small beside the seconds the output takes.
   await session.evaluate(() => {
@@ -205,27 +221,14 @@ async function main(): Promise<void> {
   const runs = runsWanted(3);
   const raw: Timing[] = [];
   const host: Timing[] = [];
-  for (let run = 0; run < runs; run++) {
-    raw.push(await rawRead());
-    host.push(await hostRead());
-    console.error(`raw ${raw.at(-1)!.ms.toFixed(0)} ms, host ${host.at(-1)!.ms.toFixed(0)} ms`);
-  }
-  const chars = raw[0]!.chars;
-  if (raw.some((timing) => timing.chars !== chars) || host.some((timing) => timing.chars !== chars)) {
-    throw new Error("The reads saw different amounts of output");
-  }
-
+  const bridge: Timing[] = [];
+  const view: Timing[] = [];
   const folder = temporaryFolder("tamsel-bench-terminal-");
   const userDataDir = temporaryFolder("tamsel-bench-terminal-data-");
   const session = forkApp({ args: [folder], userDataDir });
-  const bridge: Timing[] = [];
-  const view: Timing[] = [];
+  const loadBefore = os.loadavg()[0]!;
   try {
     await waitForBoot(session);
-    for (let run = 0; run < runs; run++) {
-      bridge.push(await bridgeRead(session, run));
-      console.error(`bridge ${bridge.at(-1)!.ms.toFixed(0)} ms`);
-    }
     await session.request("press", "Control+Backquote");
     await waitFor("the terminal to start", () =>
       session.evaluate(() => {
@@ -239,8 +242,14 @@ async function main(): Promise<void> {
       }),
     );
     for (let run = 0; run < runs; run++) {
+      raw.push(await rawRead());
+      host.push(await hostRead());
+      bridge.push(await bridgeRead(session, run));
       view.push(await viewRead(session, runs + run));
-      console.error(`view ${view.at(-1)!.ms.toFixed(0)} ms`);
+      const shown = [raw, host, bridge, view].map((timings) => `${timings.at(-1)!.ms.toFixed(0)} ms`);
+      console.error(
+        `run ${run + 1}: raw ${shown[0]}, host ${shown[1]}, bridge ${shown[2]}, view ${shown[3]}`,
+      );
     }
   } catch (error) {
     console.error(session.stderr().slice(-3000));
@@ -249,6 +258,10 @@ async function main(): Promise<void> {
     await session.stop();
     removeFolder(folder);
     removeFolder(userDataDir);
+  }
+  const chars = raw[0]!.chars;
+  if (raw.some((timing) => timing.chars !== chars) || host.some((timing) => timing.chars !== chars)) {
+    throw new Error("The reads saw different amounts of output");
   }
 
   const medianMs = (timings: Timing[]) => median(timings.map((timing) => timing.ms));
@@ -270,6 +283,9 @@ async function main(): Promise<void> {
   }
   const ratio = medianMs(raw) / medianMs(view);
   console.log(`whole chain / raw: ${ratio.toFixed(2)} of raw throughput (goal at least 0.50)`);
+  console.log(
+    `load average: ${loadBefore.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end`,
+  );
 }
 
 await main();
