@@ -6,12 +6,18 @@
  * about 1 KB pieces, one piece per 30 ms (the chat service's batch time), so that each piece
  * reaches the page as its own delta. For every delta the page notes its main-thread time: from
  * the `ai:event` listener (right after the chat store took the delta) to the end of the render
- * that follows it in the same task, plus the layout of the next frame. Beside it, the floor:
- * the same pieces appended to a `pre` element of the panel's width, with its layout. Also the
- * longest task the page reported while the reply streamed. Goal: under 16 ms per delta at 100 KB.
+ * that follows it in the same task, plus the next frame's work (style, layout, paint, the
+ * observers), from its frame callbacks until a task posted from them runs. Beside it, the floor:
+ * the same pieces appended to a `pre` in a box of the transcript's size that follows its bottom,
+ * each timed the same way. Also the longest task the page reported while the reply streamed.
+ * Goal: under 16 ms per delta at 100 KB.
+ *
+ * `TAMSEL_BENCH_TRACE=<file>` writes the engine's trace (with its JavaScript samples) of the last
+ * tenth of the reply to the file, to be opened in the engine's performance panel.
  *
  * `npm run bench -- ask-render`
  */
+import { writeFileSync } from "node:fs";
 import {
   messageEnd,
   messageStart,
@@ -24,6 +30,7 @@ import type { StreamStep } from "../../test/support/fakeMessagesApi.js";
 import {
   type AppSession,
   forkApp,
+  type FramePage,
   median,
   percentile,
   removeFolder,
@@ -36,18 +43,32 @@ import {
 const key = "sk-bench-key-0123456789";
 const model = "claude-sonnet-5-5";
 const earlierReplies = 100;
+const traceCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink",
+  "cc",
+];
 
-interface RenderStats {
-  deltas: number[];
+/** Per delta: the render's time, and the time of the frame after it. */
+interface FloorStats {
+  renders: number[];
+  frames: number[];
+}
+
+interface RenderStats extends FloorStats {
   longest: number;
-  floor: number[];
 }
 
 /** The little of the page's DOM the benchmark touches; the bench project has no DOM library. */
 interface PageElement {
   style: { cssText: string };
-  clientWidth: number;
-  offsetHeight: number;
+  scrollTop: number;
+  scrollHeight: number;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
   focus(): void;
   append(child: unknown): void;
   remove(): void;
@@ -72,6 +93,7 @@ type BenchPage = typeof globalThis & {
   Event: new (type: string, init: object) => unknown;
   KeyboardEvent: new (type: string, init: object) => unknown;
   requestAnimationFrame(callback: () => void): number;
+  MessageChannel: FramePage["MessageChannel"];
   renderStats?: RenderStats;
   stopRenderStats?: () => void;
 };
@@ -189,7 +211,7 @@ async function main(): Promise<void> {
 
     await session.evaluate(() => {
       const page = globalThis as BenchPage;
-      const stats: RenderStats = { deltas: [], longest: 0, floor: [] };
+      const stats: RenderStats = { renders: [], frames: [], longest: 0 };
       page.renderStats = stats;
       const Observer = (page as unknown as { PerformanceObserver: LongTaskObserver }).PerformanceObserver;
       const observer = new Observer((list) => {
@@ -207,9 +229,15 @@ async function main(): Promise<void> {
         queueMicrotask(() => {
           const rendered = performance.now() - started;
           page.requestAnimationFrame(() => {
-            const layoutStart = performance.now();
-            void page.document.body.offsetHeight;
-            stats.deltas.push(rendered + performance.now() - layoutStart);
+            // The frame's style, layout and paint run after its frame callbacks; a task posted
+            // here runs once they are done.
+            const frameStart = performance.now();
+            const channel = new page.MessageChannel();
+            channel.port1.onmessage = () => {
+              stats.renders.push(rendered);
+              stats.frames.push(performance.now() - frameStart);
+            };
+            channel.port2.postMessage(null);
           });
         });
       }) as () => void;
@@ -222,9 +250,18 @@ async function main(): Promise<void> {
     const before = await replyCount(session);
     await askThroughComposer(session, "Write the long one");
     await api.waitForMessages(earlierReplies + 1);
-    for (const open of gates) {
+    const traceFile = process.env.TAMSEL_BENCH_TRACE;
+    for (const [index, open] of gates.entries()) {
+      if (traceFile !== undefined && index === Math.floor(gates.length * 0.9)) {
+        await session.request("startTracing", traceCategories);
+        // The engine takes a moment to start recording in the page's process.
+        await sleep(1000);
+      }
       open();
       await sleep(30);
+    }
+    if (traceFile !== undefined) {
+      writeFileSync(traceFile, await session.request<string>("stopTracing"));
     }
     await waitFor(
       "the 100 KB reply",
@@ -233,37 +270,58 @@ async function main(): Promise<void> {
       20,
     );
     await sleep(200);
-
-    // The floor: the same pieces appended to a `pre` of the transcript's width, each laid out.
-    const floor = await session.evaluate((texts) => {
-      const page = globalThis as BenchPage;
-      const transcript = page.document.querySelector(".ai-transcript")!;
-      const pre = page.document.createElement("pre");
-      pre.style.cssText = `position:fixed;left:0;top:0;width:${transcript.clientWidth}px;white-space:pre-wrap;visibility:hidden`;
-      page.document.body.append(pre);
-      const times: number[] = [];
-      for (const text of texts) {
-        const started = performance.now();
-        pre.append(text);
-        void pre.offsetHeight;
-        times.push(performance.now() - started);
-      }
-      pre.remove();
-      return times;
-    }, pieces);
     const stats = await session.evaluate(() => {
       const page = globalThis as BenchPage;
       page.stopRenderStats?.();
       return page.renderStats!;
     });
-    const deltas = stats.deltas;
-    const lastTenth = deltas.slice(Math.floor(deltas.length * 0.9));
+
+    // The floor: the same pieces appended to a `pre` in a box of the transcript's size and place
+    // that follows its bottom, each piece timed as a delta is, with its frame.
+    const floor = await session.evaluate(async (texts) => {
+      const page = globalThis as BenchPage;
+      const transcript = page.document.querySelector(".ai-transcript")!.getBoundingClientRect();
+      const box = page.document.createElement("div");
+      box.style.cssText = `position:fixed;z-index:1000;left:${transcript.left}px;top:${transcript.top}px;width:${transcript.width}px;height:${transcript.height}px;overflow-y:auto;background:Canvas`;
+      const pre = page.document.createElement("pre");
+      pre.style.cssText = "margin:0;white-space:pre-wrap";
+      box.append(pre);
+      page.document.body.append(box);
+      const times: FloorStats = { renders: [], frames: [] };
+      for (const text of texts) {
+        await new Promise<void>((resolve) => setTimeout(resolve, 30));
+        const started = performance.now();
+        pre.append(text);
+        box.scrollTop = box.scrollHeight;
+        times.renders.push(performance.now() - started);
+        await new Promise<void>((resolve) => {
+          page.requestAnimationFrame(() => {
+            const frameStart = performance.now();
+            const channel = new page.MessageChannel();
+            channel.port1.onmessage = () => {
+              times.frames.push(performance.now() - frameStart);
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          });
+        });
+      }
+      box.remove();
+      return times;
+    }, pieces);
+
+    const deltas = stats.renders.map((render, index) => render + stats.frames[index]!);
+    const floorDeltas = floor.renders.map((render, index) => render + floor.frames[index]!);
+    const tenth = (values: number[]): number[] => values.slice(Math.floor(values.length * 0.9));
+    const line = (values: number[]): string =>
+      `median ${median(values).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, last tenth (about 90–100 KB) median ${median(tenth(values)).toFixed(2)} ms`;
     console.log(
-      `100 KB reply in ${pieces.length} deltas over ${earlierReplies} earlier replies: main-thread time per delta median ${median(deltas).toFixed(2)} ms, p95 ${percentile(deltas, 0.95).toFixed(2)} ms, last tenth (about 90–100 KB) median ${median(lastTenth).toFixed(2)} ms; longest task ${stats.longest > 0 ? `${stats.longest.toFixed(0)} ms` : "under 50 ms"}; goal under 16 ms per delta`,
+      `100 KB reply in ${deltas.length} deltas over ${earlierReplies} earlier replies, main-thread time per delta with its frame: ${line(deltas)}; longest task ${stats.longest > 0 ? `${stats.longest.toFixed(0)} ms` : "under 50 ms"}; goal under 16 ms per delta`,
     );
     console.log(
-      `  floor, the same pieces appended to a pre: median ${median(floor).toFixed(2)} ms, p95 ${percentile(floor, 0.95).toFixed(2)} ms`,
+      `  of which the render (parse, views, the layout it reads) median ${median(stats.renders).toFixed(2)} ms, last tenth ${median(tenth(stats.renders)).toFixed(2)} ms; the frame (style, layout, paint) median ${median(stats.frames).toFixed(2)} ms, last tenth ${median(tenth(stats.frames)).toFixed(2)} ms`,
     );
+    console.log(`  floor, the same pieces appended to a pre that follows its bottom: ${line(floorDeltas)}`);
   } catch (error) {
     console.error(session.stderr().slice(-3000));
     throw error;

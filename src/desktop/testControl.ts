@@ -266,6 +266,25 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       void session.send("Page.navigate", { url: "chrome://crash" }).catch(() => undefined);
       return null;
     },
+    async startTracing(categories) {
+      const page = await mainPage();
+      const browser = page.context().browser();
+      if (!browser) {
+        throw new Error("The window's page has no engine to trace");
+      }
+      await browser.startTracing(page, {
+        categories: Array.isArray(categories) ? categories.map(String) : undefined,
+      });
+      return null;
+    },
+    /** The engine's trace since `startTracing`, as its JSON text. */
+    async stopTracing() {
+      const browser = (await mainPage()).context().browser();
+      if (!browser) {
+        throw new Error("The window's page has no engine to trace");
+      }
+      return (await browser.stopTracing()).toString("utf8");
+    },
     externalOpens() {
       return target.externalOpens.map((call) => ({ ...call }));
     },
