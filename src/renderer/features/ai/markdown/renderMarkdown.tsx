@@ -162,13 +162,15 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   );
 }
 
+// A group has a box of its own, so that the engine can skip laying out and painting a group out of
+// view; it is one target for that check rather than 32.
 const BlockGroup = memo(function BlockGroup({ blocks, streaming, tight }: BlockGroupProps) {
   return (
-    <>
+    <div className="md-group">
       {blocks.map((block, index) => (
         <BlockView key={index} block={block} streaming={streaming} tight={tight} />
       ))}
-    </>
+    </div>
   );
 }, sameGroup);
 
