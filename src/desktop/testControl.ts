@@ -266,6 +266,17 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       void session.send("Page.navigate", { url: "chrome://crash" }).catch(() => undefined);
       return null;
     },
+    /** Sends each argument list to the page on the channel as the main process sends an event, in order. */
+    sendToPage(channel, argumentLists) {
+      if (typeof channel !== "string" || !Array.isArray(argumentLists)) {
+        throw new TypeError("sendToPage needs a channel and a list of argument lists");
+      }
+      const contents = mainWindow().window.pageContents;
+      for (const args of argumentLists) {
+        contents.send(channel, ...(Array.isArray(args) ? args : [args]));
+      }
+      return null;
+    },
     async startTracing(categories) {
       const page = await mainPage();
       const browser = page.context().browser();
