@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "../../../../shared/agentRecords.js";
 import type { AgentChatFields } from "./agentController.js";
@@ -130,5 +130,37 @@ describe("AgentLane", () => {
     expect(list.scrollTop).toBe(700);
     draw(agentReducer(agent, { type: "userMessage", text: "Next", context: [] }));
     expect(list.scrollTop).toBe(1000);
+  });
+});
+
+describe("a long transcript", () => {
+  it("draws its newest items at once and the older ones above them soon after, in order", async () => {
+    let agent = running;
+    for (let index = 0; index < 120; index++) {
+      agent = apply(
+        agent,
+        { type: "text", text: `Text ${index}` },
+        {
+          type: "step",
+          stepId: `t${index}`,
+          name: "Read",
+          title: `Read ${index}`,
+          status: "done",
+          detail: { kind: "read", path: `f${index}` },
+        },
+      );
+    }
+    lane(agent);
+    const drawn = () => screen.getAllByRole("listitem").map((item) => item.textContent);
+    const first = drawn();
+    expect(first.length).toBeLessThan(agent.items.length);
+    expect(first.at(-1)).toContain("Read 119");
+    await waitFor(() => expect(drawn()).toHaveLength(agent.items.length), { timeout: 10_000 });
+    const all = drawn();
+    expect(all[0]).toContain("Go");
+    expect(all.slice(-first.length)).toEqual(first);
+    expect(all.findIndex((text) => text?.includes("Text 0"))).toBeLessThan(
+      all.findIndex((text) => text?.includes("Text 1")),
+    );
   });
 });

@@ -1,5 +1,6 @@
 /** The agent transcript: every item through its entry, and the working line under them. */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import type { AgentItem, AgentState } from "./agentTranscript.js";
 import { pendingPermissions } from "./agentTranscript.js";
@@ -94,12 +95,88 @@ function awaitedEditPaths(state: AgentState): Set<string> {
   return paths;
 }
 
+/** How many items one group holds: the unit the transcript redraws and the engine skips out of view. */
+const groupSize = 50;
+
+/** How many of the newest items a transcript draws at least when it first shows. */
+export const firstDrawnItems = 60;
+
+/** How many older items each later step draws above them, until all are drawn. */
+const drawnItemsStep = 100;
+
+/**
+ * How many of the oldest items are not drawn yet. A long transcript first draws its newest
+ * items, so that it shows at once, then the older ones above them a step at a time, each step
+ * its own task, while the engine keeps the items in view where they are.
+ */
+function useUndrawnCount(count: number): number {
+  const [undrawn, setUndrawn] = useState(() => Math.max(0, count - firstDrawnItems));
+  useEffect(() => {
+    if (undrawn === 0) {
+      return;
+    }
+    const timer = setTimeout(() => {
+      startTransition(() => setUndrawn((left) => Math.max(0, left - drawnItemsStep)));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [undrawn]);
+  // A transcript that shrank (cleared) draws all it has.
+  return undrawn < count ? undrawn : 0;
+}
+
+interface ItemGroupProps {
+  items: readonly AgentItem[];
+  /** The index in the group of the transcript's last text item, or -1. */
+  newestText: number;
+  /** The ids of the group's steps whose permission prompt waits below them, joined by blanks. */
+  awaiting: string;
+}
+
+function sameGroup(before: ItemGroupProps, after: ItemGroupProps): boolean {
+  return (
+    before.newestText === after.newestText &&
+    before.awaiting === after.awaiting &&
+    before.items.length === after.items.length &&
+    before.items.every((item, index) => item === after.items[index])
+  );
+}
+
+// A group has a box of its own, so that the engine can skip laying out and painting a group out of
+// view, one check for 50 items; and a group whose items did not change is not drawn again.
+const ItemGroup = memo(function ItemGroup({ items, newestText, awaiting }: ItemGroupProps) {
+  const awaited = awaiting === "" ? [] : awaiting.split(" ");
+  return (
+    <div className="agent-transcript-group">
+      {items.map((item, index) => (
+        <div key={item.id} role="listitem" className="agent-transcript-item">
+          <AgentItemView
+            item={item}
+            newestText={index === newestText}
+            awaitingPermission={awaited.includes(item.id)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}, sameGroup);
+
+/** Whether the step is an edit still running while its permission prompt waits. */
+function awaitsPermission(item: AgentItem, awaitedPaths: ReadonlySet<string>): boolean {
+  return (
+    item.kind === "step" &&
+    item.status === "running" &&
+    item.detail?.kind === "edit" &&
+    awaitedPaths.has(item.detail.path)
+  );
+}
+
 /** The scrolling list; it follows the bottom while the user is within 40 pixels of it. */
 export function AgentTranscript({ state }: { state: AgentState }) {
   const list = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
   const seenCount = useRef(0);
   const items = state.items;
+  const undrawn = useUndrawnCount(items.length);
   const awaited = useMemo(() => awaitedEditPaths(state), [state]);
   let newestText = -1;
   for (let index = items.length - 1; index >= 0; index--) {
@@ -132,6 +209,19 @@ export function AgentTranscript({ state }: { state: AgentState }) {
       element.scrollTop = element.scrollHeight;
     }
   }, [items]);
+  const groups: ReactNode[] = [];
+  for (let start = Math.floor(undrawn / groupSize) * groupSize; start < items.length; start += groupSize) {
+    const group = items.slice(start, start + groupSize);
+    const awaiting = awaited.size === 0 ? [] : group.filter((item) => awaitsPermission(item, awaited));
+    groups.push(
+      <ItemGroup
+        key={start}
+        items={group}
+        newestText={newestText >= start && newestText < start + groupSize ? newestText - start : -1}
+        awaiting={awaiting.map((item) => item.id).join(" ")}
+      />,
+    );
+  }
   return (
     <div
       ref={list}
@@ -143,20 +233,7 @@ export function AgentTranscript({ state }: { state: AgentState }) {
         stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < stickToBottomPx;
       }}
     >
-      {items.map((item, index) => (
-        <div key={item.id} role="listitem" className="agent-transcript-item">
-          <AgentItemView
-            item={item}
-            newestText={index === newestText}
-            awaitingPermission={
-              item.kind === "step" &&
-              item.status === "running" &&
-              item.detail?.kind === "edit" &&
-              awaited.has(item.detail.path)
-            }
-          />
-        </div>
-      ))}
+      {groups}
       <AgentWorkingIndicator state={state} />
     </div>
   );
