@@ -21,7 +21,7 @@
  * are reported apart as the cold ones.
  *
  * `TAMSEL_BENCH_AGENT_ITEMS=<n>` gives the session fewer items for a quick look;
- * `TAMSEL_BENCH_TRACE=<file>` writes the engine's trace of the stream at that many items.
+ * `TAMSEL_BENCH_TRACE=<file>` writes the engine's trace of the first switch and scroll.
  *
  * `npm run bench -- agent-transcript`
  */
@@ -501,16 +501,7 @@ async function main(): Promise<void> {
         ).length,
     );
 
-    const traceFile = process.env.TAMSEL_BENCH_TRACE;
-    if (traceFile !== undefined) {
-      await session.request("startTracing", traceCategories);
-      // The engine takes a moment to start recording in the page's process.
-      await sleep(1000);
-    }
     const full = await streamTimes(session, sessionId!, pieces.slice(streamCount / 2));
-    if (traceFile !== undefined) {
-      writeFileSync(traceFile, await session.request<string>("stopTracing"));
-    }
 
     progress("streamed");
     const texts = await session.evaluate(itemTexts);
@@ -529,10 +520,19 @@ async function main(): Promise<void> {
           : null,
       );
       await sleep(200);
+      const traceFile = run === 0 ? process.env.TAMSEL_BENCH_TRACE : undefined;
+      if (traceFile !== undefined) {
+        await session.request("startTracing", traceCategories);
+        // The engine takes a moment to start recording in the page's process.
+        await sleep(1000);
+      }
       await chooseMode(session, "Agent", true);
       switches.push(await waitFor("the agent lane", () => session.evaluate(switchResult)));
       await sleep(300);
       scrolls.push(await session.evaluate(scrollToTop, ".agent-transcript"));
+      if (traceFile !== undefined) {
+        writeFileSync(traceFile, await session.request<string>("stopTracing"));
+      }
       plainDraws.push(await session.evaluate(drawPlainList, texts));
       await sleep(200);
       plainScrolls.push(await session.evaluate(scrollToTop, "#bench-plain-list"));

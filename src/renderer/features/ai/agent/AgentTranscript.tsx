@@ -95,14 +95,18 @@ function awaitedEditPaths(state: AgentState): Set<string> {
   return paths;
 }
 
-/** How many items one group holds: the unit the transcript redraws and the engine skips out of view. */
-const groupSize = 50;
+/**
+ * How many items one group holds: the unit the transcript redraws and the engine skips out of
+ * view. Small, since a group that comes into view for the first time is styled and laid out in
+ * one frame.
+ */
+const groupSize = 10;
 
 /** How many of the newest items a transcript draws at least when it first shows. */
-export const firstDrawnItems = 60;
+export const firstDrawnItems = 20;
 
 /** How many older items each later step draws above them, until all are drawn. */
-const drawnItemsStep = 100;
+const drawnItemsStep = 50;
 
 /**
  * How many of the oldest items are not drawn yet. A long transcript first draws its newest
@@ -142,7 +146,7 @@ function sameGroup(before: ItemGroupProps, after: ItemGroupProps): boolean {
 }
 
 // A group has a box of its own, so that the engine can skip laying out and painting a group out of
-// view, one check for 50 items; and a group whose items did not change is not drawn again.
+// view (one check for ten items), and a group whose items did not change is not drawn again.
 const ItemGroup = memo(function ItemGroup({ items, newestText, awaiting }: ItemGroupProps) {
   const awaited = awaiting === "" ? [] : awaiting.split(" ");
   return (
