@@ -18,8 +18,8 @@ export type AgentEffort = "auto" | "low" | "medium" | "high" | "xhigh" | "max";
 /** Every `AgentEffort`, lowest first after `auto`. */
 export const agentEfforts: readonly AgentEffort[] = ["auto", "low", "medium", "high", "xhigh", "max"];
 
-/** The state of a tool call as the page sees it. */
-export type StepStatus = "running" | "done" | "error" | "denied";
+/** The state of a tool call as the page sees it; `stopped` when the user's Stop cut it off. */
+export type StepStatus = "running" | "done" | "error" | "denied" | "stopped";
 
 /** How a permission request ended. */
 export type PermissionOutcome = "allowed" | "denied" | "cancelled";
@@ -188,7 +188,8 @@ export type AgentEvent = { sessionId: string } & (
       /** The id of the tool call that started the helper agent. */
       agentId: string;
       name: string;
-      status: "started" | "done" | "error";
+      /** `stopped` when the user's Stop cut it off. */
+      status: "started" | "done" | "error" | "stopped";
       summary?: string;
     }
   | { type: "checkpoint"; checkpointId: string }

@@ -119,6 +119,9 @@ describe("the agent runtime in agent mode", () => {
       await harness.waitFor("permissionResolved", (event) => event.requestId === second.request.requestId),
     ).toMatchObject({ outcome: "cancelled" });
     expect(await harness.waitFor("turnDone", () => true, from)).toMatchObject({ stopReason: "interrupted" });
+    expect(
+      await harness.waitFor("step", (event) => event.stepId === "toolu_make" && event.status !== "running"),
+    ).toMatchObject({ status: "stopped" });
   });
 
   it("keeps the user's API key from the runtime's shell, and relays requests with it", async () => {
@@ -224,16 +227,18 @@ describe("a stream that breaks mid-message and is sent again", () => {
 });
 
 describe("the agent runtime in plan mode", () => {
-  it("asks to approve the plan with its text, then asks for the next Write in agent mode", async () => {
+  it("asks to approve the plan with its text, then asks for the next Write in agent mode; the plan file is no change of the folder", async () => {
     const file = join(harness.folder, "plan-result.txt");
     const planText = "1. Create plan-result.txt";
     // The runtime names the plan's file in its prompt; the scripted model writes the plan there.
+    let planPath = "";
     const planFile = (request: RecordedRequest): string => {
       const match = /[^"\s]*\/plans\/[a-z0-9-]+\.md/.exec(JSON.stringify(request.body));
       if (!match) {
         throw new Error("The runtime named no plan file.");
       }
-      return match[0];
+      planPath = match[0];
+      return planPath;
     };
     harness.api.script(
       (request) => toolCall("Write", { file_path: planFile(request), content: planText }, "toolu_plan_file"),
@@ -278,8 +283,12 @@ describe("the agent runtime in plan mode", () => {
     );
     expect(write.request.change).toMatchObject({ kind: "edit", isNew: true });
     await harness.sessions.respondPermission(sessionId, write.request.requestId, { kind: "allow" });
-    await harness.waitFor("turnDone");
+    expect((await harness.waitFor("turnDone")).filesChanged).toEqual([file]);
     expect(await readFile(file, "utf8")).toBe("made\n");
+    const { checkpointId } = await harness.waitFor("checkpoint");
+    expect(await harness.sessions.rewind(sessionId, checkpointId)).toEqual({ filesChanged: [file] });
+    expect(await exists(file)).toBe(false);
+    expect(await readFile(planPath, "utf8")).toBe(planText);
   });
 });
 

@@ -5,7 +5,8 @@
  * and gives the session manager a handle to steer it.
  */
 import { randomUUID } from "node:crypto";
-import { isAbsolute, resolve } from "node:path";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, resolve } from "node:path";
 import type { AgentEffort, AgentMode, PermissionDecision } from "../../shared/agentRecords.js";
 import type { ContextItem } from "../../shared/aiRecords.js";
 import { mediaBlock } from "../ai/resendSelection.js";
@@ -20,6 +21,7 @@ import { createPromptQueue } from "./promptQueue.js";
 import type { PromptQueue } from "./promptQueue.js";
 import { defaultPlansFolder, readFileText } from "./toolDescriptions.js";
 import type { ReadText } from "./toolDescriptions.js";
+import { isRuntimePlanFile } from "./toolPaths.js";
 
 /** A line of the adapter's log. */
 export type AgentLog = (level: "info" | "warn", text: string, ...details: unknown[]) => void;
@@ -227,6 +229,39 @@ async function defaultLoadSdk(): Promise<RuntimeEntryPoints> {
   return (await import("@anthropic-ai/claude-agent-sdk")) as unknown as RuntimeEntryPoints;
 }
 
+/**
+ * Takes the bytes of files as they are now, so that they can be put back after a rewind: a
+ * missing file is put back as missing; one that cannot be read is left to the rewind.
+ */
+async function keepFiles(paths: readonly string[], log: AgentLog): Promise<() => Promise<void>> {
+  const kept = new Map<string, Buffer | null>();
+  for (const path of paths) {
+    try {
+      kept.set(path, await readFile(path));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+        kept.set(path, null);
+      } else {
+        log("warn", `Could not keep ${path} out of the undo: `, error);
+      }
+    }
+  }
+  return async () => {
+    for (const [path, bytes] of kept) {
+      try {
+        if (bytes === null) {
+          await rm(path, { force: true });
+        } else {
+          await mkdir(dirname(path), { recursive: true });
+          await writeFile(path, bytes);
+        }
+      } catch (error) {
+        log("warn", `Could not put ${path} back after the undo: `, error);
+      }
+    }
+  };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -308,6 +343,7 @@ export function createAgentBackend(options: AgentBackendOptions = {}): AgentBack
       readText,
       wasDenied: (id) => broker.wasDenied(id),
       now,
+      plansFolder,
       toolTitle: (name) => {
         const match = /^mcp__(c_[A-Za-z0-9_-]*?)__(.+)$/.exec(name);
         if (!match || !connectors || !Object.hasOwn(connectorServers, match[1]!)) {
@@ -501,12 +537,29 @@ export function createAgentBackend(options: AgentBackendOptions = {}): AgentBack
         }
       },
       async rewind(checkpointId) {
-        const dry = await rewindCheck(checkpointId, true);
-        const real = await rewindCheck(checkpointId, false);
-        const listed = real.filesChanged?.length ? real.filesChanged : (dry.filesChanged ?? []);
-        return {
-          filesChanged: listed.map((path) => (isAbsolute(path) ? path : resolve(start.cwd, path))),
+        const absolute = (paths: readonly string[]): string[] =>
+          paths.map((path) => (isAbsolute(path) ? path : resolve(start.cwd, path)));
+        const planFiles = async (paths: readonly string[]): Promise<Set<string>> => {
+          const found = new Set<string>();
+          for (const path of paths) {
+            if (await isRuntimePlanFile(start.cwd, plansFolder, path)) {
+              found.add(path);
+            }
+          }
+          return found;
         };
+        const dry = await rewindCheck(checkpointId, true);
+        // The runtime's plan files are its own: the undo leaves them as they are.
+        const restorePlans = await keepFiles([...(await planFiles(absolute(dry.filesChanged ?? [])))], log);
+        let real: Awaited<ReturnType<typeof rewindCheck>>;
+        try {
+          real = await rewindCheck(checkpointId, false);
+        } finally {
+          await restorePlans();
+        }
+        const listed = absolute(real.filesChanged?.length ? real.filesChanged : (dry.filesChanged ?? []));
+        const plans = await planFiles(listed);
+        return { filesChanged: listed.filter((path) => !plans.has(path)) };
       },
       setConnectors(ids) {
         return connectors ? updateServers(ids) : Promise.resolve();

@@ -1,4 +1,4 @@
-import { mkdtemp, realpath, rm } from "node:fs/promises";
+import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -43,7 +43,13 @@ function memorySet(initial: string[] = []) {
   };
 }
 
-function setup(parts: Partial<AgentSessionsOptions> & { consented?: string[]; trusted?: string[] } = {}) {
+function setup(
+  parts: Partial<AgentSessionsOptions> & {
+    consented?: string[];
+    trusted?: string[];
+    plansFolder?: string;
+  } = {},
+) {
   const runtime: ScriptedRuntime = createScriptedRuntime();
   const events: AgentEvent[] = [];
   let root: string | null = folder;
@@ -57,6 +63,7 @@ function setup(parts: Partial<AgentSessionsOptions> & { consented?: string[]; tr
   const backend = createAgentBackend({
     loadSdk: async () => runtime.entryPoints,
     readText: async () => undefined,
+    ...(parts.plansFolder ? { plansFolder: parts.plansFolder } : {}),
   });
   const confirm = vi.fn(async () => true);
   const confirmTrust = vi.fn(async () => true);
@@ -239,11 +246,19 @@ describe("messages and modes", () => {
     await expect(sessions.send({ sessionId, text: "late" })).rejects.toThrow("[ENOENT]");
   });
 
-  it("interrupting a turn with a pending request cancels it and ends the turn interrupted", async () => {
+  it("interrupting a turn with a pending request cancels it, ends its step stopped and the turn interrupted", async () => {
     const { sessions, runtime, ofType } = setup();
     await sessions.start(startRequest());
     const conversation = await runtime.conversation(0);
     await sessions.send({ sessionId, text: "go" });
+    conversation.push({
+      type: "assistant",
+      parent_tool_use_id: null,
+      message: {
+        id: "m1",
+        content: [{ type: "tool_use", id: "t1", name: "Bash", input: { command: "make" } }],
+      },
+    });
     const canUseTool = conversation.options.canUseTool as (
       tool: string,
       input: unknown,
@@ -257,12 +272,52 @@ describe("messages and modes", () => {
     await vi.waitFor(() => expect(ofType("permission")).toHaveLength(1));
     await sessions.interrupt(sessionId);
     expect(await answer).toMatchObject({ behavior: "deny", interrupt: true });
+    // The runtime hands the refusal back as the call's failed result.
+    conversation.push({
+      type: "user",
+      parent_tool_use_id: null,
+      message: {
+        role: "user",
+        content: [
+          { type: "tool_result", tool_use_id: "t1", is_error: true, content: "The user stopped the agent." },
+        ],
+      },
+    });
     conversation.push({ type: "result", subtype: "error_during_execution", is_error: true });
     await vi.waitFor(() => expect(ofType("turnDone")).toHaveLength(1));
+    expect(ofType("step").map((event) => (event as { status: string }).status)).toEqual([
+      "running",
+      "stopped",
+    ]);
     expect(ofType("permissionResolved")).toEqual([expect.objectContaining({ outcome: "cancelled" })]);
     expect(ofType("turnDone")[0]).toMatchObject({ stopReason: "interrupted" });
     expect(ofType("error")).toEqual([]);
     expect(conversation.calls).toContainEqual(["interrupt"]);
+  });
+
+  it("leaves the runtime's plan files out of an undo, putting back what its rewind changed there", async () => {
+    const plans = await realpath(await mkdtemp(join(tmpdir(), "tamsel-plans-")));
+    try {
+      const { sessions, runtime } = setup({ plansFolder: plans });
+      await sessions.start(startRequest());
+      const conversation = await runtime.conversation(0);
+      const [kept, made, file] = [join(plans, "kept.md"), join(plans, "made.md"), join(folder, "a.txt")];
+      await writeFile(kept, "the plan");
+      await writeFile(file, "new");
+      const listed = { canRewind: true, filesChanged: [kept, made, "a.txt"] };
+      conversation.rewindAnswers = { dry: listed, real: listed };
+      conversation.rewindEffect = async () => {
+        await rm(kept);
+        await writeFile(made, "an older plan");
+        await writeFile(file, "old");
+      };
+      expect(await sessions.rewind(sessionId, "cp1")).toEqual({ filesChanged: [file] });
+      expect(await readFile(file, "utf8")).toBe("old");
+      expect(await readFile(kept, "utf8")).toBe("the plan");
+      await expect(readFile(made)).rejects.toThrow();
+    } finally {
+      await rm(plans, { recursive: true, force: true });
+    }
   });
 
   it("rewinds by a dry run first and takes its list when the real run lists none", async () => {

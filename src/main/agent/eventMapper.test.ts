@@ -200,34 +200,47 @@ describe("a stream that broke mid-message", () => {
 
 describe("steps", () => {
   it.each([
-    ["done", false, false, "done"],
-    ["failed on its own", true, false, "error"],
-    ["denied by the user", true, true, "denied"],
-  ])("a call that %s ends %s", async (_name, isError, denied, status) => {
-    const { feed, denied: deniedIds } = mapper();
+    ["done", "done", false, false, false],
+    ["failed on its own", "error", true, false, false],
+    ["denied by the user", "denied", true, true, false],
+    ["failed once the user stopped the turn", "stopped", true, false, true],
+    ["was denied in a turn the user stopped", "denied", true, true, true],
+    ["succeeded in a turn the user stopped", "done", false, false, true],
+  ])("a call that %s ends %s", async (_name, status, isError, denied, stopped) => {
+    const { feed, denied: deniedIds, mapper: created } = mapper();
     if (denied) {
       deniedIds.add("t1");
     }
-    const events = await feed(
-      assistant([toolUse("t1", "Read", { file_path: "a" })]),
-      toolResult("t1", "x", isError),
-    );
+    const started = await feed(assistant([toolUse("t1", "Read", { file_path: "a" })]));
+    if (stopped) {
+      created.noteInterrupted();
+    }
+    const events = [...started, ...(await feed(toolResult("t1", "x", isError)))];
     expect(types(events)).toEqual(["step:running", `step:${status}`]);
   });
 
-  it("lists a file written twice once in filesChanged, and no file of a failed edit", async () => {
-    const { feed } = mapper();
-    const events = await feed(
-      assistant([toolUse("w1", "Write", { file_path: "a.txt", content: "1" })]),
-      toolResult("w1", "ok"),
-      assistant([toolUse("w2", "Write", { file_path: "/home/dev/project/a.txt", content: "2" })]),
-      toolResult("w2", "ok"),
-      assistant([toolUse("w3", "Write", { file_path: "b.txt", content: "3" })]),
-      toolResult("w3", "failed", true),
-      success,
-    );
-    expect(events.at(-1)).toMatchObject({ type: "turnDone", filesChanged: ["/home/dev/project/a.txt"] });
-  });
+  it.each([
+    [
+      "outside the open folder",
+      "/home/dev/user-data/agent/plans",
+      "Create /home/dev/user-data/agent/plans/x.md",
+      [],
+    ],
+    ["inside the open folder", `${folder}/plans`, "Create plans/x.md", [`${folder}/plans/x.md`]],
+  ])(
+    "shows a plan the runtime writes into its plans folder %s as a step, and lists it as changed only inside the folder",
+    async (_name, plans, title, listed) => {
+      const { feed } = mapper({ plansFolder: plans });
+      const events = await feed(
+        assistant([toolUse("w1", "Write", { file_path: `${plans}/x.md`, content: "1. plan" })]),
+        toolResult("w1", "ok"),
+        success,
+      );
+      expect(types(events)).toEqual(["step:running", "step:done", "turnDone"]);
+      expect(events[0]).toMatchObject({ title });
+      expect(events.at(-1)).toMatchObject({ type: "turnDone", filesChanged: listed });
+    },
+  );
 
   it.each([
     ["an exit code line", "Exit code 2\nboom", true, undefined, { exitCode: 2, output: "Exit code 2\nboom" }],
@@ -421,6 +434,22 @@ describe("checkpoints and turns", () => {
     expect(
       await feed({ type: "auth_status", isAuthenticating: false, output: [], error: "bad key" }),
     ).toEqual([{ type: "error", code: "auth", message: "Your Tamsel API key was rejected." }]);
+  });
+
+  it.each([
+    ["noted by the adapter", true, undefined],
+    ["reported by the runtime", false, "aborted_tools"],
+  ])("ends what a stopped turn (%s) cut off as stopped", async (_name, noted, reason) => {
+    const { feed, mapper: created } = mapper();
+    await feed(assistant([toolUse("t1", "Bash", { command: "sleep 9" }), toolUse("h1", "Task", {})]));
+    if (noted) {
+      created.noteInterrupted();
+    }
+    const events = await feed({ type: "result", subtype: "success", terminal_reason: reason });
+    expect(types(events)).toEqual(["step:stopped", "subagent:stopped", "turnDone"]);
+    // The next turn's failures are failures again.
+    await feed(assistant([toolUse("t2", "Read", { file_path: "a" })]));
+    expect(types(await feed(toolResult("t2", "x", true)))).toEqual(["step:error"]);
   });
 
   it("flushes open thoughts, running steps and helper agents", async () => {

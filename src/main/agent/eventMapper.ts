@@ -5,9 +5,9 @@
  */
 import type { AgentEvent, StepDetail, StepStatus } from "../../shared/agentRecords.js";
 import { classifyAgentError, redactSecrets } from "./agentErrors.js";
-import { cutMiddle, describeToolStep } from "./toolDescriptions.js";
+import { cutMiddle, defaultPlansFolder, describeToolStep } from "./toolDescriptions.js";
 import type { ReadText } from "./toolDescriptions.js";
-import { commandTools, editTargetPath } from "./toolPaths.js";
+import { commandTools, editTargetPath, isRuntimePlanFile } from "./toolPaths.js";
 
 /** An event as a session reports it, before the manager adds the session id. */
 export type SessionEvent = AgentEvent extends infer E
@@ -30,6 +30,8 @@ export interface EventMapperOptions {
   toolTitle?: (toolName: string) => string | undefined;
   /** Whether the calls of a tool are not shown at all. */
   hiddenTool?: (toolName: string) => boolean;
+  /** Where the runtime keeps its proposed plans; its files there are no change to the folder. */
+  plansFolder?: string;
 }
 
 /** The mapper of one session. */
@@ -42,7 +44,10 @@ export interface EventMapper {
   noteInterrupted(): void;
   /** The name of the helper agent with this runtime id, or undefined. */
   agentNameFor(agentId: string): string | undefined;
-  /** The events that end whatever is open: thoughts, running steps and helper agents. */
+  /**
+   * The events that end whatever is open: thoughts, running steps and helper agents, which end
+   * as stopped when the user interrupted the turn and with error otherwise.
+   */
   flush(): SessionEvent[];
 }
 
@@ -60,6 +65,7 @@ interface Step {
   detail: StepDetail;
   done: boolean;
   agentId?: string;
+  /** The file of an edit tool, when it is one of the folder's (not the runtime's own plan file). */
   path?: string;
 }
 
@@ -143,6 +149,7 @@ export function commandResult(
 /** A mapper for one session; it lives as long as the session. */
 export function createEventMapper(options: EventMapperOptions): EventMapper {
   const now = options.now ?? Date.now;
+  const plansFolder = options.plansFolder ?? defaultPlansFolder();
   const steps = new Map<string, Step>();
   const helpers = new Map<string, Helper>();
   const agentParents = new Map<string, string>();
@@ -303,6 +310,19 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
     }
   }
 
+  /**
+   * The file an edit changes for the user: none for a plan the runtime writes into its own plans
+   * folder outside the open folder.
+   */
+  async function changedFile(path: string | undefined): Promise<string | undefined> {
+    return path && !(await isRuntimePlanFile(options.cwd, plansFolder, path)) ? path : undefined;
+  }
+
+  /** How a call or helper agent that failed ends: stopped when the user interrupted its turn. */
+  function failed(): "error" | "stopped" {
+    return interrupted ? "stopped" : "error";
+  }
+
   async function startTool(
     id: unknown,
     name: unknown,
@@ -333,7 +353,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
     const { title, detail } = connectorTitle
       ? { title: connectorTitle, detail: { kind: "other", summary: connectorTitle } as StepDetail }
       : await describeToolStep(options.cwd, name, args, options.readText);
-    const path = editTargetPath(options.cwd, name, args);
+    const path = await changedFile(editTargetPath(options.cwd, name, args));
     steps.set(id, {
       name,
       title,
@@ -401,7 +421,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
           type: "subagent",
           agentId: id,
           name: helper.name,
-          status: isError ? "error" : "done",
+          status: isError ? failed() : "done",
           ...summaryOf(output),
         },
       ];
@@ -414,7 +434,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
     if (commandTools.has(step.name) && step.detail.kind === "command") {
       step.detail = commandResult(step.detail, output, structured, isError);
     }
-    const status: StepStatus = isError ? (options.wasDenied(id) ? "denied" : "error") : "done";
+    const status: StepStatus = isError ? (options.wasDenied(id) ? "denied" : failed()) : "done";
     if (status === "done" && step.path && !changedFiles.includes(step.path)) {
       changedFiles.push(step.path);
     }
@@ -455,7 +475,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
               stepId: id,
               name: step.name,
               title: step.title,
-              status: "error" as StepStatus,
+              status: failed(),
               detail: step.detail,
             },
             step.agentId,
@@ -466,7 +486,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
     for (const [id, helper] of helpers) {
       if (!helper.done) {
         helper.done = true;
-        events.push({ type: "subagent", agentId: id, name: helper.name, status: "error" });
+        events.push({ type: "subagent", agentId: id, name: helper.name, status: failed() });
       }
     }
     return events;
@@ -491,20 +511,20 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
   }
 
   function result(message: Json): SessionEvent[] {
+    interrupted ||= (text(message.terminal_reason) ?? "").startsWith("aborted");
     const events = flushEvents();
     if (!turnCheckpoint && pendingCheckpoints.length > 0) {
       events.push(...checkpoint(pendingCheckpoints[0]!));
     }
     const kind = text(message.subtype) ?? "success";
-    const wasInterrupted = interrupted || (text(message.terminal_reason) ?? "").startsWith("aborted");
-    if ((kind !== "success" || message.is_error === true) && !wasInterrupted) {
+    if ((kind !== "success" || message.is_error === true) && !interrupted) {
       events.push(resultError(message, kind));
     }
     const usage = record(message.usage);
     const count = (name: string): number => (typeof usage[name] === "number" ? (usage[name] as number) : 0);
     const done: SessionEvent = {
       type: "turnDone",
-      stopReason: wasInterrupted ? "interrupted" : text(message.stop_reason) || kind,
+      stopReason: interrupted ? "interrupted" : text(message.stop_reason) || kind,
       filesChanged: changedFiles,
       ...(message.usage !== undefined && message.usage !== null
         ? {
@@ -552,7 +572,7 @@ export function createEventMapper(options: EventMapperOptions): EventMapper {
             type: "subagent",
             agentId: toolUseId,
             name: helper.name,
-            status: message.status === "completed" ? "done" : "error",
+            status: message.status === "completed" ? "done" : failed(),
             ...summaryOf(text(message.summary)),
           },
         ];

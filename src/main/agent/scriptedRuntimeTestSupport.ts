@@ -25,6 +25,8 @@ export interface ScriptedConversation {
   };
   /** Makes the next `setPermissionMode` fail. */
   failNextModeSwitch: boolean;
+  /** What a real (not dry) `rewindFiles` does to the files before it answers. */
+  rewindEffect?: () => Promise<void>;
 }
 
 /** The runtime's entry points over scripted conversations. */
@@ -135,6 +137,9 @@ export function createScriptedRuntime(): ScriptedRuntime {
       },
       async rewindFiles(id, options) {
         record("rewindFiles", id, options);
+        if (!options?.dryRun) {
+          await conversation.rewindEffect?.();
+        }
         const answer = options?.dryRun ? conversation.rewindAnswers.dry : conversation.rewindAnswers.real;
         return answer ?? { canRewind: true, filesChanged: [] };
       },

@@ -82,6 +82,14 @@ export async function isInsideFolder(folder: string, path: string): Promise<bool
   return liesIn(await realPathOf(resolvedFolder), await realPathOf(resolvedPath));
 }
 
+/**
+ * Whether a path is one of the runtime's own plan files: in its plans folder and not in the open
+ * folder. Writing one is the runtime's bookkeeping, not a change to the user's files.
+ */
+export async function isRuntimePlanFile(folder: string, plansFolder: string, path: string): Promise<boolean> {
+  return (await isInsideFolder(plansFolder, path)) && !(await isInsideFolder(folder, path));
+}
+
 /** Whether anything (a dangling link too) exists at the path. */
 export async function pathExists(path: string): Promise<boolean> {
   try {

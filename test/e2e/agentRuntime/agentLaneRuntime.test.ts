@@ -46,6 +46,19 @@ function prompts(app: App): Promise<{ title: string; outcome: string }[]> {
   );
 }
 
+/** The status word of the last step with this title, or null. */
+function stepStatus(app: App, title: string): Promise<string | null> {
+  return app.evaluate(
+    (wanted) =>
+      ([...(globalThis as PageGlobals).document.querySelectorAll(".agent-step")] as PageElement[])
+        .filter((step) => step.querySelector(".agent-step-title")?.textContent === wanted)
+        .at(-1)
+        ?.querySelector(".agent-step-status")
+        ?.getAttribute("data-tooltip") ?? null,
+    title,
+  );
+}
+
 /** Waits for the one pending prompt and gives its title. */
 async function waitForPrompt(app: App): Promise<string> {
   return app.waitFor(async () => {
@@ -177,6 +190,8 @@ describe("the agent lane with the agent runtime", () => {
         )?.textContent ?? "",
     );
     expect(lastTurnEnd).toContain("Stopped");
+    // The call whose prompt the Stop cancelled reads stopped, not failed.
+    expect(await stepStatus(app, "Run make")).toBe("stopped");
     await app.quit();
   });
 
@@ -188,12 +203,14 @@ describe("the agent lane with the agent runtime", () => {
     await app.waitFor(async () => (await modeLabel(app)) === "Mode: Plan");
 
     // The runtime names the plan's file in its prompt; the scripted model writes the plan there.
+    let planPath = "";
     const planFile = (request: RecordedRequest): string => {
       const match = /[^"\s]*\/plans\/[a-z0-9-]+\.md/.exec(JSON.stringify(request.body));
       if (!match) {
         throw new Error("The runtime named no plan file.");
       }
-      return match[0];
+      planPath = match[0];
+      return planPath;
     };
     const created = join(folder, "plan-result.txt");
     api.script(
@@ -225,6 +242,17 @@ describe("the agent lane with the agent runtime", () => {
     await answerPrompt(app, "Allow");
     await turnEnded(app);
     expect(readFileSync(created, "utf8")).toBe("made\n");
+    // The plan file is the runtime's own: its step shows, but the turn changed only the folder's
+    // file, and Undo leaves the plan.
+    expect(await stepStatus(app, `Create ${planPath}`)).toBe("done");
+    expect(await flatText(app, ".agent-turn-files")).toBe("Changed: plan-result.txt");
+    await app.click(".agent-turn-end .agent-turn-actions button");
+    expect((await waitForBox(app)).detail).not.toContain("plans");
+    await answerBox(app, "Undo Changes");
+    await app.waitFor(async () => (await app.text(".agent-turn-restored")) !== null);
+    expect(await flatText(app, ".agent-turn-restored")).toBe("Restored 1 file: plan-result.txt");
+    expect(existsSync(created)).toBe(false);
+    expect(readFileSync(planPath, "utf8")).toBe("1. Create plan-result.txt");
 
     await chooseMode(app, "Auto-edit");
     await app.waitFor(async () => (await modeLabel(app)) === "Mode: Auto-edit");
