@@ -108,6 +108,7 @@ interface PageSearchAnswer {
   firstProgressMs: number | null;
   lines: string[];
   result: Omit<SearchResult, "files">;
+  watch: FrameWatch;
 }
 
 interface ViewTimes {
@@ -182,10 +183,6 @@ function watchFrames(): void {
   };
 }
 
-function stopWatch(): FrameWatch {
-  return (globalThis as unknown as BenchPage).benchWatch!.stop();
-}
-
 async function searchFromPage(arg: { id: string; query: SearchQuery }): Promise<PageSearchAnswer> {
   const page = globalThis as unknown as BenchPage;
   let firstProgressMs: number | null = null;
@@ -204,6 +201,15 @@ async function searchFromPage(arg: { id: string; query: SearchQuery }): Promise<
   const answer = await page.tamsel.search.findInFiles(arg.id, { ...arg.query, streamed: true });
   const ms = performance.now() - started;
   unsubscribe();
+  // The watch ends with the first frame after the answer (so it holds the answer's own task),
+  // before this function's own work on the lines and their way back to the benchmark.
+  await new Promise<void>((resolve) => page.requestAnimationFrame(() => resolve()));
+  await new Promise<void>((resolve) => {
+    const channel = new page.MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+  const watch = page.benchWatch!.stop();
   const lines: string[] = [];
   for (const file of [...streamed, ...answer.files]) {
     for (const match of file.matches) {
@@ -211,7 +217,7 @@ async function searchFromPage(arg: { id: string; query: SearchQuery }): Promise<
     }
   }
   const { files: _files, ...result } = answer;
-  return { ms, firstProgressMs, lines, result };
+  return { ms, firstProgressMs, lines, result, watch };
 }
 
 /**
@@ -306,17 +312,14 @@ async function timeRipgrep(item: Case): Promise<{ ms: number; lines: Set<string>
   return { ms, lines };
 }
 
-async function timePage(
-  session: AppSession,
-  query: SearchQuery,
-): Promise<PageSearchAnswer & { watch: FrameWatch }> {
+async function timePage(session: AppSession, query: SearchQuery): Promise<PageSearchAnswer> {
   searchCount += 1;
   await session.evaluate(watchFrames);
   const answer = await session.evaluate(searchFromPage, {
     id: `bench-${searchCount}`,
     query: { ...query, maxResults: limit },
   });
-  return { ...answer, watch: await session.evaluate(stopWatch) };
+  return answer;
 }
 
 function show(ms: number | null): string {
@@ -403,9 +406,7 @@ async function pageCases(sides: Side[], runs: number): Promise<boolean> {
       cold.set(side, await timePage(side.session, item.query));
     }
     const coldRipgrep = await timeRipgrep(item);
-    const pageRuns = new Map<Side, Array<PageSearchAnswer & { watch: FrameWatch }>>(
-      sides.map((side) => [side, []]),
-    );
+    const pageRuns = new Map<Side, Array<PageSearchAnswer>>(sides.map((side) => [side, []]));
     const ripgrepTimes: number[] = [];
     let ripgrepRun = coldRipgrep;
     for (let run = 0; run < runs; run++) {
@@ -521,9 +522,7 @@ async function viewSearches(sides: Side[], runs: number): Promise<void> {
 /** The runaway pattern beside the literal, then its cancel. */
 async function runawaySearches(sides: Side[], runs: number): Promise<void> {
   const literalTimes = new Map<Side, number[]>(sides.map((side) => [side, []]));
-  const runawayRuns = new Map<Side, Array<PageSearchAnswer & { watch: FrameWatch }>>(
-    sides.map((side) => [side, []]),
-  );
+  const runawayRuns = new Map<Side, Array<PageSearchAnswer>>(sides.map((side) => [side, []]));
   for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
     for (const side of rotated(sides, run)) {
       literalTimes.get(side)!.push((await timePage(side.session, literal.query)).ms);
