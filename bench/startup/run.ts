@@ -26,6 +26,8 @@
  *
  * `npm run bench -- startup`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
  * The kinds alternate inside each run; medians are printed, the warm-up (cold) run apart.
+ * TAMSEL_BENCH_BASELINE names the main script of another build, whose first launch is timed as
+ * one more kind in the same runs (its own cold launch apart too).
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -152,6 +154,13 @@ async function compare(): Promise<void> {
     exit: [] as number[],
     node: [] as number[],
     tab: [] as number[],
+    baseline: [] as number[],
+  };
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const baselineLaunch = async (): Promise<number> => {
+    const { ms, session } = await measureFirstLaunch(file, firstLine, offsets, { script: baseline });
+    await endSession(session);
+    return ms;
   };
   await buildEditorAlone();
   const editorAlone = await serveEditorAlone(text);
@@ -173,9 +182,13 @@ async function compare(): Promise<void> {
         ),
     };
     const cold = { app: warm.ms, engine: await floors.engine(), editor: await floors.editor() };
+    const coldBaseline = baseline === undefined ? undefined : await baselineLaunch();
     console.log(
       `cold run (not in the medians): first launch ${cold.app.toFixed(0)} ms, engine ${cold.engine.toFixed(0)} ms, ` +
-        `code editor alone ${cold.editor.toFixed(0)} ms (${(cold.app / cold.editor).toFixed(2)}×)`,
+        `code editor alone ${cold.editor.toFixed(0)} ms (${(cold.app / cold.editor).toFixed(2)}×)` +
+        (coldBaseline === undefined
+          ? ""
+          : `, baseline's first launch ${coldBaseline.toFixed(0)} ms (${(coldBaseline / cold.editor).toFixed(2)}×)`),
     );
     console.log(
       `floors: ${command.executable} with the ${command.args.length} arguments the app's engine ran with` +
@@ -201,6 +214,7 @@ async function compare(): Promise<void> {
       app,
       async () => void results.engine.push(await floors.engine()),
       async () => void results.editor.push(await floors.editor()),
+      ...(baseline === undefined ? [] : [async () => void results.baseline.push(await baselineLaunch())]),
     ];
     for (let run = 0; run < runs; run++) {
       // Each kind takes each place in turn, which keeps any drift of the machine out of the ratios.
@@ -211,7 +225,8 @@ async function compare(): Promise<void> {
         `run ${run + 1}: first launch ${results.app[run]!.toFixed(0)} ms (engine ${results.engine[run]!.toFixed(0)} ms, ` +
           `code editor alone ${results.editor[run]!.toFixed(0)} ms); ` +
           `second launch exits ${results.exit[run]!.toFixed(0)} ms (node -e 0 ${results.node[run]!.toFixed(0)} ms), ` +
-          `tab drawn ${results.tab[run]!.toFixed(0)} ms`,
+          `tab drawn ${results.tab[run]!.toFixed(0)} ms` +
+          (baseline === undefined ? "" : `; baseline's first launch ${results.baseline[run]!.toFixed(0)} ms`),
       );
     }
   } finally {
@@ -235,6 +250,16 @@ async function compare(): Promise<void> {
       median(results.editor),
     ),
   );
+  if (baseline !== undefined) {
+    console.log(
+      figureLine(
+        `the baseline build's same launch (${baseline})`,
+        median(results.baseline),
+        "the engine binary, same arguments, the code editor alone with the file → its first line drawn",
+        median(results.editor),
+      ),
+    );
+  }
   console.log(
     figureLine(
       "the code editor alone with the file → its first line drawn",

@@ -42,12 +42,27 @@ async function openTerminal(app: App): Promise<void> {
   await app.waitFor(() => terminalHasFocus(app));
 }
 
+/** Whether a style sheet of the page styles the terminal emulator (its styles come with its code). */
+function emulatorStyled(app: App): Promise<boolean> {
+  return app.evaluate(() => {
+    const page = globalThis as unknown as {
+      document: { styleSheets: Iterable<{ cssRules: Iterable<{ selectorText?: string }> }> };
+    };
+    return [...page.document.styleSheets].some((sheet) =>
+      [...sheet.cssRules].some((rule) => rule.selectorText?.startsWith(".xterm") === true),
+    );
+  });
+}
+
 describe("the terminal panel", () => {
   it("opens a focused shell in the open folder with Ctrl+` and hides again with it", async () => {
     const app = await startApp({ env: shellEnv() });
     await app.waitForBoot();
     expect(await panelShown(app)).toBe(false);
+    // The emulator's code and styles load with the first terminal, not at start.
+    expect(await emulatorStyled(app)).toBe(false);
     await openTerminal(app);
+    expect(await emulatorStyled(app)).toBe(true);
     await run(app, "pwd");
     const folder = realpathSync(app.folder);
     await waitForScreen(app, (rows) => rows.includes(folder));

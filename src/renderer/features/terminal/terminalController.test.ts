@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { codedError } from "../../../shared/codedError.js";
 import type { TerminalInfo } from "../../../shared/terminalRecords.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
@@ -11,6 +11,7 @@ import {
   handleTerminalRootChange,
   killTerminal,
   getTerminalView,
+  loadTerminalView,
 } from "./terminalController.js";
 import { terminalTabsStore } from "./terminalTabsStore.js";
 
@@ -26,6 +27,9 @@ let creates: PendingCreate[];
 function info(id: string, change: Partial<TerminalInfo> = {}): TerminalInfo {
   return { id, pid: 4242, shell: "/bin/zsh", title: "zsh", cwd: "/projects/app", ...change };
 }
+
+// Once the view's code is loaded, a create puts its tab and view in place at once.
+beforeAll(() => loadTerminalView());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,7 +155,7 @@ describe("removing terminals", () => {
     await killTerminal(last);
     expect(terminalTabsStore.getState().activeId).toBe(first);
     await killTerminal(first);
-    expect(terminalTabsStore.getState()).toEqual({ tabs: [], activeId: undefined });
+    expect(terminalTabsStore.getState()).toEqual({ tabs: [], activeId: undefined, starting: 0 });
     expect(layoutStore.getState().panelVisible).toBe(false);
   });
 

@@ -22,7 +22,8 @@ import { getGeneration, getRoot } from "../../platform/workspace/workspaceStore.
 import { terminalAckCounter, terminalOutputBuffer } from "./terminalRouting.js";
 import { terminalTabsStore, type TerminalTab } from "./terminalTabsStore.js";
 import { terminalTextOf } from "./terminalText.js";
-import { TerminalHost, type TerminalAppearance } from "./view/terminalHost.js";
+import type * as terminalView from "./view/terminalHost.js";
+import type { TerminalAppearance, TerminalHost } from "./view/terminalHost.js";
 
 /** How long a create waits for its view to open. */
 const openWaitMs = 250;
@@ -40,6 +41,24 @@ interface TerminalLaunchState {
   /** Input typed before the create answered, sent right after it in order. */
   pendingInput: string[];
   detachOutput: () => void;
+}
+
+type TerminalViewCode = typeof terminalView;
+
+/** The view's code (the emulator, its add-ons and styles), in its own chunk, once loaded. */
+let terminalViewCode: TerminalViewCode | undefined;
+let terminalViewLoad: Promise<TerminalViewCode> | undefined;
+
+/** Loads the terminal view's code once; a failed load is tried again at the next call. */
+export function loadTerminalView(): Promise<TerminalViewCode> {
+  terminalViewLoad ??= import("./view/terminalHost.js").then(
+    (code) => (terminalViewCode = code),
+    (error: unknown) => {
+      terminalViewLoad = undefined;
+      throw error;
+    },
+  );
+  return terminalViewLoad;
 }
 
 const terminalViews = new Map<string, TerminalHost>();
@@ -202,16 +221,33 @@ export async function createTerminal(
     cancelFocusRestore();
   }
   const focusedBefore = document.activeElement;
+  const generation = getGeneration();
+  let code = terminalViewCode;
+  if (code === undefined) {
+    // The first terminal waits for the view's code; the panel shows no empty state meanwhile.
+    terminalTabsStore.setState((state) => ({ starting: state.starting + 1 }));
+    try {
+      code = await loadTerminalView();
+    } catch (error) {
+      showNotification("error", `Could not start the terminal: ${parseCodedError(error).message}`);
+      return undefined;
+    } finally {
+      terminalTabsStore.setState((state) => ({ starting: state.starting - 1 }));
+    }
+    if (getGeneration() !== generation) {
+      return undefined;
+    }
+  }
   const launch: TerminalLaunchState = {
     startedAt: Date.now(),
-    generation: getGeneration(),
+    generation,
     created: false,
     shell: "",
     pendingInput: [],
     detachOutput: () => undefined,
   };
   terminalOutputBuffer.expect(id);
-  const view = new TerminalHost(id, appearanceNow ?? terminalAppearance(settingsDefaults), {
+  const view = new code.TerminalHost(id, appearanceNow ?? terminalAppearance(settingsDefaults), {
     onInput: (data) => {
       if (launch.created) {
         sendInput(id, data);
@@ -381,6 +417,10 @@ export function activateTerminal(id: string, focus: boolean): void {
 export async function showTerminal(): Promise<void> {
   cancelFocusRestore();
   setPanelVisible(true);
+  if (activeView() === undefined && terminalTabsStore.getState().starting > 0) {
+    // A terminal is on its way (its view's code is loading): show that one rather than another.
+    await loadTerminalView().catch(() => undefined);
+  }
   const view = activeView();
   if (view !== undefined) {
     activateTerminal(view.id, true);
@@ -546,7 +586,8 @@ export function handleTerminalRootChange(): void {
 
 /** Creates a terminal without focus when a folder is open and the panel shown but empty. */
 export function startTerminalInShownPanel(): void {
-  if (getRoot() !== null && layoutStore.getState().panelVisible && terminalViews.size === 0) {
+  const { tabs, starting } = terminalTabsStore.getState();
+  if (getRoot() !== null && layoutStore.getState().panelVisible && tabs.length === 0 && starting === 0) {
     void createTerminal({ focus: false });
   }
 }

@@ -17,10 +17,13 @@ export interface TerminalTab {
 export interface TerminalTabsState {
   tabs: readonly TerminalTab[];
   activeId: string | undefined;
+  /** New terminals still waiting for the view's code; none of their tabs exists yet. */
+  starting: number;
 }
 
 /** The terminal tabs of the page; starts with none. */
 export const terminalTabsStore = createStore<TerminalTabsState>()(() => ({
   tabs: [],
   activeId: undefined,
+  starting: 0,
 }));

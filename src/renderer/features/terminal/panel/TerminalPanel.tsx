@@ -16,9 +16,9 @@ export interface TerminalPanelProps {
 
 /** The terminal panel; see `TerminalPanelProps`. */
 export function TerminalPanel({ hidden }: TerminalPanelProps) {
-  const { tabs, activeId } = useStore(
+  const { tabs, activeId, starting } = useStore(
     terminalTabsStore,
-    useShallow((state) => ({ tabs: state.tabs, activeId: state.activeId })),
+    useShallow((state) => ({ tabs: state.tabs, activeId: state.activeId, starting: state.starting })),
   );
   const maximized = useStore(layoutStore, (state) => state.panelMaximized);
   const hasActive = activeId !== undefined && tabs.some((tab) => tab.id === activeId);
@@ -53,7 +53,7 @@ export function TerminalPanel({ hidden }: TerminalPanelProps) {
         {tabs.map((tab) => (
           <TerminalViewHost key={tab.id} tab={tab} hidden={hidden || tab.id !== activeId} />
         ))}
-        {tabs.length === 0 && (
+        {tabs.length === 0 && starting === 0 && (
           <div className="terminal-empty">
             <p>No terminal is open.</p>
             <button type="button" className="button button-secondary" onClick={() => void newTerminal()}>
