@@ -16,13 +16,13 @@ import {
 } from "../../platform/dialogs/focusRestore.js";
 import { pagePlatform } from "../../platform/keybindings/pagePlatform.js";
 import { layoutStore } from "../../platform/layout/layoutStore.js";
+import { lazyCode } from "../../platform/lifecycle/lazyCode.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { themeDefinition } from "../../platform/theme/colorThemes.js";
 import { getGeneration, getRoot } from "../../platform/workspace/workspaceStore.js";
 import { terminalAckCounter, terminalOutputBuffer } from "./terminalRouting.js";
 import { terminalTabsStore, type TerminalTab } from "./terminalTabsStore.js";
 import { terminalTextOf } from "./terminalText.js";
-import type * as terminalView from "./view/terminalHost.js";
 import type { TerminalAppearance, TerminalHost } from "./view/terminalHost.js";
 
 /** How long a create waits for its view to open. */
@@ -43,22 +43,12 @@ interface TerminalLaunchState {
   detachOutput: () => void;
 }
 
-type TerminalViewCode = typeof terminalView;
+/** The view's code (the emulator, its add-ons and styles), in its own chunk. */
+const terminalViewCode = lazyCode(() => import("./view/terminalHost.js"));
 
-/** The view's code (the emulator, its add-ons and styles), in its own chunk, once loaded. */
-let terminalViewCode: TerminalViewCode | undefined;
-let terminalViewLoad: Promise<TerminalViewCode> | undefined;
-
-/** Loads the terminal view's code once; a failed load is tried again at the next call. */
-export function loadTerminalView(): Promise<TerminalViewCode> {
-  terminalViewLoad ??= import("./view/terminalHost.js").then(
-    (code) => (terminalViewCode = code),
-    (error: unknown) => {
-      terminalViewLoad = undefined;
-      throw error;
-    },
-  );
-  return terminalViewLoad;
+/** Loads the terminal view's code; the first terminal waits for it. */
+export function loadTerminalView(): Promise<unknown> {
+  return terminalViewCode.load();
 }
 
 const terminalViews = new Map<string, TerminalHost>();
@@ -222,12 +212,12 @@ export async function createTerminal(
   }
   const focusedBefore = document.activeElement;
   const generation = getGeneration();
-  let code = terminalViewCode;
+  let code = terminalViewCode.loaded;
   if (code === undefined) {
     // The first terminal waits for the view's code; the panel shows no empty state meanwhile.
     terminalTabsStore.setState((state) => ({ starting: state.starting + 1 }));
     try {
-      code = await loadTerminalView();
+      code = await terminalViewCode.load();
     } catch (error) {
       showNotification("error", `Could not start the terminal: ${parseCodedError(error).message}`);
       return undefined;

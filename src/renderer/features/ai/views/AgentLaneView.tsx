@@ -6,13 +6,13 @@ import { useEffect, useState } from "react";
 import type { JSX } from "react";
 import { useStore } from "zustand";
 import { parseCodedError } from "../../../../shared/codedError.js";
+import { lazyCode, useLazyCode } from "../../../platform/lifecycle/lazyCode.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { workspaceStore } from "../../../platform/workspace/workspaceStore.js";
 import { providersStore } from "../../providers/index.js";
 import { settingsStore } from "../../settings/index.js";
 import { startAgentAnnouncer } from "../agent/agentAnnouncer.js";
 import type { AgentAnnouncerState } from "../agent/agentAnnouncer.js";
-import { AgentLane } from "../agent/AgentLane.js";
 import { AgentLaneBar, ModeMenu } from "../agent/AgentLaneBar.js";
 import type { AgentLaneActions } from "../agent/agentLaneContext.js";
 import { saveFileFirst } from "../agent/agentLinks.js";
@@ -42,14 +42,28 @@ const laneActions: AgentLaneActions = {
   continueArchivedAgentChat: () => {},
 };
 
-/** The agent lane of the panel. */
+/** The lane's transcript, entries, prompts and diffs, in their own chunk. */
+const laneCode = lazyCode(() => import("../agent/AgentLane.js"));
+
+/** Loads the agent lane's code; the lane waits for it the first time it shows. */
+export function loadAgentLane(): Promise<unknown> {
+  return laneCode.load();
+}
+
+/** The agent lane of the panel; an empty lane while its code loads. */
 export function AgentLaneView(): JSX.Element {
+  const code = useLazyCode(laneCode, true, report);
   const chat = useStore(chatStore);
   const ai = useStore(settingsStore, (state) => state.settings.ai);
   const providers = useStore(providersStore, (state) => state.providers);
   const folder = useStore(workspaceStore, (state) => state.root);
   const modelLine = agentModelText(agentModelChoice(ai, providers), providers);
-  return <AgentLane chat={chat} mode={ai.mode} modelLine={modelLine} folder={folder} actions={laneActions} />;
+  if (code === undefined) {
+    return <div className="agent-lane" />;
+  }
+  return (
+    <code.AgentLane chat={chat} mode={ai.mode} modelLine={modelLine} folder={folder} actions={laneActions} />
+  );
 }
 
 /** Under the Ask conversation while an agent transcript exists. */

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsDefaults } from "../../../../shared/settings.js";
 import type { Settings, SettingsPatch } from "../../../../shared/settings.js";
 import { getContextKey } from "../../../platform/commands/contextKeys.js";
 import { settingsStore, startSettings } from "../settingsStore.js";
-import { SettingsDialogHost } from "./SettingsDialogHost.js";
+import { loadSettingsDialog, SettingsDialogHost } from "./SettingsDialogHost.js";
 import {
   closeSettingsDialog,
   openSettingsAt,
@@ -20,6 +20,9 @@ const stored: Settings = {
 
 const update = vi.fn<(patch: SettingsPatch) => Promise<Settings>>();
 let stopSettings: () => void = () => undefined;
+
+// Once the dialog's code is loaded, an opening draws it at once.
+beforeAll(() => loadSettingsDialog());
 
 beforeEach(async () => {
   update.mockReset();
