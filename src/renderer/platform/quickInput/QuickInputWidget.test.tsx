@@ -257,6 +257,18 @@ describe("the quick input's virtual list", () => {
     expect(Number.parseFloat(row258.style.top)).toBe(86 * 40 + 172 * 22);
   });
 
+  it("draws a short list that grows with the next view for the list's largest height before measuring it again", () => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute("role") === "listbox" ? 3 * 22 : 0;
+    });
+    const fake = fakeController({ entries: many(3) });
+    act(() => {
+      showQuickInput(fake.controller);
+    });
+    fake.setView({ entries: many(1000) });
+    expect(drawnIds().length).toBeGreaterThanOrEqual(440 / 22);
+  });
+
   it("shows a new list from its top when its first entry is a new one", () => {
     const fake = fakeController({ entries: many(1000) });
     act(() => {

@@ -228,7 +228,9 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   // Only the rows in view and a few around them are in the document, and the active row
   // wherever it is (it is the input's active descendant). Rows are keyed by their index, so a
   // new list redraws the rows in place and a scroll adds and removes only the rows at its edges.
-  const range = drawnRows(tops, viewport.scrollTop, viewport.height);
+  // Rows are drawn for the list's largest height: a short list that grows with the next view is
+  // measured again only after its first frame, which must not show it half empty.
+  const range = drawnRows(tops, viewport.scrollTop, Math.max(viewport.height, assumedListHeight));
   const drawn: number[] = [];
   if (activeIndex >= 0 && activeIndex < range.start) {
     drawn.push(activeIndex);
