@@ -7,6 +7,7 @@ import {
   createBoardMemory,
   folderPlace,
   type StartSearchRequest,
+  type WalkRequest,
   workerBoardOf,
   type WorkerReply,
 } from "./searchMessages.js";
@@ -196,10 +197,23 @@ describe("createSearchTasks", () => {
           .split(sep)
           .join("/"),
       );
+    /** A walk's answer, with the hits of its partial messages put in front of its own. */
+    const walkAll = async (root: string, item: WalkRequest) => {
+      const posted: WorkerReply[] = [];
+      const answer = await createSearchTasks(start(root), (reply) => posted.push(reply)).walk(item);
+      const partials = posted.flatMap((reply) => (reply.type === "partial" ? [reply] : []));
+      return {
+        ...answer,
+        hits: [...partials.flatMap((reply) => reply.hits), ...answer.hits],
+        searched: partials.reduce((sum, reply) => sum + reply.searched, answer.searched),
+        posted,
+      };
+    };
 
-    it("searches every file below the folder in walk order, with the ignore files applied", async () => {
+    it("searches every file below the folder in walk order, ignore files applied, the first hit sent at once", async () => {
       const root = tempTree(layout);
-      const answer = await createSearchTasks(start(root), () => undefined).walk(walkOf(root));
+      const answer = await walkAll(root, walkOf(root));
+      expect(answer.posted[0]).toMatchObject({ type: "partial", hits: [{ path: join(root, "z.txt") }] });
       expect(found(root, answer.hits)).toEqual([
         "z.txt",
         "a/x.txt",
@@ -246,7 +260,7 @@ describe("createSearchTasks", () => {
 
     it("takes a walk up again after a file, without the part given away and the files to skip", async () => {
       const root = tempTree(layout);
-      const answer = await createSearchTasks(start(root), () => undefined).walk({
+      const answer = await walkAll(root, {
         ...walkOf(root),
         after: join(root, "a", "x.txt"),
         before: folderPlace(join(root, "c"), sep),

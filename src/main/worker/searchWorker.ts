@@ -206,6 +206,8 @@ export function createSearchTasks(
   const maxFileSize = message.params.maxFileSize ?? defaultMaxFileSize;
   const needle = literalNeedle(matcher);
   let budget = Math.max(0, message.params.maxResults);
+  // Whether any hits of this search went out yet.
+  let sentHits = false;
   let lastSent = now();
   let filters: { exclude: ExcludeFilter; accept: WalkFilter } | null = null;
 
@@ -379,6 +381,7 @@ export function createSearchTasks(
       // Pending folders, the next on top: the bottom ones come last in walk order.
       const stack: WalkFolder[] = [{ path: item.path, rel: item.rel, ignoreFiles: item.ignoreFiles }];
       const flush = (): void => {
+        sentHits ||= hits.length > 0;
         send({ type: "partial", hits, searched, ...(through === undefined ? {} : { through }) });
         hits = [];
         searched = 0;
@@ -445,7 +448,8 @@ export function createSearchTasks(
               }
             }
           }
-          if (now() - lastSent >= PARTIAL_INTERVAL_MS) {
+          // The first hits of the search go out at once, so the page can show them.
+          if (now() - lastSent >= PARTIAL_INTERVAL_MS || (!sentHits && hits.length > 0)) {
             flush();
           }
           share([]);
