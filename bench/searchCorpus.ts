@@ -7,6 +7,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { formatMs, median, timeToExit } from "./support.js";
 
 const tarball = "/usr/src/linux-source-6.1.tar.xz";
 const corpusFolder = path.join(os.tmpdir(), "tamsel-bench-linux-source-6.1");
@@ -109,6 +110,15 @@ export function runRipgrep(folder: string, args: string[]): Promise<{ output: Bu
       resolve({ output: Buffer.concat(chunks), ms });
     });
   });
+}
+
+/** ripgrep's fixed cost, as a printed line: the median of five `rg --version` runs, spawn to exit. */
+export async function ripgrepFixedCostLine(): Promise<string> {
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    times.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
+  }
+  return `ripgrep's fixed cost (rg --version, spawn to exit): ${formatMs(median(times))} ms`;
 }
 
 /** The machine, for the record. */

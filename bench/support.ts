@@ -1,6 +1,7 @@
 /**
- * Helpers the benchmarks share: statistics, run counts, real source text, the forked app under
- * test control, and the engine's processes with their memory.
+ * Helpers the benchmarks share: statistics and their lines, run counts, real source text, the
+ * forked app under test control (alone or signed in to the fake model service), and the engine's
+ * processes with their memory.
  */
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import {
@@ -17,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createControlClient, type ControlClient } from "../test/support/controlClient.js";
+import { startFakeMessagesApi, type FakeMessagesApi } from "../test/support/fakeMessagesApi.js";
 
 // Benchmarks run as bundles two folders below the project (scripts/bench.mjs writes them there).
 export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -72,6 +74,16 @@ export function runsWanted(defaultRuns: number): number {
   return Number.isInteger(value) && value > 0 ? value : defaultRuns;
 }
 
+/** A time as printed: whole milliseconds from 100 up, else to a tenth. */
+export function formatMs(ms: number): string {
+  return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
+}
+
+/** "median … ms, p95 … ms" of a non-empty list, each value shown by `show`. */
+export function medianAndP95(values: number[], show: (ms: number) => string = formatMs): string {
+  return `median ${show(median(values))} ms, p95 ${show(percentile(values, 0.95))} ms`;
+}
+
 /** A figure beside its floor, with the ratio, as one printed line. */
 export function figureLine(
   what: string,
@@ -80,8 +92,7 @@ export function figureLine(
   floor: number,
   unit = "ms",
 ): string {
-  const show = (number: number): string => (number >= 100 ? number.toFixed(0) : number.toFixed(1));
-  return `${what}: ${show(value)} ${unit}   floor (${floorWhat}): ${show(floor)} ${unit}   ratio ${(value / floor).toFixed(2)}×`;
+  return `${what}: ${formatMs(value)} ${unit}   floor (${floorWhat}): ${formatMs(floor)} ${unit}   ratio ${(value / floor).toFixed(2)}×`;
 }
 
 /** A fresh temporary folder, with its real path (the app reports real paths). */
@@ -251,6 +262,110 @@ export async function waitForBoot(session: AppSession): Promise<void> {
     const booted = await session.evaluate(() => performance.getEntriesByName("workbench booted").length > 0);
     return booted ? true : null;
   });
+}
+
+/** One launch of the app for a benchmark. */
+export interface Launch {
+  /** The start of its temporary folders' names, as "tamsel-bench-list-". */
+  prefix: string;
+  /** The launch arguments; without them a fresh empty folder is opened. */
+  args?: string[];
+  env?: Record<string, string>;
+  /** The main script of another build of the app; this build's by default. */
+  script?: string;
+  /** False to start on the app before its workbench has booted. */
+  awaitBoot?: boolean;
+}
+
+/**
+ * Forks one app per launch, each with a fresh user-data folder, waits for them to boot in order,
+ * and runs `body` with them. When anything fails, the end of every app's standard error is
+ * printed. However it ends, every app is stopped and the temporary folders are removed.
+ */
+export async function withApps<Result>(
+  launches: Launch[],
+  body: (sessions: AppSession[]) => Promise<Result>,
+): Promise<Result> {
+  const sessions: AppSession[] = [];
+  const folders: string[] = [];
+  try {
+    for (const launch of launches) {
+      let args = launch.args;
+      if (args === undefined) {
+        const folder = temporaryFolder(launch.prefix);
+        folders.push(folder);
+        args = [folder];
+      }
+      const userDataDir = temporaryFolder(`${launch.prefix}data-`);
+      folders.push(userDataDir);
+      sessions.push(forkApp({ args, userDataDir, env: launch.env, script: launch.script }));
+    }
+    for (const [index, session] of sessions.entries()) {
+      if (launches[index]!.awaitBoot !== false) {
+        await waitForBoot(session);
+      }
+    }
+    return await body(sessions);
+  } catch (error) {
+    for (const session of sessions) {
+      logAppStderr(session);
+    }
+    throw error;
+  } finally {
+    for (const session of sessions) {
+      await session.stop();
+    }
+    for (const folder of folders) {
+      removeFolder(folder);
+    }
+  }
+}
+
+/** `withApps` for one launch. */
+export function withApp<Result>(
+  launch: Launch,
+  body: (session: AppSession) => Promise<Result>,
+): Promise<Result> {
+  return withApps([launch], ([session]) => body(session!));
+}
+
+/** The key the benchmarks' fake model service takes, and its one model. */
+export const benchKey = "sk-bench-key-0123456789";
+export const benchModel = "claude-sonnet-5-5";
+
+/**
+ * Runs `body` with the app, on a fresh empty folder, signed in to a fake model service on
+ * 127.0.0.1 whose one model has the context window. The service is closed at the end.
+ */
+export async function withAskApp<Result>(
+  launch: { prefix: string; contextLength: number },
+  body: (session: AppSession, api: FakeMessagesApi) => Promise<Result>,
+): Promise<Result> {
+  const api = await startFakeMessagesApi({
+    keys: { [benchKey]: [{ id: benchModel, context_length: launch.contextLength }] },
+  });
+  try {
+    return await withApp(
+      {
+        prefix: launch.prefix,
+        env: { TAMSEL_API_ORIGIN: api.origin, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bench-bus" },
+      },
+      async (session) => {
+        await session.evaluate(
+          (key) =>
+            (
+              globalThis as unknown as {
+                tamsel: { ai: { setApiKey(provider: string, key: string): Promise<void> } };
+              }
+            ).tamsel.ai.setApiKey("tamsel", key),
+          benchKey,
+        );
+        return body(session, api);
+      },
+    );
+  } finally {
+    await api.close();
+  }
 }
 
 // ---- The engine's processes. ----------------------------------------------------------------

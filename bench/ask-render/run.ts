@@ -21,7 +21,6 @@ import { writeFileSync } from "node:fs";
 import {
   messageEnd,
   messageStart,
-  startFakeMessagesApi,
   streamReply,
   textAnswer,
   textBlock,
@@ -29,19 +28,14 @@ import {
 import type { StreamStep } from "../../test/support/fakeMessagesApi.js";
 import {
   type AppSession,
-  forkApp,
   type FramePage,
   median,
-  percentile,
-  removeFolder,
+  medianAndP95,
   sleep,
-  temporaryFolder,
   waitFor,
-  waitForBoot,
+  withAskApp,
 } from "../support.js";
 
-const key = "sk-bench-key-0123456789";
-const model = "claude-sonnet-5-5";
 const earlierReplies = 100;
 const traceCategories = [
   "toplevel",
@@ -167,17 +161,7 @@ function replyCount(session: AppSession): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const api = await startFakeMessagesApi({ keys: { [key]: [{ id: model, context_length: 1_000_000 }] } });
-  const folder = temporaryFolder("tamsel-bench-render-");
-  const userDataDir = temporaryFolder("tamsel-bench-render-data-");
-  const session = forkApp({
-    args: [folder],
-    userDataDir,
-    env: { TAMSEL_API_ORIGIN: api.origin, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bench-bus" },
-  });
-  try {
-    await waitForBoot(session);
-    await session.evaluate((text) => (globalThis as BenchPage).tamsel.ai.setApiKey("tamsel", text), key);
+  await withAskApp({ prefix: "tamsel-bench-render-", contextLength: 1_000_000 }, async (session, api) => {
     await waitFor("the composer", async () =>
       (await session.evaluate(
         () =>
@@ -314,7 +298,7 @@ async function main(): Promise<void> {
     const floorDeltas = floor.renders.map((render, index) => render + floor.frames[index]!);
     const tenth = (values: number[]): number[] => values.slice(Math.floor(values.length * 0.9));
     const line = (values: number[]): string =>
-      `median ${median(values).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, last tenth (about 90–100 KB) median ${median(tenth(values)).toFixed(2)} ms`;
+      `${medianAndP95(values, (ms) => ms.toFixed(2))}, last tenth (about 90–100 KB) median ${median(tenth(values)).toFixed(2)} ms`;
     console.log(
       `100 KB reply in ${deltas.length} deltas over ${earlierReplies} earlier replies, main-thread time per delta with its frame: ${line(deltas)}; longest task ${stats.longest > 0 ? `${stats.longest.toFixed(0)} ms` : "under 50 ms"}; goal under 16 ms per delta`,
     );
@@ -322,15 +306,7 @@ async function main(): Promise<void> {
       `  of which the render (parse, views, the layout it reads) median ${median(stats.renders).toFixed(2)} ms, last tenth ${median(tenth(stats.renders)).toFixed(2)} ms; the frame (style, layout, paint) median ${median(stats.frames).toFixed(2)} ms, last tenth ${median(tenth(stats.frames)).toFixed(2)} ms`,
     );
     console.log(`  floor, the same pieces appended to a pre that follows its bottom: ${line(floorDeltas)}`);
-  } catch (error) {
-    console.error(session.stderr().slice(-3000));
-    throw error;
-  } finally {
-    await session.stop();
-    await api.close();
-    removeFolder(folder);
-    removeFolder(userDataDir);
-  }
+  });
 }
 
 await main();

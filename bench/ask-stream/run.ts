@@ -14,30 +14,20 @@
  * `npm run bench -- ask-stream`
  */
 import Anthropic from "@anthropic-ai/sdk";
-import {
-  messageEnd,
-  messageStart,
-  startFakeMessagesApi,
-  streamReply,
-  textBlock,
-} from "../../test/support/fakeMessagesApi.js";
+import { messageEnd, messageStart, streamReply, textBlock } from "../../test/support/fakeMessagesApi.js";
 import {
   type AppSession,
+  benchKey,
+  benchModel,
   clockOffset,
   epochNow,
   figureLine,
-  forkApp,
+  medianAndP95,
   median,
-  percentile,
-  removeFolder,
   runsWanted,
-  temporaryFolder,
   waitFor,
-  waitForBoot,
+  withAskApp,
 } from "../support.js";
-
-const key = "sk-bench-key-0123456789";
-const model = "claude-sonnet-5-5";
 
 type BenchPage = typeof globalThis & {
   tamsel: { ai: Record<string, (...args: unknown[]) => unknown> };
@@ -67,17 +57,7 @@ async function ask(session: AppSession, requestId: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const api = await startFakeMessagesApi({ keys: { [key]: [{ id: model, context_length: 200_000 }] } });
-  const folder = temporaryFolder("tamsel-bench-ask-");
-  const userDataDir = temporaryFolder("tamsel-bench-ask-data-");
-  const session = forkApp({
-    args: [folder],
-    userDataDir,
-    env: { TAMSEL_API_ORIGIN: api.origin, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bench-bus" },
-  });
-  try {
-    await waitForBoot(session);
-    await session.evaluate((text) => (globalThis as BenchPage).tamsel.ai.setApiKey("tamsel", text), key);
+  await withAskApp({ prefix: "tamsel-bench-ask-", contextLength: 200_000 }, async (session, api) => {
     await session.evaluate(() => {
       const page = globalThis as BenchPage;
       page.askSeen = {};
@@ -142,13 +122,13 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `first text event → page listener: median ${median(latencies).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms (${runs} runs; batching floor 30 ms; goal median < 45 ms); cold (the app's first reply) ${coldLatency.toFixed(1)} ms`,
+      `first text event → page listener: ${medianAndP95(latencies, (ms) => ms.toFixed(1))} (${runs} runs; batching floor 30 ms; goal median < 45 ms); cold (the app's first reply) ${coldLatency.toFixed(1)} ms`,
     );
 
     // A 1 MB reply in 3-character pieces.
     const pieces = bigReplyPieces();
     const bigReply = () => streamReply([messageStart(), ...textBlock(0, pieces), ...messageEnd()]);
-    const client = new Anthropic({ apiKey: key, baseURL: api.origin, maxRetries: 0 });
+    const client = new Anthropic({ apiKey: benchKey, baseURL: api.origin, maxRetries: 0 });
     const appTimes: number[] = [];
     const clientTimes: number[] = [];
     // The first round of each side is the cold one, reported apart from the medians of the rest.
@@ -171,7 +151,7 @@ async function main(): Promise<void> {
       api.script(bigReply());
       const bareStart = epochNow();
       const stream = client.messages.stream({
-        model,
+        model: benchModel,
         max_tokens: 1024,
         messages: [{ role: "user", content: "Hello" }],
       });
@@ -196,16 +176,7 @@ async function main(): Promise<void> {
     console.log(
       `  cold (first round): app ${appTimes[0]!.toFixed(0)} ms, client alone ${clientTimes[0]!.toFixed(0)} ms`,
     );
-  } catch (error) {
-    console.error(session.stderr().slice(-3000));
-
-    throw error;
-  } finally {
-    await session.stop();
-    await api.close();
-    removeFolder(folder);
-    removeFolder(userDataDir);
-  }
+  });
 }
 
 await main();

@@ -27,15 +27,13 @@ import path from "node:path";
 import {
   type AppSession,
   figureLine,
-  forkApp,
   type FramePage,
-  logAppStderr,
   median,
   removeFolder,
   runsWanted,
   temporaryFolder,
   waitFor,
-  waitForBoot,
+  withApps,
   withPageProfile,
 } from "../support.js";
 
@@ -300,7 +298,6 @@ async function runOnce(
 interface Side {
   label: string;
   session: AppSession;
-  userDataDir: string;
   folders: string[];
   expand: number[];
   longestTask: number[];
@@ -400,58 +397,52 @@ async function compare(): Promise<void> {
   const root = temporaryFolder("tamsel-bench-explorer-");
   const sides: Side[] = [];
   try {
-    for (const [number, build] of builds.entries()) {
-      const folders: string[] = [];
+    const folders = builds.map((_, number) => {
+      const made: string[] = [];
       for (let run = 0; run <= runs; run++) {
         const folder = path.join(root, `big-${number}-${run}`);
         mkdirSync(folder);
         for (let index = 0; index < filesPerFolder; index++) {
           writeFileSync(path.join(folder, fileName(index)), "");
         }
-        folders.push(folder);
+        made.push(folder);
       }
-      const userDataDir = temporaryFolder("tamsel-bench-data-");
-      sides.push({
-        label: build.label,
-        session: forkApp({ args: [root], userDataDir, script: build.script }),
-        userDataDir,
-        folders,
-        expand: [],
-        longestTask: [],
-        longestGap: [],
-        readdirTimes: [],
-        bridgeTimes: [],
-        plainDraw: [],
-        plainGap: [],
-        virtualGap: [],
-        drawnRows: 0,
-      });
-    }
-    const folderCount = sides.length * (runs + 1);
-    for (const side of sides) {
-      await waitForBoot(side.session);
-      await waitFor("the folder's rows", async () =>
-        (await side.session.evaluate(rowsInDocument)) === folderCount ? true : null,
-      );
-      // One run first, untimed: it loads the explorer's code paths.
-      await runOnce(side.session, side.folders[0]!);
-    }
-    for (let run = 1; run <= runs; run++) {
-      const order = run % 2 === 1 ? sides : [...sides].reverse();
-      for (const side of order) {
-        await timedRun(side, run, run === 1 && side === sides[0] ? "explorer" : null);
+      return made;
+    });
+    const launches = builds.map((build) => ({ prefix: "tamsel-bench-", args: [root], script: build.script }));
+    await withApps(launches, async (sessions) => {
+      for (const [number, build] of builds.entries()) {
+        sides.push({
+          label: build.label,
+          session: sessions[number]!,
+          folders: folders[number]!,
+          expand: [],
+          longestTask: [],
+          longestGap: [],
+          readdirTimes: [],
+          bridgeTimes: [],
+          plainDraw: [],
+          plainGap: [],
+          virtualGap: [],
+          drawnRows: 0,
+        });
       }
-    }
-  } catch (error) {
-    for (const side of sides) {
-      logAppStderr(side.session);
-    }
-    throw error;
+      const folderCount = sides.length * (runs + 1);
+      for (const side of sides) {
+        await waitFor("the folder's rows", async () =>
+          (await side.session.evaluate(rowsInDocument)) === folderCount ? true : null,
+        );
+        // One run first, untimed: it loads the explorer's code paths.
+        await runOnce(side.session, side.folders[0]!);
+      }
+      for (let run = 1; run <= runs; run++) {
+        const order = run % 2 === 1 ? sides : [...sides].reverse();
+        for (const side of order) {
+          await timedRun(side, run, run === 1 && side === sides[0] ? "explorer" : null);
+        }
+      }
+    });
   } finally {
-    for (const side of sides) {
-      await side.session.stop();
-      removeFolder(side.userDataDir);
-    }
     removeFolder(root);
   }
   for (const side of sides) {

@@ -33,18 +33,20 @@ import {
   clockOffset,
   epochNow,
   figureLine,
-  forkApp,
   type FramePage,
-  logAppStderr,
+  type Launch,
   median,
-  removeFolder,
   runsWanted,
   sleep,
-  temporaryFolder,
-  timeToExit,
-  waitForBoot,
+  withApps,
 } from "../support.js";
-import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
+import {
+  linuxSourceTree,
+  machineLine,
+  ripgrepExcludes,
+  ripgrepFixedCostLine,
+  runRipgrep,
+} from "../searchCorpus.js";
 
 interface Case {
   name: string;
@@ -382,7 +384,6 @@ interface Side {
   /** "" for the build under test, else what tells the other build apart in the report. */
   label: string;
   session: AppSession;
-  userDataDir: string;
 }
 
 function loadLine(): string {
@@ -584,41 +585,25 @@ async function runawaySearches(sides: Side[], runs: number): Promise<void> {
 async function main(): Promise<void> {
   console.log(`${machineLine()}, ${loadLine()}`);
   const runs = runsWanted(5);
-  const rgStart: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
-  }
-  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
+  console.log(await ripgrepFixedCostLine());
 
   // Another build (its dist/main/main.js) timed beside this one in the same runs.
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
-  const sides: Side[] = [];
-  const open = (label: string, script?: string): Side => {
-    const userDataDir = temporaryFolder("tamsel-bench-find-");
-    const side = { label, session: forkApp({ args: [tree], userDataDir, script }), userDataDir };
-    sides.push(side);
-    return side;
-  };
-  let failed = false;
-  try {
-    open("");
-    if (baseline !== undefined && baseline !== "") {
-      open(" (baseline)", path.resolve(baseline));
-    }
-    for (const side of sides) {
-      try {
-        await waitForBoot(side.session);
-      } catch (error) {
-        logAppStderr(side.session);
-        throw error;
-      }
-    }
+  const builds: Omit<Side, "session">[] = [{ label: "" }];
+  const launches: Launch[] = [{ prefix: "tamsel-bench-find-", args: [tree] }];
+  if (baseline !== undefined && baseline !== "") {
+    builds.push({ label: " (baseline)" });
+    launches.push({ prefix: "tamsel-bench-find-", args: [tree], script: path.resolve(baseline) });
+  }
+  const failed = await withApps(launches, async (sessions) => {
+    const sides = builds.map((build, index): Side => ({ ...build, session: sessions[index]! }));
     // Let the workbench's own start-up work (explorer, quick-open list) settle first.
     await sleep(3000);
 
+    let failedCases = false;
     const parts = (process.env.TAMSEL_BENCH_PARTS ?? "page,view,runaway").split(",");
     if (parts.includes("page")) {
-      failed = await pageCases(sides, runs);
+      failedCases = await pageCases(sides, runs);
     }
     if (parts.includes("view")) {
       await viewSearches(sides, runs);
@@ -626,17 +611,8 @@ async function main(): Promise<void> {
     if (parts.includes("runaway")) {
       await runawaySearches(sides, runs);
     }
-  } catch (error) {
-    for (const side of sides) {
-      logAppStderr(side.session);
-    }
-    throw error;
-  } finally {
-    for (const side of sides) {
-      await side.session.stop();
-      removeFolder(side.userDataDir);
-    }
-  }
+    return failedCases;
+  });
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -20,18 +20,20 @@ import { collectFiles } from "../../src/main/walker/folderWalker.js";
 import {
   type AppSession,
   figureLine,
-  forkApp,
-  logAppStderr,
+  formatMs,
   median,
   projectRoot,
-  removeFolder,
   runsWanted,
   sleep,
-  temporaryFolder,
-  timeToExit,
-  waitForBoot,
+  withApp,
 } from "../support.js";
-import { linuxSourceTree, machineLine, ripgrepExcludes, runRipgrep } from "../searchCorpus.js";
+import {
+  linuxSourceTree,
+  machineLine,
+  ripgrepExcludes,
+  ripgrepFixedCostLine,
+  runRipgrep,
+} from "../searchCorpus.js";
 
 const tree = linuxSourceTree();
 const rgArgs = [
@@ -68,10 +70,6 @@ async function timeRipgrep(): Promise<{ ms: number; files: string[] }> {
   return { ms, files };
 }
 
-function show(ms: number): string {
-  return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
-}
-
 async function throughPage(session: AppSession, runs: number): Promise<boolean> {
   const cold = await session.evaluate(listInPage);
   const coldRipgrep = await timeRipgrep();
@@ -97,7 +95,7 @@ async function throughPage(session: AppSession, runs: number): Promise<boolean> 
   const onlyApp = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
   const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
   console.log(`files: ${listed.size} listed (truncated ${pageRun.truncated}), rg ${peers.size}`);
-  console.log(`cold: the page ${show(cold.ms)} ms, rg ${show(coldRipgrep.ms)} ms`);
+  console.log(`cold: the page ${formatMs(cold.ms)} ms, rg ${formatMs(coldRipgrep.ms)} ms`);
   console.log(
     figureLine("the call in the page", median(pageTimes), "rg --files", median(ripgrepTimes)) +
       "   goal ≤ 2×",
@@ -153,7 +151,7 @@ async function serviceAlone(runs: number): Promise<void> {
     }
   }
   console.log(
-    `service alone, no page: worker threads ${show(median(workers))} ms, the walker in the main thread ${show(median(walker))} ms`,
+    `service alone, no page: worker threads ${formatMs(median(workers))} ms, the walker in the main thread ${formatMs(median(walker))} ms`,
   );
   service.cancelAll();
 }
@@ -161,26 +159,12 @@ async function serviceAlone(runs: number): Promise<void> {
 async function main(): Promise<void> {
   console.log(machineLine());
   const runs = runsWanted(7);
-  const rgStart: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    rgStart.push(await timeToExit("rg --version", "rg", ["--version"], process.env));
-  }
-  console.log(`ripgrep's fixed cost (rg --version, spawn to exit): ${show(median(rgStart))} ms`);
-  const userDataDir = temporaryFolder("tamsel-bench-list-");
-  const session = forkApp({ args: [tree], userDataDir });
-  let failed: boolean;
-  try {
-    await waitForBoot(session);
+  console.log(await ripgrepFixedCostLine());
+  const failed = await withApp({ prefix: "tamsel-bench-list-", args: [tree] }, async (session) => {
     // Let the workbench's own start-up work settle first.
     await sleep(3000);
-    failed = await throughPage(session, runs);
-  } catch (error) {
-    logAppStderr(session);
-    throw error;
-  } finally {
-    await session.stop();
-    removeFolder(userDataDir);
-  }
+    return throughPage(session, runs);
+  });
   await serviceAlone(runs);
   process.exitCode = failed ? 1 : 0;
 }

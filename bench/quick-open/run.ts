@@ -26,17 +26,15 @@ import os from "node:os";
 import path from "node:path";
 import {
   clockOffset,
-  forkApp,
-  logAppStderr,
+  formatMs,
   median,
-  percentile,
+  medianAndP95,
   projectRoot,
-  removeFolder,
   runsWanted,
   profileFolder,
-  temporaryFolder,
   waitFor,
   waitForBoot,
+  withApp,
   withPageProfile,
   writeProfile,
 } from "../support.js";
@@ -271,9 +269,8 @@ async function pageRound(
   profileName: string | null,
   into: PageFigures,
 ) {
-  const userDataDir = temporaryFolder("tamsel-bench-quickopen-page-");
-  const session = forkApp({ args: [tree], userDataDir, script });
-  try {
+  const launch = { prefix: "tamsel-bench-quickopen-page-", args: [tree], script, awaitBoot: false };
+  await withApp(launch, async (session) => {
     // A profiled launch is profiled from as early as its page answers.
     if (profileName !== null) {
       await waitFor("the page to take a profile", async () =>
@@ -307,13 +304,7 @@ async function pageRound(
       }
     });
     into.warmListing.push(await session.evaluate(warmListing));
-  } catch (error) {
-    logAppStderr(session);
-    throw error;
-  } finally {
-    await session.stop();
-    removeFolder(userDataDir);
-  }
+  });
 }
 
 function printPage(label: string, figures: PageFigures): void {
@@ -324,7 +315,7 @@ function printPage(label: string, figures: PageFigures): void {
     `  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(figures.ready)}   (goal under 300 ms)`,
   );
   for (const [name, at] of Object.entries(figures.steps)) {
-    console.log(`    ${name}: median ${show(median(at))} ms after the boot`);
+    console.log(`    ${name}: median ${formatMs(median(at))} ms after the boot`);
   }
   if (figures.warmListing.length > 0) {
     console.log(`    the same listing later, once the app has settled: ${summary(figures.warmListing)}`);
@@ -357,12 +348,8 @@ async function throughThePage(tree: string, rounds: number): Promise<void> {
   }
 }
 
-function show(ms: number): string {
-  return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
-}
-
 function summary(values: number[]): string {
-  return `median ${show(median(values))} ms, p95 ${show(percentile(values, 0.95))} ms, max ${show(Math.max(...values))} ms`;
+  return `${medianAndP95(values)}, max ${formatMs(Math.max(...values))} ms`;
 }
 
 async function main(): Promise<void> {
@@ -389,27 +376,15 @@ async function main(): Promise<void> {
     `corpus: ${paths.length.toLocaleString("en-US")} paths of linux-source-6.1; ${rounds} rounds; ${os.cpus().length} processors`,
   );
 
-  const userDataDir = temporaryFolder("tamsel-bench-quickopen-");
-  const emptyFolder = temporaryFolder("tamsel-bench-quickopen-folder-");
-  const session = forkApp({ args: [emptyFolder], userDataDir });
-  let result: { timings: Timing[]; buildMs: number[] };
-  try {
-    await waitForBoot(session);
-    result = await session.evaluate(rankInWorker, {
+  const result = await withApp({ prefix: "tamsel-bench-quickopen-" }, (session) =>
+    session.evaluate(rankInWorker, {
       workerUrl: `./assets/${workerFile}`,
       root: tree,
       paths,
       queries,
       rounds,
-    });
-  } catch (error) {
-    logAppStderr(session);
-    throw error;
-  } finally {
-    await session.stop();
-    removeFolder(userDataDir);
-    removeFolder(emptyFolder);
-  }
+    }),
+  );
 
   const fzf: Timing[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -441,7 +416,7 @@ async function main(): Promise<void> {
       const ours = result.timings.filter((timing) => timing.query === prefix);
       const theirs = fzf.filter((timing) => timing.query === prefix);
       cells.push(
-        `${JSON.stringify(prefix)} ${show(median(ours.map((t) => t.ms)))}/${show(median(theirs.map((t) => t.ms)))} (${ours.at(-1)?.entries}/${theirs.at(-1)?.entries})`,
+        `${JSON.stringify(prefix)} ${formatMs(median(ours.map((t) => t.ms)))}/${formatMs(median(theirs.map((t) => t.ms)))} (${ours.at(-1)?.entries}/${theirs.at(-1)?.entries})`,
       );
     }
     console.log(`  ${cells.join("  ")}`);
@@ -449,7 +424,7 @@ async function main(): Promise<void> {
   const worst = Math.max(...long(result.timings));
   const worstShort = Math.max(...short(result.timings));
   console.log(
-    `goals: from the third character ${worst < 16 ? "met" : "not met"} (worst ${show(worst)} ms); first two ${worstShort < 50 ? "met" : "not met"} (worst ${show(worstShort)} ms)`,
+    `goals: from the third character ${worst < 16 ? "met" : "not met"} (worst ${formatMs(worst)} ms); first two ${worstShort < 50 ? "met" : "not met"} (worst ${formatMs(worstShort)} ms)`,
   );
 }
 

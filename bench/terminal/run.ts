@@ -24,16 +24,7 @@ import os from "node:os";
 import { spawn as spawnPty } from "node-pty";
 import { createPtyHost } from "../../src/main/ptyHost/createPtyHost.js";
 import type { PtyHostEvent } from "../../src/main/ptyHost/messages.js";
-import {
-  type AppSession,
-  forkApp,
-  median,
-  removeFolder,
-  runsWanted,
-  temporaryFolder,
-  waitFor,
-  waitForBoot,
-} from "../support.js";
+import { type AppSession, median, runsWanted, waitFor, withApp } from "../support.js";
 
 /** The bytes read from /dev/zero; TAMSEL_BENCH_TERMINAL_BYTES may set fewer for a quick look. */
 const bytes = Number(process.env.TAMSEL_BENCH_TERMINAL_BYTES ?? 150_000_000);
@@ -223,12 +214,8 @@ async function main(): Promise<void> {
   const host: Timing[] = [];
   const bridge: Timing[] = [];
   const view: Timing[] = [];
-  const folder = temporaryFolder("tamsel-bench-terminal-");
-  const userDataDir = temporaryFolder("tamsel-bench-terminal-data-");
-  const session = forkApp({ args: [folder], userDataDir });
   const loadBefore = os.loadavg()[0]!;
-  try {
-    await waitForBoot(session);
+  await withApp({ prefix: "tamsel-bench-terminal-" }, async (session) => {
     await session.request("press", "Control+Backquote");
     await waitFor("the terminal to start", () =>
       session.evaluate(() => {
@@ -251,14 +238,7 @@ async function main(): Promise<void> {
         `run ${run + 1}: raw ${shown[0]}, host ${shown[1]}, bridge ${shown[2]}, view ${shown[3]}`,
       );
     }
-  } catch (error) {
-    console.error(session.stderr().slice(-3000));
-    throw error;
-  } finally {
-    await session.stop();
-    removeFolder(folder);
-    removeFolder(userDataDir);
-  }
+  });
   const chars = raw[0]!.chars;
   if (raw.some((timing) => timing.chars !== chars) || host.some((timing) => timing.chars !== chars)) {
     throw new Error("The reads saw different amounts of output");
