@@ -3,6 +3,7 @@ import type { ITerminalOptions, Terminal } from "@xterm/xterm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   TerminalHost,
+  writePieceChars,
   type EmulatorLinks,
   type TerminalAppearance,
   type TerminalEmulator,
@@ -25,6 +26,7 @@ function fakeEmulator() {
     links: undefined as EmulatorLinks | undefined,
     keyFilter: undefined as ((event: KeyboardEvent) => boolean) | undefined,
     selection: "",
+    writes: [] as string[],
   };
   const options: Record<string, unknown> = {};
   const terminal = {
@@ -37,7 +39,10 @@ function fakeEmulator() {
       terminal.cols = cols;
       terminal.rows = rows;
     },
-    write: (_text: string, done: () => void) => done(),
+    write: (text: string, done: () => void) => {
+      state.writes.push(text);
+      done();
+    },
     attachCustomKeyEventHandler: (filter: (event: KeyboardEvent) => boolean) => {
       state.keyFilter = filter;
     },
@@ -216,9 +221,23 @@ describe("the terminal view", () => {
     expect(heard).toEqual(["key copy", "key paste"]);
   });
 
-  it("reports the length of a written text once the emulator has processed it", () => {
-    const { view, heard } = makeView();
+  it("writes what comes in one turn together, in order and in bounded pieces, and reports what was processed", async () => {
+    const { view, emulator, heard } = makeView();
+    const long = (letter: string): string => letter.repeat(writePieceChars / 2);
     view.write("héllo 🙂");
-    expect(heard).toEqual(["written 8"]);
+    view.write(long("a"));
+    view.write(long("b"));
+    view.write(long("c"));
+    expect(emulator.state.writes).toEqual([]);
+    await Promise.resolve();
+    const written = emulator.state.writes;
+    expect(written.join("")).toBe(`héllo 🙂${long("a")}${long("b")}${long("c")}`);
+    expect(written.length).toBeGreaterThan(1);
+    expect(Math.max(...written.map((text) => text.length))).toBeLessThanOrEqual(writePieceChars);
+    expect(heard).toEqual(written.map((text) => `written ${text.length}`));
+    // A text longer than a piece is written whole, not cut.
+    view.write(long("d").repeat(3));
+    await Promise.resolve();
+    expect(emulator.state.writes.at(-1)).toBe(long("d").repeat(3));
   });
 });

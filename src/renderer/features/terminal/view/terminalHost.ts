@@ -77,6 +77,15 @@ function createXterm(options: ITerminalOptions, links: EmulatorLinks): TerminalE
   return { terminal, proposeDimensions: () => fit.proposeDimensions() };
 }
 
+/**
+ * Output written within one turn of the page's event loop (one delivery of the bridge may carry
+ * several batches of a terminal) goes to the emulator together, in pieces of at most this many
+ * characters. Fewer, larger writes mean fewer processed-text callbacks and acknowledgements, and
+ * fewer pauses of the emulator's parser to draw; the emulator parses a piece without a pause, so
+ * a piece stays small enough to keep frames coming while a stream runs.
+ */
+export const writePieceChars = 128 * 1024;
+
 /** Options of a view beyond its appearance. */
 export interface TerminalHostOptions {
   platform?: PagePlatform;
@@ -102,6 +111,7 @@ export class TerminalHost {
   private disposed = false;
   private focusedNow = false;
   private pendingFrame = 0;
+  private pendingWrites: string[] = [];
 
   constructor(
     id: string,
@@ -198,13 +208,43 @@ export class TerminalHost {
     return active !== null && this.element.contains(active);
   }
 
-  /** Writes output; `onWritten` hears its length once the emulator has processed it. */
+  /**
+   * Writes output; `onWritten` hears the lengths once the emulator has processed them (for texts
+   * written together, their sum). Texts reach the emulator in order, at the end of the current
+   * turn of the event loop.
+   */
   write(text: string): void {
+    if (this.disposed || text === "") {
+      return;
+    }
+    this.pendingWrites.push(text);
+    if (this.pendingWrites.length === 1) {
+      queueMicrotask(() => this.flushWrites());
+    }
+  }
+
+  private flushWrites(): void {
+    const texts = this.pendingWrites;
+    this.pendingWrites = [];
     if (this.disposed) {
       return;
     }
-    const count = text.length;
-    this.term.write(text, () => this.hooks.onWritten(count));
+    let piece: string[] = [];
+    let length = 0;
+    const writePiece = (): void => {
+      const count = length;
+      this.term.write(piece.length === 1 ? piece[0]! : piece.join(""), () => this.hooks.onWritten(count));
+      piece = [];
+      length = 0;
+    };
+    for (const text of texts) {
+      if (length > 0 && length + text.length > writePieceChars) {
+        writePiece();
+      }
+      piece.push(text);
+      length += text.length;
+    }
+    writePiece();
   }
 
   attach(container: HTMLElement): void {
