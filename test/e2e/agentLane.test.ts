@@ -14,6 +14,7 @@ import { folderWith } from "./editorPage.js";
 import { shows, startApp } from "./harness.js";
 import type { App } from "./harness.js";
 import type { PageElement, PageGlobals } from "./page.js";
+import { chooseMode, modeLabel } from "./agentRuntime/runtimeApp.js";
 
 const goodKey = "sk-tamsel-good-key-0123456789";
 const noKeyring = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tamsel-test-bus" };
@@ -43,32 +44,6 @@ async function start(api: FakeMessagesApi, folder: string, userDataDir: string):
   }
   await app.waitFor(() => shows(app, messageBox));
   return app;
-}
-
-async function chooseMode(app: App, label: string): Promise<void> {
-  await app.click("button[aria-label^='Mode:']");
-  await app.waitFor(() => shows(app, "[role='listbox'][aria-label='Mode']"));
-  const index = await app.evaluate(
-    (wanted) =>
-      (
-        [
-          ...(globalThis as PageGlobals).document.querySelectorAll(
-            "[role='listbox'][aria-label='Mode'] [role='option']",
-          ),
-        ] as PageElement[]
-      ).findIndex((option) => option.textContent?.includes(wanted) === true),
-    label,
-  );
-  await app.click(`[role='listbox'][aria-label='Mode'] [role='option']:nth-child(${index + 1})`);
-}
-
-function modeLabel(app: App): Promise<string | null> {
-  return app.evaluate(
-    () =>
-      (globalThis as PageGlobals).document
-        .querySelector("button[aria-label^='Mode:']")
-        ?.getAttribute("aria-label") ?? null,
-  );
 }
 
 function temporaryData(): string {
