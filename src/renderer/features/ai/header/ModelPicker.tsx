@@ -4,9 +4,7 @@
  * pages of 8, and stops at both ends.
  */
 import { useEffect, useId, useRef, useState } from "react";
-import type { KeyboardEvent } from "react";
 import { useStore } from "zustand";
-import { captureFocus } from "../../../platform/dialogs/focusRestore.js";
 import { classNames } from "../../../platform/widgets/classNames.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { providersStore } from "../../providers/index.js";
@@ -16,6 +14,7 @@ import { modelMenuEntries, resolveModelSelection } from "../model/modelChoice.js
 import type { ModelMenuEntry } from "../model/modelChoice.js";
 import { applyModelEntry } from "../modelPicker.js";
 import { headerLabelClass } from "./headerFit.js";
+import { optionPointer, useHeaderMenu } from "./useHeaderMenu.js";
 import "./header.css";
 
 /** The id of the last entry, Manage AI Providers. */
@@ -64,33 +63,31 @@ export function ModelPicker() {
   const error = useStore(chatStore, (state) => state.providersError);
   const menuRequest = useStore(chatStore, (state) => state.modelMenuRequest);
   const ai = useStore(settingsStore, (state) => state.settings.ai);
-  const [open, setOpen] = useState(false);
   const [active, setActive] = useState<string | null>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const restore = useRef<(() => void) | null>(null);
   const seenRequest = useRef(menuRequest);
   const label = resolveModelSelection(providers, ai, { loaded }).label;
-  const entries = open ? modelMenuEntries(providers, ai, { loaded }) : [];
   const optionId = (id: string): string => `${baseId}-${id.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+  const menu = useHeaderMenu({
+    onOpen: () => {
+      const current = modelMenuEntries(providers, ai, { loaded });
+      setActive(current.find((entry) => entry.selected)?.id ?? "auto");
+    },
+    activeId: active === null ? null : optionId(active),
+    move: (key) => {
+      const next = moveModelActive(navigableModelIds(entries), active, key);
+      if (next === null) {
+        return false;
+      }
+      setActive(next);
+      return true;
+    },
+    chooseActive: () => choose(active),
+  });
+  const entries = menu.open ? modelMenuEntries(providers, ai, { loaded }) : [];
 
-  const openList = (): void => {
-    restore.current = captureFocus();
-    const current = modelMenuEntries(providers, ai, { loaded });
-    setActive(current.find((entry) => entry.selected)?.id ?? "auto");
-    setOpen(true);
-  };
-  const close = (giveBack: boolean): void => {
-    setOpen(false);
-    const restoreFocus = restore.current;
-    restore.current = null;
-    if (giveBack) {
-      restoreFocus?.();
-    }
-  };
   const choose = (id: string | null): void => {
     if (id === manageProvidersId) {
-      close(true);
+      menu.close(true);
       openSettingsAt("ai");
       return;
     }
@@ -98,7 +95,7 @@ export function ModelPicker() {
     if (entry === undefined || !isSelectableModelEntry(entry)) {
       return;
     }
-    close(true);
+    menu.close(true);
     void applyModelEntry(entry);
   };
 
@@ -107,94 +104,20 @@ export function ModelPicker() {
       return;
     }
     seenRequest.current = menuRequest;
-    if (!open) {
-      openList();
+    if (!menu.open) {
+      menu.openMenu();
     }
   }, [menuRequest]);
 
-  useEffect(() => {
-    if (!open) {
-      return undefined;
-    }
-    list.current?.focus();
-    const onPointerDown = (event: PointerEvent): void => {
-      const target = event.target as Node | null;
-      if (!list.current?.contains(target) && !button.current?.contains(target)) {
-        close(false);
-      }
-    };
-    document.addEventListener("pointerdown", onPointerDown, true);
-    return () => {
-      document.removeEventListener("pointerdown", onPointerDown, true);
-    };
-  }, [open]);
-
-  useEffect(() => {
-    if (open && active !== null) {
-      list.current?.querySelector(`#${CSS.escape(optionId(active))}`)?.scrollIntoView({ block: "nearest" });
-    }
-  }, [open, active]);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    const next = moveModelActive(navigableModelIds(entries), active, event.key);
-    if (next !== null) {
-      event.preventDefault();
-      setActive(next);
-    } else if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      choose(active);
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    } else if (event.key === "Tab") {
-      close(false);
-    }
-  };
-
   return (
     <div className="ai-option-menu ai-model-menu">
-      <button
-        ref={button}
-        type="button"
-        className="ai-menu-button"
-        data-tooltip={`Model: ${label}`}
-        aria-label={`Model: ${label}`}
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        onMouseDown={(event) => {
-          if (open) {
-            event.preventDefault();
-          }
-        }}
-        onClick={() => {
-          if (open) {
-            close(true);
-          } else {
-            openList();
-          }
-        }}
-      >
+      <button {...menu.buttonProps} data-tooltip={`Model: ${label}`} aria-label={`Model: ${label}`}>
         <Icon name="sparkle" className="ai-menu-icon" />
         <span className={headerLabelClass}>{label}</span>
         <Icon name="chevron-down" className="ai-menu-chevron" />
       </button>
-      {open && (
-        <div
-          ref={list}
-          className="ai-menu-list ai-model-list"
-          role="listbox"
-          aria-label="Select Model"
-          tabIndex={-1}
-          aria-activedescendant={active === null ? undefined : optionId(active)}
-          onKeyDown={onKeyDown}
-          onBlur={(event) => {
-            const next = event.relatedTarget as Node | null;
-            if (next !== null && !list.current?.contains(next) && !button.current?.contains(next)) {
-              close(false);
-            }
-          }}
-        >
+      {menu.open && (
+        <div {...menu.listProps} className="ai-menu-list ai-model-list" aria-label="Select Model">
           {entries.map((entry) => {
             if (entry.kind === "header") {
               return (
@@ -230,15 +153,11 @@ export function ModelPicker() {
                   entry.id === active && "active",
                   !selectable && "disabled",
                 )}
-                onMouseMove={() => {
-                  if (selectable && entry.id !== active) {
-                    setActive(entry.id);
-                  }
-                }}
-                onMouseDown={(event) => {
-                  event.preventDefault();
-                }}
-                onClick={() => choose(entry.id)}
+                {...optionPointer(
+                  entry.id === active || !selectable,
+                  () => setActive(entry.id),
+                  () => choose(entry.id),
+                )}
               >
                 <Icon name={entry.selected ? "check" : "blank"} className="ai-menu-check" />
                 <span className="ai-menu-option-label">
@@ -278,15 +197,11 @@ export function ModelPicker() {
             role="option"
             aria-selected={false}
             className={classNames("ai-menu-option", active === manageProvidersId && "active")}
-            onMouseMove={() => {
-              if (active !== manageProvidersId) {
-                setActive(manageProvidersId);
-              }
-            }}
-            onMouseDown={(event) => {
-              event.preventDefault();
-            }}
-            onClick={() => choose(manageProvidersId)}
+            {...optionPointer(
+              active === manageProvidersId,
+              () => setActive(manageProvidersId),
+              () => choose(manageProvidersId),
+            )}
           >
             <Icon name="gear" className="ai-menu-check" />
             <span className="ai-menu-option-label">Manage AI Providers…</span>
