@@ -3,6 +3,7 @@
  * of a turn at once, and the agent's text in whole sentences at most once a second.
  */
 import type { AnnouncerTimers } from "../announcer/chatAnnouncer.js";
+import { announcerStopper, createPacer, pageTimers } from "../announcer/chatAnnouncer.js";
 import { nextAnnouncement } from "../conversation/conversation.js";
 import type { AgentItem, AgentState } from "./agentTranscript.js";
 import { isStoppedReason } from "./agentTranscript.js";
@@ -19,13 +20,6 @@ export interface AgentAnnouncerSource {
   getState(): AgentAnnouncerState;
   subscribe(listener: (state: AgentAnnouncerState, previous: AgentAnnouncerState) => void): () => void;
 }
-
-const pageTimers: AnnouncerTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (timer) => {
-    clearTimeout(timer);
-  },
-};
 
 function lastTextItem(items: readonly AgentItem[]): Extract<AgentItem, { kind: "text" }> | null {
   for (let index = items.length - 1; index >= 0; index--) {
@@ -60,13 +54,10 @@ export function startAgentAnnouncer(
 ): () => void {
   let textId: string | null = null;
   let spokenText = "";
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const pacer = createPacer(timers, announcePaceMs);
 
   const announce = (final: boolean, message: string): void => {
-    if (timer !== null) {
-      timers.clear(timer);
-      timer = null;
-    }
+    pacer.cancel();
     let piece = "";
     const item = lastTextItem(source.getState().agent.items);
     if (item !== null) {
@@ -102,23 +93,9 @@ export function startAgentAnnouncer(
         }
       }
     }
-    if (timer === null && state.agent.running) {
-      timer = timers.set(() => {
-        timer = null;
-        announce(false, "");
-      }, announcePaceMs);
+    if (!pacer.pending() && state.agent.running) {
+      pacer.start(() => announce(false, ""));
     }
   });
-  let stopped = false;
-  return () => {
-    if (stopped) {
-      return;
-    }
-    stopped = true;
-    unsubscribe();
-    if (timer !== null) {
-      timers.clear(timer);
-      timer = null;
-    }
-  };
+  return announcerStopper(unsubscribe, pacer);
 }

@@ -67,12 +67,55 @@ export interface AnnouncerTimers {
 }
 
 // Called as methods, the page's own timer functions would run on the wrong receiver.
-const pageTimers: AnnouncerTimers = {
+export const pageTimers: AnnouncerTimers = {
   set: (callback, ms) => setTimeout(callback, ms),
   clear: (timer) => {
     clearTimeout(timer);
   },
 };
+
+/** At most one paced update waiting at a time. */
+export interface Pacer {
+  pending(): boolean;
+  /** Runs `callback` after the pace, as the one waiting update. */
+  start(callback: () => void): void;
+  cancel(): void;
+}
+
+/** A pacer on `timers`, waiting `paceMs`. */
+export function createPacer(timers: AnnouncerTimers, paceMs: number): Pacer {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = (): void => {
+    if (timer !== null) {
+      timers.clear(timer);
+      timer = null;
+    }
+  };
+  return {
+    pending: () => timer !== null,
+    start: (callback) => {
+      cancel();
+      timer = timers.set(() => {
+        timer = null;
+        callback();
+      }, paceMs);
+    },
+    cancel,
+  };
+}
+
+/** An announcer's stopper: the first call unsubscribes and cancels the waiting update. */
+export function announcerStopper(unsubscribe: () => void, pacer: Pacer): () => void {
+  let stopped = false;
+  return () => {
+    if (stopped) {
+      return;
+    }
+    stopped = true;
+    unsubscribe();
+    pacer.cancel();
+  };
+}
 
 /** Starts announcing into `speak`; gives the stopper, which also cancels a pending update. */
 export function startChatAnnouncer(
@@ -84,10 +127,9 @@ export function startChatAnnouncer(
   let offset = 0;
   let finished = false;
   let activitySpoken: string | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const pacer = createPacer(timers, announcePaceMs);
 
   const flush = (): void => {
-    timer = null;
     const reply = lastAssistantMessage(source.getState().conversation.messages);
     if (reply === null) {
       return;
@@ -133,24 +175,11 @@ export function startChatAnnouncer(
     }
     const reply = lastAssistantMessage(messages);
     if (reply !== null && isDone(reply)) {
-      if (timer !== null) {
-        timers.clear(timer);
-      }
+      pacer.cancel();
       flush();
-    } else if (timer === null) {
-      timer = timers.set(flush, announcePaceMs);
+    } else if (!pacer.pending()) {
+      pacer.start(flush);
     }
   });
-  let stopped = false;
-  return () => {
-    if (stopped) {
-      return;
-    }
-    stopped = true;
-    unsubscribe();
-    if (timer !== null) {
-      timers.clear(timer);
-      timer = null;
-    }
-  };
+  return announcerStopper(unsubscribe, pacer);
 }
