@@ -1,13 +1,14 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { realTimers } from "../lifecycle/timers.js";
-import { closeGuardTimers, createSteppedTimers, resetCloseGuardTimers } from "./closeGuardClock.js";
+import { createManualTimers } from "../../shared/timers.js";
+import { closeGuardTimers, resetCloseGuardTimers } from "./closeGuardClock.js";
 
 afterEach(() => resetCloseGuardTimers());
 
 describe("the stepped clock", () => {
   it("runs due timers in order when moved on, timers they set included, and never a cleared one", () => {
-    const timers = createSteppedTimers();
+    const timers = createManualTimers();
     const ran: string[] = [];
     timers.setTimeout(() => ran.push("b"), 200);
     timers.setTimeout(() => {

@@ -6,6 +6,7 @@
  * due within that time, in order, and is answered with `{ tamselCloseClock: { id, pending } }`,
  * the number of timers still waiting.
  */
+import { createManualTimers } from "../../shared/timers.js";
 import { realTimers, type Timers } from "../lifecycle/timers.js";
 
 /** The fork's IPC channel as the process offers it. */
@@ -30,42 +31,6 @@ function isClockRequest(message: unknown): message is ClockRequest {
   );
 }
 
-/** Timers that run only when `advance` moves the clock past them. */
-export function createSteppedTimers(): Timers & { advance(ms: number): void; pending(): number } {
-  let now = 0;
-  let nextHandle = 1;
-  const waiting = new Map<number, { due: number; callback: () => void }>();
-  return {
-    setTimeout(callback, ms) {
-      const handle = nextHandle++;
-      waiting.set(handle, { due: now + Math.max(0, ms), callback });
-      return handle;
-    },
-    clearTimeout(handle) {
-      waiting.delete(handle as number);
-    },
-    advance(ms) {
-      const until = now + ms;
-      for (;;) {
-        let first: [number, { due: number; callback: () => void }] | null = null;
-        for (const entry of waiting) {
-          if (entry[1].due <= until && (first === null || entry[1].due < first[1].due)) {
-            first = entry;
-          }
-        }
-        if (first === null) {
-          break;
-        }
-        waiting.delete(first[0]);
-        now = first[1].due;
-        first[1].callback();
-      }
-      now = until;
-    },
-    pending: () => waiting.size,
-  };
-}
-
 let chosen: Timers | null = null;
 
 /** The timers every close guard of this process uses (chosen once). */
@@ -78,7 +43,7 @@ export function closeGuardTimers(env: NodeJS.ProcessEnv = process.env, port: Clo
     chosen = realTimers;
     return chosen;
   }
-  const stepped = createSteppedTimers();
+  const stepped = createManualTimers();
   port.on("message", (message) => {
     if (!isClockRequest(message)) {
       return;

@@ -9,7 +9,8 @@ import { getEditorHost } from "./host/editorHostRegistry.js";
 import { editorModel } from "./tabs/editorModelStore.js";
 import { sessionKey } from "./tabs/sessionRecords.js";
 import { sessionWriteDelayMs } from "./tabs/tabSession.js";
-import { createManualTimers, createTestEditor } from "./testing/testEditor.js";
+import { createManualTimers } from "../../../shared/timers.js";
+import { createTestEditor } from "./testing/testEditor.js";
 import type { FakeFs } from "./testing/editorTestSupport.js";
 
 const root = "/projects/app";

@@ -1,10 +1,6 @@
-/** Timers as a replaceable pair, so a test can drive time itself. */
+import type { Timers } from "../../../shared/timers.js";
 
-/** A timer handle is whatever `setTimeout` gave; only `clearTimeout` looks at it. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Timers };
 
 /** The page's own timers. */
 export const pageTimers: Timers = Object.freeze({

@@ -6,7 +6,7 @@
 import { settingsDefaults } from "../../../../shared/settings.js";
 import type { Settings } from "../../../../shared/settings.js";
 import { setContextKey } from "../../../platform/commands/contextKeys.js";
-import type { Timers } from "../../../platform/lifecycle/timers.js";
+import { createManualTimers, type ManualTimers } from "../../../../shared/timers.js";
 import { onRootChange } from "../../../platform/workspace/workspaceStore.js";
 import { settingsStore } from "../../settings/index.js";
 import { buildEditor } from "../createEditor.js";
@@ -17,50 +17,6 @@ import { noViewOperations } from "../tabs/editorView.js";
 import type { EditorViewOperations } from "../tabs/editorView.js";
 import { resetTabsStores } from "../tabs/tabsStore.js";
 import { clearToasts } from "./editorTestSupport.js";
-
-/** Timers that fire only when the test moves the clock. */
-export interface ManualTimers extends Timers {
-  /** Moves the clock on by `ms`, firing each timer that falls due, in the order they fall due. */
-  advance(ms: number): void;
-  /** How many timers wait. */
-  pending(): number;
-}
-
-/** Makes a clock at 0 that moves only when told. */
-export function createManualTimers(): ManualTimers {
-  let now = 0;
-  let nextHandle = 1;
-  const waiting = new Map<number, { at: number; callback: () => void }>();
-  return {
-    setTimeout(callback, ms) {
-      const handle = nextHandle++;
-      waiting.set(handle, { at: now + Math.max(0, ms), callback });
-      return handle;
-    },
-    clearTimeout(handle) {
-      waiting.delete(handle as number);
-    },
-    advance(ms) {
-      const until = now + ms;
-      for (;;) {
-        let due: [number, { at: number; callback: () => void }] | null = null;
-        for (const entry of waiting) {
-          if (entry[1].at <= until && (due === null || entry[1].at < due[1].at)) {
-            due = entry;
-          }
-        }
-        if (due === null) {
-          break;
-        }
-        waiting.delete(due[0]);
-        now = due[1].at;
-        due[1].callback();
-      }
-      now = until;
-    },
-    pending: () => waiting.size,
-  };
-}
 
 /** A test's editor: the editor with its parts, its clock, and the watcher and reveals it was given. */
 export interface TestEditor extends EditorInstance {
