@@ -6,4 +6,5 @@
 export { accountStatus, accountStatusBadge, findTamselProvider } from "./accountStatus.js";
 export type { AccountStatusBadge } from "./accountStatus.js";
 export { providersStore } from "./providersStore.js";
+export { useApiKeyEntry } from "./useApiKeyEntry.js";
 export type { ProvidersState, ProviderSummary } from "./providersStore.js";

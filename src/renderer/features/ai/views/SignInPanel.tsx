@@ -3,14 +3,14 @@
  * key's state, a form for a new key and the pages where one is made. The key lives only in the
  * field and the call.
  */
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect } from "react";
 import type { FormEvent, JSX } from "react";
 import { useStore } from "zustand";
 import { parseCodedError } from "../../../../shared/codedError.js";
 import { tamsel } from "../../../platform/bridge/tamsel.js";
 import { openWebsitePage } from "../../../platform/notifications/openWebsitePage.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
-import { accountStatus, findTamselProvider, providersStore } from "../../providers/index.js";
+import { accountStatus, findTamselProvider, providersStore, useApiKeyEntry } from "../../providers/index.js";
 import { takeSignInFocus } from "../aiActions.js";
 
 /** The sign-in panel; no properties. */
@@ -18,13 +18,7 @@ export function SignInPanel(): JSX.Element {
   const providers = useStore(providersStore, (state) => state.providers);
   const status = accountStatus(providers);
   const hint = findTamselProvider(providers)?.setupHint;
-  const [key, setKey] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // The state's own flag answers a second Enter before React has rendered the first.
-  const busyNow = useRef(false);
-  const keyRef = useRef<HTMLInputElement>(null);
-  const errorId = useId();
+  const { key, setKey, busy, error, setError, keyRef, errorId, begin, end, inputProps } = useApiKeyEntry();
   const showsForm = status !== "checking" && status !== "unreachable";
 
   useEffect(() => {
@@ -32,19 +26,6 @@ export function SignInPanel(): JSX.Element {
       keyRef.current?.focus();
     }
   }, [status, showsForm]);
-
-  const begin = (): boolean => {
-    if (busyNow.current) {
-      return false;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = (): void => {
-    busyNow.current = false;
-    setBusy(false);
-  };
 
   const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
     event.preventDefault();
@@ -110,24 +91,7 @@ export function SignInPanel(): JSX.Element {
       <h2 className="ai-signin-heading">Sign in to Tamsel</h2>
       <p className="ai-signin-text">Paste your Tamsel API key.</p>
       <form className="ai-signin-form" onSubmit={(event) => void submit(event)}>
-        <input
-          ref={keyRef}
-          className="ai-signin-key"
-          type="password"
-          value={key}
-          placeholder="API key"
-          aria-label="Tamsel API key"
-          aria-busy={busy}
-          aria-invalid={errorLine !== undefined}
-          aria-describedby={errorLine !== undefined ? errorId : undefined}
-          readOnly={busy}
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event) => {
-            setKey(event.currentTarget.value);
-            setError(undefined);
-          }}
-        />
+        <input {...inputProps(errorLine)} className="ai-signin-key" placeholder="API key" aria-busy={busy} />
         <button type="submit" className="button button-primary" disabled={busy || key.trim() === ""}>
           {busy ? "Checking…" : "Sign In"}
         </button>

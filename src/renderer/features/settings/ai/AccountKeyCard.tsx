@@ -1,9 +1,9 @@
 /** The account card of the maker's hosted provider: its status, and signing in and out with an API key. */
 import { tamsel } from "../../../platform/bridge/tamsel.js";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { FormEvent, JSX } from "react";
 import { parseCodedError } from "../../../../shared/codedError.js";
-import { accountStatus, accountStatusBadge } from "../../providers/index.js";
+import { accountStatus, accountStatusBadge, useApiKeyEntry } from "../../providers/index.js";
 import type { ProviderSummary } from "../../providers/index.js";
 import { isFocusOnBody } from "../../../platform/dialogs/isFocusOnBody.js";
 import { showConfirm } from "../../../platform/dialogs/messageBox.js";
@@ -26,13 +26,9 @@ export interface AccountKeyCardProps {
  * the form. When the Check Again button goes away while nothing has the focus, the card takes it.
  */
 export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.Element {
-  const [key, setKey] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const busyNow = useRef(false);
+  const { key, setKey, busy, busyNow, error, setError, keyRef, errorId, begin, end, inputProps } =
+    useApiKeyEntry();
   const cardRef = useRef<HTMLDivElement>(null);
-  const keyRef = useRef<HTMLInputElement>(null);
-  const errorId = useId();
 
   const status = accountStatus([provider]);
   const badge = accountStatusBadge(status);
@@ -49,12 +45,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
 
   const startBusy = (): void => {
     keyRef.current?.focus();
-    busyNow.current = true;
-    setBusy(true);
-  };
-  const endBusy = (): void => {
-    busyNow.current = false;
-    setBusy(false);
+    begin();
   };
 
   const signIn = async (): Promise<void> => {
@@ -72,7 +63,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     } catch (failure) {
       setError(parseCodedError(failure).message);
     } finally {
-      endBusy();
+      end();
     }
   };
 
@@ -100,7 +91,7 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
     } catch (failure) {
       showNotification("error", `Could not remove the API key: ${parseCodedError(failure).message}`);
     } finally {
-      endBusy();
+      end();
     }
   };
 
@@ -141,21 +132,9 @@ export function AccountKeyCard({ provider, refresh }: AccountKeyCardProps): JSX.
       )}
       <form className="account-key-form" onSubmit={onSubmit}>
         <input
-          ref={keyRef}
+          {...inputProps(error)}
           className="account-key-input"
-          type="password"
-          value={key}
           placeholder={stored ? "Paste a new key to replace the current one" : "Tamsel API key"}
-          aria-label="Tamsel API key"
-          aria-invalid={error !== undefined}
-          aria-describedby={error !== undefined ? errorId : undefined}
-          readOnly={busy}
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event) => {
-            setKey(event.currentTarget.value);
-            setError(undefined);
-          }}
         />
         <button type="submit" className="button button-primary" disabled={busy || key.trim() === ""}>
           {submitLabel}
