@@ -452,8 +452,15 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
         }
         // Pushed last first, so the first in walk order is taken first.
         for (let index = reply.folders.length - 1; index >= 0; index -= 1) {
-          const folder = reply.folders[index]!;
-          job.folders.push({ path: folder.path, rel: folder.rel, ignoreFiles: folder.ignoreFiles });
+          const { path, rel, ignoreFiles, after, before, skip } = reply.folders[index]!;
+          job.folders.push({
+            path,
+            rel,
+            ignoreFiles,
+            ...(after === undefined ? {} : { after }),
+            ...(before === undefined ? {} : { before }),
+            ...(skip === undefined ? {} : { skip }),
+          });
         }
         for (const file of reply.files) {
           job.paths.push(file);

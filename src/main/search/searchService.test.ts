@@ -302,9 +302,11 @@ describe("findInFiles", () => {
     const [first] = threads;
     expect(first!.board.shareRequested()).toBe(true);
     const folder = (name: string) => ({ path: join(root, name), rel: name, ignoreFiles: [] });
-    first!.reply({ type: "shared", folders: [folder("x"), folder("y")], files: [] });
-    expect(threads[1]!.posted.filter((message) => message.type === "walk")).toMatchObject([
-      { type: "walk", path: join(root, "x") },
+    // A walk taken up again gives a folder with the part of it already searched or skipped.
+    const bounds = { after: join(root, "x", "a.txt"), skip: [join(root, "x", "slow.txt")] };
+    first!.reply({ type: "shared", folders: [{ ...folder("x"), ...bounds }, folder("y")], files: [] });
+    expect(threads[1]!.posted.filter((message) => message.type === "walk")).toEqual([
+      { type: "walk", ...folder("x"), ...bounds },
     ]);
     const hit = (name: string) => ({
       path: join(root, name),

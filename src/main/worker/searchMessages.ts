@@ -208,8 +208,18 @@ export interface FilesReply {
 /** Part of a walk given away while it goes on: folders and files that the walk will not search. */
 export interface SharedReply {
   type: "shared";
-  /** In walk order. */
-  folders: Array<{ path: string; rel: string; ignoreFiles: string[] }>;
+  /**
+   * In walk order; a walk taken up again gives each with the bounds of its own (`WalkRequest`)
+   * that fall inside it.
+   */
+  folders: Array<{
+    path: string;
+    rel: string;
+    ignoreFiles: string[];
+    after?: string;
+    before?: string;
+    skip?: string[];
+  }>;
   files: string[];
   /** When files were given: the last of them, after which the walk goes on. */
   through?: string;
@@ -304,7 +314,10 @@ export function isWorkerReply(value: unknown): value is WorkerReply {
             isRecord(folder) &&
             typeof folder.path === "string" &&
             typeof folder.rel === "string" &&
-            isStringList(folder.ignoreFiles),
+            isStringList(folder.ignoreFiles) &&
+            (folder.after === undefined || typeof folder.after === "string") &&
+            (folder.before === undefined || typeof folder.before === "string") &&
+            (folder.skip === undefined || isStringList(folder.skip)),
         ) &&
         isStringList(value.files) &&
         (value.through === undefined || typeof value.through === "string")

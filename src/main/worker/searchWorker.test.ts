@@ -11,6 +11,7 @@ import {
   workerBoardOf,
   type WorkerReply,
 } from "./searchMessages.js";
+import { compareWalkSegments } from "../walker/folderWalker.js";
 import { createSearchTasks, decodeForSearch, readSearchableText, serveTextSearch } from "./searchWorker.js";
 import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
@@ -281,6 +282,67 @@ describe("createSearchTasks", () => {
       ]);
       expect(answer.hits).toEqual([]);
     });
+
+    it.each<[string, { after?: string; before?: string; skip?: string[] }]>([
+      ["from the start, a file to skip", { skip: ["a/deep/f7.txt"] }],
+      ["after a file", { after: "a/x.txt" }],
+      ["after a file deep down, a part given away", { after: "a/deep/f3.txt", before: "c" }],
+      ["all bounds inside one folder", { after: "a/x.txt", before: "a/deep", skip: ["a/z.txt"] }],
+    ])(
+      "searches what a walk taken up again %s has left, once, with everything it gives away",
+      async (_name, bounds) => {
+        const files: Record<string, string> = {
+          ...layout,
+          ...Object.fromEntries(
+            Array.from({ length: 300 }, (_, index) => [`a/deep/f${index}.txt`, "needle"]),
+          ),
+        };
+        const root = tempTree(files);
+        const full = (rel: string) => join(root, ...rel.split("/"));
+        const item: WalkRequest = {
+          ...walkOf(root),
+          ...(bounds.after === undefined ? {} : { after: full(bounds.after) }),
+          ...(bounds.before === undefined ? {} : { before: folderPlace(full(bounds.before), sep) }),
+          ...(bounds.skip === undefined ? {} : { skip: bounds.skip.map(full) }),
+        };
+        // Asked to share at every step; what it gives away is searched as the service would.
+        const board = { ...workerBoardOf(createBoardMemory()), shareRequested: () => true, clearShare() {} };
+        const searched: string[] = [];
+        const pending: Array<WalkRequest | string[]> = [item];
+        while (pending.length > 0) {
+          const next = pending.shift()!;
+          const posted: WorkerReply[] = [];
+          const tasks = createSearchTasks(
+            start(root, { maxResults: 10_000 }),
+            (reply) => posted.push(reply),
+            Date.now,
+            board,
+          );
+          const answer = Array.isArray(next) ? tasks.searchFiles(next) : await tasks.walk(next);
+          for (const reply of [...posted, answer]) {
+            if ("hits" in reply) {
+              searched.push(...found(root, reply.hits));
+            } else if (reply.type === "shared") {
+              pending.push(...reply.folders.map((folder) => ({ type: "walk" as const, ...folder })));
+              if (reply.files.length > 0) {
+                pending.push(reply.files);
+              }
+            }
+          }
+        }
+        const place = (rel: string) => full(rel).split(sep);
+        const left = Object.keys(files).filter(
+          (rel) =>
+            files[rel] === "needle" &&
+            rel !== "ignored.txt" &&
+            (item.after === undefined || compareWalkSegments(place(rel), item.after.split(sep)) > 0) &&
+            (item.before === undefined || compareWalkSegments(place(rel), item.before.split(sep)) < 0) &&
+            !(bounds.skip ?? []).includes(rel),
+        );
+        expect(left.length).toBeGreaterThan(0);
+        expect(searched.sort()).toEqual([...left].sort());
+      },
+    );
 
     it("names on its board the file it is in", async () => {
       const root = tempTree({ "a.txt": "needle" });

@@ -29,6 +29,7 @@ import {
   type FilesReply,
   type FolderReply,
   type FolderRequest,
+  type SharedReply,
   type StartSearchRequest,
   type WalkRequest,
   type WorkerBoard,
@@ -386,12 +387,23 @@ export function createSearchTasks(
         hits = [];
         searched = 0;
       };
+      /** A folder given away keeps the bounds of this walk that fall inside it. */
+      const boundedBy = (folder: WalkFolder): SharedFolder => {
+        const skipped = (item.skip ?? []).filter((path) => isInside(path, folder.path));
+        return {
+          ...folder,
+          ...(item.after !== undefined && isInside(item.after, folder.path) ? { after: item.after } : {}),
+          ...(item.before !== undefined && isInside(item.before, folder.path) ? { before: item.before } : {}),
+          ...(skipped.length > 0 ? { skip: skipped } : {}),
+        };
+      };
       const share = (files: string[]): void => {
         if (files.length === 0 && (board?.shareRequested() !== true || stack.length === 0)) {
           return;
         }
         // The last half in walk order, so what the walk still does comes before all of it.
-        const folders = board?.shareRequested() === true ? stack.splice(0, Math.ceil(stack.length / 2)) : [];
+        const folders =
+          board?.shareRequested() === true ? stack.splice(0, Math.ceil(stack.length / 2)).map(boundedBy) : [];
         board?.clearShare();
         if (files.length > 0) {
           flush();
@@ -422,9 +434,9 @@ export function createSearchTasks(
           }
         }
         let files = listed.files;
-        if (files.length > filesKeptInWalk && after === null && before === null) {
+        if (files.length > filesKeptInWalk) {
           // A large folder's files are spread over every worker, as batches.
-          share(files);
+          share(files.filter((path) => !isDone(path) && !skip.has(path) && !isGivenAway(path)));
           files = [];
         }
         for (const path of files) {
@@ -470,6 +482,9 @@ interface WalkFolder {
   rel: string;
   ignoreFiles: string[];
 }
+
+/** A folder a walk gives away, with the part of it already searched or given away before. */
+type SharedFolder = SharedReply["folders"][number];
 
 /** True when the path lies inside the folder. */
 function isInside(path: string, folder: string): boolean {
