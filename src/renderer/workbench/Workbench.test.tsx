@@ -16,6 +16,7 @@ vi.mock("../features/editor/views/EditorArea.js", () => ({
 const { registerCommand } = await import("../platform/commands/commandRegistry.js");
 const { layoutStore } = await import("../platform/layout/layoutStore.js");
 const { applyWorkspaceState } = await import("../platform/workspace/workspaceStore.js");
+const { showSearch } = await import("../features/search/searchStore.js");
 const { Workbench } = await import("./Workbench.js");
 
 function part(name: string): HTMLElement {
@@ -96,5 +97,28 @@ describe("Workbench", () => {
     unmount();
     expect(explorer.hasAttribute("data-pointer-over")).toBe(false);
     expect(document.querySelectorAll("[data-pointer-over]")).toHaveLength(0);
+  });
+
+  it("draws a part not shown at start on its first showing, with the focus asked for with it, and keeps it", () => {
+    applyWorkspaceState({ root: "/projects/app", recent: ["/projects/app"] });
+    render(<Workbench />);
+    expect(document.querySelector(".search-view")).toBeNull();
+    expect(part("panel").childElementCount).toBe(0);
+    expect(part("aipanel").childElementCount).toBe(0);
+    act(() => showSearch());
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("Search"));
+    act(() => layoutStore.getState().setPanelVisible(true));
+    const panelContent = part("panel").firstElementChild;
+    expect(panelContent).not.toBeNull();
+    act(() => {
+      layoutStore.getState().showSidebarView("explorer");
+      layoutStore.getState().setPanelVisible(false);
+    });
+    expect(document.querySelector<HTMLElement>(".search-view")?.hidden).toBe(true);
+    expect(part("panel").firstElementChild).toBe(panelContent);
+    // Shown again, the view acts on a new request only.
+    act(() => showSearch());
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("Search"));
+    act(() => layoutStore.getState().showSidebarView("explorer"));
   });
 });

@@ -4,6 +4,7 @@
  * them and the overlays above. Sizes come from `layoutStore`, fitted to the measured content area.
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { PromptHost } from "../platform/dialogs/PromptHost.js";
@@ -85,6 +86,21 @@ const sideViews: readonly { view: SidebarView; title: string }[] = [
   { view: "search", title: "Search" },
   { view: "scm", title: "Source Control" },
 ];
+
+/**
+ * True from the first render in which the part is shown: a part not shown at start is drawn on its
+ * first showing, which keeps its cost out of the first frame, and stays drawn (hidden) after it.
+ */
+function useShownOnce(shown: boolean): boolean {
+  const once = useRef(shown);
+  once.current ||= shown;
+  return once.current;
+}
+
+/** The part's content once it has been shown; nothing before. */
+function OnceShown({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return useShownOnce(shown) ? children : null;
+}
 
 /** A side bar view that its part has not filled yet: only its header. */
 const SideViewPlaceholder = memo(function SideViewPlaceholder({
@@ -269,17 +285,19 @@ export function Workbench() {
             {sideViews.map(({ view, title }) => {
               const hidden = !layout.sidebarVisible || layout.sidebarView !== view;
               return (
-                <PartErrorBoundary key={view} name={title} hidden={hidden}>
-                  {view === "explorer" ? (
-                    <ExplorerView hidden={hidden} />
-                  ) : view === "search" ? (
-                    <SearchView hidden={hidden} />
-                  ) : view === "scm" ? (
-                    <ScmView hidden={hidden} />
-                  ) : (
-                    <SideViewPlaceholder title={title} hidden={hidden} />
-                  )}
-                </PartErrorBoundary>
+                <OnceShown key={view} shown={!hidden}>
+                  <PartErrorBoundary name={title} hidden={hidden}>
+                    {view === "explorer" ? (
+                      <ExplorerView hidden={hidden} />
+                    ) : view === "search" ? (
+                      <SearchView hidden={hidden} />
+                    ) : view === "scm" ? (
+                      <ScmView hidden={hidden} />
+                    ) : (
+                      <SideViewPlaceholder title={title} hidden={hidden} />
+                    )}
+                  </PartErrorBoundary>
+                </OnceShown>
               );
             })}
           </div>
@@ -310,9 +328,11 @@ export function Workbench() {
               hidden={!panelShown}
               style={{ height: sizes.panelHeight }}
             >
-              <PartErrorBoundary name="Panel" hidden={!panelShown}>
-                <TerminalPanel hidden={!panelShown} />
-              </PartErrorBoundary>
+              <OnceShown shown={panelShown}>
+                <PartErrorBoundary name="Panel" hidden={!panelShown}>
+                  <TerminalPanel hidden={!panelShown} />
+                </PartErrorBoundary>
+              </OnceShown>
             </div>
           </div>
           {layout.aiPanelVisible && <BoundSash sash={aiPanelSash} />}
@@ -322,9 +342,11 @@ export function Workbench() {
             hidden={!layout.aiPanelVisible}
             style={{ width: sizes.aiPanelWidth }}
           >
-            <PartErrorBoundary name="AI Chat" hidden={!layout.aiPanelVisible}>
-              <AiPanel hidden={!layout.aiPanelVisible} />
-            </PartErrorBoundary>
+            <OnceShown shown={layout.aiPanelVisible}>
+              <PartErrorBoundary name="AI Chat" hidden={!layout.aiPanelVisible}>
+                <AiPanel hidden={!layout.aiPanelVisible} />
+              </PartErrorBoundary>
+            </OnceShown>
           </div>
         </div>
       </div>

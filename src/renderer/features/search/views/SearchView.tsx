@@ -185,7 +185,14 @@ export interface SearchViewProps {
   hidden: boolean;
 }
 
-/** The search view; it stays mounted while hidden. */
+/**
+ * The last focus request the view acted on. It outlives one view element: a request raised before
+ * the view is first drawn (the command that shows it also asks for the focus) is acted on when it
+ * is drawn, and none is acted on twice.
+ */
+let handledFocusRequest = 0;
+
+/** The search view; once drawn it stays mounted while hidden. */
 export function SearchView({ hidden }: SearchViewProps) {
   const folder = useStore(workspaceStore, (state) => state.root);
   const state = useStore(
@@ -225,12 +232,11 @@ export function SearchView({ hidden }: SearchViewProps) {
     box?.select();
   };
 
-  const handledFocus = useRef(state.focusRequest);
   useEffect(() => {
-    if (hidden || state.focusRequest === handledFocus.current) {
+    if (hidden || state.focusRequest === handledFocusRequest) {
       return;
     }
-    handledFocus.current = state.focusRequest;
+    handledFocusRequest = state.focusRequest;
     const box = boxRef.current;
     if (box === null) {
       return;
