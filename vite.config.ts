@@ -2,12 +2,6 @@ import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
-import {
-  documentWarmUpLines,
-  fontWarmUpId,
-  warmUpHolderStyle,
-  warmUpStyle,
-} from "./src/renderer/features/editor/host/editorFontWarmUp.js";
 
 /**
  * A build step that rewrites the source of one installed module (matched by its path); every other
@@ -93,28 +87,6 @@ export function stacklessFrameworkSentinels(): Plugin {
 }
 
 /**
- * Puts the font warm-up lines into the page's document: the engine lays them out, and so looks up
- * the fonts, while the entry script still compiles, instead of inside the boot's first layouts.
- */
-export function warmFontsInDocument(): Plugin {
-  return {
-    name: "tamsel-warm-fonts-in-document",
-    transformIndexHtml: () => [
-      {
-        tag: "div",
-        attrs: { id: fontWarmUpId, "aria-hidden": "true", style: warmUpHolderStyle },
-        children: documentWarmUpLines().map((line) => ({
-          tag: "div",
-          attrs: { style: warmUpStyle(line) },
-          children: line.text,
-        })),
-        injectTo: "body-prepend",
-      },
-    ],
-  };
-}
-
-/**
  * Lets the page fetch and compile the code-editor chunk while its entry script still loads: the
  * boot imports the chunk first thing, and the preload has it ready by then. The preload comes
  * first in the document, so the chunk is asked for first: compiling it is the longest step before
@@ -164,7 +136,6 @@ export default defineConfig({
     lazyContextKeyParseError(),
     stacklessFrameworkSentinels(),
     preloadCodeEditor(),
-    warmFontsInDocument(),
     react(),
   ],
   build: {

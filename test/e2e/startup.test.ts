@@ -15,11 +15,6 @@ describe("start-up", () => {
       app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
     );
     expect(booted).toBe(true);
-    // The document's hidden font warm-up lines go once the page has been idle.
-    const warmUpGone = await app.waitFor(() =>
-      app.evaluate(() => (globalThis as PageGlobals).document.getElementById("font-warm-up") === null),
-    );
-    expect(warmUpGone).toBe(true);
     // The code editor's styles: linked once by the document, in front of the page's own, and loaded
     // by the time the editor has set up its own style elements.
     const editorLoaded = await app.waitFor(() =>

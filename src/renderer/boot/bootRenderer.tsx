@@ -8,7 +8,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { tamsel } from "../platform/bridge/tamsel.js";
-import { loadCodeEditor, fontWarmUpId, saveAll, publishTestDiffOpener } from "../features/editor/index.js";
+import { loadCodeEditor, saveAll, publishTestDiffOpener } from "../features/editor/index.js";
 import {
   installKeybindingDispatch,
   uninstallKeybindingDispatch,
@@ -114,10 +114,6 @@ export async function bootRenderer(): Promise<void> {
   } catch (error) {
     showBootError(root, error);
   }
-  // The document's font warm-up lines have done their work; taken away while nothing else runs,
-  // as taking them away has the engine lay the page out again.
-  const whenIdle = typeof requestIdleCallback === "function" ? requestIdleCallback : setTimeout;
-  whenIdle(() => document.getElementById(fontWarmUpId)?.remove());
 }
 
 /**

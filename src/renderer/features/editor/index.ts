@@ -14,7 +14,6 @@ export {
   getEditorHostImplementation,
   listEditorActions,
 } from "./host/editorFacade.js";
-export { fontWarmUpId } from "./host/editorFontWarmUp.js";
 export type { EditorHost } from "./host/editorHostRegistry.js";
 export type { WatchEvent } from "./tabs/diskChanges.js";
 export { openFile } from "./tabs/openFile.js";
