@@ -10,12 +10,18 @@
  * plus the bridge's own time. The figures: the longest round trip, and how many took over 16 ms.
  * The page's own holds are told apart: a round trip that spans a gap of over 16 ms in the page's
  * event loop may have waited on the page; the rest are the main process's (and the bridge's).
- * Its floor: the same requests for 3 s with nothing else going on. Runs alternate between two
- * copies of the tree, so each opening starts a new watch of a folder not watched just before.
+ * Beside them the benchmark asks the main process itself over the test-control channel, one
+ * request after the other: those round trips are the main process's own holds, with no page and no
+ * bridge in them. Its floor: the same requests for 3 s with nothing else going on. Runs alternate
+ * between two copies of the tree, so each opening starts a new watch of a folder not watched just
+ * before.
  *
- * `npm run bench -- watcher`; 5 runs unless TAMSEL_BENCH_RUNS says otherwise.
+ * `npm run bench -- watcher`; 5 runs unless TAMSEL_BENCH_RUNS says otherwise. TAMSEL_BENCH_BASELINE
+ * (the main script of another build) runs that build beside this one, each in its own app, taking
+ * turns to go first.
  */
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import {
   type AppSession,
@@ -130,18 +136,84 @@ function pingUntil(arg: { root: string | null; afterMs: number }): Promise<Pings
   });
 }
 
-async function openByLaunch(session: AppSession, folder: string): Promise<Pings> {
-  const pings = session.evaluate(pingUntil, { root: folder, afterMs: 3000 });
-  await timeToExit("the second launch", process.execPath, [mainScript, folder], {
-    ...process.env,
-    TAMSEL_HEADLESS: "1",
-    TAMSEL_USER_DATA_DIR: session.userDataDir,
-  });
+/** Round trips to the main process itself over the test-control channel: no page, no bridge. */
+interface MainPings {
+  longest: number;
+  over16: number;
+  count: number;
+}
+
+/**
+ * Asks the main process for its memory figures over the test-control channel, one request after
+ * another, until `until` settles: a round trip is as long as the main process's event loop was
+ * held, plus the channel's own small time. The page takes no part.
+ */
+async function pingMainUntil(session: AppSession, until: Promise<unknown>): Promise<MainPings> {
+  let done = false;
+  void until.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  const pings: MainPings = { longest: 0, over16: 0, count: 0 };
+  while (!done) {
+    const sent = performance.now();
+    await session.request("memoryUsage");
+    const took = performance.now() - sent;
+    pings.longest = Math.max(pings.longest, took);
+    pings.over16 += took > 16 ? 1 : 0;
+    pings.count += 1;
+  }
   return pings;
 }
 
+async function openByLaunch(side: Side, folder: string): Promise<{ page: Pings; main: MainPings }> {
+  const page = side.session.evaluate(pingUntil, { root: folder, afterMs: 3000 });
+  const main = pingMainUntil(side.session, page);
+  await timeToExit("the second launch", process.execPath, [side.script, folder], {
+    ...process.env,
+    TAMSEL_HEADLESS: "1",
+    TAMSEL_USER_DATA_DIR: side.session.userDataDir,
+  });
+  return { page: await page, main: await main };
+}
+
+async function idleFor(side: Side): Promise<{ page: Pings; main: MainPings }> {
+  const page = side.session.evaluate(pingUntil, { root: null, afterMs: 3000 });
+  const main = pingMainUntil(side.session, page);
+  return { page: await page, main: await main };
+}
+
+/** One build's app and its figures. */
+interface Side {
+  label: string;
+  script: string;
+  session: AppSession;
+  opening: { page: Pings; main: MainPings }[];
+  idle: { page: Pings; main: MainPings }[];
+}
+
+function heldLine(result: { page: Pings; main: MainPings }): string {
+  const { page, main } = result;
+  return (
+    `main process alone ${main.longest.toFixed(1)} ms (${main.over16} of ${main.count} over 16 ms); ` +
+    `through the page ${page.longest.toFixed(1)} ms (${page.over16} of ${page.count} over 16 ms), ` +
+    `with the page never held ${page.mainLongest.toFixed(1)} ms, the page's own longest hold ` +
+    `${page.pageLongest.toFixed(1)} ms`
+  );
+}
+
+/**
+ * This build, and with TAMSEL_BENCH_BASELINE (the main script of another build) that build too,
+ * each in its own app; in each run both open the same tree one after the other, taking turns to go
+ * first.
+ */
 async function compare(): Promise<void> {
   const runs = runsWanted(5);
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const builds = [{ label: "this build", script: mainScript }];
+  if (baseline !== undefined) {
+    builds.push({ label: baseline, script: path.resolve(baseline) });
+  }
   const fixtures = temporaryFolder("tamsel-bench-watcher-");
   const trees = ["tree-a", "tree-b"].map((name) => path.join(fixtures, name));
   const small = path.join(fixtures, "small");
@@ -152,60 +224,88 @@ async function compare(): Promise<void> {
     mkdirSync(tree);
     folders = makeTree(tree);
   }
-  const userDataDir = temporaryFolder("tamsel-bench-data-");
-  const session = forkApp({ args: [small], userDataDir });
-  const opening: Pings[] = [];
-  const idle: Pings[] = [];
+  const sides: Side[] = [];
+  const dataFolders: string[] = [];
   try {
-    await waitForBoot(session);
-    for (let run = 0; run <= runs; run++) {
-      const result = await openByLaunch(session, trees[run % 2]!);
-      const quiet = await session.evaluate(pingUntil, { root: null, afterMs: 3000 });
-      const held = (pings: Pings): string =>
-        `with the page never held ${pings.mainLongest.toFixed(1)} ms (${pings.mainOver16} over 16 ms), ` +
-        `the page's own longest hold ${pings.pageLongest.toFixed(1)} ms`;
-      if (run === 0) {
-        console.log(
-          `cold run (not in the medians): longest round trip ${result.longest.toFixed(1)} ms, ` +
-            `${result.over16} over 16 ms; ${held(result)}`,
-        );
-        continue;
-      }
-      opening.push(result);
-      idle.push(quiet);
-      console.log(
-        `run ${run}: opening the tree, longest round trip ${result.longest.toFixed(1)} ms, ${result.over16} of ` +
-          `${result.count} over 16 ms, ${held(result)}; idle, longest ${quiet.longest.toFixed(1)} ms, ` +
-          `${quiet.over16} over 16 ms`,
-      );
+    for (const build of builds) {
+      const userDataDir = temporaryFolder("tamsel-bench-data-");
+      dataFolders.push(userDataDir);
+      const session = forkApp({ args: [small], userDataDir, script: build.script });
+      sides.push({ ...build, session, opening: [], idle: [] });
     }
+    for (const side of sides) {
+      await waitForBoot(side.session);
+    }
+    console.log(
+      `load before: ${os
+        .loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ")}`,
+    );
+    for (let run = 0; run <= runs; run++) {
+      const order = run % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of order) {
+        const result = await openByLaunch(side, trees[run % 2]!);
+        const quiet = await idleFor(side);
+        if (run === 0) {
+          console.log(`${side.label}, cold run (not in the medians): ${heldLine(result)}`);
+          continue;
+        }
+        side.opening.push(result);
+        side.idle.push(quiet);
+        console.log(
+          `${side.label}, run ${run}: opening the tree, ${heldLine(result)}; idle, main process alone ` +
+            `${quiet.main.longest.toFixed(1)} ms, through the page ${quiet.page.longest.toFixed(1)} ms`,
+        );
+      }
+    }
+    console.log(
+      `load after: ${os
+        .loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ")}`,
+    );
   } catch (error) {
-    logAppStderr(session);
+    for (const side of sides) {
+      logAppStderr(side.session);
+    }
     throw error;
   } finally {
-    await session.stop();
+    for (const side of sides) {
+      await side.session.stop();
+    }
     removeFolder(fixtures);
-    removeFolder(userDataDir);
+    for (const folder of dataFolders) {
+      removeFolder(folder);
+    }
   }
   console.log(
     `\nwatcher, opening a tree of ${folders.toLocaleString("en")} folders by a second launch, headless, ` +
       `median of ${runs} runs`,
   );
-  console.log(
-    `longest bridge round trip while the tree opens and its watch starts: ${median(opening.map((p) => p.longest)).toFixed(1)} ms` +
-      `   floor (the same requests with nothing going on): ${median(idle.map((p) => p.longest)).toFixed(1)} ms`,
-  );
-  console.log(
-    `round trips over 16 ms while the tree opens: ${median(opening.map((p) => p.over16))}` +
-      `   (idle: ${median(idle.map((p) => p.over16))})`,
-  );
-  console.log(
-    `the same, counting only round trips during which the page itself was never held over 16 ms (the main ` +
-      `process's holds): longest ${median(opening.map((p) => p.mainLongest)).toFixed(1)} ms, ` +
-      `${median(opening.map((p) => p.mainOver16))} over 16 ms   (idle: ` +
-      `${median(idle.map((p) => p.mainLongest)).toFixed(1)} ms); the page's own longest hold ` +
-      `${median(opening.map((p) => p.pageLongest)).toFixed(1)} ms`,
-  );
+  for (const side of sides) {
+    const of = (values: number[]): string => median(values).toFixed(1);
+    const opening = side.opening;
+    const idle = side.idle;
+    console.log(`${side.label}:`);
+    console.log(
+      `  the main process's own longest hold while the tree opens and its watch starts (a round trip ` +
+        `over the test-control channel): ${of(opening.map((r) => r.main.longest))} ms, ` +
+        `${median(opening.map((r) => r.main.over16))} over 16 ms   floor (nothing going on): ` +
+        `${of(idle.map((r) => r.main.longest))} ms, ${median(idle.map((r) => r.main.over16))} over 16 ms`,
+    );
+    console.log(
+      `  longest bridge round trip from the page: ${of(opening.map((r) => r.page.longest))} ms, ` +
+        `${median(opening.map((r) => r.page.over16))} over 16 ms   floor: ${of(idle.map((r) => r.page.longest))} ms, ` +
+        `${median(idle.map((r) => r.page.over16))} over 16 ms`,
+    );
+    console.log(
+      `  the same, counting only round trips during which the page itself was never held over 16 ms: ` +
+        `longest ${of(opening.map((r) => r.page.mainLongest))} ms, ` +
+        `${median(opening.map((r) => r.page.mainOver16))} over 16 ms; the page's own longest hold ` +
+        `${of(opening.map((r) => r.page.pageLongest))} ms`,
+    );
+  }
 }
 
 compare().catch((error: unknown) => {
