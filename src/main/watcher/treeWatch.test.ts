@@ -3,6 +3,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -14,7 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlatformWatch } from "./platformWatch.js";
-import { startTreeWatch } from "./treeWatch.js";
+import { startTreeWatch, type TreeWatchOptions } from "./treeWatch.js";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -30,7 +31,7 @@ function temporaryFolder(): string {
 }
 
 /** A tree watch whose notice names are recorded (null for a notice without a name). */
-function recordingTreeWatch(folder: string, checkLimit?: number) {
+function recordingTreeWatch(folder: string, options?: TreeWatchOptions) {
   const names: (string | null)[] = [];
   const waiters = new Set<() => void>();
   const watch: PlatformWatch = startTreeWatch(
@@ -41,7 +42,7 @@ function recordingTreeWatch(folder: string, checkLimit?: number) {
         waiter();
       }
     },
-    checkLimit,
+    options,
   );
   const errors: Error[] = [];
   watch.on("error", (error) => errors.push(error));
@@ -85,6 +86,54 @@ function churn(folder: string, renames: [string, string][], ms: number): Promise
       code === 0 ? resolve() : reject(new Error(`the churn ended with ${code}`)),
     );
   });
+}
+
+/** The ways the start's walk can go: sliced as the app does, finer, or in the background. */
+const walkModes: [string, TreeWatchOptions][] = [
+  ["in slices", {}],
+  ["one folder a slice", { sliceMs: 0 }],
+  ["every folder in the background", { largeFolderBytes: 0 }],
+  ["a slow disk", { slowStepMs: -1 }],
+];
+
+/** Makes `fanOut` × `fanOut` folders, each holding a leaf folder, all last changed an hour ago. */
+function makeLeaves(folder: string, fanOut: number): string[] {
+  const leaves: string[] = [];
+  for (let top = 0; top < fanOut; top += 1) {
+    for (let inner = 0; inner < fanOut; inner += 1) {
+      const relative = `t${top}/i${inner}/leaf`;
+      mkdirSync(join(folder, relative), { recursive: true });
+      leaves.push(relative);
+    }
+  }
+  const hourAgo = new Date(Date.now() - 3_600_000);
+  for (const relative of leaves) {
+    for (const level of [relative, dirname(relative), dirname(dirname(relative))]) {
+      utimesSync(join(folder, level), hourAgo, hourAgo);
+    }
+  }
+  return leaves;
+}
+
+/** Resolves once `check` holds, or after 10 s. */
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The folder watches this process holds. */
+function inotifyWatches(): number {
+  let count = 0;
+  for (const fd of readdirSync("/proc/self/fdinfo")) {
+    try {
+      count += readFileSync(`/proc/self/fdinfo/${fd}`, "utf8").match(/^inotify wd:/gm)?.length ?? 0;
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  return count;
 }
 
 describe("the tree watch", () => {
@@ -159,31 +208,52 @@ describe("the tree watch", () => {
     expect(errors).toEqual([]);
   });
 
-  it("closed in the middle of the start's walk, leaves no folder open", async () => {
-    const folder = temporaryFolder();
-    for (let top = 0; top < 20; top += 1) {
-      for (let inner = 0; inner < 20; inner += 1) {
-        mkdirSync(join(folder, `t${top}`, `i${inner}`, "leaf"), { recursive: true });
+  it.each(walkModes)(
+    "walking %s, names every file written meanwhile and nothing else",
+    async (_mode, options) => {
+      const folder = temporaryFolder();
+      const leaves = makeLeaves(folder, 8);
+      const { names, errors, until } = recordingTreeWatch(folder, options);
+      // One file a turn, in the walk's order and against it: some land before their folder is
+      // watched, some after.
+      const written: string[] = [];
+      for (const [index, leaf] of [...leaves, ...leaves.toReversed()].entries()) {
+        const relative = `${leaf}/w${index}.txt`;
+        writeFileSync(join(folder, relative), "x");
+        written.push(relative);
+        await new Promise((resolve) => setImmediate(resolve));
       }
-    }
-    const handles = (): number => readdirSync("/proc/self/fd").length;
-    const before = handles();
-    const watch = startTreeWatch(folder, () => undefined);
-    // A few turns of the event loop: the walk has folders open and steps waiting for their turn.
-    for (let turn = 0; turn < 5; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    watch.close();
-    const deadline = Date.now() + 10_000;
-    while (handles() > before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(handles()).toBeLessThanOrEqual(before);
-  });
+      for (const relative of written) {
+        await until(relative);
+      }
+      expect(new Set(names)).toEqual(new Set(written));
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each(walkModes.flatMap(([mode, options]) => [0, 3, 40].map((turns) => [mode, turns, options] as const)))(
+    "walking %s and closed after %i turns, leaves no folder open and nothing watched",
+    async (_mode, turns, options) => {
+      const folder = temporaryFolder();
+      makeLeaves(folder, 12);
+      const handles = (): number => readdirSync("/proc/self/fd").length;
+      // The watches of the tests before close in the background.
+      await until(() => inotifyWatches() === 0);
+      const before = handles();
+      const watch = startTreeWatch(folder, () => undefined, options);
+      for (let turn = 0; turn < turns; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      watch.close();
+      await until(() => handles() <= before && inotifyWatches() === 0);
+      expect(handles()).toBeLessThanOrEqual(before);
+      expect(inotifyWatches()).toBe(0);
+    },
+  );
 
   it("past its bound of folders waiting for a check, asks for a rescan and checks the whole tree", async () => {
     const folder = temporaryFolder();
-    const { until } = recordingTreeWatch(folder, 3);
+    const { until } = recordingTreeWatch(folder, { checkLimit: 3 });
     // One synchronous burst: every notice is taken before the first check ends.
     for (let index = 0; index < 10; index += 1) {
       mkdirSync(join(folder, `f${index}`, "deep"), { recursive: true });

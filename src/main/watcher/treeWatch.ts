@@ -24,6 +24,7 @@ import {
   open,
   openSync,
   readlink,
+  readdirSync,
   readlinkSync,
   realpath,
   realpathSync,
@@ -55,8 +56,27 @@ const handleFolder = "/proc/self/fd";
 /** How many distinct folder names may wait for a check before the whole tree is checked instead. */
 const treeCheckLimit = 1000;
 
-/** Folders the start's walk below the top has open at once. */
+/** Folders the start's walk below the top has open at once when it reads them in the background. */
 const startWalkSlots = 8;
+
+/**
+ * The start's walk goes through the folders in slices of about this long, one turn of the event
+ * loop each: whatever else waits on the loop runs between two slices.
+ */
+const startSliceMs = 1;
+
+/**
+ * A folder step of the sliced walk that takes longer than this (a slow or remote disk) counts as
+ * slow; after a few, the rest of the walk reads its folders in the background instead.
+ */
+const slowStepMs = 8;
+const slowStepsAllowed = 3;
+
+/**
+ * A folder this large (its size as the file system gives it, which grows with its entries) is read
+ * in the background a few entries at a time rather than within a slice.
+ */
+const largeFolderBytes = 64 * 1024;
 
 /** Entries one read of a folder takes at most, so a huge folder is read in steps. */
 const entriesPerRead = 512;
@@ -72,6 +92,8 @@ interface OpenedFolder {
   fd: number;
   dev: number;
   ino: number;
+  /** Its size as the file system gives it when it was opened. */
+  size: number;
   /** The opened folder itself, whatever happens to its path meanwhile. */
   through: string;
 }
@@ -106,18 +128,43 @@ function closeInSteps(watchers: FSWatcher[]): void {
   }
 }
 
+/** Bounds of a tree watch; the defaults serve the app. */
+export interface TreeWatchOptions {
+  /** How many folders may wait for a check before the whole tree is checked instead. */
+  checkLimit?: number;
+  /** The length of one slice of the start's walk. */
+  sliceMs?: number;
+  /** The time past which a folder step of that walk counts as slow. */
+  slowStepMs?: number;
+  /** The size from which a folder is read in the background. */
+  largeFolderBytes?: number;
+}
+
+/** A folder of the start's walk, until everything below it has been walked. */
+interface WalkFolder {
+  relative: string;
+  parent: WalkFolder | null;
+  /** Its subfolders not yet walked to the bottom. */
+  waiting: number;
+  /** Whether every real folder below it was watched so far. */
+  complete: boolean;
+}
+
 /**
  * Watches the folder and every real folder below it. A folder that appears is watched from then
  * on and every entry already in it is reported as a rename, so files written into a new folder
  * before its watch began are not missed. Throws when the folder itself cannot be watched; reports
- * the system's watch limit as an error of the whole watch. At most `checkLimit` folders wait for
- * a check.
+ * the system's watch limit as an error of the whole watch.
  */
 export function startTreeWatch(
   folder: string,
   onNotice: Parameters<StartWatch>[1],
-  checkLimit = treeCheckLimit,
+  options: TreeWatchOptions = {},
 ): PlatformWatch {
+  const checkLimit = options.checkLimit ?? treeCheckLimit;
+  const sliceMs = options.sliceMs ?? startSliceMs;
+  const slowMs = options.slowStepMs ?? slowStepMs;
+  const largeBytes = options.largeFolderBytes ?? largeFolderBytes;
   const events = new EventEmitter();
   // Relative folder ("" for the watched folder) to its watch.
   const watches = new Map<string, FolderWatch>();
@@ -129,15 +176,18 @@ export function startTreeWatch(
   let starting = true;
   let overflowed = false;
   let settling = false;
+  // The start of the walk below the top: folders changed since are reported as they are watched.
+  const walkStarted = Date.now();
 
   function closeAll(): void {
     closed = true;
     closeInSteps([...watches.values()].map((each) => each.watcher));
     watches.clear();
     pending.clear();
-    // The walk's steps still waiting for a slot are dropped: none holds a handle, and waking
-    // thousands of them at once would hold the event loop for nothing.
+    // The walk's steps still waiting for a slot or a slice are dropped: none holds a handle, and
+    // waking thousands of them at once would hold the event loop for nothing.
     slotWaiters.length = 0;
+    walkStack.length = 0;
   }
 
   function fail(error: Error): void {
@@ -212,11 +262,16 @@ export function startTreeWatch(
     return relative === "" ? realFolder : join(realFolder, relative);
   }
 
-  function openedFolder(fd: number, relative: string, stats: { dev: number; ino: number }): OpenedFolder {
+  function openedFolder(
+    fd: number,
+    relative: string,
+    stats: { dev: number; ino: number; size: number },
+  ): OpenedFolder {
     return {
       fd,
       dev: stats.dev,
       ino: stats.ino,
+      size: stats.size,
       through: byHandle ? `${handleFolder}/${fd}/` : join(folder, relative),
     };
   }
@@ -302,33 +357,161 @@ export function startTreeWatch(
     return names;
   }
 
-  /**
-   * Watches the real folders already below the watched folder `relative`, whose folders are
-   * `children`, in the background and in small steps, so no step holds the event loop: every call
-   * is asynchronous but the watch itself. Each folder is opened, watched, listed and closed again
-   * within one slot, so no handle stays open while a step waits for its turn. A folder watched
-   * this way after the start that has changed meanwhile (its time of change is later than the
-   * start, give or take the file system's clock) has its entries reported, as a new folder's are:
-   * what was written there before its watch began is not missed. True when everything below was
-   * watched.
+  /*
+   * The start's walk below the top. Folders wait on a stack and are taken in slices, each a turn
+   * of the event loop of about `sliceMs`: a folder is opened, watched, listed and closed within one
+   * step, with calls that answer at once on a local disk, so no handle outlives its step and the
+   * loop is never held for long. A large folder, and every folder once the disk has been slow a few
+   * times, is read in the background instead (`stepAtStart`). A folder that has changed since the
+   * start (its time of change is later than the start, give or take the file system's clock) has
+   * its entries reported, as a new folder's are: what was written there before its watch began is
+   * not missed. A folder's watch is marked complete once everything below it was watched.
    */
-  async function watchExistingBelow(relative: string, children: string[], since: number): Promise<boolean> {
-    const results = await Promise.all(
-      children.map(async (name) => {
-        const child = relative === "" ? name : `${relative}/${name}`;
-        if (closed || !watches.has(relative)) {
-          return false;
-        }
-        const step = await inSlot(() => stepAtStart(child, since));
-        return Array.isArray(step) ? watchExistingBelow(child, step, since) : step;
-      }),
-    );
-    const complete = results.every(Boolean);
-    const own = watches.get(relative);
-    if (own !== undefined) {
-      own.complete = complete;
+  const walkStack: WalkFolder[] = [];
+  let sliceWaiting = false;
+  let slowSteps = 0;
+
+  function scheduleSlice(): void {
+    if (!sliceWaiting && !closed && walkStack.length > 0) {
+      sliceWaiting = true;
+      setImmediate(runSlice);
     }
-    return complete;
+  }
+
+  function runSlice(): void {
+    sliceWaiting = false;
+    const sliceEnd = performance.now() + sliceMs;
+    while (!closed && walkStack.length > 0) {
+      if (slowSteps >= slowStepsAllowed) {
+        // Background steps from here on, as many as there are slots; each one that ends asks for
+        // the next slice.
+        if (freeSlots === 0) {
+          return;
+        }
+        stepInBackground(walkStack.pop()!);
+        continue;
+      }
+      const next = walkStack.pop()!;
+      const began = performance.now();
+      let step: ReturnType<typeof stepNow> = false;
+      try {
+        step = stepNow(next);
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+      const ended = performance.now();
+      if (ended - began > slowMs) {
+        slowSteps += 1;
+      }
+      if (step === "large") {
+        stepInBackground(next);
+      } else {
+        afterStep(next, step);
+      }
+      if (ended >= sliceEnd) {
+        break;
+      }
+    }
+    scheduleSlice();
+  }
+
+  function stepInBackground(next: WalkFolder): void {
+    void inSlot(() => stepAtStart(next.relative, walkStarted))
+      .then((step) => {
+        afterStep(next, step);
+        scheduleSlice();
+      })
+      .catch((error: unknown) => {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      });
+  }
+
+  /** Puts the subfolders a step found on the stack, or counts the folder as walked. */
+  function afterStep(walked: WalkFolder, step: string[] | boolean): void {
+    if (closed) {
+      return;
+    }
+    if (!Array.isArray(step)) {
+      belowDone(walked.parent, step);
+      return;
+    }
+    if (step.length === 0) {
+      folderDone(walked);
+      return;
+    }
+    walked.waiting = step.length;
+    for (let index = step.length - 1; index >= 0; index -= 1) {
+      const name = step[index]!;
+      walkStack.push({
+        relative: walked.relative === "" ? name : `${walked.relative}/${name}`,
+        parent: walked,
+        waiting: 0,
+        complete: true,
+      });
+    }
+  }
+
+  function folderDone(walked: WalkFolder): void {
+    const own = watches.get(walked.relative);
+    if (own !== undefined) {
+      own.complete = walked.complete;
+    }
+    belowDone(walked.parent, walked.complete);
+  }
+
+  function belowDone(parent: WalkFolder | null, complete: boolean): void {
+    if (parent === null) {
+      return;
+    }
+    parent.complete &&= complete;
+    parent.waiting -= 1;
+    if (parent.waiting === 0) {
+      folderDone(parent);
+    }
+  }
+
+  /**
+   * One step of the sliced walk, with calls that answer at once: as `stepAtStart`, or "large" for
+   * a folder to be read in the background (it is left unwatched and closed again).
+   */
+  function stepNow(walked: WalkFolder): string[] | boolean | "large" {
+    const relative = walked.relative;
+    if (watches.has(relative)) {
+      // A folder watched meanwhile by a rename notice's check was walked by that check.
+      return true;
+    }
+    if (!watches.has(parentOf(relative))) {
+      return false;
+    }
+    const opened = openRealFolderSync(relative);
+    if (opened === null) {
+      return false;
+    }
+    try {
+      if (opened.size >= largeBytes) {
+        return "large";
+      }
+      if (!watchOpened(relative, opened)) {
+        return false;
+      }
+      // Taken once the watch runs: a change before it shows in the time, a change after it as a notice.
+      const changed = fstatSync(opened.fd).mtimeMs >= walkStarted - changedSlackMs;
+      const subfolders: string[] = [];
+      for (const entry of readdirSync(opened.through, { withFileTypes: true })) {
+        if (changed) {
+          onNotice("rename", `${relative}/${entry.name}`);
+        }
+        if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
+          subfolders.push(entry.name);
+        }
+      }
+      return subfolders;
+    } catch {
+      // The folder went away meanwhile: its watch reports that.
+      return false;
+    } finally {
+      closeSync(opened.fd);
+    }
   }
 
   /**
@@ -529,19 +712,21 @@ export function startTreeWatch(
   }
   starting = false;
   // The folders below are watched in the background: a large tree would hold the event loop.
-  const walkStarted = Date.now();
   const opened = top;
   void inSlot(async () => {
     try {
       return await subfoldersOf(opened);
     } catch {
       // Not listed: the folders below stay unwatched until a notice's check.
-      return null;
+      return false;
     } finally {
       await closeAsync(opened.fd).catch(() => undefined);
     }
   })
-    .then((children) => children !== null && watchExistingBelow("", children, walkStarted))
+    .then((children) => {
+      afterStep({ relative: "", parent: null, waiting: 0, complete: true }, children);
+      scheduleSlice();
+    })
     .catch((error: unknown) => {
       fail(error instanceof Error ? error : new Error(String(error)));
     });
