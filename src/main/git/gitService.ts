@@ -26,8 +26,8 @@ import {
   type GitRunResult,
 } from "./gitRunner.js";
 import {
-  classifyStatusEntries,
-  parsePorcelainStatus,
+  folderStatus,
+  parseBranchStatus,
   parseRefList,
   refListFormat,
   type LocatedRepository,
@@ -299,7 +299,7 @@ export function createGitService(deps: GitServiceDeps): GitService {
       "read the branch",
       { readOnly: true },
     );
-    return parsePorcelainStatus(result.stdout.toString("utf8"));
+    return parseBranchStatus(result.stdout.toString("utf8"));
   }
 
   async function listRemotes(root: string): Promise<string[]> {
@@ -395,8 +395,7 @@ export function createGitService(deps: GitServiceDeps): GitService {
       if (result.timedOut || (result.exitCode !== 0 && !result.truncated)) {
         throw gitFailure(result, "read the status", defaultTimeoutMs);
       }
-      const parsed = parsePorcelainStatus(result.stdout.toString("utf8"));
-      const lists = classifyStatusEntries(located, parsed, paths);
+      const { status: parsed, lists } = folderStatus(located, result.stdout.toString("utf8"), paths);
       const outside = await listStagedOutside(located);
       const status: GitStatus = {
         ...emptyGitStatus("repo"),

@@ -6,6 +6,8 @@ import { gitSandbox, type GitSandbox } from "../../../test/support/gitRepos.js";
 import { pathUtilsFor } from "../../shared/paths.js";
 import {
   classifyStatusEntries,
+  folderStatus,
+  parseBranchStatus,
   parsePorcelainStatus,
   parseRefList,
   refListFormat,
@@ -47,6 +49,18 @@ describe("parsePorcelainStatus", () => {
     [["# branch.head x", "# branch.ab +1 -two"], { ahead: 0, behind: 0 }],
   ])("reads the headers %j", (headers, expected) => {
     expect(parsePorcelainStatus(nul(...headers))).toMatchObject(expected);
+    // Read alone, ahead of the entries that follow them.
+    expect(parseBranchStatus(nul(...headers, ordinary(".M", "a.txt"), "? b.txt"))).toMatchObject({
+      ...expected,
+      entries: [],
+    });
+    const inFolder = folderStatus(
+      { root: "/r", prefix: "", top: "/r" },
+      nul(...headers, "? b.txt"),
+      pathUtilsFor("linux"),
+    );
+    expect(inFolder.status).toMatchObject(expected);
+    expect(inFolder.lists.changes).toEqual([{ path: "/r/b.txt", kind: "untracked" }]);
   });
 
   it("reads paths with blanks whole and always consumes a rename's path before", () => {
@@ -121,27 +135,35 @@ describe("classifyStatusEntries", () => {
     expect(inside.changes).toEqual([{ path: "/r/app/n.txt", kind: "untracked" }]);
   });
 
+  const changed = (count: number, xy = ".M", folder = "") =>
+    Array.from({ length: count }, (_, index) => ordinary(xy, `${folder}f${index}`));
   it.each([
+    ["5,001 changed files", top, changed(5001), 5000, true],
+    ["2,500 files staged and changed again", top, changed(2500, "MM"), 5000, false],
+    ["2,500 such files and one more change", top, [...changed(2500, "MM"), "? new"], 5000, true],
     [
-      "5,001 changed files",
-      Array.from({ length: 5001 }, (_, index) => ordinary(".M", `f${index}`)),
-      5000,
-      true,
-    ],
-    [
-      "2,500 files staged and changed again",
-      Array.from({ length: 2500 }, (_, index) => ordinary("MM", `f${index}`)),
+      "5,000 changes, then entries that list nothing",
+      top,
+      [...changed(5000), ordinary("..", "z")],
       5000,
       false,
     ],
     [
-      "2,500 such files and one more change",
-      [...Array.from({ length: 2500 }, (_, index) => ordinary("MM", `f${index}`)), "? new"],
+      "5,000 changes in the folder, then more outside it",
+      below,
+      [...changed(5000, ".M", "app/"), ...changed(3, ".M", "lib/")],
+      5000,
+      false,
+    ],
+    [
+      "5,000 changes in the folder and one more",
+      below,
+      [...changed(5000, ".M", "lib/"), ...changed(5001, ".M", "app/")],
       5000,
       true,
     ],
-  ])("cuts the three lists together at 5,000: %s", (_, lines, count, truncated) => {
-    const lists = classifyStatusEntries(top, parsePorcelainStatus(nul(...lines)), paths);
+  ])("cuts the three lists together at 5,000: %s", (_, repository, lines, count, truncated) => {
+    const lists = classifyStatusEntries(repository, parsePorcelainStatus(nul(...lines)), paths);
     expect(lists.staged.length + lists.changes.length + lists.conflicts.length).toBe(count);
     expect(lists.truncated).toBe(truncated);
   });

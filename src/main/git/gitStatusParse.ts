@@ -89,69 +89,92 @@ export function parseBranchHeader(line: string, status: ParsedStatus): void {
   }
 }
 
-/** The status of `git status --porcelain=v2 -z --branch`. */
-export function parsePorcelainStatus(output: string): ParsedStatus {
-  const status: ParsedStatus = {
-    oid: null,
-    head: null,
-    upstream: null,
-    upstreamGone: false,
-    ahead: 0,
-    behind: 0,
-    entries: [],
-  };
+function emptyParsedStatus(): ParsedStatus {
+  return { oid: null, head: null, upstream: null, upstreamGone: false, ahead: 0, behind: 0, entries: [] };
+}
+
+/**
+ * Reads `git status --porcelain=v2 -z --branch` output piece by piece, as far as it is asked for:
+ * the branch headers fill `status`, the entries are given one at a time.
+ */
+function* readPorcelain(output: string, status: ParsedStatus): Generator<PorcelainEntry> {
   let countsSeen = false;
-  const pieces = output.split("\0");
-  pieces.pop();
-  for (let index = 0; index < pieces.length; index += 1) {
-    const piece = pieces[index]!;
+  let start = 0;
+  // Only pieces that end with a NUL count.
+  const next = (): string | undefined => {
+    const end = output.indexOf("\0", start);
+    if (end < 0) {
+      return undefined;
+    }
+    const piece = output.slice(start, end);
+    start = end + 1;
+    return piece;
+  };
+  for (let piece = next(); piece !== undefined; piece = next()) {
     if (piece.startsWith("# ")) {
       if (piece.startsWith("# branch.ab ")) {
         countsSeen = true;
       }
       parseBranchHeader(piece.slice(2), status);
+      status.upstreamGone = status.upstream !== null && !countsSeen;
     } else if (piece.startsWith("?")) {
       if (piece.length > 2) {
-        status.entries.push({ path: piece.slice(2), x: "?", y: "?", unmerged: false, untracked: true });
+        yield { path: piece.slice(2), x: "?", y: "?", unmerged: false, untracked: true };
       }
     } else if (piece.startsWith("1")) {
       const split = splitFields(piece, 8);
       if (split) {
-        status.entries.push({
-          path: split.rest,
-          ...letters(split.fields[1]),
-          unmerged: false,
-          untracked: false,
-        });
+        yield { path: split.rest, ...letters(split.fields[1]), unmerged: false, untracked: false };
       }
     } else if (piece.startsWith("2")) {
       // The path before always follows, whether or not this line reads.
-      const before = index + 1 < pieces.length ? pieces[index + 1] : undefined;
-      index += 1;
+      const before = next();
       const split = splitFields(piece, 9);
       if (split && before !== undefined && before !== "") {
-        status.entries.push({
+        yield {
           path: split.rest,
           ...letters(split.fields[1]),
           unmerged: false,
           untracked: false,
           origPath: before,
-        });
+        };
       }
     } else if (piece.startsWith("u")) {
       const split = splitFields(piece, 10);
       if (split) {
-        status.entries.push({
-          path: split.rest,
-          ...letters(split.fields[1]),
-          unmerged: true,
-          untracked: false,
-        });
+        yield { path: split.rest, ...letters(split.fields[1]), unmerged: true, untracked: false };
       }
     }
   }
-  status.upstreamGone = status.upstream !== null && !countsSeen;
+}
+
+/** The status of `git status --porcelain=v2 -z --branch`. */
+export function parsePorcelainStatus(output: string): ParsedStatus {
+  const status = emptyParsedStatus();
+  status.entries = [...readPorcelain(output, status)];
   return status;
+}
+
+/** The branch fields of a status output, read up to its first entry (git gives the headers first). */
+export function parseBranchStatus(output: string): ParsedStatus {
+  const status = emptyParsedStatus();
+  readPorcelain(output, status).next();
+  return status;
+}
+
+/**
+ * The branch fields of a status output and the open folder's change lists, read no further than
+ * the lists' cut needs: git gives the branch headers before the entries. A status of many
+ * thousand untracked files is not parsed whole for the few thousand shown.
+ */
+export function folderStatus(
+  repository: LocatedRepository,
+  output: string,
+  paths: PathUtils = currentPaths,
+): { status: ParsedStatus; lists: StatusLists } {
+  const status = emptyParsedStatus();
+  const lists = classifyStatusEntries(repository, { entries: readPorcelain(output, status) }, paths);
+  return { status, lists };
 }
 
 /** The kind of change one status letter stands for; "." and unknown letters give none. */
@@ -190,12 +213,35 @@ export function toAbsolutePath(
   return paths.join(repository.root, ...rest.split("/"));
 }
 
+/** Whether the repository-relative path lies inside the open folder (the folder itself not). */
+function isInsideFolder(repository: LocatedRepository, path: string): boolean {
+  return path.startsWith(repository.prefix) && path.length > repository.prefix.length;
+}
+
+/** Whether the entry puts anything on a change list. */
+function listsAnything(entry: PorcelainEntry): boolean {
+  return (
+    entry.untracked ||
+    entry.unmerged ||
+    changeKindForLetter(entry.x) !== undefined ||
+    changeKindForLetter(entry.y) !== undefined
+  );
+}
+
+/** The change lists of the open folder. */
+export interface StatusLists {
+  staged: GitChange[];
+  changes: GitChange[];
+  conflicts: GitChange[];
+  truncated: boolean;
+}
+
 /** The change lists of the open folder, cut together at 5,000 entries. */
 export function classifyStatusEntries(
   repository: LocatedRepository,
-  status: ParsedStatus,
+  status: { entries: Iterable<PorcelainEntry> },
   paths: PathUtils = currentPaths,
-): { staged: GitChange[]; changes: GitChange[]; conflicts: GitChange[]; truncated: boolean } {
+): StatusLists {
   const staged: GitChange[] = [];
   const changes: GitChange[] = [];
   const conflicts: GitChange[] = [];
@@ -210,6 +256,15 @@ export function classifyStatusEntries(
     count += 1;
   };
   for (const entry of status.entries) {
+    if (count >= maxGitEntries) {
+      // Past the cut only whether anything more would be listed matters: a status of many
+      // thousand untracked files would otherwise build every path for nothing.
+      if (listsAnything(entry) && isInsideFolder(repository, entry.path)) {
+        truncated = true;
+        break;
+      }
+      continue;
+    }
     const path = toAbsolutePath(repository, entry.path, paths);
     if (path === null) {
       continue;
