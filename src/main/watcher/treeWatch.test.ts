@@ -251,6 +251,36 @@ describe("the tree watch", () => {
     },
   );
 
+  it("reports a folder of thousands of files moved in over many turns, every file once", async () => {
+    const folder = temporaryFolder();
+    const outside = temporaryFolder();
+    const files = Array.from({ length: 3000 }, (_, index) => `f${index}.txt`);
+    mkdirSync(join(outside, "big"));
+    for (const name of files) {
+      writeFileSync(join(outside, "big", name), "");
+    }
+    const { names, until } = recordingTreeWatch(folder);
+    await until("probe.txt", () => writeFileSync(join(folder, "probe.txt"), "x"));
+    const first = names.length;
+    renameSync(join(outside, "big"), join(folder, "big"));
+    const missing = new Set(files.map((name) => `big/${name}`));
+    // The most notices taken between two turns of the event loop.
+    let mostInOneTurn = 0;
+    let seen = first;
+    while (missing.size > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const fresh = names.slice(seen);
+      seen = names.length;
+      mostInOneTurn = Math.max(mostInOneTurn, fresh.length);
+      for (const name of fresh) {
+        missing.delete(name ?? "");
+      }
+    }
+    expect(mostInOneTurn).toBeLessThan(files.length / 2);
+    const reported = names.slice(first).filter((name) => name?.startsWith("big/"));
+    expect(reported.sort()).toEqual(files.map((name) => `big/${name}`).sort());
+  });
+
   it("past its bound of folders waiting for a check, asks for a rescan and checks the whole tree", async () => {
     const folder = temporaryFolder();
     const { until } = recordingTreeWatch(folder, { checkLimit: 3 });

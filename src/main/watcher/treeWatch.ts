@@ -29,10 +29,9 @@ import {
   realpath,
   realpathSync,
   watch,
-  type Dirent,
   type FSWatcher,
 } from "node:fs";
-import { opendir, readdir } from "node:fs/promises";
+import { opendir } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { systemErrorCode } from "../ipc/errors.js";
@@ -342,13 +341,21 @@ export function startTreeWatch(
     }
   }
 
-  /** The folders directly in an opened folder (the ignored names left out), read a few at a time. */
-  async function subfoldersOf(opened: OpenedFolder): Promise<string[]> {
+  /**
+   * The folders directly in an opened folder (the ignored names left out), read a few hundred
+   * entries at a time, each read a turn of the event loop. With `reportAs`, every entry is
+   * reported as a rename below that folder as it is read: a new folder of many thousand files is
+   * neither reported in one go nor counted as a flood of notices.
+   */
+  async function subfoldersOf(opened: OpenedFolder, reportAs: string | null = null): Promise<string[]> {
     const names: string[] = [];
     const listing = await opendir(opened.through, { bufferSize: entriesPerRead });
     for await (const entry of listing) {
       if (closed) {
         break;
+      }
+      if (reportAs !== null) {
+        onNotice("rename", reportAs === "" ? entry.name : `${reportAs}/${entry.name}`);
       }
       if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
         names.push(entry.name);
@@ -528,11 +535,12 @@ export function startTreeWatch(
       return false;
     }
     try {
-      if (!(await watchAtStart(relative, opened, since))) {
+      const watched = await watchAtStart(relative, opened, since);
+      if (watched === null) {
         // A folder watched meanwhile by a rename notice's check was walked by that check.
         return watches.has(relative);
       }
-      return await subfoldersOf(opened);
+      return await subfoldersOf(opened, watched.changed ? relative : null);
     } catch {
       return false;
     } finally {
@@ -541,33 +549,26 @@ export function startTreeWatch(
   }
 
   /**
-   * Watches one opened folder found by the start's walk, then reports its entries when it changed
-   * after `since`; false when it is not watched (closed, watched already, or it cannot be).
+   * Watches one opened folder found by the start's walk; tells whether it changed after `since`
+   * (its entries are then reported), null when it is not watched (closed, watched already, or it
+   * cannot be).
    */
-  async function watchAtStart(relative: string, opened: OpenedFolder, since: number): Promise<boolean> {
+  async function watchAtStart(
+    relative: string,
+    opened: OpenedFolder,
+    since: number,
+  ): Promise<{ changed: boolean } | null> {
     if (
       closed ||
       watches.has(relative) ||
       !watches.has(parentOf(relative)) ||
       !watchOpened(relative, opened)
     ) {
-      return false;
+      return null;
     }
-    try {
-      // Taken once the watch runs: a change before it shows in the time, a change after it as a notice.
-      const stats = await fstatAsync(opened.fd);
-      if (stats.mtimeMs >= since - changedSlackMs) {
-        for (const name of await readdir(opened.through)) {
-          if (closed) {
-            break;
-          }
-          onNotice("rename", `${relative}/${name}`);
-        }
-      }
-    } catch {
-      // The folder went away meanwhile: its watch reports that.
-    }
-    return true;
+    // Taken once the watch runs: a change before it shows in the time, a change after it as a notice.
+    const stats = await fstatAsync(opened.fd);
+    return { changed: stats.mtimeMs >= since - changedSlackMs };
   }
 
   /**
@@ -591,7 +592,7 @@ export function startTreeWatch(
       }
       return false;
     }
-    let entries: Dirent[];
+    let subfolders: string[];
     let current = watches.get(relative);
     let isNew = false;
     try {
@@ -613,24 +614,18 @@ export function startTreeWatch(
         return true;
       }
       seen?.add(relative);
-      entries = await readdir(opened.through, { withFileTypes: true });
+      subfolders = await subfoldersOf(opened, report && isNew ? relative : null);
     } catch {
       return false;
     } finally {
       await closeAsync(opened.fd).catch(() => undefined);
     }
     let complete = true;
-    for (const entry of entries) {
+    for (const name of subfolders) {
       if (closed) {
         return false;
       }
-      const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
-      if (report && isNew) {
-        onNotice("rename", child);
-      }
-      if (entry.isDirectory() && !unwatchedFolderNames.has(entry.name)) {
-        complete = (await watchTree(child, report, seen)) && complete;
-      }
+      complete = (await watchTree(relative === "" ? name : `${relative}/${name}`, report, seen)) && complete;
     }
     current.complete = complete;
     return complete;
