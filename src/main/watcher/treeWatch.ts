@@ -66,7 +66,7 @@ const startSliceMs = 1;
 
 /**
  * A folder step of the sliced walk that takes longer than this (a slow or remote disk) counts as
- * slow; after a few, the rest of the walk reads its folders in the background instead.
+ * slow; after a few in a row, the rest of the walk reads its folders in the background instead.
  */
 const slowStepMs = 8;
 const slowStepsAllowed = 3;
@@ -376,6 +376,7 @@ export function startTreeWatch(
    */
   const walkStack: WalkFolder[] = [];
   let sliceWaiting = false;
+  // Slow steps in a row.
   let slowSteps = 0;
 
   function scheduleSlice(): void {
@@ -407,9 +408,8 @@ export function startTreeWatch(
         fail(error instanceof Error ? error : new Error(String(error)));
       }
       const ended = performance.now();
-      if (ended - began > slowMs) {
-        slowSteps += 1;
-      }
+      // Steps slow one after the other: a thread put aside by a busy machine makes one step slow now and then.
+      slowSteps = ended - began > slowMs ? slowSteps + 1 : 0;
       if (step === "large") {
         stepInBackground(next);
       } else {
