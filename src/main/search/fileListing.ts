@@ -24,11 +24,34 @@ const foldersHeld = 16;
 const folderReadsAtOnce = 8;
 const listLimit = { fallback: 20_000, max: 200_000 };
 
+/**
+ * How long after a folder opens the listing started then answers the first request, instead of
+ * a new walk: the page asks as soon as it has booted, and the folder is listed meanwhile.
+ */
+export const listingAheadMs = 5_000;
+
 /** The listings of one service. */
 export interface FileListing {
   listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
+  /**
+   * Lists the open folder now, at the largest limit; the first `listFiles` within
+   * `listingAheadMs` for the same folder and excludes takes that listing, cut to its own limit.
+   */
+  listAhead(): void;
   /** Aborts every running listing: each fails with `ECANCELLED`. */
   abortAll(): void;
+}
+
+/** A listing at the largest limit, cut to a smaller one: what a walk to that limit would give. */
+function cutToLimit(listed: ListFilesResult, maxResults: number): ListFilesResult {
+  if (listed.files.length <= maxResults) {
+    return listed;
+  }
+  return { files: listed.files.slice(0, maxResults), truncated: true };
+}
+
+function excludesOf(settings: Settings): string {
+  return JSON.stringify(searchExcludeSettings(settings));
 }
 
 /** Makes the listings of one service over its pool. */
@@ -265,6 +288,36 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
     });
   }
 
+  /** Lists the folder, with the pool's workers when they can, else by walking in this thread. */
+  async function list(root: string, settings: Settings, maxResults: number): Promise<ListFilesResult> {
+    const controller = new AbortController();
+    listings.add(controller);
+    try {
+      const listed = await listInParallel(root, settings, maxResults, controller.signal);
+      if (listed !== null) {
+        return listed;
+      }
+      // The walk in this thread, when the workers could not list: it needs a filter of its own.
+      const filter = deps.createExcludeFilter(root, settings);
+      const result = await collectFiles({
+        root,
+        signal: controller.signal,
+        maxResults,
+        isExcluded: filter.isExcluded,
+        enterDirectory: filter.enterDirectory,
+      });
+      if (result.aborted) {
+        throw codedError("ECANCELLED", "Listing files was cancelled because the folder changed.");
+      }
+      return { files: result.files, truncated: result.truncated };
+    } finally {
+      listings.delete(controller);
+    }
+  }
+
+  let ahead: { root: string; excludes: string; startedAt: number; listed: Promise<ListFilesResult> } | null =
+    null;
+
   return {
     async listFiles(options) {
       const root = deps.getRoot();
@@ -273,32 +326,35 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       }
       const settings = deps.getSettings();
       const maxResults = clampLimit(options.maxResults, listLimit.fallback, listLimit.max);
-      const controller = new AbortController();
-      listings.add(controller);
-      try {
-        const listed = await listInParallel(root, settings, maxResults, controller.signal);
-        if (listed !== null) {
-          return listed;
-        }
-        // The walk in this thread, when the workers could not list: it needs a filter of its own.
-        const filter = deps.createExcludeFilter(root, settings);
-        const result = await collectFiles({
-          root,
-          signal: controller.signal,
-          maxResults,
-          isExcluded: filter.isExcluded,
-          enterDirectory: filter.enterDirectory,
-        });
-        if (result.aborted) {
-          throw codedError("ECANCELLED", "Listing files was cancelled because the folder changed.");
-        }
-        return { files: result.files, truncated: result.truncated };
-      } finally {
-        listings.delete(controller);
+      // Only the first request may take the listing made ahead, and only while it is fresh.
+      const taken = ahead;
+      ahead = null;
+      if (
+        taken !== null &&
+        taken.root === root &&
+        taken.excludes === excludesOf(settings) &&
+        now() - taken.startedAt <= listingAheadMs
+      ) {
+        return cutToLimit(await taken.listed, maxResults);
       }
+      return list(root, settings, maxResults);
+    },
+
+    listAhead() {
+      ahead = null;
+      const root = deps.getRoot();
+      if (root === null) {
+        return;
+      }
+      const settings = deps.getSettings();
+      const listed = list(root, settings, listLimit.max);
+      // Nobody may ever take it: its failure is then nobody's.
+      listed.catch(() => undefined);
+      ahead = { root, excludes: excludesOf(settings), startedAt: now(), listed };
     },
 
     abortAll() {
+      ahead = null;
       for (const controller of listings) {
         controller.abort();
       }

@@ -49,6 +49,12 @@ export function registerSearch(ctx: ServiceContext): void {
   ctx.handleIpc("search:cancel", (searchId) => {
     service.cancel(validateSearchId(searchId));
   });
-  ctx.onRootChanged(() => service.cancelAll());
+  // The page lists a folder as soon as it opens one: the listing starts here, while it boots.
+  ctx.onRootChanged((next) => {
+    service.cancelAll();
+    if (next !== null) {
+      service.listAhead();
+    }
+  });
   ctx.onRendererReset(() => service.cancelAll());
 }

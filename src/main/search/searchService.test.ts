@@ -726,6 +726,39 @@ describe("listFiles", () => {
     stopping.service.cancelAll();
   });
 
+  it.each([
+    { when: "the first request soon after", wait: 4_000, excludes: false, walks: 1 },
+    { when: "a request once that listing is old", wait: 5_001, excludes: false, walks: 2 },
+    { when: "a request with other excludes", wait: 0, excludes: true, walks: 2 },
+  ])("answers $when the folder opened from the listing made then", async ({ wait, excludes, walks }) => {
+    const root = nestedTree();
+    const clock = manualClock();
+    let settings = settingsDefaults;
+    let walked = 0;
+    const { service } = serviceOver(root, {
+      now: clock.now,
+      getSettings: () => settings,
+      createExcludeFilter: (folder, current) => {
+        walked += 1;
+        return excludeFilterFor(folder, searchExcludeSettings(current));
+      },
+    });
+    service.listAhead();
+    expect(walked).toBe(1);
+    clock.advance(wait);
+    if (excludes) {
+      settings = { ...settingsDefaults, search: { ...settingsDefaults.search, exclude: ["**/many"] } };
+    }
+    const filter = excludeFilterFor(root, searchExcludeSettings(settings));
+    const expected = await collectFiles({ root, maxResults: 5, ...filter });
+    expect(await service.listFiles({ maxResults: 5 })).toEqual({ files: expected.files, truncated: true });
+    expect(walked).toBe(walks);
+    // Only the first request takes it.
+    await service.listFiles({});
+    expect(walked).toBe(walks + 1);
+    service.cancelAll();
+  });
+
   it("fails with ECANCELLED when everything is cancelled during a listing", async () => {
     const root = tempTree({ "a/b.txt": "", "c/d.txt": "" });
     const { service } = serviceOver(root);

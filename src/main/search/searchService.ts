@@ -27,6 +27,8 @@ export {
 /** The service's operations. */
 export interface SearchService {
   listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
+  /** Lists the open folder now, for the first `listFiles` soon after (a folder just opened). */
+  listAhead(): void;
   /** Answers when the search settles, exactly once; never rejects. */
   findInFiles(searchId: string, query: SearchQuery): Promise<SearchResult>;
   cancel(searchId: string): void;
@@ -43,6 +45,7 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
   const listing = createFileListing(context, pool);
   return {
     listFiles: (options) => listing.listFiles(options),
+    listAhead: () => listing.listAhead(),
     findInFiles: (searchId, query) => searches.findInFiles(searchId, query),
     cancel: (searchId) => searches.cancel(searchId),
     cancelAll() {
