@@ -7,7 +7,7 @@ import type { ListFilesOptions, ListFilesResult } from "../../shared/searchRecor
 import type { Settings } from "../../shared/settings.js";
 import { makeWalkFilter, searchExcludeSettings } from "../walker/excludeRules.js";
 import { collectFiles, readAcceptedEntries } from "../walker/folderWalker.js";
-import type { StartSearchRequest } from "../worker/searchMessages.js";
+import type { FolderEntries, StartSearchRequest } from "../worker/searchMessages.js";
 import { createOrderedListing, type FolderListing, type ListingFolder } from "./orderedListing.js";
 import { clampLimit, type SearchContext } from "./searchContext.js";
 import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
@@ -19,8 +19,14 @@ const foldersReadHere = 64;
  */
 export const folderQuietMs = 2_500;
 const quietCheckMs = 250;
-// Folders waiting in each worker, so it goes on from one to the next without a round trip between.
-const foldersHeld = 16;
+// Items waiting in each worker, so it goes on from one to the next without a round trip between.
+const foldersHeld = 2;
+/**
+ * Each item is a folder and the folders below it, up to these many or entries: fewer messages
+ * for this thread to handle, while a large tree is still spread over every worker.
+ */
+const foldersPerItem = 64;
+const entriesPerItem = 4_096;
 const folderReadsAtOnce = 8;
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -130,6 +136,8 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             path: folder.path,
             rel: folder.rel,
             ignoreFiles: folder.ignoreFiles,
+            maxFolders: foldersPerItem,
+            maxEntries: entriesPerItem,
           })
         ) {
           worker.pending -= 1;
@@ -153,12 +161,20 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         return worker;
       };
 
-      const takeListing = (folder: ListingFolder, entries: FolderListing): void => {
+      const takeListing = (
+        folder: ListingFolder,
+        entries: FolderListing,
+        below: FolderEntries[] = [],
+      ): void => {
         if (finished) {
           return;
         }
         lastActivity = now();
-        if (listing.add(folder, entries)) {
+        let complete = listing.add(folder.path, entries);
+        for (let index = 0; index < below.length && !complete; index += 1) {
+          complete = listing.add(below[index]!.path, below[index]!);
+        }
+        if (complete) {
           finish(listing.result());
           return;
         }
@@ -272,7 +288,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             finish(null);
             return;
           }
-          takeListing(folder, reply);
+          takeListing(folder, reply, reply.below);
         },
         onLost: () => finish(null),
       };

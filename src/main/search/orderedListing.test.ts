@@ -38,7 +38,7 @@ function runListing(maxResults: number, parallel: number, pick: (out: ListingFol
       break;
     }
     const [folder] = out.splice(pick(out), 1);
-    if (listing.add(folder!, listingOf(folder!))) {
+    if (listing.add(folder!.path, listingOf(folder!))) {
       break;
     }
   }
@@ -70,8 +70,25 @@ describe("createOrderedListing", () => {
     const listing = createOrderedListing("/r", 2);
     const root = listing.nextFolder()!;
     expect(listing.result()).toBeNull();
-    expect(listing.add(root, listingOf(root))).toBe(true);
+    expect(listing.add(root.path, listingOf(root))).toBe(true);
     expect(listing.result()).toEqual({ files: walkOrder.slice(0, 2), truncated: true });
     expect(listing.nextFolder()).toBeUndefined();
+  });
+
+  it("takes folders read with the folder above them and never hands those out", () => {
+    const listing = createOrderedListing("/r", Infinity);
+    const root = listing.nextFolder()!;
+    // The root, then "/r/B" and "/r/B/c" below it in the same item.
+    listing.add(root.path, listingOf(root));
+    for (const path of ["/r/B", "/r/B/c"]) {
+      listing.add(path, listingOf({ path, rel: path.slice(3), ignoreFiles: ["/r"] }));
+    }
+    const handedOut: string[] = [];
+    for (let folder = listing.nextFolder(); folder !== undefined; folder = listing.nextFolder()) {
+      handedOut.push(folder.path);
+      listing.add(folder.path, listingOf(folder));
+    }
+    expect(handedOut).toEqual(["/r/z", "/r/z/y"]);
+    expect(listing.result()).toEqual({ files: walkOrder, truncated: false });
   });
 });

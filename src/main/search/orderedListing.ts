@@ -20,8 +20,11 @@ export interface OrderedListing {
   nextFolder(): ListingFolder | undefined;
   /** Puts back a folder that `nextFolder` gave and that was not read, to be given out first again. */
   giveBack(folder: ListingFolder): void;
-  /** Takes the entries of a folder that `nextFolder` gave; true once the listing is complete. */
-  add(folder: ListingFolder, listing: FolderListing): boolean;
+  /**
+   * Takes the entries of a folder that `nextFolder` gave, or of a subfolder of one taken already
+   * (read with it; it is then not given out); true once the listing is complete.
+   */
+  add(folder: string, listing: FolderListing): boolean;
   /** The files once complete, else null. */
   result(): OrderedFiles | null;
 }
@@ -51,7 +54,8 @@ export function createOrderedListing(root: string, maxResults: number): OrderedL
     files: [],
     children: [],
   };
-  const nodes = new Map<ListingFolder, FolderNode>([[rootNode.folder, rootNode]]);
+  // The nodes not listed yet, by path.
+  const nodes = new Map<string, FolderNode>([[root, rootNode]]);
   const waiting: FolderNode[] = [rootNode];
   const cursor: CursorStep[] = [{ node: rootNode, next: -1 }];
   let truncated = false;
@@ -88,10 +92,18 @@ export function createOrderedListing(root: string, maxResults: number): OrderedL
 
   return {
     nextFolder() {
-      return complete ? undefined : waiting.pop()?.folder;
+      if (complete) {
+        return undefined;
+      }
+      // A folder read with its parent's item stays here until it comes up.
+      let node = waiting.pop();
+      while (node !== undefined && node.listed) {
+        node = waiting.pop();
+      }
+      return node?.folder;
     },
     giveBack(folder) {
-      const node = nodes.get(folder);
+      const node = nodes.get(folder.path);
       if (node !== undefined && !node.listed && !waiting.includes(node)) {
         waiting.push(node);
       }
@@ -114,7 +126,7 @@ export function createOrderedListing(root: string, maxResults: number): OrderedL
           files: [],
           children: [],
         };
-        nodes.set(child.folder, child);
+        nodes.set(child.folder.path, child);
         return child;
       });
       // The first subfolder is read first.

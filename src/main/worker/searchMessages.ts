@@ -140,7 +140,7 @@ export interface StartSearchRequest {
   walk: SearchWalk;
 }
 
-/** Lists one folder. */
+/** Lists one folder, and with `maxFolders` the folders below it too. */
 export interface FolderRequest {
   type: "folder";
   /** Absolute path. */
@@ -149,6 +149,12 @@ export interface FolderRequest {
   rel: string;
   /** Folders whose `.gitignore` applies here, outermost first. */
   ignoreFiles: string[];
+  /**
+   * Folders to read at most, this one first and then those below it depth first, as long as
+   * fewer than `maxEntries` entries were accepted; 1 unless given.
+   */
+  maxFolders?: number;
+  maxEntries?: number;
 }
 
 /** Searches a batch of files. */
@@ -185,12 +191,25 @@ export interface WorkerHit {
   more?: true;
 }
 
+/** One folder's accepted files and subfolders, each in the code-unit order of their paths. */
+export interface FolderEntries {
+  path: string;
+  files: string[];
+  folders: Array<{ path: string; rel: string }>;
+  ignoreFiles: string[];
+}
+
 /** A worker's answer to "folder". */
 export interface FolderReply {
   type: "folder";
   files: string[];
   folders: Array<{ path: string; rel: string }>;
   ignoreFiles: string[];
+  /**
+   * The folders below it read in the same item, depth first, each after the folder holding it;
+   * a subfolder not among them is yet to be read.
+   */
+  below?: FolderEntries[];
 }
 
 /** A worker's answer to "files" or "walk", or ("partial") the hits found so far inside one. */
@@ -269,7 +288,11 @@ export function isWorkerRequest(value: unknown): value is WorkerRequest {
     }
     case "folder":
       return (
-        typeof value.path === "string" && typeof value.rel === "string" && isStringList(value.ignoreFiles)
+        typeof value.path === "string" &&
+        typeof value.rel === "string" &&
+        isStringList(value.ignoreFiles) &&
+        (value.maxFolders === undefined || typeof value.maxFolders === "number") &&
+        (value.maxEntries === undefined || typeof value.maxEntries === "number")
       );
     case "files":
       return Array.isArray(value.paths);
@@ -287,6 +310,19 @@ export function isWorkerRequest(value: unknown): value is WorkerRequest {
   }
 }
 
+function isFolderEntries(value: unknown, withPath: boolean): boolean {
+  return (
+    isRecord(value) &&
+    (!withPath || typeof value.path === "string") &&
+    isStringList(value.files) &&
+    Array.isArray(value.folders) &&
+    value.folders.every(
+      (folder) => isRecord(folder) && typeof folder.path === "string" && typeof folder.rel === "string",
+    ) &&
+    isStringList(value.ignoreFiles)
+  );
+}
+
 /** True for a well-formed message from a worker. */
 export function isWorkerReply(value: unknown): value is WorkerReply {
   if (!isRecord(value)) {
@@ -299,12 +335,9 @@ export function isWorkerReply(value: unknown): value is WorkerReply {
       return typeof value.message === "string";
     case "folder":
       return (
-        isStringList(value.files) &&
-        Array.isArray(value.folders) &&
-        value.folders.every(
-          (folder) => isRecord(folder) && typeof folder.path === "string" && typeof folder.rel === "string",
-        ) &&
-        isStringList(value.ignoreFiles)
+        isFolderEntries(value, false) &&
+        (value.below === undefined ||
+          (Array.isArray(value.below) && value.below.every((below) => isFolderEntries(below, true))))
       );
     case "shared":
       return (

@@ -23,6 +23,7 @@ import {
   type WalkFilter,
 } from "../walker/excludeRules.js";
 import { compareWalkSegments, readAcceptedEntries, type FolderReads } from "../walker/folderWalker.js";
+import { listFolders } from "./folderListing.js";
 import {
   isWorkerRequest,
   searchWorkerKind,
@@ -314,12 +315,8 @@ export function createSearchTasks(
         }
         return accept(rel, isDir, full);
       };
-      return readAcceptedEntries(
-        item,
-        acceptChecked,
-        message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined,
-        blockingReads,
-      );
+      const enter = message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined;
+      return listFolders(item, (folder) => readAcceptedEntries(folder, acceptChecked, enter, blockingReads));
     },
 
     searchFiles(paths) {
