@@ -19,9 +19,10 @@
  * through the page. TAMSEL_BENCH_BASELINE (the main script of another build) launches that build
  * too in each round, the two taking turns to go first. TAMSEL_BENCH_PROFILE (a folder) writes the
  * first launch's page profiles there: from the page's start to quick open ready, and the typing.
+ * TAMSEL_BENCH_TRACE (a file) writes the engine's trace of the first launch's typing there.
  */
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
@@ -32,6 +33,7 @@ import {
   projectRoot,
   runsWanted,
   profileFolder,
+  sleep,
   waitFor,
   waitForBoot,
   withApp,
@@ -39,6 +41,15 @@ import {
   writeProfile,
 } from "../support.js";
 import { ensurePackages, has, linuxSourceTree } from "../searchCorpus.js";
+
+const traceCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "blink",
+  "cc",
+];
 
 const queries = ["sched/core.c", "ext4inode", "drivers net intel", "xhci-ring", "Kconfig", "mmcblkqueue"];
 
@@ -272,7 +283,8 @@ async function pageRound(
   const launch = { prefix: "tamsel-bench-quickopen-page-", args: [tree], script, awaitBoot: false };
   await withApp(launch, async (session) => {
     // A profiled launch is profiled from as early as its page answers.
-    if (profileName !== null) {
+    const profiled = profileName !== null && profileFolder() !== null;
+    if (profiled) {
       await waitFor("the page to take a profile", async () =>
         (await session.request("startProfile", 100).then(() => true)) ? true : null,
       );
@@ -288,8 +300,14 @@ async function pageRound(
     for (const [name, at] of Object.entries(await session.evaluate(listMarks))) {
       (into.steps[name] ??= []).push(at);
     }
-    if (profileName !== null) {
+    if (profiled) {
       writeProfile(`${profileName}-ready`, await session.request("stopProfile"));
+    }
+    const traceFile = profileName === null ? undefined : process.env.TAMSEL_BENCH_TRACE;
+    if (traceFile !== undefined) {
+      await session.request("startTracing", traceCategories);
+      // The engine takes a moment to start recording in the page's process.
+      await sleep(1000);
     }
     await withPageProfile(session, profileName === null ? null : `${profileName}-typing`, async () => {
       for (const query of queries) {
@@ -303,6 +321,9 @@ async function pageRound(
         }
       }
     });
+    if (traceFile !== undefined) {
+      writeFileSync(traceFile, await session.request<string>("stopTracing"));
+    }
     into.warmListing.push(await session.evaluate(warmListing));
   });
 }
@@ -333,7 +354,8 @@ async function throughThePage(tree: string, rounds: number): Promise<void> {
   const ours: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
   const theirs: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
   for (let round = 0; round < rounds; round += 1) {
-    const profileName = round === 0 && profileFolder() !== null ? "quick-open" : null;
+    const traced = profileFolder() !== null || process.env.TAMSEL_BENCH_TRACE !== undefined;
+    const profileName = round === 0 && traced ? "quick-open" : null;
     if (baseline !== undefined && round % 2 === 1) {
       await pageRound(tree, path.resolve(baseline), null, theirs);
     }
