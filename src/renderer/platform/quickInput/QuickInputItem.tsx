@@ -86,6 +86,7 @@ export const QuickInputItem = memo(function QuickInputItem({
   onAccept,
 }: QuickInputItemProps) {
   const ruled = entry.separator !== undefined && index > 0;
+  const hasKeybinding = entry.keybinding !== undefined && entry.keybinding !== "";
   return (
     <div
       id={id}
@@ -113,12 +114,14 @@ export const QuickInputItem = memo(function QuickInputItem({
             <HighlightedText text={entry.description} ranges={entry.descriptionHighlights} />
           </span>
         )}
-        <span className="quick-input-end">
-          {entry.keybinding !== undefined && entry.keybinding !== "" && (
-            <QuickInputKeybinding label={entry.keybinding} />
-          )}
-          {entry.separator !== undefined && <span className="quick-input-separator">{entry.separator}</span>}
-        </span>
+        {(hasKeybinding || entry.separator !== undefined) && (
+          <span className="quick-input-end">
+            {hasKeybinding && <QuickInputKeybinding label={entry.keybinding!} />}
+            {entry.separator !== undefined && (
+              <span className="quick-input-separator">{entry.separator}</span>
+            )}
+          </span>
+        )}
       </div>
       {entry.detail !== undefined && (
         <div className={classNames("quick-input-detail", entry.iconName !== undefined && "indented")}>

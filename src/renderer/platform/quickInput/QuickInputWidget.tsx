@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
+import { flushSync } from "react-dom";
 import { InputBox } from "../widgets/InputBox.js";
 import { classNames } from "../widgets/classNames.js";
 import { QuickInputItem } from "./QuickInputItem.js";
@@ -36,7 +37,9 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   const listId = useId();
   const rowIdPrefix = useId();
 
-  useEffect(() => controller.subscribe?.(raiseChange), [controller]);
+  // A change of the controller's data (a ranking that arrived) is drawn in the task it arrives
+  // in: a render left to a later task may miss the frame that comes first.
+  useEffect(() => controller.subscribe?.(() => flushSync(raiseChange)), [controller]);
 
   // The change counter stands for the controller's own data.
   const view = useMemo(() => controller.view(text), [controller, text, changeCounter]);

@@ -9,7 +9,7 @@ import { rowHeight } from "./widgetState.js";
 /** The second line of a row with a detail. */
 export const detailLineHeight = 18;
 /** Rows drawn beyond the visible part, above and below. */
-const overscanRows = 6;
+const overscanRows = 3;
 /** The list's height assumed until it is measured: its largest. */
 export const assumedListHeight = 440;
 
