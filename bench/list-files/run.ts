@@ -10,22 +10,26 @@
  * can be kept. Peers' fixed costs: `rg --version` from spawn to exit.
  *
  * `npm run bench -- list-files`; 7 runs after the cold one unless TAMSEL_BENCH_RUNS says otherwise.
+ * TAMSEL_BENCH_BASELINE (the main script of another build) launches that build beside this one,
+ * the two apps and rg taking turns within each run.
  */
 import { lstatSync } from "node:fs";
 import path from "node:path";
 import { settingsDefaults } from "../../src/shared/settings.js";
+import { listingAheadMs } from "../../src/main/search/fileListing.js";
 import { createSearchServiceFor, createSearchWorker } from "../../src/main/search/registerSearch.js";
 import { excludeFilterFor, searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
 import { collectFiles } from "../../src/main/walker/folderWalker.js";
 import {
   type AppSession,
+  type Launch,
   figureLine,
   formatMs,
   median,
   projectRoot,
   runsWanted,
   sleep,
-  withApp,
+  withApps,
 } from "../support.js";
 import {
   linuxSourceTree,
@@ -70,24 +74,43 @@ async function timeRipgrep(): Promise<{ ms: number; files: string[] }> {
   return { ms, files };
 }
 
-async function throughPage(session: AppSession, runs: number): Promise<boolean> {
-  const cold = await session.evaluate(listInPage);
+/** One app's listings: the cold one and the warm runs. */
+interface PageRuns {
+  label: string;
+  session: AppSession;
+  cold: number;
+  times: number[];
+  last: { files: string[]; truncated: boolean } | null;
+}
+
+async function throughPage(
+  sessions: Array<{ label: string; session: AppSession }>,
+  runs: number,
+): Promise<boolean> {
+  const sides: PageRuns[] = [];
+  for (const { label, session } of sessions) {
+    const cold = await session.evaluate(listInPage);
+    sides.push({ label, session, cold: cold.ms, times: [], last: cold });
+  }
   const coldRipgrep = await timeRipgrep();
-  const pageTimes: number[] = [];
   const ripgrepTimes: number[] = [];
-  let pageRun = cold;
   let ripgrepRun = coldRipgrep;
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 0) {
-      pageRun = await session.evaluate(listInPage);
-      ripgrepRun = await timeRipgrep();
-    } else {
-      ripgrepRun = await timeRipgrep();
-      pageRun = await session.evaluate(listInPage);
+    // Each side goes first in turn, rg among them.
+    const order = [...sides.map((side) => side as PageRuns | null), null];
+    const shift = run % order.length;
+    for (const side of [...order.slice(shift), ...order.slice(0, shift)]) {
+      if (side === null) {
+        ripgrepRun = await timeRipgrep();
+        ripgrepTimes.push(ripgrepRun.ms);
+      } else {
+        const listed = await side.session.evaluate(listInPage);
+        side.times.push(listed.ms);
+        side.last = listed;
+      }
     }
-    pageTimes.push(pageRun.ms);
-    ripgrepTimes.push(ripgrepRun.ms);
   }
+  const pageRun = sides[0]!.last!;
   const listed = new Set(pageRun.files);
   const peers = new Set(ripgrepRun.files);
   // The service lists links to files as files; rg --files does not follow links.
@@ -95,11 +118,12 @@ async function throughPage(session: AppSession, runs: number): Promise<boolean> 
   const onlyApp = [...listed].filter((file) => !peers.has(file) && !links.includes(file));
   const onlyRipgrep = [...peers].filter((file) => !listed.has(file));
   console.log(`files: ${listed.size} listed (truncated ${pageRun.truncated}), rg ${peers.size}`);
-  console.log(`cold: the page ${formatMs(cold.ms)} ms, rg ${formatMs(coldRipgrep.ms)} ms`);
-  console.log(
-    figureLine("the call in the page", median(pageTimes), "rg --files", median(ripgrepTimes)) +
-      "   goal ≤ 2×",
-  );
+  for (const side of sides) {
+    console.log(`${side.label}: cold ${formatMs(side.cold)} ms (rg cold ${formatMs(coldRipgrep.ms)} ms)`);
+    console.log(
+      `  ${figureLine("the call in the page", median(side.times), "rg --files", median(ripgrepTimes))}   goal ≤ 2×`,
+    );
+  }
   let failed = false;
   if (onlyApp.length > 0 || onlyRipgrep.length > 0) {
     console.log(`sets differ: ${onlyApp.length} only listed, ${onlyRipgrep.length} only in rg`);
@@ -160,10 +184,24 @@ async function main(): Promise<void> {
   console.log(machineLine());
   const runs = runsWanted(7);
   console.log(await ripgrepFixedCostLine());
-  const failed = await withApp({ prefix: "tamsel-bench-list-", args: [tree] }, async (session) => {
-    // Let the workbench's own start-up work settle first.
-    await sleep(3000);
-    return throughPage(session, runs);
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const launches: Launch[] = [{ prefix: "tamsel-bench-list-", args: [tree] }];
+  if (baseline !== undefined) {
+    launches.push({
+      prefix: "tamsel-bench-list-base-",
+      args: [tree],
+      script: path.resolve(baseline),
+    } as never);
+  }
+  const failed = await withApps(launches, async (sessions) => {
+    // Let the workbench's own start-up work settle first, and the listing made when the folder
+    // opened expire, so that the first call walks as every later one does.
+    await sleep(Math.max(3000, listingAheadMs + 1000));
+    const labels = ["this build", baseline ?? ""];
+    return throughPage(
+      sessions.map((session, index) => ({ label: labels[index]!, session })),
+      runs,
+    );
   });
   await serviceAlone(runs);
   process.exitCode = failed ? 1 : 0;

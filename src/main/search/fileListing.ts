@@ -331,8 +331,20 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
     }
   }
 
-  let ahead: { root: string; excludes: string; startedAt: number; listed: Promise<ListFilesResult> } | null =
-    null;
+  let ahead: {
+    root: string;
+    excludes: string;
+    startedAt: number;
+    listed: Promise<ListFilesResult>;
+    expiry: unknown;
+  } | null = null;
+
+  const dropAhead = (): void => {
+    if (ahead !== null) {
+      timers.clearTimeout(ahead.expiry);
+      ahead = null;
+    }
+  };
 
   return {
     async listFiles(options) {
@@ -344,7 +356,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       const maxResults = clampLimit(options.maxResults, listLimit.fallback, listLimit.max);
       // Only the first request may take the listing made ahead, and only while it is fresh.
       const taken = ahead;
-      ahead = null;
+      dropAhead();
       if (
         taken !== null &&
         taken.root === root &&
@@ -357,7 +369,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
     },
 
     listAhead() {
-      ahead = null;
+      dropAhead();
       const root = deps.getRoot();
       if (root === null) {
         return;
@@ -366,11 +378,13 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       const listed = list(root, settings, listLimit.max);
       // Nobody may ever take it: its failure is then nobody's.
       listed.catch(() => undefined);
-      ahead = { root, excludes: excludesOf(settings), startedAt: now(), listed };
+      // A listing nobody took is not kept.
+      const expiry = timers.setTimeout(dropAhead, listingAheadMs + 1);
+      ahead = { root, excludes: excludesOf(settings), startedAt: now(), listed, expiry };
     },
 
     abortAll() {
-      ahead = null;
+      dropAhead();
       for (const controller of listings) {
         controller.abort();
       }
