@@ -6,6 +6,7 @@
  */
 
 import { isWellFormed } from "../../shared/wellFormedText.js";
+import { packRecordLists, recordsTag, unpackRecordLists } from "./recordColumns.js";
 
 /** The key of the one-key object that stands for bytes (base64 text). */
 export const bytesTag = "__tamselBytes__";
@@ -121,14 +122,16 @@ export function encodeWire(value: unknown): string {
 }
 
 /**
- * Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it.
- * Texts for which `knownWellFormed` says true are not scanned for half surrogate pairs (a text
- * decoded from valid UTF-8 has none).
+ * Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it and
+ * every long list of like records packed (see recordColumns.ts). Texts for which
+ * `knownWellFormed` says true are not scanned for half surrogate pairs (a text decoded from valid
+ * UTF-8 has none).
  */
 export function encodeWireMessage(
-  value: unknown,
+  original: unknown,
   knownWellFormed: (text: string) => boolean = () => false,
 ): WireMessage {
+  const value = packRecordLists(original);
   if (!needsWireValue(value, true)) {
     return { json: JSON.stringify(value) ?? "null", texts: [] };
   }
@@ -149,10 +152,15 @@ export function offsetTextTags(json: string, offset: number): string {
 }
 
 /**
- * Decodes wire text; tagged base64 becomes a Uint8Array and a text tag the text of that index in
- * `texts` (a tag with no such text stays as it is).
+ * Decodes wire text; tagged base64 becomes a Uint8Array, a text tag the text of that index in
+ * `texts` (a tag with no such text stays as it is) and a packed list its records.
  */
 export function decodeWire(text: string, texts: readonly string[] = []): unknown {
+  const value = parseWire(text, texts);
+  return text.includes(recordsTag) ? unpackRecordLists(value) : value;
+}
+
+function parseWire(text: string, texts: readonly string[]): unknown {
   const hasBytes = text.includes(bytesTag);
   const hasTexts = texts.length > 0 && text.includes(textTag);
   if (!hasBytes && !hasTexts) {

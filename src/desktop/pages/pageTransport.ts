@@ -4,6 +4,7 @@
  * come back through a function the shell calls, and long deliveries as files on an input that
  * only this script can read. The bridge script takes the transport from its global.
  */
+import { recordsTag, unpackRecordLists } from "../engine/recordColumns.js";
 
 /** The settings the shell starts the script with. */
 export interface PageConfig {
@@ -108,7 +109,12 @@ export function installPageTransport(config: PageConfig): PageTransportHandle {
       return item;
     });
   }
+  // Packed lists of records are made into their records again after the parse.
   function decode(text: string, texts: readonly string[]): unknown {
+    const value = parse(text, texts);
+    return text.indexOf(recordsTag) === -1 ? value : unpackRecordLists(value);
+  }
+  function parse(text: string, texts: readonly string[]): unknown {
     const hasTexts = texts.length > 0 && text.indexOf(textTag) !== -1;
     if (text.indexOf(bytesTag) === -1 && !hasTexts) {
       return JSON.parse(text);
