@@ -90,10 +90,11 @@ function prefixOf(values: readonly string[], others: readonly string[]): string 
  * and its name) cross as that text and the column's number; texts that share a long beginning
  * cross as the beginning and the rests.
  */
-function packColumn(values: unknown[], earlier: ReadonlyArray<readonly unknown[]>): PackedColumn {
-  if (!allTexts(values)) {
-    return [0, values];
+function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]>): PackedColumn {
+  if (!allTexts(column)) {
+    return [0, column];
   }
+  const values: readonly string[] = column;
   for (let column = 0; column < earlier.length; column += 1) {
     const others = earlier[column]!;
     if (allTexts(others)) {
@@ -109,7 +110,7 @@ function packColumn(values: unknown[], earlier: ReadonlyArray<readonly unknown[]
     total += value.length;
   }
   if (start.length * values.length * 4 < total) {
-    return [0, values];
+    return [0, column];
   }
   return [1, start, values.map((value) => value.slice(start.length))];
 }
