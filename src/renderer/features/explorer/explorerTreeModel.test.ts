@@ -3,7 +3,7 @@ import type { DirEntry } from "../../../shared/fileRecords.js";
 import { pathUtilsFor } from "../../../shared/paths.js";
 import type { PathUtils } from "../../../shared/paths.js";
 import { buildExplorerRows, createExplorerTreeModel } from "./explorerTreeModel.js";
-import type { ExplorerTreeState, WithLoads } from "./explorerTreeModel.js";
+import type { ExplorerEdit, ExplorerTreeState, WithLoads } from "./explorerTreeModel.js";
 
 const posix = pathUtilsFor("linux");
 const windows = pathUtilsFor("win32");
@@ -376,5 +376,105 @@ describe("buildExplorerRows", () => {
     expect(list.map((entry) => entry.type)).toEqual(["item", "message", "edit"]);
     expect(list[1]).toEqual({ type: "message", depth: 1, folder: tree.at("bad"), message: "gone" });
     expect(list[2]).toMatchObject({ depth: 0, posInSet: 2, setSize: 2 });
+  });
+});
+
+describe("the row list the view draws", () => {
+  type Tree = ReturnType<typeof driver>;
+  const nested = (): Tree => {
+    const tree = driver(posix, root, {
+      "": "src/ docs/ a.txt lib/ z.txt",
+      src: "deep/ main.ts util.ts",
+      "src/deep": "x.ts y.ts",
+      docs: "guide.md",
+      lib: "big/ one.js",
+      "lib/big": Array.from({ length: 40 }, (_, index) => `file${index}.js`).join(" "),
+    });
+    for (const folder of ["src", "src/deep", "docs", "lib", "lib/big"]) {
+      tree.take(tree.model.expand(tree.state, tree.at(folder)));
+      tree.settle();
+    }
+    return tree;
+  };
+  const shapes: [string, () => { tree: Tree; edit?: ExplorerEdit }][] = [
+    ["an empty tree", () => ({ tree: driver(posix, root, { "": "" }) })],
+    ["nested open folders, folders after files, nothing focused", () => ({ tree: nested() })],
+    [
+      "a focus and a selection deep inside",
+      () => {
+        const tree = nested();
+        tree.take({ state: tree.model.select(tree.state, tree.at("lib/big/file7.js")), load: [] });
+        tree.take({ state: tree.model.toggleSelect(tree.state, tree.at("src/deep/x.ts")), load: [] });
+        return { tree };
+      },
+    ],
+    [
+      "a focus inside a collapsed folder",
+      () => {
+        const tree = nested();
+        tree.take({ state: tree.model.select(tree.state, tree.at("docs/guide.md")), load: [] });
+        tree.take({ state: { ...tree.state, expanded: new Map() }, load: [] });
+        return { tree };
+      },
+    ],
+    [
+      "a folder still being read, and one collapsed with its listing kept",
+      () => {
+        const tree = nested();
+        tree.take({ state: tree.model.collapse(tree.state, tree.at("src")), load: [] });
+        tree.take(tree.model.expand(tree.state, tree.at("docs")));
+        return { tree };
+      },
+    ],
+    [
+      "a focus spelled in another case on Windows",
+      () => {
+        const tree = driver(windows, "C:\\App", { "": "Dir/ B.txt", Dir: "X.ts Y.ts" });
+        tree.take(tree.model.expand(tree.state, tree.at("Dir")));
+        tree.settle();
+        tree.take({ state: tree.model.select(tree.state, "c:\\app\\dir\\y.TS"), load: [] });
+        return { tree };
+      },
+    ],
+    [
+      "the root gone",
+      () => {
+        const tree = nested();
+        tree.take(tree.model.applyChanges(tree.state, [{ type: "deleted", path: root }]));
+        return { tree };
+      },
+    ],
+    [
+      "a new entry being named",
+      () => ({
+        tree: nested(),
+        edit: { mode: "newFile", parent: `${root}/src`, kind: "file", value: "", error: null },
+      }),
+    ],
+    [
+      "a folder whose read failed",
+      () => {
+        const tree = driver(posix, root, { "": "bad/ a.txt" });
+        tree.take(tree.model.expand(tree.state, tree.at("bad")));
+        tree.settle();
+        return { tree };
+      },
+    ],
+  ];
+
+  it.each(shapes)("holds the rows of buildExplorerRows for %s", (_name, make) => {
+    const { tree, edit = null } = make();
+    const paths = tree.at("") === root ? posix : windows;
+    const expected = buildExplorerRows(tree.model.flattenVisible(tree.state), tree.state, edit, paths);
+    const list = tree.model.rowList(tree.state, edit);
+    // Read out of order, as a scrolled view reads them.
+    const order = Array.from({ length: list.length }, (_, index) => index).reverse();
+    const rows = new Array<unknown>(list.length);
+    for (const index of order) {
+      rows[index] = list.at(index);
+    }
+    expect(rows).toEqual(expected);
+    expect(list.focusIndex).toBe(expected.findIndex((entry) => entry.type === "item" && entry.row.isFocused));
+    expect(list.editIndex).toBe(expected.findIndex((entry) => entry.type === "edit"));
   });
 });

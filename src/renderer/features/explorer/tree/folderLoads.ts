@@ -69,10 +69,14 @@ export function createFolderLoads(context: TreeContext, rows: Pick<TreeRows, "re
     draft.loading.delete(folderKey);
     draft.errors.delete(folderKey);
     const old = state.folders.get(folderKey);
-    if (old !== undefined) {
-      const kinds = new Map(entries.map((entry) => [keyOf(entry.path), entry.kind]));
-      for (const entry of old.entries) {
-        if (entry.kind === "directory" && kinds.get(keyOf(entry.path)) !== "directory") {
+    const oldFolders = old?.entries.filter((entry) => entry.kind === "directory") ?? [];
+    if (oldFolders.length > 0) {
+      // Only folders have subtrees to drop: the keys of a large folder's files are never made.
+      const folders = new Set(
+        entries.filter((entry) => entry.kind === "directory").map((entry) => keyOf(entry.path)),
+      );
+      for (const entry of oldFolders) {
+        if (!folders.has(keyOf(entry.path))) {
           removeSubtree(draft, entry.path);
         }
       }

@@ -29,6 +29,17 @@ export function createTreeContext(paths: PathUtils) {
     return keys;
   }
 
+  /** The key of one entry, as `keysOf` gives it, without making the listing's keys when they are not made yet. */
+  function entryKeyAt(listing: ExplorerListing, index: number): string {
+    const keys = entryKeys.get(listing);
+    if (keys !== undefined) {
+      return keys[index]!;
+    }
+    const folderKey = keyOf(listing.path);
+    const prefix = folderKey.endsWith(paths.sep) ? folderKey : folderKey + paths.sep;
+    return prefix + keyOf(listing.entries[index]!.name);
+  }
+
   function lookupOf(listing: ExplorerListing): Map<string, DirEntry> {
     let lookup = entryLookup.get(listing);
     if (lookup === undefined) {
@@ -182,6 +193,7 @@ export function createTreeContext(paths: PathUtils) {
     paths,
     keyOf,
     keysOf,
+    entryKeyAt,
     lookupOf,
     isInside,
     isStrictlyUnder,

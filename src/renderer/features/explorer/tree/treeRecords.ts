@@ -81,6 +81,20 @@ export type ExplorerListRow =
   | { type: "edit"; depth: number; edit: ExplorerEdit; posInSet: number; setSize: number }
   | { type: "message"; depth: number; folder: string; message: string };
 
+/**
+ * The list the view draws (`buildExplorerRows` of the visible rows), read by index: a row is made
+ * when it is first asked for, so a folder of many entries costs only the rows drawn.
+ */
+export interface ExplorerRowList {
+  readonly length: number;
+  /** The row at an index from 0 to `length` - 1. */
+  at(index: number): ExplorerListRow;
+  /** The index of the item whose row is focused, or -1. */
+  readonly focusIndex: number;
+  /** The index of the edit row, or -1. */
+  readonly editIndex: number;
+}
+
 /** The keys `handleKey` knows. */
 export type ExplorerKey = "up" | "down" | "home" | "end" | "pageUp" | "pageDown" | "left" | "right";
 
@@ -102,6 +116,7 @@ export interface ExplorerTreeModel {
   ): ExplorerTreeState;
   setLoadError(state: ExplorerTreeState, folder: string, token: number, message: string): ExplorerTreeState;
   flattenVisible(state: ExplorerTreeState): readonly ExplorerVisibleRow[];
+  rowList(state: ExplorerTreeState, edit: ExplorerEdit | null): ExplorerRowList;
   liveFolders(state: ExplorerTreeState): string[];
   isLive(state: ExplorerTreeState, folder: string): boolean;
   findEntry(state: ExplorerTreeState, path: string): DirEntry | undefined;

@@ -13,14 +13,26 @@ import type {
   ExplorerVisibleRow,
   ExplorerEdit,
   ExplorerListRow,
+  ExplorerRowList,
 } from "./treeRecords.js";
 
 /** The rows of one tree model. */
 export type TreeRows = ReturnType<typeof createTreeRows>;
 
+/** A run of consecutive entries of one listing that are visible one after another. */
+interface Segment {
+  listing: ExplorerListing;
+  depth: number;
+  /** The list index of the run's first row. */
+  start: number;
+  /** The listing index of the run's first entry. */
+  from: number;
+  count: number;
+}
+
 /** The rows over the model's context. */
 export function createTreeRows(context: TreeContext) {
-  const { keyOf, keysOf } = context;
+  const { paths, keyOf, keysOf, entryKeyAt } = context;
   const visibleRows = new WeakMap<ExplorerTreeState, readonly ExplorerVisibleRow[]>();
   // The path key of each visible row, taken from the listings' keys, so lookups never fold paths again.
   const visibleKeys = new WeakMap<readonly ExplorerVisibleRow[], string[]>();
@@ -125,7 +137,134 @@ export function createTreeRows(context: TreeContext) {
     draft.selection = first === null ? [] : [first];
   }
 
-  return { flattenVisible, visibleWithKeys, reconcileSelection };
+  const rowLists = new WeakMap<ExplorerTreeState, ExplorerRowList>();
+
+  /**
+   * The list the view draws for a state and the inline edit. Without an edit or a failed read
+   * (nearly always) it is made from the runs of visible entries, row by row as they are read;
+   * otherwise from `buildExplorerRows`. Either way it holds the same rows.
+   */
+  function rowList(state: ExplorerTreeState, edit: ExplorerEdit | null): ExplorerRowList {
+    if (edit !== null || state.errors.size > 0) {
+      const list = buildExplorerRows(flattenVisible(state), state, edit, paths);
+      return {
+        length: list.length,
+        at: (index) => list[index]!,
+        focusIndex: list.findIndex((entry) => entry.type === "item" && entry.row.isFocused),
+        editIndex: list.findIndex((entry) => entry.type === "edit"),
+      };
+    }
+    let made = rowLists.get(state);
+    if (made === undefined) {
+      made = lazyRowList(state);
+      rowLists.set(state, made);
+    }
+    return made;
+  }
+
+  function lazyRowList(state: ExplorerTreeState): ExplorerRowList {
+    const segments: Segment[] = [];
+    let length = 0;
+    const root = state.root;
+    const walk = (listing: ExplorerListing, depth: number): void => {
+      const entries = listing.entries;
+      let from = 0;
+      for (let index = 0; index < entries.length; index += 1) {
+        if (entries[index]!.kind !== "directory") {
+          continue;
+        }
+        const entryKey = entryKeyAt(listing, index);
+        const child = state.expanded.has(entryKey) ? state.folders.get(entryKey) : undefined;
+        if (child === undefined) {
+          continue;
+        }
+        segments.push({ listing, depth, start: length, from, count: index + 1 - from });
+        length += index + 1 - from;
+        from = index + 1;
+        walk(child, depth + 1);
+      }
+      if (from < entries.length) {
+        segments.push({ listing, depth, start: length, from, count: entries.length - from });
+        length += entries.length - from;
+      }
+    };
+    const rootListing = root === null || state.rootMissing ? undefined : state.folders.get(keyOf(root));
+    if (rootListing !== undefined) {
+      walk(rootListing, 0);
+    }
+    const focusKey = state.focus === null ? null : keyOf(state.focus);
+    const selectedKeys = new Set(state.selection.map(keyOf));
+    const made: ExplorerListRow[] = [];
+
+    function segmentAt(index: number): Segment {
+      let low = 0;
+      let high = segments.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (segments[middle]!.start <= index) {
+          low = middle;
+        } else {
+          high = middle - 1;
+        }
+      }
+      return segments[low]!;
+    }
+
+    function at(index: number): ExplorerListRow {
+      const cached = made[index];
+      if (cached !== undefined) {
+        return cached;
+      }
+      const { listing, depth, start, from } = segmentAt(index);
+      const entryIndex = from + index - start;
+      const entry = listing.entries[entryIndex]!;
+      const entryKey = entryKeyAt(listing, entryIndex);
+      const isExpanded = entry.kind === "directory" && state.expanded.has(entryKey);
+      const row: ExplorerVisibleRow = {
+        path: entry.path,
+        name: entry.name,
+        kind: entry.kind,
+        isSymlink: entry.isSymlink,
+        depth,
+        parent: listing.path,
+        isExpanded,
+        isLoading: isExpanded && !state.folders.has(entryKey) && state.loading.has(entryKey),
+        isFocused: entryKey === focusKey,
+        isSelected: selectedKeys.has(entryKey),
+        posInSet: entryIndex + 1,
+        setSize: listing.entries.length,
+      };
+      const item: ExplorerListRow = { type: "item", row };
+      made[index] = item;
+      return item;
+    }
+
+    // The focused row is looked for in its folder's listing alone, by its spelling first.
+    function findFocus(): number {
+      if (state.focus === null || focusKey === null) {
+        return -1;
+      }
+      const listing = state.folders.get(keyOf(paths.dirname(state.focus)));
+      if (listing === undefined) {
+        return -1;
+      }
+      let entryIndex = listing.entries.findIndex((entry) => entry.path === state.focus);
+      if (entryIndex < 0 || entryKeyAt(listing, entryIndex) !== focusKey) {
+        entryIndex = keysOf(listing).indexOf(focusKey);
+      }
+      if (entryIndex < 0) {
+        return -1;
+      }
+      const segment = segments.find(
+        (run) => run.listing === listing && run.from <= entryIndex && entryIndex < run.from + run.count,
+      );
+      return segment === undefined ? -1 : segment.start + entryIndex - segment.from;
+    }
+
+    return { length, at, focusIndex: findFocus(), editIndex: -1 };
+  }
+
+  return { flattenVisible, visibleWithKeys, reconcileSelection, rowList };
 }
 
 /**

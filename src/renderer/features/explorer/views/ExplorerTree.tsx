@@ -4,11 +4,13 @@
  * on once each.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { KeyboardEvent, ReactNode } from "react";
 import { useStore } from "zustand";
 import { currentPaths } from "../../../../shared/paths.js";
 import { executeCommand } from "../../../platform/commands/commandRegistry.js";
 import { pagePlatform } from "../../../platform/keybindings/pagePlatform.js";
+import { classNames } from "../../../platform/widgets/classNames.js";
 import {
   explorerTargets,
   moveExplorerFocus,
@@ -20,7 +22,6 @@ import {
 import { showExplorerContextMenu } from "../explorerContextMenu.js";
 import { deleteExplorerEntries } from "../explorerDelete.js";
 import { explorerModel, explorerStore, requestExplorerScroll } from "../explorerStore.js";
-import { buildExplorerRows } from "../explorerTreeModel.js";
 import type { ExplorerKey } from "../explorerTreeModel.js";
 import { ExplorerEditRow, ExplorerMessageRow, ExplorerRow, explorerItemId } from "./ExplorerRows.js";
 import {
@@ -66,13 +67,9 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   const edit = useStore(explorerStore, (state) => state.edit);
   const focusRequest = useStore(explorerStore, (state) => state.focusRequest);
   const scrollRequest = useStore(explorerStore, (state) => state.scrollRequest);
-  const visible = explorerModel.flattenVisible(tree);
-  const list = useMemo(() => buildExplorerRows(visible, tree, edit), [visible, tree, edit]);
-  const focusIndex = useMemo(
-    () => list.findIndex((entry) => entry.type === "item" && entry.row.isFocused),
-    [list],
-  );
-  const editIndex = useMemo(() => list.findIndex((entry) => entry.type === "edit"), [list]);
+  // Rows are made only as they are drawn: a folder of many entries costs the rows in view.
+  const list = useMemo(() => explorerModel.rowList(tree, edit), [tree, edit]);
+  const { focusIndex, editIndex } = list;
 
   const element = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: assumedViewportHeight });
@@ -164,7 +161,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     }
     keyboardMenuAt.current = performance.now();
     const box = node.getBoundingClientRect();
-    const focused = focusIndex >= 0 ? list[focusIndex] : undefined;
+    const focused = focusIndex >= 0 ? list.at(focusIndex) : undefined;
     if (focused === undefined || focused.type !== "item") {
       void showExplorerContextMenu(null, { x: Math.round(box.left), y: Math.round(box.top) });
       return;
@@ -184,7 +181,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
       return;
     }
     const node = event.currentTarget;
-    const focused = focusIndex >= 0 ? list[focusIndex] : undefined;
+    const focused = focusIndex >= 0 ? list.at(focusIndex) : undefined;
     const focusedRow = focused?.type === "item" ? focused.row : undefined;
     if ((event.key === "F10" && event.shiftKey) || event.key === "ContextMenu") {
       event.preventDefault();
@@ -245,6 +242,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
       const now = performance.now();
       const restart = now - typeAhead.current.at > typeAheadPauseMs;
       typeAhead.current = { text: restart ? event.key : typeAhead.current.text + event.key, at: now };
+      const visible = explorerModel.flattenVisible(tree);
       const focusedVisible = focusedRow === undefined ? -1 : visible.findIndex((row) => row.isFocused);
       const start = focusedVisible < 0 ? 0 : restart ? focusedVisible + 1 : focusedVisible;
       const match = typeAheadMatch(
@@ -275,7 +273,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     }
   }
   const rows: ReactNode[] = indexes.map((index) => {
-    const entry = list[index]!;
+    const entry = list.at(index);
     switch (entry.type) {
       case "item":
         return (
@@ -320,14 +318,15 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
       )}
       <div
         ref={element}
-        className={treeFocused ? "explorer-tree focused" : "explorer-tree"}
+        className={classNames("explorer-tree", treeFocused && "focused", focusIndex < 0 && "no-focused-row")}
         tabIndex={0}
         role="tree"
         aria-label={`Files in ${rootName}`}
         aria-multiselectable={true}
         aria-activedescendant={focusIndex >= 0 ? explorerItemId(focusIndex) : undefined}
         data-root={root}
-        onScroll={measure}
+        // Drawn in the scroll event itself, so the frame that shows the new offset has its rows.
+        onScroll={() => flushSync(measure)}
         onFocus={(event) => {
           if (event.target === event.currentTarget) {
             setTreeFocused(true);
