@@ -12,7 +12,8 @@
  *
  * Floors: `fs.readdir` of the same folder in Node (with entry types); the same folder's
  * `fs:readDir` through the bridge, timed in the page (what the explorer waits for before it can
- * draw anything); the engine drawing a plain list of as many rows into the same page (one div
+ * draw anything), itself set against `fs.readdir` plus one small request through the bridge (an
+ * `fs:stat`: what carrying the listing as one message would add); the engine drawing a plain list of as many rows into the same page (one div
  * per row, appended at once), then scrolled to its end in the same steps; and a plain virtual list
  * of the same rows (only the rows in view and as many again around them are in the document, each
  * redrawn by hand from the scroll position), scrolled the same way: the scrolling floor.
@@ -23,6 +24,7 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import {
   type AppSession,
@@ -236,6 +238,14 @@ function drawVirtualList(count: number): void {
   draw();
 }
 
+/** Milliseconds of one `fs:stat` of a file through the bridge, from the page: one small request. */
+async function bridgeStat(file: string): Promise<number> {
+  const page = globalThis as unknown as { tamsel: { fs: { stat(path: string): Promise<unknown> } } };
+  const started = performance.now();
+  await page.tamsel.fs.stat(file);
+  return performance.now() - started;
+}
+
 /** Milliseconds of one `fs:readDir` of the folder through the bridge, from the page. */
 async function bridgeReaddir(folder: string): Promise<number> {
   const page = globalThis as unknown as {
@@ -304,6 +314,7 @@ interface Side {
   longestGap: number[];
   readdirTimes: number[];
   bridgeTimes: number[];
+  statTimes: number[];
   plainDraw: number[];
   plainGap: number[];
   virtualGap: number[];
@@ -321,6 +332,7 @@ async function timedRun(side: Side, run: number, profileName: string | null): Pr
   side.drawnRows = Math.max(side.drawnRows, result.rows);
   side.readdirTimes.push(await nodeReaddir(folder));
   side.bridgeTimes.push(await session.evaluate(bridgeReaddir, folder));
+  side.statTimes.push(await session.evaluate(bridgeStat, path.join(folder, fileName(0))));
   side.plainDraw.push(await session.evaluate(drawPlainList, filesPerFolder));
   side.plainGap.push((await session.evaluate(scrollToEnd, "#bench-plain-list")).longestGap);
   await session.evaluate(() => {
@@ -349,6 +361,15 @@ function printSide(side: Side, runs: number): void {
       expand,
       "fs:readDir through the bridge, from the page",
       median(side.bridgeTimes),
+    ),
+  );
+  const readdirTime = median(side.readdirTimes);
+  console.log(
+    figureLine(
+      "fs:readDir through the bridge",
+      median(side.bridgeTimes),
+      `fs.readdir in Node (${readdirTime.toFixed(1)} ms) plus one small request through the bridge (${median(side.statTimes).toFixed(1)} ms)`,
+      readdirTime + median(side.statTimes),
     ),
   );
   console.log(
@@ -388,6 +409,7 @@ function printSide(side: Side, runs: number): void {
  * each in its own app on the same folder; the two take turns to go first in each run.
  */
 async function compare(): Promise<void> {
+  const loadAtStart = os.loadavg()[0]!;
   const runs = runsWanted(5);
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
   const builds: { label: string; script?: string }[] = [{ label: "this build" }];
@@ -421,6 +443,7 @@ async function compare(): Promise<void> {
           longestGap: [],
           readdirTimes: [],
           bridgeTimes: [],
+          statTimes: [],
           plainDraw: [],
           plainGap: [],
           virtualGap: [],
@@ -448,6 +471,9 @@ async function compare(): Promise<void> {
   for (const side of sides) {
     printSide(side, runs);
   }
+  console.log(
+    `\nload average: ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end`,
+  );
 }
 
 compare().catch((error: unknown) => {

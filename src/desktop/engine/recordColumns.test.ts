@@ -151,6 +151,7 @@ describe("lists of like records on the wire", () => {
     ["a column after no column", { [recordsTag]: [["a"], 1, [2, "/home/", 0]] }],
     ["a column after itself", { [recordsTag]: [["a", "b"], 1, [0, ["x"]], [2, "/home/", 1]] }],
     ["a column of an unknown kind", { [recordsTag]: [["a"], 1, [3, [1]]] }],
+    ["a key that would set the prototype", { [recordsTag]: [["__proto__"], 1, [0, [{ polluted: true }]]] }],
   ])("leaves %s as it is", (_name, value) => {
     const copy = structuredClone(value);
     expect(unpackRecordLists(copy)).toEqual(value);

@@ -254,7 +254,8 @@ function unpackRecords(packed: unknown): Record<string, unknown>[] | null {
   const [keys, count] = packed as [unknown, unknown];
   if (
     !Array.isArray(keys) ||
-    !keys.every((key) => typeof key === "string") ||
+    // Assigning "__proto__" would set a record's prototype: such a list is never packed.
+    !keys.every((key) => typeof key === "string" && key !== "__proto__") ||
     typeof count !== "number" ||
     !Number.isInteger(count) ||
     count < 0 ||
