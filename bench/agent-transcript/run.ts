@@ -21,17 +21,26 @@
  * are reported apart as the cold ones.
  *
  * `TAMSEL_BENCH_AGENT_ITEMS=<n>` gives the session fewer items for a quick look;
- * `TAMSEL_BENCH_TRACE=<file>` writes the engine's trace of the first switch and scroll.
+ * `TAMSEL_BENCH_TRACE=<file>` writes the engine's trace of the first switch and scroll there, and
+ * of the second into `<file>.warm.json`; `TAMSEL_BENCH_PROFILE=<folder>` writes page profiles of
+ * the same two switches and scrolls there. `TAMSEL_BENCH_BASELINE` (the main script of another
+ * build) runs that build beside this one, each in its own app, taking turns to go first; traces and
+ * profiles are of this build. `TAMSEL_BENCH_RUNS` says how many switches (5).
  *
  * `npm run bench -- agent-transcript`
  */
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { networkInterfaces } from "node:os";
+import { loadavg, networkInterfaces } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AgentEvent } from "../../src/shared/agentRecords.js";
-import { startFakeMessagesApi, streamReply, textAnswer } from "../../test/support/fakeMessagesApi.js";
+import {
+  type FakeMessagesApi,
+  startFakeMessagesApi,
+  streamReply,
+  textAnswer,
+} from "../../test/support/fakeMessagesApi.js";
 import {
   type AppSession,
   type FramePage,
@@ -45,6 +54,7 @@ import {
   temporaryFolder,
   waitFor,
   waitForBoot,
+  withPageProfile,
 } from "../support.js";
 import { itemsPerBlock, recordedSession, streamedPieces } from "./session.js";
 
@@ -82,6 +92,7 @@ interface PageElement {
   getBoundingClientRect(): { left: number; top: number; width: number; height: number };
   querySelectorAll(selector: string): ArrayLike<PageElement>;
   closest(selector: string): PageElement | null;
+  checkVisibility(): boolean;
   append(...children: unknown[]): void;
   remove(): void;
 }
@@ -144,8 +155,11 @@ function runInLoopbackNamespace(): Promise<number> {
 interface PageBench {
   sessionId: string | null;
   turnsDone: number;
-  /** Calls `then` after the end of the first frame in which `shows()` holds. */
-  afterFrameShowing(shows: () => boolean, then: () => void): void;
+  /**
+   * Calls `then` with the time of the end of the first frame in which `shows()` holds, taken
+   * before `shows()` looks, so that looking is not timed.
+   */
+  afterFrameShowing(shows: () => boolean, then: (end: number) => void): void;
   /** Starts noting the gaps between frames and the longest task. */
   watchFrames(): FrameWatch;
   lastItemText(): string;
@@ -156,12 +170,13 @@ interface PageBench {
 
 function installBench(): void {
   const page = globalThis as unknown as BenchPage & { bench?: PageBench };
-  const afterFrameShowing = (shows: () => boolean, then: () => void): void => {
+  const afterFrameShowing = (shows: () => boolean, then: (end: number) => void): void => {
     page.requestAnimationFrame(() => {
       const channel = new page.MessageChannel();
       channel.port1.onmessage = () => {
+        const end = performance.now();
         if (shows()) {
-          then();
+          then(end);
         } else {
           afterFrameShowing(shows, then);
         }
@@ -203,8 +218,15 @@ function installBench(): void {
       };
     },
     lastItemText() {
-      const items = page.document.querySelector(".agent-transcript")?.querySelectorAll("[role='listitem']");
-      return items === undefined || items.length === 0 ? "" : (items[items.length - 1]!.textContent ?? "");
+      // The last group's items, not the whole list's: looking must stay cheap at 2,000 items.
+      const groups = page.document.querySelector(".agent-transcript")?.children;
+      let last: PageElement | null = null;
+      for (let index = (groups?.length ?? 0) - 1; index >= 0 && last === null; index--) {
+        const items = groups![index]!.querySelectorAll("[role='listitem']");
+        last = items.length === 0 ? null : items[items.length - 1]!;
+      }
+      // Only a transcript on the screen counts: a lane out of sight may stay in the document.
+      return last === null || !last.checkVisibility() ? "" : (last.textContent ?? "");
     },
   };
   page.bench = bench;
@@ -246,10 +268,7 @@ function armLoad(arg: { count: number; last: string }): void {
         stop();
         page.bench.afterFrameShowing(
           () => page.bench.lastItemText().includes(arg.last),
-          () => {
-            const end = performance.now();
-            resolve({ fromFirst: end - first, fromLast: end - now, events: seen });
-          },
+          (end) => resolve({ fromFirst: end - first, fromLast: end - now, events: seen }),
         );
       }
     });
@@ -264,7 +283,7 @@ function armSwitch(): void {
       page.removeEventListener("click", onClick, true);
       page.bench.afterFrameShowing(
         () => page.bench.lastItemText() !== "",
-        () => resolve(performance.now() - event.timeStamp),
+        (end) => resolve(end - event.timeStamp),
       );
     };
     page.addEventListener("click", onClick, true);
@@ -285,7 +304,7 @@ function armStream(): void {
     const mark = event.text.split("`")[0]!.trim();
     page.bench.afterFrameShowing(
       () => page.bench.lastItemText().includes(mark),
-      () => times.push(performance.now() - arrived),
+      (end) => times.push(end - arrived),
     );
   });
   page.bench.stream = { times, watch, stop };
@@ -326,7 +345,7 @@ function drawPlainList(texts: string[]): Promise<number> {
   return new Promise((resolve) => {
     page.bench.afterFrameShowing(
       () => true,
-      () => resolve(performance.now() - started),
+      (end) => resolve(end - started),
     );
   });
 }
@@ -411,10 +430,27 @@ async function streamTimes(
   return session.evaluate(streamResult);
 }
 
-async function main(): Promise<void> {
-  if (!inLoopbackNamespace()) {
-    process.exit(await runInLoopbackNamespace());
-  }
+/** One app under test: this build, or the baseline build beside it. */
+interface Side {
+  label: string;
+  session: AppSession;
+  api: FakeMessagesApi;
+  base: string;
+  sessionId: string;
+  events: number;
+  itemCount: number;
+  load: { fromFirst: number; fromLast: number };
+  empty: { times: number[]; longestGap: number; longestTask: number };
+  full: { times: number[]; longestGap: number; longestTask: number };
+  texts: string[];
+  switches: number[];
+  plainDraws: number[];
+  scrolls: Array<{ longestGap: number; longestTask: number; frames: number }>;
+  plainScrolls: Array<{ longestGap: number; longestTask: number; frames: number }>;
+}
+
+/** Starts the app of `script` (this build's when undefined), opens its session and loads the recording. */
+async function openSide(label: string, script: string | undefined): Promise<Side> {
   const api = await startFakeMessagesApi({ keys: { [key]: [{ id: model, context_length: 200_000 }] } });
   const base = temporaryFolder("tamsel-bench-agent-");
   const folder = path.join(base, "project");
@@ -430,6 +466,7 @@ async function main(): Promise<void> {
   const session = forkApp({
     args: [folder],
     userDataDir,
+    script,
     env: {
       TAMSEL_API_ORIGIN: api.origin,
       DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bench-bus",
@@ -439,133 +476,212 @@ async function main(): Promise<void> {
       XDG_DATA_HOME: path.join(home, ".local", "share"),
     },
   });
-  // Ended from outside (the namespace's parent passes the signal on): the app goes with it.
+  const side: Side = {
+    label,
+    session,
+    api,
+    base,
+    sessionId: "",
+    events: 0,
+    itemCount: 0,
+    load: { fromFirst: 0, fromLast: 0 },
+    empty: { times: [], longestGap: 0, longestTask: 0 },
+    full: { times: [], longestGap: 0, longestTask: 0 },
+    texts: [],
+    switches: [],
+    plainDraws: [],
+    scrolls: [],
+    plainScrolls: [],
+  };
+  opened.push(side);
+  await waitForBoot(session);
+  await session.evaluate(
+    (text) => (globalThis as unknown as BenchPage).tamsel.ai.setApiKey("tamsel", text),
+    key,
+  );
+  await waitFor("the composer", async () =>
+    (await session.evaluate(
+      (selector) => (globalThis as unknown as BenchPage).document.querySelector(selector) !== null,
+      messageBox,
+    ))
+      ? true
+      : null,
+  );
+  await session.evaluate(installBench);
+  await chooseMode(session, "Agent", false);
+  // The runtime may ask for more than the one answer (a title, a summary).
+  for (let reply = 0; reply < 5; reply++) {
+    api.script(streamReply(textAnswer("Ready.")));
+  }
+  await sendMessage(session, "Replay the session");
+  const { sessionId } = await waitFor(
+    "the session's first turn",
+    async () => {
+      const state = await session.evaluate(sessionState);
+      return state.sessionId !== null && state.turnsDone >= 1 ? state : null;
+    },
+    120_000,
+    50,
+  );
+  side.sessionId = sessionId!;
+  progress(`${label}: the session is open`);
+  const pieces = streamedPieces(streamCount);
+  side.empty = await streamTimes(session, side.sessionId, pieces.slice(0, streamCount / 2));
+
+  const blocks = sessionBlocks();
+  const events = recordedSession(side.sessionId, blocks);
+  side.events = events.length;
+  progress(`${label}: sending ${events.length} events`);
+  await session.evaluate(armLoad, { count: events.length, last: `src/module${blocks}/file2.ts` });
+  await session.request(
+    "sendToPage",
+    "agent:event",
+    events.map((event) => [event]),
+  );
+  side.load = await waitFor("the recorded session", () => session.evaluate(loadResult), 300_000);
+  progress(`${label}: loaded in ${side.load.fromFirst.toFixed(0)} ms`);
+  side.itemCount = await session.evaluate(
+    () =>
+      (globalThis as unknown as BenchPage).document.body.querySelectorAll(
+        ".agent-transcript [role='listitem']",
+      ).length,
+  );
+  side.full = await streamTimes(session, side.sessionId, pieces.slice(streamCount / 2));
+  side.texts = await session.evaluate(itemTexts);
+  return side;
+}
+
+/**
+ * One timed run on a side: back to Ask, the switch to the agent lane, the scroll to the top, then
+ * the plain list drawn and scrolled. The first run of this build is traced and profiled when asked.
+ */
+async function timedRun(side: Side, run: number, traced: boolean): Promise<void> {
+  const session = side.session;
+  await chooseMode(session, "Ask", false);
+  await waitFor("the Ask lane", async () =>
+    (await session.evaluate(
+      () =>
+        (globalThis as unknown as BenchPage).document
+          .querySelector(".agent-transcript")
+          ?.checkVisibility() !== true,
+    ))
+      ? true
+      : null,
+  );
+  await sleep(200);
+  const traceFile = traced && run <= 1 ? process.env.TAMSEL_BENCH_TRACE : undefined;
+  const tracePath = traceFile === undefined ? undefined : run === 0 ? traceFile : `${traceFile}.warm.json`;
+  if (tracePath !== undefined) {
+    await session.request("startTracing", traceCategories);
+    // The engine takes a moment to start recording in the page's process.
+    await sleep(1000);
+  }
+  const profileName = traced && run <= 1 ? `agent-switch${run === 0 ? "-cold" : ""}` : null;
+  side.switches.push(
+    await withPageProfile(session, profileName, async () => {
+      await chooseMode(session, "Agent", true);
+      return waitFor("the agent lane", () => session.evaluate(switchResult));
+    }),
+  );
+  await sleep(300);
+  side.scrolls.push(
+    await withPageProfile(
+      session,
+      traced && run <= 1 ? `agent-scroll${run === 0 ? "-cold" : ""}` : null,
+      () => session.evaluate(scrollToTop, ".agent-transcript"),
+    ),
+  );
+  if (tracePath !== undefined) {
+    writeFileSync(tracePath, await session.request<string>("stopTracing"));
+  }
+  side.plainDraws.push(await session.evaluate(drawPlainList, side.texts));
+  await sleep(200);
+  side.plainScrolls.push(await session.evaluate(scrollToTop, "#bench-plain-list"));
+  await session.evaluate(removePlainList);
+}
+
+function printSide(side: Side): void {
+  const warm = <T>(values: T[]): T[] => (values.length > 1 ? values.slice(1) : values);
+  const worst = (
+    values: Array<{ longestGap: number; longestTask: number }>,
+    field: "longestGap" | "longestTask",
+  ) => Math.max(...values.map((value) => value[field])).toFixed(0);
+  const { itemCount, full, empty, switches, plainDraws, scrolls, plainScrolls } = side;
+  console.log(`--- ${side.label}`);
+  console.log(
+    `recorded session: ${side.events} events giving ${itemCount} items, sent at once: the last item painted ${side.load.fromFirst.toFixed(0)} ms after the first event arrived, ${side.load.fromLast.toFixed(0)} ms after the last`,
+  );
+  console.log(
+    `switch to the agent lane at ${itemCount} items, click to the frame showing it: median ${median(warm(switches)).toFixed(1)} ms (cold ${switches[0]!.toFixed(1)} ms; all ${switches.map((value) => value.toFixed(0)).join(" ")})   floor (a plain list of the same ${side.texts.length} texts): median ${median(warm(plainDraws)).toFixed(1)} ms (cold ${plainDraws[0]!.toFixed(1)} ms); goal under 50 ms`,
+  );
+  console.log(
+    `text streamed at ${itemCount} items, arrival to paint: ${stats(full.times)}; longest frame gap ${full.longestGap.toFixed(0)} ms, longest task ${full.longestTask > 0 ? `${full.longestTask.toFixed(0)} ms` : "under 50 ms"}`,
+  );
+  console.log(
+    `  the same into the transcript before the load (3 items): ${stats(empty.times)}; longest frame gap ${empty.longestGap.toFixed(0)} ms; goal under 50 ms, no frame over 100 ms`,
+  );
+  console.log(
+    `scrolling ${itemCount} items to the top, one viewport a frame: longest frame gap ${worst(warm(scrolls), "longestGap")} ms, longest task ${worst(warm(scrolls), "longestTask")} ms over ${median(scrolls.map((scroll) => scroll.frames))} frames (cold: ${scrolls[0]!.longestGap.toFixed(0)} ms, ${scrolls[0]!.longestTask.toFixed(0)} ms)   floor (the plain list): ${worst(warm(plainScrolls), "longestGap")} ms, ${worst(warm(plainScrolls), "longestTask")} ms; goal no frame over 100 ms`,
+  );
+}
+
+const opened: Side[] = [];
+const progress = (what: string): void => console.error(`[bench] ${what}`);
+
+async function closeSides(): Promise<void> {
+  for (const side of opened.splice(0)) {
+    await side.session.stop();
+    await side.api.close();
+    removeFolder(side.base);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!inLoopbackNamespace()) {
+    process.exit(await runInLoopbackNamespace());
+  }
+  // Ended from outside (the namespace's parent passes the signal on): the apps go with it.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
-      session.child.kill("SIGKILL");
-      removeFolder(base);
+      for (const side of opened) {
+        side.session.child.kill("SIGKILL");
+        removeFolder(side.base);
+      }
       process.exit(1);
     });
   }
-  const progress = (what: string): void => console.error(`[bench] ${what}`);
+  const baseline = process.env.TAMSEL_BENCH_BASELINE;
+  const builds: Array<{ label: string; script?: string }> = [{ label: "this build" }];
+  if (baseline !== undefined && baseline !== "") {
+    builds.push({ label: baseline, script: path.resolve(baseline) });
+  }
   try {
-    await waitForBoot(session);
-    await session.evaluate(
-      (text) => (globalThis as unknown as BenchPage).tamsel.ai.setApiKey("tamsel", text),
-      key,
-    );
-    await waitFor("the composer", async () =>
-      (await session.evaluate(
-        (selector) => (globalThis as unknown as BenchPage).document.querySelector(selector) !== null,
-        messageBox,
-      ))
-        ? true
-        : null,
-    );
-    await session.evaluate(installBench);
-    await chooseMode(session, "Agent", false);
-    // The runtime may ask for more than the one answer (a title, a summary).
-    for (let reply = 0; reply < 5; reply++) {
-      api.script(streamReply(textAnswer("Ready.")));
+    const sides: Side[] = [];
+    for (const build of builds) {
+      sides.push(await openSide(build.label, build.script));
     }
-    await sendMessage(session, "Replay the session");
-    const { sessionId } = await waitFor(
-      "the session's first turn",
-      async () => {
-        const state = await session.evaluate(sessionState);
-        return state.sessionId !== null && state.turnsDone >= 1 ? state : null;
-      },
-      120_000,
-      50,
-    );
-
-    progress("the session is open");
-    const pieces = streamedPieces(streamCount);
-    const empty = await streamTimes(session, sessionId!, pieces.slice(0, streamCount / 2));
-
-    const blocks = sessionBlocks();
-    const events = recordedSession(sessionId!, blocks);
-    progress(`sending ${events.length} events`);
-    await session.evaluate(armLoad, { count: events.length, last: `src/module${blocks}/file2.ts` });
-    await session.request(
-      "sendToPage",
-      "agent:event",
-      events.map((event) => [event]),
-    );
-    const load = await waitFor("the recorded session", () => session.evaluate(loadResult), 300_000);
-    progress(`loaded in ${load.fromFirst.toFixed(0)} ms`);
-    const itemCount = await session.evaluate(
-      () =>
-        (globalThis as unknown as BenchPage).document.body.querySelectorAll(
-          ".agent-transcript [role='listitem']",
-        ).length,
-    );
-
-    const full = await streamTimes(session, sessionId!, pieces.slice(streamCount / 2));
-
-    progress("streamed");
-    const texts = await session.evaluate(itemTexts);
     const runs = runsWanted(5);
-    const switches: number[] = [];
-    const plainDraws: number[] = [];
-    const scrolls: Array<{ longestGap: number; longestTask: number; frames: number }> = [];
-    const plainScrolls: Array<{ longestGap: number; longestTask: number; frames: number }> = [];
     for (let run = 0; run < runs; run++) {
-      await chooseMode(session, "Ask", false);
-      await waitFor("the Ask lane", async () =>
-        (await session.evaluate(
-          () => (globalThis as unknown as BenchPage).document.querySelector(".agent-transcript") === null,
-        ))
-          ? true
-          : null,
-      );
-      await sleep(200);
-      const traceFile = run === 0 ? process.env.TAMSEL_BENCH_TRACE : undefined;
-      if (traceFile !== undefined) {
-        await session.request("startTracing", traceCategories);
-        // The engine takes a moment to start recording in the page's process.
-        await sleep(1000);
+      // The builds take turns to go first.
+      for (const side of run % 2 === 0 ? sides : [...sides].reverse()) {
+        await timedRun(side, run, side === sides[0]);
       }
-      await chooseMode(session, "Agent", true);
-      switches.push(await waitFor("the agent lane", () => session.evaluate(switchResult)));
-      await sleep(300);
-      scrolls.push(await session.evaluate(scrollToTop, ".agent-transcript"));
-      if (traceFile !== undefined) {
-        writeFileSync(traceFile, await session.request<string>("stopTracing"));
-      }
-      plainDraws.push(await session.evaluate(drawPlainList, texts));
-      await sleep(200);
-      plainScrolls.push(await session.evaluate(scrollToTop, "#bench-plain-list"));
-      await session.evaluate(removePlainList);
     }
-
-    const warm = <T>(values: T[]): T[] => (values.length > 1 ? values.slice(1) : values);
-    const worst = (
-      values: Array<{ longestGap: number; longestTask: number }>,
-      field: "longestGap" | "longestTask",
-    ) => Math.max(...values.map((value) => value[field])).toFixed(0);
     console.log(
-      `recorded session: ${events.length} events giving ${itemCount} items, sent at once: the last item painted ${load.fromFirst.toFixed(0)} ms after the first event arrived, ${load.fromLast.toFixed(0)} ms after the last`,
+      `load average at the end: ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ")}`,
     );
-    console.log(
-      `switch to the agent lane at ${itemCount} items, click to the frame showing it: median ${median(warm(switches)).toFixed(1)} ms (cold ${switches[0]!.toFixed(1)} ms)   floor (a plain list of the same ${texts.length} texts): median ${median(warm(plainDraws)).toFixed(1)} ms (cold ${plainDraws[0]!.toFixed(1)} ms); goal under 50 ms`,
-    );
-    console.log(
-      `text streamed at ${itemCount} items, arrival to paint: ${stats(full.times)}; longest frame gap ${full.longestGap.toFixed(0)} ms, longest task ${full.longestTask > 0 ? `${full.longestTask.toFixed(0)} ms` : "under 50 ms"}`,
-    );
-    console.log(
-      `  the same into the transcript before the load (3 items): ${stats(empty.times)}; longest frame gap ${empty.longestGap.toFixed(0)} ms; goal under 50 ms, no frame over 100 ms`,
-    );
-    console.log(
-      `scrolling ${itemCount} items to the top, one viewport a frame: longest frame gap ${worst(warm(scrolls), "longestGap")} ms, longest task ${worst(warm(scrolls), "longestTask")} ms over ${median(scrolls.map((scroll) => scroll.frames))} frames (cold: ${scrolls[0]!.longestGap.toFixed(0)} ms, ${scrolls[0]!.longestTask.toFixed(0)} ms)   floor (the plain list): ${worst(warm(plainScrolls), "longestGap")} ms, ${worst(warm(plainScrolls), "longestTask")} ms; goal no frame over 100 ms`,
-    );
+    for (const side of sides) {
+      printSide(side);
+    }
   } catch (error) {
-    logAppStderr(session);
+    for (const side of opened) {
+      logAppStderr(side.session);
+    }
     throw error;
   } finally {
-    await session.stop();
-    await api.close();
-    removeFolder(base);
+    await closeSides();
   }
 }
 
