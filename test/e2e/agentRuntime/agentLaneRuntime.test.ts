@@ -59,6 +59,19 @@ function stepStatus(app: App, title: string): Promise<string | null> {
   );
 }
 
+/** Whether the last step with this title shows its detail ("true" or "false"), or null. */
+function stepExpanded(app: App, title: string): Promise<string | null> {
+  return app.evaluate(
+    (wanted) =>
+      ([...(globalThis as PageGlobals).document.querySelectorAll(".agent-step")] as PageElement[])
+        .filter((step) => step.querySelector(".agent-step-title")?.textContent === wanted)
+        .at(-1)
+        ?.querySelector(".agent-step-row")
+        ?.getAttribute("aria-expanded") ?? null,
+    title,
+  );
+}
+
 /** Waits for the one pending prompt and gives its title. */
 async function waitForPrompt(app: App): Promise<string> {
   return app.waitFor(async () => {
@@ -111,6 +124,15 @@ async function flatText(app: App, selector: string): Promise<string | null> {
   return (await app.text(selector))?.replace(/\s+/g, " ").trim() ?? null;
 }
 
+/** Whether the agent lane is on the screen and open to screen readers. */
+function laneShown(app: App): Promise<boolean> {
+  return app.evaluate(() => {
+    const lane = (globalThis as PageGlobals).document.querySelector(".agent-lane") as
+      (PageElement & { checkVisibility(): boolean }) | null;
+    return lane !== null && lane.checkVisibility() && lane.closest("[aria-hidden='true']") === null;
+  });
+}
+
 function laneText(app: App): Promise<string> {
   return app.text(".agent-lane").then((text) => text ?? "");
 }
@@ -153,6 +175,21 @@ describe("the agent lane with the agent runtime", () => {
     expect(await flatText(app, ".agent-turn-restored")).toBe("Restored 1 file: notes.txt");
     expect(readFileSync(file, "utf8")).toBe("old line\n");
     expect(await flatText(app, ".agent-turn-files")).toBe("Undone: notes.txt");
+
+    // The edit's diff opened by itself; the user closes it. In Ask the agent lane is out of sight
+    // and the bar recalls it; back in Agent the lane is as the user left it.
+    expect(await stepExpanded(app, "Edit notes.txt")).toBe("true");
+    await app.click(".agent-step:has-text('Edit notes.txt') .agent-step-row");
+    await app.waitFor(async () => (await stepExpanded(app, "Edit notes.txt")) === "false");
+    await chooseMode(app, "Ask");
+    await app.waitFor(
+      async () => (await flatText(app, ".agent-lane-bar"))?.startsWith("Your agent chat") === true,
+    );
+    expect(await laneShown(app)).toBe(false);
+    await chooseMode(app, "Agent");
+    await app.waitFor(() => laneShown(app));
+    expect(await stepExpanded(app, "Edit notes.txt")).toBe("false");
+    expect(await shows(app, ".agent-lane-bar")).toBe(false);
 
     api.script(
       toolCall("Bash", { command: "rm -rf build", description: "Remove the build" }, "toolu_rm"),

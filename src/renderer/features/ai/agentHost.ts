@@ -7,6 +7,7 @@ import { getRoot } from "../../platform/workspace/workspaceStore.js";
 import { providersStore } from "../providers/index.js";
 import { currentSettings, settingsStore } from "../settings/index.js";
 import { createAgentController } from "./agent/agentController.js";
+import { showChosenMode } from "./aiActions.js";
 import { displayPath } from "./agent/agentLinks.js";
 import { chatStore } from "./chatStore.js";
 import { agentModelChoice, agentModelName } from "./model/modelChoice.js";
@@ -19,6 +20,13 @@ export const agentController = createAgentController({
   },
   ai: () => currentSettings().ai,
   updateAi: (patch) => settingsStore.getState().update({ ai: patch }),
+  showMode: showChosenMode,
+  afterNextPaint: () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      // A hidden page draws no frames.
+      setTimeout(resolve, 100);
+    }),
   root: getRoot,
   isSamePath: (a, b) => currentPaths.isEqual(a, b),
   modelChoice: () => agentModelChoice(currentSettings().ai, providersStore.getState().providers),

@@ -70,11 +70,25 @@ export function laneForMode(mode: AiMode): ChatLane {
   return mode === "ask" ? "ask" : "agent";
 }
 
-/** Puts `lane` in step with the `ai.mode` setting. */
+/** The mode the panel shows: the Mode menu's choice while its write is on its way, else `ai.mode`. */
+export function shownMode(state: { modeChoice: AiMode | null }, settingsMode: AiMode): AiMode {
+  return state.modeChoice ?? settingsMode;
+}
+
+/** Puts `lane` in step with the shown mode. */
 export function syncLane(): void {
-  const lane = laneForMode(currentSettings().ai.mode);
+  const lane = laneForMode(shownMode(chatStore.getState(), currentSettings().ai.mode));
   if (chatStore.getState().lane !== lane) {
     chatStore.setState({ lane });
+  }
+}
+
+/** Shows the Mode menu's choice (null: the setting's mode again), its lane with it, in one update. */
+export function showChosenMode(mode: AiMode | null): void {
+  const lane = laneForMode(mode ?? currentSettings().ai.mode);
+  const state = chatStore.getState();
+  if (state.modeChoice !== mode || state.lane !== lane) {
+    chatStore.setState({ modeChoice: mode, lane });
   }
 }
 

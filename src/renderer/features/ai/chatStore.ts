@@ -7,6 +7,7 @@
 import { createStore } from "zustand/vanilla";
 import type { FolderTrust, FullAutoState } from "../../../shared/agentRecords.js";
 import type { ContextItem } from "../../../shared/aiRecords.js";
+import type { AiMode } from "../../../shared/settings.js";
 import { emptyAgentState } from "./agent/agentTranscript.js";
 import type { AgentState } from "./agent/agentTranscript.js";
 import { emptyConversation } from "./conversation/conversation.js";
@@ -39,6 +40,8 @@ export interface ChatState {
   /** Raised by one to ask the model menu to open. */
   modelMenuRequest: number;
   lane: ChatLane;
+  /** The mode the Mode menu chose while its write to the settings is on its way. */
+  modeChoice: AiMode | null;
   agent: AgentState;
   agentSessionId: string | null;
   trust: FolderTrust & { loaded: boolean };
@@ -70,6 +73,7 @@ export function initialChatState(): ChatState {
     focusRequest: 0,
     modelMenuRequest: 0,
     lane: "ask",
+    modeChoice: null,
     agent: emptyAgentState(),
     agentSessionId: null,
     trust: { folder: null, trusted: false, loaded: false },

@@ -23,14 +23,22 @@ export interface AgentLaneProps {
   folder: string | null;
   /** One stable object for the lane's life. */
   actions: AgentLaneActions;
+  /**
+   * False while the Ask lane shows: the lane stays in the document out of sight, with its
+   * styles, layout, scroll position and disclosures kept, so that it shows again at once.
+   */
+  shown?: boolean;
 }
 
-export function AgentLane({ chat, mode, modelLine, folder, actions }: AgentLaneProps) {
+export function AgentLane({ chat, mode, modelLine, folder, actions, shown = true }: AgentLaneProps) {
   const agent = chat.agent;
   return (
     <AgentLaneActionsContext.Provider value={actions}>
       <AgentUndoContext.Provider value={chat.agentSessionId !== null && !agent.running}>
-        <div className="agent-lane">
+        <div
+          className={shown ? "agent-lane" : "agent-lane agent-lane-hidden"}
+          aria-hidden={!shown || undefined}
+        >
           {mode === "fullAuto" && <FullAutoBanner folder={chat.fullAuto.folder} />}
           {showTrustBanner(chat.trust, chat.trustDismissed) && (
             <FolderTrustBanner folder={chat.trust.folder} />
@@ -41,7 +49,7 @@ export function AgentLane({ chat, mode, modelLine, folder, actions }: AgentLaneP
           {agent.items.length === 0 ? (
             <AgentEmptyState mode={mode} modelLine={modelLine} folder={folder} />
           ) : (
-            <AgentTranscript state={agent} />
+            <AgentTranscript state={agent} shown={shown} />
           )}
         </div>
       </AgentUndoContext.Provider>

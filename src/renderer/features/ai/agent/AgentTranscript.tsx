@@ -174,11 +174,22 @@ function awaitsPermission(item: AgentItem, awaitedPaths: ReadonlySet<string>): b
   );
 }
 
-/** The scrolling list; it follows the bottom while the user is within 40 pixels of it. */
-export function AgentTranscript({ state }: { state: AgentState }) {
+/**
+ * The scrolling list; it follows the bottom while the user is within 40 pixels of it. While the
+ * lane is out of sight (`shown` false) it measures nothing, and it catches up when it shows.
+ */
+export const AgentTranscript = memo(function AgentTranscript({
+  state,
+  shown = true,
+}: {
+  state: AgentState;
+  shown?: boolean;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
   const seenCount = useRef(0);
+  const isShown = useRef(shown);
+  isShown.current = shown;
   const items = state.items;
   const undrawn = useUndrawnCount(items.length);
   const awaited = useMemo(() => awaitedEditPaths(state), [state]);
@@ -196,7 +207,7 @@ export function AgentTranscript({ state }: { state: AgentState }) {
       return;
     }
     const observer = new ResizeObserver(() => {
-      if (stick.current) {
+      if (stick.current && isShown.current) {
         element.scrollTop = element.scrollHeight;
       }
     });
@@ -209,10 +220,10 @@ export function AgentTranscript({ state }: { state: AgentState }) {
     }
     seenCount.current = items.length;
     const element = list.current;
-    if (stick.current && element !== null) {
+    if (stick.current && shown && element !== null) {
       element.scrollTop = element.scrollHeight;
     }
-  }, [items]);
+  }, [items, shown]);
   const groups: ReactNode[] = [];
   for (let start = Math.floor(undrawn / groupSize) * groupSize; start < items.length; start += groupSize) {
     const group = items.slice(start, start + groupSize);
@@ -233,6 +244,9 @@ export function AgentTranscript({ state }: { state: AgentState }) {
       role="list"
       aria-label="Agent transcript"
       onScroll={(event) => {
+        if (!isShown.current) {
+          return;
+        }
         const element = event.currentTarget;
         stick.current = element.scrollHeight - element.scrollTop - element.clientHeight < stickToBottomPx;
       }}
@@ -241,4 +255,4 @@ export function AgentTranscript({ state }: { state: AgentState }) {
       <AgentWorkingIndicator state={state} />
     </div>
   );
-}
+});

@@ -69,6 +69,8 @@ function setup(
       ai = { ...ai, ...patch };
       return Promise.resolve();
     }),
+    showMode: vi.fn(),
+    afterNextPaint: () => Promise.resolve(),
     root: () => (overrides.root === undefined ? "/w" : overrides.root),
     isSamePath: (a, b) => a === b,
     modelChoice: () =>
@@ -336,12 +338,75 @@ describe("trust", () => {
   });
 });
 
+describe("the Mode menu's choice", () => {
+  /** A controller whose settings writes wait until `settle` is called. */
+  function withHeldWrites(failWith?: Error) {
+    const t = setup({ ai: { mode: "ask" } });
+    const settle: Array<() => void> = [];
+    vi.mocked(t.deps.updateAi).mockImplementation(
+      (patch) =>
+        new Promise<void>((resolve, reject) => {
+          settle.push(() => {
+            if (failWith === undefined) {
+              t.setAi(patch);
+              resolve();
+            } else {
+              reject(failWith);
+            }
+          });
+        }),
+    );
+    return { ...t, settle };
+  }
+
+  it("shows the chosen mode before its write, then the setting once written", async () => {
+    const t = withHeldWrites();
+    const chosen = t.controller.chooseMode("plan");
+    expect(t.deps.showMode).toHaveBeenLastCalledWith("plan");
+    expect(t.ai().mode).toBe("ask");
+    // A second choice while the first is on its way counts from the mode shown.
+    await t.controller.chooseMode("plan");
+    await vi.waitFor(() => expect(t.settle).toHaveLength(1));
+    t.settle[0]!();
+    await chosen;
+    expect(t.ai().mode).toBe("plan");
+    expect(t.deps.showMode).toHaveBeenLastCalledWith(null);
+  });
+
+  it("goes back to the setting's mode when the write fails, and says why", async () => {
+    const t = withHeldWrites(new Error("[EACCES] settings.json is read-only"));
+    const chosen = t.controller.chooseMode("agent");
+    expect(t.deps.showMode).toHaveBeenLastCalledWith("agent");
+    await vi.waitFor(() => expect(t.settle).toHaveLength(1));
+    t.settle[0]!();
+    await chosen;
+    expect(t.deps.showMode).toHaveBeenLastCalledWith(null);
+    expect(t.ai().mode).toBe("ask");
+    expect(t.notes).toEqual([["error", "settings.json is read-only"]]);
+  });
+
+  it("keeps the last of two choices shown until its own write lands", async () => {
+    const t = withHeldWrites();
+    const first = t.controller.chooseMode("plan");
+    const second = t.controller.chooseMode("agent");
+    await vi.waitFor(() => expect(t.settle).toHaveLength(2));
+    t.settle[0]!();
+    await first;
+    expect(t.deps.showMode).toHaveBeenLastCalledWith("agent");
+    t.settle[1]!();
+    await second;
+    expect(t.ai().mode).toBe("agent");
+    expect(t.deps.showMode).toHaveBeenLastCalledWith(null);
+  });
+});
+
 describe("Full auto", () => {
   it("asks before choosing it and keeps the old mode on a refusal", async () => {
     const t = setup();
     await t.controller.chooseMode("fullAuto");
     expect(t.agent.enableFullAuto).toHaveBeenCalledTimes(1);
     expect(t.ai().mode).toBe("agent");
+    expect(t.deps.showMode).not.toHaveBeenCalled();
   });
 
   it("writes it once the consent is on record, and writes nothing for the current mode", async () => {

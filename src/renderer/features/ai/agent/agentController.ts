@@ -51,6 +51,13 @@ export interface AgentControllerDeps {
   /** The `ai` settings now. */
   ai(): AiSettings;
   updateAi(patch: Partial<AiSettings>): Promise<unknown>;
+  /**
+   * Shows a mode the Mode menu chose (its lane and its name in the menu) while its write to the
+   * settings is on its way; null goes back to showing `ai.mode`.
+   */
+  showMode(mode: AiMode | null): void;
+  /** Resolves once the page has drawn the next frame (or soon after, where frames wait). */
+  afterNextPaint(): Promise<void>;
   root(): string | null;
   isSamePath(a: string, b: string): boolean;
   /** The agent's model for the current settings and providers. */
@@ -93,6 +100,8 @@ export type AgentController = ReturnType<typeof createAgentController>;
 export function createAgentController(deps: AgentControllerDeps) {
   const { store } = deps;
   let live: LiveAgentSettings | null = null;
+  /** The Mode menu's last choice while its write is on its way. */
+  let chosen: { mode: AiMode } | null = null;
 
   const message = (error: unknown): string => parseCodedError(error).message;
   const reportError = (error: unknown): void => {
@@ -488,15 +497,32 @@ export function createAgentController(deps: AgentControllerDeps) {
     return agreed && hasFullAutoConsent();
   }
 
-  /** The Mode menu's choice; Full auto asks for consent first, a refusal keeps the old mode. */
+  /**
+   * The Mode menu's choice; Full auto asks for consent first, a refusal keeps the old mode. The
+   * panel shows the chosen mode at once and the setting is written once that is on the screen; a
+   * failed write shows the setting's mode again. The live session follows the setting.
+   */
   async function chooseMode(mode: AiMode): Promise<void> {
-    if (mode === deps.ai().mode) {
+    if (mode === (chosen?.mode ?? deps.ai().mode)) {
       return;
     }
     if (mode === "fullAuto" && !hasFullAutoConsent() && !(await askFullAutoConsent())) {
       return;
     }
-    await setAiMode(mode).catch(reportError);
+    const choice = { mode };
+    chosen = choice;
+    deps.showMode(mode);
+    try {
+      await deps.afterNextPaint();
+      await setAiMode(mode);
+    } catch (error) {
+      reportError(error);
+    } finally {
+      if (chosen === choice) {
+        chosen = null;
+        deps.showMode(null);
+      }
+    }
   }
 
   /**

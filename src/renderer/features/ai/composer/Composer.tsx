@@ -17,7 +17,6 @@ import { showNotification } from "../../../platform/notifications/notificationSt
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { IconButton } from "../../../platform/widgets/IconButton.js";
 import type { IconName } from "../../../platform/widgets/iconNames.js";
-import { settingsStore } from "../../settings/index.js";
 import { setDraft } from "../aiActions.js";
 import { addDroppedFiles, droppedFiles } from "../attachActions.js";
 import { removeAttachment, sendMessage, stopReply } from "../askController.js";
@@ -35,6 +34,7 @@ import type { SlashPickKey } from "../slash/slashMenuRules.js";
 import { isSlashCommand, slashBusyText } from "../slash/slashTable.js";
 import type { SlashCommandInfo } from "../slash/slashTable.js";
 import { useSlashMenu } from "../slash/useSlashMenu.js";
+import { useShownMode } from "../useShownMode.js";
 import {
   composerHint,
   composerPlaceholder,
@@ -115,7 +115,7 @@ export function Composer() {
       stopRequested: stopRequestedOf(each),
     })),
   );
-  const mode = useStore(settingsStore, (each) => each.settings.ai.mode);
+  const mode = useShownMode();
   const panelVisible = useStore(layoutStore, (each) => each.aiPanelVisible);
   const box = useRef<HTMLTextAreaElement>(null);
   const chooser = useRef<HTMLInputElement>(null);

@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { firstFittingLevel, headerLevelFits } from "./headerFit.js";
+import { changeAffectsFit, firstFittingLevel, headerLevelFits } from "./headerFit.js";
 import type { HeaderFitLevel, HeaderMeasure } from "./headerFit.js";
 
 describe("header fit", () => {
@@ -37,5 +38,53 @@ describe("header fit", () => {
     ).toBe("noThinking");
     expect(measured).toEqual(["full", "values", "noThinking"]);
     expect(firstFittingLevel(() => ({ overflow: 9, labels: [] }))).toBe("icons");
+  });
+
+  it.each([
+    [
+      "a menu's list opening",
+      (menu: Element, list: Element) => ({ target: menu, added: [list], removed: [] }),
+      false,
+    ],
+    [
+      "a menu's list closing",
+      (menu: Element, list: Element) => ({ target: menu, added: [], removed: [list] }),
+      false,
+    ],
+    [
+      "an option's check inside the list",
+      (_: Element, list: Element) => ({ target: list.firstChild!, added: [], removed: [] }),
+      false,
+    ],
+    [
+      "a label's text",
+      (menu: Element) => ({
+        target: menu.querySelector(".ai-menu-label")!.firstChild!,
+        added: [],
+        removed: [],
+      }),
+      true,
+    ],
+    [
+      "a list and a label together",
+      (menu: Element, list: Element) => ({
+        target: menu,
+        added: [list, document.createElement("span")],
+        removed: [],
+      }),
+      true,
+    ],
+  ])("%s needs a fit: %s", (_, change, needed) => {
+    document.body.innerHTML =
+      '<header><div class="ai-option-menu"><span class="ai-menu-label">Agent</span><div class="ai-menu-list"><div>Ask</div></div></div></header>';
+    const menu = document.querySelector(".ai-option-menu")!;
+    const { target, added, removed } = change(menu, document.querySelector(".ai-menu-list")!);
+    expect(
+      changeAffectsFit({
+        target,
+        addedNodes: added as unknown as NodeList,
+        removedNodes: removed as unknown as NodeList,
+      }),
+    ).toBe(needed);
   });
 });

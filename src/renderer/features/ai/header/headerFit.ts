@@ -10,6 +10,27 @@ export type HeaderFitLevel = (typeof headerFitLevels)[number];
 export const headerFitAttribute = "data-fit";
 /** The class of a menu button's label, which the fit measures. */
 export const headerLabelClass = "ai-menu-label";
+/** The class of a menu's open list, which lies over the panel and takes no room in the header. */
+export const headerMenuListClass = "ai-menu-list";
+
+function isMenuList(node: Node): boolean {
+  return node instanceof Element && node.classList.contains(headerMenuListClass);
+}
+
+/**
+ * Whether a change inside the header can change what fits: anything but a menu's list opening,
+ * closing or changing inside.
+ */
+export function changeAffectsFit(
+  record: Pick<MutationRecord, "target" | "addedNodes" | "removedNodes">,
+): boolean {
+  const target = record.target instanceof Element ? record.target : record.target.parentElement;
+  if (target?.closest(`.${headerMenuListClass}`) != null) {
+    return false;
+  }
+  const nodes = [...record.addedNodes, ...record.removedNodes];
+  return nodes.length === 0 || !nodes.every(isMenuList);
+}
 
 /** One measure of the header at a level. */
 export interface HeaderMeasure {

@@ -1,7 +1,7 @@
 /** Runs the header fit on layout, on every size change and on every change of the header's content. */
 import { useLayoutEffect } from "react";
 import type { RefObject } from "react";
-import { fitAiHeader } from "./headerFit.js";
+import { changeAffectsFit, fitAiHeader } from "./headerFit.js";
 
 export function useHeaderFit(header: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
@@ -15,8 +15,13 @@ export function useHeaderFit(header: RefObject<HTMLElement | null>): void {
     fit();
     const sizes = new ResizeObserver(fit);
     sizes.observe(element);
-    // Attributes are left out: the fit writes one of its own.
-    const content = new MutationObserver(fit);
+    // Attributes are left out: the fit writes one of its own. A menu's list lies over the panel,
+    // so opening and closing one needs no fit.
+    const content = new MutationObserver((records) => {
+      if (records.some(changeAffectsFit)) {
+        fit();
+      }
+    });
     content.observe(element, { childList: true, subtree: true, characterData: true });
     return () => {
       sizes.disconnect();

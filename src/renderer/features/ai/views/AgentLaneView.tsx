@@ -5,6 +5,7 @@
 import { useEffect, useState } from "react";
 import type { JSX } from "react";
 import { useStore } from "zustand";
+import { useShallow } from "zustand/react/shallow";
 import { parseCodedError } from "../../../../shared/codedError.js";
 import { lazyCode, useLazyCode } from "../../../platform/lifecycle/lazyCode.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
@@ -20,6 +21,7 @@ import { agentController } from "../agentHost.js";
 import { requestComposerFocus, setDraft } from "../aiActions.js";
 import { chatStore } from "../chatStore.js";
 import { agentModelChoice, agentModelText } from "../model/modelChoice.js";
+import { useShownMode } from "../useShownMode.js";
 
 const report = (error: unknown): void => {
   showNotification("error", parseCodedError(error).message);
@@ -50,19 +52,41 @@ export function loadAgentLane(): Promise<unknown> {
   return laneCode.load();
 }
 
-/** The agent lane of the panel; an empty lane while its code loads. */
-export function AgentLaneView(): JSX.Element {
+/** The agent lane of the panel; an empty lane while its code loads. `shown` false keeps it out of sight. */
+export function AgentLaneView({ shown }: { shown: boolean }): JSX.Element {
   const code = useLazyCode(laneCode, true, report);
-  const chat = useStore(chatStore);
+  const chat = useStore(
+    chatStore,
+    useShallow((state) => ({
+      agent: state.agent,
+      agentSessionId: state.agentSessionId,
+      chatAgentSessions: state.chatAgentSessions,
+      chatConnectors: state.chatConnectors,
+      chatMemoryOff: state.chatMemoryOff,
+      trust: state.trust,
+      trustDismissed: state.trustDismissed,
+      fullAuto: state.fullAuto,
+      agentArchived: state.agentArchived,
+      chatFolder: state.chatFolder,
+    })),
+  );
   const ai = useStore(settingsStore, (state) => state.settings.ai);
   const providers = useStore(providersStore, (state) => state.providers);
   const folder = useStore(workspaceStore, (state) => state.root);
+  const mode = useShownMode();
   const modelLine = agentModelText(agentModelChoice(ai, providers), providers);
   if (code === undefined) {
-    return <div className="agent-lane" />;
+    return <div className={shown ? "agent-lane" : "agent-lane agent-lane-hidden"} />;
   }
   return (
-    <code.AgentLane chat={chat} mode={ai.mode} modelLine={modelLine} folder={folder} actions={laneActions} />
+    <code.AgentLane
+      chat={chat}
+      mode={mode}
+      modelLine={modelLine}
+      folder={folder}
+      actions={laneActions}
+      shown={shown}
+    />
   );
 }
 
@@ -83,7 +107,7 @@ export function AgentLaneBarView(): JSX.Element {
 
 /** The header's Mode menu. */
 export function ModeMenuView(): JSX.Element {
-  const mode = useStore(settingsStore, (state) => state.settings.ai.mode);
+  const mode = useShownMode();
   return <ModeMenu mode={mode} onChoose={(next) => void agentController.chooseMode(next)} />;
 }
 

@@ -4,7 +4,7 @@
  * region; and the overlay while files are dragged over the panel. The workbench keeps it mounted
  * and only hides it, so the draft and the scroll position stay.
  */
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { executeCommand } from "../../../platform/commands/commandRegistry.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
@@ -62,6 +62,12 @@ export function AiPanel({ hidden }: AiPanelProps) {
   const providers = useStore(providersStore, (state) => state.providers);
   const loaded = useStore(chatStore, (state) => state.providersLoaded);
   const lane = useStore(chatStore, (state) => state.lane);
+  // Once shown, the agent lane stays while the Ask lane shows, out of sight, so that it comes back
+  // at once with its scroll position and disclosures.
+  const [keepAgentLane, setKeepAgentLane] = useState(false);
+  if (lane === "agent" && !keepAgentLane) {
+    setKeepAgentLane(true);
+  }
   const newChatKey = useKeybindingLabel("ai.newChat");
   const header = useRef<HTMLElement>(null);
   useHeaderFit(header);
@@ -89,12 +95,15 @@ export function AiPanel({ hidden }: AiPanelProps) {
       </header>
       {signIn ? (
         <SignInPanel />
-      ) : lane === "agent" ? (
-        <AgentLaneView />
       ) : (
         <>
-          <AskLane />
-          <AgentLaneBarView />
+          {lane === "ask" && (
+            <>
+              <AskLane />
+              <AgentLaneBarView />
+            </>
+          )}
+          {(lane === "agent" || keepAgentLane) && <AgentLaneView shown={lane === "agent"} />}
         </>
       )}
       {!signIn && <Composer />}
