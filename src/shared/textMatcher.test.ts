@@ -5,6 +5,7 @@ import {
   InvalidPatternError,
   makePreview,
   requiredText,
+  requiredTextOf,
 } from "./textMatcher.js";
 
 interface Query {
@@ -227,6 +228,33 @@ describe("the text every match holds", () => {
     ["Unicode properties", { pattern: "\\p{Greek}+ab", isRegex: true }, "ab"],
   ])("%s", (_name, query, text) => {
     expect(requiredText(matcher(query))).toBe(text);
+  });
+
+  it.each<[string, Query, { text: string; ignoreCase: boolean } | null]>([
+    ["with case as it is", { pattern: "Abc" }, { text: "Abc", ignoreCase: false }],
+    [
+      "a plain pattern with ignored case",
+      { pattern: "Abc", isCaseSensitive: false },
+      { text: "Abc", ignoreCase: true },
+    ],
+    [
+      "an expression with ignored case",
+      { pattern: "[a-z]+_Ops", isRegex: true, isCaseSensitive: false },
+      { text: "_Ops", ignoreCase: true },
+    ],
+    [
+      "a lookaround with ignored case",
+      { pattern: "(?<=x)abc", isRegex: true, isCaseSensitive: false },
+      { text: "abc", ignoreCase: true },
+    ],
+    ["alternatives with ignored case", { pattern: "abc|def", isRegex: true, isCaseSensitive: false }, null],
+    [
+      "a line break with ignored case",
+      { pattern: "a\\nbc", isRegex: true, isCaseSensitive: false },
+      { text: "bc", ignoreCase: true },
+    ],
+  ])("and whether it is held in any case: %s", (_name, query, held) => {
+    expect(requiredTextOf(matcher(query))).toEqual(held);
   });
 
   /** Every line asked of the matcher, with no quick test: what the quick path must agree with. */

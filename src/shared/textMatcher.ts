@@ -190,6 +190,23 @@ export function requiredText(matcher: TextMatcher): string | null {
   return requiredTexts.get(matcher) ?? null;
 }
 
+// For each matcher with ignored case and a text that every match holds in some case, that text.
+const caselessRequiredTexts = new WeakMap<TextMatcher, string>();
+
+/**
+ * A text that every match of the pattern holds, with `ignoreCase` when a match holds it in any
+ * case (as the expression's ignored case reads it), or null when there is none of at least two
+ * units.
+ */
+export function requiredTextOf(matcher: TextMatcher): { text: string; ignoreCase: boolean } | null {
+  const exact = requiredTexts.get(matcher);
+  if (exact !== undefined) {
+    return { text: exact, ignoreCase: false };
+  }
+  const caseless = caselessRequiredTexts.get(matcher);
+  return caseless === undefined ? null : { text: caseless, ignoreCase: true };
+}
+
 const syntaxCharacters = "^$\\.*+?()[]{}|/";
 const controlEscapes: Record<string, string> = { t: "\t", n: "\n", r: "\r", f: "\f", v: "\v" };
 const quantifierBraces = /^\{(\d+)(,\d*)?\}/;
@@ -433,26 +450,32 @@ export function compileSearchPattern(query: PatternQuery): TextMatcher {
     return matches;
   };
 
-  // Every match holds this text, so the lines that lack it need no expression at all.
-  const required = !query.isCaseSensitive
-    ? null
-    : query.isRegex
-      ? requiredLiteralOf(source, unicode)
-      : query.pattern.length >= 2 && !/[\r\n]/.test(query.pattern)
-        ? query.pattern
-        : null;
+  // Every match holds this text (in some case, when case is ignored).
+  const heldText = query.isRegex
+    ? requiredLiteralOf(source, unicode)
+    : query.pattern.length >= 2 && !/[\r\n]/.test(query.pattern)
+      ? query.pattern
+      : null;
+  // So with case as it is, the lines that lack it need no expression at all.
+  const required = query.isCaseSensitive ? heldText : null;
   if (required !== null) {
     const matcher: TextMatcher = { isEmpty: false, matchLine, mayMatch: (text) => text.includes(required) };
     requiredTexts.set(matcher, required);
     candidateFinders.set(matcher, (text, from) => text.indexOf(required, from));
     return matcher;
   }
+  const withHeldText = (matcher: TextMatcher): TextMatcher => {
+    if (heldText !== null) {
+      caselessRequiredTexts.set(matcher, heldText);
+    }
+    return matcher;
+  };
   if (query.isRegex && lookaroundOpening.test(query.pattern)) {
-    return { isEmpty: false, matchLine, mayMatch: () => true };
+    return withHeldText({ isEmpty: false, matchLine, mayMatch: () => true });
   }
   const quickFlags = `${caseFlag}m${unicode ? "u" : ""}`;
   const quick = new RegExp(source, quickFlags);
-  const matcher: TextMatcher = { isEmpty: false, matchLine, mayMatch: (text) => quick.test(text) };
+  const matcher = withHeldText({ isEmpty: false, matchLine, mayMatch: (text) => quick.test(text) });
   const finder = new RegExp(source, `g${quickFlags}`);
   candidateFinders.set(matcher, (text, from) => {
     finder.lastIndex = from;

@@ -12,6 +12,7 @@ import {
   type WorkerReply,
 } from "./searchMessages.js";
 import { compareWalkSegments } from "../walker/folderWalker.js";
+import { compileSearchPattern } from "../../shared/textMatcher.js";
 import { createSearchTasks, decodeForSearch, readSearchableText, serveTextSearch } from "./searchWorker.js";
 import { removeTempTrees, tempTree } from "../../../test/support/tempTree.js";
 
@@ -110,6 +111,54 @@ describe("createSearchTasks", () => {
       () => undefined,
     );
     expect(folded.searchFiles(paths).hits).toHaveLength(1);
+  });
+
+  it.each([
+    ["a literal", { pattern: "irqsave" }],
+    ["an expression with a tail", { pattern: "[a-z]+_lock_irq", isRegex: true }],
+  ])("with ignored case finds in every encoding what asking every line finds: %s", (_name, params) => {
+    const texts = [
+      "SPIN_LOCK_IRQSAVE",
+      "x\r\na_Lock_IrqSave",
+      "irq\u017Fave",
+      "no_lock_irq\u212A",
+      "irqs\r\nave",
+      "irqsav",
+    ];
+    const encoded = (text: string): Record<string, Buffer> => {
+      const wide = Buffer.from(text, "utf16le");
+      return {
+        utf8: Buffer.from(text),
+        bom: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]),
+        le: Buffer.concat([Buffer.from([0xff, 0xfe]), wide]),
+        be: Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(wide).swap16()]),
+      };
+    };
+    const files = Object.fromEntries(
+      texts.flatMap((text, index) =>
+        Object.entries(encoded(text)).map(([encoding, bytes]) => [`${index}-${encoding}.txt`, bytes]),
+      ),
+    );
+    const root = tempTree(files);
+    const query = { ...params, isCaseSensitive: false };
+    const { hits } = createSearchTasks(start(root, query), () => undefined).searchFiles(
+      Object.keys(files).map((name) => join(root, name)),
+    );
+    const matcher = compileSearchPattern({ isRegex: false, isWholeWord: false, ...query });
+    const expected = Object.keys(files).flatMap((name) => {
+      const lines = texts[Number(name.split("-")[0])]!.split("\r\n");
+      const found = lines.flatMap((line, index) =>
+        matcher.matchLine(line).map((match) => [index + 1, match.column]),
+      );
+      return found.length === 0 ? [] : [[name, found]];
+    });
+    expect(expected.length).toBeGreaterThanOrEqual(12);
+    expect(
+      hits.map((hit) => [
+        hit.path.slice(root.length + 1),
+        hit.matches.map((match) => [match.line, match.column]),
+      ]),
+    ).toEqual(expected);
   });
 
   it("finds an expression's matches in every encoding, passing over files that lack its text", () => {

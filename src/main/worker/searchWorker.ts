@@ -10,9 +10,10 @@ import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import {
   compileSearchPattern,
   findMatchesInText,
-  requiredText,
+  requiredTextOf,
   type TextMatcher,
 } from "../../shared/textMatcher.js";
+import { byteNeedleOf, type ByteNeedle } from "./byteNeedle.js";
 import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
@@ -145,20 +146,13 @@ export function readSearchableText(path: string, maxFileSize: number = defaultMa
   return read === null ? null : decodeAs(read.bytes, read.bom);
 }
 
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
- * The UTF-8 bytes that every UTF-8 text holding a match must contain (the text every match holds,
- * with its case), or null when the bytes cannot decide (ignored case, no such text, characters
- * that only decoding produces).
+ * The test of a UTF-8 text's bytes for the text every match holds, or null when the bytes cannot
+ * decide (no such text, characters that only decoding produces).
  */
-function literalNeedle(matcher: TextMatcher): Buffer | null {
-  const text = requiredText(matcher);
-  // A lone surrogate or a replacement character can come out of decoding invalid bytes.
-  if (text === null || loneSurrogate.test(text) || text.includes("\uFFFD")) {
-    return null;
-  }
-  return Buffer.from(text, "utf8");
+function needleOf(matcher: TextMatcher): ByteNeedle | null {
+  const held = requiredTextOf(matcher);
+  return held === null ? null : byteNeedleOf(held.text, held.ignoreCase);
 }
 
 // The thread has nothing else to do meanwhile: a blocking read costs less than a round through the
@@ -206,7 +200,7 @@ export function createSearchTasks(
 ): SearchTasks {
   const matcher: TextMatcher = compileSearchPattern(message.params);
   const maxFileSize = message.params.maxFileSize ?? defaultMaxFileSize;
-  const needle = literalNeedle(matcher);
+  const needle = needleOf(matcher);
   let budget = Math.max(0, message.params.maxResults);
   // Whether any hits of this search went out yet.
   let sentHits = false;
@@ -249,7 +243,7 @@ export function createSearchTasks(
     const { encoding, bomLength } = read.bom;
     if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
       // A UTF-8 text holds the text only where its bytes hold the text's bytes.
-      if (read.bytes.indexOf(needle, bomLength) === -1) {
+      if (!needle(read.bytes, bomLength)) {
         return false;
       }
     }

@@ -1,0 +1,220 @@
+/**
+ * A quick test of a UTF-8 file's bytes for a text that every match holds, so a file that lacks
+ * it is passed over without being decoded. The bytes are scanned for the needle's rarest byte
+ * (a native scan, several times quicker than a search for the whole needle), and each place found
+ * is compared with the rest of the needle. With ignored case the needle is a run of ASCII
+ * characters, each of which matches its other case, and "s" and "k" also the two characters
+ * beyond ASCII that fold to them (U+017F and U+212A).
+ */
+
+/** True when the bytes, from `from` on, may hold the text; false when they certainly do not. */
+export type ByteNeedle = (bytes: Buffer, from: number) => boolean;
+
+/** How often each byte occurs in source text, per 10,000 bytes; other bytes count as rarest. */
+const byteFrequencies: ReadonlyArray<readonly [string, number]> = [
+  [" ", 1730],
+  ["_", 569],
+  ["e", 462],
+  ["t", 340],
+  ["\t\n", 300],
+  ["i", 286],
+  ["r", 267],
+  ["sn", 246],
+  ["0a", 227],
+  ["d", 205],
+  ["oc", 195],
+  ["ElfuSpTCAR", 130],
+  ["Im,", 112],
+  ["DPLNMx;*()", 85],
+  ["OhF1g-bv", 70],
+  ["=2", 59],
+  ["GU>/Bk#", 44],
+  ['".3HwyV', 36],
+  ["4XK8{}6", 25],
+  ["5W:&Yq", 18],
+  ["<79[]", 13],
+  ["zQ+|\\%Z", 7],
+  ["!@j'$", 3],
+  ["`J~?", 1],
+];
+
+const frequencyOf = new Float64Array(256).fill(0.5);
+for (const [bytes, frequency] of byteFrequencies) {
+  for (const byte of bytes) {
+    frequencyOf[byte.charCodeAt(0)] = frequency;
+  }
+}
+
+const lowerS = 0x73;
+const lowerK = 0x6b;
+// The UTF-8 bytes of U+017F (long s) and U+212A (Kelvin sign), which fold to "s" and "k".
+const longS = [0xc5, 0xbf] as const;
+const kelvin = [0xe2, 0x84, 0xaa] as const;
+
+function isAsciiLetter(byte: number): boolean {
+  return (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
+}
+
+/** The byte with its ASCII case removed. */
+function folded(byte: number): number {
+  return byte >= 0x41 && byte <= 0x5a ? byte | 0x20 : byte;
+}
+
+/** Where the needle's rarest byte lies, among the places `usable` allows; -1 for none. */
+function rarestPlace(
+  needle: Uint8Array,
+  weight: (byte: number) => number,
+  usable: (byte: number) => boolean,
+): number {
+  let best = -1;
+  for (let index = 0; index < needle.length; index += 1) {
+    const byte = needle[index]!;
+    if (usable(byte) && (best === -1 || weight(byte) < weight(needle[best]!))) {
+      best = index;
+    }
+  }
+  return best;
+}
+
+function exactNeedle(needle: Uint8Array): ByteNeedle {
+  const anchor = rarestPlace(
+    needle,
+    (byte) => frequencyOf[byte]!,
+    () => true,
+  );
+  const anchorByte = needle[anchor]!;
+  const length = needle.length;
+  return (bytes, from) => {
+    let place = bytes.indexOf(anchorByte, from + anchor);
+    while (place !== -1) {
+      const start = place - anchor;
+      if (start + length > bytes.length) {
+        return false;
+      }
+      let index = 0;
+      while (index < length && bytes[start + index] === needle[index]) {
+        index += 1;
+      }
+      if (index === length) {
+        return true;
+      }
+      place = bytes.indexOf(anchorByte, place + 1);
+    }
+    return false;
+  };
+}
+
+/** The length of what matches `wanted` (folded ASCII) ending just before `end`, or 0. */
+function foldedBefore(bytes: Buffer, end: number, wanted: number, from: number): number {
+  if (end - 1 >= from && folded(bytes[end - 1]!) === wanted) {
+    return 1;
+  }
+  if (wanted === lowerS && end - 2 >= from && bytes[end - 2] === longS[0] && bytes[end - 1] === longS[1]) {
+    return 2;
+  }
+  if (
+    wanted === lowerK &&
+    end - 3 >= from &&
+    bytes[end - 3] === kelvin[0] &&
+    bytes[end - 2] === kelvin[1] &&
+    bytes[end - 1] === kelvin[2]
+  ) {
+    return 3;
+  }
+  return 0;
+}
+
+/** The length of what matches `wanted` (folded ASCII) from `start` on, or 0. */
+function foldedAt(bytes: Buffer, start: number, wanted: number): number {
+  if (start < bytes.length && folded(bytes[start]!) === wanted) {
+    return 1;
+  }
+  if (wanted === lowerS && bytes[start] === longS[0] && bytes[start + 1] === longS[1]) {
+    return 2;
+  }
+  if (
+    wanted === lowerK &&
+    bytes[start] === kelvin[0] &&
+    bytes[start + 1] === kelvin[1] &&
+    bytes[start + 2] === kelvin[2]
+  ) {
+    return 3;
+  }
+  return 0;
+}
+
+function caselessNeedle(text: string): ByteNeedle | null {
+  const needle = Buffer.from(text.toLowerCase(), "latin1");
+  const weight = (byte: number): number =>
+    isAsciiLetter(byte) ? frequencyOf[byte]! + frequencyOf[byte & ~0x20]! : frequencyOf[byte]!;
+  // "s" and "k" match more than their two cases, in bytes of another length: no anchor there.
+  const anchor = rarestPlace(needle, weight, (byte) => byte !== lowerS && byte !== lowerK);
+  if (anchor === -1) {
+    return null;
+  }
+  const anchorByte = needle[anchor]!;
+  const otherCase = isAsciiLetter(anchorByte) ? anchorByte & ~0x20 : anchorByte;
+  const matchesAround = (bytes: Buffer, place: number, from: number): boolean => {
+    let end = place;
+    for (let index = anchor - 1; index >= 0; index -= 1) {
+      const length = foldedBefore(bytes, end, needle[index]!, from);
+      if (length === 0) {
+        return false;
+      }
+      end -= length;
+    }
+    let start = place + 1;
+    for (let index = anchor + 1; index < needle.length; index += 1) {
+      const length = foldedAt(bytes, start, needle[index]!);
+      if (length === 0) {
+        return false;
+      }
+      start += length;
+    }
+    return true;
+  };
+  const scan = (bytes: Buffer, from: number, byte: number): boolean => {
+    let place = bytes.indexOf(byte, from + anchor);
+    while (place !== -1) {
+      if (matchesAround(bytes, place, from)) {
+        return true;
+      }
+      place = bytes.indexOf(byte, place + 1);
+    }
+    return false;
+  };
+  return otherCase === anchorByte
+    ? (bytes, from) => scan(bytes, from, anchorByte)
+    : (bytes, from) => scan(bytes, from, anchorByte) || scan(bytes, from, otherCase);
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The longest run of the text's ASCII characters, or "" when it has none. */
+function longestAsciiRun(text: string): string {
+  let best = "";
+  for (const run of text.split(/[^\0-\x7f]+/)) {
+    if (run.length > best.length) {
+      best = run;
+    }
+  }
+  return best;
+}
+
+/**
+ * The test for UTF-8 bytes of a text that holds `text` (matched as a regular expression with
+ * ignored case matches it, when `ignoreCase`), or null when the bytes cannot decide.
+ */
+export function byteNeedleOf(text: string, ignoreCase: boolean): ByteNeedle | null {
+  if (!ignoreCase) {
+    // A lone surrogate or a replacement character can come out of decoding invalid bytes.
+    if (text === "" || loneSurrogate.test(text) || text.includes("\uFFFD")) {
+      return null;
+    }
+    return exactNeedle(Buffer.from(text, "utf8"));
+  }
+  // Beyond ASCII a character's other case has other bytes, and only ASCII ever folds to ASCII
+  // save the two characters handled above.
+  const run = longestAsciiRun(text);
+  return run === "" ? null : caselessNeedle(run);
+}
