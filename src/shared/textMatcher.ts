@@ -530,10 +530,11 @@ export function findMatchesInText(
   max = Infinity,
 ): { matches: TextMatch[]; truncated: boolean } {
   const matches: TextMatch[] = [];
-  if (matcher.isEmpty || max < 0 || !matcher.mayMatch(text)) {
+  const finder = candidateFinders.get(matcher);
+  // A finder that finds no place says what the quick test would, without a second scan.
+  if (matcher.isEmpty || max < 0 || (finder === undefined && !matcher.mayMatch(text))) {
     return { matches, truncated: false };
   }
-  const finder = candidateFinders.get(matcher);
   let lineNumber = 1;
   let lineStart = 0;
   let nextFeed = text.indexOf("\n");

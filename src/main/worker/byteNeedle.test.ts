@@ -163,7 +163,7 @@ describe("byteNeedleOf", () => {
         const [, bytes] = encodings(text).find(([name]) => name === encoding)!;
         const bomLength = encoding === "UTF-8 with a mark" ? 3 : 0;
         if (needle !== null && anyLineMatches(query, bytes)) {
-          expect(needle(bytes, bomLength), JSON.stringify(text)).toBe(true);
+          expect(needle(bytes)(bomLength), JSON.stringify(text)).not.toBe(-1);
         }
       }
     });
@@ -175,6 +175,7 @@ describe("byteNeedleOf", () => {
     ["a class and a tail", queries[8]![1], "file_ops{ file_ops  {"],
     ["beyond ASCII", queries[4]![1], "Str aße_Köln"],
   ])("passes over bytes without the text: %s", (_name, query, text) => {
-    expect(needleFor(query)?.(Buffer.from(text), 0)).toBe(false);
+    const bytes = Buffer.from(text);
+    expect(needleFor(query)?.(bytes)(0)).toBe(-1);
   });
 });

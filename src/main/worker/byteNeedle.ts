@@ -7,8 +7,15 @@
  * beyond ASCII that fold to them (U+017F and U+212A).
  */
 
-/** True when the bytes, from `from` on, may hold the text; false when they certainly do not. */
-export type ByteNeedle = (bytes: Buffer, from: number) => boolean;
+/**
+ * A search of one text's bytes: each call gives the offset of a byte inside the first place at or
+ * after `from` where the bytes may hold the text, or -1 when they certainly do not hold it there.
+ * Calls ask for places in order (`from` never goes back).
+ */
+export type ByteScan = (from: number) => number;
+
+/** Starts a search of the bytes. */
+export type ByteNeedle = (bytes: Buffer) => ByteScan;
 
 /** How often each byte occurs in source text, per 10,000 bytes; other bytes count as rarest. */
 const byteFrequencies: ReadonlyArray<readonly [string, number]> = [
@@ -84,23 +91,23 @@ function exactNeedle(needle: Uint8Array): ByteNeedle {
   );
   const anchorByte = needle[anchor]!;
   const length = needle.length;
-  return (bytes, from) => {
+  return (bytes) => (from) => {
     let place = bytes.indexOf(anchorByte, from + anchor);
     while (place !== -1) {
       const start = place - anchor;
       if (start + length > bytes.length) {
-        return false;
+        return -1;
       }
       let index = 0;
       while (index < length && bytes[start + index] === needle[index]) {
         index += 1;
       }
       if (index === length) {
-        return true;
+        return place;
       }
       place = bytes.indexOf(anchorByte, place + 1);
     }
-    return false;
+    return -1;
   };
 }
 
@@ -173,19 +180,40 @@ function caselessNeedle(text: string): ByteNeedle | null {
     }
     return true;
   };
-  const scan = (bytes: Buffer, from: number, byte: number): boolean => {
-    let place = bytes.indexOf(byte, from + anchor);
-    while (place !== -1) {
-      if (matchesAround(bytes, place, from)) {
-        return true;
+  if (otherCase === anchorByte) {
+    return (bytes) => (from) => {
+      let place = bytes.indexOf(anchorByte, from + anchor);
+      while (place !== -1 && !matchesAround(bytes, place, from)) {
+        place = bytes.indexOf(anchorByte, place + 1);
       }
-      place = bytes.indexOf(byte, place + 1);
-    }
-    return false;
+      return place;
+    };
+  }
+  return (bytes) => {
+    // The next place of the anchor in each case, each found once however often it is asked.
+    let lower = -2;
+    let upper = -2;
+    return (from) => {
+      const least = from + anchor;
+      for (;;) {
+        if (lower !== -1 && lower < least) {
+          lower = bytes.indexOf(anchorByte, least);
+        }
+        if (upper !== -1 && upper < least) {
+          upper = bytes.indexOf(otherCase, least);
+        }
+        const place = lower === -1 ? upper : upper === -1 ? lower : Math.min(lower, upper);
+        if (place === -1 || matchesAround(bytes, place, from)) {
+          return place;
+        }
+        if (place === lower) {
+          lower = bytes.indexOf(anchorByte, place + 1);
+        } else {
+          upper = bytes.indexOf(otherCase, place + 1);
+        }
+      }
+    };
   };
-  return otherCase === anchorByte
-    ? (bytes, from) => scan(bytes, from, anchorByte)
-    : (bytes, from) => scan(bytes, from, anchorByte) || scan(bytes, from, otherCase);
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -13,7 +13,9 @@ import {
   requiredTextOf,
   type TextMatcher,
 } from "../../shared/textMatcher.js";
+import type { TextMatch } from "../../shared/searchRecords.js";
 import { byteNeedleOf, type ByteNeedle } from "./byteNeedle.js";
+import { findMatchesInUtf8Lines } from "./lineMatches.js";
 import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
@@ -235,7 +237,8 @@ export function createSearchTasks(
     return filters;
   };
 
-  const textOf = (path: string): string | null | false => {
+  /** The matches of one file within the budget, or null when it is not searched. */
+  const matchesOf = (path: string): { matches: TextMatch[]; truncated: boolean } | null => {
     const read = readSearchableBytes(path, maxFileSize);
     if (read === null) {
       return null;
@@ -243,11 +246,12 @@ export function createSearchTasks(
     const { encoding, bomLength } = read.bom;
     if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
       // A UTF-8 text holds the text only where its bytes hold the text's bytes.
-      if (!needle(read.bytes, bomLength)) {
-        return false;
+      const found = findMatchesInUtf8Lines(read.bytes, bomLength, needle(read.bytes), matcher, budget);
+      if (found !== null) {
+        return found;
       }
     }
-    return decodeAs(read.bytes, read.bom);
+    return findMatchesInText(decodeAs(read.bytes, read.bom), matcher, budget);
   };
 
   /**
@@ -255,11 +259,10 @@ export function createSearchTasks(
    * it holds no match, else its hit (marked `more` when it holds matches beyond the budget).
    */
   const searchOne = (path: string): WorkerHit | null | false => {
-    const text = textOf(path);
-    if (text === null || text === false) {
-      return text;
+    const found = matchesOf(path);
+    if (found === null) {
+      return null;
     }
-    const found = findMatchesInText(text, matcher, budget);
     if (found.truncated) {
       budget = Math.max(0, budget - found.matches.length);
       return { path, matches: found.matches, more: true };
