@@ -4,12 +4,16 @@ import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
 import { createSearchService, type CreateSearchWorker, type SearchService } from "./searchService.js";
+import { createThreadInterrupter, type InterruptThread } from "./threadInterrupt.js";
 
 /** The worker script, built beside the main process's bundle. */
 export const searchWorkerScript = new URL("../worker/searchWorker.js", import.meta.url);
 
 /** Starts a find-in-files worker thread of the given script. */
-export function createSearchWorker(script: URL = searchWorkerScript): CreateSearchWorker {
+export function createSearchWorker(
+  script: URL = searchWorkerScript,
+  interruptThread: InterruptThread = createThreadInterrupter(),
+): CreateSearchWorker {
   return (data, events) => {
     const worker = new Worker(script, { workerData: data });
     worker.on("message", events.message);
@@ -17,7 +21,11 @@ export function createSearchWorker(script: URL = searchWorkerScript): CreateSear
     worker.on("exit", events.exit);
     // Idle workers must not keep the process alive at quit.
     worker.unref();
-    return worker;
+    return {
+      postMessage: (message) => worker.postMessage(message),
+      terminate: () => worker.terminate(),
+      interrupt: () => interruptThread(worker.threadId),
+    };
   };
 }
 

@@ -15,6 +15,11 @@ export interface SearchWorkerHandle {
   /** Fails when the thread cannot take the message. */
   postMessage(message: WorkerRequest): void;
   terminate(): unknown;
+  /**
+   * Stops the call the thread is running, keeping the thread; resolves true once it is stopped,
+   * false when it cannot be. Without it, a thread caught in a file is ended instead.
+   */
+  interrupt?(): Promise<boolean>;
 }
 
 /** What a worker thread reports to the pool. */
@@ -76,6 +81,8 @@ export interface SearchContext {
   stopGraceMs: number;
   /** How often the threads' files are looked at while any works. */
   budgetCheckMs: number;
+  /** A thread whose call was stopped that has not confirmed its reset this long after is ended. */
+  interruptWaitMs: number;
   threadCpuMs: (threadId: number) => number | null;
 }
 
@@ -104,6 +111,7 @@ export function createSearchContext(deps: SearchServiceDeps): SearchContext {
     fileBudgetMs: deps.fileBudgetMs ?? fileBudgetMs,
     stopGraceMs: 40,
     budgetCheckMs: 10,
+    interruptWaitMs: 1_000,
     threadCpuMs: deps.threadCpuMs ?? threadCpuMsOf,
   };
 }

@@ -239,8 +239,9 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
   };
 
   /**
-   * Ends a worker that spent too long in one file: the file is reported as not searched, and
-   * what it had not yet answered goes back to the search's work.
+   * Stops a worker that spent too long in one file (or ends it, when it cannot be stopped): the
+   * file is reported as not searched, and what it had not yet answered goes back to the search's
+   * work.
    */
   const endStuckWorker = (job: SearchJob, worker: PoolWorker, fileIndex: number): void => {
     const [current, ...later] = job.itemsOut.get(worker) ?? [];
@@ -250,8 +251,6 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     const reason = `Searching this file took longer than ${fileBudgetMs} ms`;
     const stuckPath = worker.board?.currentPath() ?? null;
     job.itemsOut.delete(worker);
-    worker.pending = 0;
-    pool.retireWorker(worker);
     if (current.item.type === "files") {
       const { paths } = current.item;
       const stuck = paths[fileIndex];
@@ -285,6 +284,21 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
       }
     }
     job.lastActivity = now();
+    // After its work went back, since a worker that cannot be stopped is ended at once.
+    pool.interruptWorker(worker);
+    pumpSearch(job);
+  };
+
+  /** A stopped worker is back, given the search again; or it was ended, and another may take its place. */
+  const workerReset = (job: SearchJob, worker: PoolWorker, alive: boolean): void => {
+    if (job.settled) {
+      return;
+    }
+    if (alive && !pool.post(worker, job.startMessage as StartSearchRequest)) {
+      pool.retireWorker(worker);
+      settle(job, { error: "Search failed: the search worker stopped unexpectedly" });
+      return;
+    }
     pumpSearch(job);
   };
 
@@ -316,6 +330,9 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     for (const worker of [...job.workers]) {
       if (job.settled) {
         return false;
+      }
+      if (worker.resetting) {
+        continue;
       }
       if (worker.pending < held && (worker.pending === 0 || !isWalking(job, worker)) && !feed(job, worker)) {
         return false;
@@ -605,6 +622,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
           workers: [],
           onReply: (worker, reply) => onReply(job, worker, reply),
           onStuck: (worker, fileIndex) => endStuckWorker(job, worker, fileIndex),
+          onReset: (worker, alive) => workerReset(job, worker, alive),
           onLost: (failure) =>
             settle(job, {
               error:

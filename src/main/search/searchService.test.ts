@@ -1,5 +1,5 @@
 import { symlinkSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { basename, join, relative, sep } from "node:path";
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
@@ -326,20 +326,35 @@ describe("findInFiles", () => {
    * Threads over a folder of the named files that answer every file of a walk with one match,
    * except a file named "slow.txt": there a thread sends the hits before it, enters the file on
    * its board and says no more. A thread asked to stop ends its walk unless it is in that file.
+   * With `interrupt`, a thread can be stopped: it then still sends what was on its way (a hit of
+   * the next file) and answers a reset, or ("hangs") never confirms the stop.
    */
-  function threadsWithASlowFile(root: string, names: string[]) {
-    const threads: Array<{ posted: WorkerRequest[]; board: WorkerBoard; terminated: boolean }> = [];
+  function threadsWithASlowFile(root: string, names: string[], interrupt?: "confirms" | "hangs") {
+    const threads: Array<{
+      posted: WorkerRequest[];
+      board: WorkerBoard;
+      terminated: boolean;
+      interrupted: number;
+    }> = [];
     const hit = { line: 1, column: 1, length: 3, preview: "hit", previewStart: 0 };
     const hits = (paths: string[]) => paths.map((path) => ({ path, matches: [hit] }));
     const clock = manualClock();
     const createWorker: CreateSearchWorker = (data, events) => {
-      const thread = { posted: [] as WorkerRequest[], board: workerBoardOf(data.board!), terminated: false };
+      const thread = {
+        posted: [] as WorkerRequest[],
+        board: workerBoardOf(data.board!),
+        terminated: false,
+        interrupted: 0,
+      };
       threads.push(thread);
       const answer = (message: WorkerRequest): void => {
         if (thread.terminated) {
           return;
         }
-        if (message.type === "walk") {
+        if (message.type === "reset") {
+          thread.board.clearFile();
+          events.message({ type: "reset" });
+        } else if (message.type === "walk") {
           // The root's files, from where the walk was and without the ones to skip.
           const files = names
             .map((name) => join(root, name))
@@ -375,10 +390,110 @@ describe("findInFiles", () => {
         terminate: () => {
           thread.terminated = true;
         },
+        ...(interrupt === undefined
+          ? {}
+          : {
+              interrupt: () => {
+                thread.interrupted += 1;
+                if (interrupt === "hangs") {
+                  return new Promise<boolean>(() => undefined);
+                }
+                const stuck = names.indexOf(basename(thread.board.currentPath()!));
+                const next = names[stuck + 1] === undefined ? undefined : join(root, names[stuck + 1]!);
+                if (next !== undefined) {
+                  events.message({ type: "partial", hits: hits([next]), searched: 1, through: next });
+                }
+                return Promise.resolve(true);
+              },
+            }),
       };
     };
     return { threads, clock, createWorker };
   }
+
+  it("stops a thread caught in one file and walks on in the same thread, dropping what it sent before its reset", async () => {
+    const root = tempTree({});
+    const names = ["a.txt", "b.txt", "slow.txt", "c.txt", "d.txt"];
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, names, "confirms");
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 2);
+    clock.advance(120);
+    const result = await searching;
+    expect(threads).toHaveLength(1);
+    expect(threads[0]).toMatchObject({ interrupted: 1, terminated: false });
+    expect(fileNames(root, result)).toEqual(["a.txt", "b.txt", "c.txt", "d.txt"]);
+    expect(result).toMatchObject({ matchCount: 4, filesSearched: 4 });
+    expect(result.unsearched).toEqual([{ path: join(root, "slow.txt"), reason: expect.any(String) }]);
+    expect(threads[0]!.posted.map((message) => message.type)).toEqual([
+      "search",
+      "walk",
+      "reset",
+      "search",
+      "walk",
+    ]);
+    expect(threads[0]!.posted.at(-1)).toMatchObject({
+      after: join(root, "b.txt"),
+      skip: [join(root, "slow.txt")],
+    });
+    // Parked for the next search.
+    expect(service.stats().idleWorkers).toBe(1);
+    service.cancelAll();
+  });
+
+  it("ends a thread whose stop is not confirmed in time, and another takes its work", async () => {
+    const root = tempTree({});
+    const { threads, clock, createWorker } = threadsWithASlowFile(
+      root,
+      ["a.txt", "slow.txt", "b.txt"],
+      "hangs",
+    );
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 1);
+    clock.advance(120);
+    expect(threads[0]).toMatchObject({ interrupted: 1, terminated: false });
+    clock.advance(1_000);
+    expect(threads[0]!.terminated).toBe(true);
+    const result = await searching;
+    expect(fileNames(root, result)).toEqual(["a.txt", "b.txt"]);
+    expect(threads).toHaveLength(2);
+    service.cancelAll();
+  });
+
+  it("stops a cancelled search's thread still in a file shortly after, and keeps it for the next search", async () => {
+    const root = tempTree({});
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, ["a.txt", "slow.txt"], "confirms");
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 1);
+    service.cancel("s1");
+    expect(await searching).toMatchObject({ cancelled: true });
+    clock.advance(60);
+    expect(threads[0]).toMatchObject({ interrupted: 1, terminated: false });
+    await until(() => service.stats().idleWorkers === 1);
+    const next = service.findInFiles("s2", query("hit", { include: "a.txt" }));
+    await until(() => threads[0]!.posted.filter((message) => message.type === "search").length === 2);
+    expect(threads).toHaveLength(1);
+    service.cancel("s2");
+    await next;
+    service.cancelAll();
+  });
 
   it("ends a thread that spends too long in one file, names the file, and walks on from where it was", async () => {
     const root = tempTree({});

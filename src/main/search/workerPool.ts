@@ -1,7 +1,8 @@
 /**
  * The pool of find-in-files worker threads: started on demand, lent to one search or listing at a
  * time, parked idle afterwards or left to drain the item still out, and ended by their timers, by
- * a failure or all at once.
+ * a failure or all at once. A thread caught too long in one file has its running call stopped and
+ * is reset, keeping the thread; only a thread that cannot be stopped that way is ended.
  */
 import {
   createBoardMemory,
@@ -29,6 +30,9 @@ export interface PoolWorker {
   releasedAt: number;
   /** The file the budget check last saw it in, with the thread's processor time once it was slow. */
   watched: { file: number; startedAt: number; cpuBase: number | null; wallAtBase: number } | null;
+  /** Its running call was stopped and it has yet to confirm its reset; what it sends meanwhile is dropped. */
+  resetting: boolean;
+  resetTimer: unknown;
 }
 
 /** A search or listing that borrows workers. */
@@ -44,6 +48,11 @@ export interface PoolClient {
    * the file budget; the client ends it (a running expression cannot be stopped otherwise).
    */
   onStuck?(worker: PoolWorker, fileIndex: number): void;
+  /**
+   * A worker of its that was stopped with `interruptWorker` is back with nothing of the search
+   * left (alive), or was ended since it could not be stopped in time (and is no longer its).
+   */
+  onReset?(worker: PoolWorker, alive: boolean): void;
 }
 
 /** The pool's operations. */
@@ -56,6 +65,11 @@ export interface WorkerPool {
   releaseWorker(worker: PoolWorker): void;
   /** Ends the worker and takes it out of its client and every list. */
   retireWorker(worker: PoolWorker): void;
+  /**
+   * Stops the worker's running call and resets it, dropping every item it holds; its client, if it
+   * still has one, hears `onReset`. A worker that cannot be stopped is ended.
+   */
+  interruptWorker(worker: PoolWorker): void;
   /** Ends every live worker, idle and draining ones included. */
   retireAll(): void;
   idleCount(): number;
@@ -74,6 +88,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     stopGraceMs,
     budgetCheckMs,
     threadCpuMs,
+    interruptWaitMs,
   } = context;
   const live = new Set<PoolWorker>();
   const idle: PoolWorker[] = [];
@@ -87,8 +102,17 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     }
   };
 
+  const clearResetTimer = (worker: PoolWorker): void => {
+    if (worker.resetTimer !== undefined) {
+      timers.clearTimeout(worker.resetTimer);
+      worker.resetTimer = undefined;
+    }
+  };
+
   const retireWorker = (worker: PoolWorker): void => {
     clearTimer(worker);
+    clearResetTimer(worker);
+    worker.resetting = false;
     live.delete(worker);
     draining.delete(worker);
     const idleIndex = idle.indexOf(worker);
@@ -134,7 +158,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     const at = now();
     let working = false;
     for (const worker of [...live]) {
-      if (worker.ended || worker.pending === 0) {
+      if (worker.ended || worker.resetting || worker.pending === 0) {
         continue;
       }
       working = true;
@@ -143,12 +167,17 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
         continue;
       }
       const startedAt = worker.board.fileStartedAt();
+      // A thread is stopped only in the file it was seen in: claimed, it cannot leave unstopped.
       if (worker.client !== null) {
-        if (isOverBudget(worker, worker.board, file, at - startedAt)) {
+        if (isOverBudget(worker, worker.board, file, at - startedAt) && worker.board.claimFile(file)) {
           worker.client.onStuck?.(worker, file);
         }
-      } else if (draining.has(worker) && at - Math.max(startedAt, worker.releasedAt) > stopGraceMs) {
-        retireWorker(worker);
+      } else if (
+        draining.has(worker) &&
+        at - Math.max(startedAt, worker.releasedAt) > stopGraceMs &&
+        worker.board.claimFile(file)
+      ) {
+        interruptWorker(worker);
       }
     }
     if (working) {
@@ -189,6 +218,10 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
   const releaseWorker = (worker: PoolWorker): void => {
     worker.client = null;
     worker.releasedAt = now();
+    if (worker.resetting) {
+      // Parked once its reset is confirmed.
+      return;
+    }
     if (worker.pending === 0) {
       parkIdleWorker(worker);
       return;
@@ -210,7 +243,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
         throw new Error("the worker has not started");
       }
       worker.handle.postMessage(message);
-      if (message.type !== "search") {
+      if (message.type !== "search" && message.type !== "reset") {
         watchBudgets();
       }
       return true;
@@ -220,8 +253,69 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     }
   };
 
+  /** Ends a worker whose call could not be stopped and confirmed in time. */
+  const giveUpReset = (worker: PoolWorker): void => {
+    if (worker.ended || !worker.resetting) {
+      return;
+    }
+    const client = worker.client;
+    retireWorker(worker);
+    client?.onReset?.(worker, false);
+  };
+
+  const interruptWorker = (worker: PoolWorker): void => {
+    if (worker.ended || worker.resetting) {
+      return;
+    }
+    worker.resetting = true;
+    worker.pending = 0;
+    const interrupt = worker.handle?.interrupt;
+    if (interrupt === undefined) {
+      giveUpReset(worker);
+      return;
+    }
+    worker.resetTimer = timers.setTimeout(() => giveUpReset(worker), interruptWaitMs);
+    let stopping: Promise<boolean>;
+    try {
+      stopping = interrupt.call(worker.handle);
+    } catch {
+      stopping = Promise.resolve(false);
+    }
+    stopping.then(
+      (stopped) => {
+        // Once the call is stopped the thread reads its next message; the reset drops the rest.
+        if (worker.resetting && !(stopped && post(worker, { type: "reset" }))) {
+          giveUpReset(worker);
+        }
+      },
+      () => giveUpReset(worker),
+    );
+  };
+
+  /** A reset worker goes back to its client, or is parked when it has none. */
+  const onReset = (worker: PoolWorker): void => {
+    clearResetTimer(worker);
+    worker.resetting = false;
+    worker.pending = 0;
+    worker.watched = null;
+    if (worker.client !== null) {
+      worker.client.onReset?.(worker, true);
+      return;
+    }
+    draining.delete(worker);
+    clearTimer(worker);
+    parkIdleWorker(worker);
+  };
+
   const onWorkerMessage = (worker: PoolWorker, value: unknown): void => {
     if (worker.ended || !isWorkerReply(value)) {
+      return;
+    }
+    if (worker.resetting) {
+      // Everything before the reset's answer belongs to the calls it dropped.
+      if (value.type === "reset") {
+        onReset(worker);
+      }
       return;
     }
     if (worker.client !== null) {
@@ -269,6 +363,8 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       board: workerBoardOf(memory),
       releasedAt: 0,
       watched: null,
+      resetting: false,
+      resetTimer: undefined,
     };
     try {
       worker.handle = deps.createWorker(
@@ -300,6 +396,7 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     post,
     releaseWorker,
     retireWorker,
+    interruptWorker,
     retireAll() {
       for (const worker of [...live]) {
         retireWorker(worker);

@@ -19,7 +19,18 @@ export interface WorkerBoard {
   /** When the current file began, by the worker's clock (the same wall clock as the service's). */
   fileStartedAt(): number;
   enterFile(index: number, at: number): void;
+  /**
+   * Between files again. A thread whose file was claimed meanwhile waits here for the interrupt
+   * that is on its way, so it lands in the thread's own code and not wherever it goes next.
+   */
   leaveFile(): void;
+  /** Between files, whatever was claimed (a thread that was interrupted). */
+  clearFile(): void;
+  /**
+   * True, and the file claimed for an interrupt, when the thread is still in the file at this
+   * index; false once it has left it. The thread is then in that file or waiting in `leaveFile`.
+   */
+  claimFile(index: number): boolean;
   /** True once the service asked the worker to end its batches early. */
   stopRequested(): boolean;
   requestStop(): void;
@@ -36,6 +47,18 @@ export interface WorkerBoard {
   setThreadId(id: number): void;
 }
 
+/** The file slot of a thread whose file was claimed for an interrupt. */
+const claimed = -2;
+/** The longest a thread waits for a claimed interrupt before it goes on without it. */
+const interruptWaitMs = 2_000;
+
+function waitForInterrupt(): void {
+  const until = Date.now() + interruptWaitMs;
+  while (Date.now() < until) {
+    // The interrupt ends this loop.
+  }
+}
+
 /** The longest path a board holds, in UTF-16 units (longer than any path a system opens). */
 const boardPathUnits = 32_768;
 const boardPathOffset = 32;
@@ -44,7 +67,7 @@ const boardBytes = boardPathOffset + 2 * boardPathUnits;
 /** The memory of a new board. */
 export function createBoardMemory(): SharedArrayBuffer {
   const memory = new SharedArrayBuffer(boardBytes);
-  workerBoardOf(memory).leaveFile();
+  workerBoardOf(memory).clearFile();
   return memory;
 }
 
@@ -63,8 +86,14 @@ export function workerBoardOf(memory: SharedArrayBuffer): WorkerBoard {
       Atomics.store(slots, 0, index);
     },
     leaveFile: () => {
+      if (Atomics.exchange(slots, 0, -1) === claimed) {
+        waitForInterrupt();
+      }
+    },
+    clearFile: () => {
       Atomics.store(slots, 0, -1);
     },
+    claimFile: (index) => index >= 0 && Atomics.compareExchange(slots, 0, index, claimed) === index,
     stopRequested: () => Atomics.load(slots, 1) !== 0,
     requestStop: () => {
       Atomics.store(slots, 1, 1);
@@ -180,8 +209,16 @@ export interface WalkRequest {
   skip?: string[];
 }
 
+/**
+ * Drops the thread's search and every item it holds, answered by a "reset" of its own; sent after
+ * the thread's running call was stopped from outside.
+ */
+export interface ResetRequest {
+  type: "reset";
+}
+
 /** A message to a worker. */
-export type WorkerRequest = StartSearchRequest | FolderRequest | FilesRequest | WalkRequest;
+export type WorkerRequest = StartSearchRequest | FolderRequest | FilesRequest | WalkRequest | ResetRequest;
 
 /** The matches one file holds within the worker's budget. */
 export interface WorkerHit {
@@ -246,7 +283,12 @@ export interface SharedReply {
 
 /** A worker's message from a worker. */
 export type WorkerReply =
-  FolderReply | FilesReply | SharedReply | { type: "busy" } | { type: "error"; message: string };
+  | FolderReply
+  | FilesReply
+  | SharedReply
+  | { type: "busy" }
+  | { type: "reset" }
+  | { type: "error"; message: string };
 
 /** The place in walk order of a folder, before every file and folder in it. */
 export function folderPlace(folder: string, separator: string): string {
@@ -296,6 +338,8 @@ export function isWorkerRequest(value: unknown): value is WorkerRequest {
       );
     case "files":
       return Array.isArray(value.paths);
+    case "reset":
+      return true;
     case "walk":
       return (
         typeof value.path === "string" &&
@@ -330,6 +374,7 @@ export function isWorkerReply(value: unknown): value is WorkerReply {
   }
   switch (value.type) {
     case "busy":
+    case "reset":
       return true;
     case "error":
       return typeof value.message === "string";

@@ -539,6 +539,22 @@ describe("serveTextSearch", () => {
     expect(await next()).toMatchObject({ type: "files", searched: 1, hits: [{ path: join(root, "a.txt") }] });
   });
 
+  it("drops on a reset every item it holds and all they would send, then serves a new search", async () => {
+    const root = tempTree({ "a.txt": "needle", "b/c.txt": "needle" });
+    const { send, next } = servedPort();
+    send(start(root));
+    send({ type: "walk", path: root, rel: "", ignoreFiles: [] });
+    send({ type: "files", paths: [join(root, "a.txt")] });
+    send({ type: "reset" });
+    expect(await next()).toEqual({ type: "reset" });
+    // The search went with the reset.
+    send({ type: "files", paths: [join(root, "a.txt")] });
+    expect(await next()).toEqual({ type: "error", message: "Search failed: the search did not start" });
+    send(start(root));
+    send({ type: "files", paths: [join(root, "b", "c.txt")] });
+    expect(await next()).toMatchObject({ type: "files", hits: [{ path: join(root, "b", "c.txt") }] });
+  });
+
   it("answers an invalid pattern with an error", async () => {
     const { send, next } = servedPort();
     send(start("/projects/app", { pattern: "(", isRegex: true }));

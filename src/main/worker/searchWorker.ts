@@ -39,6 +39,7 @@ import {
   type WorkerBoard,
   type WorkerHit,
   type WorkerReply,
+  type WorkerRequest,
   workerBoardOf,
   folderPlace,
 } from "./searchMessages.js";
@@ -495,7 +496,12 @@ export interface SearchPort {
   postMessage(value: unknown): void;
 }
 
-/** Serves one search at a time on the port, each message handled after the previous one finished. */
+/**
+ * Serves one search at a time on the port, each message handled after the previous one finished.
+ * A "reset" is handled at once: the service sends it after it stopped the thread's running call
+ * from outside (a file over its time budget), which leaves that call's work unfinished for good.
+ * Everything of the calls before it is dropped, and nothing they would still send goes out.
+ */
 export function serveTextSearch(
   port: SearchPort,
   now: Clock = Date.now,
@@ -503,12 +509,17 @@ export function serveTextSearch(
 ): void {
   let tasks: SearchTasks | null = null;
   let queue: Promise<void> = Promise.resolve();
-  const post = (reply: WorkerReply): void => port.postMessage(reply);
+  let epoch = 0;
 
-  const handle = async (message: unknown): Promise<void> => {
-    if (!isWorkerRequest(message)) {
+  const handle = async (message: WorkerRequest, at: number): Promise<void> => {
+    if (at !== epoch) {
       return;
     }
+    const post = (reply: WorkerReply): void => {
+      if (at === epoch) {
+        port.postMessage(reply);
+      }
+    };
     try {
       if (message.type === "search") {
         tasks = null;
@@ -523,7 +534,7 @@ export function serveTextSearch(
         post({ type: "folder", ...(await tasks.listFolder(message)) });
       } else if (message.type === "walk") {
         post({ type: "walk", ...(await tasks.walk(message)) });
-      } else {
+      } else if (message.type === "files") {
         post({ type: "files", ...tasks.searchFiles(message.paths) });
       }
     } catch (error) {
@@ -533,7 +544,19 @@ export function serveTextSearch(
   };
 
   port.on("message", (message: unknown) => {
-    queue = queue.then(() => handle(message));
+    if (!isWorkerRequest(message)) {
+      return;
+    }
+    if (message.type === "reset") {
+      epoch += 1;
+      tasks = null;
+      queue = Promise.resolve();
+      board?.clearFile();
+      port.postMessage({ type: "reset" } satisfies WorkerReply);
+      return;
+    }
+    const at = epoch;
+    queue = queue.then(() => handle(message, at));
   });
 }
 
