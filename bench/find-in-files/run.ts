@@ -16,6 +16,7 @@
  *    literal search of the same tree; the files it could not search and why. Then the same
  *    search cancelled from the page 300 ms after its start: the time from the cancel call until
  *    the last of the app's threads that were busy stops using the processor (read from /proc).
+ *    Beside each runaway search, the threads the app started while it ran (sampled every 5 ms).
  *
  * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit. TAMSEL_BENCH_BASELINE names
  * another build's `dist/main/main.js`, timed beside this one in the same runs (each run's order
@@ -380,6 +381,39 @@ async function lastBusyAfter(pid: number, busy: Set<string>, at: number): Promis
   return lastBusy;
 }
 
+/** The ids of the process's threads, or none once it is gone. */
+function threadIds(pid: number): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+}
+
+/** The work's answer, with the number of threads of the process that appeared while it ran. */
+async function withThreadStarts<Answer>(
+  pid: number,
+  work: () => Promise<Answer>,
+): Promise<{ answer: Answer; started: number }> {
+  const before = new Set(threadIds(pid));
+  const started = new Set<string>();
+  const look = (): void => {
+    for (const tid of threadIds(pid)) {
+      if (!before.has(tid)) {
+        started.add(tid);
+      }
+    }
+  };
+  const timer = setInterval(look, 5);
+  try {
+    const answer = await work();
+    look();
+    return { answer, started: started.size };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 interface Side {
   /** "" for the build under test, else what tells the other build apart in the report. */
   label: string;
@@ -524,10 +558,15 @@ async function viewSearches(sides: Side[], runs: number): Promise<void> {
 async function runawaySearches(sides: Side[], runs: number): Promise<void> {
   const literalTimes = new Map<Side, number[]>(sides.map((side) => [side, []]));
   const runawayRuns = new Map<Side, Array<PageSearchAnswer>>(sides.map((side) => [side, []]));
+  const threadStarts = new Map<Side, number[]>(sides.map((side) => [side, []]));
   for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
     for (const side of rotated(sides, run)) {
       literalTimes.get(side)!.push((await timePage(side.session, literal.query)).ms);
-      runawayRuns.get(side)!.push(await timePage(side.session, runaway));
+      const { answer, started } = await withThreadStarts(side.session.child.pid!, () =>
+        timePage(side.session, runaway),
+      );
+      runawayRuns.get(side)!.push(answer);
+      threadStarts.get(side)!.push(started);
     }
   }
   console.log(`\n${JSON.stringify(runaway.pattern)}, ${loadLine()}:`);
@@ -543,6 +582,7 @@ async function runawaySearches(sides: Side[], runs: number): Promise<void> {
     for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
       console.log(`      ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
     }
+    console.log(`    threads started while it ran: ${threadStarts.get(side)!.join(", ")}`);
     console.log(
       figureLine(
         "    the call in the page",
