@@ -13,6 +13,7 @@ import {
   removeFolder,
   temporaryFolder,
   waitFor,
+  writeProfile,
 } from "./support.js";
 
 const appOrigin = "https://tamsel-app.localhost";
@@ -91,18 +92,31 @@ export interface BenchPage extends FramePage {
 
 /**
  * One first launch with a fresh user-data folder: spawn to the first line drawn. Leaves the app
- * running (for a second launch); `offsets` keeps the clock offset taken off.
+ * running (for a second launch); `offsets` keeps the clock offset taken off. With `profileName`,
+ * the page's processor profile from as early as the page answers (its document has come in, its
+ * scripts may have run) to the first line is written under that name.
  */
 export async function measureFirstLaunch(
   file: string,
   firstLine: string,
   offsets: number[],
   fork: Omit<ForkOptions, "args" | "userDataDir"> = {},
+  profileName: string | null = null,
 ): Promise<{ ms: number; session: AppSession }> {
   const userDataDir = temporaryFolder("tamsel-bench-data-");
   const started = epochNow();
   const session = forkApp({ ...fork, args: [file], userDataDir });
   try {
+    // Asked for at once and again until the page takes it; the figure it adds to is not the one kept.
+    const profiling =
+      profileName === null
+        ? null
+        : waitFor(
+            "the page to take a profile",
+            () => session.request("startProfile", 100).then(() => true),
+            60_000,
+            2,
+          );
     await waitFor("the app's page", async () => {
       if (!session.running()) {
         throw new Error(`The app ended:\n${session.stderr().slice(-4000)}`);
@@ -112,6 +126,10 @@ export async function measureFirstLaunch(
     });
     // The page keeps the time itself: asked seldom, so the asking costs the start next to nothing.
     const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt), 60_000, 200);
+    if (profiling !== null && profileName !== null) {
+      await profiling;
+      writeProfile(profileName, await session.request("stopProfile"));
+    }
     if (at === "late") {
       throw new Error("The first line was drawn before the benchmark could watch the page");
     }

@@ -27,7 +27,10 @@
  * `npm run bench -- startup`; 5 runs after one warm-up unless TAMSEL_BENCH_RUNS says otherwise.
  * The kinds alternate inside each run; medians are printed, the warm-up (cold) run apart.
  * TAMSEL_BENCH_BASELINE names the main script of another build, whose first launch is timed as
- * one more kind in the same runs (its own cold launch apart too).
+ * one more kind in the same runs (its own cold launch apart too). TAMSEL_BENCH_PROFILE names a
+ * folder for the page's processor profiles of each timed first launch (`startup-<run>`, and
+ * `baseline-<run>`), taken from as early as the page answers to its first line; asking for the
+ * profile that early costs the launch time, so a profiled run's figures compare only with each other.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -46,6 +49,7 @@ import { type BenchPage, endSession, measureFirstLaunch, pageClockOffset, pageNo
 import {
   type AppSession,
   clockOffset,
+  profileFolder,
   epochNow,
   figureLine,
   mainScript,
@@ -157,8 +161,16 @@ async function compare(): Promise<void> {
     baseline: [] as number[],
   };
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
-  const baselineLaunch = async (): Promise<number> => {
-    const { ms, session } = await measureFirstLaunch(file, firstLine, offsets, { script: baseline });
+  const profileName = (kind: string, run: number): string | null =>
+    profileFolder() === null ? null : `${kind}-${run}`;
+  const baselineLaunch = async (run = 0): Promise<number> => {
+    const { ms, session } = await measureFirstLaunch(
+      file,
+      firstLine,
+      offsets,
+      { script: baseline },
+      run > 0 ? profileName("baseline", run) : null,
+    );
     await endSession(session);
     return ms;
   };
@@ -196,8 +208,14 @@ async function compare(): Promise<void> {
         " the code editor alone",
     );
 
-    const app = async (): Promise<void> => {
-      const { ms, session } = await measureFirstLaunch(file, firstLine, offsets);
+    const app = async (run: number): Promise<void> => {
+      const { ms, session } = await measureFirstLaunch(
+        file,
+        firstLine,
+        offsets,
+        {},
+        profileName("startup", run),
+      );
       results.app.push(ms);
       try {
         const secondLaunch = await measureSecondLaunch(session, second);
@@ -210,16 +228,18 @@ async function compare(): Promise<void> {
         await endSession(session);
       }
     };
-    const kinds: Array<() => Promise<void>> = [
+    const kinds: Array<(run: number) => Promise<void>> = [
       app,
       async () => void results.engine.push(await floors.engine()),
       async () => void results.editor.push(await floors.editor()),
-      ...(baseline === undefined ? [] : [async () => void results.baseline.push(await baselineLaunch())]),
+      ...(baseline === undefined
+        ? []
+        : [async (run: number) => void results.baseline.push(await baselineLaunch(run))]),
     ];
     for (let run = 0; run < runs; run++) {
       // Each kind takes each place in turn, which keeps any drift of the machine out of the ratios.
       for (let place = 0; place < kinds.length; place++) {
-        await kinds[(run + place) % kinds.length]!();
+        await kinds[(run + place) % kinds.length]!(run + 1);
       }
       console.log(
         `run ${run + 1}: first launch ${results.app[run]!.toFixed(0)} ms (engine ${results.engine[run]!.toFixed(0)} ms, ` +
