@@ -12,15 +12,17 @@
  * event loop may have waited on the page; the rest are the main process's (and the bridge's).
  * Beside them the benchmark asks the main process itself over the test-control channel, one
  * request after the other: those round trips are the main process's own holds, with no page and no
- * bridge in them. Its floor: the same requests for 3 s with nothing else going on. Runs alternate
- * between two copies of the tree, so each opening starts a new watch of a folder not watched just
- * before.
+ * bridge in them, paced a few milliseconds apart. Its floor: the same requests for 3 s with nothing
+ * else going on. Runs alternate between two copies of the tree, so each opening starts a new watch
+ * of a folder not watched just before. Each run then opens a third copy with nothing asking the
+ * main process anything and reads from `/proc` how long its thread ran until it settled: the work
+ * of the opening, which the machine's load does not change much.
  *
  * `npm run bench -- watcher`; 5 runs unless TAMSEL_BENCH_RUNS says otherwise. TAMSEL_BENCH_BASELINE
  * (the main script of another build) runs that build beside this one, each in its own app, taking
  * turns to go first.
  */
-import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
@@ -31,6 +33,7 @@ import {
   median,
   removeFolder,
   runsWanted,
+  sleep,
   temporaryFolder,
   timeToExit,
   waitForBoot,
@@ -141,10 +144,23 @@ interface MainPings {
   longest: number;
   over16: number;
   count: number;
+  /** The time the main process's own thread ran meanwhile, whatever else the machine did. */
+  cpuMs: number;
 }
 
+/** The time the process's main thread has run, from `/proc` (in the kernel's ticks of 10 ms). */
+function mainThreadCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, the 14th and 15th fields of the whole line.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** The pause between two requests to the main process: a hold longer than it is always seen. */
+const pingPauseMs = 2;
+
 /**
- * Asks the main process for its memory figures over the test-control channel, one request after
+ * Asks the main process for a short list over the test-control channel, one request after
  * another, until `until` settles: a round trip is as long as the main process's event loop was
  * held, plus the channel's own small time. The page takes no part.
  */
@@ -154,15 +170,20 @@ async function pingMainUntil(session: AppSession, until: Promise<unknown>): Prom
     () => (done = true),
     () => (done = true),
   );
-  const pings: MainPings = { longest: 0, over16: 0, count: 0 };
+  const pid = session.child.pid!;
+  const cpuBefore = mainThreadCpuMs(pid);
+  const pings: MainPings = { longest: 0, over16: 0, count: 0, cpuMs: 0 };
   while (!done) {
+    // Paced, so the requests themselves keep the main process no busier than a few per cent.
+    await sleep(pingPauseMs);
     const sent = performance.now();
-    await session.request("memoryUsage");
+    await session.request("externalOpens");
     const took = performance.now() - sent;
     pings.longest = Math.max(pings.longest, took);
     pings.over16 += took > 16 ? 1 : 0;
     pings.count += 1;
   }
+  pings.cpuMs = mainThreadCpuMs(pid) - cpuBefore;
   return pings;
 }
 
@@ -183,6 +204,45 @@ async function idleFor(side: Side): Promise<{ page: Pings; main: MainPings }> {
   return { page: await page, main: await main };
 }
 
+/**
+ * Opens the folder by a second launch with nothing asking the main process anything meanwhile but
+ * whether the folder is open (every 250 ms), and answers how long its thread ran from the launch
+ * until it settled (two quarter seconds in a row of at most one tick each): the work of opening
+ * the folder and starting its watch, whatever the load of the machine.
+ */
+async function openQuietly(side: Side, folder: string): Promise<number> {
+  const pid = side.session.child.pid!;
+  const before = mainThreadCpuMs(pid);
+  await timeToExit("the second launch", process.execPath, [side.script, folder], {
+    ...process.env,
+    TAMSEL_HEADLESS: "1",
+    TAMSEL_USER_DATA_DIR: side.session.userDataDir,
+  });
+  const getRoot = (): Promise<string | null> =>
+    side.session.evaluate(async () => {
+      const page = globalThis as unknown as {
+        tamsel: { workspace: { getState(): Promise<{ root: string | null }> } };
+      };
+      return (await page.tamsel.workspace.getState()).root;
+    });
+  const deadline = Date.now() + 60_000;
+  while ((await getRoot()) !== folder) {
+    if (Date.now() > deadline) {
+      throw new Error("The folder was not opened");
+    }
+    await sleep(250);
+  }
+  let last = mainThreadCpuMs(pid);
+  let quietQuarters = 0;
+  while (quietQuarters < 2 && Date.now() < deadline) {
+    await sleep(250);
+    const now = mainThreadCpuMs(pid);
+    quietQuarters = now - last <= 10 ? quietQuarters + 1 : 0;
+    last = now;
+  }
+  return last - before;
+}
+
 /** One build's app and its figures. */
 interface Side {
   label: string;
@@ -190,12 +250,15 @@ interface Side {
   session: AppSession;
   opening: { page: Pings; main: MainPings }[];
   idle: { page: Pings; main: MainPings }[];
+  /** The main thread's time for a quiet opening, one a run. */
+  quietCpu: number[];
 }
 
 function heldLine(result: { page: Pings; main: MainPings }): string {
   const { page, main } = result;
   return (
-    `main process alone ${main.longest.toFixed(1)} ms (${main.over16} of ${main.count} over 16 ms); ` +
+    `main process alone ${main.longest.toFixed(1)} ms (${main.over16} of ${main.count} over 16 ms, ` +
+    `its thread ran ${main.cpuMs} ms); ` +
     `through the page ${page.longest.toFixed(1)} ms (${page.over16} of ${page.count} over 16 ms), ` +
     `with the page never held ${page.mainLongest.toFixed(1)} ms, the page's own longest hold ` +
     `${page.pageLongest.toFixed(1)} ms`
@@ -215,7 +278,8 @@ async function compare(): Promise<void> {
     builds.push({ label: baseline, script: path.resolve(baseline) });
   }
   const fixtures = temporaryFolder("tamsel-bench-watcher-");
-  const trees = ["tree-a", "tree-b"].map((name) => path.join(fixtures, name));
+  // Two trees the timed openings take turns with, a third for the quiet ones between them.
+  const trees = ["tree-a", "tree-b", "tree-c"].map((name) => path.join(fixtures, name));
   const small = path.join(fixtures, "small");
   mkdirSync(small);
   writeFileSync(path.join(small, "a.txt"), "a");
@@ -231,7 +295,7 @@ async function compare(): Promise<void> {
       const userDataDir = temporaryFolder("tamsel-bench-data-");
       dataFolders.push(userDataDir);
       const session = forkApp({ args: [small], userDataDir, script: build.script });
-      sides.push({ ...build, session, opening: [], idle: [] });
+      sides.push({ ...build, session, opening: [], idle: [], quietCpu: [] });
     }
     for (const side of sides) {
       await waitForBoot(side.session);
@@ -247,15 +311,21 @@ async function compare(): Promise<void> {
       for (const side of order) {
         const result = await openByLaunch(side, trees[run % 2]!);
         const quiet = await idleFor(side);
+        const quietCpu = await openQuietly(side, trees[2]!);
         if (run === 0) {
-          console.log(`${side.label}, cold run (not in the medians): ${heldLine(result)}`);
+          console.log(
+            `${side.label}, cold run (not in the medians): ${heldLine(result)}; opened quietly, its ` +
+              `thread ran ${quietCpu} ms`,
+          );
           continue;
         }
         side.opening.push(result);
         side.idle.push(quiet);
+        side.quietCpu.push(quietCpu);
         console.log(
           `${side.label}, run ${run}: opening the tree, ${heldLine(result)}; idle, main process alone ` +
-            `${quiet.main.longest.toFixed(1)} ms, through the page ${quiet.page.longest.toFixed(1)} ms`,
+            `${quiet.main.longest.toFixed(1)} ms (its thread ran ${quiet.main.cpuMs} ms), through the page ` +
+            `${quiet.page.longest.toFixed(1)} ms; opened quietly, its thread ran ${quietCpu} ms`,
         );
       }
     }
@@ -293,6 +363,11 @@ async function compare(): Promise<void> {
         `over the test-control channel): ${of(opening.map((r) => r.main.longest))} ms, ` +
         `${median(opening.map((r) => r.main.over16))} over 16 ms   floor (nothing going on): ` +
         `${of(idle.map((r) => r.main.longest))} ms, ${median(idle.map((r) => r.main.over16))} over 16 ms`,
+    );
+    console.log(
+      `  the main process's thread ran ${median(opening.map((r) => r.main.cpuMs))} ms while the tree opened ` +
+        `(${median(idle.map((r) => r.main.cpuMs))} ms in the same time with nothing going on but the ` +
+        `requests); opened with no requests, ${median(side.quietCpu)} ms until it settled`,
     );
     console.log(
       `  longest bridge round trip from the page: ${of(opening.map((r) => r.page.longest))} ms, ` +
