@@ -71,6 +71,26 @@ describe("file search client", () => {
     expect(client.rankedBy()).toBe("worker");
   });
 
+  it.each([
+    ["no recent files", []],
+    ["a recent file", [`${root}/readme.md`]],
+  ])("answers an empty query at once in this thread as the ranker would, with %s", (_what, recent) => {
+    const worker = fakeWorker();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    const expected = toQuickOpenEntries(
+      createFileRanker(buildQuickOpenItems(files, root)).rank("", recent, 2),
+    );
+    expect(client.rank(files, root, "", recent, 2)).toEqual({ entries: expected, current: true });
+    expect(client.rankedBy()).toBe("page");
+    // The list still goes to the worker for the keys to come; the empty query does not.
+    expect(worker.posted.map((message) => message.type)).toEqual(["files"]);
+    client.rank(files, root, "ab", recent, 2);
+    client.rank(files, root, " ", recent, 2);
+    worker.answer(1, ["ab.ts"]);
+    expect(worker.ranks().map((message) => message.query)).toEqual(["ab"]);
+    expect(client.rank(files, root, " ", recent, 2)).toEqual({ entries: expected, current: true });
+  });
+
   it("ignores answers to other requests and lets a repeat of the request in flight cancel the waiting one", () => {
     const worker = fakeWorker();
     const listener = vi.fn();

@@ -4,7 +4,8 @@
  * the worker cannot start or fails.
  */
 import type { QuickOpenEntry } from "./quickOpenEntries.js";
-import { createRankingHandler } from "./fileSearchMessages.js";
+import { parseFuzzyQuery } from "../../../platform/quickInput/ranking/fuzzyScore.js";
+import { answerEmptyQuery, createRankingHandler } from "./fileSearchMessages.js";
 import type { FileSearchRequest, RankedMessage } from "./fileSearchMessages.js";
 
 /** A started ranker: the worker or the in-page stand-in. */
@@ -193,6 +194,13 @@ export function createFileSearchClient(options: FileSearchClientOptions): FileSe
       }
       const request: RankRequest = { listId: listCounter, query, recent: [...recent], limit };
       if (kept !== null && sameRankRequest(kept.request, request)) {
+        return { entries: kept.entries, current: true };
+      }
+      // The empty query's answer needs only the recent files and the list's first entries: it is
+      // made here at once, not a round trip to the ranker after the list has crossed to it.
+      if (parseFuzzyQuery(query).isEmpty) {
+        kept = { request, entries: answerEmptyQuery(files, root, query, recent, limit), by: "page" };
+        waiting = null;
         return { entries: kept.entries, current: true };
       }
       if (inFlight === null) {

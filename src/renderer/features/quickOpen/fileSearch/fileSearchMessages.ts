@@ -45,11 +45,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The answer to an empty query before the list is indexed: the recent files and the first
- * `limit` others, ranked over those alone. It is the whole list's answer, as an empty query
- * keeps the list's order and ranks recent files by recency alone.
+ * The answer to an empty query without the list's index: the recent files and the first `limit`
+ * others, ranked over those alone. It is the whole list's answer, as an empty query keeps the
+ * list's order and ranks recent files by recency alone.
  */
-function rankEmptyQuery(
+export function answerEmptyQuery(
   paths: readonly string[],
   root: string | null,
   query: string,
@@ -76,10 +76,9 @@ function rankEmptyQuery(
 
 /**
  * Gives the message handler of one thread: it holds one list and its ranker, ignores malformed
- * messages, and answers every well-formed "rank" through `post`. A new list is indexed when a
- * query first needs it; an empty query is answered before that, and the index is then built in
- * a task of its own (`later`), so the list shows as soon as it arrives and the first typed key
- * finds it indexed.
+ * messages, and answers every well-formed "rank" through `post`. A new list is indexed in a task
+ * of its own (`later`), or before that when a query needs it; an empty query is answered without
+ * the index.
  */
 export function createRankingHandler(
   post: (message: RankedMessage) => void,
@@ -104,9 +103,16 @@ export function createRankingHandler(
     if (message.type === "files" && Array.isArray(message.paths)) {
       const root = typeof message.root === "string" ? message.root : null;
       const paths = (message.paths as unknown[]).filter((path): path is string => typeof path === "string");
-      unindexed = { paths, root };
+      const list = { paths, root };
+      unindexed = list;
       ranker = null;
       listId = typeof message.listId === "number" ? message.listId : null;
+      // Indexed in a task of its own, so that the first typed key finds it done.
+      later(() => {
+        if (unindexed === list) {
+          indexed();
+        }
+      });
       return;
     }
     if (
@@ -126,12 +132,7 @@ export function createRankingHandler(
         post({
           type: "ranked",
           id: message.id,
-          entries: rankEmptyQuery(list.paths, list.root, message.query, recent, message.limit),
-        });
-        later(() => {
-          if (unindexed === list) {
-            indexed();
-          }
+          entries: answerEmptyQuery(list.paths, list.root, message.query, recent, message.limit),
         });
         return;
       }
