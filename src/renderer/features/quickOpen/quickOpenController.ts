@@ -108,6 +108,8 @@ export function prefetchFileList(): () => void {
     }
     stop();
     fileSearchClient.rank(snapshot.files, root, "", getRecentFileKeys(), viewLimit);
+    // A mark for the benchmarks: the first list ranked for the empty query.
+    performance.mark("quick open list ranked");
   };
   stop = fileListCache.subscribe(handOver);
   // The worker starts while the folder is listed, not after.

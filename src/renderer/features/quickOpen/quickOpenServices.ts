@@ -21,13 +21,7 @@ function startRankingWorker(
     type: "module",
     name: "quickopen",
   });
-  // Marks for the benchmarks: a new list handed over, and the first answer after it.
-  let listHandedOver = false;
   worker.addEventListener("message", (event) => {
-    if (listHandedOver) {
-      listHandedOver = false;
-      performance.mark("quick open list ranked");
-    }
     onMessage(event.data);
   });
   worker.addEventListener("error", (event) => {
@@ -36,8 +30,8 @@ function startRankingWorker(
   });
   return {
     post: (message) => {
+      // A mark for the benchmarks: a new list handed over.
       if (message.type === "files") {
-        listHandedOver = true;
         performance.mark("quick open list sent");
       }
       worker.postMessage(message);
