@@ -18,6 +18,8 @@ describe("the tab session", () => {
     for (const name of names.slice(1)) {
       await openFromCommandLine(app, join(folder, name));
     }
+    // A second launch ends once it has handed its file over, before the window has opened it.
+    await app.waitFor(async () => (await tabStrip(app)).map((tab) => tab.name).join() === names.join());
     await app.click('.editor-tab[data-path$="/b.txt"]');
     const stored = (): Promise<{ tabs: Array<{ path: string }>; activePath: string } | null> =>
       app.evaluate(() => {
