@@ -171,6 +171,8 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
       if (worker.client !== null) {
         if (isOverBudget(worker, worker.board, file, at - startedAt) && worker.board.claimFile(file)) {
           worker.client.onStuck?.(worker, file);
+          // A claimed thread waits for its stop, whatever its client made of it.
+          interruptWorker(worker);
         }
       } else if (
         draining.has(worker) &&
