@@ -52,6 +52,13 @@ describe("lists of like records on the wire", () => {
         awkwardTexts.map((second) => ({ text: first + second, path: `${folder}/${first}${second}` })),
       ),
     ],
+    [
+      "paths under one folder with no names beside them",
+      list(many, (index) => ({
+        path: `${folder}/${awkwardTexts[index % awkwardTexts.length]}${index}`,
+        line: index,
+      })),
+    ],
     ["records without keys", list(many, () => ({}))],
     [
       "nested values and lists of records inside records",

@@ -38,6 +38,9 @@ function isPlainObject(value: object): boolean {
   );
 }
 
+/** The shortest beginning that texts shared by all cross once for. */
+const shortestStart = 16;
+
 /** Whether every value is a text. */
 function allTexts(values: readonly unknown[]): values is readonly string[] {
   for (const value of values) {
@@ -109,7 +112,8 @@ function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]
   for (const value of values) {
     total += value.length;
   }
-  if (start.length * values.length * 4 < total) {
+  // Short beginnings save too little for a rest made of each text here and a text joined there.
+  if (start.length < shortestStart || start.length * values.length * 2 < total) {
     return [0, column];
   }
   return [1, start, values.map((value) => value.slice(start.length))];
