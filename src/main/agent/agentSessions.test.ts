@@ -180,6 +180,7 @@ describe("starting a session", () => {
       "ANTHROPIC_MODEL",
       "ANTHROPIC_SMALL_FAST_MODEL",
       "CLAUDE_AGENT_SDK_CLIENT_APP",
+      "CLAUDE_CODE_DISABLE_BACKGROUND_TASKS",
       "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
       "CLAUDE_CONFIG_DIR",
     ]);
@@ -478,6 +479,7 @@ describe("agentEnvironment", () => {
       DISABLE_TELEMETRY: "1",
       DISABLE_ERROR_REPORTING: "1",
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+      CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1",
     });
   });
 });

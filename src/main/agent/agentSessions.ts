@@ -143,6 +143,9 @@ export function agentEnvironment(
   result.DISABLE_TELEMETRY = "1";
   result.DISABLE_ERROR_REPORTING = "1";
   result.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = "1";
+  // Helper agents and commands run while their step shows: one left running in the background
+  // would end its step at once, with the runtime's own note to the model as its summary.
+  result.CLAUDE_CODE_DISABLE_BACKGROUND_TASKS = "1";
   if (credentials) {
     result.ANTHROPIC_BASE_URL = credentials.baseUrl;
     result.ANTHROPIC_API_KEY = credentials.apiKey;

@@ -1,7 +1,8 @@
 /**
  * The agent lane on a real display with a window manager, in the dark and the light theme, with
  * the real agent runtime: the trust banner and empty state, a plan card, an edit prompt with its
- * unsaved-changes warning, the finished turn's entries and the Full auto banner. The buttons are
+ * unsaved-changes warning, the finished turn's entries, a helper agent at work with its prompt, the
+ * Full auto banner, and notes (info and error) once the folder is closed. The buttons are
  * pressed with real clicks; the pictures go to test-results/screenshots.
  */
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -257,6 +258,49 @@ async function showLane(shown: DisplayApp, api: FakeMessagesApi): Promise<void> 
   });
   await scrollTranscript(shown, "bottom");
 
+  // A helper agent whose command asks: its group open while it works, the prompt naming it.
+  api.script(
+    toolCall(
+      "Agent",
+      {
+        description: "Check the notes",
+        prompt: "Read notes.md and mark it checked.",
+        subagent_type: "general-purpose",
+      },
+      "toolu_helper",
+    ),
+    toolCall("Read", { file_path: file }, "toolu_helper_read"),
+    toolCall(
+      "Bash",
+      { command: "touch checked.txt", description: "Mark the notes checked" },
+      "toolu_helper_touch",
+    ),
+    streamReply(textAnswer("The notes hold one line; checked.txt now marks them.")),
+    streamReply(textAnswer("The helper checked the notes.")),
+  );
+  await app.click(messageBox);
+  await app.type("Ask a helper to check the notes");
+  await app.press("Enter");
+  await app.waitFor(
+    async () =>
+      (await app.text(".agent-prompt-pending .agent-prompt-title")) === "Run this command?" &&
+      (await shows(app, ".agent-subagent-items .agent-step")),
+    60_000,
+  );
+  await inBothThemes(shown, "agent-lane-display-helper", async (picture) => {
+    const group = await edgeColours(shown, picture, ".agent-subagent-items");
+    expect(group.edge).toContain(await themeColour(shown, "--tree-indent-guide"));
+    const badge = await edgeColours(shown, picture, ".agent-prompt-pending .agent-badge");
+    expect(badge.inside).toBe(await themeColour(shown, "--badge-bg"));
+  });
+  await clickOn(shown, ".agent-prompt-pending .agent-prompt-actions .button-primary");
+  await app.waitFor(() => shows(app, "button[aria-label='Send']"), 60_000);
+  // Done, the group closes by itself and keeps the helper's report below it.
+  expect(await app.text(".agent-subagent-meta")).toBe("2 steps · done");
+  expect(await app.text(".agent-subagent-summary")).toBe(
+    "The notes hold one line; checked.txt now marks them.",
+  );
+
   await chooseMode(app, "Full auto");
   await app.waitFor(async () => (await app.dialogs()).length === 1);
   await app.answerDialog(0, 0);
@@ -285,6 +329,24 @@ async function showLane(shown: DisplayApp, api: FakeMessagesApi): Promise<void> 
   await inBothThemes(shown, "agent-lane-display-full-auto", async (picture) => {
     const { edge } = await edgeColours(shown, picture, "section[aria-label='Full auto is on']");
     expect(edge).toContain(await themeColour(shown, "--warning-fg"));
+  });
+
+  // Without a folder: the session's end and Full auto's fall-back as info notes, and a message
+  // sent then as an error note.
+  screen.keys("ctrl+k", "f");
+  await app.waitFor(
+    async () => (await app.text(".agent-lane"))?.includes("Your next message starts a new one.") === true,
+  );
+  await app.click(messageBox);
+  await app.type("Check the notes again");
+  await app.press("Enter");
+  await app.waitFor(() => shows(app, ".ai-note-error"));
+  await scrollTranscript(shown, "bottom");
+  await inBothThemes(shown, "agent-lane-display-notes", async (picture) => {
+    const error = await edgeColours(shown, picture, ".ai-note-error");
+    expect(error.edge).toContain(await themeColour(shown, "--error-fg"));
+    const info = await edgeColours(shown, picture, ".ai-note:not(.ai-note-error)");
+    expect(info.edge).toContain(await themeColour(shown, "--border"));
   });
 }
 
