@@ -7,6 +7,7 @@ import {
   agentReducer,
   applyAgentEvent,
   emptyAgentState,
+  isStoppedReason,
   trimAgentText,
   updateLastItem,
 } from "./agentTranscript.js";
@@ -427,6 +428,23 @@ describe("trimAgentText", () => {
     ["a\n\n", "a"],
   ])("%j", (text, expected) => {
     expect(trimAgentText(text)).toBe(expected);
+  });
+});
+
+describe("isStoppedReason", () => {
+  it.each([
+    ["interrupted", true],
+    ["Cancelled", true],
+    ["aborted_streaming", true],
+    ["user_stop", true],
+    ["end_turn", false],
+    ["max_tokens", false],
+    ["success", false],
+    ["error_during_execution", false],
+    // The API's normal end at a stop sequence, also what the runtime gives a turn that failed.
+    ["stop_sequence", false],
+  ])("%s → %s", (reason, stopped) => {
+    expect(isStoppedReason(reason)).toBe(stopped);
   });
 });
 

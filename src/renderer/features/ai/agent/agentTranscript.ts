@@ -347,9 +347,12 @@ export function mergeStepDetail(
   return update;
 }
 
-/** The stop reason names an interrupt, a cancel, an abort or a stop. */
+/**
+ * The stop reason names an interrupt, a cancel, an abort or a stop. A reply that ended at a stop
+ * sequence was not stopped: the runtime also ends a turn that failed with such a reply.
+ */
 export function isStoppedReason(reason: string): boolean {
-  return /interrupt|cancel|abort|stop/i.test(reason);
+  return reason !== "stop_sequence" && /interrupt|cancel|abort|stop/i.test(reason);
 }
 
 /** One Markdown list line per step: its title, and its state in italics unless done or running. */
