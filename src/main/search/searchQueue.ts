@@ -12,6 +12,7 @@ import { compareWalkSegments } from "../walker/folderWalker.js";
 import {
   folderPlace,
   type StartSearchRequest,
+  type WalkFolder,
   type WorkerHit,
   type WorkerReply,
   type WorkerRequest,
@@ -34,16 +35,6 @@ function countMatches(files: FileHits[]): number {
     count += file.matches.length;
   }
   return count;
-}
-
-interface PendingFolder {
-  path: string;
-  rel: string;
-  ignoreFiles: string[];
-  /** Where a walk taken up again was (`WalkRequest`). */
-  after?: string;
-  before?: string;
-  skip?: string[];
 }
 
 /** An item a worker has not answered yet, with how far it got. */
@@ -69,7 +60,7 @@ interface SearchJob extends PoolClient {
   settled: boolean;
   answer: (result: SearchResult) => void;
   workerLimit: number;
-  folders: PendingFolder[];
+  folders: WalkFolder[];
   paths: string[];
   readPosition: number;
   files: FileHits[];
@@ -188,7 +179,7 @@ export function createSearchQueue(context: SearchContext, pool: WorkerPool): Sea
     const waiting = job.paths.length - job.readPosition;
     const filesFirst = waiting > 0 && !searchesFiles(job);
     if (!filesFirst && waiting < foldersPreferredBelow && job.folders.length > 0) {
-      const folder = job.folders.pop() as PendingFolder;
+      const folder = job.folders.pop() as WalkFolder;
       return { type: "walk", ...folder };
     }
     if (waiting === 0) {

@@ -209,6 +209,9 @@ export interface WalkRequest {
   skip?: string[];
 }
 
+/** A folder to walk, with the bounds of a walk taken up again (`WalkRequest`). */
+export type WalkFolder = Omit<WalkRequest, "type">;
+
 /**
  * Drops the thread's search and every item it holds, answered by a "reset" of its own; sent after
  * the thread's running call was stopped from outside.
@@ -268,14 +271,7 @@ export interface SharedReply {
    * In walk order; a walk taken up again gives each with the bounds of its own (`WalkRequest`)
    * that fall inside it.
    */
-  folders: Array<{
-    path: string;
-    rel: string;
-    ignoreFiles: string[];
-    after?: string;
-    before?: string;
-    skip?: string[];
-  }>;
+  folders: WalkFolder[];
   files: string[];
   /** When files were given: the last of them, after which the walk goes on. */
   through?: string;
