@@ -688,7 +688,8 @@ async function readPdfPageCount(
   return largest;
 }
 
-function hasPdfHeader(bytes: Uint8Array): boolean {
+/** True when "%PDF-" begins within the first 1024 bytes. */
+export function hasPdfHeader(bytes: Uint8Array): boolean {
   const last = Math.min(bytes.length, headerWindow) - 5;
   for (let offset = 0; offset <= last; offset += 1) {
     if (

@@ -5,6 +5,7 @@
  */
 import type { AiMessage, ContextItem, ImageMediaType } from "../../shared/aiRecords.js";
 import { codedError, type ErrorCode } from "../../shared/codedError.js";
+import { hasPdfHeader } from "../../shared/pdfInspect.js";
 
 /** Decoded bytes of one image. */
 export const maxImageBytes = 3_750_000;
@@ -138,24 +139,6 @@ function pdfTooLarge(title: string, size: number): AttachmentProblem {
   };
 }
 
-/** True when "%PDF-" begins within the first 1024 bytes. */
-function hasHeaderInWindow(base64: string): boolean {
-  const bytes = firstBytes(base64, 1368);
-  const last = Math.min(bytes.length - 5, 1019);
-  for (let offset = 0; offset <= last; offset += 1) {
-    if (
-      bytes[offset] === 37 &&
-      bytes[offset + 1] === 80 &&
-      bytes[offset + 2] === 68 &&
-      bytes[offset + 3] === 70 &&
-      bytes[offset + 4] === 45
-    ) {
-      return true;
-    }
-  }
-  return false;
-}
-
 /** The page rule: no pages, or more than 100, is a problem. */
 export function pageCountProblem(
   item: Pick<ContextItem, "title">,
@@ -189,7 +172,7 @@ export function checkPdfAttachment(item: ContextItem): AttachmentProblem | undef
   if (size > maxPdfBytes) {
     return pdfTooLarge(title, size);
   }
-  if (!hasHeaderInWindow(item.content)) {
+  if (!hasPdfHeader(firstBytes(item.content, 1368))) {
     return { code: "EUNKNOWN", message: `${title} is damaged or not really a PDF.` };
   }
   return item.pageCount === undefined ? undefined : pageCountProblem(item, item.pageCount);

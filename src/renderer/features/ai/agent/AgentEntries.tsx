@@ -11,11 +11,11 @@ import { currentPaths } from "../../../../shared/paths.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import type { IconName } from "../../../platform/widgets/iconNames.js";
 import { contextItemIcon } from "../context/contextItems.js";
+import { UserMessageBody } from "../conversationView/messages.js";
 import { useNow } from "../conversationView/replyParts.js";
 import { formatElapsed, thoughtForLabel } from "../conversationView/timeLabels.js";
 import { effortInfo } from "../header/effortOptions.js";
 import { MarkdownView } from "../markdown/MarkdownView.js";
-import { MessageContext } from "../messageContext/MessageContext.js";
 import { agentModelName } from "../model/modelChoice.js";
 import { providersStore } from "../../providers/index.js";
 import { displayPath, isOpenableWebLink, openWebLink } from "./agentLinks.js";
@@ -41,16 +41,7 @@ function drawChip(item: ContextItem) {
 
 /** A message the user sent to the agent. */
 export const AgentUserEntry = memo(function AgentUserEntry({ item }: { item: AgentItemOf<"user"> }) {
-  return (
-    <article className="ai-message ai-user-message" aria-label="You">
-      <header className="ai-message-header">
-        <Icon name="account" />
-        <span className="ai-message-author">You</span>
-      </header>
-      {item.text !== "" && <div className="ai-user-text">{item.text}</div>}
-      <MessageContext context={item.context} chip={drawChip} />
-    </article>
-  );
+  return <UserMessageBody text={item.text} context={item.context} chip={drawChip} />;
 });
 
 /** The agent's text, busy while it streams. */

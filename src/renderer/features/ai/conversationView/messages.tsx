@@ -3,7 +3,7 @@
  * replies with their thinking, streamed Markdown, activity, errors, sources and actions. Each
  * re-renders only when its own message changes, so a streaming reply renders alone.
  */
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import type { ContextItem } from "../../../../shared/aiRecords.js";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { IconButton } from "../../../platform/widgets/IconButton.js";
@@ -36,18 +36,31 @@ function drawChip(item: ContextItem) {
   return <ContextChipView item={item} />;
 }
 
-/** A message the user sent. */
-export const UserMessage = memo(function UserMessage({ message }: { message: UserRecord }) {
+/** A message the user sent, in either lane: its text and what it attached, drawn by `chip`. */
+export function UserMessageBody({
+  text,
+  context,
+  chip,
+}: {
+  text: string;
+  context: readonly ContextItem[];
+  chip: (item: ContextItem) => ReactNode;
+}) {
   return (
     <article className="ai-message ai-user-message" aria-label="You">
       <header className="ai-message-header">
         <Icon name="account" />
         <span className="ai-message-author">You</span>
       </header>
-      {message.text !== "" && <div className="ai-user-text">{message.text}</div>}
-      <MessageContext context={message.context} chip={drawChip} />
+      {text !== "" && <div className="ai-user-text">{text}</div>}
+      <MessageContext context={context} chip={chip} />
     </article>
   );
+}
+
+/** A message the user sent. */
+export const UserMessage = memo(function UserMessage({ message }: { message: UserRecord }) {
+  return <UserMessageBody text={message.text} context={message.context} chip={drawChip} />;
 });
 
 /** A note of a command or of the controller; an error note is announced as an alert. */
