@@ -87,11 +87,21 @@ describe("createSearchTasks", () => {
       "bom.txt": Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from("x\nneedle")]),
       "wide.txt": Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("needle", "utf16le")]),
       "other.txt": "nothing here",
+      "empty.txt": "",
     });
-    const names = ["big.txt", "limit.txt", "binary.txt", "bom.txt", "wide.txt", "other.txt", "missing.txt"];
+    const names = [
+      "big.txt",
+      "limit.txt",
+      "binary.txt",
+      "bom.txt",
+      "wide.txt",
+      "other.txt",
+      "empty.txt",
+      "missing.txt",
+    ];
     const tasks = createSearchTasks(start(root), () => undefined);
     const { hits, searched } = tasks.searchFiles(names.map((name) => join(root, name)));
-    expect(searched).toBe(4);
+    expect(searched).toBe(5);
     expect(
       hits.map((hit) => [hit.path.slice(root.length + 1), hit.matches.map((match) => match.line)]),
     ).toEqual([

@@ -4,7 +4,7 @@
  * is why it runs in a thread of its own.
  */
 import { isAscii } from "node:buffer";
-import { closeSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { sep } from "node:path";
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import {
@@ -16,7 +16,7 @@ import {
 import type { TextMatch } from "../../shared/searchRecords.js";
 import { byteNeedleOf, type ByteNeedle } from "./byteNeedle.js";
 import { findMatchesInUtf8Lines } from "./lineMatches.js";
-import { openRegularFileSync, readRegularFileSync } from "../fs/regularFile.js";
+import { nonBlockingReadFlags, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
   createIgnoreRulesCache,
@@ -95,19 +95,20 @@ const ignoreRulesCache = createIgnoreRulesCache();
  * The bytes of a file worth searching: null for a file that cannot be read, is not a regular
  * file, is larger than `maxFileSize`, or whose first 8 KiB hold a NUL byte without a byte-order
  * mark. The bytes live in the thread's reused buffer until the next read.
+ *
+ * A file that the first read takes whole needs no stat: the walk lists only regular files, and
+ * what else a path may have become meanwhile either fails to read, fills the buffer (and is then
+ * stated) or reads as empty, which is stated too.
  */
 function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer; bom: BomInfo } | null {
   let descriptor: number | null = null;
   try {
-    const opened = openRegularFileSync(path);
-    descriptor = opened.descriptor;
-    if (opened.stats.size > maxFileSize) {
+    descriptor = openSync(path, nonBlockingReadFlags);
+    let buffer = readBufferOf(FIRST_READ_BYTES);
+    const first = readSync(descriptor, buffer, 0, FIRST_READ_BYTES, 0);
+    if (first === 0 && !fstatSync(descriptor).isFile()) {
       return null;
     }
-    // Room for the whole file as its size says, so the rest is read after the first part and
-    // never copied.
-    const buffer = readBufferOf(opened.stats.size);
-    const first = readSync(descriptor, buffer, 0, FIRST_READ_BYTES, 0);
     if (first < FIRST_READ_BYTES) {
       if (first > maxFileSize) {
         return null;
@@ -120,7 +121,17 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
     if (bom === null) {
       return null;
     }
-    const end = Math.max(opened.stats.size, first);
+    const stats = fstatSync(descriptor);
+    if (!stats.isFile() || stats.size > maxFileSize) {
+      return null;
+    }
+    // Room for the whole file as its size says, the first part kept.
+    const end = Math.max(stats.size, first);
+    if (buffer.length < end) {
+      const grown = readBufferOf(end);
+      buffer.copy(grown, 0, 0, first);
+      buffer = grown;
+    }
     let length = first;
     while (length < end) {
       const read = readSync(descriptor, buffer, length, end - length, length);
