@@ -57,6 +57,96 @@ function firstLineAt(): number | "late" | null {
   return watch?.late ? "late" : (watch?.at ?? null);
 }
 
+/**
+ * Points of a launch, in milliseconds since its spawn, by name; the main process's garbage
+ * collections before the first line as a count, a total and the longest pause.
+ */
+export interface Timeline {
+  points: Array<[step: string, ms: number]>;
+  gc: { pauses: number; totalMs: number; longestMs: number } | null;
+}
+
+/**
+ * Runs in a page: its own document's points (navigation, document received and parsed, the
+ * first script received, the entry scripts run) and its marks, in epoch milliseconds.
+ */
+export function pageTimeline(): Array<[string, number]> {
+  interface Entry {
+    name: string;
+    startTime: number;
+    initiatorType?: string;
+    responseEnd?: number;
+    domInteractive?: number;
+    domContentLoadedEventStart?: number;
+  }
+  const clock = (
+    globalThis as unknown as { performance: { timeOrigin: number; getEntriesByType(type: string): Entry[] } }
+  ).performance;
+  const origin = clock.timeOrigin;
+  const points: Array<[string, number]> = [];
+  const navigation = clock.getEntriesByType("navigation")[0];
+  if (navigation) {
+    points.push(
+      ["page: navigation starts", origin + navigation.startTime],
+      ["page: document received", origin + (navigation.responseEnd ?? 0)],
+      ["page: document parsed", origin + (navigation.domInteractive ?? 0)],
+      ["page: entry scripts run", origin + (navigation.domContentLoadedEventStart ?? 0)],
+    );
+  }
+  const script = clock.getEntriesByType("resource").find((entry) => entry.initiatorType === "script");
+  if (script) {
+    points.push(["page: first script received", origin + (script.responseEnd ?? 0)]);
+  }
+  for (const mark of clock.getEntriesByType("mark")) {
+    points.push([`page: ${mark.name}`, origin + mark.startTime]);
+  }
+  return points;
+}
+
+/** What the main process of a build that keeps one tells of its launch (see launchMarks.ts). */
+interface MainTimeline {
+  processStart: number;
+  node: { step: string; at: number }[];
+  marks: { step: string; at: number }[];
+  gc: { at: number; ms: number }[];
+}
+
+/**
+ * The launch's timeline up to `firstLineAt` (epoch milliseconds, this process's clock): the main
+ * process's points (none from a build that keeps no marks), its garbage collections before then,
+ * and the page's points with the page's clock offset taken off.
+ */
+async function launchTimelineOf(
+  session: AppSession,
+  started: number,
+  firstLineAt: number,
+  pageOffset: number,
+): Promise<Timeline> {
+  const points: Timeline["points"] = [];
+  let gc: Timeline["gc"] = null;
+  const main = (await session.request("launchTimeline").catch(() => null)) as MainTimeline | null;
+  if (main) {
+    points.push(["main: process starts", main.processStart - started]);
+    for (const { step, at } of main.node) {
+      points.push([`main: node ${step}`, at - started]);
+    }
+    for (const { step, at } of main.marks) {
+      points.push([`main: ${step}`, at - started]);
+    }
+    const pauses = main.gc.filter((entry) => entry.at <= firstLineAt).map((entry) => entry.ms);
+    gc = {
+      pauses: pauses.length,
+      totalMs: pauses.reduce((sum, ms) => sum + ms, 0),
+      longestMs: Math.max(0, ...pauses),
+    };
+  }
+  for (const [step, at] of await session.evaluate(pageTimeline)) {
+    points.push([step, at - pageOffset - started]);
+  }
+  points.push(["the first line drawn", firstLineAt - started]);
+  return { points, gc };
+}
+
 /** Runs in the page: its clock, in milliseconds since the epoch. */
 export function pageNow(): number {
   return performance.timeOrigin + performance.now();
@@ -102,7 +192,7 @@ export async function measureFirstLaunch(
   offsets: number[],
   fork: Omit<ForkOptions, "args" | "userDataDir"> = {},
   profileName: string | null = null,
-): Promise<{ ms: number; session: AppSession }> {
+): Promise<{ ms: number; session: AppSession; timeline: Timeline }> {
   const userDataDir = temporaryFolder("tamsel-bench-data-");
   const started = epochNow();
   const session = forkApp({ ...fork, args: [file], userDataDir });
@@ -133,7 +223,9 @@ export async function measureFirstLaunch(
     if (at === "late") {
       throw new Error("The first line was drawn before the benchmark could watch the page");
     }
-    return { ms: at - (await pageClockOffset(session, offsets)) - started, session };
+    const offset = await pageClockOffset(session, offsets);
+    const timeline = await launchTimelineOf(session, started, at - offset, offset);
+    return { ms: at - offset - started, session, timeline };
   } catch (error) {
     await session.stop();
     removeFolder(userDataDir);

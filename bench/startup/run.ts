@@ -45,7 +45,15 @@ import {
   type WindowSize,
   withLocalServer,
 } from "../floorEngine.js";
-import { type BenchPage, endSession, measureFirstLaunch, pageClockOffset, pageNow } from "../firstLaunch.js";
+import {
+  type BenchPage,
+  endSession,
+  measureFirstLaunch,
+  pageClockOffset,
+  pageNow,
+  pageTimeline,
+  type Timeline,
+} from "../firstLaunch.js";
 import {
   type AppSession,
   clockOffset,
@@ -73,12 +81,16 @@ const blankPage =
   " const c = new MessageChannel(); c.port1.onmessage = () => { window.firstFrameAt =" +
   " performance.timeOrigin + performance.now(); }; c.port2.postMessage(null); });</script>";
 
-/** The engine started on a floor page, to the time the page keeps in the global `name`. */
+/**
+ * The engine started on a floor page, to the time the page keeps in the global `name`; with
+ * `timelines`, the page's own timeline up to then is added to them.
+ */
 async function measureFloor(
   command: EngineCommand,
   page: string,
   name: string,
   windowSize?: WindowSize,
+  timelines: Timeline[] | null = null,
 ): Promise<number> {
   const engine = await startFloorEngine(command, page, windowSize);
   try {
@@ -91,9 +103,50 @@ async function measureFloor(
     );
     const offset = await clockOffset(() => engine.evaluate(pageNow));
     offsets.push(offset);
+    if (timelines !== null) {
+      const points: Timeline["points"] = (await engine.evaluate(pageTimeline)).map(([step, ms]) => [
+        step,
+        ms - offset - engine.started,
+      ]);
+      points.push(["the first line drawn", at - offset - engine.started]);
+      timelines.push({ points, gc: null });
+    }
     return at - offset - engine.started;
   } finally {
     await engine.close();
+  }
+}
+
+/**
+ * Prints the median of each step over the timelines (steps reached in every one), in the order of
+ * the medians, and the median of the main process's garbage collection before the first line.
+ */
+function printTimeline(title: string, timelines: Timeline[]): void {
+  if (timelines.length === 0) {
+    return;
+  }
+  const steps = new Map<string, number[]>();
+  for (const { points } of timelines) {
+    for (const [step, ms] of points) {
+      steps.set(step, [...(steps.get(step) ?? []), ms]);
+    }
+  }
+  console.log(`\n${title}, medians over ${timelines.length} launches (ms since the spawn):`);
+  const rows = [...steps]
+    .filter(([, values]) => values.length === timelines.length)
+    .map(([step, values]) => [step, median(values)] as const)
+    .sort((a, b) => a[1] - b[1]);
+  let previous = 0;
+  for (const [step, ms] of rows) {
+    console.log(`  ${ms.toFixed(0).padStart(6)}  (+${(ms - previous).toFixed(0).padStart(4)})  ${step}`);
+    previous = ms;
+  }
+  const collections = timelines.flatMap(({ gc }) => (gc ? [gc] : []));
+  if (collections.length > 0) {
+    console.log(
+      `  main process's garbage collection before the first line: ${median(collections.map((gc) => gc.pauses))} pauses,` +
+        ` ${median(collections.map((gc) => gc.totalMs)).toFixed(0)} ms in all, the longest ${median(collections.map((gc) => gc.longestMs)).toFixed(0)} ms`,
+    );
   }
 }
 
@@ -160,11 +213,12 @@ async function compare(): Promise<void> {
     tab: [] as number[],
     baseline: [] as number[],
   };
+  const timelines = { app: [] as Timeline[], baseline: [] as Timeline[], editor: [] as Timeline[] };
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
   const profileName = (kind: string, run: number): string | null =>
     profileFolder() === null ? null : `${kind}-${run}`;
   const baselineLaunch = async (run = 0): Promise<number> => {
-    const { ms, session } = await measureFirstLaunch(
+    const { ms, session, timeline } = await measureFirstLaunch(
       file,
       firstLine,
       offsets,
@@ -172,6 +226,9 @@ async function compare(): Promise<void> {
       run > 0 ? profileName("baseline", run) : null,
     );
     await endSession(session);
+    if (run > 0) {
+      timelines.baseline.push(timeline);
+    }
     return ms;
   };
   await buildEditorAlone();
@@ -183,6 +240,7 @@ async function compare(): Promise<void> {
     const command = floorCommandOf(warm.session.child.pid!);
     const layout = await warm.session.evaluate(appEditorLayout);
     await endSession(warm.session);
+    let warmedUp = false;
     const floors = {
       engine: () => measureFloor(command, blankPage, "firstFrameAt"),
       editor: () =>
@@ -191,9 +249,11 @@ async function compare(): Promise<void> {
           editorAloneAddress(editorAlone.url, layout),
           "firstLineAt",
           layout.window,
+          warmedUp ? timelines.editor : null,
         ),
     };
     const cold = { app: warm.ms, engine: await floors.engine(), editor: await floors.editor() };
+    warmedUp = true;
     const coldBaseline = baseline === undefined ? undefined : await baselineLaunch();
     console.log(
       `cold run (not in the medians): first launch ${cold.app.toFixed(0)} ms, engine ${cold.engine.toFixed(0)} ms, ` +
@@ -209,7 +269,7 @@ async function compare(): Promise<void> {
     );
 
     const app = async (run: number): Promise<void> => {
-      const { ms, session } = await measureFirstLaunch(
+      const { ms, session, timeline } = await measureFirstLaunch(
         file,
         firstLine,
         offsets,
@@ -217,6 +277,7 @@ async function compare(): Promise<void> {
         profileName("startup", run),
       );
       results.app.push(ms);
+      timelines.app.push(timeline);
       try {
         const secondLaunch = await measureSecondLaunch(session, second);
         results.exit.push(secondLaunch.exit);
@@ -300,6 +361,11 @@ async function compare(): Promise<void> {
     `second launch → the new tab drawn in the first window: ${median(results.tab).toFixed(0)} ms` +
       ` (exit ${(median(results.exit) - median(results.node)).toFixed(0)} ms behind node -e 0)`,
   );
+  printTimeline("this build's first launch", timelines.app);
+  if (baseline !== undefined) {
+    printTimeline("the baseline build's first launch", timelines.baseline);
+  }
+  printTimeline("the code editor alone", timelines.editor);
   const largest = Math.max(...offsets.map(Math.abs));
   console.log(
     `page clocks set against this process's clock: offsets up to ${largest.toFixed(1)} ms, taken off`,

@@ -5,3 +5,4 @@
  */
 export { handOverToRunningInstance } from "./instanceHandOver.js";
 export { defaultAppPaths, isPackagedBuild } from "./paths.js";
+export { markLaunch } from "./launchMarks.js";

@@ -42,6 +42,7 @@ import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { pageScriptSource } from "./engine/pageScript.js";
 import { encodeWireMessage } from "./engine/wire.js";
 import { testDiffOpenerScript, testPageFailureScript } from "./testControl.js";
+import { markLaunch } from "./launchMarks.js";
 
 export type { PageClipboard } from "./contents/editCommands.js";
 export type { InterceptVerdict } from "./contents/messages.js";
@@ -480,8 +481,10 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       const engineUrl = toEngineUrl(url);
       shellNavigation = engineUrl;
       await hold.shellStarting(false);
+      markLaunch("pageNavigating");
       try {
         await target.goto(engineUrl, { waitUntil: "load", timeout: 0 });
+        markLaunch("pageLoaded");
       } catch (error) {
         shellNavigation = null;
         const text = error instanceof Error ? error.message : String(error);

@@ -7,6 +7,8 @@ import type { CDPSession, Page } from "playwright-core";
 import type { AppWindow } from "./api.js";
 import { reservedOrigins } from "./engine/addresses.js";
 import type { DialogAnswer, DialogHost } from "./dialogs/dialogHost.js";
+import { PerformanceObserver } from "node:perf_hooks";
+import { launchTimeline } from "./launchMarks.js";
 import type { OsShellCall } from "./osShell.js";
 import type { ShellWindow } from "./window.js";
 
@@ -104,6 +106,21 @@ const consoleLimit = 2000;
 /** Answers test requests on the port until the process ends. */
 export function startTestControl(target: TestControlTarget, port: ControlPort): void {
   const consoleLog: { level: string; text: string }[] = [];
+  // The main process's garbage collections, for the launch's timeline (the first few hundred).
+  const collections: { at: number; ms: number; kind: number }[] = [];
+  const gcObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      collections.push({
+        at: performance.timeOrigin + entry.startTime,
+        ms: entry.duration,
+        kind: (entry.detail as { kind?: number } | null)?.kind ?? 0,
+      });
+    }
+    if (collections.length >= 500) {
+      gcObserver.disconnect();
+    }
+  });
+  gcObserver.observe({ entryTypes: ["gc"] });
   target.onConsole((level, text) => {
     consoleLog.push({ level, text });
     if (consoleLog.length > consoleLimit) {
@@ -181,6 +198,9 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     },
     memoryUsage() {
       return process.memoryUsage();
+    },
+    launchTimeline() {
+      return { ...launchTimeline(), gc: [...collections] };
     },
     async click(selector, options) {
       const given = (typeof options === "object" && options !== null ? options : {}) as {

@@ -11,6 +11,7 @@ import type { TransferFolder } from "./engine/bulkTransfer.js";
 import type { StaticServe } from "./contents/staticFiles.js";
 import type { Engine } from "./engine/engine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
+import { markLaunch } from "./launchMarks.js";
 import {
   createPageContents,
   type PageClipboard,
@@ -284,6 +285,7 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
   }
 
   async function start(): Promise<void> {
+    markLaunch("windowCreated");
     const page =
       (await engine.takeStartupPage()) ??
       (await engine.openWindowPage({
@@ -293,7 +295,9 @@ export function createShellWindow(options: AppWindowOptions, environment: Window
         height: bounds.height,
         focused: true,
       }));
+    markLaunch("windowPageTaken");
     await contents.attach(page);
+    markLaunch("windowPageAttached");
     await connectSession();
     await applyAppearance();
     if (options.zoomFactor !== undefined) {

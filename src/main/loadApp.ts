@@ -8,6 +8,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { app, dialogs } from "../desktop/index.js";
+import { markLaunch } from "../desktop/launch.js";
 import { ownLaunchArgs } from "./workspace/launchPaths.js";
 
 function describeStartupError(error: unknown): string {
@@ -26,6 +27,7 @@ export function failStartup(error: unknown): void {
 
 /** Loads the app for the user-data folder (`chooseUserDataFolder`) and starts it. */
 export async function loadApp(userDataDir: string): Promise<void> {
+  markLaunch("shellLoaded");
   if (process.env.TAMSEL_USER_DATA_DIR) {
     mkdirSync(userDataDir, { recursive: true });
   }
@@ -38,6 +40,7 @@ export async function loadApp(userDataDir: string): Promise<void> {
     app.exit(0);
     return;
   }
+  markLaunch("lockTaken");
   // The engine starts now, while the rest of the main process loads.
   const ready = app.whenReady();
   const startup = import("./startup.js");
@@ -50,8 +53,13 @@ export async function loadApp(userDataDir: string): Promise<void> {
       });
   });
   const { installAppEvents, prepareStart, onAppReady } = await startup;
+  markLaunch("servicesLoaded");
   installAppEvents();
   // What needs no engine runs while it starts; a failed start of either ends the launch.
-  await Promise.all([ready, prepareStart()]);
+  await Promise.all([
+    ready.then(() => markLaunch("shellReady")),
+    prepareStart().then(() => markLaunch("servicesRegistered")),
+  ]);
   await onAppReady();
+  markLaunch("started");
 }

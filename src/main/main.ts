@@ -3,15 +3,17 @@
  * anything but Node's own modules and the hand-over is loaded, and ends; every other launch goes
  * on with the load steps in `loadApp.ts`.
  */
-import { handOverToRunningInstance } from "../desktop/launch.js";
+import { handOverToRunningInstance, markLaunch } from "../desktop/launch.js";
 import { chooseUserDataFolder } from "./userDataFolder.js";
 import { ownLaunchArgs } from "./workspace/launchPaths.js";
 
 async function main(): Promise<void> {
+  markLaunch("mainEntry");
   const userDataDir = chooseUserDataFolder();
   if (await handOverToRunningInstance(userDataDir, ownLaunchArgs())) {
     process.exit(0);
   }
+  markLaunch("handOverChecked");
   const { loadApp } = await import("./loadApp.js");
   await loadApp(userDataDir);
 }

@@ -7,6 +7,7 @@
 import { reservedOrigins } from "../engine/addresses.js";
 import type { OwnSession } from "../engine/engine.js";
 import type { EngineRequest, Fulfillment } from "../protocol.js";
+import { markLaunch } from "../launchMarks.js";
 
 /** Answers a request of a private origin; null when nothing may answer it (it then fails). */
 export type StaticServe = (request: EngineRequest) => Promise<Fulfillment | null>;
@@ -44,6 +45,7 @@ async function answer(cdp: StaticFilesSession, event: RequestPaused, serve: Stat
     await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
     return;
   }
+  markLaunch("firstFileRequested");
   const fulfillment = await serve({
     url: event.request.url,
     method: event.request.method,

@@ -5,6 +5,7 @@
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { markLaunch } from "../launchMarks.js";
 import { loadDriver } from "./driverLoad.js";
 import { engineWording } from "../wording.js";
 import { engineArguments, firstPage, windowClass, type EngineOptions } from "./engineArguments.js";
@@ -88,6 +89,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     await Promise.race([naming.listening, new Promise((resolve) => setTimeout(resolve, namingWaitMs))]);
   }
   const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
+  markLaunch("engineSpawned");
   if (naming && engineProcess.pid !== undefined) {
     naming.setEngine({
       pid: engineProcess.pid,
@@ -97,15 +99,18 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   try {
     // The driver loads while the engine starts.
     const { driver, saveCodeCache } = await loadDriver(options.userDataDir);
+    markLaunch("driverLoaded");
     // An engine that ends at once may do so before the driver listens to the pipe.
     const ended = engineProcess.exited.then(() => {
       throw new Error("the engine ended before it answered");
     });
     const firstPageLoaded = await Promise.race([engineProcess.firstPageLoaded, ended]);
+    markLaunch("engineFirstPage");
     const browser = await Promise.race([
       driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
       ended,
     ]);
+    markLaunch("driverConnected");
     return await connect(browser, engineProcess, {
       extensionFolder,
       headless: options.headless,

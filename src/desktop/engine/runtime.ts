@@ -32,6 +32,7 @@ import { launchEngine, type Engine } from "./engine.js";
 import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 import { createMenus } from "./menus.js";
 import { startWindowNaming } from "./windowNaming.js";
+import { markLaunch } from "../launchMarks.js";
 
 /** How the shell is put together; the defaults are those of the running app. */
 export interface ShellRuntimeOptions {
@@ -121,6 +122,9 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       return;
     }
     const contents = contentsOfPage(frame.page());
+    if (request.isNavigationRequest()) {
+      markLaunch("documentRequested");
+    }
     if (contents) {
       const verdict = await contents.interceptRequest(request, frame);
       if (verdict && "abort" in verdict) {
@@ -140,6 +144,9 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     });
     if (answer) {
       await route.fulfill(answer).catch(() => undefined);
+      if (request.isNavigationRequest()) {
+        markLaunch("documentServed");
+      }
     } else {
       await route.abort("blockedbyclient").catch(() => undefined);
     }
@@ -248,6 +255,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     });
     host = createDialogHost(started.context, { windowFrame: () => started.newestWindowFrame() });
     engine = started;
+    markLaunch("engineReady");
     return started.version;
   }
 
