@@ -214,14 +214,21 @@ describe("the text every match holds", () => {
     ["a character repeated from none", { pattern: "ab*cd", isRegex: true }, "cd"],
     ["a character that must occur", { pattern: "xab+", isRegex: true }, "xab"],
     ["an optional group", { pattern: "a(bcd)?efg", isRegex: true }, "efg"],
-    ["a group that must occur", { pattern: "(?:xyz)+q", isRegex: true }, "xyz"],
+    ["a group that must occur", { pattern: "(?:xyz)+q", isRegex: true }, "xyzq"],
+    ["a repeated character before what follows", { pattern: "x+y", isRegex: true }, "xy"],
+    ["the same, lazy", { pattern: "ab+?c", isRegex: true }, "ab"],
+    ["a count that is exact", { pattern: "x{3}y", isRegex: true }, "xxxy"],
+    ["a least count", { pattern: "ab{2,}c", isRegex: true }, "abb"],
+    ["a group repeated before what follows", { pattern: "(x+x+)+y", isRegex: true }, "xy"],
+    ["groups inside a group", { pattern: "(a(bc)d)+e", isRegex: true }, "abcde"],
+    ["a group that may repeat none", { pattern: "ab(x+y){0,3}cd", isRegex: true }, "ab"],
     ["a lookahead's text", { pattern: "(?=abcdef)de", isRegex: true }, "de"],
     ["a negative lookbehind's text", { pattern: "(?<!abcdef)de", isRegex: true }, "de"],
     ["a backreference", { pattern: "(a)\\1bcd", isRegex: true }, "bcd"],
-    ["a named backreference", { pattern: "(?<n>q)x\\k<n>yy", isRegex: true }, "yy"],
+    ["a named backreference", { pattern: "(?<n>q)x\\k<n>yy", isRegex: true }, "qx"],
     ["a control escape", { pattern: "\\cJabc", isRegex: true }, "abc"],
     ["escaped characters", { pattern: "\\x41\\u0042\\.\\{", isRegex: true }, "AB.{"],
-    ["a code point escape", { pattern: "\\u{1F600}+z", isRegex: true }, "\u{1F600}"],
+    ["a code point escape", { pattern: "\\u{1F600}+z", isRegex: true }, "\u{1F600}z"],
     ["an astral character made optional", { pattern: "ab\u{1F600}?", isRegex: true }, "ab"],
     ["a text with a line break", { pattern: "abc\\ndef", isRegex: true }, "abc"],
     ["word boundaries", { pattern: "\\bfoo\\b", isRegex: true }, "foo"],
@@ -248,6 +255,11 @@ describe("the text every match holds", () => {
       { text: "abc", ignoreCase: true },
     ],
     ["alternatives with ignored case", { pattern: "abc|def", isRegex: true, isCaseSensitive: false }, null],
+    [
+      "a repeated group with ignored case",
+      { pattern: "(x+x+)+y", isRegex: true, isCaseSensitive: false },
+      { text: "xy", ignoreCase: true },
+    ],
     [
       "a line break with ignored case",
       { pattern: "a\\nbc", isRegex: true, isCaseSensitive: false },
@@ -306,6 +318,98 @@ describe("the text every match holds", () => {
     expect(findMatchesInText("1_ops {\n_ops {\nx_ops {", matcher(query)).matches).toMatchObject([
       { line: 3, column: 1 },
     ]);
+  });
+});
+
+describe("the text every match holds, against the expression itself", () => {
+  // Lines near each seed: characters put in, taken out and changed in case, from a fixed seed.
+  function linesNear(seeds: string[]): string[] {
+    const alphabet = [
+      ...new Set([...seeds.join("")].flatMap((c) => [c, c.toUpperCase(), c.toLowerCase()])),
+      "-",
+    ];
+    let state = 12_345;
+    const next = (bound: number): number => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state % bound;
+    };
+    const lines = new Set(seeds);
+    for (const seed of seeds) {
+      for (let variant = 0; variant < 300; variant += 1) {
+        const units = [...seed];
+        for (let edit = 1 + next(3); edit > 0; edit -= 1) {
+          const at = next(units.length + 1);
+          const kind = next(3);
+          if (kind === 0) {
+            units.splice(at, 0, alphabet[next(alphabet.length)]!);
+          } else if (kind === 1 && units.length > 0) {
+            units.splice(Math.min(at, units.length - 1), 1);
+          } else if (units.length > 0) {
+            const unit = units[Math.min(at, units.length - 1)]!;
+            units[Math.min(at, units.length - 1)] =
+              unit === unit.toUpperCase() ? unit.toLowerCase() : unit.toUpperCase();
+          }
+        }
+        lines.add(units.join(""));
+      }
+    }
+    return [...lines];
+  }
+
+  function holds(line: string, held: { text: string; ignoreCase: boolean }): boolean {
+    return held.ignoreCase
+      ? new RegExp(held.text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "iu").test(line)
+      : line.includes(held.text);
+  }
+
+  it.each<[string, string[]]>([
+    ["(x+x+)+y", ["xxy", "aXxY", "xxxxy-"]],
+    ["x+?y", ["xy", "xxxy"]],
+    ["ab{0,2}c", ["ac", "abc", "abbc"]],
+    ["ab{2,3}c", ["abbc", "abbbc"]],
+    ["x{2}y?z", ["xxz", "xxyz"]],
+    ["colou?r", ["color", "colour"]],
+    ["ab*cd", ["acd", "abbcd"]],
+    ["ab*?cd", ["acd", "abcd"]],
+    ["a(bc)*d", ["ad", "abcd", "abcbcd"]],
+    ["a(bc)+?d", ["abcd", "abcbcd"]],
+    ["(ab){2}c", ["ababc"]],
+    ["(?:x{2})+y", ["xxy", "xxxxy"]],
+    ["(ab)?(cd)+e", ["cde", "abcdcde"]],
+    ["(a(b+c)+)+d", ["abcd", "abbcbcd", "abcabcd"]],
+    ["(ab|cd)ef", ["abef", "cdef"]],
+    ["x(ab|cd)+y", ["xaby", "xabcdy"]],
+    ["((a|b)c)+d", ["acd", "acbcd"]],
+    ["ab|cd", ["ab", "cd"]],
+    ["(?=ab)abc", ["abc"]],
+    ["a(?!b)c", ["ac"]],
+    ["(?<=a)bc+d", ["abcd", "abccd"]],
+    ["a((?<=a)b)+c", ["abc", "abbc"]],
+    ["(a)\\1b", ["aab"]],
+    ["(a+)b\\1c", ["abac", "aabaac"]],
+    ["(?<n>ab)c\\k<n>d", ["abcabd"]],
+    ["[ab]+cd", ["acd", "bbcd"]],
+    ["a[^b]+c", ["axc", "aaac"]],
+    ["a.b+c", ["axbc", "a-bbc"]],
+    ["\\bab+\\b", ["ab", "x abb y"]],
+    ["^ab+c$", ["abc", "abbc"]],
+    ["\\u{1F600}+z", ["\u{1F600}z", "\u{1F600}\u{1F600}z"]],
+    ["\\x41+\\.b", ["A.b", "AA.b"]],
+  ])("%s never passes over a line it matches", (pattern, seeds) => {
+    for (const isCaseSensitive of [true, false]) {
+      const compiled = matcher({ pattern, isRegex: true, isCaseSensitive });
+      const held = requiredTextOf(compiled);
+      let matched = 0;
+      for (const line of linesNear(seeds)) {
+        if (compiled.matchLine(line).length > 0) {
+          matched += 1;
+          if (held !== null && !holds(line, held)) {
+            throw new Error(`${JSON.stringify(line)} matches but lacks ${JSON.stringify(held)}`);
+          }
+        }
+      }
+      expect(matched).toBeGreaterThanOrEqual(seeds.length);
+    }
   });
 });
 

@@ -214,40 +214,52 @@ const quantifierBraces = /^\{(\d+)(,\d*)?\}/;
 interface GroupFrame {
   /** Texts every match of the group holds, each of them whole. */
   pieces: string[];
-  /** The plain characters read since the last thing that was not one. */
+  /** The plain characters read since the last thing that was not one: the end of every match so far. */
   run: string;
   /** Units of the last plain character of `run` (0 when the last atom was not one). */
   lastAtom: number;
+  /** What every match of the group begins with, once something cut it; null before that. */
+  lead: string | null;
   hasAlternatives: boolean;
   isLookaround: boolean;
 }
 
+/** A repeated character's copies a reading takes at most: fewer say less, never something wrong. */
+const repeatsRead = 64;
+
 /**
  * The longest run of plain characters that every match of the expression holds. Runs are cut at
- * anything else (classes, escapes of classes, anchors, backreferences, groups), a character
- * made optional by its quantifier is left out, a group counts only when it has one alternative
- * and must occur, and a lookaround never counts. Whatever the reading does not know for sure
- * cuts the run, so the answer may be shorter than it could be, never wrong.
+ * anything else (classes, escapes of classes, anchors, backreferences, lookarounds, groups with
+ * alternatives or that may be absent), and a character made optional by its quantifier is left
+ * out. A character repeated at least once ends its repeats just before what follows, so the run
+ * goes on from its last copy ("x+y" holds "xy"); a group that must occur joins what its matches
+ * begin with to the run before it and what they end with to what follows. Whatever the reading
+ * does not know for sure cuts the run, so the answer may be shorter than it could be, never wrong.
+ * Of two runs as long, the one with more different characters is taken, as the likelier rare.
  */
 export function requiredLiteralOf(source: string, unicode: boolean): string | null {
   const newFrame = (isLookaround: boolean): GroupFrame => ({
     pieces: [],
     run: "",
     lastAtom: 0,
+    lead: null,
     hasAlternatives: false,
     isLookaround,
   });
-  const cut = (frame: GroupFrame): void => {
+  /** Ends the run as a piece; the next run begins with `next`. */
+  const cut = (frame: GroupFrame, next = ""): void => {
     if (frame.run !== "") {
       frame.pieces.push(frame.run);
     }
-    frame.run = "";
+    frame.lead ??= frame.run;
+    frame.run = next;
     frame.lastAtom = 0;
   };
-  /** The quantifier at `index`: its least count and its length, or null when there is none. */
-  const quantifierAt = (index: number): { min: number; length: number } | null => {
+  /** The quantifier at `index`: its least count, whether that is also its most, and its length. */
+  const quantifierAt = (index: number): { min: number; exact: boolean; length: number } | null => {
     const character = source[index];
     let min: number;
+    let exact = false;
     let length: number;
     if (character === "*" || character === "?") {
       min = 0;
@@ -261,11 +273,12 @@ export function requiredLiteralOf(source: string, unicode: boolean): string | nu
         return null;
       }
       min = Number(braces[1]);
+      exact = braces[2] === undefined || Number(braces[2].slice(1)) === min;
       length = braces[0].length;
     } else {
       return null;
     }
-    return { min, length: source[index + length] === "?" ? length + 1 : length };
+    return { min, exact, length: source[index + length] === "?" ? length + 1 : length };
   };
   const stack: GroupFrame[] = [newFrame(false)];
   let index = 0;
@@ -324,13 +337,14 @@ export function requiredLiteralOf(source: string, unicode: boolean): string | nu
       }
       length = end + 1 - index;
     } else if (character === "(") {
-      cut(frame);
       const lookaround = /^\(\?(?:=|!|<=|<!)/.exec(source.slice(index));
       const opening = lookaround ?? /^\(\?(?::|<[^>]*>)/.exec(source.slice(index));
       if (opening === null && source[index + 1] === "?") {
         // A group of a kind not known here (flags inside, say) may change what its text matches.
         return null;
       }
+      // The run before the group waits for it: a group that must occur may go on with it.
+      frame.lastAtom = 0;
       stack.push(newFrame(lookaround !== null));
       index += opening === null ? 1 : opening[0].length;
       continue;
@@ -339,13 +353,28 @@ export function requiredLiteralOf(source: string, unicode: boolean): string | nu
         return null;
       }
       stack.pop();
-      cut(frame);
       const parent = stack[stack.length - 1]!;
       const quantifier = quantifierAt(index + 1);
-      if (!frame.hasAlternatives && !frame.isLookaround && (quantifier === null || quantifier.min > 0)) {
-        parent.pieces.push(...frame.pieces);
-      }
       index += 1 + (quantifier?.length ?? 0);
+      if (frame.hasAlternatives || frame.isLookaround || (quantifier !== null && quantifier.min === 0)) {
+        cut(parent);
+        continue;
+      }
+      if (frame.lead === null) {
+        // One run throughout: the group's every match is that text.
+        if (quantifier === null || (quantifier.exact && quantifier.min === 1)) {
+          parent.run += frame.run;
+          parent.lastAtom = 0;
+        } else {
+          parent.run += frame.run;
+          cut(parent, frame.run);
+        }
+        continue;
+      }
+      // The first of its matches begins with its lead; the last ends with its run.
+      parent.run += frame.lead;
+      cut(parent, frame.run);
+      parent.pieces.push(...frame.pieces);
       continue;
     } else if (character === "|") {
       cut(frame);
@@ -365,12 +394,27 @@ export function requiredLiteralOf(source: string, unicode: boolean): string | nu
     } else {
       const quantifier = quantifierAt(index);
       if (quantifier !== null) {
-        // It applies to the atom before it: a plain character that may be absent leaves the run.
-        if (quantifier.min === 0 && frame.lastAtom > 0) {
-          frame.run = frame.run.slice(0, frame.run.length - frame.lastAtom);
-        }
-        cut(frame);
+        // It applies to the atom before it.
         index += quantifier.length;
+        if (frame.lastAtom === 0) {
+          cut(frame);
+          continue;
+        }
+        const atom = frame.run.slice(frame.run.length - frame.lastAtom);
+        if (quantifier.min === 0) {
+          // A plain character that may be absent leaves the run.
+          frame.run = frame.run.slice(0, frame.run.length - frame.lastAtom);
+          cut(frame);
+          continue;
+        }
+        // The copies it must have follow the first; its last copy comes just before what follows.
+        const copies = Math.min(quantifier.min, repeatsRead);
+        frame.run += atom.repeat(copies - 1);
+        if (quantifier.exact && copies === quantifier.min) {
+          frame.lastAtom = 0;
+        } else {
+          cut(frame, atom.repeat(copies));
+        }
         continue;
       }
     }
@@ -391,10 +435,16 @@ export function requiredLiteralOf(source: string, unicode: boolean): string | nu
     return null;
   }
   let best: string | null = null;
+  let bestKinds = 0;
   // A line never holds a line break, so only the parts between breaks are looked for.
   for (const piece of top.pieces.flatMap((text) => text.split(/[\r\n]/))) {
-    if (piece.length >= 2 && (best === null || piece.length > best.length)) {
+    if (piece.length < 2) {
+      continue;
+    }
+    const kinds = new Set(piece).size;
+    if (best === null || piece.length > best.length || (piece.length === best.length && kinds > bestKinds)) {
       best = piece;
+      bestKinds = kinds;
     }
   }
   return best;
