@@ -13,10 +13,13 @@
  *    end of the first frame showing a result row, and to the frame showing the answer's summary,
  *    with the frames and long tasks between.
  * 3. A pattern that backtracks without end, `(x+x+)+y`, through the call in the page, beside the
- *    literal search of the same tree; the files it could not search and why. Then the same
- *    search cancelled from the page 300 ms after its start: the time from the cancel call until
- *    the last of the app's threads that were busy stops using the processor (read from /proc).
- *    Beside each runaway search, the threads the app started while it ran (sampled every 5 ms).
+ *    literal search of the same tree; the files it could not search and why. The text every match
+ *    holds lets that one pass over most lines, so the same expression with its characters written
+ *    as classes, `([x]+[x]+)+y`, which gives no such text, is timed too: there the time budget of
+ *    each file is still what ends the slow ones. Then that search cancelled from the page 300 ms
+ *    after its start: the time from the cancel call until the last of the app's threads that were
+ *    busy stops using the processor (read from /proc). Beside each runaway search, the threads the
+ *    app started while it ran (sampled every 5 ms).
  *
  * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit. TAMSEL_BENCH_BASELINE names
  * another build's `dist/main/main.js`, timed beside this one in the same runs (each run's order
@@ -29,6 +32,7 @@ import path from "node:path";
 import type { FileHits, SearchQuery, SearchResult } from "../../src/shared/searchRecords.js";
 import { settingsDefaults } from "../../src/shared/settings.js";
 import { searchExcludeSettings } from "../../src/main/walker/excludeRules.js";
+import { compileSearchPattern, requiredTextOf } from "../../src/shared/textMatcher.js";
 import {
   type AppSession,
   clockOffset,
@@ -101,6 +105,8 @@ const runaway: SearchQuery = {
   isCaseSensitive: false,
   isWholeWord: false,
 };
+/** The same expression without a text that every match holds: every file is given to it. */
+const runawayUnread: SearchQuery = { ...runaway, pattern: "([x]+[x]+)+y" };
 /** The view's query: more than 20,000 matches in the tree. */
 const viewQuery = "return";
 
@@ -554,53 +560,73 @@ async function viewSearches(sides: Side[], runs: number): Promise<void> {
   }
 }
 
-/** The runaway pattern beside the literal, then its cancel. */
+/** The text the matcher takes as held by every match, as the benchmark's report says it. */
+function heldTextLine(query: SearchQuery): string {
+  const held = requiredTextOf(compileSearchPattern(query));
+  return held === null ? "no text every match holds" : `every match holds ${JSON.stringify(held.text)}`;
+}
+
+/** The runaway patterns beside the literal, then a cancel of the one every file is given to. */
 async function runawaySearches(sides: Side[], runs: number): Promise<void> {
+  const patterns = [runaway, runawayUnread];
   const literalTimes = new Map<Side, number[]>(sides.map((side) => [side, []]));
-  const runawayRuns = new Map<Side, Array<PageSearchAnswer>>(sides.map((side) => [side, []]));
-  const threadStarts = new Map<Side, number[]>(sides.map((side) => [side, []]));
+  const runawayRuns = new Map<SearchQuery, Map<Side, PageSearchAnswer[]>>(
+    patterns.map((query) => [query, new Map(sides.map((side) => [side, []]))]),
+  );
+  const threadStarts = new Map<SearchQuery, Map<Side, number[]>>(
+    patterns.map((query) => [query, new Map(sides.map((side) => [side, []]))]),
+  );
   for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
     for (const side of rotated(sides, run)) {
       literalTimes.get(side)!.push((await timePage(side.session, literal.query)).ms);
-      const { answer, started } = await withThreadStarts(side.session.child.pid!, () =>
-        timePage(side.session, runaway),
-      );
-      runawayRuns.get(side)!.push(answer);
-      threadStarts.get(side)!.push(started);
+      for (const query of rotated(patterns, run)) {
+        const { answer, started } = await withThreadStarts(side.session.child.pid!, () =>
+          timePage(side.session, query),
+        );
+        runawayRuns.get(query)!.get(side)!.push(answer);
+        threadStarts.get(query)!.get(side)!.push(started);
+      }
     }
   }
-  console.log(`\n${JSON.stringify(runaway.pattern)}, ${loadLine()}:`);
-  for (const side of sides) {
-    const runawayResult = runawayRuns.get(side)!.at(-1)!.result as SearchResult & {
-      unsearched?: Array<{ path: string; reason: string }>;
-    };
-    console.log(
-      `  page${side.label}: ${runawayResult.matchCount} matches, ${runawayResult.filesSearched} files searched` +
-        `${runawayResult.error ? `, error "${runawayResult.error}"` : ""}${runawayResult.truncated ? ", truncated" : ""}; ` +
-        `not searched: ${runawayResult.unsearched?.length ?? "not reported"}`,
-    );
-    for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
-      console.log(`      ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
+  for (const query of patterns) {
+    console.log(`\n${JSON.stringify(query.pattern)} (this build: ${heldTextLine(query)}), ${loadLine()}:`);
+    for (const side of sides) {
+      const runawayResult = runawayRuns.get(query)!.get(side)!.at(-1)!.result as SearchResult & {
+        unsearched?: Array<{ path: string; reason: string }>;
+      };
+      console.log(
+        `  page${side.label}: ${runawayResult.matchCount} matches, ${runawayResult.filesSearched} files searched` +
+          `${runawayResult.error ? `, error "${runawayResult.error}"` : ""}${runawayResult.truncated ? ", truncated" : ""}; ` +
+          `not searched: ${runawayResult.unsearched?.length ?? "not reported"}`,
+      );
+      for (const skipped of runawayResult.unsearched?.slice(0, 3) ?? []) {
+        console.log(`      ${path.relative(tree, skipped.path)}: ${skipped.reason}`);
+      }
+      console.log(`    threads started while it ran: ${threadStarts.get(query)!.get(side)!.join(", ")}`);
+      console.log(
+        figureLine(
+          "    the call in the page",
+          median(
+            runawayRuns
+              .get(query)!
+              .get(side)!
+              .map((run) => run.ms),
+          ),
+          "the literal search",
+          median(literalTimes.get(side)!),
+        ) + "   goal ≤ 2×",
+      );
     }
-    console.log(`    threads started while it ran: ${threadStarts.get(side)!.join(", ")}`);
-    console.log(
-      figureLine(
-        "    the call in the page",
-        median(runawayRuns.get(side)!.map((run) => run.ms)),
-        "the literal search",
-        median(literalTimes.get(side)!),
-      ) + "   goal ≤ 2×",
-    );
   }
 
-  // Cancel 300 ms into the runaway search.
+  // Cancel 300 ms into the runaway search that every file is given to.
   for (const side of sides) {
     const { session } = side;
     const cancelTimes: number[] = [];
     for (let run = 0; run < 3; run++) {
       searchCount += 1;
       const id = `bench-${searchCount}`;
-      await session.evaluate(startRunaway, { id, query: { ...runaway, maxResults: limit } });
+      await session.evaluate(startRunaway, { id, query: { ...runawayUnread, maxResults: limit } });
       await sleep(250);
       const before = threadTicks(session.child.pid!);
       await sleep(50);
