@@ -104,7 +104,12 @@ describe("search service from the page", () => {
     await app.quit();
   });
 
-  it("answers a pattern that backtracks without end, naming the files it gave up on", async () => {
+  it.each<[string, string, string[]]>([
+    // Its characters written as classes, the expression gives no text that every match holds.
+    ["naming the files it gave up on", "([x]+[x]+)+y", ["runaway.txt"]],
+    // Every match holds "xy", which the slow file lacks: it is passed over, not given up on.
+    ["passing over the files without the text every match holds", "(x+x+)+y", []],
+  ])("answers a pattern that backtracks without end, %s", async (_name, pattern, givenUp) => {
     const folder = folderOf({
       "a.txt": "xxy\n",
       "runaway.txt": `${"x".repeat(60)}\n`,
@@ -113,20 +118,24 @@ describe("search service from the page", () => {
     const app = await startApp({ folder });
     await app.waitForBoot();
     const result = await app.evaluate(
-      () =>
+      (expression) =>
         (globalThis as SearchPage).tamsel.search.findInFiles!("e2e-runaway", {
-          pattern: "(x+x+)+y",
+          pattern: expression,
           isRegex: true,
           isCaseSensitive: false,
           isWholeWord: false,
         }) as Promise<SearchResult>,
+      pattern,
     );
     expect(result.error).toBeUndefined();
     expect(result.files.map((file) => [file.path, file.matches.map((match) => match.line)])).toEqual([
       [join(folder, "a.txt"), [1]],
       [join(folder, "z.txt"), [2]],
     ]);
-    expect(result.unsearched).toEqual([{ path: join(folder, "runaway.txt"), reason: expect.any(String) }]);
+    expect(result.unsearched ?? []).toEqual(
+      givenUp.map((name) => ({ path: join(folder, name), reason: expect.any(String) })),
+    );
+    expect(result.filesSearched).toBe(3 - givenUp.length);
     await app.quit();
   });
 });

@@ -347,7 +347,8 @@ describe("the search view", () => {
   });
 
   it("offers Cancel only for a long search, keeps what it found, and searches again at once", async () => {
-    // Each slow line costs the expression about 2^24 steps, so the search outlasts 2000 ms.
+    // Each slow line costs the expression about 2^24 steps, so the search outlasts 2000 ms. Its
+    // character is written as a class, so no text that every match holds lets a file be passed over.
     const slowLine = `${"a".repeat(24)}\n`;
     const files: Record<string, string> = { "0.txt": "aab\n" };
     for (let index = 0; index < 120; index += 1) {
@@ -374,12 +375,12 @@ describe("the search view", () => {
       await app.click("button[aria-label='Cancel Search']");
       await app.waitFor(async () => !(await running(app)));
     };
-    await cancelAfterResult("(a+)+b", true);
+    await cancelAfterResult("([a]+)+b", true);
     expect(await resultRows(app)).toEqual(["0.txt (1)", "  1 aab"]);
     expect(await messages(app)).toEqual(["1 result in 1 file"]);
     expect(await app.text("button[aria-label='Refresh']")).not.toBeNull();
 
-    await cancelAfterResult("(a+)+c", false);
+    await cancelAfterResult("([a]+)+c", false);
     expect(await resultRows(app)).toEqual([]);
     expect(await messages(app)).toEqual([
       "Search was canceled before any results could be found - Search again",
@@ -418,7 +419,8 @@ describe("the search view", () => {
     });
     await app.press("Control+Shift+F");
     await app.press("Alt+KeyR");
-    await app.type("(a+)+b");
+    // A class, as above: the expression runs over the buffer's every line.
+    await app.type("([a]+)+b");
     // While the worker runs, keys typed into the editor still show.
     await app.waitFor(async () => (await resultRows(app))[0] === "disk.txt (1)" || (await running(app)));
     await app.click(".code-editor-host .view-lines");
