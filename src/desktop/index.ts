@@ -81,7 +81,7 @@ if (isTestControlled()) {
     {
       getAllWindows: runtime.getAllWindows,
       shellWindowOf: runtime.shellWindowOf,
-      dialogHost: runtime.dialogHost,
+      dialogHost: runtime.loadDialogHost,
       externalOpens,
       quit: () => app.quit(),
       onConsole(listener) {

@@ -353,6 +353,11 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         }
       })().catch(() => undefined);
     });
+    // The engine's first page comes with a session of the shell's own: its files are served from
+    // it at once, before the driver's session on the page exists.
+    const kept = engine.takeStartupOwnSession(next);
+    const keptServing = kept ? serveStaticFiles(kept.session, options.serveStatic) : null;
+    keptServing?.catch(() => undefined);
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
     const script = pageScriptSource({
@@ -379,6 +384,12 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       next.addInitScript(scripts.join("\n;")),
       cdp.send("Target.getTargetInfo").then(async ({ targetInfo }) => {
         currentTargetId = targetInfo.targetId;
+        if (kept && keptServing && kept.targetId === targetInfo.targetId) {
+          staticSession = kept.session;
+          await keptServing;
+          return;
+        }
+        void kept?.session.detach();
         const own = await engine.attachOwnSession(targetInfo.targetId);
         staticSession = own;
         await serveStaticFiles(own, options.serveStatic);

@@ -37,7 +37,8 @@ export interface TestControlEvent {
 export interface TestControlTarget {
   getAllWindows(): AppWindow[];
   shellWindowOf(window: AppWindow): ShellWindow | null;
-  dialogHost(): DialogHost | null;
+  /** The dialog host, loaded if it is not yet; rejects before the app is ready. */
+  dialogHost(): Promise<DialogHost>;
   /** Whatever the app tried to open or reveal outside, recorded instead of run. */
   externalOpens: OsShellCall[];
   quit(): void;
@@ -157,12 +158,10 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
     return page;
   }
 
-  function host(): DialogHost {
-    const found = target.dialogHost();
-    if (!found) {
+  async function host(): Promise<DialogHost> {
+    return target.dialogHost().catch(() => {
       throw new Error("The app is not ready");
-    }
-    return found;
+    });
   }
 
   // The page's processor profile while a benchmark asks for one.
@@ -249,19 +248,22 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
       }
     },
     async screenshotDialogs() {
-      const open = host().list();
-      return Promise.all(open.map(async (info) => ({ id: info.id, png: await host().screenshot(info.id) })));
+      const shown = await host();
+      return Promise.all(
+        shown.list().map(async (info) => ({ id: info.id, png: await shown.screenshot(info.id) })),
+      );
     },
-    dialogs() {
-      return host().list();
+    async dialogs() {
+      return (await host()).list();
     },
-    answerDialog(index, answer) {
-      const open = host().list();
+    async answerDialog(index, answer) {
+      const shown = await host();
+      const open = shown.list();
       const info = typeof index === "number" ? open[index] : undefined;
       if (!info) {
         throw new Error(`No open box, dialog or menu at index ${String(index)}`);
       }
-      host().answer(info.id, answer as DialogAnswer);
+      shown.answer(info.id, answer as DialogAnswer);
       return null;
     },
     async hangPage(ms) {

@@ -203,10 +203,7 @@ describe("a hung page", () => {
   // fresh window.
   it("does not stop a box, which answers and closes by its abort signal", { retry: 2 }, async () => {
     const window = await shell.open("/index.html");
-    const host = shell.runtime.dialogHost();
-    if (!host) {
-      throw new Error("no dialog host");
-    }
+    const host = await shell.runtime.loadDialogHost();
     await hang(window, 10_000);
     const answered = shell.runtime.dialogs.showMessageBox(window, {
       type: "warning",

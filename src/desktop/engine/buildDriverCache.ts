@@ -1,4 +1,4 @@
 // Run by the build: writes the driver's code caches beside the main bundle.
 import { writeBuiltDriverCache } from "./driverLoad.js";
 
-writeBuiltDriverCache();
+await writeBuiltDriverCache();

@@ -21,11 +21,38 @@ const require = createRequire(import.meta.url);
 /** The build's code caches, beside the main bundle. */
 const builtCacheFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), "code-cache");
 
-/** The driver's bundles put into Node's module cache, or null where the driver has other files. */
-function preloadDriver(cacheFolders: readonly string[]): CodeCachePreload | null {
+/** The driver's bundles, or null where the driver has other files. */
+function driverFiles(): string[] | null {
   const folder = path.dirname(require.resolve("playwright-core"));
   const files = driverBundles.map((name) => path.join(folder, name));
-  return files.every((file) => existsSync(file)) ? preloadWithCodeCache(files, cacheFolders) : null;
+  return files.every((file) => existsSync(file)) ? files : null;
+}
+
+/**
+ * The driver's bundles put into Node's module cache one after the other, with a turn of the event
+ * loop between them (the engine's answers that came in meanwhile are read, and what follows from
+ * them sent, while the next one loads); null where the driver has other files.
+ */
+async function preloadDriver(cacheFolders: readonly string[]): Promise<CodeCachePreload | null> {
+  const files = driverFiles();
+  if (files === null) {
+    return null;
+  }
+  const loaded: CodeCachePreload[] = [];
+  for (const [index, file] of files.entries()) {
+    if (index > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    loaded.push(preloadWithCodeCache([file], cacheFolders));
+  }
+  return {
+    cachedFiles: loaded.reduce((sum, preload) => sum + preload.cachedFiles, 0),
+    save() {
+      for (const preload of loaded) {
+        preload.save();
+      }
+    },
+  };
 }
 
 /** The loaded driver, and the way to keep its code cache now (a no-op when there is nothing to keep). */
@@ -42,7 +69,7 @@ export interface LoadedDriver {
 export async function loadDriver(userDataDir: string): Promise<LoadedDriver> {
   let saveCodeCache = (): void => undefined;
   try {
-    const preload = preloadDriver([path.join(userDataDir, "Code Cache"), builtCacheFolder]);
+    const preload = await preloadDriver([path.join(userDataDir, "Code Cache"), builtCacheFolder]);
     if (preload && preload.cachedFiles < driverBundles.length) {
       const timer = setTimeout(() => preload.save(), codeCacheDelayMs);
       timer.unref();
@@ -61,6 +88,6 @@ export async function loadDriver(userDataDir: string): Promise<LoadedDriver> {
 }
 
 /** Writes the build's code caches of the driver (run once the main bundle is built). */
-export function writeBuiltDriverCache(): void {
-  preloadDriver([builtCacheFolder])?.save();
+export async function writeBuiltDriverCache(): Promise<void> {
+  (await preloadDriver([builtCacheFolder]))?.save();
 }

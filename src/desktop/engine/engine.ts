@@ -9,7 +9,7 @@ import { markLaunch } from "../launchMarks.js";
 import { loadDriver } from "./driverLoad.js";
 import { engineWording } from "../wording.js";
 import { engineArguments, firstPage, windowClass, type EngineOptions } from "./engineArguments.js";
-import { spawnEngine, type EngineProcess } from "./engineProcess.js";
+import { spawnEngine, type EngineProcess, type FirstPageSession } from "./engineProcess.js";
 import type { OwnSession } from "./pipeRequests.js";
 import { connectShellExtension, writeShellExtension, type NewWindowOptions } from "./extension.js";
 import { loadWindowIcon } from "./windowIcon.js";
@@ -29,6 +29,11 @@ export interface Engine {
   readonly version: string;
   /** The page the engine opened with; the first window takes it (null once taken or closed). */
   takeStartupPage(): Promise<Page | null>;
+  /**
+   * For the page the engine opened with, once: a session of the shell's own already on it, and
+   * its target; null for any other page, or when there is none.
+   */
+  takeStartupOwnSession(page: Page): FirstPageSession | null;
   /**
    * Opens a window without browser controls on about:blank and resolves with its page. Pages
    * opened here never reach `onOtherPage`.
@@ -80,7 +85,6 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     throw new Error(problem);
   }
   const executablePath = findBrowser(options.env);
-  const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
   const envDisplay = (options.env ?? process.env).DISPLAY;
   const display = !options.headless && process.platform === "linux" && envDisplay ? envDisplay : null;
   const naming = display === null ? null : (options.windowNaming ?? null);
@@ -97,6 +101,8 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     });
   }
   try {
+    // Written once the engine is on its way; it is loaded only once the driver is attached.
+    const extensionFolder = writeShellExtension(path.join(options.userDataDir, "engine-extension"));
     // The driver loads while the engine starts.
     const { driver, saveCodeCache } = await loadDriver(options.userDataDir);
     markLaunch("driverLoaded");
@@ -105,6 +111,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
       throw new Error("the engine ended before it answered");
     });
     const firstPageLoaded = await Promise.race([engineProcess.firstPageLoaded, ended]);
+    const firstPageSession = await engineProcess.firstPageSession;
     markLaunch("engineFirstPage");
     const browser = await Promise.race([
       driver.chromium.connectOverCDP(engineProcess.transport, { timeout: 0 }),
@@ -116,6 +123,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
       headless: options.headless,
       display,
       firstPageLoaded,
+      firstPageSession,
       saveCodeCache,
     });
   } catch (error) {
@@ -136,21 +144,25 @@ interface ConnectOptions {
   display: string | null;
   /** Whether the engine's first page had loaded before the driver attached. */
   firstPageLoaded: boolean;
+  /** The session of the shell's own that asked about that page, when there was one. */
+  firstPageSession: FirstPageSession | null;
   saveCodeCache: () => void;
 }
 
 async function connect(
   browser: Browser,
   engineProcess: EngineProcess,
-  { extensionFolder, headless, display, firstPageLoaded, saveCodeCache }: ConnectOptions,
+  { extensionFolder, headless, display, firstPageLoaded, firstPageSession, saveCodeCache }: ConnectOptions,
 ): Promise<Engine> {
   const context = browser.contexts()[0];
   if (!context) {
     throw new Error(engineWording.noBrowserContext);
   }
-  const browserSession = await browser.newBrowserCDPSession();
-  // Every download is cancelled before it starts (the driver has just allowed them).
-  await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
+  const [browserSession] = await Promise.all([
+    browser.newBrowserCDPSession(),
+    // Every download is cancelled before it starts (the driver has just allowed them).
+    engineProcess.sendToBrowser("Browser.setDownloadBehavior", { behavior: "deny" }),
+  ]);
   // Loaded only now, so that its worker starts under the driver: the driver cannot call into a
   // worker that was already running when it attached. Nothing at start-up waits for it.
   const extensionReady = browserSession
@@ -170,6 +182,8 @@ async function connect(
     });
 
   let startupPage: Page | null = context.pages()[0] ?? null;
+  const firstPage = startupPage;
+  let startupOwnSession = firstPageSession;
   // When the first page's document may have come up while the driver attached, the driver can
   // have missed its script context and the document's lifecycle (a later call or navigation of
   // the page then waits for good, and the window never shows the app): the page then loads its
@@ -246,6 +260,13 @@ async function connect(
     browserSession,
     headless,
     version: browser.version(),
+    takeStartupOwnSession(page) {
+      const kept = page === firstPage ? startupOwnSession : null;
+      if (kept) {
+        startupOwnSession = null;
+      }
+      return kept;
+    },
     async takeStartupPage() {
       const page = startupPage && !startupPage.isClosed() ? startupPage : null;
       startupPage = null;

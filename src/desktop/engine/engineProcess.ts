@@ -15,7 +15,14 @@ export interface EngineProcess {
    * False when the engine ends, does not answer the asking or takes too long.
    */
   firstPageLoaded: Promise<boolean>;
+  /**
+   * The session of the shell's own that asked about the first page, kept for its first window
+   * (so that its start needs no attach of its own); null when there was none to ask.
+   */
+  firstPageSession: Promise<FirstPageSession | null>;
   attachOwnSession(targetId: string): Promise<OwnSession>;
+  /** Sends a browser-wide command of the shell's own (never through the driver). */
+  sendToBrowser(method: string, params?: object): Promise<Record<string, unknown>>;
   /** The engine's last lines on standard error, for a start-up failure. */
   output(): string;
   /** The process id, as the engine's windows carry it. */
@@ -23,6 +30,12 @@ export interface EngineProcess {
   /** Resolves once the process has ended. */
   exited: Promise<void>;
   kill(): void;
+}
+
+/** A session of the shell's own on the engine's first page, and that page's target. */
+export interface FirstPageSession {
+  targetId: string;
+  session: OwnSession;
 }
 
 const keptOutputChars = 4000;
@@ -105,11 +118,13 @@ export function spawnEngine(
     own.fail();
     transport.onclose?.();
   });
-  const firstPageLoaded = waitForFirstPage(own).catch(() => false);
+  const firstPage = waitForFirstPage(own).catch(() => ({ loaded: false, kept: null }));
   return {
     transport,
-    firstPageLoaded,
+    firstPageLoaded: firstPage.then(({ loaded }) => loaded),
+    firstPageSession: firstPage.then(({ kept }) => kept),
     attachOwnSession: own.attach,
+    sendToBrowser: (method, params) => own.send(method, params),
     output: () => output.trim(),
     pid: child.pid,
     exited,
@@ -120,11 +135,17 @@ export function spawnEngine(
 /** How long the shell waits for the first page before the driver attaches anyway. */
 const firstPageWaitMs = 10_000;
 
-/** True once the engine's first page has loaded; false when it has not after `firstPageWaitMs`. */
+/**
+ * Loaded true once the engine's first page has loaded, false when it has not after
+ * `firstPageWaitMs`; with the session that asked, still attached.
+ */
 async function waitForFirstPage({
   send,
   attach,
-}: Pick<ReturnType<typeof ownRequests>, "send" | "attach">): Promise<boolean> {
+}: Pick<ReturnType<typeof ownRequests>, "send" | "attach">): Promise<{
+  loaded: boolean;
+  kept: FirstPageSession | null;
+}> {
   const deadline = Date.now() + firstPageWaitMs;
   let targetId: string | undefined;
   while (targetId === undefined && Date.now() < deadline) {
@@ -137,12 +158,12 @@ async function waitForFirstPage({
     }
   }
   if (targetId === undefined) {
-    return false;
+    return { loaded: false, kept: null };
   }
   const session = await attach(targetId);
   let timer: NodeJS.Timeout | undefined;
   try {
-    return await Promise.race([
+    const loaded = await Promise.race([
       session
         .send("Runtime.evaluate", {
           expression:
@@ -154,9 +175,12 @@ async function waitForFirstPage({
         timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
       }),
     ]);
+    // The driver's sessions on the page do not meet this one.
+    return { loaded, kept: { targetId, session } };
+  } catch (error) {
+    void session.detach();
+    throw error;
   } finally {
     clearTimeout(timer);
-    // Not waited for: the driver's sessions on the page do not meet this one.
-    void session.detach();
   }
 }

@@ -60,7 +60,10 @@ export interface ShellRuntime {
   screen: Screen;
   /** The running engine, once ready. */
   engine(): Engine | null;
+  /** The dialog host once it has loaded (it loads once the first window's page has, or when first needed). */
   dialogHost(): DialogHost | null;
+  /** The dialog host, loaded now if it is not yet; rejects before the app is ready. */
+  loadDialogHost(): Promise<DialogHost>;
   /** The shell's side of an app window. */
   shellWindowOf(window: AppWindow): ShellWindow | null;
   /**
@@ -100,6 +103,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const consoleListeners: ((window: AppWindow, level: string, text: string) => void)[] = [];
   let engine: Engine | null = null;
   let host: DialogHost | null = null;
+  let hostLoading: Promise<DialogHost> | null = null;
   let createWindow: typeof createShellWindow | null = null;
   let rememberBackground: (colour: string) => void = () => undefined;
 
@@ -208,15 +212,13 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       firstBackground: firstBackground ?? undefined,
       windowNaming,
     });
-    const shellParts = Promise.all([import("../window.js"), import("../dialogs/dialogHost.js")]);
-    shellParts.catch(() => undefined);
+    const windowPart = import("../window.js");
+    windowPart.catch(() => undefined);
     const started = await launching;
-    const [{ createShellWindow: loadedCreateWindow }, { createDialogHost }] = await shellParts.catch(
-      async (error: unknown) => {
-        await started.close();
-        throw error;
-      },
-    );
+    const { createShellWindow: loadedCreateWindow } = await windowPart.catch(async (error: unknown) => {
+      await started.close();
+      throw error;
+    });
     createWindow = loadedCreateWindow;
     started.onOtherPage((page) => void onOtherPage(page));
     started.browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
@@ -253,17 +255,38 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
           console.error("[shell] the engine's permissions could not be set:", error),
         );
     });
-    host = createDialogHost(started.context, { windowFrame: () => started.newestWindowFrame() });
     engine = started;
     markLaunch("engineReady");
     return started.version;
+  }
+
+  /**
+   * The dialog host, loaded on first need or once the first window's page has loaded: boxes,
+   * dialogs and menus come after that, and loading it earlier would hold up the window's start.
+   */
+  function loadDialogHost(): Promise<DialogHost> {
+    const running = engine;
+    if (!running) {
+      return Promise.reject(new Error("Dialogs can be shown only once the app is ready"));
+    }
+    hostLoading ??= import("../dialogs/dialogHost.js").then(
+      ({ createDialogHost }) => {
+        host = createDialogHost(running.context, { windowFrame: () => running.newestWindowFrame() });
+        return host;
+      },
+      (error: unknown) => {
+        hostLoading = null;
+        throw error;
+      },
+    );
+    return hostLoading;
   }
 
   const appInternals = createDesktopApp({
     commandLine,
     startEngine,
     stopEngine: async () => {
-      await host?.dispose().catch(() => undefined);
+      await hostLoading?.then((loaded) => loaded.dispose()).catch(() => undefined);
       await engine?.close();
     },
     openWindows: () =>
@@ -275,49 +298,42 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     handleSignals: options.handleSignals,
   });
 
-  function requireHost(): DialogHost {
-    if (!host) {
-      throw new Error("Dialogs can be shown only once the app is ready");
-    }
-    return host;
-  }
-
   const dialogs: Dialogs = {
     async showMessageBox(parent, boxOptions) {
-      return requireHost().showMessageBox({
-        ...boxOptions,
-        parentTitle: parent?.getTitle(),
-        parentBounds: parent?.getBounds(),
-      });
+      const request = { ...boxOptions, parentTitle: parent?.getTitle(), parentBounds: parent?.getBounds() };
+      return (await loadDialogHost()).showMessageBox(request);
     },
     async showOpenDialog(parent, dialogOptions) {
-      return requireHost().showOpenDialog({
+      const request = {
         ...dialogOptions,
         parentTitle: parent?.getTitle(),
         parentBounds: parent?.getBounds(),
-      });
+      };
+      return (await loadDialogHost()).showOpenDialog(request);
     },
     async showSaveDialog(parent, dialogOptions) {
-      return requireHost().showSaveDialog({
+      const request = {
         ...dialogOptions,
         parentTitle: parent?.getTitle(),
         parentBounds: parent?.getBounds(),
-      });
+      };
+      return (await loadDialogHost()).showSaveDialog(request);
     },
     showErrorBox(title, content) {
       // Standard error always: the process may end right after the call.
       console.error(`${title}\n${content}`);
-      if (host) {
-        void host
-          .showMessageBox({ type: "error", title, message: title, detail: content })
+      if (engine) {
+        void loadDialogHost()
+          .then((loaded) => loaded.showMessageBox({ type: "error", title, message: title, detail: content }))
           .catch(() => undefined);
       }
     },
   };
 
-  const menus = createMenus((items, position, window) =>
-    requireHost().popupMenu(items, position, window.getBounds()),
-  );
+  const menus = createMenus(async (items, position, window) => {
+    const bounds = window.getBounds();
+    return (await loadDialogHost()).popupMenu(items, position, bounds);
+  });
 
   return {
     app: appInternals.app,
@@ -349,6 +365,11 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
         }
       };
       entry.contents.onPageError((message) => report("pageerror", message));
+      entry.window.pageContents.once("did-finish-load", () => {
+        void loadDialogHost().catch((error: unknown) =>
+          console.error("[shell] the dialog host could not load:", error),
+        );
+      });
       entry.window.pageContents.on("console-message", report);
       windows.push(entry);
       return entry.window;
@@ -365,6 +386,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     screen: shellScreen.screen,
     engine: () => engine,
     dialogHost: () => host,
+    loadDialogHost,
     shellWindowOf: (window) => windows.find((entry) => entry.window === window) ?? null,
     onPageConsole(listener) {
       consoleListeners.push(listener);
