@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compileSearchPattern, requiredTextOf, type PatternQuery } from "../../shared/textMatcher.js";
 import { byteNeedleOf } from "./byteNeedle.js";
+import { scanRoom } from "./byteScan.js";
 import { decodeForSearch } from "./searchWorker.js";
 
 const kelvin = "\u212A";
@@ -178,4 +179,32 @@ describe("byteNeedleOf", () => {
     const bytes = Buffer.from(text);
     expect(needleFor(query)?.(bytes)(0)).toBe(-1);
   });
+
+  it.each<[string, boolean]>([
+    ["irq_domain_create_hierarchy", false],
+    ["kzalloc", false],
+    ["Spin_Lock_IrqSave", true],
+    ["q{", true],
+  ])(
+    "finds %s at every place around the scan's blocks and none past the end (ignored case %s)",
+    (text, ignoreCase) => {
+      const needle = byteNeedleOf(text, ignoreCase)!;
+      const found = ignoreCase ? text.toUpperCase() : text;
+      for (let before = 0; before < 40; before += 1) {
+        for (const after of [0, 1, 15, 16, 17]) {
+          const bytes = Buffer.from(`${"-".repeat(before)}${found}${"+".repeat(after)}`);
+          const place = needle(bytes)(0);
+          expect(place).toBeGreaterThanOrEqual(before);
+          expect(place).toBeLessThan(before + text.length);
+          expect(needle(bytes)(before + 1)).toBe(-1);
+          // Cut by its last byte, with the whole text lying just beyond in the scan memory.
+          const cut = Buffer.from(`${"-".repeat(before)}${found.slice(0, -1)}`);
+          expect(needle(cut)(0)).toBe(-1);
+          const room = scanRoom(bytes.length);
+          bytes.copy(room);
+          expect(needle(room.subarray(0, bytes.length - after - 1))(0)).toBe(-1);
+        }
+      }
+    },
+  );
 });

@@ -1,11 +1,13 @@
 /**
  * A quick test of a UTF-8 file's bytes for a text that every match holds, so a file that lacks
- * it is passed over without being decoded. The bytes are scanned for the needle's rarest byte
- * (a native scan, several times quicker than a search for the whole needle), and each place found
- * is compared with the rest of the needle. With ignored case the needle is a run of ASCII
- * characters, each of which matches its other case, and "s" and "k" also the two characters
- * beyond ASCII that fold to them (U+017F and U+212A).
+ * it is passed over without being decoded. The bytes are scanned 16 at a time for two of the
+ * needle's rarest bytes at their distance in it (`findPair`), and each place found is compared
+ * with the whole needle. With ignored case the needle is a run of ASCII characters, each of which
+ * matches its other case, and "s" and "k" also the two characters beyond ASCII that fold to them
+ * (U+017F and U+212A), whose bytes are longer: the two bytes scanned for have neither between
+ * them, so their distance is the same in every match.
  */
+import { findPair, inScanRoom, type BytePair } from "./byteScan.js";
 
 /**
  * A search of one text's bytes: each call gives the offset of a byte inside the first place at or
@@ -14,7 +16,10 @@
  */
 export type ByteScan = (from: number) => number;
 
-/** Starts a search of the bytes. */
+/**
+ * Starts a search of the bytes. Bytes outside the scan memory are copied to its start first
+ * (what the worker reads lies there already).
+ */
 export type ByteNeedle = (bytes: Buffer) => ByteScan;
 
 /** How often each byte occurs in source text, per 10,000 bytes; other bytes count as rarest. */
@@ -57,57 +62,104 @@ const lowerK = 0x6b;
 // The UTF-8 bytes of U+017F (long s) and U+212A (Kelvin sign), which fold to "s" and "k".
 const longS = [0xc5, 0xbf] as const;
 const kelvin = [0xe2, 0x84, 0xaa] as const;
+/** Setting this bit turns an upper-case ASCII letter into its lower case. */
+const caseBit = 0x20;
 
 function isAsciiLetter(byte: number): boolean {
-  return (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
+  return (byte | caseBit) >= 0x61 && (byte | caseBit) <= 0x7a;
 }
 
 /** The byte with its ASCII case removed. */
 function folded(byte: number): number {
-  return byte >= 0x41 && byte <= 0x5a ? byte | 0x20 : byte;
+  return byte >= 0x41 && byte <= 0x5a ? byte | caseBit : byte;
 }
 
-/** Where the needle's rarest byte lies, among the places `usable` allows; -1 for none. */
-function rarestPlace(
+/** Where in the needle the two bytes to scan for lie, the first first; the same for a needle of one byte. */
+interface Anchors {
+  first: number;
+  second: number;
+}
+
+/**
+ * The two places of the needle, among the runs of places that `usable` allows, whose bytes
+ * together are the rarest (by `weight`, a count per 10,000), or null when no place is usable.
+ */
+function rarestPair(
   needle: Uint8Array,
   weight: (byte: number) => number,
   usable: (byte: number) => boolean,
-): number {
-  let best = -1;
-  for (let index = 0; index < needle.length; index += 1) {
-    const byte = needle[index]!;
-    if (usable(byte) && (best === -1 || weight(byte) < weight(needle[best]!))) {
-      best = index;
+): Anchors | null {
+  let best: Anchors | null = null;
+  let bestRate = Infinity;
+  let index = 0;
+  while (index < needle.length) {
+    if (!usable(needle[index]!)) {
+      index += 1;
+      continue;
+    }
+    // One run of usable places: its two rarest.
+    let rarest = -1;
+    let next = -1;
+    for (; index < needle.length && usable(needle[index]!); index += 1) {
+      const rate = weight(needle[index]!);
+      if (rarest === -1 || rate < weight(needle[rarest]!)) {
+        next = rarest;
+        rarest = index;
+      } else if (next === -1 || rate < weight(needle[next]!)) {
+        next = index;
+      }
+    }
+    const rate = weight(needle[rarest]!) * (next === -1 ? 1 : weight(needle[next]!) / 10_000);
+    if (rate < bestRate) {
+      bestRate = rate;
+      best =
+        next === -1
+          ? { first: rarest, second: rarest }
+          : { first: Math.min(rarest, next), second: Math.max(rarest, next) };
     }
   }
   return best;
 }
 
+function pairOf(needle: Uint8Array, { first, second }: Anchors, ignoreCase: boolean): BytePair {
+  const maskOf = (byte: number): number => (ignoreCase && isAsciiLetter(byte) ? caseBit : 0);
+  return {
+    byte1: needle[first]!,
+    mask1: maskOf(needle[first]!),
+    distance: second - first,
+    byte2: needle[second]!,
+    mask2: maskOf(needle[second]!),
+  };
+}
+
 function exactNeedle(needle: Uint8Array): ByteNeedle {
-  const anchor = rarestPlace(
+  const anchors = rarestPair(
     needle,
     (byte) => frequencyOf[byte]!,
     () => true,
-  );
-  const anchorByte = needle[anchor]!;
+  )!;
+  const pair = pairOf(needle, anchors, false);
+  const { first } = anchors;
   const length = needle.length;
-  return (bytes) => (from) => {
-    let place = bytes.indexOf(anchorByte, from + anchor);
-    while (place !== -1) {
-      const start = place - anchor;
-      if (start + length > bytes.length) {
-        return -1;
+  return (given) => {
+    const bytes = inScanRoom(given);
+    // The first anchor of the last place the needle fits in, plus one.
+    const end = bytes.length - length + first + 1;
+    return (from) => {
+      let place = findPair(bytes, from + first, end, pair);
+      while (place !== -1) {
+        const start = place - first;
+        let index = 0;
+        while (index < length && bytes[start + index] === needle[index]) {
+          index += 1;
+        }
+        if (index === length) {
+          return place;
+        }
+        place = findPair(bytes, place + 1, end, pair);
       }
-      let index = 0;
-      while (index < length && bytes[start + index] === needle[index]) {
-        index += 1;
-      }
-      if (index === length) {
-        return place;
-      }
-      place = bytes.indexOf(anchorByte, place + 1);
-    }
-    return -1;
+      return -1;
+    };
   };
 }
 
@@ -153,14 +205,15 @@ function foldedAt(bytes: Buffer, start: number, wanted: number): number {
 function caselessNeedle(text: string): ByteNeedle | null {
   const needle = Buffer.from(text.toLowerCase(), "latin1");
   const weight = (byte: number): number =>
-    isAsciiLetter(byte) ? frequencyOf[byte]! + frequencyOf[byte & ~0x20]! : frequencyOf[byte]!;
+    isAsciiLetter(byte) ? frequencyOf[byte]! + frequencyOf[byte & ~caseBit]! : frequencyOf[byte]!;
   // "s" and "k" match more than their two cases, in bytes of another length: no anchor there.
-  const anchor = rarestPlace(needle, weight, (byte) => byte !== lowerS && byte !== lowerK);
-  if (anchor === -1) {
+  const anchors = rarestPair(needle, weight, (byte) => byte !== lowerS && byte !== lowerK);
+  if (anchors === null) {
     return null;
   }
-  const anchorByte = needle[anchor]!;
-  const otherCase = isAsciiLetter(anchorByte) ? anchorByte & ~0x20 : anchorByte;
+  const pair = pairOf(needle, anchors, true);
+  const anchor = anchors.first;
+  /** Whether the whole needle matches around the first anchor's place, starting at or after `from`. */
   const matchesAround = (bytes: Buffer, place: number, from: number): boolean => {
     let end = place;
     for (let index = anchor - 1; index >= 0; index -= 1) {
@@ -170,8 +223,8 @@ function caselessNeedle(text: string): ByteNeedle | null {
       }
       end -= length;
     }
-    let start = place + 1;
-    for (let index = anchor + 1; index < needle.length; index += 1) {
+    let start = place;
+    for (let index = anchor; index < needle.length; index += 1) {
       const length = foldedAt(bytes, start, needle[index]!);
       if (length === 0) {
         return false;
@@ -180,38 +233,16 @@ function caselessNeedle(text: string): ByteNeedle | null {
     }
     return true;
   };
-  if (otherCase === anchorByte) {
-    return (bytes) => (from) => {
-      let place = bytes.indexOf(anchorByte, from + anchor);
+  return (given) => {
+    const bytes = inScanRoom(given);
+    // Every character of the needle takes a byte at least.
+    const end = bytes.length - needle.length + anchor + 1;
+    return (from) => {
+      let place = findPair(bytes, from + anchor, end, pair);
       while (place !== -1 && !matchesAround(bytes, place, from)) {
-        place = bytes.indexOf(anchorByte, place + 1);
+        place = findPair(bytes, place + 1, end, pair);
       }
       return place;
-    };
-  }
-  return (bytes) => {
-    // The next place of the anchor in each case, each found once however often it is asked.
-    let lower = -2;
-    let upper = -2;
-    return (from) => {
-      const least = from + anchor;
-      for (;;) {
-        if (lower !== -1 && lower < least) {
-          lower = bytes.indexOf(anchorByte, least);
-        }
-        if (upper !== -1 && upper < least) {
-          upper = bytes.indexOf(otherCase, least);
-        }
-        const place = lower === -1 ? upper : upper === -1 ? lower : Math.min(lower, upper);
-        if (place === -1 || matchesAround(bytes, place, from)) {
-          return place;
-        }
-        if (place === lower) {
-          lower = bytes.indexOf(anchorByte, place + 1);
-        } else {
-          upper = bytes.indexOf(otherCase, place + 1);
-        }
-      }
     };
   };
 }

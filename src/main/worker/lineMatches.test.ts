@@ -50,7 +50,7 @@ describe("findMatchesInUtf8Lines", () => {
       const start = bytes[0] === 0xef ? 3 : 0;
       for (const max of [Infinity, 0, 1, 2, 3]) {
         const expected = findMatchesInText(decodeForSearch(bytes)!, matcher, max);
-        expect(findMatchesInUtf8Lines(bytes, start, needle(bytes), matcher, max)).toEqual(expected);
+        expect(findMatchesInUtf8Lines(bytes, start, needle, matcher, max)).toEqual(expected);
       }
     });
   });
@@ -59,9 +59,9 @@ describe("findMatchesInUtf8Lines", () => {
     const matcher = compileSearchPattern(queries[0]![1]);
     const needle = byteNeedleOf("cat", false)!;
     const lines = bytesOf("a\r\ncat\rcat");
-    expect(findMatchesInUtf8Lines(lines, 0, needle(lines), matcher, Infinity)).toBeNull();
+    expect(findMatchesInUtf8Lines(lines, 0, needle, matcher, Infinity)).toBeNull();
     const none = bytesOf("a\r\ndog");
-    expect(findMatchesInUtf8Lines(none, 0, needle(none), matcher, Infinity)).toEqual({
+    expect(findMatchesInUtf8Lines(none, 0, needle, matcher, Infinity)).toEqual({
       matches: [],
       truncated: false,
     });

@@ -4,23 +4,27 @@
  */
 import type { TextMatch } from "../../shared/searchRecords.js";
 import { makePreview, type TextMatcher } from "../../shared/textMatcher.js";
-import type { ByteScan } from "./byteNeedle.js";
+import type { ByteNeedle } from "./byteNeedle.js";
+import { countLineFeeds, inScanRoom } from "./byteScan.js";
 
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
 
 /**
  * The same answer as `findMatchesInText` over the decoded bytes from `start` on, when every match
- * lies on a line that holds a place `scan` gives; null when the bytes hold a carriage return
+ * lies on a line that holds a place `needle` finds; null when the bytes hold a carriage return
  * (whose line breaks this reading does not count), so the caller decodes them whole instead.
+ * Bytes outside the scan memory are copied to its start first.
  */
 export function findMatchesInUtf8Lines(
-  bytes: Buffer,
+  given: Buffer,
   start: number,
-  scan: ByteScan,
+  needle: ByteNeedle,
   matcher: TextMatcher,
   max: number,
 ): { matches: TextMatch[]; truncated: boolean } | null {
+  const bytes = inScanRoom(given);
+  const scan = needle(bytes);
   const matches: TextMatch[] = [];
   let place = scan(start);
   if (place === -1) {
@@ -34,10 +38,7 @@ export function findMatchesInUtf8Lines(
   let counted = start;
   while (place !== -1) {
     const lineStart = Math.max(start, bytes.lastIndexOf(lineFeed, place) + 1);
-    for (let feed = bytes.indexOf(lineFeed, counted); feed !== -1 && feed < lineStart;) {
-      lineNumber += 1;
-      feed = bytes.indexOf(lineFeed, feed + 1);
-    }
+    lineNumber += countLineFeeds(bytes, counted, lineStart);
     const feed = bytes.indexOf(lineFeed, place);
     const lineEnd = feed === -1 ? bytes.length : feed;
     // A line break is never part of a character, so the line decodes as it does inside the text.

@@ -16,6 +16,7 @@ import {
 import type { TextMatch } from "../../shared/searchRecords.js";
 import { byteNeedleOf, type ByteNeedle } from "./byteNeedle.js";
 import { findMatchesInUtf8Lines } from "./lineMatches.js";
+import { scanRoom } from "./byteScan.js";
 import { nonBlockingReadFlags, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
@@ -78,14 +79,10 @@ export function decodeForSearch(bytes: Uint8Array): string | null {
   return bom === null ? null : decodeAs(buffer, bom);
 }
 
-// The thread's read buffer, grown to the largest file read so far (at most the size limit).
-let readBuffer: Buffer | null = null;
-
+// The thread's read buffer is the scan memory, grown to the largest file read so far (at most
+// the size limit), so the bytes read are scanned where they lie.
 function readBufferOf(size: number): Buffer {
-  if (readBuffer === null || readBuffer.length < size) {
-    readBuffer = Buffer.allocUnsafe(Math.max(size, FIRST_READ_BYTES));
-  }
-  return readBuffer;
+  return scanRoom(Math.max(size, FIRST_READ_BYTES));
 }
 
 /** The thread's compiled `.gitignore` texts, kept from one search to the next. */
@@ -127,11 +124,7 @@ function readSearchableBytes(path: string, maxFileSize: number): { bytes: Buffer
     }
     // Room for the whole file as its size says, the first part kept.
     const end = Math.max(stats.size, first);
-    if (buffer.length < end) {
-      const grown = readBufferOf(end);
-      buffer.copy(grown, 0, 0, first);
-      buffer = grown;
-    }
+    buffer = readBufferOf(end);
     let length = first;
     while (length < end) {
       const read = readSync(descriptor, buffer, length, end - length, length);
@@ -258,7 +251,7 @@ export function createSearchTasks(
     const { encoding, bomLength } = read.bom;
     if (needle !== null && (encoding === "utf8" || encoding === "utf8bom")) {
       // A UTF-8 text holds the text only where its bytes hold the text's bytes.
-      const found = findMatchesInUtf8Lines(read.bytes, bomLength, needle(read.bytes), matcher, budget);
+      const found = findMatchesInUtf8Lines(read.bytes, bomLength, needle, matcher, budget);
       if (found !== null) {
         return found;
       }
