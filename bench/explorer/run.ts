@@ -7,20 +7,25 @@
  * time and asks for animation frames; in the task after each frame it looks whether the folder's
  * first file has a row in the document. The figure is click → the end of the first frame showing
  * that row. Then the tree is scrolled to its end one viewport height per frame; the figures are
- * the longest task the engine reported (tasks of 50 ms or more) and the longest gap between two
- * frames while scrolling.
+ * the longest task the engine reported (tasks of 50 ms or more), the longest gap between two
+ * frames while scrolling, and each frame's work on the page's thread, from the scroll event to the
+ * task after its paint (its median, 95th percentile, and the frames of 16 ms or more).
  *
  * Floors: `fs.readdir` of the same folder in Node (with entry types); the same folder's
  * `fs:readDir` through the bridge, timed in the page (what the explorer waits for before it can
  * draw anything), itself set against `fs.readdir` plus one small request through the bridge (an
  * `fs:stat`: what carrying the listing as one message would add); the engine drawing a plain list of as many rows into the same page (one div
  * per row, appended at once), then scrolled to its end in the same steps; and a plain virtual list
- * of the same rows (only the rows in view and as many again around them are in the document, each
- * redrawn by hand from the scroll position), scrolled the same way: the scrolling floor.
+ * of the same rows (only the rows in view and 12 more on either side are in the document, each
+ * redrawn by hand from the scroll position; each with the indent guide, icon, name and highlight
+ * under the pointer that a user sees; standing over the tree, where the pointer is), scrolled the
+ * same way: the scrolling floor.
  *
  * Runs: 5 unless TAMSEL_BENCH_RUNS says how many. TAMSEL_BENCH_BASELINE (the main script of
  * another build) runs that build beside this one, each in its own app, taking turns to go first.
- * TAMSEL_BENCH_PROFILE (a folder) writes page profiles of this build's first click and scroll there.
+ * TAMSEL_BENCH_PROFILE (a folder) writes page profiles of this build's first click and scroll there;
+ * TAMSEL_BENCH_TRACE (a file) writes the engine's trace of that scroll there, and of the virtual
+ * list's scroll beside it with ".virtual.json" added.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
@@ -33,6 +38,7 @@ import {
   median,
   removeFolder,
   runsWanted,
+  sleep,
   temporaryFolder,
   waitFor,
   withApps,
@@ -49,6 +55,7 @@ function fileName(index: number): string {
 
 interface BenchElement {
   id: string;
+  className: string;
   textContent: string | null;
   scrollTop: number;
   scrollHeight: number;
@@ -62,6 +69,10 @@ interface ScrollTimes {
   longestTask: number;
   longestGap: number;
   frames: number;
+  /** The median and 95th percentile of the frames' work, and how many frames worked 16 ms or more. */
+  workMedian: number;
+  workP95: number;
+  workOver16: number;
 }
 
 interface BenchPage extends FramePage {
@@ -109,7 +120,11 @@ function clickResult(): Promise<number> | null {
   return (globalThis as unknown as BenchPage).benchExpand ?? null;
 }
 
-/** Scrolls the element to its end, one viewport height per frame, timing the frames and long tasks. */
+/**
+ * Scrolls the element to its end, one viewport height per frame, timing the frames and long tasks.
+ * A frame's work runs from the scroll event the previous step caused (taken in the capture phase,
+ * before the page's own listeners) to the task after that frame's paint.
+ */
 function scrollToEnd(selector: string): Promise<ScrollTimes> {
   const page = globalThis as unknown as BenchPage;
   const element = page.document.querySelector(selector);
@@ -124,21 +139,50 @@ function scrollToEnd(selector: string): Promise<ScrollTimes> {
     }
   });
   observer.observe({ type: "longtask" });
+  const work: number[] = [];
+  let scrolledAt = -1;
+  const onScroll = (): void => {
+    if (scrolledAt < 0) {
+      scrolledAt = performance.now();
+    }
+  };
+  page.addEventListener("scroll", onScroll, true);
   return new Promise((resolve) => {
     let last = performance.now();
     let longestGap = 0;
     let frames = 0;
+    const frameEnd = (): void => {
+      const channel = new page.MessageChannel();
+      const started = scrolledAt;
+      scrolledAt = -1;
+      channel.port1.onmessage = () => {
+        if (started >= 0) {
+          work.push(performance.now() - started);
+        }
+      };
+      channel.port2.postMessage(null);
+    };
     const step = (): void => {
       page.requestAnimationFrame(() => {
         const now = performance.now();
         longestGap = Math.max(longestGap, now - last);
         last = now;
         frames += 1;
+        frameEnd();
         if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) {
           // Let a last long task reach the observer.
           setTimeout(() => {
             observer.disconnect();
-            resolve({ longestTask, longestGap, frames });
+            page.removeEventListener("scroll", onScroll, true);
+            work.sort((a, b) => a - b);
+            resolve({
+              longestTask,
+              longestGap,
+              frames,
+              workMedian: work[Math.floor(work.length / 2)] ?? 0,
+              workP95: work[Math.floor(work.length * 0.95)] ?? 0,
+              workOver16: work.filter((ms) => ms >= 16).length,
+            });
           }, 100);
           return;
         }
@@ -189,48 +233,85 @@ function drawPlainList(count: number): Promise<number> {
 }
 
 /**
- * Puts a plain virtual list of rows in a fixed box: a sizer as tall as every row, and the rows in
- * view plus 12 above and below as absolutely placed divs, redrawn by hand on every scroll.
+ * Puts a plain virtual list of the same rows over the explorer's tree, in its place and its font,
+ * so the pointer that clicked the folder stands over it as it stood over the tree: a sizer as tall
+ * as every row, and the rows in view plus 12 above and below as absolutely placed divs, redrawn by
+ * hand on every scroll. A row holds what a user sees of an entry one level down: its indent guide,
+ * its icon (the same glyph of the icon font), its name, and the highlight under the pointer.
  */
 function drawVirtualList(count: number): void {
   const page = globalThis as unknown as BenchPage & {
     document: { querySelector(selector: string): (BenchElement & { onscroll: unknown }) | null };
+    getComputedStyle(element: unknown): { font: string; color: string };
   };
   page.document.querySelector("#bench-virtual-list")?.remove();
+  page.document.querySelector("#bench-virtual-style")?.remove();
+  const tree = page.document.querySelector(".explorer-tree") as unknown as {
+    getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+  } | null;
+  if (tree === null) {
+    throw new Error("No explorer tree to stand over");
+  }
+  const place = tree.getBoundingClientRect();
+  const treeStyle = page.getComputedStyle(tree);
   const rowHeight = 22;
+  const sheet = page.document.createElement("style");
+  sheet.id = "bench-virtual-style";
+  sheet.textContent =
+    "#bench-virtual-list .bench-row:hover { background: var(--list-hover-bg); }" +
+    "#bench-virtual-list .bench-guide { position: absolute; top: 0; bottom: 0; left: 16px; width: 1px;" +
+    " background: var(--tree-indent-guide); }" +
+    "#bench-virtual-list .bench-icon { width: 16px; margin-right: 6px; }";
+  page.document.body.append(sheet);
   const box = page.document.createElement("div") as BenchElement & { onscroll: unknown };
   box.id = "bench-virtual-list";
   Object.assign(box.style, {
     position: "fixed",
-    left: "400px",
-    top: "60px",
-    width: "300px",
-    height: "600px",
+    left: `${place.left}px`,
+    top: `${place.top}px`,
+    width: `${place.width}px`,
+    height: `${place.height}px`,
     overflow: "auto",
     zIndex: "100000",
-    background: "#181818",
-    color: "#ccc",
-    font: "13px sans-serif",
+    background: "var(--sidebar-bg)",
+    color: treeStyle.color,
+    font: treeStyle.font,
   });
   const sizer = page.document.createElement("div");
   Object.assign(sizer.style, { position: "relative", height: `${count * rowHeight}px` });
   box.append(sizer);
-  const drawn: BenchElement[] = [];
+  const drawn: { row: BenchElement; name: BenchElement }[] = [];
   const draw = (): void => {
     const start = Math.max(0, Math.floor(box.scrollTop / rowHeight) - 12);
     const end = Math.min(count, Math.ceil((box.scrollTop + box.clientHeight) / rowHeight) + 12);
     while (drawn.length < end - start) {
       const row = page.document.createElement("div");
-      Object.assign(row.style, { position: "absolute", left: "0", right: "0", height: `${rowHeight}px` });
+      row.className = "bench-row";
+      Object.assign(row.style, {
+        position: "absolute",
+        left: "0",
+        right: "0",
+        height: `${rowHeight}px`,
+        lineHeight: `${rowHeight}px`,
+        paddingLeft: "32px",
+        whiteSpace: "nowrap",
+        cursor: "pointer",
+      });
+      const guide = page.document.createElement("span");
+      guide.className = "bench-guide";
+      const icon = page.document.createElement("span");
+      icon.className = "bench-icon codicon codicon-file-text";
+      const name = page.document.createElement("span");
+      row.append(guide, icon, name);
       sizer.append(row);
-      drawn.push(row);
+      drawn.push({ row, name });
     }
     for (let slot = 0; slot < drawn.length; slot++) {
       const index = start + slot;
-      const row = drawn[slot]!;
+      const { row, name } = drawn[slot]!;
       row.style.display = index < end ? "" : "none";
       row.style.top = `${index * rowHeight}px`;
-      row.textContent = `file-${String(index).padStart(5, "0")}.txt`;
+      name.textContent = `file-${String(index).padStart(5, "0")}.txt`;
     }
   };
   box.onscroll = draw;
@@ -274,6 +355,38 @@ async function nodeReaddir(folder: string): Promise<number> {
   return performance.now() - started;
 }
 
+const traceCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "blink",
+  "cc",
+];
+
+/**
+ * Runs `work` while the engine traces the page, when TAMSEL_BENCH_TRACE names a file and `suffix`
+ * is not null; the trace goes to that file with the suffix added.
+ */
+async function traced<Result>(
+  session: AppSession,
+  suffix: string | null,
+  work: () => Promise<Result>,
+): Promise<Result> {
+  const traceFile = process.env.TAMSEL_BENCH_TRACE;
+  if (traceFile === undefined || traceFile === "" || suffix === null) {
+    return work();
+  }
+  await session.request("startTracing", traceCategories);
+  // The engine takes a moment to start recording in the page's process.
+  await sleep(1000);
+  try {
+    return await work();
+  } finally {
+    writeFileSync(`${traceFile}${suffix}`, await session.request<string>("stopTracing"));
+  }
+}
+
 /** Expands the folder, scrolls it to its end and folds it again; `profileName` profiles the first two apart. */
 async function runOnce(
   session: AppSession,
@@ -289,8 +402,10 @@ async function runOnce(
   if (expand === null) {
     throw new Error("The click was not measured");
   }
-  const scroll = await withPageProfile(session, profileName && `${profileName}-scroll`, () =>
-    session.evaluate(scrollToEnd, ".explorer-tree"),
+  const scroll = await traced(session, profileName && "", () =>
+    withPageProfile(session, profileName && `${profileName}-scroll`, () =>
+      session.evaluate(scrollToEnd, ".explorer-tree"),
+    ),
   );
   const rows = await session.evaluate(rowsInDocument);
   // Fold it again, so the next run's folder row is in view at the top.
@@ -318,6 +433,9 @@ interface Side {
   plainDraw: number[];
   plainGap: number[];
   virtualGap: number[];
+  /** Each scroll's frame work, the explorer's and the virtual list's. */
+  scrolls: ScrollTimes[];
+  virtualScrolls: ScrollTimes[];
   drawnRows: number;
 }
 
@@ -329,6 +447,7 @@ async function timedRun(side: Side, run: number, profileName: string | null): Pr
   side.expand.push(result.expand);
   side.longestTask.push(result.scroll.longestTask);
   side.longestGap.push(result.scroll.longestGap);
+  side.scrolls.push(result.scroll);
   side.drawnRows = Math.max(side.drawnRows, result.rows);
   side.readdirTimes.push(await nodeReaddir(folder));
   side.bridgeTimes.push(await session.evaluate(bridgeReaddir, folder));
@@ -339,14 +458,26 @@ async function timedRun(side: Side, run: number, profileName: string | null): Pr
     (globalThis as unknown as BenchPage).document.querySelector("#bench-plain-list")?.remove();
   });
   await session.evaluate(drawVirtualList, filesPerFolder);
-  side.virtualGap.push((await session.evaluate(scrollToEnd, "#bench-virtual-list")).longestGap);
+  const virtual = await traced(session, profileName && ".virtual.json", () =>
+    session.evaluate(scrollToEnd, "#bench-virtual-list"),
+  );
+  side.virtualGap.push(virtual.longestGap);
+  side.virtualScrolls.push(virtual);
   await session.evaluate(() => {
-    (globalThis as unknown as BenchPage).document.querySelector("#bench-virtual-list")?.remove();
+    const page = (globalThis as unknown as BenchPage).document;
+    page.querySelector("#bench-virtual-list")?.remove();
+    page.querySelector("#bench-virtual-style")?.remove();
   });
   console.log(
     `${side.label}, run ${run}: click → first row ${result.expand.toFixed(1)} ms, longest task ${result.scroll.longestTask.toFixed(0)} ms, ` +
-      `longest frame gap ${result.scroll.longestGap.toFixed(1)} ms over ${result.scroll.frames} frames`,
+      `longest frame gap ${result.scroll.longestGap.toFixed(1)} ms over ${result.scroll.frames} frames ` +
+      `(virtual list ${virtual.longestGap.toFixed(1)} ms), frame work ${workLine(result.scroll)} ` +
+      `(virtual list ${workLine(virtual)})`,
   );
+}
+
+function workLine(times: ScrollTimes): string {
+  return `median ${times.workMedian.toFixed(1)} ms, p95 ${times.workP95.toFixed(1)} ms, ${times.workOver16} of ${times.frames} frames ≥ 16 ms`;
 }
 
 function printSide(side: Side, runs: number): void {
@@ -401,6 +532,23 @@ function printSide(side: Side, runs: number): void {
       median(side.virtualGap),
     ),
   );
+  for (const [name, all] of [
+    ["median", (times: ScrollTimes) => times.workMedian],
+    ["95th percentile", (times: ScrollTimes) => times.workP95],
+  ] as const) {
+    console.log(
+      figureLine(
+        `frame work while scrolling, ${name}`,
+        median(side.scrolls.map(all)),
+        "the plain virtual list",
+        median(side.virtualScrolls.map(all)),
+      ),
+    );
+  }
+  console.log(
+    `frames that worked 16 ms or more while scrolling, median per run: ${median(side.scrolls.map((times) => times.workOver16))} ` +
+      `of ${side.scrolls[0]?.frames ?? 0} (the plain virtual list: ${median(side.virtualScrolls.map((times) => times.workOver16))})`,
+  );
   console.log(`rows in the document at the end of the scroll: at most ${side.drawnRows}`);
 }
 
@@ -447,6 +595,8 @@ async function compare(): Promise<void> {
           plainDraw: [],
           plainGap: [],
           virtualGap: [],
+          scrolls: [],
+          virtualScrolls: [],
           drawnRows: 0,
         });
       }
