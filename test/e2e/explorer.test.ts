@@ -191,6 +191,62 @@ describe("the explorer", () => {
     await app.quit();
   });
 
+  it("lands a click, a right click and a double click on the row under the pointer after a scroll", async () => {
+    const folder = temporaryFolder("tamsel-explorer-scrolled-");
+    const name = (index: number): string => `file-${String(index).padStart(4, "0")}.txt`;
+    for (let index = 0; index < 400; index += 1) {
+      writeFileSync(join(folder, name(index)), `text of ${name(index)}\n`);
+    }
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    await app.waitFor(() => app.text(rowSelector(join(folder, name(0)))));
+    for (const at of [150, 300]) {
+      await app.evaluate((top) => {
+        const tree = (globalThis as PageGlobals).document.querySelector(
+          ".explorer-tree",
+        ) as unknown as ScrollBox;
+        tree.scrollTop = top;
+      }, at * 22);
+      await app.waitFor(() => app.text(rowSelector(join(folder, name(at + 5)))));
+    }
+    const tabs = async (): Promise<string[]> =>
+      app.evaluate(() =>
+        ([...(globalThis as PageGlobals).document.querySelectorAll(".editor-tab")] as PageElement[]).map(
+          (tab) =>
+            `${(tab.getAttribute("data-path") ?? "").split("/").pop()}${tab.className.includes("preview") ? " (preview)" : ""}`,
+        ),
+      );
+
+    await app.click(rowSelector(join(folder, name(305))));
+    await app.waitFor(
+      async () => JSON.stringify(await tabs()) === JSON.stringify([`${name(305)} (preview)`]),
+    );
+    expect(await app.text(".explorer-row.selected")).toBe(name(305));
+
+    await app.click(rowSelector(join(folder, name(310))), { button: "right" });
+    const menu = await waitForBox(app, "menu");
+    expect(menu.items.map((item) => item.label)).toContain("Rename…");
+    await app.answerDialog(0, { cancel: true });
+    expect(await app.text(".explorer-row.selected")).toBe(name(310));
+
+    // The engine's double-click event on the row's name, as a second click of a pair ends.
+    await app.evaluate(
+      (selector) => {
+        const page = globalThis as unknown as {
+          document: { querySelector(selector: string): { dispatchEvent(event: unknown): void } };
+          MouseEvent: new (type: string, init: object) => unknown;
+        };
+        page.document
+          .querySelector(`${selector} .explorer-name`)
+          .dispatchEvent(new page.MouseEvent("dblclick", { bubbles: true, detail: 2 }));
+      },
+      rowSelector(join(folder, name(310))),
+    );
+    // Opened pinned.
+    await app.waitFor(async () => (await tabs()).includes(name(310)));
+    await app.quit();
+  });
+
   it("keeps a folder of 100,000 files to the rows in view once its listing has settled", async () => {
     const folder = temporaryFolder("tamsel-explorer-big-");
     const count = 100_000;

@@ -1,24 +1,19 @@
-/** The rows of the explorer tree: an entry, the inline edit, and a folder's read error. */
-import { memo, useLayoutEffect, useRef } from "react";
-import type { CSSProperties, MouseEvent } from "react";
-import { pagePlatform } from "../../../platform/keybindings/pagePlatform.js";
+/**
+ * The rows of the explorer tree the page's components draw: the inline edit and a folder's read
+ * error. Entry rows are drawn by `rowPainter`.
+ */
+import { useLayoutEffect, useRef } from "react";
+import type { CSSProperties } from "react";
 import { Icon } from "../../../platform/widgets/Icon.js";
 import { classNames } from "../../../platform/widgets/classNames.js";
-import { useGitDecoration } from "../../scm/index.js";
 import {
   cancelExplorerEdit,
   commitExplorerEdit,
   commitExplorerEditOnBlur,
-  openExplorerFile,
-  selectExplorerPath,
-  selectExplorerRange,
   setExplorerEditValue,
-  toggleExplorerFolder,
-  toggleExplorerSelection,
 } from "../explorerActions.js";
-import { showExplorerContextMenu } from "../explorerContextMenu.js";
-import type { ExplorerEdit, ExplorerVisibleRow } from "../explorerTreeModel.js";
-import { entryIcon, fileIconFor, folderIconFor } from "../fileIcons.js";
+import type { ExplorerEdit } from "../explorerTreeModel.js";
+import { fileIconFor, folderIconFor } from "../fileIcons.js";
 import type { FileIcon } from "../fileIcons.js";
 import { explorerRowHeight, renameSelectionRange, rowIndent } from "./treeViewport.js";
 
@@ -55,132 +50,6 @@ function EntryIcon({ icon }: { icon: FileIcon }) {
     </span>
   );
 }
-
-function Twistie({ row }: { row: Pick<ExplorerVisibleRow, "kind" | "isExpanded" | "isLoading"> }) {
-  if (row.kind !== "directory") {
-    return <span className="explorer-twistie" />;
-  }
-  return (
-    <span className="explorer-twistie">
-      {row.isLoading ? (
-        <Icon name="loading" spin />
-      ) : (
-        <Icon name={row.isExpanded ? "chevron-down" : "chevron-right"} />
-      )}
-    </span>
-  );
-}
-
-/** Properties of `ExplorerRow`. */
-export interface ExplorerRowProps {
-  row: ExplorerVisibleRow;
-  index: number;
-  /** The tree element itself has focus. */
-  treeFocused: boolean;
-}
-
-const rowFields: readonly (keyof ExplorerVisibleRow)[] = [
-  "path",
-  "name",
-  "kind",
-  "isSymlink",
-  "depth",
-  "parent",
-  "isExpanded",
-  "isLoading",
-  "isFocused",
-  "isSelected",
-  "posInSet",
-  "setSize",
-];
-
-function sameRowProps(a: ExplorerRowProps, b: ExplorerRowProps): boolean {
-  return (
-    a.index === b.index &&
-    a.treeFocused === b.treeFocused &&
-    rowFields.every((field) => a.row[field] === b.row[field])
-  );
-}
-
-function withModifier(event: MouseEvent): boolean {
-  return pagePlatform() === "darwin" ? event.metaKey : event.ctrlKey;
-}
-
-/** An entry of the tree; redrawn only when one of its fields, its index or the tree's focus changes. */
-export const ExplorerRow = memo(function ExplorerRow({ row, index, treeFocused }: ExplorerRowProps) {
-  const isDirectory = row.kind === "directory";
-  const decoration = useGitDecoration(row.path);
-  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
-    if (event.shiftKey) {
-      selectExplorerRange(row.path);
-      return;
-    }
-    if (withModifier(event)) {
-      toggleExplorerSelection(row.path);
-      return;
-    }
-    if (isDirectory) {
-      if (event.detail <= 1) {
-        selectExplorerPath(row.path);
-        toggleExplorerFolder(row.path);
-      }
-      return;
-    }
-    selectExplorerPath(row.path);
-    if (event.detail <= 1) {
-      void openExplorerFile(row.path, false);
-    }
-  };
-  return (
-    <div
-      id={explorerItemId(index)}
-      className={classNames(
-        "explorer-row",
-        row.isSelected && "selected",
-        row.isFocused && treeFocused && "focused",
-        treeFocused && "tree-focused",
-      )}
-      style={placement(index, row.depth)}
-      role="treeitem"
-      aria-level={row.depth + 1}
-      aria-posinset={row.posInSet}
-      aria-setsize={row.setSize}
-      aria-expanded={isDirectory ? row.isExpanded : undefined}
-      aria-selected={row.isSelected}
-      aria-busy={row.isLoading || undefined}
-      aria-label={decoration?.letter ? `${row.name}, ${decoration.title}` : row.name}
-      data-tooltip={decoration ? `${row.path} • ${decoration.title}` : row.path}
-      onClick={onClick}
-      onDoubleClick={(event) => {
-        if (!isDirectory && !event.shiftKey && !withModifier(event)) {
-          void openExplorerFile(row.path, true);
-        }
-      }}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        void showExplorerContextMenu(row.path, { x: event.clientX, y: event.clientY });
-      }}
-    >
-      <IndentGuides depth={row.depth} />
-      <Twistie row={row} />
-      <EntryIcon icon={entryIcon(row, row.isExpanded)} />
-      <span className={classNames("explorer-name", decoration && `git-tone-${decoration.tone}`)}>
-        {row.name}
-      </span>
-      {row.isSymlink && (
-        <span className="explorer-link-mark">
-          <Icon name="arrow-small-right" />
-        </span>
-      )}
-      {decoration && (
-        <span className={classNames("explorer-git-letter", `git-tone-${decoration.tone}`)} aria-hidden="true">
-          {decoration.letter === "" ? "•" : decoration.letter}
-        </span>
-      )}
-    </div>
-  );
-}, sameRowProps);
 
 const editLabels: Readonly<Record<ExplorerEdit["mode"], string>> = {
   rename: "Rename",

@@ -7,7 +7,7 @@ import type { DirEntry } from "../../../../shared/fileRecords.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../../shared/menuRecords.js";
 import { createTestEditor } from "../../editor/testing/testEditor.js";
 import { applyWorkspaceState } from "../../../platform/workspace/workspaceStore.js";
-import { resetExplorer, selectExplorerPath, showExplorer } from "../explorerActions.js";
+import { resetExplorer, selectExplorerPath, showExplorer, startExplorerCreate } from "../explorerActions.js";
 import { getExplorerTree } from "../explorerStore.js";
 import { ExplorerTree } from "./ExplorerTree.js";
 import { ExplorerView } from "./ExplorerView.js";
@@ -96,6 +96,46 @@ describe("the explorer tree", () => {
     fireEvent.keyDown(tree, { key: "r" });
     // From the row after the focused one, cycling.
     expect(getExplorerTree().selection).toEqual([at("readme.md")]);
+  });
+
+  it("acts on a click or a context menu wherever in a row it lands, and on the empty area for the folder", async () => {
+    const tree = await showTree(["a.txt", "b.txt"]);
+    const rowOf = (name: string): HTMLElement => screen.getByRole("treeitem", { name });
+    fireEvent.click(rowOf("b.txt").querySelector(".explorer-name")!);
+    expect(getExplorerTree().selection).toEqual([at("b.txt")]);
+    fireEvent.click(rowOf("a.txt").querySelector(".codicon")!, { ctrlKey: true });
+    expect(getExplorerTree().selection).toEqual([at("b.txt"), at("a.txt")]);
+    fireEvent.contextMenu(rowOf("a.txt").querySelector(".explorer-icon")!);
+    fireEvent.contextMenu(tree);
+    await act(() => settle());
+    expect(menus.map((menu) => menu.items.some((item) => item.id === "delete"))).toEqual([true, false]);
+  });
+
+  it.each([
+    ["with no edit", false],
+    ["with a new file's edit open", true],
+  ])("draws the rows of the place scrolled to in the scroll event itself, %s", async (_, editing) => {
+    const names = Array.from({ length: 1000 }, (_, index) => `f${String(index).padStart(4, "0")}.txt`);
+    const tree = await showTree(names);
+    if (editing) {
+      // The document here lays nothing out, so it scrolls nothing into view.
+      Element.prototype.scrollIntoView ??= () => undefined;
+      act(() => startExplorerCreate("newFile"));
+    }
+    const drawnIndexes = (): number[] =>
+      screen
+        .getAllByRole("treeitem")
+        .map((row) => Number(row.id.replace("explorer-item-", "")))
+        .sort((a, b) => a - b);
+    tree.scrollTop = 500 * 22;
+    fireEvent.scroll(tree);
+    // 800 pixels assumed: 12 rows above the view, 37 in it and 12 below.
+    const inRange = Array.from({ length: 12 + 37 + 12 }, (_, index) => 488 + index);
+    expect(drawnIndexes()).toEqual(editing ? [0, ...inRange] : inRange);
+    expect(screen.getAllByRole("treeitem").find((row) => row.id === "explorer-item-500")?.textContent).toBe(
+      editing ? "f0499.txt" : "f0500.txt",
+    );
+    expect(screen.queryByRole("textbox", { name: "New file name" }) !== null).toBe(editing);
   });
 
   it("opens one context menu under the focused row from Shift+F10", async () => {

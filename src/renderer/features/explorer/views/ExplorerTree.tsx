@@ -1,29 +1,37 @@
 /**
  * The explorer's virtualised tree: only the rows in view plus an overscan are in the document, the
  * focused row is the tree's active descendant, and the store's focus and scroll counters are acted
- * on once each.
+ * on once each. Entry rows are drawn by hand (`rowPainter`), also straight from the scroll event;
+ * the inline edit and read errors are components, and while either can be in the list a scroll
+ * renders the tree again.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useStore } from "zustand";
 import { currentPaths } from "../../../../shared/paths.js";
 import { executeCommand } from "../../../platform/commands/commandRegistry.js";
 import { pagePlatform } from "../../../platform/keybindings/pagePlatform.js";
 import { classNames } from "../../../platform/widgets/classNames.js";
+import { gitStore } from "../../scm/index.js";
+import type { GitDecoration } from "../../scm/index.js";
 import {
   explorerTargets,
   moveExplorerFocus,
   openExplorerFile,
   selectExplorerPath,
+  selectExplorerRange,
   startExplorerRename,
   toggleExplorerFolder,
+  toggleExplorerSelection,
 } from "../explorerActions.js";
 import { showExplorerContextMenu } from "../explorerContextMenu.js";
 import { deleteExplorerEntries } from "../explorerDelete.js";
 import { explorerModel, explorerStore, requestExplorerScroll } from "../explorerStore.js";
-import type { ExplorerKey } from "../explorerTreeModel.js";
-import { ExplorerEditRow, ExplorerMessageRow, ExplorerRow, explorerItemId } from "./ExplorerRows.js";
+import type { ExplorerKey, ExplorerRowList } from "../explorerTreeModel.js";
+import { ExplorerEditRow, ExplorerMessageRow, explorerItemId } from "./ExplorerRows.js";
+import { createRowPainter } from "./rowPainter.js";
+import type { RowPainter, RowToPaint } from "./rowPainter.js";
 import {
   assumedViewportHeight,
   drawnRange,
@@ -55,6 +63,53 @@ interface Viewport {
   height: number;
 }
 
+/**
+ * The list indexes to draw for a viewport, each with its key: a row of the drawn range takes the
+ * slot of its index, and the rows stand in slot order (each is placed by its own top edge), so a
+ * scroll redraws rows in place: none is replaced and none moves. A row drawn outside the range (the
+ * focused row, the edit) keeps a key of its own, after them.
+ */
+function drawnIndexes(
+  viewport: Viewport,
+  list: ExplorerRowList,
+): { index: number; inRange: boolean; slot: number }[] {
+  const range = drawnRange(viewport.scrollTop, viewport.height, list.length);
+  const slots = drawnSlots(viewport.height);
+  const bySlot: number[] = [];
+  for (let index = range.start; index < range.end; index += 1) {
+    bySlot[index % slots] = index;
+  }
+  const drawn = bySlot
+    .filter((index) => index !== undefined)
+    .map((index) => ({ index, inRange: true, slot: index % slots }));
+  for (const extra of [list.focusIndex, list.editIndex]) {
+    if (
+      extra >= 0 &&
+      (extra < range.start || extra >= range.end) &&
+      !drawn.some((at) => at.index === extra)
+    ) {
+      drawn.push({ index: extra, inRange: false, slot: -1 });
+    }
+  }
+  return drawn;
+}
+
+/** The entry rows of the drawn indexes, for the painter. */
+function rowsToPaint(viewport: Viewport, list: ExplorerRowList): RowToPaint[] {
+  const rows: RowToPaint[] = [];
+  for (const { index, inRange, slot } of drawnIndexes(viewport, list)) {
+    const entry = list.at(index);
+    if (entry.type === "item") {
+      rows.push({ key: inRange ? `slot:${slot}` : `path:${entry.row.path}`, row: entry.row, index });
+    }
+  }
+  return rows;
+}
+
+function withModifier(event: MouseEvent): boolean {
+  return pagePlatform() === "darwin" ? event.metaKey : event.ctrlKey;
+}
+
 /** Properties of `ExplorerTree`. */
 export interface ExplorerTreeProps {
   root: string;
@@ -67,27 +122,67 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   const edit = useStore(explorerStore, (state) => state.edit);
   const focusRequest = useStore(explorerStore, (state) => state.focusRequest);
   const scrollRequest = useStore(explorerStore, (state) => state.scrollRequest);
+  const decorations = useStore(gitStore, (state) => state.decorations);
   // Rows are made only as they are drawn: a folder of many entries costs the rows in view.
   const list = useMemo(() => explorerModel.rowList(tree, edit), [tree, edit]);
-  const { focusIndex, editIndex } = list;
+  const { focusIndex } = list;
 
   const element = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: assumedViewportHeight });
+  // The viewport as last measured; a change renders the tree again only while the list can hold
+  // rows that are components (below), else the painter draws the entry rows at once.
+  const viewport = useRef<Viewport>({ scrollTop: 0, height: assumedViewportHeight });
+  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
   const [treeFocused, setTreeFocused] = useState(false);
+  const painter = useRef<RowPainter | null>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  // Only the inline edit and a folder's read error give rows that are not entries.
+  const componentRows = edit !== null || tree.errors.size > 0;
+  const drawing = useRef({ list, treeFocused, decorations, componentRows });
+  const paint = (): void => {
+    const box = rowsBox.current;
+    if (box === null) {
+      return;
+    }
+    if (painter.current?.container !== box) {
+      painter.current = createRowPainter(box);
+    }
+    const now = drawing.current;
+    const decorationOf = (path: string): GitDecoration | null =>
+      now.decorations.size === 0 ? null : (now.decorations.get(currentPaths.key(path)) ?? null);
+    painter.current.paint(rowsToPaint(viewport.current, now.list), now.treeFocused, decorationOf);
+  };
   const typeAhead = useRef({ text: "", at: -Infinity });
   const keyboardMenuAt = useRef(-Infinity);
   const pendingScroll = useRef(false);
 
-  const measure = (): void => {
+  /** Reads the viewport; `now` draws what it changed before returning (in a scroll event). */
+  const measure = (now = false): void => {
     const node = element.current;
     if (node === null) {
       return;
     }
     const next = { scrollTop: node.scrollTop, height: node.clientHeight || assumedViewportHeight };
-    setViewport((previous) =>
-      previous.scrollTop === next.scrollTop && previous.height === next.height ? previous : next,
-    );
+    const previous = viewport.current;
+    if (previous.scrollTop === next.scrollTop && previous.height === next.height) {
+      return;
+    }
+    viewport.current = next;
+    if (drawing.current.componentRows) {
+      if (now) {
+        flushSync(renderAgain);
+      } else {
+        renderAgain();
+      }
+      return;
+    }
+    paint();
   };
+
+  // Every drawing of the tree draws its entry rows, after the elements around them are in place.
+  useLayoutEffect(() => {
+    drawing.current = { list, treeFocused, decorations, componentRows };
+    paint();
+  });
 
   useLayoutEffect(() => {
     measure();
@@ -257,57 +352,58 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     }
   };
 
-  const range = drawnRange(viewport.scrollTop, viewport.height, list.length);
-  // Rows in the drawn range take the slot of their index and stand in the document in slot order
-  // (each is placed by its own top edge), so a scroll redraws rows in place: none is replaced and
-  // none moves. A row drawn outside the range keeps a key of its own, after them.
-  const slots = drawnSlots(viewport.height);
-  const bySlot: number[] = [];
-  for (let index = range.start; index < range.end; index += 1) {
-    bySlot[index % slots] = index;
-  }
-  const indexes = bySlot.filter((index) => index !== undefined);
-  for (const extra of [focusIndex, editIndex]) {
-    if (extra >= 0 && (extra < range.start || extra >= range.end) && !indexes.includes(extra)) {
-      indexes.push(extra);
-    }
-  }
-  const rows: ReactNode[] = indexes.map((index) => {
+  // The rows that are components: an entry row is the painter's.
+  const rows: ReactNode[] = [];
+  for (const { index } of drawnIndexes(viewport.current, list)) {
     const entry = list.at(index);
-    switch (entry.type) {
-      case "item":
-        return (
-          <ExplorerRow
-            key={
-              index >= range.start && index < range.end ? `slot:${index % slots}` : `path:${entry.row.path}`
-            }
-            row={entry.row}
-            index={index}
-            treeFocused={treeFocused}
-          />
-        );
-      case "edit":
-        return (
-          <ExplorerEditRow
-            key="explorer-edit"
-            edit={entry.edit}
-            depth={entry.depth}
-            index={index}
-            posInSet={entry.posInSet}
-            setSize={entry.setSize}
-          />
-        );
-      case "message":
-        return (
-          <ExplorerMessageRow
-            key={`message:${entry.folder}`}
-            depth={entry.depth}
-            message={entry.message}
-            index={index}
-          />
-        );
+    if (entry.type === "edit") {
+      rows.push(
+        <ExplorerEditRow
+          key="explorer-edit"
+          edit={entry.edit}
+          depth={entry.depth}
+          index={index}
+          posInSet={entry.posInSet}
+          setSize={entry.setSize}
+        />,
+      );
+    } else if (entry.type === "message") {
+      rows.push(
+        <ExplorerMessageRow
+          key={`message:${entry.folder}`}
+          depth={entry.depth}
+          message={entry.message}
+          index={index}
+        />,
+      );
     }
-  });
+  }
+
+  const onRowClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const row = painter.current?.rowOf(event.target) ?? null;
+    if (row === null) {
+      return;
+    }
+    if (event.shiftKey) {
+      selectExplorerRange(row.path);
+      return;
+    }
+    if (withModifier(event)) {
+      toggleExplorerSelection(row.path);
+      return;
+    }
+    if (row.kind === "directory") {
+      if (event.detail <= 1) {
+        selectExplorerPath(row.path);
+        toggleExplorerFolder(row.path);
+      }
+      return;
+    }
+    selectExplorerPath(row.path);
+    if (event.detail <= 1) {
+      void openExplorerFile(row.path, false);
+    }
+  };
 
   return (
     <>
@@ -326,7 +422,14 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
         aria-activedescendant={focusIndex >= 0 ? explorerItemId(focusIndex) : undefined}
         data-root={root}
         // Drawn in the scroll event itself, so the frame that shows the new offset has its rows.
-        onScroll={() => flushSync(measure)}
+        onScroll={() => measure(true)}
+        onClick={onRowClick}
+        onDoubleClick={(event) => {
+          const row = painter.current?.rowOf(event.target) ?? null;
+          if (row !== null && row.kind !== "directory" && !event.shiftKey && !withModifier(event)) {
+            void openExplorerFile(row.path, true);
+          }
+        }}
         onFocus={(event) => {
           if (event.target === event.currentTarget) {
             setTreeFocused(true);
@@ -345,6 +448,11 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
         }}
         onContextMenu={(event) => {
           event.preventDefault();
+          const row = painter.current?.rowOf(event.target) ?? null;
+          if (row !== null) {
+            void showExplorerContextMenu(row.path, { x: event.clientX, y: event.clientY });
+            return;
+          }
           if (performance.now() - keyboardMenuAt.current < keyboardMenuGraceMs) {
             return;
           }
@@ -353,6 +461,7 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
         onKeyDown={onKeyDown}
       >
         <div className="explorer-sizer" style={{ height: list.length * explorerRowHeight }}>
+          <div ref={rowsBox} className="explorer-rows" />
           {rows}
         </div>
       </div>
