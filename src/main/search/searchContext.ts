@@ -77,7 +77,7 @@ export interface SearchContext {
   drainMs: number;
   /** A thread that spends longer than this in one file is ended, and the file reported as not searched. */
   fileBudgetMs: number;
-  /** A thread asked to stop that is still in a file this long after is ended. */
+  /** A thread asked to stop that has been in its file this long is stopped inside it. */
   stopGraceMs: number;
   /** How often the threads' files are looked at while any works. */
   budgetCheckMs: number;

@@ -495,6 +495,27 @@ describe("findInFiles", () => {
     service.cancelAll();
   });
 
+  it("stops a cancelled search's thread at the cancel when it has been in its file for longer than a moment", async () => {
+    const root = tempTree({});
+    const { threads, clock, createWorker } = threadsWithASlowFile(root, ["a.txt", "slow.txt"], "confirms");
+    const { service } = serviceOver(root, {
+      timers: clock.timers,
+      now: clock.now,
+      poolSize: 1,
+      createWorker,
+    });
+    const searching = service.findInFiles("s1", query("hit"));
+    await until(() => threads[0]!.board.currentFile() === 1);
+    // Within its budget, and the clock no further after the cancel.
+    clock.advance(50);
+    expect(threads[0]!.interrupted).toBe(0);
+    service.cancel("s1");
+    expect(threads[0]).toMatchObject({ interrupted: 1, terminated: false });
+    expect(await searching).toMatchObject({ cancelled: true });
+    await until(() => service.stats().idleWorkers === 1);
+    service.cancelAll();
+  });
+
   it("ends a thread that spends too long in one file, names the file, and walks on from where it was", async () => {
     const root = tempTree({});
     const names = ["a.txt", "b.txt", "slow.txt", "c.txt", "d.txt"];
@@ -563,11 +584,12 @@ describe("findInFiles", () => {
     });
     const searching = service.findInFiles("s1", query("hit"));
     await until(() => threads[0]!.board.currentFile() === 1);
-    clock.advance(50);
+    clock.advance(10);
     service.cancel("s1");
     expect(await searching).toMatchObject({ cancelled: true, matchCount: 1 });
     expect(threads[0]!.board.stopRequested()).toBe(true);
-    clock.advance(30);
+    // Counted from when it entered the file, not from the cancel.
+    clock.advance(20);
     expect(threads[0]!.terminated).toBe(false);
     clock.advance(20);
     expect(threads[0]!.terminated).toBe(true);

@@ -150,8 +150,8 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
   };
 
   /**
-   * While any thread works: hands a thread that is over the file budget to its client, and ends
-   * a draining one still in a file a moment after it was asked to stop.
+   * While any thread works: hands a thread that is over the file budget to its client, and stops
+   * a draining one that has been in its file for longer than a moment.
    */
   const checkBudgets = (): void => {
     budgetTimer = undefined;
@@ -174,12 +174,8 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
           // A claimed thread waits for its stop, whatever its client made of it.
           interruptWorker(worker);
         }
-      } else if (
-        draining.has(worker) &&
-        at - Math.max(startedAt, worker.releasedAt) > stopGraceMs &&
-        worker.board.claimFile(file)
-      ) {
-        interruptWorker(worker);
+      } else if (draining.has(worker)) {
+        stopIfLingering(worker, at);
       }
     }
     if (working) {
@@ -211,6 +207,22 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     return cpu - watched.cpuBase + watched.wallAtBase > fileBudgetMs;
   };
 
+  /**
+   * Stops a thread asked to end its batches that has been in its file for longer than a moment: it
+   * checks the wish only between files, so one in a slow file would go on until its budget.
+   */
+  const stopIfLingering = (worker: PoolWorker, at: number): void => {
+    const file = worker.board?.currentFile() ?? -1;
+    if (
+      worker.board !== null &&
+      file >= 0 &&
+      at - worker.board.fileStartedAt() > stopGraceMs &&
+      worker.board.claimFile(file)
+    ) {
+      interruptWorker(worker);
+    }
+  };
+
   const watchBudgets = (): void => {
     if (budgetTimer === undefined) {
       budgetTimer = timers.setTimeout(checkBudgets, budgetCheckMs);
@@ -237,6 +249,8 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     }
     draining.add(worker);
     worker.timer = timers.setTimeout(() => retireWorker(worker), drainMs);
+    // One already long in its file is stopped now; the budget check stops the others later.
+    stopIfLingering(worker, worker.releasedAt);
   };
 
   const post = (worker: PoolWorker, message: WorkerRequest): boolean => {
