@@ -56,6 +56,41 @@ describe("glob lists", () => {
   });
 
   it.each([false, true])(
+    "answer for a folder's entries as for their paths (case ignored: %s)",
+    (ignoreCase) => {
+      const list = compileGlobList(
+        ["**/.git", "**/*.tmp", "src/*.c", "a*/b?", "c/[ab]", "src/gen", "**/Build/**", "{x,y}/z"],
+        ignoreCase,
+      );
+      const parents = ["", "src", "SRC", "a*", "c", "x", "a/Build", "a/..", ".", "src/deep"];
+      const names = [
+        ".git",
+        "y.tmp",
+        "Y.TMP",
+        "m.c",
+        "b?",
+        "[ab]",
+        "a",
+        "gen",
+        "GEN",
+        "z",
+        "q",
+        "..",
+        "",
+        "n/m.c",
+        "Build",
+      ];
+      for (const parent of parents) {
+        const child = list.children(parent);
+        for (const name of names) {
+          const path = parent === "" ? name : `${parent}/${name}`;
+          expect([parent, name, child(name)]).toEqual([parent, name, list(path)]);
+        }
+      }
+    },
+  );
+
+  it.each([false, true])(
     "answer each glob as the expression matcher does (case ignored: %s)",
     (ignoreCase) => {
       const globs = [

@@ -74,12 +74,21 @@ function compileListed(
 }
 
 /**
+ * A compiled list of configured globs. `children` answers for the entries of one folder by their
+ * names: `children(parent)(name)` is the test of `parent + "/" + name` ("" for the root), with the
+ * work that depends on the folder alone done once.
+ */
+export interface GlobListTest extends GlobTest {
+  children(parent: string): GlobTest;
+}
+
+/**
  * One test over compiled globs: a path matches when it is one of the globs as written or one of
  * their alternatives matches it. Alternatives "**\/<name>" and "**\/*<ending>" are answered from
  * a set and a list of endings, the others one by one; one that runs past its step budget is told
  * to `skip` and left out from then on.
  */
-function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: SkipGlob): GlobTest {
+function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: SkipGlob): GlobListTest {
   const written = new Set<string>();
   const names = new Set<string>();
   const endings: string[] = [];
@@ -99,30 +108,8 @@ function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: Skip
       }
     }
   }
-  return (relativePath) => {
-    const path = ignoreCase ? relativePath.toLowerCase() : relativePath;
-    if (path === "") {
-      return false;
-    }
-    if (written.has(path)) {
-      return true;
-    }
-    // Wildcards never stand for "." or "..", and no real entry's path holds them.
-    if (path.includes(".") && dotSegment.test(path)) {
-      return false;
-    }
-    const last = path.slice(path.lastIndexOf("/") + 1);
-    if (names.has(last)) {
-      return true;
-    }
-    for (const ending of endings) {
-      if (last.endsWith(ending)) {
-        return true;
-      }
-    }
-    if (others.length === 0) {
-      return false;
-    }
+  /** Whether an alternative that is neither a name nor an ending matches the folded path. */
+  function othersMatch(path: string): boolean {
     let subject: GlobSubject | null = null;
     for (const { owner, pattern } of others) {
       if (owner.dead || !path.includes(pattern.needle)) {
@@ -142,7 +129,65 @@ function listTest(listed: readonly ListedGlob[], ignoreCase: boolean, skip: Skip
       }
     }
     return false;
+  }
+  /** Whether the last segment of a path (folded, no "/" in it) is one of the names or endings. */
+  function lastMatches(last: string): boolean {
+    if (names.has(last)) {
+      return true;
+    }
+    for (const ending of endings) {
+      if (last.endsWith(ending)) {
+        return true;
+      }
+    }
+    return false;
+  }
+  const test = (relativePath: string): boolean => {
+    const path = ignoreCase ? relativePath.toLowerCase() : relativePath;
+    if (path === "") {
+      return false;
+    }
+    if (written.has(path)) {
+      return true;
+    }
+    // Wildcards never stand for "." or "..", and no real entry's path holds them.
+    if (path.includes(".") && dotSegment.test(path)) {
+      return false;
+    }
+    if (lastMatches(path.slice(path.lastIndexOf("/") + 1))) {
+      return true;
+    }
+    return others.length > 0 && othersMatch(path);
   };
+  function children(parent: string): GlobTest {
+    // A "/" joins segments alone, so folding the parent and a name apart folds their join.
+    const folded = ignoreCase ? parent.toLowerCase() : parent;
+    const base = folded === "" ? "" : `${folded}/`;
+    const writtenNames = new Set<string>();
+    for (const text of written) {
+      if (text.length > base.length && text.startsWith(base) && !text.includes("/", base.length)) {
+        writtenNames.add(text.slice(base.length));
+      }
+    }
+    const parentHasDotSegment = folded.includes(".") && dotSegment.test(folded);
+    return (name) => {
+      if (name === "" || name === "." || name === ".." || name.includes("/")) {
+        return test(parent === "" ? name : `${parent}/${name}`);
+      }
+      const last = ignoreCase ? name.toLowerCase() : name;
+      if (writtenNames.has(last)) {
+        return true;
+      }
+      if (parentHasDotSegment) {
+        return false;
+      }
+      if (lastMatches(last)) {
+        return true;
+      }
+      return others.length > 0 && othersMatch(base + last);
+    };
+  }
+  return Object.assign(test, { children });
 }
 
 const dotSegment = /(?:^|\/)\.{1,2}(?:\/|$)/;
@@ -172,7 +217,7 @@ export function normalizeGlob(glob: string): string {
  * nothing. A glob that does not compile, or that takes too long to match, is skipped with a
  * warning, and so is the rest of a list past `maxListGlobs`.
  */
-export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobTest {
+export function compileGlobList(globs: readonly string[], ignoreCase: boolean): GlobListTest {
   const normalized: Array<{ source: string; glob: string }> = [];
   for (const glob of globs) {
     const text = normalizeGlob(glob);
@@ -229,7 +274,7 @@ export function expandQueryGlobs(text: string, platform: string): string[] {
  * One test over a query text's globs, or null when none is left; globs that do not compile, that
  * take too long to match or that lie past `maxListGlobs` are dropped silently.
  */
-export function compileQueryGlobs(text: string, ignoreCase: boolean, platform: string): GlobTest | null {
+export function compileQueryGlobs(text: string, ignoreCase: boolean, platform: string): GlobListTest | null {
   const globs = expandQueryGlobs(text, platform).map((glob) => ({ source: glob, glob }));
   const listed = compileListed(globs, ignoreCase, skipSilently);
   return listed.length === 0 ? null : listTest(listed, ignoreCase, skipSilently);

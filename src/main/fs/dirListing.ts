@@ -99,10 +99,10 @@ async function entryAt(name: string, path: string, type: Dirent | null): Promise
   }
 }
 
-async function listNames(folder: string): Promise<Array<{ name: string; type: Dirent | null }>> {
+/** The folder's entries with their types, or by names alone where the file system gives no types. */
+async function listNames(folder: string): Promise<Dirent[] | string[]> {
   try {
-    const entries = await readdir(folder, { withFileTypes: true });
-    return entries.map((entry) => ({ name: entry.name, type: entry }));
+    return await readdir(folder, { withFileTypes: true });
   } catch (error) {
     // Some file systems cannot give entry types; a folder there is listed by names alone.
     const isFolder = await stat(folder).then(
@@ -112,19 +112,20 @@ async function listNames(folder: string): Promise<Array<{ name: string; type: Di
     if (!isFolder) {
       throw error;
     }
-    const names = await readdir(folder);
-    return names.map((name) => ({ name, type: null }));
+    return readdir(folder);
   }
 }
 
 /** Every entry of the folder that still exists, unsorted; failures of the listing are thrown. */
 export async function listDirectory(folder: string, pathUtils: PathUtils): Promise<DirEntry[]> {
-  const names = await listNames(folder);
+  const listed = await listNames(folder);
   const pathOf = childPaths(folder, pathUtils);
   const entries: DirEntry[] = [];
   // Only links and untyped entries wait for a stat; a large folder of plain entries waits for none.
   const probed: Promise<DirEntry | null>[] = [];
-  for (const { name, type } of names) {
+  for (const item of listed) {
+    const type = typeof item === "string" ? null : item;
+    const name = typeof item === "string" ? item : item.name;
     const path = pathOf(name);
     const typed = typedEntry(name, path, type);
     if (typed !== null) {
@@ -133,9 +134,11 @@ export async function listDirectory(folder: string, pathUtils: PathUtils): Promi
       probed.push(entryAt(name, path, type));
     }
   }
-  for (const entry of await Promise.all(probed)) {
-    if (entry !== null) {
-      entries.push(entry);
+  if (probed.length > 0) {
+    for (const entry of await Promise.all(probed)) {
+      if (entry !== null) {
+        entries.push(entry);
+      }
     }
   }
   return entries;

@@ -427,12 +427,15 @@ export function createFsService(options: FsServiceOptions): FsService {
       const path = guard.assertInsideRoot(pathArg);
       const opts = optionalObject(optsArg, "opts");
       const applyExcludes = optionalBoolean(opts.applyExcludes, "opts.applyExcludes") ?? true;
+      const listed = await listDirectory(path, pathUtils);
+      // Every entry is a child of the folder: its verdict is read from its name.
+      const excluded = applyExcludes ? (listingMatcher()?.childExcludes(path) ?? null) : null;
       // A save's temporary file is never shown.
-      let entries = (await listDirectory(path, pathUtils)).filter((entry) => !isSaveTempName(entry.name));
-      const excludes = applyExcludes ? listingMatcher() : null;
-      if (excludes !== null) {
-        entries = entries.filter((entry) => !excludes.isExcluded(entry.path, entry.kind === "directory"));
-      }
+      const entries = listed.filter(
+        (entry) =>
+          !isSaveTempName(entry.name) &&
+          (excluded === null || !excluded(entry.name, entry.kind === "directory")),
+      );
       return sortDirEntries(entries);
     },
 

@@ -23,5 +23,6 @@ export function saveTempNameFor(name: string): string {
 
 /** True for a name that `saveTempNameFor` makes. */
 export function isSaveTempName(name: string): boolean {
-  return saveTempPattern.test(name);
+  // Most names do not start with a period: those need no pattern.
+  return name.charCodeAt(0) === 0x2e && saveTempPattern.test(name);
 }

@@ -87,3 +87,93 @@ describe("configured exclude globs", () => {
     expect(matcher.isIncluded("/projects/other/src/a.ts")).toBe(true);
   });
 });
+
+describe("a folder's entries by name", () => {
+  const exclude = [
+    ...filesExclude,
+    "**/*.tmp",
+    "build",
+    "src/generated",
+    "src/**/*.snap",
+    "{docs,notes}/*.bak",
+    "**/Cache",
+    "a*/b?",
+  ];
+  const names = [
+    "main.ts",
+    ".git",
+    ".GIT",
+    "x.tmp",
+    "X.TMP",
+    "build",
+    "Build",
+    "generated",
+    "y.snap",
+    "z.bak",
+    "Cache",
+    "cache",
+    "b1",
+    "b?",
+    ".main.ts.tamsel-save-0123456789ab",
+    "ΣΑΣ",
+    "a\\b",
+  ];
+  const platforms: Array<[string, string, (path: string, name: string) => string]> = [
+    ["linux", "/projects/app", (path, name) => `${path}/${name}`],
+    ["darwin", "/projects/app", (path, name) => `${path}/${name}`],
+    ["win32", "C:\\projects\\app", (path, name) => `${path}\\${name}`],
+  ];
+
+  it.each(platforms)("are excluded as their paths are on %s", (platform, root, join) => {
+    const folders = [
+      root,
+      join(root, "src"),
+      join(root, "SRC"),
+      join(join(root, "src"), "deep"),
+      join(root, "docs"),
+      join(root, "abc"),
+      join(root, "a*"),
+      join(root, ".git"),
+      join(join(root, "build"), "out"),
+      join(join(root, "x"), "Cache"),
+      root.slice(0, root.lastIndexOf(platform === "win32" ? "\\" : "/")),
+      platform === "win32" ? "C:\\elsewhere" : "/elsewhere",
+    ];
+    const matcher = createExcludeMatcher({ root, exclude, gitignore: false, platform });
+    const byName = createExcludeMatcher({ root, exclude, gitignore: false, platform });
+    for (const folder of folders) {
+      const excluded = byName.childExcludes(folder);
+      for (const name of names) {
+        for (const isDir of [false, true]) {
+          const path = join(folder, name);
+          expect([path, isDir, excluded(name, isDir)]).toEqual([
+            path,
+            isDir,
+            matcher.isExcluded(path, isDir),
+          ]);
+        }
+      }
+    }
+  });
+
+  it("follow the folder's .gitignore rules once they are loaded", async () => {
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: filesExclude,
+      gitignore: true,
+      platform: "linux",
+      readFile: async (path) => {
+        if (path === "/projects/app/.gitignore") {
+          return "*.log\n";
+        }
+        throw new Error("missing");
+      },
+    });
+    const before = matcher.childExcludes("/projects/app");
+    expect(before("a.log", false)).toBe(false);
+    await matcher.loadIgnoreFile("/projects/app");
+    expect(before("a.log", false)).toBe(true);
+    expect(matcher.childExcludes("/projects/app/src")("b.log", false)).toBe(true);
+    expect(matcher.childExcludes("/projects/app/src")("b.txt", false)).toBe(false);
+  });
+});

@@ -39,6 +39,11 @@ export interface ExcludeMatcher {
    * excluded; a save's temporary file is always excluded.
    */
   isExcluded(path: string, isDir: boolean): boolean;
+  /**
+   * `isExcluded` of the entries of one folder by their names: `excluded(name, isDir)` is
+   * `isExcluded(join(folder, name), isDir)`, with what depends on the folder alone worked out once.
+   */
+  childExcludes(folder: string): (name: string, isDir: boolean) => boolean;
   /** True without include globs; otherwise only for a path inside the root that, or whose parent, matches one. */
   isIncluded(path: string): boolean;
   /** Reads the folder's `.gitignore` once; its rules apply from then on. Never fails. */
@@ -143,25 +148,72 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
     return verdict;
   }
 
-  return {
-    root,
-    isExcluded(path, isDir) {
-      const relative = relativeOf(path);
-      if (relative === null) {
-        return false;
-      }
-      let last = -1;
-      for (let cut = relative.indexOf("/"); cut >= 0; cut = relative.indexOf("/", cut + 1)) {
-        if (folderVerdict(relative.slice(0, cut))) {
-          return true;
-        }
-        last = cut;
-      }
-      if (!isDir && isSaveTempName(relative.slice(last + 1))) {
+  function isExcluded(path: string, isDir: boolean): boolean {
+    const relative = relativeOf(path);
+    if (relative === null) {
+      return false;
+    }
+    let last = -1;
+    for (let cut = relative.indexOf("/"); cut >= 0; cut = relative.indexOf("/", cut + 1)) {
+      if (folderVerdict(relative.slice(0, cut))) {
         return true;
       }
-      return isDir ? folderVerdict(relative) : excludedTest(relative, false);
-    },
+      last = cut;
+    }
+    if (!isDir && isSaveTempName(relative.slice(last + 1))) {
+      return true;
+    }
+    return isDir ? folderVerdict(relative) : excludedTest(relative, false);
+  }
+
+  function childExcludes(folder: string): (name: string, isDir: boolean) => boolean {
+    const slow = (name: string, isDir: boolean): boolean => isExcluded(pathUtils.join(folder, name), isDir);
+    const parent = pathUtils.isEqual(folder, root) ? "" : relativeOf(folder);
+    if (parent === null) {
+      return slow;
+    }
+    // The folder and each folder above it, up to the root's child.
+    let underExcluded = false;
+    for (let cut = parent.indexOf("/"); parent !== "" && !underExcluded; cut = parent.indexOf("/", cut + 1)) {
+      underExcluded = folderVerdict(cut < 0 ? parent : parent.slice(0, cut));
+      if (cut < 0) {
+        break;
+      }
+    }
+    const childTest = excludeTest.children(parent);
+    const base = parent === "" ? "" : `${parent}/`;
+    return (name, isDir) => {
+      // `.gitignore` rules look at the whole path; a name no entry has takes the long way too.
+      if (
+        ignoreRules.size > 0 ||
+        name === "" ||
+        name === "." ||
+        name === ".." ||
+        name.includes("/") ||
+        name.includes(pathUtils.sep)
+      ) {
+        return slow(name, isDir);
+      }
+      if (underExcluded) {
+        return true;
+      }
+      if (!isDir) {
+        return isSaveTempName(name) || childTest(name);
+      }
+      const key = fold(base + name);
+      let verdict = folderVerdicts.get(key);
+      if (verdict === undefined) {
+        verdict = childTest(name);
+        folderVerdicts.set(key, verdict);
+      }
+      return verdict;
+    };
+  }
+
+  return {
+    root,
+    isExcluded,
+    childExcludes,
     isIncluded(path) {
       if (includeTest === null) {
         return true;
