@@ -59,6 +59,17 @@ describe("lists of like records on the wire", () => {
         line: index,
       })),
     ],
+    [
+      "runs of one value, NaN and -0 among them",
+      list(many, (index) => ({
+        kind: index < 10 ? "directory" : "file",
+        flag: index === many - 1,
+        zero: index < many / 2 ? -0 : 0,
+        nan: Number.NaN,
+        none: null,
+        few: [1, "1", true, null][Math.floor((index * 4) / many)],
+      })),
+    ],
     ["records without keys", list(many, () => ({}))],
     [
       "nested values and lists of records inside records",
@@ -157,7 +168,13 @@ describe("lists of like records on the wire", () => {
     ["rests that are not texts", { [recordsTag]: [["a"], 2, [1, "/home/", ["ab", 3]]] }],
     ["a column after no column", { [recordsTag]: [["a"], 1, [2, "/home/", 0]] }],
     ["a column after itself", { [recordsTag]: [["a", "b"], 1, [0, ["x"]], [2, "/home/", 1]] }],
-    ["a column of an unknown kind", { [recordsTag]: [["a"], 1, [3, [1]]] }],
+    ["a column of an unknown kind", { [recordsTag]: [["a"], 1, [4, [1]]] }],
+    ["runs longer than the list", { [recordsTag]: [["a"], 2, [3, ["x", "y"], [1, 2]]] }],
+    ["runs shorter than the list", { [recordsTag]: [["a"], 3, [3, ["x"], [2]]] }],
+    ["an empty run", { [recordsTag]: [["a"], 1, [3, ["x", "y"], [0, 1]]] }],
+    ["a run of a fractional length", { [recordsTag]: [["a"], 2, [3, ["x", "y"], [0.5, 1.5]]] }],
+    ["more run values than lengths", { [recordsTag]: [["a"], 1, [3, ["x", "y"], [1]]] }],
+    ["a run of an object", { [recordsTag]: [["a"], 2, [3, [{ shared: true }], [2]]] }],
     ["a key that would set the prototype", { [recordsTag]: [["__proto__"], 1, [0, [{ polluted: true }]]] }],
   ])("leaves %s as it is", (_name, value) => {
     const copy = structuredClone(value);

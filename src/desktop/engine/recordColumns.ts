@@ -15,11 +15,16 @@ export const recordsTag = "__tamselRecords__";
 /** Lists shorter than this cross as they are: packing them saves next to nothing. */
 export const packedRecordsMin = 32;
 
-/** A column as it crosses: the values as they are, or texts as shared lengths and rests. */
+/**
+ * A column as it crosses: the values as they are; texts as a shared beginning and the rests;
+ * texts as one text in front of an earlier column's; or runs of one plain value each (a kind, a
+ * flag), as the values and the length of each run.
+ */
 type PackedColumn =
   | [kind: 0, values: unknown[]]
   | [kind: 1, start: string, rests: string[]]
-  | [kind: 2, prefix: string, column: number];
+  | [kind: 2, prefix: string, column: number]
+  | [kind: 3, values: Array<string | number | boolean | null>, lengths: number[]];
 
 /** The tagged form's content: the keys, the number of records, then one column per key. */
 type PackedRecords = [keys: string[], count: number, ...columns: PackedColumn[]];
@@ -51,14 +56,17 @@ function allTexts(values: readonly unknown[]): values is readonly string[] {
   return true;
 }
 
-/** The beginning every text shares (the engine's own comparisons, not one per character). */
+/**
+ * The beginning every text shares (the engine's own comparisons, not one per character), or a
+ * shorter text once it is clear that it is shorter than `shortestStart`.
+ */
 function commonStart(values: readonly string[]): string {
   let start = values[0] ?? "";
   for (const value of values) {
-    if (start.length === 0) {
+    if (start.length < shortestStart) {
       break;
     }
-    if (!value.startsWith(start)) {
+    if (value.lastIndexOf(start, 0) !== 0) {
       let length = 0;
       const limit = Math.min(start.length, value.length);
       while (length < limit && start.charCodeAt(length) === value.charCodeAt(length)) {
@@ -78,22 +86,70 @@ function prefixOf(values: readonly string[], others: readonly string[]): string 
     return null;
   }
   const prefix = first.slice(0, first.length - other.length);
+  const prefixLength = prefix.length;
   for (let index = 1; index < values.length; index += 1) {
     const value = values[index]!;
     const tail = others[index]!;
-    if (value.length !== prefix.length + tail.length || !value.startsWith(prefix) || !value.endsWith(tail)) {
+    // The engine's quickest pair of tests (a path is checked at its end first: its name).
+    if (
+      value.length !== prefixLength + tail.length ||
+      !value.endsWith(tail) ||
+      value.lastIndexOf(prefix, 0) !== 0
+    ) {
       return null;
     }
   }
   return prefix;
 }
 
+/** Whether a value is one that a run may stand for: JSON writes it the same wherever it stands. */
+function isRunValue(value: unknown): value is string | number | boolean | null {
+  return (
+    value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean"
+  );
+}
+
+/** The column as runs when it has few of them (at most one per eight values), else null. */
+function runsOf(values: readonly unknown[]): PackedColumn | null {
+  const count = values.length;
+  const most = Math.floor(count / 8);
+  const runValues: Array<string | number | boolean | null> = [];
+  const lengths: number[] = [];
+  let current: unknown = values[0];
+  if (!isRunValue(current)) {
+    return null;
+  }
+  let length = 0;
+  for (let index = 0; index < count; index += 1) {
+    const value = values[index];
+    if (value === current) {
+      length += 1;
+      continue;
+    }
+    // NaN is never equal to itself: it ends its run at once, which keeps runs few only when rare.
+    if (!isRunValue(value) || runValues.length + 1 >= most) {
+      return null;
+    }
+    runValues.push(current as string | number | boolean | null);
+    lengths.push(length);
+    current = value;
+    length = 1;
+  }
+  runValues.push(current as string | number | boolean | null);
+  lengths.push(length);
+  return [3, runValues, lengths];
+}
+
 /**
- * The column of one key. Texts that are one text in front of an earlier column's texts (a path
- * and its name) cross as that text and the column's number; texts that share a long beginning
- * cross as the beginning and the rests.
+ * The column of one key. Runs of one plain value cross as the runs; texts that are one text in
+ * front of an earlier column's texts (a path and its name) cross as that text and the column's
+ * number; texts that share a long beginning cross as the beginning and the rests.
  */
 function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]>): PackedColumn {
+  const runs = runsOf(column);
+  if (runs !== null) {
+    return runs;
+  }
   if (!allTexts(column)) {
     return [0, column];
   }
@@ -108,12 +164,15 @@ function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]
     }
   }
   const start = commonStart(values);
+  if (start.length < shortestStart) {
+    return [0, column];
+  }
   let total = 0;
   for (const value of values) {
     total += value.length;
   }
   // Short beginnings save too little for a rest made of each text here and a text joined there.
-  if (start.length < shortestStart || start.length * values.length * 2 < total) {
+  if (start.length * values.length * 2 < total) {
     return [0, column];
   }
   return [1, start, values.map((value) => value.slice(start.length))];
@@ -139,34 +198,33 @@ function packRecords(list: readonly unknown[]): unknown {
     return null;
   }
   const width = keys.length;
-  for (let index = 1; index < count; index += 1) {
+  const plain: unknown[][] = keys.map(() => new Array<unknown>(count));
+  for (let index = 0; index < count; index += 1) {
     const record = list[index];
     if (record === null || typeof record !== "object" || Array.isArray(record) || !isPlainObject(record)) {
       return null;
     }
-    const own = Object.keys(record);
-    if (own.length !== width) {
-      return null;
-    }
-    for (let column = 0; column < width; column += 1) {
-      if (own[column] !== keys[column]) {
+    // One pass over the record's keys checks them and takes its values (a key the prototype
+    // lends, which JSON leaves out, breaks the count and leaves the list as it is).
+    let column = 0;
+    for (const key in record) {
+      if (column === width || key !== keys[column]) {
         return null;
       }
-    }
-  }
-  const columns: PackedColumn[] = [];
-  const plain: unknown[][] = [];
-  for (const key of keys) {
-    const values = new Array<unknown>(count);
-    for (let index = 0; index < count; index += 1) {
-      const value = (list[index] as Record<string, unknown>)[key];
+      const value = (record as Record<string, unknown>)[key];
       if (!isWritten(value)) {
         return null;
       }
-      values[index] = value !== null && typeof value === "object" ? packRecordLists(value) : value;
+      plain[column]![index] = value !== null && typeof value === "object" ? packRecordLists(value) : value;
+      column += 1;
     }
-    columns.push(packColumn(values, plain));
-    plain.push(values);
+    if (column !== width) {
+      return null;
+    }
+  }
+  const columns: PackedColumn[] = [];
+  for (let column = 0; column < width; column += 1) {
+    columns.push(packColumn(plain[column]!, plain.slice(0, column)));
   }
   const packed: PackedRecords = [keys, count, ...columns];
   return { [recordsTag]: packed };
@@ -218,6 +276,32 @@ export function packRecordLists(value: unknown): unknown {
   return copy ?? record;
 }
 
+/** The values of a column of runs, or null when it is not well formed. */
+function unpackRuns(runValues: unknown, lengths: unknown, count: number): unknown[] | null {
+  if (!Array.isArray(runValues) || !Array.isArray(lengths) || runValues.length !== lengths.length) {
+    return null;
+  }
+  const values = new Array<unknown>(count);
+  let filled = 0;
+  for (let run = 0; run < runValues.length; run += 1) {
+    const value: unknown = runValues[run];
+    const length: unknown = lengths[run];
+    // An object would be one object in every record of its run, where JSON gives each its own.
+    if (
+      !isRunValue(value) ||
+      typeof length !== "number" ||
+      !Number.isInteger(length) ||
+      length < 1 ||
+      length > count - filled
+    ) {
+      return null;
+    }
+    values.fill(value, filled, filled + length);
+    filled += length;
+  }
+  return filled === count ? values : null;
+}
+
 /** A column's values, or null when it is not well formed; `earlier` holds the columns before it. */
 function unpackColumn(column: unknown, count: number, earlier: readonly unknown[][]): unknown[] | null {
   if (!Array.isArray(column)) {
@@ -226,6 +310,9 @@ function unpackColumn(column: unknown, count: number, earlier: readonly unknown[
   const [kind, first, second] = column as [unknown, unknown, unknown];
   if (kind === 0 && column.length === 2 && Array.isArray(first) && first.length === count) {
     return first as unknown[];
+  }
+  if (kind === 3 && column.length === 3) {
+    return unpackRuns(first, second, count);
   }
   if (column.length !== 3 || typeof first !== "string") {
     return null;
