@@ -163,32 +163,59 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     return null;
   }
 
+  // The transfer input of each top-frame context, asked for once: every long delivery to that
+  // document sets its files on the same element.
+  let transferInputs = new Map<number, Promise<string | null>>();
+
+  function transferInputOf(current: CDPSession, contextId: number): Promise<string | null> {
+    let input = transferInputs.get(contextId);
+    if (input === undefined) {
+      input = current
+        .send("Runtime.evaluate", {
+          expression: `globalThis[${JSON.stringify(options.deliverName)}](null, null)`,
+          contextId,
+        })
+        .then(
+          ({ result }) => result.objectId ?? null,
+          () => null,
+        );
+      transferInputs.set(contextId, input);
+    }
+    return input;
+  }
+
   // The files go to the file input that only the top frame's shell script holds; the frame reads
   // them and takes them off the input again (a null JSON is in the last file). False when the
   // engine could not hand them over.
-  async function deliverFiles(
-    current: CDPSession,
-    frame: Frame,
-    json: string | null,
-    files: string[],
-  ): Promise<boolean> {
+  async function deliverFiles(current: CDPSession, json: string | null, files: string[]): Promise<boolean> {
     const contextId = topContextId();
     if (contextId === null) {
       return false;
     }
-    const { result } = await current.send("Runtime.evaluate", {
-      expression: `globalThis[${JSON.stringify(options.deliverName)}](null, null)`,
-      contextId,
-    });
-    if (result.objectId === undefined) {
+    const objectId = await transferInputOf(current, contextId);
+    if (objectId === null) {
+      transferInputs.delete(contextId);
       return false;
     }
-    try {
-      await current.send("DOM.setFileInputFiles", { files, objectId: result.objectId });
-    } finally {
-      void current.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    // Sent together: the engine runs a session's commands in the order they come, so the frame
+    // reads once the files are on the input, one round trip sooner. Had they not been put there,
+    // the frame finds none and says so.
+    const put = current.send("DOM.setFileInputFiles", { files, objectId });
+    const read = current.send("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(options.deliverName)}](${json === null ? "null" : JSON.stringify(json)}, "files")`,
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const [putOutcome, readOutcome] = await Promise.allSettled([put, read]);
+    if (putOutcome.status === "rejected") {
+      transferInputs.delete(contextId);
     }
-    return (await deliverToFrame(frame, json, "files")) === true;
+    return (
+      putOutcome.status === "fulfilled" &&
+      readOutcome.status === "fulfilled" &&
+      readOutcome.value.result.value === true
+    );
   }
 
   // A batch whose long texts are many characters hands them over as files, which the engine
@@ -208,9 +235,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     const files = await options.transfer.write(texts).catch(() => null);
     if (files !== null) {
       try {
-        delivered = await deliverFiles(current, frame, jsonAsFile ? null : batch.json, files).catch(
-          () => false,
-        );
+        delivered = await deliverFiles(current, jsonAsFile ? null : batch.json, files).catch(() => false);
       } finally {
         await options.transfer.remove(files);
       }
@@ -442,6 +467,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       page = next;
       session = nextSession;
       contexts = new Map();
+      transferInputs = new Map();
       topQueue = { items: [], flushing: false };
       childQueues = new Map();
       parts = createParts(options.transfer);
@@ -457,6 +483,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
         if (ours()) {
           contexts.delete(executionContextId);
           childQueues.delete(executionContextId);
+          transferInputs.delete(executionContextId);
           parts.forget(executionContextId);
         }
       });
@@ -464,6 +491,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
         if (ours()) {
           contexts.clear();
           childQueues.clear();
+          transferInputs.clear();
           parts = createParts(options.transfer);
         }
       });

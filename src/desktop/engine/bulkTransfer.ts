@@ -9,6 +9,7 @@
  * bytes then never cross the pipe at all.
  */
 import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { joinShallow } from "../../shared/joinShallow.js";
@@ -312,6 +313,13 @@ export interface TransferFolder {
   remove(paths: readonly string[]): Promise<void>;
 }
 
+/**
+ * Deliveries of at most this many characters are written at once rather than on the file
+ * system's threads: a write into the page cache takes a fraction of a millisecond, and a busy
+ * machine can keep a queued write waiting for several.
+ */
+const writtenAtOnceChars = 1024 * 1024;
+
 /** How many noted texts are kept at most, and how many of their bytes. */
 const notedTextsKept = 4;
 const notedBytesKept = 128 * 1024 * 1024;
@@ -366,12 +374,17 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
       const folder = await ready;
       const paths = texts.map(() => path.join(folder, `${randomBytes(16).toString("hex")}.txt`));
       const contents = texts.map((text) => forget(text) ?? text);
+      const options = { encoding: "utf8", mode: 0o600, flag: "wx" } as const;
+      let chars = 0;
+      for (const content of contents) {
+        chars += content.length;
+      }
       try {
-        await Promise.all(
-          contents.map((content, index) =>
-            writeFile(paths[index]!, content, { encoding: "utf8", mode: 0o600, flag: "wx" }),
-          ),
-        );
+        if (chars <= writtenAtOnceChars) {
+          contents.forEach((content, index) => writeFileSync(paths[index]!, content, options));
+        } else {
+          await Promise.all(contents.map((content, index) => writeFile(paths[index]!, content, options)));
+        }
       } catch (error) {
         await Promise.all(paths.map((file) => rm(file, { force: true })));
         throw error;
