@@ -21,11 +21,16 @@
  *    busy stops using the processor (read from /proc). Beside each runaway search, the threads the
  *    app started while it ran (sampled every 5 ms).
  *
+ * With each timed call and ripgrep run, the processor time used meanwhile by the app's Node process
+ * (its main thread and search threads) and by ripgrep (user and system), read from /proc: a
+ * loaded machine moves it far less than the times on the clock.
+ *
  * Peers' fixed costs: ripgrep's start, `rg --version` from spawn to exit. TAMSEL_BENCH_BASELINE names
  * another build's `dist/main/main.js`, timed beside this one in the same runs (each run's order
  * moves round), so a change is measured under the same load as what it changes.
  * `npm run bench -- find-in-files`; 5 runs after the cold one unless TAMSEL_BENCH_RUNS says otherwise.
  */
+import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -363,6 +368,21 @@ function threadTicks(pid: number): Map<string, number> {
   return ticks;
 }
 
+/** Milliseconds per tick of the processor times in /proc. */
+const msPerTick = 1000 / (Number(spawnSync("getconf", ["CLK_TCK"]).stdout?.toString().trim()) || 100);
+
+/**
+ * The processor time a process has used so far, all its threads; with `children`, that of the
+ * children it has waited for instead.
+ */
+function processorMs(pid: number | "self", children = false): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // From the state on: user and system time are the 12th and 13th, the children's the 14th and 15th.
+  const user = children ? 13 : 11;
+  return (Number(fields[user]) + Number(fields[user + 1])) * msPerTick;
+}
+
 /**
  * From `at` (epoch ms) on, samples the threads every 5 ms; resolves with the epoch time of the
  * last sample at which one of the threads busy before `at` still used the processor, once all
@@ -449,14 +469,22 @@ async function pageCases(sides: Side[], runs: number): Promise<boolean> {
     const coldRipgrep = await timeRipgrep(item);
     const pageRuns = new Map<Side, Array<PageSearchAnswer>>(sides.map((side) => [side, []]));
     const ripgrepTimes: number[] = [];
+    const processorTimes = new Map<Side | "rg", number[]>(
+      [...sides, "rg" as const].map((side) => [side, []]),
+    );
     let ripgrepRun = coldRipgrep;
     for (let run = 0; run < runs; run++) {
       for (const next of rotated<Side | "rg">([...sides, "rg"], run)) {
         if (next === "rg") {
+          const before = processorMs("self", true);
           ripgrepRun = await timeRipgrep(item);
+          processorTimes.get(next)!.push(processorMs("self", true) - before);
           ripgrepTimes.push(ripgrepRun.ms);
         } else {
+          const pid = next.session.child.pid!;
+          const before = processorMs(pid);
           pageRuns.get(next)!.push(await timePage(next.session, item.query));
+          processorTimes.get(next)!.push(processorMs(pid) - before);
         }
       }
     }
@@ -487,6 +515,14 @@ async function pageCases(sides: Side[], runs: number): Promise<boolean> {
           "rg",
           median(ripgrepTimes),
         ) + "   goal ≤ 1.5×",
+      );
+      console.log(
+        figureLine(
+          "    processor time of the app's Node process",
+          median(processorTimes.get(side)!),
+          "rg",
+          median(processorTimes.get("rg")!),
+        ),
       );
       console.log(`    while it answers: ${watchLine(timed.map((run) => run.watch))}`);
       if (onlyApp.length > 0 || onlyRipgrep.length > 0) {
