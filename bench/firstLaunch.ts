@@ -3,6 +3,8 @@
  * code editor's lines first hold the file's first line, as the page itself records it (see
  * startup/run.ts); for the start-up benchmarks.
  */
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import {
   type AppSession,
   clockOffset,
@@ -198,12 +200,17 @@ export async function measureFirstLaunch(
   const session = forkApp({ ...fork, args: [file], userDataDir });
   try {
     // Asked for at once and again until the page takes it; the figure it adds to is not the one kept.
+    const tracing = profileName !== null && traceFolder() !== null;
     const profiling =
       profileName === null
         ? null
         : waitFor(
-            "the page to take a profile",
-            () => session.request("startProfile", 100).then(() => true),
+            tracing ? "the page to be traced" : "the page to take a profile",
+            () =>
+              (tracing
+                ? session.request("startTracing", startupTraceCategories)
+                : session.request("startProfile", 100)
+              ).then(() => true),
             60_000,
             2,
           );
@@ -218,7 +225,11 @@ export async function measureFirstLaunch(
     const at = await waitFor("the first line drawn", () => session.evaluate(firstLineAt), 60_000, 200);
     if (profiling !== null && profileName !== null) {
       await profiling;
-      writeProfile(profileName, await session.request("stopProfile"));
+      if (tracing) {
+        writeTrace(profileName, (await session.request("stopTracing")) as string);
+      } else {
+        writeProfile(profileName, await session.request("stopProfile"));
+      }
     }
     if (at === "late") {
       throw new Error("The first line was drawn before the benchmark could watch the page");
@@ -231,6 +242,33 @@ export async function measureFirstLaunch(
     removeFolder(userDataDir);
     throw error;
   }
+}
+
+/** What a start-up trace records: the page's tasks, scripts, compiles, style, layout and paint. */
+const startupTraceCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-v8.compile",
+  "blink",
+  "blink.user_timing",
+  "loading",
+  "cc",
+  "fonts",
+];
+
+/** The folder TAMSEL_BENCH_TRACE names for the engine's traces of timed first launches, or null. */
+export function traceFolder(): string | null {
+  const folder = process.env.TAMSEL_BENCH_TRACE;
+  return folder === undefined || folder === "" ? null : path.resolve(folder);
+}
+
+/** Writes a trace as `<name>.json` into the trace folder. */
+function writeTrace(name: string, trace: string): void {
+  const folder = traceFolder()!;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.json`), trace);
 }
 
 /** Stops the app and removes its user-data folder. */

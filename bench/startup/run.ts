@@ -31,6 +31,8 @@
  * folder for the page's processor profiles of each timed first launch (`startup-<run>`, and
  * `baseline-<run>`), taken from as early as the page answers to its first line; asking for the
  * profile that early costs the launch time, so a profiled run's figures compare only with each other.
+ * TAMSEL_BENCH_TRACE names a folder for the engine's traces of the same launches instead (the
+ * page's tasks, scripts, compiles, style, layout and paint), taken the same way.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -53,6 +55,7 @@ import {
   pageNow,
   pageTimeline,
   type Timeline,
+  traceFolder,
 } from "../firstLaunch.js";
 import {
   type AppSession,
@@ -216,7 +219,7 @@ async function compare(): Promise<void> {
   const timelines = { app: [] as Timeline[], baseline: [] as Timeline[], editor: [] as Timeline[] };
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
   const profileName = (kind: string, run: number): string | null =>
-    profileFolder() === null ? null : `${kind}-${run}`;
+    profileFolder() === null && traceFolder() === null ? null : `${kind}-${run}`;
   const baselineLaunch = async (run = 0): Promise<number> => {
     const { ms, session, timeline } = await measureFirstLaunch(
       file,
@@ -361,6 +364,33 @@ async function compare(): Promise<void> {
     `second launch → the new tab drawn in the first window: ${median(results.tab).toFixed(0)} ms` +
       ` (exit ${(median(results.exit) - median(results.node)).toFixed(0)} ms behind node -e 0)`,
   );
+  const pagePart = (kind: Timeline[]): number =>
+    median(
+      kind.flatMap(({ points }) => {
+        const start = points.find(([step]) => step === "page: navigation starts")?.[1];
+        const end = points.find(([step]) => step === "the first line drawn")?.[1];
+        return start === undefined || end === undefined ? [] : [end - start];
+      }),
+    );
+  const alonePage = "the code editor alone's page: its navigation → its first line drawn";
+  console.log(
+    figureLine(
+      "the page's part of the launch: its navigation → the first line drawn",
+      pagePart(timelines.app),
+      alonePage,
+      pagePart(timelines.editor),
+    ),
+  );
+  if (baseline !== undefined) {
+    console.log(
+      figureLine(
+        "the baseline build's page part",
+        pagePart(timelines.baseline),
+        alonePage,
+        pagePart(timelines.editor),
+      ),
+    );
+  }
   printTimeline("this build's first launch", timelines.app);
   if (baseline !== undefined) {
     printTimeline("the baseline build's first launch", timelines.baseline);
