@@ -17,6 +17,7 @@ import { onCodeEditorLoaded } from "../component/codeEditorComponent.js";
 import type { CodeEditorComponent } from "../component/codeEditorComponent.js";
 import { languageList } from "../documents/languages.js";
 import { applyIndentation, modelOptionsFrom } from "./editorSettings.js";
+import { openFirstTextGateIfNothingToDraw } from "../tabs/openFile.js";
 import type { EditorViewOperations } from "../tabs/editorView.js";
 
 let setUp = false;
@@ -73,6 +74,7 @@ function setUpComponent(component: CodeEditorComponent): void {
   monacoEditor.onDidCreateModel((model) => {
     model.updateOptions(modelOptionsFrom(currentSettings().editor));
   });
+  openFirstTextGateIfNothingToDraw();
 }
 
 /** Runs the operation only once the component is set up; before, no editor or model exists. */
