@@ -137,49 +137,61 @@ const firstPageWaitMs = 10_000;
 
 /**
  * Loaded true once the engine's first page has loaded, false when it has not after
- * `firstPageWaitMs`; with the session that asked, still attached.
+ * `firstPageWaitMs`; with the session that asked, still attached. The first page is found from
+ * the engine's own report of its targets, which needs no asking again and again: a turn of the
+ * event loop while the driver loads is enough to take the next step.
  */
 async function waitForFirstPage({
-  send,
   attach,
-}: Pick<ReturnType<typeof ownRequests>, "send" | "attach">): Promise<{
+  onBrowser,
+  sendToBrowserSession,
+}: Pick<ReturnType<typeof ownRequests>, "attach" | "onBrowser" | "sendToBrowserSession">): Promise<{
   loaded: boolean;
   kept: FirstPageSession | null;
 }> {
   const deadline = Date.now() + firstPageWaitMs;
-  let targetId: string | undefined;
-  while (targetId === undefined && Date.now() < deadline) {
-    const { targetInfos } = (await send("Target.getTargets")) as {
-      targetInfos: { targetId: string; type: string; url: string }[];
-    };
-    targetId = targetInfos.find((info) => info.type === "page")?.targetId;
-    if (targetId === undefined) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-  if (targetId === undefined) {
-    return { loaded: false, kept: null };
-  }
-  const session = await attach(targetId);
   let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), firstPageWaitMs);
+  });
+  let found: (targetId: string) => void = () => undefined;
+  const firstPageTarget = new Promise<string>((resolve) => {
+    found = resolve;
+  });
+  // Told of every target there is, then of each new one.
+  onBrowser("Target.targetCreated", ({ targetInfo }: { targetInfo: { targetId: string; type: string } }) => {
+    if (targetInfo.type === "page") {
+      found(targetInfo.targetId);
+    }
+  });
+  const discovering = sendToBrowserSession("Target.setDiscoverTargets", { discover: true });
   try {
-    const loaded = await Promise.race([
-      session
-        .send("Runtime.evaluate", {
-          expression:
-            "document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true)))",
-          awaitPromise: true,
-        })
-        .then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
-      }),
-    ]);
-    // The driver's sessions on the page do not meet this one.
-    return { loaded, kept: { targetId, session } };
-  } catch (error) {
-    void session.detach();
-    throw error;
+    const targetId = await Promise.race([firstPageTarget, timedOut, discovering.then(() => timedOut)]);
+    void sendToBrowserSession("Target.setDiscoverTargets", { discover: false }).catch(() => undefined);
+    if (targetId === null) {
+      return { loaded: false, kept: null };
+    }
+    const session = await attach(targetId);
+    try {
+      const loaded = await Promise.race([
+        session
+          .send("Runtime.evaluate", {
+            expression:
+              "document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true)))",
+            awaitPromise: true,
+          })
+          .then(() => true),
+        new Promise<boolean>((resolve) => {
+          clearTimeout(timer);
+          timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
+        }),
+      ]);
+      // The driver's sessions on the page do not meet this one.
+      return { loaded, kept: { targetId, session } };
+    } catch (error) {
+      void session.detach();
+      throw error;
+    }
   } finally {
     clearTimeout(timer);
   }

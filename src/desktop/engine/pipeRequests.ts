@@ -22,6 +22,13 @@ export interface PipeMessage {
 export function ownRequests(write: (message: object) => void): {
   send(method: string, params?: object, sessionId?: string): Promise<Record<string, unknown>>;
   attach(targetId: string): Promise<OwnSession>;
+  /**
+   * Listens to an event of the browser session of the shell's own (the one its sessions come
+   * from); listen before sending the command that makes the events come.
+   */
+  onBrowser(method: string, listener: (params: never) => void): void;
+  /** Sends a command on that browser session. */
+  sendToBrowserSession(method: string, params?: object): Promise<Record<string, unknown>>;
   /** True for a message of the shell's own requests (it then never reaches the driver). */
   take(message: PipeMessage): boolean;
   fail(): void;
@@ -54,6 +61,19 @@ export function ownRequests(write: (message: object) => void): {
   root.catch(() => undefined);
   return {
     send,
+    onBrowser(method, listener) {
+      // Added once the session is attached; its events come only after a command sent on it.
+      void root.then(
+        (sessionId) => {
+          const listeners = sessions.get(sessionId);
+          listeners?.set(method, [...(listeners.get(method) ?? []), listener]);
+        },
+        () => undefined,
+      );
+    },
+    async sendToBrowserSession(method, params) {
+      return send(method, params, await root);
+    },
     async attach(targetId) {
       const { sessionId } = (await send(
         "Target.attachToTarget",
