@@ -12,6 +12,11 @@ import { createOrderedListing, type FolderListing, type ListingFolder } from "./
 import { clampLimit, type SearchContext } from "./searchContext.js";
 import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
 
+/**
+ * Folders a listing reads in this thread before it hands the rest to workers, so that a small
+ * tree never waits for threads to start. The listing made when a folder opens reads none here:
+ * this thread is then busy opening the window and serving the page, and the workers start at once.
+ */
 const foldersReadHere = 64;
 /**
  * A worker that has not said anything for this long about the folder it reads is ended and the
@@ -76,6 +81,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
     settings: Settings,
     maxResults: number,
     signal: AbortSignal,
+    readHereAtMost: number,
   ): Promise<ListFilesResult | null> {
     return new Promise((resolve) => {
       const listing = createOrderedListing(root, maxResults);
@@ -183,7 +189,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
 
       /** Reads folders in this thread while few were read; false once that is over. */
       const readInThisThread = (): boolean => {
-        while (readHere < foldersReadHere && readingHere < folderReadsAtOnce) {
+        while (readHere < readHereAtMost && readingHere < folderReadsAtOnce) {
           const folder = listing.nextFolder();
           if (folder === undefined) {
             break;
@@ -195,7 +201,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             takeListing(folder, entries);
           });
         }
-        return readHere < foldersReadHere;
+        return readHere < readHereAtMost;
       };
 
       const pump = (): void => {
@@ -305,11 +311,16 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
   }
 
   /** Lists the folder, with the pool's workers when they can, else by walking in this thread. */
-  async function list(root: string, settings: Settings, maxResults: number): Promise<ListFilesResult> {
+  async function list(
+    root: string,
+    settings: Settings,
+    maxResults: number,
+    readHereAtMost = foldersReadHere,
+  ): Promise<ListFilesResult> {
     const controller = new AbortController();
     listings.add(controller);
     try {
-      const listed = await listInParallel(root, settings, maxResults, controller.signal);
+      const listed = await listInParallel(root, settings, maxResults, controller.signal, readHereAtMost);
       if (listed !== null) {
         return listed;
       }
@@ -375,7 +386,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         return;
       }
       const settings = deps.getSettings();
-      const listed = list(root, settings, listLimit.max);
+      const listed = list(root, settings, listLimit.max, 0);
       // Nobody may ever take it: its failure is then nobody's.
       listed.catch(() => undefined);
       // A listing nobody took is not kept.

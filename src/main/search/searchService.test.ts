@@ -896,6 +896,38 @@ describe("listFiles", () => {
     service.cancelAll();
   });
 
+  it.each([
+    { listing: "made when the folder opens", ahead: true },
+    { listing: "asked for later", ahead: false },
+  ])("reads the folder itself in a worker only for the listing $listing", async ({ ahead }) => {
+    const root = nestedTree();
+    const expected = await walked(root, 200_000);
+    const workers = inProcessWorkers();
+    const posted: string[] = [];
+    const { service } = serviceOver(root, {
+      createWorker: (data, events) => {
+        const handle = workers.create(data, events);
+        return {
+          postMessage: (message) => {
+            if (message.type === "folder") {
+              posted.push(message.path);
+            }
+            handle.postMessage(message);
+          },
+          terminate: () => handle.terminate(),
+        };
+      },
+    });
+    if (ahead) {
+      service.listAhead();
+    }
+    expect(await service.listFiles({ maxResults: 200_000 })).toEqual(expected);
+    // This thread is busy while a folder opens: every folder is then read by workers.
+    expect(posted.includes(root)).toBe(ahead);
+    expect(posted.length).toBeGreaterThan(0);
+    service.cancelAll();
+  });
+
   it("fails with ECANCELLED when everything is cancelled during a listing", async () => {
     const root = tempTree({ "a/b.txt": "", "c/d.txt": "" });
     const { service } = serviceOver(root);
