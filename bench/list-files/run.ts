@@ -1,6 +1,7 @@
 /**
  * File-listing benchmark over Debian's kernel sources: `tamsel.search.listFiles` (limit 200,000)
- * called in the built app's page, from the call to the answer in the page, beside
+ * called in the built app's page, from the call to the answer in the page, and right after it the
+ * same listing as quick open takes it (`listFileNames`, its names split into paths in the page), beside
  * `rg --files --hidden --no-require-git` with the same excludes from spawn to exit; warm (the
  * first run reported apart), alternating which side runs first; the two lists compared as sets,
  * and the page's list compared in order with the walker's.
@@ -49,16 +50,32 @@ const rgArgs = [
 
 // ---- Runs in the page. -------------------------------------------------------------------------
 
-async function listInPage(): Promise<{ ms: number; files: string[]; truncated: boolean }> {
+/**
+ * One listing called in the page: `listFiles`, or the names quick open takes (`listFileNames`)
+ * split into the same paths in the page; a build without that channel lists with `listFiles`.
+ */
+async function listInPage(asNames: boolean): Promise<{ ms: number; files: string[]; truncated: boolean }> {
   const page = globalThis as unknown as {
     tamsel: {
       search: {
         listFiles(options: { maxResults: number }): Promise<{ files: string[]; truncated: boolean }>;
+        listFileNames?(options: {
+          maxResults: number;
+        }): Promise<{ prefix: string; names: string; truncated: boolean }>;
       };
     };
   };
+  const search = page.tamsel.search;
   const started = performance.now();
-  const result = await page.tamsel.search.listFiles({ maxResults: 200_000 });
+  if (asNames && search.listFileNames !== undefined) {
+    const list = await search.listFileNames({ maxResults: 200_000 });
+    const files = list.names === "" ? [] : list.names.slice(0, -1).split("\0");
+    for (let index = 0; index < files.length; index += 1) {
+      files[index] = list.prefix + files[index];
+    }
+    return { ms: performance.now() - started, files, truncated: list.truncated };
+  }
+  const result = await search.listFiles({ maxResults: 200_000 });
   return { ms: performance.now() - started, ...result };
 }
 
@@ -80,6 +97,8 @@ interface PageRuns {
   session: AppSession;
   cold: number;
   times: number[];
+  /** The names quick open takes, split in the page. */
+  names: number[];
   last: { files: string[]; truncated: boolean } | null;
 }
 
@@ -89,8 +108,8 @@ async function throughPage(
 ): Promise<boolean> {
   const sides: PageRuns[] = [];
   for (const { label, session } of sessions) {
-    const cold = await session.evaluate(listInPage);
-    sides.push({ label, session, cold: cold.ms, times: [], last: cold });
+    const cold = await session.evaluate(listInPage, false);
+    sides.push({ label, session, cold: cold.ms, times: [], names: [], last: cold });
   }
   const coldRipgrep = await timeRipgrep();
   const ripgrepTimes: number[] = [];
@@ -104,8 +123,13 @@ async function throughPage(
         ripgrepRun = await timeRipgrep();
         ripgrepTimes.push(ripgrepRun.ms);
       } else {
-        const listed = await side.session.evaluate(listInPage);
+        const listed = await side.session.evaluate(listInPage, false);
         side.times.push(listed.ms);
+        const named = await side.session.evaluate(listInPage, true);
+        side.names.push(named.ms);
+        if (named.files.join("\n") !== listed.files.join("\n")) {
+          throw new Error(`${side.label}: the names split in the page are not the listed paths`);
+        }
         side.last = listed;
       }
     }
@@ -122,6 +146,9 @@ async function throughPage(
     console.log(`${side.label}: cold ${formatMs(side.cold)} ms (rg cold ${formatMs(coldRipgrep.ms)} ms)`);
     console.log(
       `  ${figureLine("the call in the page", median(side.times), "rg --files", median(ripgrepTimes))}   goal ≤ 2×`,
+    );
+    console.log(
+      `  ${figureLine("the names quick open takes, split in the page", median(side.names), "rg --files", median(ripgrepTimes))}   goal ≤ 2×`,
     );
   }
   let failed = false;

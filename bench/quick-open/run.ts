@@ -248,13 +248,31 @@ function listMarks(): Record<string, number> {
   return marks;
 }
 
-/** Milliseconds of one more `search:listFiles` through the bridge, from the page, once the app has settled. */
+/**
+ * Milliseconds of one more listing through the bridge, from the page, once the app has settled,
+ * as quick open asks for it: the names split into paths in the page (`listFiles` in a build
+ * without `listFileNames`).
+ */
 async function warmListing(): Promise<number> {
   const page = globalThis as unknown as {
-    tamsel: { search: { listFiles(options: { maxResults: number }): Promise<unknown> } };
+    tamsel: {
+      search: {
+        listFiles(options: { maxResults: number }): Promise<unknown>;
+        listFileNames?(options: { maxResults: number }): Promise<{ prefix: string; names: string }>;
+      };
+    };
   };
+  const search = page.tamsel.search;
   const started = performance.now();
-  await page.tamsel.search.listFiles({ maxResults: 200_000 });
+  if (search.listFileNames === undefined) {
+    await search.listFiles({ maxResults: 200_000 });
+  } else {
+    const list = await search.listFileNames({ maxResults: 200_000 });
+    const files = list.names.slice(0, -1).split("\0");
+    for (let index = 0; index < files.length; index += 1) {
+      files[index] = list.prefix + files[index];
+    }
+  }
   return performance.now() - started;
 }
 

@@ -33,6 +33,7 @@ import type {
 import type { DirEntry, FileContent, FileStat, ImageContent, WriteFileOptions } from "./fileRecords.js";
 import type { MenuItemTemplate, MenuPosition, NativeTopMenu } from "./menuRecords.js";
 import type {
+  FileNameList,
   ListFilesOptions,
   ListFilesResult,
   SearchProgress,
@@ -175,6 +176,8 @@ export const channelTable = {
   search: served({
     /** The open folder's files in walk order; fails with ECANCELLED when the folder changes meanwhile. */
     listFiles: request<[options?: ListFilesOptions | null], ListFilesResult>(1),
+    /** The same listing as one text of names, for a page that takes many files at once (quick open). */
+    listFileNames: request<[options?: ListFilesOptions | null], FileNameList>(1),
     /** Answers when the search settles; failures arrive in the result's `error`, never as a rejection. */
     findInFiles: request<[searchId: string, query: SearchQuery], SearchResult>(2),
     cancel: request<[searchId: string], void>(1),

@@ -92,3 +92,16 @@ export interface ListFilesResult {
   /** More files exist than were listed. */
   truncated: boolean;
 }
+
+/**
+ * The answer of `search:listFileNames`: a listing as one text, which crosses to the page as it is
+ * (many short texts each pay for their quoting and reading), split there by `unpackFileNames`.
+ */
+export interface FileNameList {
+  /** What every listed path begins with: the folder and a separator, or "" (whole paths). */
+  prefix: string;
+  /** The rest of each path, in walk order, each followed by a NUL (never part of a path). */
+  names: string;
+  /** More files exist than were listed. */
+  truncated: boolean;
+}

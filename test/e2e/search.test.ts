@@ -44,6 +44,41 @@ describe("search service from the page", () => {
     await app.quit();
   });
 
+  it("gives a listing of many files as one text of names, which the page splits back into the same paths", async () => {
+    // Long names, so that the listing is far larger than a message the bridge sends inline.
+    const files: Record<string, string> = {
+      "skip.log": "",
+      ".gitignore": "*.log\n",
+      "line\nbreak é.txt": "",
+    };
+    for (let index = 0; index < 3_000; index += 1) {
+      files[`folder-${index % 40}/${"long-name-".repeat(10)}${index}.txt`] = "";
+    }
+    const folder = folderOf(files);
+    const app = await startApp({ folder });
+    await app.waitForBoot();
+    const outcome = await app.evaluate(async () => {
+      const search = (globalThis as SearchPage).tamsel.search;
+      const names = (await search.listFileNames!()) as { prefix: string; names: string; truncated: boolean };
+      const listed = (await search.listFiles!({ maxResults: 200_000 })) as { files: string[] };
+      const one = await search.listFileNames!({ maxResults: 1 });
+      return { names, files: listed.files, one };
+    });
+    const prefix = `${folder}/`;
+    expect(outcome.names.prefix).toBe(prefix);
+    expect(outcome.names.truncated).toBe(false);
+    expect(
+      outcome.names.names
+        .split("\0")
+        .slice(0, -1)
+        .map((name) => prefix + name),
+    ).toEqual(outcome.files);
+    expect(outcome.files).toHaveLength(3_002);
+    expect(outcome.files).toContain(join(folder, "line\nbreak é.txt"));
+    expect(outcome.one).toEqual({ prefix, names: ".gitignore\0", truncated: true });
+    await app.quit();
+  });
+
   it("finds text in the folder's files in walk order, reports a bad pattern and takes a cancel", async () => {
     const folder = folderOf({
       "notes.md": "nothing",

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
+import { unpackFileNames } from "../../shared/fileNameList.js";
+import type { FileNameList, ListFilesResult } from "../../shared/searchRecords.js";
 import { settingsDefaults } from "../../shared/settings.js";
 import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
 import { registerSearch } from "./registerSearch.js";
@@ -39,13 +41,26 @@ function registered() {
 }
 
 describe("registerSearch", () => {
-  it("registers the three requests and checks their arguments", async () => {
+  it("registers the four requests and checks their arguments", async () => {
     const { handlers, listFiles } = registered();
-    expect([...handlers.keys()].sort()).toEqual(["search:cancel", "search:findInFiles", "search:listFiles"]);
+    expect([...handlers.keys()].sort()).toEqual([
+      "search:cancel",
+      "search:findInFiles",
+      "search:listFileNames",
+      "search:listFiles",
+    ]);
     expect(() => listFiles("all")).toThrow("[EUNKNOWN] Invalid argument: options");
     const cancel = handlers.get("search:cancel") as (id: unknown) => unknown;
     expect(() => cancel("")).toThrow("[EUNKNOWN] Invalid argument: searchId");
-    expect(((await listFiles()) as { files: string[] }).files).toHaveLength(50);
+    const listed = (await listFiles({ maxResults: 30 })) as ListFilesResult;
+    expect(listed.files).toHaveLength(30);
+    const listFileNames = handlers.get("search:listFileNames") as (
+      options?: unknown,
+    ) => Promise<FileNameList>;
+    await expect(listFileNames({ maxResults: "all" })).rejects.toThrow(
+      "[EUNKNOWN] Invalid argument: options.maxResults",
+    );
+    expect(unpackFileNames(await listFileNames({ maxResults: 30 }))).toEqual(listed);
   });
 
   it("applies a .gitignore edited between two listings", async () => {

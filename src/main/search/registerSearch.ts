@@ -1,5 +1,7 @@
 /** The search:* requests and progress events, over a pool of find-in-files worker threads. */
 import { Worker } from "node:worker_threads";
+import { packFileNames } from "../../shared/fileNameList.js";
+import { currentPaths } from "../../shared/paths.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
@@ -51,6 +53,12 @@ export function createSearchServiceFor(
 export function registerSearch(ctx: ServiceContext): void {
   const service = createSearchServiceFor(ctx);
   ctx.handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
+  ctx.handleIpc("search:listFileNames", async (options) => {
+    const checked = validateListFilesOptions(options);
+    // The folder listed is the one open at the call; the names are cut from it.
+    const root = ctx.getRoot() ?? "";
+    return packFileNames(await service.listFiles(checked), root, currentPaths.sep);
+  });
   ctx.handleIpc("search:findInFiles", (searchId, query) =>
     service.findInFiles(validateSearchId(searchId), validateSearchQuery(query)),
   );

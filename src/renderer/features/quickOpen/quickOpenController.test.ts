@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { packFileNames } from "../../../shared/fileNameList.js";
 import { registerCommands } from "../../platform/commands/commandRegistry.js";
 import { workspaceStore } from "../../platform/workspace/workspaceStore.js";
 import { createQuickOpenController, initialFileIndex, prefetchFileList } from "./quickOpenController.js";
@@ -13,8 +14,10 @@ beforeEach(() => {
   listings = [];
   (globalThis as { tamsel?: unknown }).tamsel = {
     search: {
-      listFiles: () =>
-        new Promise((resolve) => listings.push((files) => resolve({ files, truncated: false }))),
+      listFileNames: () =>
+        new Promise((resolve) =>
+          listings.push((files) => resolve(packFileNames({ files, truncated: false }, root, "/"))),
+        ),
     },
   };
   workspaceStore.setState({ root, generation: 1 });

@@ -3,6 +3,7 @@
  * bundler emits beside the page; it starts with the first ranking.
  */
 import { parseCodedError } from "../../../shared/codedError.js";
+import { unpackFileNames } from "../../../shared/fileNameList.js";
 import { tamsel } from "../../platform/bridge/tamsel.js";
 import { showNotification } from "../../platform/notifications/notificationStore.js";
 import { getGeneration, getRoot } from "../../platform/workspace/workspaceStore.js";
@@ -46,7 +47,8 @@ function startRankingWorker(
 export const fileListCache = createFileListCache({
   listFiles: async () => {
     performance.mark("quick open list requested");
-    const listed = await tamsel().search.listFiles({ maxResults: maxListedFiles });
+    // One text of names crosses the bridge far faster than as many texts as there are files.
+    const listed = unpackFileNames(await tamsel().search.listFileNames({ maxResults: maxListedFiles }));
     performance.mark("quick open list received");
     return listed;
   },

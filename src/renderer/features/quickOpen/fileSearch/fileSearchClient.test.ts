@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { packFileNames, packedFormOf, unpackFileNames } from "../../../../shared/fileNameList.js";
 import { createFileSearchClient, createInPageRanker } from "./fileSearchClient.js";
 import type { RankerHandle } from "./fileSearchClient.js";
 import { createRankingHandler } from "./fileSearchMessages.js";
@@ -192,6 +193,26 @@ describe("ranking handler", () => {
     handle({ type: "rank", id: 3, listId: 1, query: "file250", recent: keys, limit: 20 });
     expect(answers[1]!.entries).toEqual(expected);
     expect(answers[2]!.entries).toMatchObject([{ label: "file250.ts" }]);
+  });
+
+  it("takes a list as the one text of names it crossed the bridge as, and ranks it as the paths", () => {
+    const listed = unpackFileNames(packFileNames({ files: many, truncated: false }, root, "/"));
+    const worker = fakeWorker();
+    const client = createFileSearchClient({ startWorker: worker.startWorker });
+    client.rank(listed.files, root, "file2", [], 20);
+    const sent = worker.posted[0]!;
+    expect(sent).toEqual({ type: "files", listId: 1, root, names: packedFormOf(listed.files) });
+    const answers = (message: FileSearchRequest) => {
+      const answered: Array<{ entries: unknown[] }> = [];
+      const handle = createRankingHandler((answer) => answered.push(answer));
+      handle(message);
+      for (const query of ["", "file2", "dir3 file"]) {
+        handle({ type: "rank", id: 1, listId: 1, query, recent: [many[7]!], limit: 20 });
+      }
+      return answered.map((answer) => answer.entries);
+    };
+    expect(answers(sent)).toEqual(answers({ type: "files", listId: 1, root, paths: many }));
+    expect(answers(sent)[1]).not.toHaveLength(0);
   });
 
   it("indexes the newest list when a query needs it, whatever an older list's task does", () => {

@@ -3,6 +3,7 @@
  * flight and one waiting, keeps the last answer for redisplay, and ranks in the page thread when
  * the worker cannot start or fails.
  */
+import { packedFormOf } from "../../../../shared/fileNameList.js";
 import type { QuickOpenEntry } from "./quickOpenEntries.js";
 import { parseFuzzyQuery } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { answerEmptyQuery, createRankingHandler } from "./fileSearchMessages.js";
@@ -190,7 +191,12 @@ export function createFileSearchClient(options: FileSearchClientOptions): FileSe
       if (files !== sentFiles) {
         sentFiles = files;
         listCounter += 1;
-        ranker().post({ type: "files", listId: listCounter, root, paths: files });
+        const packed = packedFormOf(files);
+        ranker().post(
+          packed === undefined
+            ? { type: "files", listId: listCounter, root, paths: files }
+            : { type: "files", listId: listCounter, root, names: packed },
+        );
       }
       const request: RankRequest = { listId: listCounter, query, recent: [...recent], limit };
       if (kept !== null && sameRankRequest(kept.request, request)) {

@@ -3,7 +3,9 @@
  * them. The worker and the in-page fallback run the same handler, so a file ranks the same in
  * either place.
  */
+import { unpackFileNames } from "../../../../shared/fileNameList.js";
 import { currentPaths } from "../../../../shared/paths.js";
+import type { FileNameList } from "../../../../shared/searchRecords.js";
 import { createFileRanker } from "../ranking/fileRanker.js";
 import type { FileRanker } from "../ranking/fileRanker.js";
 import { buildQuickOpenItems, quickOpenItemKey } from "../ranking/quickOpenItems.js";
@@ -11,13 +13,15 @@ import { parseFuzzyQuery } from "../../../platform/quickInput/ranking/fuzzyScore
 import { toQuickOpenEntries } from "./quickOpenEntries.js";
 import type { QuickOpenEntry } from "./quickOpenEntries.js";
 
-/** A new file list; each list gets the next number. */
-export interface FilesMessage {
+/**
+ * A new file list; each list gets the next number. The paths come as a list, or as the one text
+ * of names the listing crossed the bridge as (far quicker to hand on than as many texts).
+ */
+export type FilesMessage = {
   type: "files";
   listId: number;
   root: string | null;
-  paths: readonly string[];
-}
+} & ({ paths: readonly string[] } | { names: FileNameList });
 
 /** A ranking request for one list. */
 export interface RankMessage {
@@ -74,6 +78,19 @@ export function answerEmptyQuery(
   return toQuickOpenEntries(ranker.rank(query, recent, limit));
 }
 
+/** The paths of a "files" message, or null when it carries none. */
+function pathsOf(message: Record<string, unknown>): string[] | null {
+  if (Array.isArray(message.paths)) {
+    return (message.paths as unknown[]).filter((path): path is string => typeof path === "string");
+  }
+  const names = message.names;
+  if (isRecord(names) && typeof names.prefix === "string" && typeof names.names === "string") {
+    return unpackFileNames({ prefix: names.prefix, names: names.names, truncated: names.truncated === true })
+      .files;
+  }
+  return null;
+}
+
 /**
  * Gives the message handler of one thread: it holds one list and its ranker, ignores malformed
  * messages, and answers every well-formed "rank" through `post`. A new list is indexed in a task
@@ -100,9 +117,9 @@ export function createRankingHandler(
     if (!isRecord(message)) {
       return;
     }
-    if (message.type === "files" && Array.isArray(message.paths)) {
+    const paths = message.type === "files" ? pathsOf(message) : null;
+    if (paths !== null) {
       const root = typeof message.root === "string" ? message.root : null;
-      const paths = (message.paths as unknown[]).filter((path): path is string => typeof path === "string");
       const list = { paths, root };
       unindexed = list;
       ranker = null;
