@@ -11,6 +11,7 @@ import { installProcessLoggers } from "./lifecycle/processLoggers.js";
 import { installQuitLifecycle, registerQuitTask } from "./lifecycle/quit.js";
 import { resolveOrigin, setOrigin } from "./lifecycle/origin.js";
 import { registerServices } from "./lifecycle/registerServices.js";
+import { listStartFolderAhead } from "./search/registerSearch.js";
 import { createServiceContext } from "./lifecycle/serviceContext.js";
 import type { ServiceContext } from "./lifecycle/serviceContext.js";
 import { setDefaultApplicationMenu } from "./menu/applicationMenu.js";
@@ -203,6 +204,9 @@ export async function prepareStart(): Promise<void> {
     const request = toOpenRequest(target);
     if (request) {
       openRequests.queueStartupRequestFirst(request);
+      if (request.file === null) {
+        listStartFolderAhead(request.folder);
+      }
     }
   }
 }

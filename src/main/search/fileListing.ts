@@ -45,10 +45,13 @@ export const listingAheadMs = 5_000;
 export interface FileListing {
   listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
   /**
-   * Lists the open folder now, at the largest limit; the first `listFiles` within
-   * `listingAheadMs` for the same folder and excludes takes that listing, cut to its own limit.
+   * Lists the folder (the open one when none is given) now, at the largest limit; the first
+   * `listFiles` within `listingAheadMs` for the same folder and excludes takes that listing, cut
+   * to its own limit.
    */
-  listAhead(): void;
+  listAhead(folder?: string): void;
+  /** Whether the listing made ahead is of this folder. */
+  isListingAhead(folder: string): boolean;
   /** Aborts every running listing: each fails with `ECANCELLED`. */
   abortAll(): void;
 }
@@ -379,9 +382,9 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       return list(root, settings, maxResults);
     },
 
-    listAhead() {
+    listAhead(folder) {
       dropAhead();
-      const root = deps.getRoot();
+      const root = folder ?? deps.getRoot();
       if (root === null) {
         return;
       }
@@ -392,6 +395,10 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       // A listing nobody took is not kept.
       const expiry = timers.setTimeout(dropAhead, listingAheadMs + 1);
       ahead = { root, excludes: excludesOf(settings), startedAt: now(), listed, expiry };
+    },
+
+    isListingAhead(folder) {
+      return ahead !== null && ahead.root === folder;
     },
 
     abortAll() {

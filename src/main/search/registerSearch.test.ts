@@ -1,13 +1,28 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseCodedError } from "../../shared/codedError.js";
 import { unpackFileNames } from "../../shared/fileNameList.js";
 import type { FileNameList, ListFilesResult } from "../../shared/searchRecords.js";
 import { settingsDefaults } from "../../shared/settings.js";
 import { fakeServiceContext } from "../lifecycle/serviceContextTestSupport.js";
-import { registerSearch } from "./registerSearch.js";
+import type { RootListener } from "../lifecycle/serviceContext.js";
+import type * as ExcludeRules from "../walker/excludeRules.js";
+import { listStartFolderAhead, registerSearch } from "./registerSearch.js";
+
+// Each listing makes one exclude filter as it starts.
+const filters = vi.hoisted(() => ({ made: 0 }));
+vi.mock("../walker/excludeRules.js", async (importOriginal) => {
+  const actual = await importOriginal<typeof ExcludeRules>();
+  return {
+    ...actual,
+    excludeFilterFor: (...args: Parameters<typeof actual.excludeFilterFor>) => {
+      filters.made += 1;
+      return actual.excludeFilterFor(...args);
+    },
+  };
+});
 
 const folders: string[] = [];
 
@@ -17,9 +32,14 @@ afterEach(() => {
   }
 });
 
-function registered() {
+function tree(): string {
   const root = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-register-search-")));
   folders.push(root);
+  return root;
+}
+
+function registered() {
+  const root = tree();
   for (let index = 0; index < 50; index += 1) {
     mkdirSync(join(root, `d${index}`));
     writeFileSync(join(root, `d${index}`, "f.txt"), "");
@@ -76,6 +96,50 @@ describe("registerSearch", () => {
     expect(await logs()).toEqual([]);
     writeFileSync(join(root, ".gitignore"), "*.txt\n");
     expect(await logs()).toEqual(["d0/a.log"]);
+  });
+
+  it("lists the start folder before it opens, keeps that listing when it opens, and lists again for another", async () => {
+    const start = tree();
+    const other = tree();
+    for (const [folder, name] of [
+      [start, "a.txt"],
+      [other, "b.txt"],
+    ] as const) {
+      writeFileSync(join(folder, name), "");
+    }
+    let root: string | null = null;
+    const listeners: RootListener[] = [];
+    const { ctx, requests } = fakeServiceContext({
+      getRoot: () => root,
+      getSettings: () => settingsDefaults,
+      onRootChanged: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+    });
+    registerSearch(ctx);
+    const listFiles = requests.get("search:listFiles") as (options?: unknown) => Promise<ListFilesResult>;
+    const open = (folder: string) => {
+      const previous = root;
+      root = folder;
+      for (const listener of listeners) {
+        listener(folder, previous);
+      }
+    };
+    // Counted as each listing starts (one that cannot use worker threads here walks afterwards).
+    filters.made = 0;
+    listStartFolderAhead(start);
+    expect(filters.made).toBe(1);
+    open(start);
+    expect(filters.made).toBe(1);
+    expect(await listFiles()).toEqual({ files: [join(start, "a.txt")], truncated: false });
+    // Once a folder is open, a start folder listed late is not listed.
+    filters.made = 0;
+    listStartFolderAhead(other);
+    expect(filters.made).toBe(0);
+    open(other);
+    expect(filters.made).toBe(1);
+    expect(await listFiles()).toEqual({ files: [join(other, "b.txt")], truncated: false });
   });
 
   it.each(["a folder change", "a page reload"])("cancels a running listing on %s", async (cause) => {

@@ -1,7 +1,7 @@
 /** The search:* requests and progress events, over a pool of find-in-files worker threads. */
 import { Worker } from "node:worker_threads";
 import { packFileNames } from "../../shared/fileNameList.js";
-import { currentPaths } from "../../shared/paths.js";
+import { currentPaths, resolvePath } from "../../shared/paths.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
@@ -49,9 +49,24 @@ export function createSearchServiceFor(
   });
 }
 
+let listStartFolder: ((folder: string) => void) | null = null;
+
+/**
+ * Lists the folder start-up is about to open, while the engine starts: its listing is kept when
+ * the folder opens, for quick open's first list.
+ */
+export function listStartFolderAhead(folder: string): void {
+  listStartFolder?.(resolvePath(folder));
+}
+
 /** Makes the search service and registers its channels; a folder change or a page reload cancels everything. */
 export function registerSearch(ctx: ServiceContext): void {
   const service = createSearchServiceFor(ctx);
+  listStartFolder = (folder) => {
+    if (ctx.getRoot() === null) {
+      service.listAhead(folder);
+    }
+  };
   ctx.handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
   ctx.handleIpc("search:listFileNames", async (options) => {
     const checked = validateListFilesOptions(options);
@@ -66,7 +81,11 @@ export function registerSearch(ctx: ServiceContext): void {
     service.cancel(validateSearchId(searchId));
   });
   // The page lists a folder as soon as it opens one: the listing starts here, while it boots.
-  ctx.onRootChanged((next) => {
+  ctx.onRootChanged((next, previous) => {
+    // The start folder, listed before it opened: with no folder open, nothing else has run.
+    if (previous === null && next !== null && service.isListingAhead(next)) {
+      return;
+    }
     service.cancelAll();
     if (next !== null) {
       service.listAhead();

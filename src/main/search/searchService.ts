@@ -27,8 +27,13 @@ export {
 /** The service's operations. */
 export interface SearchService {
   listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
-  /** Lists the open folder now, for the first `listFiles` soon after (a folder just opened). */
-  listAhead(): void;
+  /**
+   * Lists the folder now (the open folder when none is given), for the first `listFiles` soon
+   * after: a folder just opened, or about to open at start-up.
+   */
+  listAhead(folder?: string): void;
+  /** Whether the listing made ahead is of this folder. */
+  isListingAhead(folder: string): boolean;
   /** Answers when the search settles, exactly once; never rejects. */
   findInFiles(searchId: string, query: SearchQuery): Promise<SearchResult>;
   cancel(searchId: string): void;
@@ -45,7 +50,8 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
   const listing = createFileListing(context, pool);
   return {
     listFiles: (options) => listing.listFiles(options),
-    listAhead: () => listing.listAhead(),
+    listAhead: (folder) => listing.listAhead(folder),
+    isListingAhead: (folder) => listing.isListingAhead(folder),
     findInFiles: (searchId, query) => searches.findInFiles(searchId, query),
     cancel: (searchId) => searches.cancel(searchId),
     cancelAll() {
