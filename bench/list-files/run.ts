@@ -123,9 +123,12 @@ async function throughPage(
         ripgrepRun = await timeRipgrep();
         ripgrepTimes.push(ripgrepRun.ms);
       } else {
-        const listed = await side.session.evaluate(listInPage, false);
+        // The two calls take turns to go first as well.
+        const namesFirst = run % 2 === 1;
+        const earlier = await side.session.evaluate(listInPage, namesFirst);
+        const later = await side.session.evaluate(listInPage, !namesFirst);
+        const [listed, named] = namesFirst ? [later, earlier] : [earlier, later];
         side.times.push(listed.ms);
-        const named = await side.session.evaluate(listInPage, true);
         side.names.push(named.ms);
         if (named.files.join("\n") !== listed.files.join("\n")) {
           throw new Error(`${side.label}: the names split in the page are not the listed paths`);
