@@ -7,6 +7,7 @@
 import type { GitDecoration } from "../../scm/index.js";
 import type { ExplorerVisibleRow } from "../explorerTreeModel.js";
 import { entryIcon } from "../fileIcons.js";
+import type { FileIcon } from "../fileIcons.js";
 import { explorerItemId } from "./ExplorerRows.js";
 import { explorerRowHeight, rowIndent } from "./treeViewport.js";
 
@@ -32,6 +33,8 @@ interface RowElement {
   twistieIcon: HTMLSpanElement | null;
   icon: HTMLSpanElement;
   glyph: HTMLSpanElement;
+  /** The icon the glyph shows; icons are shared records, so the same icon is the same object. */
+  shownIcon: FileIcon | null;
   name: HTMLSpanElement;
   linkMark: HTMLSpanElement | null;
   gitLetter: HTMLSpanElement | null;
@@ -111,6 +114,7 @@ function makeRow(): RowElement {
     twistieIcon: null,
     icon,
     glyph: entryGlyph,
+    shownIcon: null,
     name,
     linkMark: null,
     gitLetter: null,
@@ -197,7 +201,7 @@ function paintRow(target: RowElement, next: Drawn): void {
     element.setAttribute("aria-label", decoration?.letter ? `${row.name}, ${decoration.title}` : row.name);
   }
   if (changed("path") || decorationChanged) {
-    element.dataset.tooltip = decoration ? `${row.path} • ${decoration.title}` : row.path;
+    element.setAttribute("data-tooltip", decoration ? `${row.path} • ${decoration.title}` : row.path);
   }
   if (changed("kind") || changed("isLoading") || changed("isExpanded")) {
     const wanted = twistieGlyph(row);
@@ -209,13 +213,15 @@ function paintRow(target: RowElement, next: Drawn): void {
   }
   if (changed("name") || changed("kind") || changed("isSymlink") || changed("isExpanded")) {
     const icon = entryIcon(row, row.isExpanded);
-    const glyphClass = `codicon codicon-${icon.icon}`;
-    if (target.glyph.className !== glyphClass) {
-      target.glyph.className = glyphClass;
-    }
-    const color = icon.accent === undefined ? "" : `var(--${icon.accent})`;
-    if (target.icon.style.color !== color) {
-      target.icon.style.color = color;
+    const shown = target.shownIcon;
+    if (icon !== shown) {
+      if (icon.icon !== shown?.icon) {
+        target.glyph.className = `codicon codicon-${icon.icon}`;
+      }
+      if (icon.accent !== shown?.accent) {
+        target.icon.style.color = icon.accent === undefined ? "" : `var(--${icon.accent})`;
+      }
+      target.shownIcon = icon;
     }
   }
   if (changed("name")) {
