@@ -44,9 +44,58 @@ describe("sortDirEntries", () => {
         ...["src", "Src", "lib10", "lib2", "ÄPFEL"].map((name) => entry(name, "directory")),
       ],
     ],
+    [
+      "numbers padded to one width, at the start, the middle and the end",
+      ["file-", "", "v1.", "a"].flatMap((head) =>
+        ["00007", "00010", "00100", "09999", "00008", "10000"].flatMap((digits) =>
+          [".txt", "", "b", ".tar.gz"].map((tail) => entry(`${head}${digits}${tail}`)),
+        ),
+      ),
+    ],
+    [
+      "runs beside digits of other scripts, long runs and runs of other lengths",
+      [
+        "a\u0663" + "1",
+        "a\u0663" + "2",
+        "a1\u0663",
+        "a2\u0663",
+        "a\u0661\u0662",
+        "a12",
+        "x\uff11",
+        "x\uff12",
+        "x1\ud835\udfce",
+        "x2\ud835\udfce",
+        "\ud835\udfce1",
+        "\ud835\udfce2",
+        "n" + "1".repeat(70),
+        "n" + "1".repeat(69) + "2",
+        "n" + "0".repeat(69) + "3",
+        "f9",
+        "f10",
+        "f09",
+        "F10",
+        "é1",
+        "é2",
+        "e1",
+      ].map((name) => entry(name)),
+    ],
+    [
+      "names that differ in one sign, no digit",
+      ["a 1", "a-1", "a.1", "a_1", "a~1"].map((name) => entry(name)),
+    ],
+    [
+      "folders and files of the same numbered names",
+      Array.from({ length: 40 }, (_, index) =>
+        entry(`part-${String(index % 20).padStart(3, "0")}`, index < 20 ? "directory" : "file"),
+      ),
+    ],
   ])("gives the collator's order for %s", (_what, entries) => {
     const expected = [...entries].sort(compareDirEntries);
     expect(sortDirEntries(shuffled(entries))).toEqual(expected);
     expect(sortDirEntries([...expected].reverse())).toEqual(expected);
+    // Nearly in order already: no first sort by lower-cased names.
+    const swapped = [...expected];
+    [swapped[1], swapped[2]] = [swapped[2]!, swapped[1]!];
+    expect(sortDirEntries(swapped)).toEqual(expected);
   });
 });

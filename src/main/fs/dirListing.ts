@@ -22,12 +22,59 @@ export function compareDirEntries(a: DirEntry, b: DirEntry): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+function isAsciiDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * The collator's verdict on two names of one kind that are the same text but for some ASCII
+ * digits of one run of digits (file-00041.txt, file-00042.txt), or 0 when they are not such
+ * names. The numeric collator reads the run as a number, both runs have as many digits, and all
+ * before them is the same: the names compare as those digits do. Anything else is the collator's.
+ */
+function sameButDigits(a: string, b: string): number {
+  const length = a.length;
+  if (length !== b.length) {
+    return 0;
+  }
+  let first = 0;
+  while (first < length && a.charCodeAt(first) === b.charCodeAt(first)) {
+    first += 1;
+  }
+  if (first === length) {
+    return 0;
+  }
+  let last = length - 1;
+  while (a.charCodeAt(last) === b.charCodeAt(last)) {
+    last -= 1;
+  }
+  for (let index = first; index <= last; index += 1) {
+    if (!isAsciiDigit(a.charCodeAt(index)) || !isAsciiDigit(b.charCodeAt(index))) {
+      return 0;
+    }
+  }
+  return a.charCodeAt(first) < b.charCodeAt(first) ? -1 : 1;
+}
+
+/** `compareDirEntries`, with names that differ only in digits of one run answered without the collator. */
+function compareNeighbours(a: DirEntry, b: DirEntry): number {
+  if (a.kind === b.kind) {
+    const byDigits = sameButDigits(a.name, b.name);
+    if (byDigits !== 0) {
+      return byDigits;
+    }
+  }
+  return compareDirEntries(a, b);
+}
+
 /**
  * The entries in `compareDirEntries` order, sorted in place. The collator is slow on a large
  * folder that comes from the disk in no useful order (a folder listed in name order already
  * costs it little): such a folder is first sorted by kind and lower-cased name, which puts it
- * nearly in order, so the collator's own sort that follows makes few more comparisons than there
- * are entries. The order is the collator's alone either way, since it is a total order.
+ * nearly in order. When every entry is then in order with the next, the folder is sorted (the
+ * order is a total one); numbered names that differ only in the digits of one run are checked
+ * without the collator. Otherwise the collator's own sort, which makes few more comparisons than there are
+ * entries, puts it right. The order is the collator's alone either way.
  */
 export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
   let descents = 0;
@@ -48,7 +95,12 @@ export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
       entries[index] = keyed[index]!.entry;
     }
   }
-  return entries.sort(compareDirEntries);
+  for (let index = 1; index < entries.length; index += 1) {
+    if (compareNeighbours(entries[index - 1]!, entries[index]!) > 0) {
+      return entries.sort(compareDirEntries);
+    }
+  }
+  return entries;
 }
 
 /**
