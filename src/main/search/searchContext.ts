@@ -53,12 +53,8 @@ export interface SearchServiceDeps {
   now?: () => number;
 }
 
-/**
- * Worker threads one search uses at most: two to twelve, leaving two processors to the rest. A
- * search of a large tree is bound by the threads' file system calls, so it takes as many
- * processors as a search tool run from a shell would (which stops at twelve too).
- */
-export const searchPoolSize = Math.min(12, Math.max(2, availableParallelism() - 2));
+/** Worker threads one search uses at most: two to eight, leaving two processors to the rest. */
+export const searchPoolSize = Math.min(8, Math.max(2, availableParallelism() - 2));
 
 /**
  * The longest one file may take, on the processor where the thread's time can be read, else by
