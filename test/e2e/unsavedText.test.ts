@@ -76,6 +76,8 @@ describe("unsaved text in the editor after a crash or a close", () => {
     for (const name of names) {
       await app.waitFor(() => readFileSync(join(folder, name), "utf8") === `unsaved ${name} ${name}\n`);
     }
+    // The file is on disk before the page hears back from the write; quitting earlier would ask.
+    await app.waitFor(async () => (await tabStrip(app)).every((tab) => !tab.dirty));
     await app.quit();
   });
 
