@@ -176,34 +176,6 @@ describe("the AI panel", () => {
     expect(checks.at(-1)?.apiKey).toBe(goodKey);
   });
 
-  it("draws the opened file's text at start before the sign-in view, which comes in the panel's box already in place", async () => {
-    const api = await fakeApi();
-    const app = await start(api, { open: "notes.md", keepSignInPrompt: true });
-    await app.waitFor(() => shows(app, keyField));
-    const order = await app.evaluate(() => {
-      const at = (name: string): number | null => performance.getEntriesByName(name)[0]?.startTime ?? null;
-      const page = globalThis as PageGlobals;
-      const box = page.document.querySelector('[data-part="aipanel"]') as PageElement;
-      return {
-        panelShown: at("ai providers received"),
-        textDrawn: at("editor first text drawn"),
-        panelDrawn: at("ai panel drawn"),
-        lines: [...page.document.querySelectorAll(".code-editor-host .view-line")].map((line) =>
-          (line.textContent ?? "").replace(/\u00a0/g, " "),
-        ),
-        boxWidth: box.getBoundingClientRect().width,
-        layoutWidth: (box as unknown as { style: { width: string } }).style.width,
-      };
-    });
-    expect(order.lines).toContain("# Notes");
-    expect(order.textDrawn).not.toBeNull();
-    expect(order.panelDrawn).toBeGreaterThan(order.textDrawn!);
-    // The panel was shown, at its width, before its content came.
-    expect(order.panelShown).toBeLessThan(order.panelDrawn!);
-    // Its box is as wide as the layout says, whatever it holds.
-    expect(order.layoutWidth).toBe(`${order.boxWidth}px`);
-  });
-
   it("sends a message with the open file, streams the reply, stops one, retries it, and drops late events after a new chat", async () => {
     const api = await fakeApi();
     const app = await start(api, { open: "notes.md" });

@@ -456,11 +456,10 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
           () =>
             app.evaluate(() => {
               const panel = (globalThis as PageGlobals).document.querySelector(
-                '[data-part="aipanel"]',
+                ".ai-panel",
               ) as PageElement | null;
               // Once the first provider list arrived the panel shows its sign-in view or the
-              // composer, unless it is hidden; its box is there at once, what it holds is drawn
-              // after the opened file's first text.
+              // composer, unless it is hidden.
               return (
                 performance.getEntriesByName("workbench booted").length > 0 &&
                 performance.getEntriesByName("ai providers received").length > 0 &&

@@ -4,12 +4,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
   (globalThis as { tamsel?: unknown }).tamsel = { platform: "linux" };
-  // The AI panel fits its header to its width; no size ever changes here.
-  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
 });
 
 // The frame is under test here, not the code editor inside the editor area.
@@ -23,7 +17,6 @@ const { registerCommand } = await import("../platform/commands/commandRegistry.j
 const { layoutStore } = await import("../platform/layout/layoutStore.js");
 const { applyWorkspaceState } = await import("../platform/workspace/workspaceStore.js");
 const { showSearch } = await import("../features/search/searchStore.js");
-const { firstTextStore, openFirstTextGate } = await import("../platform/lifecycle/firstText.js");
 const { Workbench } = await import("./Workbench.js");
 
 function part(name: string): HTMLElement {
@@ -37,9 +30,7 @@ function part(name: string): HTMLElement {
 afterEach(() => {
   cleanup();
   applyWorkspaceState({ root: null, recent: [] });
-  firstTextStore.setState({ open: false });
   const layout = layoutStore.getState();
-  layout.setAIPanelVisible(false);
   layout.setPanelVisible(false);
   layout.setPanelMaximized(false);
   if (!layout.sidebarVisible) {
@@ -129,27 +120,5 @@ describe("Workbench", () => {
     act(() => showSearch());
     expect(document.activeElement).toBe(screen.getByPlaceholderText("Search"));
     act(() => layoutStore.getState().showSidebarView("explorer"));
-  });
-
-  it("keeps the AI panel's box at its size from the start and draws what it holds after the file's first text", () => {
-    applyWorkspaceState({ root: "/projects/app", recent: ["/projects/app"] });
-    layoutStore.getState().setAIPanelVisible(true);
-    render(<Workbench />);
-    const box = part("aipanel");
-    const width = box.style.width;
-    expect(box.hidden).toBe(false);
-    expect(width).not.toBe("");
-    expect(screen.getByRole("separator", { name: "Resize AI Chat" })).toBeTruthy();
-    expect(box.childElementCount).toBe(0);
-    act(() => openFirstTextGate());
-    expect(box.querySelector(".ai-panel")).not.toBeNull();
-    expect(box.style.width).toBe(width);
-  });
-
-  it("waits for no text while no folder is open", () => {
-    layoutStore.getState().setAIPanelVisible(true);
-    render(<Workbench />);
-    expect(firstTextStore.getState().open).toBe(true);
-    expect(part("aipanel").querySelector(".ai-panel")).not.toBeNull();
   });
 });

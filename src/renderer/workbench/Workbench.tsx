@@ -16,7 +16,6 @@ import { TerminalPanel } from "../features/terminal/index.js";
 import { AiPanel } from "../features/ai/index.js";
 import { pagePlatform } from "../platform/keybindings/pagePlatform.js";
 import { installDropGuard } from "../platform/layout/dropGuard.js";
-import { armFirstTextGate, openFirstTextGate, useFirstTextGate } from "../platform/lifecycle/firstText.js";
 import { computeLayoutSizes } from "../platform/layout/layoutFit.js";
 import {
   aiPanelMinWidth,
@@ -98,19 +97,10 @@ function useShownOnce(shown: boolean): boolean {
   return once.current;
 }
 
-/** The part's content once it has been shown; nothing before. With `mark`, marks its first drawing. */
-function OnceShown({ shown, mark, children }: { shown: boolean; mark?: string; children: ReactNode }) {
-  const drawn = useShownOnce(shown);
-  useLayoutEffect(() => {
-    if (drawn && mark !== undefined) {
-      performance.mark(mark);
-    }
-  }, [drawn, mark]);
-  return drawn ? children : null;
+/** The part's content once it has been shown; nothing before. */
+function OnceShown({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return useShownOnce(shown) ? children : null;
 }
-
-/** The mark of the AI panel's first drawing. */
-export const aiPanelDrawnMark = "ai panel drawn";
 
 /** A side bar view that its part has not filled yet: only its header. */
 const SideViewPlaceholder = memo(function SideViewPlaceholder({
@@ -196,16 +186,8 @@ export function Workbench() {
     layoutStore.getState().setAvailableWidth(width);
   }, [width]);
 
-  // Without a folder there is no text to draw first.
-  useLayoutEffect(() => {
-    if (workspaceStore.getState().root === null) {
-      openFirstTextGate();
-    }
-  }, []);
-  const firstTextDrawn = useFirstTextGate();
-
   useEffect(() => {
-    const stops = [installDropGuard(), trackPointerAndScroll(), holdInitialFocus(), armFirstTextGate()];
+    const stops = [installDropGuard(), trackPointerAndScroll(), holdInitialFocus()];
     return () => {
       for (const stop of stops.reverse()) {
         stop();
@@ -360,8 +342,7 @@ export function Workbench() {
             hidden={!layout.aiPanelVisible}
             style={{ width: sizes.aiPanelWidth }}
           >
-            {/* Its box takes its width at once; what it holds is drawn after the file's first text. */}
-            <OnceShown shown={layout.aiPanelVisible && firstTextDrawn} mark={aiPanelDrawnMark}>
+            <OnceShown shown={layout.aiPanelVisible}>
               <PartErrorBoundary name="AI Chat" hidden={!layout.aiPanelVisible}>
                 <AiPanel hidden={!layout.aiPanelVisible} />
               </PartErrorBoundary>

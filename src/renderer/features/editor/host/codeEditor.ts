@@ -5,7 +5,6 @@
  */
 import type { editor as monacoEditor } from "monaco-editor/editor";
 import { setContextKey } from "../../../platform/commands/contextKeys.js";
-import { openFirstTextGateOnceShown } from "../../../platform/lifecycle/firstText.js";
 import { setEditorMessage } from "../../../platform/keybindings/statusMessageStore.js";
 import { currentSettings } from "../../settings/index.js";
 import { editorThemeName } from "../../../platform/theme/colorThemes.js";
@@ -65,23 +64,11 @@ export function createCodeEditor(host: HTMLElement): CodeEditor {
   codeEditor.onDidChangeCursorPosition(() => updateEditorStatus());
   codeEditor.onDidChangeCursorSelection(() => updateEditorStatus());
   codeEditor.onDidChangeModel(() => updateEditorStatus());
-  // The start draws the first document's text before the parts that wait for it.
-  codeEditor.onDidChangeModel(() => {
-    if (codeEditor.getModel() !== null) {
-      openFirstTextGateOnceShown(() => showsText(codeEditor));
-    }
-  });
   // Binding reads the editor from the model; the creation listeners hear of it once it is bound.
   registerCodeEditor(codeEditor);
   bindActiveModel();
   setCodeEditor(codeEditor);
   return codeEditor;
-}
-
-/** Whether the editor's lines hold a document's text. */
-function showsText(codeEditor: CodeEditor): boolean {
-  const node = codeEditor.getDomNode();
-  return codeEditor.getModel() !== null && node?.querySelector(".view-lines .view-line") != null;
 }
 
 /** What the page uses of the component's notification service. */

@@ -17,7 +17,6 @@ import { onCodeEditorLoaded } from "../component/codeEditorComponent.js";
 import type { CodeEditorComponent } from "../component/codeEditorComponent.js";
 import { languageList } from "../documents/languages.js";
 import { applyIndentation, modelOptionsFrom } from "./editorSettings.js";
-import { openFirstTextGateIfNothingToDraw } from "../tabs/openFile.js";
 import type { EditorViewOperations } from "../tabs/editorView.js";
 
 let setUp = false;
@@ -74,7 +73,6 @@ function setUpComponent(component: CodeEditorComponent): void {
   monacoEditor.onDidCreateModel((model) => {
     model.updateOptions(modelOptionsFrom(currentSettings().editor));
   });
-  openFirstTextGateIfNothingToDraw();
 }
 
 /** Runs the operation only once the component is set up; before, no editor or model exists. */

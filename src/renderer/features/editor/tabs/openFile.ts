@@ -7,10 +7,8 @@
  */
 import { parseCodedError } from "../../../../shared/codedError.js";
 import { currentPaths } from "../../../../shared/paths.js";
-import { openFirstTextGate } from "../../../platform/lifecycle/firstText.js";
 import { showNotification } from "../../../platform/notifications/notificationStore.js";
 import { getGeneration } from "../../../platform/workspace/workspaceStore.js";
-import { loadedCodeEditor } from "../component/codeEditorComponent.js";
 import { parseDiffTabPath } from "./diffTabModels.js";
 import { editorModel, setLatestOpenKey } from "./editorModelStore.js";
 import { activateTab, loadTabContent } from "./tabActions.js";
@@ -18,7 +16,6 @@ import { readTabContent, waitForBackupRestore } from "./tabContent.js";
 import { applyTabContent } from "./tabDocuments.js";
 import type { TabContent } from "./tabContent.js";
 import { insertTab, newTabEntry } from "./tabList.js";
-import { liveDocument } from "./tabRecords.js";
 import type { OpenFileOptions } from "./tabRecords.js";
 import { publishEditorState } from "./tabsStore.js";
 
@@ -29,16 +26,6 @@ interface KeyedRun<T> {
 }
 
 const openRequests = new Map<string, KeyedRun<OpenFileOptions>>();
-
-/**
- * Lets the parts waiting for the start's first text draw (see firstText.ts) when there is none
- * to wait for: the code editor has loaded, no file is opening and the active tab holds no text.
- */
-export function openFirstTextGateIfNothingToDraw(): void {
-  if (loadedCodeEditor() !== null && openRequests.size === 0 && liveDocument(editorModel().active) === null) {
-    openFirstTextGate();
-  }
-}
 
 function unableToOpen(path: string, reason: string): void {
   showNotification("error", `Unable to open "${currentPaths.basename(path)}": ${reason}`);
@@ -145,7 +132,6 @@ export function openFile(path: string, options: OpenFileOptions = {}): Promise<v
     if (openRequests.get(key) === entry) {
       openRequests.delete(key);
     }
-    openFirstTextGateIfNothingToDraw();
   });
   openRequests.set(key, entry);
   return entry.done;
