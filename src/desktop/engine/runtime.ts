@@ -60,7 +60,7 @@ export interface ShellRuntime {
   screen: Screen;
   /** The running engine, once ready. */
   engine(): Engine | null;
-  /** The dialog host once it has loaded (soon after the first window's page has, or when first needed). */
+  /** The dialog host once it has loaded (it loads once the first window's page has, or when first needed). */
   dialogHost(): DialogHost | null;
   /** The dialog host, loaded now if it is not yet; rejects before the app is ready. */
   loadDialogHost(): Promise<DialogHost>;
@@ -72,9 +72,6 @@ export interface ShellRuntime {
    */
   onPageConsole(listener: (window: AppWindow, level: string, text: string) => void): void;
 }
-
-/** How long after the first window's page has loaded the dialog host loads, unless needed before. */
-const dialogHostDelayMs = 2000;
 
 const defaultTimings: WindowTimings = { pingIntervalMs: 1000, pingDeadlineMs: 2500, boundsPollMs: 1000 };
 
@@ -264,7 +261,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   /**
-   * The dialog host, loaded on first need or soon after the first window's page has loaded: boxes,
+   * The dialog host, loaded on first need or once the first window's page has loaded: boxes,
    * dialogs and menus come after that, and loading it earlier would hold up the window's start.
    */
   function loadDialogHost(): Promise<DialogHost> {
@@ -369,12 +366,9 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       };
       entry.contents.onPageError((message) => report("pageerror", message));
       entry.window.pageContents.once("did-finish-load", () => {
-        // Not while the page boots: its first requests would wait behind the load.
-        setTimeout(() => {
-          void loadDialogHost().catch((error: unknown) =>
-            console.error("[shell] the dialog host could not load:", error),
-          );
-        }, dialogHostDelayMs).unref();
+        void loadDialogHost().catch((error: unknown) =>
+          console.error("[shell] the dialog host could not load:", error),
+        );
       });
       entry.window.pageContents.on("console-message", report);
       windows.push(entry);
