@@ -24,6 +24,16 @@ import { startFakeMessagesApi, type FakeMessagesApi } from "../test/support/fake
 export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 export const mainScript = path.join(projectRoot, "dist/main/main.js");
 
+/** The engine's trace categories that show a frame's script, style, layout and paint. */
+export const frameTraceCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "blink",
+  "cc",
+];
+
 /** Resolves after the time. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

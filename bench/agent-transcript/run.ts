@@ -42,6 +42,7 @@ import {
   textAnswer,
 } from "../../test/support/fakeMessagesApi.js";
 import {
+  frameTraceCategories,
   type AppSession,
   type FramePage,
   forkApp,
@@ -62,14 +63,7 @@ const key = "sk-bench-key-0123456789";
 const model = "claude-sonnet-5-5";
 const messageBox = "textarea[aria-label='Chat message']";
 const streamCount = 120;
-const traceCategories = [
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "disabled-by-default-v8.cpu_profiler",
-  "blink",
-];
+const traceCategories = [...frameTraceCategories, "disabled-by-default-v8.cpu_profiler"];
 
 /** How many items the recorded session gives: 2,000, or fewer for a quick look. */
 function sessionBlocks(): number {

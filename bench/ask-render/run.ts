@@ -27,6 +27,7 @@ import {
 } from "../../test/support/fakeMessagesApi.js";
 import type { StreamStep } from "../../test/support/fakeMessagesApi.js";
 import {
+  frameTraceCategories,
   type AppSession,
   type FramePage,
   median,
@@ -37,15 +38,7 @@ import {
 } from "../support.js";
 
 const earlierReplies = 100;
-const traceCategories = [
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "disabled-by-default-v8.cpu_profiler",
-  "blink",
-  "cc",
-];
+const traceCategories = [...frameTraceCategories, "disabled-by-default-v8.cpu_profiler"];
 
 /** Per delta: the render's time, and the time of the frame after it. */
 interface FloorStats {

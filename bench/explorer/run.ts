@@ -32,6 +32,7 @@ import { readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import {
+  frameTraceCategories,
   type AppSession,
   figureLine,
   type FramePage,
@@ -355,14 +356,7 @@ async function nodeReaddir(folder: string): Promise<number> {
   return performance.now() - started;
 }
 
-const traceCategories = [
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "blink",
-  "cc",
-];
+const traceCategories = frameTraceCategories;
 
 /**
  * Runs `work` while the engine traces the page, when TAMSEL_BENCH_TRACE names a file and `suffix`

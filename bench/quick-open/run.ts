@@ -26,6 +26,7 @@ import { readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
+  frameTraceCategories,
   clockOffset,
   formatMs,
   median,
@@ -42,14 +43,7 @@ import {
 } from "../support.js";
 import { ensurePackages, has, linuxSourceTree } from "../searchCorpus.js";
 
-const traceCategories = [
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "blink",
-  "cc",
-];
+const traceCategories = frameTraceCategories;
 
 const queries = ["sched/core.c", "ext4inode", "drivers net intel", "xhci-ring", "Kconfig", "mmcblkqueue"];
 
