@@ -353,11 +353,10 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         }
       })().catch(() => undefined);
     });
-    // The engine's first page comes with a session of the shell's own: its files are served from
-    // it at once, before the driver's session on the page exists.
-    const kept = engine.takeStartupOwnSession(next);
-    const keptServing = kept ? serveStaticFiles(kept.session, options.serveStatic) : null;
-    keptServing?.catch(() => undefined);
+    // The engine offers each request to the session attached last first: the session the shell
+    // kept on its first page, attached before the driver's, would see only what the driver's
+    // routing lets through, so the files are served from a session attached after it.
+    void engine.takeStartupOwnSession(next)?.session.detach();
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
     const script = pageScriptSource({
@@ -384,12 +383,6 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       next.addInitScript(scripts.join("\n;")),
       cdp.send("Target.getTargetInfo").then(async ({ targetInfo }) => {
         currentTargetId = targetInfo.targetId;
-        if (kept && keptServing && kept.targetId === targetInfo.targetId) {
-          staticSession = kept.session;
-          await keptServing;
-          return;
-        }
-        void kept?.session.detach();
         const own = await engine.attachOwnSession(targetInfo.targetId);
         staticSession = own;
         await serveStaticFiles(own, options.serveStatic);
