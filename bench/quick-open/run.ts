@@ -10,11 +10,15 @@
  * `fzf --filter <prefix>` is timed from spawn to exit with the list (relative paths, as quick open
  * matches them) on standard input. The tree comes from the search benchmarks' corpus helper.
  * Then through the page, with the app opened on the tree (one launch per round): from the
- * workbench booted with the folder to the end of the first frame in which quick open, opened
- * with Ctrl+P at once, shows ranked files; and each typed character of the queries, from the key
- * sent to the end of the first frame in which the box holds it and the list is no longer
- * waiting for its ranking. The page's marks give when the list was requested, received, handed
- * to the ranker and first ranked.
+ * folder's opening in the main process (the launch names it, so it opens before the window
+ * exists), and from the workbench booted with the folder, to the end of the first frame in which
+ * quick open, opened with Ctrl+P at once, shows ranked files; and each typed character of the
+ * queries, from the key sent to the end of the first frame in which the box holds it and the
+ * list is no longer waiting for its ranking. The page's marks give when the list was requested, received, handed
+ * to the ranker and first ranked. Then the folder opened while the app runs: launched on an empty
+ * folder, Open Folder (Ctrl+K Ctrl+O) picks the tree in the folder dialog; from the dialog's
+ * answer to the first frame with ranked files of quick open, opened with Ctrl+P as soon as the
+ * status bar names the folder.
  * Rounds: 3 unless TAMSEL_BENCH_RUNS says how many. TAMSEL_BENCH_PARTS=page runs only the part
  * through the page. TAMSEL_BENCH_BASELINE (the main script of another build) launches that build
  * too in each round, the two taking turns to go first. TAMSEL_BENCH_PROFILE (a folder) writes the
@@ -28,6 +32,7 @@ import path from "node:path";
 import {
   frameTraceCategories,
   clockOffset,
+  epochNow,
   formatMs,
   median,
   medianAndP95,
@@ -40,6 +45,7 @@ import {
   withApp,
   withPageProfile,
   writeProfile,
+  type AppSession,
 } from "../support.js";
 import { ensurePackages, has, linuxSourceTree } from "../searchCorpus.js";
 
@@ -224,6 +230,39 @@ function typedResult(): Promise<number> {
   return (globalThis as unknown as { benchTyped: Promise<number> }).benchTyped;
 }
 
+/** Resolves once the status bar names the folder as the open one. */
+function whenFolderShown(folder: string): Promise<void> {
+  const page = globalThis as unknown as {
+    document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+    requestAnimationFrame(callback: () => void): number;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The page never showed ${folder} open`)), 60_000);
+    const check = (): void => {
+      const item = page.document.querySelector('[data-part="statusbar"] [data-item="folder"]');
+      if (item?.getAttribute("data-tooltip") === folder) {
+        clearTimeout(timer);
+        resolve();
+      } else {
+        page.requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
+}
+
+/** The page's last marks of quick open's list, in the page's epoch time. */
+function lastListMarks(): Record<string, number> {
+  const marks: Record<string, number> = {};
+  for (const name of ["quick open list requested", "quick open list received"]) {
+    const entry = performance.getEntriesByName(name).at(-1);
+    if (entry !== undefined) {
+      marks[name] = performance.timeOrigin + entry.startTime;
+    }
+  }
+  return marks;
+}
+
 /** The page's marks of the first quick-open list, in milliseconds after "workbench booted". */
 function listMarks(): Record<string, number> {
   const booted = performance.getEntriesByName("workbench booted")[0]?.startTime ?? 0;
@@ -280,9 +319,37 @@ function bootedAt(): number {
 /** What one launch measured. */
 interface PageFigures {
   ready: number[];
+  /** From the folder's opening in the main process; none from a build that does not mark it. */
+  readyFromOpen: number[];
   keys: Timing[];
   steps: Record<string, number[]>;
+  /** The main process's marks, in milliseconds after the folder's opening. */
+  mainSteps: Record<string, number[]>;
   warmListing: number[];
+  /** The folder opened while the app runs: from the folder dialog's answer. */
+  openedRunning: number[];
+  openedSteps: Record<string, number[]>;
+}
+
+function emptyFigures(): PageFigures {
+  return {
+    ready: [],
+    readyFromOpen: [],
+    keys: [],
+    steps: {},
+    mainSteps: {},
+    warmListing: [],
+    openedRunning: [],
+    openedSteps: {},
+  };
+}
+
+/** The main process's launch marks, epoch milliseconds by name; empty from a build without them. */
+async function mainMarks(session: AppSession): Promise<Map<string, number>> {
+  const timeline = (await session.request("launchTimeline").catch(() => null)) as {
+    marks: { step: string; at: number }[];
+  } | null;
+  return new Map((timeline?.marks ?? []).map((mark) => [mark.step, mark.at]));
 }
 
 /** One launch on the tree: the first opening after the folder opened, then typing. */
@@ -312,6 +379,18 @@ async function pageRound(
     for (const [name, at] of Object.entries(await session.evaluate(listMarks))) {
       (into.steps[name] ??= []).push(at);
     }
+    const marks = await mainMarks(session);
+    const opened = marks.get("folderOpened");
+    if (opened !== undefined) {
+      into.readyFromOpen.push(shown - opened);
+      (into.mainSteps["the workbench booted"] ??= []).push(booted - opened);
+      for (const step of ["folderListingStarted", "folderListed", "fileNamesAsked"]) {
+        const at = marks.get(step);
+        if (at !== undefined) {
+          (into.mainSteps[step] ??= []).push(at - opened);
+        }
+      }
+    }
     if (profiled) {
       writeProfile(`${profileName}-ready`, await session.request("stopProfile"));
     }
@@ -340,18 +419,60 @@ async function pageRound(
   });
 }
 
+/**
+ * One launch on an empty folder, then the tree opened from the folder dialog: from the dialog's
+ * answer to the first frame of quick open showing ranked files.
+ */
+async function openWhileRunning(tree: string, script: string | undefined, into: PageFigures) {
+  await withApp({ prefix: "tamsel-bench-quickopen-open-", script }, async (session) => {
+    const offset = await clockOffset(() =>
+      session.evaluate(() => performance.timeOrigin + performance.now()),
+    );
+    await session.request("press", "Control+K");
+    await session.request("press", "Control+O");
+    await waitFor("the folder dialog", async () =>
+      (await session.request<unknown[]>("dialogs")).length === 1 ? true : null,
+    );
+    const answered = epochNow();
+    await session.request("answerDialog", 0, [tree]);
+    await session.evaluate(whenFolderShown, tree);
+    await session.request("press", "Control+P");
+    const shown = (await session.evaluate(whenListShown)) - offset;
+    into.openedRunning.push(shown - answered);
+    for (const [name, at] of Object.entries(await session.evaluate(lastListMarks))) {
+      if (at - offset >= answered) {
+        (into.openedSteps[name] ??= []).push(at - offset - answered);
+      }
+    }
+  });
+}
+
 function printPage(label: string, figures: PageFigures): void {
   const long = figures.keys.filter((timing) => timing.length >= 3).map((timing) => timing.ms);
   const short = figures.keys.filter((timing) => timing.length <= 2).map((timing) => timing.ms);
   console.log(`\n${label}:`);
-  console.log(
-    `  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(figures.ready)}   (goal under 300 ms)`,
-  );
+  if (figures.readyFromOpen.length > 0) {
+    console.log(
+      `  folder opened in the main process → Ctrl+P showing ranked files: ${summary(figures.readyFromOpen)}   (goal under 300 ms)`,
+    );
+    for (const [name, at] of Object.entries(figures.mainSteps)) {
+      console.log(`    ${name}: median ${formatMs(median(at))} ms after the folder opened`);
+    }
+  }
+  console.log(`  workbench booted with the folder → Ctrl+P showing ranked files: ${summary(figures.ready)}`);
   for (const [name, at] of Object.entries(figures.steps)) {
     console.log(`    ${name}: median ${formatMs(median(at))} ms after the boot`);
   }
   if (figures.warmListing.length > 0) {
     console.log(`    the same listing later, once the app has settled: ${summary(figures.warmListing)}`);
+  }
+  if (figures.openedRunning.length > 0) {
+    console.log(
+      `  folder opened while running (the dialog's answer) → Ctrl+P showing ranked files: ${summary(figures.openedRunning)}   (goal under 300 ms)`,
+    );
+    for (const [name, at] of Object.entries(figures.openedSteps)) {
+      console.log(`    ${name}: median ${formatMs(median(at))} ms after the answer`);
+    }
   }
   console.log(`  key → frame showing it ranked, first two characters: ${summary(short)}`);
   console.log(`  key → frame showing it ranked, from the third on:    ${summary(long)}   (goal under 16 ms)`);
@@ -363,17 +484,20 @@ function printPage(label: string, figures: PageFigures): void {
  */
 async function throughThePage(tree: string, rounds: number): Promise<void> {
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
-  const ours: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
-  const theirs: PageFigures = { ready: [], keys: [], steps: {}, warmListing: [] };
+  const ours = emptyFigures();
+  const theirs = emptyFigures();
   for (let round = 0; round < rounds; round += 1) {
     const traced = profileFolder() !== null || process.env.TAMSEL_BENCH_TRACE !== undefined;
     const profileName = round === 0 && traced ? "quick-open" : null;
     if (baseline !== undefined && round % 2 === 1) {
       await pageRound(tree, path.resolve(baseline), null, theirs);
+      await openWhileRunning(tree, path.resolve(baseline), theirs);
     }
     await pageRound(tree, undefined, profileName, ours);
+    await openWhileRunning(tree, undefined, ours);
     if (baseline !== undefined && round % 2 === 0) {
       await pageRound(tree, path.resolve(baseline), null, theirs);
+      await openWhileRunning(tree, path.resolve(baseline), theirs);
     }
   }
   printPage(`through the page, this build (${rounds} launches on the tree)`, ours);

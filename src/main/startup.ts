@@ -198,7 +198,11 @@ export async function prepareStart(): Promise<void> {
   onCloseRefused(() => openRequests.flushOpenRequests());
 
   const target = await classifyLaunchPath(ownLaunchArgs());
-  if (target?.kind === "missing") {
+  const lastRoot = getAppState().lastRoot;
+  if (target === null && lastRoot !== null) {
+    // A launch that names nothing opens the last folder again.
+    listStartFolderAhead(lastRoot);
+  } else if (target?.kind === "missing") {
     openRequests.notifyPathNotFound(target.path);
   } else if (target) {
     const request = toOpenRequest(target);

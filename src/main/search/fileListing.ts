@@ -9,6 +9,7 @@ import { makeWalkFilter, searchExcludeSettings } from "../walker/excludeRules.js
 import { collectFiles, readAcceptedEntries } from "../walker/folderWalker.js";
 import type { FolderEntries, StartSearchRequest } from "../worker/searchMessages.js";
 import { createOrderedListing, type FolderListing, type ListingFolder } from "./orderedListing.js";
+import { markLaunch } from "../../desktop/launch.js";
 import { clampLimit, type SearchContext } from "./searchContext.js";
 import type { PoolClient, PoolWorker, WorkerPool } from "./workerPool.js";
 
@@ -47,9 +48,9 @@ export interface FileListing {
   /**
    * Lists the folder (the open one when none is given) now, at the largest limit; the first
    * `listFiles` within `listingAheadMs` for the same folder and excludes takes that listing, cut
-   * to its own limit.
+   * to its own limit. Gives that listing, or null with no folder.
    */
-  listAhead(folder?: string): void;
+  listAhead(folder?: string): Promise<ListFilesResult> | null;
   /** Whether the listing made ahead is of this folder. */
   isListingAhead(folder: string): boolean;
   /** Aborts every running listing: each fails with `ECANCELLED`. */
@@ -386,15 +387,18 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       dropAhead();
       const root = folder ?? deps.getRoot();
       if (root === null) {
-        return;
+        return null;
       }
       const settings = deps.getSettings();
+      // The launch's timeline holds the first listing, the start folder's.
+      markLaunch("folderListingStarted");
       const listed = list(root, settings, listLimit.max, 0);
       // Nobody may ever take it: its failure is then nobody's.
-      listed.catch(() => undefined);
+      listed.then(() => markLaunch("folderListed")).catch(() => undefined);
       // A listing nobody took is not kept.
       const expiry = timers.setTimeout(dropAhead, listingAheadMs + 1);
       ahead = { root, excludes: excludesOf(settings), startedAt: now(), listed, expiry };
+      return listed;
     },
 
     isListingAhead(folder) {

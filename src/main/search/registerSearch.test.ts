@@ -98,7 +98,7 @@ describe("registerSearch", () => {
     expect(await logs()).toEqual(["d0/a.log"]);
   });
 
-  it("lists the start folder before it opens, keeps that listing when it opens, and lists again for another", async () => {
+  it("lists the start folder before it opens, keeps that listing (and its names) when it opens, and lists again for another", async () => {
     const start = tree();
     const other = tree();
     for (const [folder, name] of [
@@ -119,6 +119,9 @@ describe("registerSearch", () => {
     });
     registerSearch(ctx);
     const listFiles = requests.get("search:listFiles") as (options?: unknown) => Promise<ListFilesResult>;
+    const listFileNames = requests.get("search:listFileNames") as (
+      options?: unknown,
+    ) => Promise<FileNameList>;
     const open = (folder: string) => {
       const previous = root;
       root = folder;
@@ -132,7 +135,14 @@ describe("registerSearch", () => {
     expect(filters.made).toBe(1);
     open(start);
     expect(filters.made).toBe(1);
-    expect(await listFiles()).toEqual({ files: [join(start, "a.txt")], truncated: false });
+    const names = listFileNames();
+    expect(filters.made).toBe(1);
+    expect(unpackFileNames(await names)).toEqual({ files: [join(start, "a.txt")], truncated: false });
+    // Only the first request takes the listing made ahead.
+    const made = filters.made;
+    const listed = listFiles();
+    expect(filters.made).toBe(made + 1);
+    expect(await listed).toEqual({ files: [join(start, "a.txt")], truncated: false });
     // Once a folder is open, a start folder listed late is not listed.
     filters.made = 0;
     listStartFolderAhead(other);

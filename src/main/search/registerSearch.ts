@@ -2,6 +2,8 @@
 import { Worker } from "node:worker_threads";
 import { packFileNames } from "../../shared/fileNameList.js";
 import { currentPaths, resolvePath } from "../../shared/paths.js";
+import type { FileNameList, ListFilesResult } from "../../shared/searchRecords.js";
+import { markLaunch } from "../../desktop/launch.js";
 import type { ServiceContext } from "../lifecycle/serviceContext.js";
 import { createIgnoreRulesCache, excludeFilterFor, searchExcludeSettings } from "../walker/excludeRules.js";
 import { validateListFilesOptions, validateSearchId, validateSearchQuery } from "./searchArguments.js";
@@ -62,17 +64,29 @@ export function listStartFolderAhead(folder: string): void {
 /** Makes the search service and registers its channels; a folder change or a page reload cancels everything. */
 export function registerSearch(ctx: ServiceContext): void {
   const service = createSearchServiceFor(ctx);
+  // A listing made ahead is packed as soon as it is done, before the page asks for its names.
+  const packedAhead = new WeakMap<ListFilesResult, FileNameList>();
+  const listAhead = (folder: string): void => {
+    service.listAhead(folder)?.then(
+      (listed) => {
+        packedAhead.set(listed, packFileNames(listed, folder, currentPaths.sep));
+      },
+      () => undefined,
+    );
+  };
   listStartFolder = (folder) => {
     if (ctx.getRoot() === null) {
-      service.listAhead(folder);
+      listAhead(folder);
     }
   };
   ctx.handleIpc("search:listFiles", (options) => service.listFiles(validateListFilesOptions(options)));
   ctx.handleIpc("search:listFileNames", async (options) => {
+    markLaunch("fileNamesAsked");
     const checked = validateListFilesOptions(options);
     // The folder listed is the one open at the call; the names are cut from it.
     const root = ctx.getRoot() ?? "";
-    return packFileNames(await service.listFiles(checked), root, currentPaths.sep);
+    const listed = await service.listFiles(checked);
+    return packedAhead.get(listed) ?? packFileNames(listed, root, currentPaths.sep);
   });
   ctx.handleIpc("search:findInFiles", (searchId, query) =>
     service.findInFiles(validateSearchId(searchId), validateSearchQuery(query)),
@@ -82,13 +96,17 @@ export function registerSearch(ctx: ServiceContext): void {
   });
   // The page lists a folder as soon as it opens one: the listing starts here, while it boots.
   ctx.onRootChanged((next, previous) => {
+    if (next !== null) {
+      // The launch's timeline holds the first folder's opening.
+      markLaunch("folderOpened");
+    }
     // The start folder, listed before it opened: with no folder open, nothing else has run.
     if (previous === null && next !== null && service.isListingAhead(next)) {
       return;
     }
     service.cancelAll();
     if (next !== null) {
-      service.listAhead();
+      listAhead(next);
     }
   });
   ctx.onRendererReset(() => service.cancelAll());

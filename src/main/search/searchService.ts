@@ -29,9 +29,10 @@ export interface SearchService {
   listFiles(options: ListFilesOptions): Promise<ListFilesResult>;
   /**
    * Lists the folder now (the open folder when none is given), for the first `listFiles` soon
-   * after: a folder just opened, or about to open at start-up.
+   * after: a folder just opened, or about to open at start-up. Gives that listing, or null with
+   * no folder.
    */
-  listAhead(folder?: string): void;
+  listAhead(folder?: string): Promise<ListFilesResult> | null;
   /** Whether the listing made ahead is of this folder. */
   isListingAhead(folder: string): boolean;
   /** Answers when the search settles, exactly once; never rejects. */
