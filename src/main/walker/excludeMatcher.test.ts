@@ -156,6 +156,84 @@ describe("a folder's entries by name", () => {
     }
   });
 
+  it.each(platforms)(
+    "are excluded as their paths are on %s with .gitignore files at three depths",
+    async (platform, root, join) => {
+      const src = join(root, "src");
+      const deep = join(src, "deep");
+      const ignoreTexts = new Map([
+        [join(root, ".gitignore"), "*.log\n!keep.log\n/build/\nout/\ndocs/*.bak\n**/tmp\nCache/\n"],
+        [join(src, ".gitignore"), "!*.log\ngen/\n/only-here.txt\n#comment\n\\#hash\n"],
+        [join(deep, ".gitignore"), "*\n!*.c\n!*/\nkeep.log\n"],
+      ]);
+      const make = () =>
+        createExcludeMatcher({
+          root,
+          exclude: [...filesExclude, "**/*.tmp"],
+          gitignore: true,
+          platform,
+          readFile: async (path) => {
+            const text = ignoreTexts.get(path);
+            if (text === undefined) {
+              throw new Error("missing");
+            }
+            return text;
+          },
+        });
+      const matcher = make();
+      const byName = make();
+      for (const folder of [root, src, deep]) {
+        await matcher.loadIgnoreFile(folder);
+        await byName.loadIgnoreFile(folder);
+      }
+      const folders = [
+        root,
+        src,
+        join(root, "SRC"),
+        deep,
+        join(deep, "x"),
+        join(root, "build"),
+        join(src, "build"),
+        join(src, "gen"),
+        join(root, "docs"),
+        join(join(root, "other"), "out"),
+        join(root, "tmp"),
+        platform === "win32" ? "C:\\elsewhere" : "/elsewhere",
+      ];
+      const entryNames = [
+        "a.log",
+        "keep.log",
+        "KEEP.LOG",
+        "x.c",
+        "x.h",
+        "build",
+        "out",
+        "tmp",
+        "gen",
+        "Cache",
+        "cache",
+        "y.bak",
+        "only-here.txt",
+        "#hash",
+        "z.tmp",
+        ".git",
+      ];
+      for (const folder of folders) {
+        const excluded = byName.childExcludes(folder);
+        for (const name of entryNames) {
+          for (const isDir of [false, true]) {
+            const path = join(folder, name);
+            expect([path, isDir, excluded(name, isDir)]).toEqual([
+              path,
+              isDir,
+              matcher.isExcluded(path, isDir),
+            ]);
+          }
+        }
+      }
+    },
+  );
+
   it("follow the folder's .gitignore rules once they are loaded", async () => {
     const matcher = createExcludeMatcher({
       root: "/projects/app",
@@ -175,5 +253,28 @@ describe("a folder's entries by name", () => {
     expect(before("a.log", false)).toBe(true);
     expect(matcher.childExcludes("/projects/app/src")("b.log", false)).toBe(true);
     expect(matcher.childExcludes("/projects/app/src")("b.txt", false)).toBe(false);
+  });
+
+  it("follow a deeper folder's .gitignore loaded after the test was made", async () => {
+    const matcher = createExcludeMatcher({
+      root: "/projects/app",
+      exclude: filesExclude,
+      gitignore: true,
+      platform: "linux",
+      readFile: async (path) => {
+        if (path === "/projects/app/.gitignore") {
+          return "*.log\n";
+        }
+        if (path === "/projects/app/src/.gitignore") {
+          return "!*.log\n*.txt\n";
+        }
+        throw new Error("missing");
+      },
+    });
+    await matcher.loadIgnoreFile("/projects/app");
+    const inSrc = matcher.childExcludes("/projects/app/src");
+    expect([inSrc("a.log", false), inSrc("a.txt", false)]).toEqual([true, false]);
+    await matcher.loadIgnoreFile("/projects/app/src");
+    expect([inSrc("a.log", false), inSrc("a.txt", false)]).toEqual([false, true]);
   });
 });

@@ -9,6 +9,7 @@ import { isSaveTempName } from "../fs/saveTempName.js";
 import { compileGlobList, ignoresCase } from "../../shared/globs.js";
 import {
   compileIgnoreRules,
+  ignoreRulesInFolder,
   testIgnoreRules,
   type IgnoreRules,
   type IgnoreRulesCache,
@@ -53,6 +54,8 @@ export interface ExcludeMatcher {
 /** What the walker and the search workers filter with. */
 export interface ExcludeFilter {
   isExcluded(rel: string, isDir: boolean, full: string): boolean;
+  /** `isExcluded` of one folder's entries by their names, as `ExcludeMatcher.childExcludes`. */
+  childExcludes?(folder: string): (name: string, isDir: boolean) => boolean;
   /** Called before a folder's entries are filtered, so its `.gitignore` is in place. */
   enterDirectory(dir: string): Promise<void>;
 }
@@ -76,6 +79,8 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
   const includeTest = options.include === undefined ? null : compileGlobList(options.include, ignoreCase);
   const fold = ignoreCase ? (text: string) => text.toLowerCase() : (text: string) => text;
   const ignoreRules = new Map<string, IgnoreRules>();
+  // Raised with each ignore file's rules taken in, so that what was worked out from them is redone.
+  let ignoreRulesVersion = 0;
   const requestedIgnoreFiles = new Set<string>();
   const folderVerdicts = new Map<string, boolean>();
 
@@ -172,20 +177,63 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
     if (parent === null) {
       return slow;
     }
-    // The folder and each folder above it, up to the root's child.
-    let underExcluded = false;
-    for (let cut = parent.indexOf("/"); parent !== "" && !underExcluded; cut = parent.indexOf("/", cut + 1)) {
-      underExcluded = folderVerdict(cut < 0 ? parent : parent.slice(0, cut));
-      if (cut < 0) {
-        break;
-      }
-    }
     const childTest = excludeTest.children(parent);
     const base = parent === "" ? "" : `${parent}/`;
+    // What depends on the folder alone, worked out again once more ignore rules are in: whether it
+    // or a folder above it is excluded, and the ignore files that apply to its entries, outermost
+    // first, each as a test of an entry's name.
+    let workedOutFor = -1;
+    let underExcluded = false;
+    let ignoreFiles: Array<ReturnType<typeof ignoreRulesInFolder>> = [];
+    const workOut = (): void => {
+      workedOutFor = ignoreRulesVersion;
+      underExcluded = false;
+      for (
+        let cut = parent.indexOf("/");
+        parent !== "" && !underExcluded;
+        cut = parent.indexOf("/", cut + 1)
+      ) {
+        underExcluded = folderVerdict(cut < 0 ? parent : parent.slice(0, cut));
+        if (cut < 0) {
+          break;
+        }
+      }
+      ignoreFiles = [];
+      const rootRules = ignoreRules.get("");
+      if (rootRules !== undefined) {
+        ignoreFiles.push(ignoreRulesInFolder(rootRules, base));
+      }
+      for (let cut = parent.indexOf("/"); parent !== ""; cut = parent.indexOf("/", cut + 1)) {
+        const end = cut < 0 ? parent.length : cut;
+        const rules = ignoreRules.get(fold(parent.slice(0, end)));
+        if (rules !== undefined) {
+          ignoreFiles.push(ignoreRulesInFolder(rules, base.slice(end + 1)));
+        }
+        if (cut < 0) {
+          break;
+        }
+      }
+    };
+    /** `gitignoreVerdict` of the entry: the deepest ignore file that has a say decides. */
+    const ignoredByFiles = (name: string, isDir: boolean): boolean => {
+      let ignored = false;
+      for (const test of ignoreFiles) {
+        try {
+          const result = test(name, isDir);
+          if (result.ignored) {
+            ignored = true;
+          } else if (result.unignored) {
+            ignored = false;
+          }
+        } catch {
+          // A path the rule matcher refuses leaves the verdict as it was.
+        }
+      }
+      return ignored;
+    };
     return (name, isDir) => {
-      // `.gitignore` rules look at the whole path; a name no entry has takes the long way too.
+      // A name no entry has takes the long way.
       if (
-        ignoreRules.size > 0 ||
         name === "" ||
         name === "." ||
         name === ".." ||
@@ -194,16 +242,19 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       ) {
         return slow(name, isDir);
       }
+      if (workedOutFor !== ignoreRulesVersion) {
+        workOut();
+      }
       if (underExcluded) {
         return true;
       }
       if (!isDir) {
-        return isSaveTempName(name) || childTest(name);
+        return isSaveTempName(name) || childTest(name) || ignoredByFiles(name, false);
       }
       const key = fold(base + name);
       let verdict = folderVerdicts.get(key);
       if (verdict === undefined) {
-        verdict = childTest(name);
+        verdict = childTest(name) || ignoredByFiles(name, true);
         folderVerdicts.set(key, verdict);
       }
       return verdict;
@@ -259,6 +310,7 @@ export function createExcludeMatcher(options: ExcludeMatcherOptions): ExcludeMat
       } catch {
         return;
       }
+      ignoreRulesVersion += 1;
       // Only verdicts below the folder can change.
       if (key === "") {
         folderVerdicts.clear();
@@ -287,6 +339,7 @@ export function excludeFilterFor(
   });
   return {
     isExcluded: (_rel, isDir, full) => matcher.isExcluded(full, isDir),
+    childExcludes: (folder) => matcher.childExcludes(folder),
     enterDirectory: (dir) => matcher.loadIgnoreFile(dir),
   };
 }

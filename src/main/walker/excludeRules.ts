@@ -22,4 +22,10 @@ export {
   type GlobTest,
 } from "../../shared/globs.js";
 export { createIgnoreRulesCache, type IgnoreRulesCache } from "./ignoreFiles.js";
-export { makeWalkFilter, type WalkFilter, type WalkFilterOptions } from "./walkFilter.js";
+export {
+  countingEntries,
+  makeWalkFilter,
+  type FolderEntryFilter,
+  type WalkFilter,
+  type WalkFilterOptions,
+} from "./walkFilter.js";

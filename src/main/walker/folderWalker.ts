@@ -197,6 +197,7 @@ export async function readAcceptedEntries(
     }
     ignoreFiles = [...ignoreFiles, folder.path];
   }
+  const acceptHere = accept.inFolder?.(folder.path);
   for (const entry of entries) {
     const kind = entryKind(entry);
     if (kind === undefined) {
@@ -207,10 +208,11 @@ export async function readAcceptedEntries(
       continue;
     }
     const rel = folder.rel === "" ? entry.name : `${folder.rel}/${entry.name}`;
-    if (!accept(rel, kind === "folder", full)) {
+    const isDir = kind === "folder";
+    if (!(acceptHere === undefined ? accept(rel, isDir, full) : acceptHere(entry.name, isDir, rel, full))) {
       continue;
     }
-    if (kind === "folder") {
+    if (isDir) {
       folders.push({ path: full, rel });
     } else {
       files.push(full);

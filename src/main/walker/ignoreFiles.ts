@@ -155,6 +155,34 @@ function lastSegment(path: string): string {
 }
 
 /**
+ * `testIgnoreRules` of the entries of one folder by name, where `folder` is the folder's path
+ * below the rules' folder with a trailing "/" ("" for the rules' folder itself): the folder's own
+ * verdict, which an entry no rule matches takes, is looked up once.
+ */
+export function ignoreRulesInFolder(
+  entry: IgnoreRules,
+  folder: string,
+): (name: string, isDir: boolean) => { ignored: boolean; unignored: boolean } {
+  const any = entry.anyRule;
+  let parent: { ignored: boolean; unignored: boolean } | null = folder === "" ? notMatched : null;
+  return (name, isDir) => {
+    const segment = isDir ? `${name}/` : name;
+    const path = folder + segment;
+    if (any === null || any.onPath?.test(path) === true || any.onName?.(segment) === true) {
+      return entry.rules.test(path);
+    }
+    if (parent === null) {
+      parent = entry.folders.get(folder) ?? null;
+      if (parent === null) {
+        parent = entry.rules.test(folder);
+        entry.folders.set(folder, parent);
+      }
+    }
+    return parent.ignored ? parent : notMatched;
+  };
+}
+
+/**
  * The rule matcher's verdict on a path: a path no rule matches takes its parent folder's verdict
  * when that is "ignored" (as the matcher itself does), else matches nothing.
  */

@@ -5,6 +5,8 @@ import { compileQueryGlobs, ignoresCase, matchesPathOrParent } from "../../share
 /** Options of `makeWalkFilter`. */
 export interface WalkFilterOptions {
   isExcluded?: ExcludeFilter["isExcluded"];
+  /** The same verdicts as `isExcluded`, one folder's entries by name; the filter then has `inFolder`. */
+  childExcludes?: ExcludeFilter["childExcludes"];
   /** The query's include text (comma-separated globs). */
   include?: string;
   /** The query's exclude text (comma-separated globs). */
@@ -15,8 +17,17 @@ export interface WalkFilterOptions {
   platform?: string;
 }
 
-/** The walker's accept test for an entry by its "/"-joined relative path and absolute path. */
-export type WalkFilter = (rel: string, isDir: boolean, full: string) => boolean;
+/** The accept test of one folder's entries: the entry's name first, then as `WalkFilter`. */
+export type FolderEntryFilter = (name: string, isDir: boolean, rel: string, full: string) => boolean;
+
+/**
+ * The walker's accept test for an entry by its "/"-joined relative path and absolute path;
+ * `inFolder`, when there, gives the same test for one folder's entries with what depends on the
+ * folder alone worked out once (its ignore files must have been entered).
+ */
+export type WalkFilter = ((rel: string, isDir: boolean, full: string) => boolean) & {
+  inFolder?: (folder: string) => FolderEntryFilter;
+};
 
 /**
  * The accept test of a walk: excluded entries and those the query excludes are refused; folders
@@ -28,13 +39,39 @@ export function makeWalkFilter(options: WalkFilterOptions = {}): WalkFilter {
   const include = options.include ? compileQueryGlobs(options.include, ignoreCase, platform) : null;
   const exclude = options.exclude ? compileQueryGlobs(options.exclude, ignoreCase, platform) : null;
   const isExcluded = options.isExcluded;
-  return (rel, isDir, full) => {
-    if (isExcluded?.(rel, isDir, full) || exclude?.(rel)) {
+  const queryAccepts = (rel: string, isDir: boolean): boolean => {
+    if (exclude?.(rel)) {
       return false;
     }
-    if (isDir) {
-      return true;
-    }
-    return include === null || matchesPathOrParent(include, rel);
+    return isDir || include === null || matchesPathOrParent(include, rel);
   };
+  const filter: WalkFilter = (rel, isDir, full) =>
+    !isExcluded?.(rel, isDir, full) && queryAccepts(rel, isDir);
+  const childExcludes = options.childExcludes;
+  if (childExcludes !== undefined) {
+    filter.inFolder = (folder) => {
+      const excluded = childExcludes(folder);
+      return (name, isDir, rel) => !excluded(name, isDir) && queryAccepts(rel, isDir);
+    };
+  }
+  return filter;
+}
+
+/** The filter with `each` called before every entry it is asked about, in either form. */
+export function countingEntries(filter: WalkFilter, each: () => void): WalkFilter {
+  const counted: WalkFilter = (rel, isDir, full) => {
+    each();
+    return filter(rel, isDir, full);
+  };
+  const inFolder = filter.inFolder;
+  if (inFolder !== undefined) {
+    counted.inFolder = (folder) => {
+      const test = inFolder(folder);
+      return (name, isDir, rel, full) => {
+        each();
+        return test(name, isDir, rel, full);
+      };
+    };
+  }
+  return counted;
 }

@@ -20,6 +20,7 @@ import { scanRoom } from "./byteScan.js";
 import { nonBlockingReadFlags, readRegularFileSync } from "../fs/regularFile.js";
 import { textBomOf, type BomInfo } from "../fs/textCodec.js";
 import {
+  countingEntries,
   createIgnoreRulesCache,
   excludeFilterFor,
   makeWalkFilter,
@@ -223,6 +224,13 @@ export function createSearchTasks(
       send({ type: "busy" });
     }
   };
+  let asked = 0;
+  const countEntry = (): void => {
+    asked += 1;
+    if (asked % entriesPerBusyCheck === 0) {
+      busyCheck();
+    }
+  };
   const filtersOf = (): { exclude: ExcludeFilter; accept: WalkFilter } => {
     if (filters === null) {
       const { walk } = message;
@@ -234,6 +242,7 @@ export function createSearchTasks(
       );
       const accept = makeWalkFilter({
         isExcluded: exclude.isExcluded,
+        childExcludes: exclude.childExcludes,
         include: walk.include,
         exclude: walk.queryExclude,
       });
@@ -282,14 +291,7 @@ export function createSearchTasks(
   /** A folder of a walk: its accepted files and folders, each in the code-unit order of names. */
   const listWalkFolder = async (folder: WalkFolder) => {
     const { exclude, accept } = filtersOf();
-    let asked = 0;
-    const acceptChecked = (rel: string, isDir: boolean, full: string): boolean => {
-      asked += 1;
-      if (asked % entriesPerBusyCheck === 0) {
-        busyCheck();
-      }
-      return accept(rel, isDir, full);
-    };
+    const acceptChecked = countingEntries(accept, countEntry);
     const listed = await readAcceptedEntries(
       folder,
       acceptChecked,
@@ -309,14 +311,7 @@ export function createSearchTasks(
       for (const folder of item.ignoreFiles) {
         await exclude.enterDirectory(folder);
       }
-      let asked = 0;
-      const acceptChecked = (rel: string, isDir: boolean, full: string): boolean => {
-        asked += 1;
-        if (asked % entriesPerBusyCheck === 0) {
-          busyCheck();
-        }
-        return accept(rel, isDir, full);
-      };
+      const acceptChecked = countingEntries(accept, countEntry);
       const enter = message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined;
       return listFolders(item, (folder) => readAcceptedEntries(folder, acceptChecked, enter, blockingReads));
     },
