@@ -136,21 +136,44 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   let childQueues = new Map<number, Queue<string>>();
   let parts: PartAssembler<number> = createParts(options.transfer);
 
-  function deliverToFrame(
+  // Each beside text crosses as an argument of its own: the engine refuses a list that holds a
+  // long text ("Invalid parameters").
+  const deliverFunction = `function (text, mode, ...texts) { return globalThis[${JSON.stringify(options.deliverName)}](text, mode === "list" ? texts : mode); }`;
+
+  // Through the page's own protocol session when the top frame's context is known: one command,
+  // the texts its arguments as they are, where the driver's evaluate adds layers of its own to
+  // every delivery (its value format, its checks, a stack trace).
+  async function deliverToFrame(
     frame: Frame,
     text: string | null,
     texts: string[] | "files" | null,
   ): Promise<unknown> {
-    return frame.evaluate(
-      ([name, batch, beside]) =>
-        (
-          globalThis as unknown as Record<
-            string,
-            (value: string | null, texts: string[] | "files" | null) => unknown
-          >
-        )[name](batch, beside),
-      [options.deliverName, text, texts] as const,
-    );
+    const current = session;
+    const contextId = topContextId();
+    if (current === null || contextId === null) {
+      return frame.evaluate(
+        ([name, batch, beside]) =>
+          (
+            globalThis as unknown as Record<
+              string,
+              (value: string | null, texts: string[] | "files" | null) => unknown
+            >
+          )[name](batch, beside),
+        [options.deliverName, text, texts] as const,
+      );
+    }
+    const { result, exceptionDetails } = await current.send("Runtime.callFunctionOn", {
+      functionDeclaration: deliverFunction,
+      arguments: Array.isArray(texts)
+        ? [{ value: text }, { value: "list" }, ...texts.map((beside) => ({ value: beside }))]
+        : [{ value: text }, { value: texts }],
+      executionContextId: contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as unknown;
   }
 
   function topContextId(): number | null {
