@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import "../../editor/testing/codeEditorTestSupport.js";
 import { settle } from "../../editor/testing/editorTestSupport.js";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DirEntry } from "../../../../shared/fileRecords.js";
 import type { MenuItemTemplate, MenuPosition } from "../../../../shared/menuRecords.js";
@@ -69,6 +69,31 @@ describe("the explorer tree", () => {
     expect(rows[0]!.getAttribute("aria-posinset")).toBe("1");
     expect(rows[0]!.getAttribute("aria-setsize")).toBe("1000");
     expect(rows[0]!.getAttribute("aria-level")).toBe("1");
+  });
+
+  it("draws a listing that arrives with the rows in view first and the overscan after the frame", async () => {
+    const names = Array.from({ length: 1000 }, (_, index) => `f${String(index).padStart(4, "0")}.txt`);
+    let answer: (entries: DirEntry[]) => void = () => undefined;
+    (globalThis as unknown as { tamsel: { fs: object } }).tamsel.fs = {
+      readDir: () => new Promise<DirEntry[]>((resolve) => (answer = resolve)),
+    };
+    applyWorkspaceState({ root, recent: [root] });
+    resetExplorer(root);
+    render(<ExplorerTree root={root} rootName="app" />);
+    expect(screen.queryAllByRole("treeitem")).toHaveLength(0);
+    await act(async () => {
+      answer(files(names));
+      await Promise.resolve();
+    });
+    // Unmeasured, the tree assumes 800 pixels: 37 rows in view.
+    const shown = (): string[] => screen.getAllByRole("treeitem").map((row) => row.id);
+    const inView = Array.from({ length: Math.ceil(800 / 22) }, (_, index) => `explorer-item-${index}`);
+    expect(shown()).toEqual(inView);
+    const withOverscan = Array.from(
+      { length: Math.ceil(800 / 22) + 12 },
+      (_, index) => `explorer-item-${index}`,
+    );
+    await waitFor(() => expect(shown()).toEqual(withOverscan));
   });
 
   it("extends the selection with Shift+ArrowDown and keeps only the focused row on Escape", async () => {

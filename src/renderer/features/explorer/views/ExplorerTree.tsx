@@ -40,6 +40,7 @@ import {
   rowIndent,
   scrollToShow,
   typeAheadPauseMs,
+  visibleRange,
 } from "./treeViewport.js";
 import { typeAheadMatch } from "../../../../shared/typeAhead.js";
 import { focusForRequest, takeFocusRequest, takeScrollRequest } from "./viewRequests.js";
@@ -94,16 +95,40 @@ function drawnIndexes(
   return drawn;
 }
 
-/** The entry rows of the drawn indexes, for the painter. */
-function rowsToPaint(viewport: Viewport, list: ExplorerRowList): RowToPaint[] {
+/**
+ * The entry rows of the drawn indexes, for the painter. With `isDrawn` (whether the painter holds an
+ * element for a key), a row of the overscan that has no element yet is left out, and `later` tells
+ * whether any was.
+ */
+function rowsToPaint(
+  viewport: Viewport,
+  list: ExplorerRowList,
+  isDrawn: ((key: string) => boolean) | null = null,
+): { rows: RowToPaint[]; later: boolean } {
   const rows: RowToPaint[] = [];
+  const seen = visibleRange(viewport.scrollTop, viewport.height, list.length);
+  let later = false;
   for (const { index, inRange, slot } of drawnIndexes(viewport, list)) {
     const entry = list.at(index);
     if (entry.type === "item") {
-      rows.push({ key: inRange ? `slot:${slot}` : `path:${entry.row.path}`, row: entry.row, index });
+      const key = inRange ? `slot:${slot}` : `path:${entry.row.path}`;
+      if (isDrawn !== null && inRange && (index < seen.start || index >= seen.end) && !isDrawn(key)) {
+        later = true;
+        continue;
+      }
+      rows.push({ key, row: entry.row, index });
     }
   }
-  return rows;
+  return { rows, later };
+}
+
+/** Runs `work` in a task after the next frame is drawn (at once where the page draws no frames). */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 function withModifier(event: MouseEvent): boolean {
@@ -138,7 +163,13 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
   // Only the inline edit and a folder's read error give rows that are not entries.
   const componentRows = edit !== null || tree.errors.size > 0;
   const drawing = useRef({ list, treeFocused, decorations, componentRows });
-  const paint = (): void => {
+  const overscanPending = useRef(false);
+  /**
+   * Draws the entry rows. After a change of the rows (`inViewFirst`) elements are made only for
+   * the rows in view, so a folder opened with many entries shows them in the next frame, and the
+   * rows of the overscan follow after that frame; a scroll draws them all at once.
+   */
+  const paint = (inViewFirst = false): void => {
     const box = rowsBox.current;
     if (box === null) {
       return;
@@ -149,7 +180,20 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
     const now = drawing.current;
     const decorationOf = (path: string): GitDecoration | null =>
       now.decorations.size === 0 ? null : (now.decorations.get(currentPaths.key(path)) ?? null);
-    painter.current.paint(rowsToPaint(viewport.current, now.list), now.treeFocused, decorationOf);
+    const current = painter.current;
+    const { rows, later } = rowsToPaint(
+      viewport.current,
+      now.list,
+      inViewFirst ? (key) => current.has(key) : null,
+    );
+    current.paint(rows, now.treeFocused, decorationOf);
+    if (later && !overscanPending.current) {
+      overscanPending.current = true;
+      afterNextFrame(() => {
+        overscanPending.current = false;
+        paint();
+      });
+    }
   };
   const typeAhead = useRef({ text: "", at: -Infinity });
   const keyboardMenuAt = useRef(-Infinity);
@@ -180,8 +224,9 @@ export function ExplorerTree({ root, rootName }: ExplorerTreeProps) {
 
   // Every drawing of the tree draws its entry rows, after the elements around them are in place.
   useLayoutEffect(() => {
+    const listChanged = drawing.current.list !== list;
     drawing.current = { list, treeFocused, decorations, componentRows };
-    paint();
+    paint(listChanged);
   });
 
   useLayoutEffect(() => {

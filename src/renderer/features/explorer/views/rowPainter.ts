@@ -266,6 +266,8 @@ export interface RowPainter {
   ): void;
   /** The row an element of this painter (or an element inside one) draws, if any. */
   rowOf(target: EventTarget | null): ExplorerVisibleRow | null;
+  /** Whether the painter holds an element for the key (in the document or kept for its return). */
+  has(key: string): boolean;
 }
 
 export function createRowPainter(container: HTMLElement): RowPainter {
@@ -317,6 +319,9 @@ export function createRowPainter(container: HTMLElement): RowPainter {
         return null;
       }
       return rowsOf.get(element)?.drawn?.row ?? null;
+    },
+    has(key) {
+      return byKey.has(key) || spare.has(key);
     },
   };
 }

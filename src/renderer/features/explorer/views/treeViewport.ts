@@ -25,6 +25,17 @@ export function drawnRange(scrollTop: number, height: number, count: number): { 
   return { start, end: Math.max(start, end) };
 }
 
+/** The list indexes that show in the viewport, `start` included and `end` not: the drawn range without its overscan. */
+export function visibleRange(
+  scrollTop: number,
+  height: number,
+  count: number,
+): { start: number; end: number } {
+  const start = Math.max(0, Math.floor(scrollTop / explorerRowHeight));
+  const end = Math.min(count, Math.ceil((scrollTop + height) / explorerRowHeight));
+  return { start: Math.min(start, count), end: Math.max(start, end) };
+}
+
 /**
  * How many rows a drawn range can hold for a height: the rows it shows (one more when they are cut
  * at both edges) and the rows drawn beyond them. A row's slot is its index modulo this count, so
