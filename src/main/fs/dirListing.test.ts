@@ -92,6 +92,7 @@ describe("sortDirEntries", () => {
   ])("gives the collator's order for %s", (_what, entries) => {
     const expected = [...entries].sort(compareDirEntries);
     expect(sortDirEntries(shuffled(entries))).toEqual(expected);
+    expect(sortDirEntries([...expected])).toEqual(expected);
     expect(sortDirEntries([...expected].reverse())).toEqual(expected);
     // Nearly in order already: no first sort by lower-cased names.
     const swapped = [...expected];

@@ -67,16 +67,30 @@ function compareNeighbours(a: DirEntry, b: DirEntry): number {
   return compareDirEntries(a, b);
 }
 
+/** Whether every entry is in `compareDirEntries` order with the next. */
+function inOrder(entries: readonly DirEntry[]): boolean {
+  for (let index = 1; index < entries.length; index += 1) {
+    if (compareNeighbours(entries[index - 1]!, entries[index]!) > 0) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
- * The entries in `compareDirEntries` order, sorted in place. The collator is slow on a large
- * folder that comes from the disk in no useful order (a folder listed in name order already
- * costs it little): such a folder is first sorted by kind and lower-cased name, which puts it
- * nearly in order. When every entry is then in order with the next, the folder is sorted (the
- * order is a total one); numbered names that differ only in the digits of one run are checked
- * without the collator. Otherwise the collator's own sort, which makes few more comparisons than there are
- * entries, puts it right. The order is the collator's alone either way.
+ * The entries in `compareDirEntries` order, sorted in place. A listing often comes in order (the
+ * engine's listing is in byte order, which numbered names of one width share with the collator):
+ * when every entry is in order with the next, the folder is sorted (the order is a total one), and
+ * numbered names that differ only in the digits of one run are checked without the collator. The
+ * collator is slow on a large folder that comes in no useful order: such a folder is first sorted
+ * by kind and lower-cased name, which puts it nearly in order, and checked again. Otherwise the
+ * collator's own sort, which makes few more comparisons than there are entries, puts it right.
+ * The order is the collator's alone either way.
  */
 export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
+  if (inOrder(entries)) {
+    return entries;
+  }
   let descents = 0;
   for (let index = 1; index < entries.length; index += 1) {
     const before = entries[index - 1]!;
@@ -94,13 +108,11 @@ export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
     for (let index = 0; index < keyed.length; index += 1) {
       entries[index] = keyed[index]!.entry;
     }
-  }
-  for (let index = 1; index < entries.length; index += 1) {
-    if (compareNeighbours(entries[index - 1]!, entries[index]!) > 0) {
-      return entries.sort(compareDirEntries);
+    if (inOrder(entries)) {
+      return entries;
     }
   }
-  return entries;
+  return entries.sort(compareDirEntries);
 }
 
 /**
