@@ -23,7 +23,8 @@
  *
  * Runs: 5 unless TAMSEL_BENCH_RUNS says how many. TAMSEL_BENCH_BASELINE (the main script of
  * another build) runs that build beside this one, each in its own app, taking turns to go first.
- * TAMSEL_BENCH_PROFILE (a folder) writes page profiles of this build's first click and scroll there;
+ * TAMSEL_BENCH_PROFILE (a folder) writes page profiles of this build's first click and scroll there,
+ * and a profile of its main process during that click;
  * TAMSEL_BENCH_TRACE (a file) writes the engine's trace of that scroll there, and of the virtual
  * list's scroll beside it with ".virtual.json" added.
  */
@@ -42,8 +43,10 @@ import {
   sleep,
   temporaryFolder,
   waitFor,
+  profileFolder,
   withApps,
   withPageProfile,
+  writeProfile,
 } from "../support.js";
 
 const filesPerFolder = 10_000;
@@ -381,6 +384,26 @@ async function traced<Result>(
   }
 }
 
+/**
+ * Runs `work` while the main process's processor profile is taken (sampled every 100 µs) and
+ * writes it under `name`, as `withPageProfile` does for the page.
+ */
+async function withMainProfile<Result>(
+  session: AppSession,
+  name: string | null,
+  work: () => Promise<Result>,
+): Promise<Result> {
+  if (profileFolder() === null || name === null) {
+    return work();
+  }
+  await session.request("startMainProfile", 100);
+  try {
+    return await work();
+  } finally {
+    writeProfile(name, await session.request("stopMainProfile"));
+  }
+}
+
 /** Expands the folder, scrolls it to its end and folds it again; `profileName` profiles the first two apart. */
 async function runOnce(
   session: AppSession,
@@ -388,11 +411,13 @@ async function runOnce(
   profileName: string | null = null,
 ): Promise<{ expand: number; scroll: ScrollTimes; rows: number }> {
   const first = path.join(folder, fileName(0));
-  const expand = await withPageProfile(session, profileName && `${profileName}-click`, async () => {
-    await session.evaluate(armClick, `.explorer-row[data-tooltip="${first}"]`);
-    await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
-    return session.evaluate(clickResult);
-  });
+  const expand = await withMainProfile(session, profileName && `${profileName}-click-main`, () =>
+    withPageProfile(session, profileName && `${profileName}-click`, async () => {
+      await session.evaluate(armClick, `.explorer-row[data-tooltip="${first}"]`);
+      await session.request("click", `.explorer-row[data-tooltip="${folder}"]`);
+      return session.evaluate(clickResult);
+    }),
+  );
   if (expand === null) {
     throw new Error("The click was not measured");
   }

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { AppWindow } from "./api.js";
 import { reservedOrigins } from "./engine/addresses.js";
 import type { DialogAnswer, DialogHost } from "./dialogs/dialogHost.js";
+import { Session as InspectorSession } from "node:inspector/promises";
 import { PerformanceObserver } from "node:perf_hooks";
 import { launchTimeline } from "./launchMarks.js";
 import type { OsShellCall } from "./osShell.js";
@@ -166,6 +167,8 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
 
   // The page's processor profile while a benchmark asks for one.
   let profiler: CDPSession | null = null;
+  // This process's own processor profile while a benchmark asks for one.
+  let mainProfiler: InspectorSession | null = null;
 
   const operations: Record<string, (...args: unknown[]) => unknown> = {
     async evaluate(source, arg) {
@@ -367,6 +370,35 @@ export function startTestControl(target: TestControlTarget, port: ControlPort): 
         return profile;
       } finally {
         await session.detach().catch(() => undefined);
+      }
+    },
+    /** Starts a processor profile of this process, sampled every `intervalUs` microseconds. */
+    async startMainProfile(intervalUs) {
+      if (mainProfiler !== null) {
+        throw new Error("A profile of the main process is already being taken");
+      }
+      const session = new InspectorSession();
+      session.connect();
+      await session.post("Profiler.enable");
+      await session.post("Profiler.setSamplingInterval", {
+        interval: typeof intervalUs === "number" && intervalUs > 0 ? intervalUs : 100,
+      });
+      await session.post("Profiler.start");
+      mainProfiler = session;
+      return null;
+    },
+    /** The profile since `startMainProfile`, in the engine's profile format. */
+    async stopMainProfile() {
+      const session = mainProfiler;
+      if (session === null) {
+        throw new Error("No profile of the main process is being taken");
+      }
+      mainProfiler = null;
+      try {
+        const { profile } = await session.post("Profiler.stop");
+        return profile;
+      } finally {
+        session.disconnect();
       }
     },
     async closeWindow() {
