@@ -33,6 +33,11 @@ const foldersHeld = 2;
  */
 const foldersPerItem = 64;
 const entriesPerItem = 4_096;
+/**
+ * Folders given out together as one item, each with those below it: most folders of a tree hold
+ * no folder, and this thread's handling of each message, not the workers, bounds the listing.
+ */
+const foldersGivenTogether = 8;
 const folderReadsAtOnce = 8;
 const listLimit = { fallback: 20_000, max: 200_000 };
 
@@ -95,8 +100,8 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         params: { pattern: "", isRegex: false, isCaseSensitive: true, isWholeWord: false, maxResults: 0 },
         walk: { root, exclude: excludes.exclude, useIgnoreFiles: excludes.useIgnoreFiles },
       };
-      // Each worker's folders in the order posted, which is the order it answers them in.
-      const reading = new Map<PoolWorker, ListingFolder[]>();
+      // Each worker's items (their folders) in the order posted, which is the order it answers them in.
+      const reading = new Map<PoolWorker, ListingFolder[][]>();
       const lastHeard = new Map<PoolWorker, number>();
       const filter = deps.createExcludeFilter(root, settings);
       const accept = makeWalkFilter({ isExcluded: filter.isExcluded });
@@ -126,18 +131,25 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
       };
       const onAbort = (): void => finish(null);
 
-      /** Gives the worker the next folder; false when none waits. */
+      /** Gives the worker the next folders; false when none waits. */
       const feedFolder = (worker: PoolWorker): boolean => {
         const folder = listing.nextFolder();
         if (folder === undefined) {
           return false;
         }
+        const item = [folder];
+        for (let next = listing.nextFolder(); next !== undefined; next = listing.nextFolder()) {
+          item.push(next);
+          if (item.length >= foldersGivenTogether) {
+            break;
+          }
+        }
         worker.pending += 1;
         const posted = reading.get(worker);
         if (posted === undefined) {
-          reading.set(worker, [folder]);
+          reading.set(worker, [item]);
         } else {
-          posted.push(folder);
+          posted.push(item);
         }
         lastHeard.set(worker, now());
         if (
@@ -148,6 +160,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             ignoreFiles: folder.ignoreFiles,
             maxFolders: foldersPerItem,
             maxEntries: entriesPerItem,
+            ...(item.length > 1 ? { more: item.slice(1) } : {}),
           })
         ) {
           worker.pending -= 1;
@@ -175,6 +188,7 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         folder: ListingFolder,
         entries: FolderListing,
         below: FolderEntries[] = [],
+        given: ListingFolder[] = [],
       ): void => {
         if (finished) {
           return;
@@ -187,6 +201,10 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
         if (complete) {
           finish(listing.result());
           return;
+        }
+        // A folder of the item that the answer left out is read again.
+        for (let index = given.length - 1; index >= 0; index -= 1) {
+          listing.giveBack(given[index]!);
         }
         pump();
       };
@@ -260,13 +278,13 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
           return;
         }
         let gaveBack = false;
-        for (const [worker, folders] of [...reading]) {
-          if (folders.length > 0 && now() - (lastHeard.get(worker) ?? now()) >= folderQuietMs) {
+        for (const [worker, items] of [...reading]) {
+          if (items.length > 0 && now() - (lastHeard.get(worker) ?? now()) >= folderQuietMs) {
             reading.delete(worker);
             lastHeard.delete(worker);
             worker.pending = 0;
             pool.retireWorker(worker);
-            for (const folder of folders.reverse()) {
+            for (const folder of items.flat().reverse()) {
               listing.giveBack(folder);
             }
             gaveBack = true;
@@ -290,15 +308,15 @@ export function createFileListing(context: SearchContext, pool: WorkerPool): Fil
             return;
           }
           worker.pending -= 1;
-          const folder = reading.get(worker)?.shift();
-          if (reply.type !== "folder" || folder === undefined) {
+          const item = reading.get(worker)?.shift();
+          if (reply.type !== "folder" || item === undefined) {
             if (reply.type === "error") {
               pool.retireWorker(worker);
             }
             finish(null);
             return;
           }
-          takeListing(folder, reply, reply.below);
+          takeListing(item[0]!, reply, reply.below, item.slice(1));
         },
         onLost: () => finish(null),
       };

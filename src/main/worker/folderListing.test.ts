@@ -41,4 +41,28 @@ describe("listFolders", () => {
       expect(folder.ignoreFiles.at(-1)).toBe(folder.path);
     }
   });
+
+  it.each([
+    { limits: {}, below: ["/r/m"] },
+    { limits: { maxFolders: 3 }, below: ["/r/m", "/r/m/p"] },
+    { limits: { maxFolders: 99 }, below: ["/r/m", "/r/m/p", "/r/m/q"] },
+  ])(
+    "reads each further folder of the item, and within $limits those below it",
+    async ({ limits, below }) => {
+      const listed = await listFolders(
+        {
+          type: "folder",
+          path: "/r/z",
+          rel: "z",
+          ignoreFiles: [],
+          ...limits,
+          more: [{ path: "/r/m", rel: "m", ignoreFiles: [] }],
+        },
+        read,
+      );
+      expect(listed.files).toEqual(["/r/z/f"]);
+      expect((listed.below ?? []).map((folder) => folder.path)).toEqual(below);
+      expect(listed.below?.[0]?.folders.map((folder) => folder.path)).toEqual(["/r/m/p", "/r/m/q"]);
+    },
+  );
 });

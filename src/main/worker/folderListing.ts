@@ -8,8 +8,10 @@ function byPath(a: { path: string }, b: { path: string }): number {
 
 /**
  * Reads the item's folder, then the folders below it depth first (the first subfolder first)
- * while fewer than `maxFolders` folders were read and fewer than `maxEntries` entries accepted.
- * Every folder's files and subfolders come in the code-unit order of their paths.
+ * while fewer than `maxFolders` folders were read and fewer than `maxEntries` entries accepted;
+ * then each of its further folders the same way, each read itself whatever the limits. Every
+ * folder's files and subfolders come in the code-unit order of their paths; every folder read
+ * but the first is in `below`.
  */
 export async function listFolders(
   item: FolderRequest,
@@ -24,7 +26,8 @@ export async function listFolders(
   const first = await readSorted(item);
   const maxFolders = item.maxFolders ?? 1;
   const maxEntries = item.maxEntries ?? Infinity;
-  if (maxFolders <= 1) {
+  const more = item.more ?? [];
+  if (maxFolders <= 1 && more.length === 0) {
     return first;
   }
   const below: FolderEntries[] = [];
@@ -37,13 +40,24 @@ export async function listFolders(
       stack.push({ path: folder.path, rel: folder.rel, ignoreFiles: listed.ignoreFiles });
     }
   };
+  const readBelow = async (): Promise<void> => {
+    while (stack.length > 0 && below.length + 1 < maxFolders && entries < maxEntries) {
+      const folder = stack.pop()!;
+      const listed = await readSorted(folder);
+      below.push({ path: folder.path, ...listed });
+      entries += listed.files.length + listed.folders.length;
+      push(listed);
+    }
+    stack.length = 0;
+  };
   push(first);
-  while (stack.length > 0 && below.length + 1 < maxFolders && entries < maxEntries) {
-    const folder = stack.pop()!;
+  await readBelow();
+  for (const folder of more) {
     const listed = await readSorted(folder);
     below.push({ path: folder.path, ...listed });
     entries += listed.files.length + listed.folders.length;
     push(listed);
+    await readBelow();
   }
   return { ...first, below };
 }

@@ -184,6 +184,11 @@ export interface FolderRequest {
    */
   maxFolders?: number;
   maxEntries?: number;
+  /**
+   * Further folders of the same item, read after this one and what is read below it: each is read
+   * itself whatever the limits, and the folders below it while they allow.
+   */
+  more?: Array<{ path: string; rel: string; ignoreFiles: string[] }>;
 }
 
 /** Searches a batch of files. */
@@ -330,7 +335,16 @@ export function isWorkerRequest(value: unknown): value is WorkerRequest {
         typeof value.rel === "string" &&
         isStringList(value.ignoreFiles) &&
         (value.maxFolders === undefined || typeof value.maxFolders === "number") &&
-        (value.maxEntries === undefined || typeof value.maxEntries === "number")
+        (value.maxEntries === undefined || typeof value.maxEntries === "number") &&
+        (value.more === undefined ||
+          (Array.isArray(value.more) &&
+            value.more.every(
+              (folder) =>
+                isRecord(folder) &&
+                typeof folder.path === "string" &&
+                typeof folder.rel === "string" &&
+                isStringList(folder.ignoreFiles),
+            )))
       );
     case "files":
       return Array.isArray(value.paths);

@@ -308,8 +308,10 @@ export function createSearchTasks(
     async listFolder(item) {
       lastSent = now();
       const { exclude, accept } = filtersOf();
-      for (const folder of item.ignoreFiles) {
-        await exclude.enterDirectory(folder);
+      for (const folder of [item, ...(item.more ?? [])]) {
+        for (const ignoreFolder of folder.ignoreFiles) {
+          await exclude.enterDirectory(ignoreFolder);
+        }
       }
       const acceptChecked = countingEntries(accept, countEntry);
       const enter = message.walk.useIgnoreFiles ? exclude.enterDirectory : undefined;
