@@ -61,7 +61,10 @@ export function listStartFolderAhead(folder: string): void {
   listStartFolder?.(resolvePath(folder));
 }
 
-/** Makes the search service and registers its channels; a folder change or a page reload cancels everything. */
+/**
+ * Makes the search service and registers its channels; a folder change or a page reload cancels
+ * everything (a folder change keeps the idle workers).
+ */
 export function registerSearch(ctx: ServiceContext): void {
   const service = createSearchServiceFor(ctx);
   // A listing made ahead is packed as soon as it is done, before the page asks for its names.
@@ -104,7 +107,7 @@ export function registerSearch(ctx: ServiceContext): void {
     if (previous === null && next !== null && service.isListingAhead(next)) {
       return;
     }
-    service.cancelAll();
+    service.cancelForFolderChange();
     if (next !== null) {
       listAhead(next);
     }

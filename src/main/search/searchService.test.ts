@@ -928,6 +928,22 @@ describe("listFiles", () => {
     service.cancelAll();
   });
 
+  it("keeps the idle workers over a folder change, and the next folder's listing takes them", async () => {
+    let root = nestedTree();
+    const { service, workers } = serviceOver(null, { getRoot: () => root });
+    await service.listFiles({});
+    const idle = service.stats().idleWorkers;
+    expect(idle).toBeGreaterThan(0);
+    service.cancelForFolderChange();
+    expect(service.stats().idleWorkers).toBe(idle);
+    root = nestedTree();
+    const started = workers.started.length;
+    expect(await service.listFiles({})).toEqual(await walked(root, 20_000));
+    expect(workers.started.length).toBe(started);
+    service.cancelAll();
+    expect(workers.started.every((worker) => worker.terminated)).toBe(true);
+  });
+
   it("fails with ECANCELLED when everything is cancelled during a listing", async () => {
     const root = tempTree({ "a/b.txt": "", "c/d.txt": "" });
     const { service } = serviceOver(root);

@@ -40,6 +40,11 @@ export interface SearchService {
   cancel(searchId: string): void;
   /** Cancels every search and listing and ends every worker. */
   cancelAll(): void;
+  /**
+   * `cancelAll` for another folder: the idle workers are kept, as they serve any folder, and the
+   * new folder's first listing need not start its threads again.
+   */
+  cancelForFolderChange(): void;
   stats(): { running: number; queued: number; idleWorkers: number };
 }
 
@@ -59,6 +64,11 @@ export function createSearchService(deps: SearchServiceDeps): SearchService {
       searches.cancelAll();
       listing.abortAll();
       pool.retireAll();
+    },
+    cancelForFolderChange() {
+      searches.cancelAll();
+      listing.abortAll();
+      pool.retireAllButIdle();
     },
     stats: () => ({ ...searches.stats(), idleWorkers: pool.idleCount() }),
   };

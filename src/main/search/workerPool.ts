@@ -72,6 +72,8 @@ export interface WorkerPool {
   interruptWorker(worker: PoolWorker): void;
   /** Ends every live worker, idle and draining ones included. */
   retireAll(): void;
+  /** Ends every live worker but the idle ones. */
+  retireAllButIdle(): void;
   idleCount(): number;
 }
 
@@ -416,6 +418,13 @@ export function createWorkerPool(context: SearchContext): WorkerPool {
     retireAll() {
       for (const worker of [...live]) {
         retireWorker(worker);
+      }
+    },
+    retireAllButIdle() {
+      for (const worker of [...live]) {
+        if (!idle.includes(worker)) {
+          retireWorker(worker);
+        }
       }
     },
     idleCount: () => idle.length,
