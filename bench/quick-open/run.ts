@@ -60,6 +60,8 @@ interface Timing {
   length: number;
   ms: number;
   entries: number;
+  /** Through the page: from the key to the end of the first frame whose box holds the text. */
+  textMs?: number;
 }
 
 interface BenchWorker {
@@ -161,7 +163,8 @@ function whenListShown(): Promise<number> {
 /**
  * Arms the next typed character: `benchTyped` resolves with the milliseconds from the key's
  * event (its keydown, else the box's input event) to the end of the first frame whose box holds
- * the text and whose list is ranked.
+ * the text and whose list is ranked (`ms`), and to the end of the first frame whose box holds the
+ * text at all (`textMs`: the engine's own floor for a key, ranked or not).
  */
 function armTyped(text: string): void {
   const page = globalThis as unknown as {
@@ -189,11 +192,12 @@ function armTyped(text: string): void {
       port1: { onmessage: (() => void) | null };
       port2: { postMessage(message: unknown): void };
     };
-    benchTyped?: Promise<number>;
+    benchTyped?: Promise<{ ms: number; textMs: number }>;
   };
   page.benchTyped = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`Quick open never showed ${text}`)), 30_000);
     let typedAt: number | null = null;
+    let textAt: number | null = null;
     const onKey = (event: { timeStamp: number }): void => {
       typedAt = Math.min(typedAt ?? event.timeStamp, event.timeStamp);
     };
@@ -205,16 +209,15 @@ function armTyped(text: string): void {
         channel.port1.onmessage = () => {
           const box = page.document.querySelector(".quick-input input");
           const list = page.document.querySelector(".quick-input-list");
-          if (
-            typedAt !== null &&
-            box?.value === text &&
-            list !== null &&
-            list.getAttribute("aria-busy") !== "true"
-          ) {
+          const now = performance.now();
+          if (typedAt !== null && box?.value === text) {
+            textAt ??= now;
+          }
+          if (textAt !== null && list !== null && list.getAttribute("aria-busy") !== "true") {
             clearTimeout(timer);
             page.removeEventListener("keydown", onKey, true);
             page.document.removeEventListener("input", onKey, true);
-            resolve(performance.now() - typedAt);
+            resolve({ ms: now - typedAt!, textMs: textAt - typedAt! });
           } else {
             frame();
           }
@@ -226,8 +229,8 @@ function armTyped(text: string): void {
   });
 }
 
-function typedResult(): Promise<number> {
-  return (globalThis as unknown as { benchTyped: Promise<number> }).benchTyped;
+function typedResult(): Promise<{ ms: number; textMs: number }> {
+  return (globalThis as unknown as { benchTyped: Promise<{ ms: number; textMs: number }> }).benchTyped;
 }
 
 /** Resolves once the status bar names the folder as the open one. */
@@ -408,7 +411,8 @@ async function pageRound(
           const prefix = query.slice(0, length);
           await session.evaluate(armTyped, prefix);
           await session.request("type", query[length - 1]);
-          into.keys.push({ query: prefix, length, ms: await session.evaluate(typedResult), entries: 0 });
+          const typed = await session.evaluate(typedResult);
+          into.keys.push({ query: prefix, length, ms: typed.ms, textMs: typed.textMs, entries: 0 });
         }
       }
     });
@@ -476,6 +480,13 @@ function printPage(label: string, figures: PageFigures): void {
   }
   console.log(`  key → frame showing it ranked, first two characters: ${summary(short)}`);
   console.log(`  key → frame showing it ranked, from the third on:    ${summary(long)}   (goal under 16 ms)`);
+  const later = figures.keys.filter((timing) => timing.length >= 3);
+  const floor = later.map((timing) => timing.textMs ?? timing.ms);
+  const lost = later.filter((timing) => timing.ms > (timing.textMs ?? timing.ms) + 1);
+  console.log(`  key → first frame showing the character, from the third on: ${summary(floor)}`);
+  console.log(
+    `  ranked in that frame: ${later.length - lost.length} of ${later.length} keys from the third on (the rest shown ranked ${lost.length === 0 ? "—" : medianAndP95(lost.map((timing) => timing.ms - timing.textMs!))} later)`,
+  );
 }
 
 /**
