@@ -8,6 +8,7 @@ import {
   maxPieceScore,
   parseFuzzyQuery,
   scoreLabelPiece,
+  startRunScore,
 } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import type { FuzzyMatch, FuzzyQuery, QueryPiece } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { scanCandidates } from "./candidateScan.js";
@@ -55,13 +56,17 @@ export function scoreFileItem(query: FuzzyQuery, item: QuickOpenItem, positions?
     if (positions !== undefined) {
       pathPositions.length = 0;
     }
-    const onPath = fuzzyScore(
-      piece.text,
-      piece.lower,
-      item.matchPath,
-      item.matchPathLower,
-      positions === undefined ? undefined : pathPositions,
-    );
+    const known = positions === undefined ? startRunScore(piece, item.matchPath, item.matchPathLower) : -1;
+    const onPath =
+      known >= 0
+        ? known
+        : fuzzyScore(
+            piece.text,
+            piece.lower,
+            item.matchPath,
+            item.matchPathLower,
+            positions === undefined ? undefined : pathPositions,
+          );
     if (onPath === 0) {
       return 0;
     }

@@ -6,6 +6,7 @@ import {
   lowerSameLength,
   parseFuzzyQuery,
   scoreLabelPiece,
+  startRunScore,
 } from "../../../platform/quickInput/ranking/fuzzyScore.js";
 import { createFileRanker, matchDetails, scoreFileItem } from "./fileRanker.js";
 import { positionsToRanges } from "../../../platform/quickInput/ranking/highlights.js";
@@ -362,6 +363,64 @@ describe("fuzzyScore against the whole table", () => {
       if (piece !== undefined && piece.text === query) {
         const bound = fuzzyScoreBound(piece, target !== lowerSameLength(target));
         expect(bound, `bound of ${query} in ${target}`).toBeGreaterThanOrEqual(found.score);
+      }
+    }
+  });
+});
+
+describe("startRunScore", () => {
+  it("gives the table's score, or none, on targets that begin with the piece", () => {
+    let seed = 31;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const alphabet = "abcAB/_.-xΣσς";
+    const text = (length: number) => Array.from({ length }, () => alphabet[random(alphabet.length)]).join("");
+    let known = 0;
+    for (let round = 0; round < 4000; round += 1) {
+      const [piece] = parseFuzzyQuery(text(1 + random(6))).pieces;
+      if (piece === undefined) {
+        continue;
+      }
+      // Mostly the piece's own text, lower-cased or not, then anything; sometimes the piece alone.
+      const start = random(4) === 0 ? piece.lower : piece.text;
+      const target = start + (random(3) === 0 ? "" : text(random(20)));
+      const targetLower = lowerSameLength(target);
+      const quick = startRunScore(piece, target, targetLower);
+      if (quick >= 0) {
+        known += 1;
+        expect(quick, `${piece.text} in ${target}`).toBe(referenceScore(piece.text, target).score);
+      }
+    }
+    expect(known).toBeGreaterThan(400);
+  });
+
+  it.each([
+    ["drivers", "drivers/net/ethernet/intel/e1000/e1000_main.c"],
+    ["Kconfig", "Kconfig"],
+    ["sched/", "sched/core.c"],
+  ])("scores %s at the start of %s without the table, as the table does", (text, target) => {
+    const [piece] = parseFuzzyQuery(text).pieces;
+    expect(startRunScore(piece!, target, lowerSameLength(target))).toBe(score(text, target).score);
+  });
+
+  it("leaves alone a target where another placement could score more", () => {
+    // The later run takes a hump bonus on every upper-case letter.
+    const [piece] = parseFuzzyQuery("abcdefgh").pieces;
+    const target = "abcdefgh/aBcDeFgH";
+    expect(startRunScore(piece!, target, lowerSameLength(target))).toBe(-1);
+    expect(score("abcdefgh", target).score).toBeGreaterThan(score("abcdefgh", "abcdefgh").score);
+  });
+
+  it("makes a file's score in a ranking the score its highlights are found with", () => {
+    const items = itemsOf("drivers/net/x.c", "Kconfig", "kconfig/Kconfig", "Sched/Core.c", "sched/core.c");
+    for (const text of ["drivers", "Kconfig", "kconfig", "sched/", "Sched core", "drivers x"]) {
+      const query = parseFuzzyQuery(text);
+      for (const item of items) {
+        expect(scoreFileItem(query, item), `${text} on ${item.relativePath}`).toBe(
+          matchDetails(query, item)?.score ?? 0,
+        );
       }
     }
   });

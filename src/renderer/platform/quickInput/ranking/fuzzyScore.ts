@@ -312,6 +312,58 @@ export function fuzzyScoreBound(piece: QueryPiece, targetHasUpper: boolean): num
   return Math.min(Math.max(...best), maxPieceScore);
 }
 
+interface StartRun {
+  /** The piece's score as one run from a target's first character, on its own text. */
+  score: number;
+  anyCase: number;
+  lowerCase: number;
+}
+
+const startRuns = new WeakMap<QueryPiece, StartRun>();
+
+function startRunOf(piece: QueryPiece): StartRun {
+  let known = startRuns.get(piece);
+  if (known === undefined) {
+    const { text, lower } = piece;
+    let score = charScore(text.charCodeAt(0), text, lower, 0);
+    for (let i = 1; i < text.length; i += 1) {
+      score += charScore(text.charCodeAt(i), text, lower, i) + runBonus(i);
+    }
+    known = { score, anyCase: fuzzyScoreBound(piece, true), lowerCase: fuzzyScoreBound(piece, false) };
+    startRuns.set(piece, known);
+  }
+  return known;
+}
+
+/**
+ * `fuzzyScore` of the piece on a target that begins with the piece's text (and its lower case with
+ * the piece's), found without the table when it is the piece's highest score on any such target
+ * or the target is the piece itself; -1 when that is not known. Along that start the table's run
+ * never breaks, so the result is at least the run's score, and `fuzzyScoreBound` caps it. Many files of a broad query begin with it
+ * ("Kconfig", "drivers/..."), and each would otherwise fill a table to reach the same number.
+ */
+export function startRunScore(piece: QueryPiece, target: string, targetLower: string): number {
+  const length = piece.text.length;
+  if (
+    length === 0 ||
+    length * target.length > contiguousOnlyCells ||
+    !target.startsWith(piece.text) ||
+    !targetLower.startsWith(piece.lower)
+  ) {
+    return -1;
+  }
+  const run = startRunOf(piece);
+  // A target of the piece's own length has no other placement.
+  if (
+    target.length === length ||
+    run.score === run.anyCase ||
+    (run.score === run.lowerCase && target === targetLower)
+  ) {
+    return run.score;
+  }
+  return -1;
+}
+
 /** The tier a label match of the piece gets: exact, prefix or anywhere. */
 export function labelTierOf(piece: QueryPiece, labelLower: string): number {
   if (!labelLower.startsWith(piece.lower)) {
@@ -328,7 +380,8 @@ export function scoreLabelPiece(
   positions?: number[],
 ): number {
   const start = positions?.length ?? 0;
-  const score = fuzzyScore(piece.text, piece.lower, label, labelLower, positions);
+  const known = positions === undefined ? startRunScore(piece, label, labelLower) : -1;
+  const score = known >= 0 ? known : fuzzyScore(piece.text, piece.lower, label, labelLower, positions);
   if (score === 0) {
     return 0;
   }
