@@ -21,7 +21,9 @@ export interface EngineOptions {
  * Features switched off as the driver switches them off for the pages it drives: the unload
  * check and paint holding change when a page's before-unload and first paint reach the shell,
  * third-party storage partitioning would split the sandbox frame's storage, and the rest are
- * start-up network requests or browser features no window of the shell shows.
+ * start-up network requests or browser features no window of the shell shows. Besides those:
+ * the engine's holding back of a page's tasks after a key until the next frame, which kept a
+ * worker's answer to the key (quick open's ranking) out of that frame even when it came in time.
  */
 const disabledFeatures = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -37,6 +39,7 @@ const disabledFeatures = [
   "NetworkTimeServiceQuerying",
   "AimEnabled",
   "PreconnectToSearch",
+  "DeferRendererTasksAfterInput",
 ];
 
 /** The window class and name the window manager sees. */
