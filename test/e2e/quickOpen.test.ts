@@ -99,7 +99,15 @@ describe("quick open", () => {
     const recent = await rows(app);
     expect(recent[0]!.label).toBe("quickOpenController.ts");
     expect(recent.find((row) => row.active)?.label).toBe("README.md");
-    await app.press("Escape");
+
+    // A click on a row that is not the active one (the recent file leads) opens that row's file.
+    await app.type("t");
+    await app.waitFor(async () =>
+      (await rows(app)).some((row) => row.label === "openFile.ts" && !row.active),
+    );
+    await app.click('.quick-input-row[aria-label^="openFile.ts"] .quick-input-description');
+    await app.waitFor(async () => (await tabStrip(app)).some((tab) => tab.name === "openFile.ts"));
+    expect(await app.text(".quick-input")).toBeNull();
     await app.quit();
   });
 

@@ -7,7 +7,8 @@ import type { KeyboardEvent } from "react";
 import { flushSync } from "react-dom";
 import { InputBox } from "../widgets/InputBox.js";
 import { classNames } from "../widgets/classNames.js";
-import { QuickInputItem } from "./QuickInputItem.js";
+import { createRowPainter } from "./quickInputRows.js";
+import type { QuickInputRowPainter, RowToPaint } from "./quickInputRows.js";
 import { closeQuickInput, onQuickNavigate } from "./quickInputStore.js";
 import type { QuickInputRequest } from "./quickInputTypes.js";
 import { activeIndexOf, inputKeyAction, pageSize, wrapIndex } from "./widgetState.js";
@@ -33,6 +34,8 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   const [changeCounter, raiseChange] = useReducer((count: number) => count + 1, 0);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const sizerRef = useRef<HTMLDivElement | null>(null);
+  const painterRef = useRef<QuickInputRowPainter | null>(null);
   const [viewport, setViewport] = useState<ListViewport>({ scrollTop: 0, height: assumedListHeight });
   const listId = useId();
   const rowIdPrefix = useId();
@@ -244,6 +247,26 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
   if (activeIndex >= range.end) {
     drawn.push(activeIndex);
   }
+  // The rows are drawn by hand into the sizer before the frame; a row unchanged since the last
+  // drawing is not touched.
+  useLayoutEffect(() => {
+    const sizer = sizerRef.current;
+    if (sizer === null) {
+      painterRef.current = null;
+      return;
+    }
+    if (painterRef.current?.container !== sizer) {
+      painterRef.current = createRowPainter(sizer);
+    }
+    const rows: RowToPaint[] = drawn.map((index) => ({
+      index,
+      entry: entries[index]!,
+      id: rowId(index),
+      top: tops[index]!,
+      active: index === activeIndex,
+    }));
+    painterRef.current.paint(rows, entries.length);
+  });
 
   return (
     <div
@@ -295,20 +318,17 @@ export function QuickInputWidget({ request }: QuickInputWidgetProps) {
           {entries.length === 0 ? (
             <div className="quick-input-empty">{view.emptyText}</div>
           ) : (
-            <div className="quick-input-sizer" style={{ height: tops[entries.length] }}>
-              {drawn.map((index) => (
-                <QuickInputItem
-                  key={index}
-                  entry={entries[index]!}
-                  id={rowId(index)}
-                  index={index}
-                  count={entries.length}
-                  top={tops[index]!}
-                  active={index === activeIndex}
-                  onAccept={accept}
-                />
-              ))}
-            </div>
+            <div
+              ref={sizerRef}
+              className="quick-input-sizer"
+              style={{ height: tops[entries.length] }}
+              onClick={(event) => {
+                const index = painterRef.current?.indexOf(event.target) ?? null;
+                if (index !== null) {
+                  accept(index);
+                }
+              }}
+            />
           )}
         </div>
       )}
