@@ -48,6 +48,9 @@ interface PieceScan {
   onLabel: boolean;
   anyCase: number;
   lowerCase: number;
+  /** The same bounds on a text that does not begin with the piece's first character. */
+  anyCaseLater: number;
+  lowerCaseLater: number;
 }
 
 function pieceScanOf(piece: QueryPiece): PieceScan {
@@ -58,6 +61,8 @@ function pieceScanOf(piece: QueryPiece): PieceScan {
     onLabel: !piece.hasPathSeparator,
     anyCase: fuzzyScoreBound(piece, true),
     lowerCase: fuzzyScoreBound(piece, false),
+    anyCaseLater: fuzzyScoreBound(piece, true, false),
+    lowerCaseLater: fuzzyScoreBound(piece, false, false),
   };
 }
 
@@ -142,6 +147,14 @@ function labelTierAt(index: ItemIndex, item: number, scan: PieceScan): number {
   return length === query.length ? exactTier : prefixTier;
 }
 
+/** The piece's bound on a label or path by its letter case and whether it begins with the piece's first character. */
+function textBound(scan: PieceScan, hasUpper: boolean, startsWithFirst: boolean): number {
+  if (startsWithFirst) {
+    return hasUpper ? scan.anyCase : scan.lowerCase;
+  }
+  return hasUpper ? scan.anyCaseLater : scan.lowerCaseLater;
+}
+
 /** The piece's bound on the item from where it matched; 0 when it matched neither. */
 function pieceBound(
   index: ItemIndex,
@@ -151,10 +164,17 @@ function pieceBound(
   onPath: number,
 ): number {
   if (onLabel !== noMatch) {
-    return labelTierAt(index, item, scan) + (index.labelUpper[item] === 1 ? scan.anyCase : scan.lowerCase);
+    return (
+      labelTierAt(index, item, scan) +
+      textBound(scan, index.labelUpper[item] === 1, index.codes[index.labelStarts[item]!] === scan.codes[0])
+    );
   }
   if (onPath !== noMatch) {
-    return index.pathUpper[item] === 1 ? scan.anyCase : scan.lowerCase;
+    return textBound(
+      scan,
+      index.pathUpper[item] === 1,
+      index.codes[index.pathStarts[item]!] === scan.codes[0],
+    );
   }
   return 0;
 }

@@ -134,6 +134,56 @@ interface RecentHit {
   rank: number;
 }
 
+/** Bounds of a scan with more values than this are not put in order. */
+const maxBoundValues = 64;
+
+/**
+ * The scan's candidates by their bounds, highest first and in scan order within one bound, so
+ * that the heap's worst file rises as fast as it can and the files whose bound cannot beat it are
+ * passed over, and the pass ends at the first bound below it; null when one bound covers every
+ * candidate, or the bounds take many values.
+ */
+function orderByBound(scan: CandidateScan): Int32Array | null {
+  const values: number[] = [];
+  const counts: number[] = [];
+  const bucketOf = new Uint8Array(scan.count);
+  let lastValue = Number.NaN;
+  let lastBucket = 0;
+  for (let at = 0; at < scan.count; at += 1) {
+    const bound = scan.bounds[at]!;
+    if (bound !== lastValue) {
+      lastBucket = values.indexOf(bound);
+      if (lastBucket < 0) {
+        if (values.length >= maxBoundValues) {
+          return null;
+        }
+        lastBucket = values.length;
+        values.push(bound);
+        counts.push(0);
+      }
+      lastValue = bound;
+    }
+    counts[lastBucket]! += 1;
+    bucketOf[at] = lastBucket;
+  }
+  if (values.length <= 1) {
+    return null;
+  }
+  const next = new Int32Array(values.length);
+  let at = 0;
+  for (const bucket of values.map((_, index) => index).sort((a, b) => values[b]! - values[a]!)) {
+    next[bucket] = at;
+    at += counts[bucket]!;
+  }
+  const order = new Int32Array(scan.count);
+  for (let candidate = 0; candidate < scan.count; candidate += 1) {
+    const bucket = bucketOf[candidate]!;
+    order[next[bucket]!] = candidate;
+    next[bucket] += 1;
+  }
+  return order;
+}
+
 /** A ranker over the items; a new list gets a new ranker. */
 export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   const cache: CacheEntry[] = [];
@@ -231,18 +281,25 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
           scan.exactAll[at] = score;
           return score;
         };
-        for (let at = 0; at < scan.count; at += 1) {
+        const order = orderByBound(scan);
+        const total = scan.count;
+        for (let step = 0; step < total; step += 1) {
+          const at = order === null ? step : order[step]!;
           const index = scan.matches[at]!;
           const item = items[index]!;
           const rank = recentRanks.size === 0 ? undefined : recentRanks.get(item.key);
+          const bound = scan.bounds[at]!;
           if (rank !== undefined) {
             recent.push({ index, score: exactScore(at, item, -1), rank });
-          } else if (top.couldTake(index, scan.bounds[at]!)) {
+          } else if (top.couldTake(index, bound)) {
             // A file that would rank after the worst one held even at its bound is not scored.
-            const score = exactScore(at, item, scan.bounds[at]!);
+            const score = exactScore(at, item, bound);
             if (score >= 0) {
               top.offer(index, score);
             }
+          } else if (order !== null && recentRanks.size === 0 && top.isFull() && bound < top.worstScore()) {
+            // The bounds only fall from here: no file after this one can be taken.
+            break;
           }
         }
         remember(queryText, scan);

@@ -206,6 +206,12 @@ describe("createFileRanker", () => {
     }
   });
 
+  it("passes over files whose bound cannot win, yet takes a later one that wins a tie by its shorter name", () => {
+    // Equal bounds and scores for the four names; the path-only match has a lower bound.
+    const items = itemsOf("abcdefghij.txt", "abcdefghik.txt", "abcdefghil.txt", "abz.txt", "ab/zzz.txt");
+    expect(labels(createFileRanker(items).rank("ab", [], 2))).toEqual(["abz.txt", "abcdefghij.txt"]);
+  });
+
   it("keeps the best of many with a heap as a full sort would", () => {
     const relative = Array.from({ length: 500 }, (_, index) => `f${(index * 7919) % 500}/n${index % 13}.txt`);
     const items = itemsOf(...relative);
@@ -361,8 +367,14 @@ describe("fuzzyScore against the whole table", () => {
       expect(found, `${query} in ${target}`).toEqual(referenceScore(query, target));
       const [piece] = parseFuzzyQuery(query).pieces;
       if (piece !== undefined && piece.text === query) {
-        const bound = fuzzyScoreBound(piece, target !== lowerSameLength(target));
+        const hasUpper = target !== lowerSameLength(target);
+        const bound = fuzzyScoreBound(piece, hasUpper);
         expect(bound, `bound of ${query} in ${target}`).toBeGreaterThanOrEqual(found.score);
+        if (lowerSameLength(target)[0] !== piece.lower[0]) {
+          const later = fuzzyScoreBound(piece, hasUpper, false);
+          expect(later, `bound of ${query} in ${target} off its start`).toBeGreaterThanOrEqual(found.score);
+          expect(later).toBeLessThan(bound);
+        }
       }
     }
   });

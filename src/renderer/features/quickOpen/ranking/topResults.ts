@@ -67,6 +67,16 @@ export class TopResults {
     }
   }
 
+  /** Whether `limit` entries are held. */
+  isFull(): boolean {
+    return this.indices.length >= this.limit;
+  }
+
+  /** The score of the worst entry held (the root); only while some are held. */
+  worstScore(): number {
+    return this.scores[0]!;
+  }
+
   /** Whether `offer` could keep the entry when its score is at most `bound`. */
   couldTake(index: number, bound: number): boolean {
     if (this.indices.length < this.limit) {

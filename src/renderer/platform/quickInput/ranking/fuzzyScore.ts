@@ -283,16 +283,18 @@ function appendPositions(queryLower: string, targetLower: string, result: number
 
 /**
  * A score `fuzzyScore` of the piece cannot exceed on any target, or on a target without upper
- * case when `targetHasUpper` is false. Each character gets its best own score for how it is
+ * case when `targetHasUpper` is false, or on a target whose first character (lower-cased) is not
+ * the piece's first when `canStartAtZero` is false. Each character gets its best own score for how it is
  * placed: first in the target, after a break of the run, or inside a run, where the character
  * before it in the target is the previous query character, so that decides its boundary bonus.
  */
-export function fuzzyScoreBound(piece: QueryPiece, targetHasUpper: boolean): number {
+export function fuzzyScoreBound(piece: QueryPiece, targetHasUpper: boolean, canStartAtZero = true): number {
   const length = piece.text.length;
   const caseBonus = (i: number): number =>
     targetHasUpper || piece.text.charCodeAt(i) === piece.lower.charCodeAt(i) ? 1 : 0;
-  // best[n]: the highest total so far that ends in a run of n characters.
-  let best = [0, 1 + caseBonus(0) + 8];
+  // best[n]: the highest total so far that ends in a run of n characters. The first character
+  // gets the start's bonus only where the target can begin with it, else at most a boundary's.
+  let best = [0, 1 + caseBonus(0) + (canStartAtZero ? 8 : 5)];
   for (let i = 1; i < length; i += 1) {
     const previousBoundary = boundaryBonus(piece.lower.charCodeAt(i - 1));
     const inRun =
