@@ -169,6 +169,104 @@ describe("file search client", () => {
   });
 });
 
+describe("file search client narrowing in the page", () => {
+  let seed = 3;
+  const random = (n: number) => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed % n;
+  };
+  const word = () => Array.from({ length: 1 + random(5) }, () => "abcAB_."[random(7)]).join("");
+  const list = Array.from(
+    { length: 300 },
+    () => `${root}/${Array.from({ length: 1 + random(3) }, word).join("/")}`,
+  );
+
+  /** A client over the real handler, whose worker answers and after-frame tasks run when told. */
+  function narrowingClient() {
+    const queued: unknown[] = [];
+    const tasks: (() => void)[] = [];
+    let deliver: (message: unknown) => void = () => undefined;
+    const client = createFileSearchClient({
+      startWorker: (onMessage) => {
+        const handle = createRankingHandler(onMessage);
+        deliver = handle;
+        return { post: (message) => queued.push(message), terminate: () => undefined };
+      },
+      afterFrame: (task) => tasks.push(task),
+    });
+    return {
+      client,
+      sent: () => queued.length,
+      answer() {
+        while (queued.length > 0) {
+          deliver(queued.shift());
+        }
+        while (tasks.length > 0) {
+          tasks.shift()!();
+        }
+      },
+    };
+  }
+
+  const fresh = (query: string, recent: readonly string[]) =>
+    toQuickOpenEntries(createFileRanker(buildQuickOpenItems(list, root)).rank(query, recent, 20));
+
+  it.each([
+    ["no recent files", "abc.a", []],
+    ["a recent file", "a b_c", [list[7]!]],
+    ["a path piece", "b/a.c", []],
+    ["upper case", "AbA_b", [list[40]!, list[41]!]],
+  ])(
+    "answers each typed key as a fresh ranking does, most of them without the worker, with %s",
+    (_what, typed, recent) => {
+      const { client, sent, answer } = narrowingClient();
+      let ranks = 0;
+      for (let length = 1; length <= typed.length; length += 1) {
+        const query = typed.slice(0, length);
+        const before = sent();
+        let shown = client.rank(list, root, query, recent, 20);
+        if (shown?.current !== true) {
+          ranks += sent() - before;
+          answer();
+          shown = client.rank(list, root, query, recent, 20);
+        }
+        expect(shown, query).toEqual({ entries: fresh(query, recent), current: true });
+      }
+      expect(ranks).toBeLessThan(typed.trim().length);
+    },
+  );
+
+  it.each(["a", "b", "ab c", "a\\b"])(
+    "leaves %s to the worker after the worker answered ab, as it does not narrow it",
+    (query) => {
+      const { client, answer } = narrowingClient();
+      client.rank(list, root, "ab", [], 20);
+      answer();
+      expect(client.rank(list, root, "ab", [], 20)).toMatchObject({ current: true });
+      const shown = client.rank(list, root, query, [], 20);
+      if (query === "ab c") {
+        // One more piece narrows it.
+        expect(shown).toEqual({ entries: fresh(query, []), current: true });
+        return;
+      }
+      expect(shown?.current).toBe(false);
+      answer();
+      expect(client.rank(list, root, query, [], 20)).toEqual({ entries: fresh(query, []), current: true });
+    },
+  );
+
+  it("keeps its own narrower answer over a worker answer to an earlier request that comes later", () => {
+    const { client, answer } = narrowingClient();
+    client.rank(list, root, "a", [], 20);
+    answer();
+    client.rank(list, root, "ba", [], 20);
+    // "ab" narrows "a": answered here while the worker still ranks "ba".
+    expect(client.rank(list, root, "ab", [], 20)).toEqual({ entries: fresh("ab", []), current: true });
+    answer();
+    expect(client.rank(list, root, "ab", [], 20)).toEqual({ entries: fresh("ab", []), current: true });
+  });
+});
+
 describe("ranking handler", () => {
   const many = Array.from({ length: 300 }, (_, index) => `${root}/src/dir${index % 7}/file${index}.ts`);
   const recent = [many[250]!, many[3]!, `${root}/gone.ts`];

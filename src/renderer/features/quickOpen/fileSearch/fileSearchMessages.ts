@@ -39,7 +39,15 @@ export interface RankedMessage {
   type: "ranked";
   id: number;
   entries: QuickOpenEntry[];
+  /**
+   * The list indices of every file the query matched, ascending, when there are at most
+   * `narrowableMatches`: the page ranks a query that only narrows this one over them itself.
+   */
+  matches?: Int32Array;
 }
+
+/** Most matches an answer carries for the page to narrow. */
+export const narrowableMatches = 500;
 
 /** What the page sends. */
 export type FileSearchRequest = FilesMessage | RankMessage;
@@ -153,11 +161,14 @@ export function createRankingHandler(
         });
         return;
       }
-      post({
-        type: "ranked",
-        id: message.id,
-        entries: toQuickOpenEntries(indexed()!.rank(message.query, recent, message.limit)),
-      });
+      const ranker = indexed()!;
+      const entries = toQuickOpenEntries(ranker.rank(message.query, recent, message.limit));
+      const matches = ranker.matchesOf(message.query);
+      post(
+        matches !== null && matches.length <= narrowableMatches
+          ? { type: "ranked", id: message.id, entries, matches: matches.slice() }
+          : { type: "ranked", id: message.id, entries },
+      );
     }
   };
 }

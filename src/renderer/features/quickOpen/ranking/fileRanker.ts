@@ -30,6 +30,8 @@ export interface RankedFile {
 export interface FileRanker {
   /** The recent files that match first (by score, then recency), then the best others; at most `limit`. */
   rank(queryText: string, recentKeys: readonly string[], limit: number): RankedFile[];
+  /** The indices of every item that matched the query text last ranked, ascending; null when not kept. */
+  matchesOf(queryText: string): Int32Array | null;
 }
 
 /** Where `scoreFileItem` puts positions. */
@@ -126,6 +128,11 @@ function lowersNarrow(cached: readonly QueryPiece[], pieces: readonly QueryPiece
     return false;
   }
   return cached.every((piece, at) => pieces[at]!.lower.startsWith(piece.lower));
+}
+
+/** Whether every file that matches `query` matches `earlier` too (so its matches can be narrowed). */
+export function queryNarrows(earlier: FuzzyQuery, query: FuzzyQuery): boolean {
+  return query.original.startsWith(earlier.original) && lowersNarrow(earlier.pieces, query.pieces);
 }
 
 interface RecentHit {
@@ -237,6 +244,9 @@ export function createFileRanker(items: readonly QuickOpenItem[]): FileRanker {
   };
 
   return {
+    matchesOf(queryText) {
+      return cache.find((entry) => entry.query === queryText)?.matches ?? null;
+    },
     rank(queryText, recentKeys, limit) {
       const query = parseFuzzyQuery(queryText);
       const recentRanks = new Map<string, number>();
