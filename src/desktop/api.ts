@@ -343,6 +343,13 @@ export interface BulkHints {
    * once; undefined for every other text.
    */
   takeUtf8(text: string): Uint8Array | undefined;
+  /**
+   * That every record of a list a handler is about to answer with holds, under `key`, `prefix`
+   * followed by its `from` (an entry's path made of its folder and its name): the shell then
+   * carries that column as the prefix without comparing every text. Only the list's maker can
+   * know this; the note is kept until the list is sent.
+   */
+  noteJoined(list: readonly object[], key: string, prefix: string, from: string): void;
 }
 
 export interface SchemePrivileges {

@@ -426,7 +426,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
     if (owner === page) {
       toTopFrame(
         encodeAnswer(message.id, message.channel, outcome, (value) =>
-          encodeWireMessage(value, options.transfer.hasUtf8),
+          encodeWireMessage(value, options.transfer.hasUtf8, options.transfer.takeJoined),
         ),
       );
     }

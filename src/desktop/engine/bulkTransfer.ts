@@ -14,6 +14,7 @@ import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { joinShallow } from "../../shared/joinShallow.js";
 import { isWellFormed } from "../../shared/wellFormedText.js";
+import type { JoinedColumn } from "./recordColumns.js";
 import { besideTextChars } from "./wire.js";
 
 /** The longest text the page posts as one message; longer ones go in parts of this length. */
@@ -307,6 +308,10 @@ export interface TransferFolder {
   hasUtf8(text: string): boolean;
   /** The noted UTF-8 bytes of the text, which are forgotten; undefined when none are noted. */
   takeUtf8(text: string): Uint8Array | undefined;
+  /** Notes a joined column of a list of records about to be sent (see recordColumns.ts). */
+  noteJoined(list: readonly object[], column: JoinedColumn): void;
+  /** The joined column noted for the list, which is forgotten; undefined when none is. */
+  takeJoined(list: readonly unknown[]): JoinedColumn | undefined;
   /** Writes each text as UTF-8 to a new file of its own; resolves with their paths, in order. */
   write(texts: readonly string[]): Promise<string[]>;
   /** Removes the files (their delivery is over); never fails. */
@@ -333,6 +338,8 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
   // Looked up by the very text object the handler answered with: the same string is found at once.
   const noted = new Map<string, Uint8Array>();
   let notedBytes = 0;
+  // A list is noted by its maker and looked up once, as it is sent; one never sent is let go.
+  const joinedColumns = new WeakMap<readonly unknown[], JoinedColumn>();
   function forget(text: string): Uint8Array | undefined {
     const bytes = noted.get(text);
     if (bytes !== undefined) {
@@ -366,6 +373,14 @@ export function createTransferFolder(folderPath: () => string): TransferFolder {
     },
     hasUtf8: (text) => noted.has(text),
     takeUtf8: forget,
+    noteJoined(list, column) {
+      joinedColumns.set(list, { ...column });
+    },
+    takeJoined(list) {
+      const column = joinedColumns.get(list);
+      joinedColumns.delete(list);
+      return column;
+    },
     async write(texts) {
       ready ??= prepare().catch((error: unknown) => {
         ready = null;

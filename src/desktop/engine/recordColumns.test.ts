@@ -148,6 +148,42 @@ describe("lists of like records on the wire", () => {
     expect(decodeWire(message.json)).toEqual({ kind: "answer", id: 1, ok: true, value: entries });
   });
 
+  const entries = list(many, (index) => {
+    const name = `${awkwardTexts[index % awkwardTexts.length]}${index}`;
+    return {
+      name,
+      path: `${folder}/${name}`,
+      kind: index % 5 === 0 ? "directory" : "file",
+      isSymlink: false,
+    };
+  });
+  const joinedPath = { key: "path", prefix: `${folder}/`, from: "name" };
+
+  it.each<[string, typeof joinedPath]>([
+    ["a note that fits", joinedPath],
+    ["a note of another prefix", { ...joinedPath, prefix: "/home/dev/other/" }],
+    ["a note of a key the records lack", { ...joinedPath, key: "target" }],
+    ["a note of a column made from a later one", { key: "name", prefix: "", from: "path" }],
+    ["a note of a column made from one the records lack", { ...joinedPath, from: "base" }],
+  ])("gives a folder's entries with %s as without a note", (_name, note) => {
+    const plain = encodeWireMessage({ value: entries });
+    const noted = encodeWireMessage({ value: entries }, undefined, (of) =>
+      of === entries ? note : undefined,
+    );
+    expect(noted.json).toBe(plain.json);
+    expect(decodeWire(noted.json, noted.texts)).toEqual({ value: entries });
+  });
+
+  it("ignores a note whose first or last record is not made so", () => {
+    for (const index of [0, many - 1]) {
+      const changed = entries.map((entry, at) =>
+        at === index ? { ...entry, path: `${entry.path}x` } : entry,
+      );
+      const message = encodeWireMessage(changed, undefined, () => joinedPath);
+      expect(decodeWire(message.json, message.texts)).toEqual(changed);
+    }
+  });
+
   it("keeps bytes and long texts inside records", () => {
     const long = "é😀".repeat(besideTextChars / 2);
     const value = list(many, (index) => ({

@@ -9,6 +9,22 @@
  * Pure code: the shell packs, the page script (and the shell, for symmetry) unpacks.
  */
 
+/**
+ * What the maker of a list of records knows of one of its columns: every record's `key` is
+ * `prefix` followed by its `from` (an entry's path and its name). The packer then carries the
+ * column as that prefix without comparing every text.
+ */
+export interface JoinedColumn {
+  key: string;
+  prefix: string;
+  from: string;
+}
+
+/** The joined column noted for a list, if any. */
+export type JoinedColumnOf = (list: readonly unknown[]) => JoinedColumn | undefined;
+
+const noneNoted: JoinedColumnOf = () => undefined;
+
 /** The key of the one-key object that stands for a list of records. */
 export const recordsTag = "__tamselRecords__";
 
@@ -145,7 +161,14 @@ function runsOf(values: readonly unknown[]): PackedColumn | null {
  * front of an earlier column's texts (a path and its name) cross as that text and the column's
  * number; texts that share a long beginning cross as the beginning and the rests.
  */
-function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]>): PackedColumn {
+function packColumn(
+  column: unknown[],
+  earlier: ReadonlyArray<readonly unknown[]>,
+  joined: { prefix: string; column: number } | null,
+): PackedColumn {
+  if (joined !== null) {
+    return [2, joined.prefix, joined.column];
+  }
   const runs = runsOf(column);
   if (runs !== null) {
     return runs;
@@ -179,11 +202,40 @@ function packColumn(column: unknown[], earlier: ReadonlyArray<readonly unknown[]
 }
 
 /**
+ * The noted joined column as the packer uses it (the column numbers of its key and of the column
+ * it is made from), or null when the note does not fit the records: no note, a key the records do
+ * not have, a column made from a later one, or a first or last record that is not so made.
+ */
+function joinedColumnIn(
+  list: readonly unknown[],
+  keys: readonly string[],
+  plain: ReadonlyArray<readonly unknown[]>,
+  note: JoinedColumn | undefined,
+): { key: number; prefix: string; column: number } | null {
+  if (note === undefined) {
+    return null;
+  }
+  const key = keys.indexOf(note.key);
+  const from = keys.indexOf(note.from);
+  if (key < 0 || from < 0 || from >= key) {
+    return null;
+  }
+  for (const index of [0, list.length - 1]) {
+    const value = plain[key]![index];
+    const tail = plain[from]![index];
+    if (typeof value !== "string" || typeof tail !== "string" || value !== note.prefix + tail) {
+      return null;
+    }
+  }
+  return { key, prefix: note.prefix, column: from };
+}
+
+/**
  * The list as one tagged object, or null when it is not a list of like records long enough to
  * gain from it: plain objects with the same own keys in the same order, none of them left out by
  * JSON. Lists inside the records are packed too.
  */
-function packRecords(list: readonly unknown[]): unknown {
+function packRecords(list: readonly unknown[], joinedOf: JoinedColumnOf): unknown {
   const count = list.length;
   const first = list[0];
   if (count < packedRecordsMin || first === null || typeof first !== "object" || Array.isArray(first)) {
@@ -215,16 +267,18 @@ function packRecords(list: readonly unknown[]): unknown {
       if (!isWritten(value)) {
         return null;
       }
-      plain[column]![index] = value !== null && typeof value === "object" ? packRecordLists(value) : value;
+      plain[column]![index] =
+        value !== null && typeof value === "object" ? packRecordLists(value, joinedOf) : value;
       column += 1;
     }
     if (column !== width) {
       return null;
     }
   }
+  const joined = joinedColumnIn(list, keys, plain, joinedOf(list));
   const columns: PackedColumn[] = [];
   for (let column = 0; column < width; column += 1) {
-    columns.push(packColumn(plain[column]!, plain.slice(0, column)));
+    columns.push(packColumn(plain[column]!, plain.slice(0, column), joined?.key === column ? joined : null));
   }
   const packed: PackedRecords = [keys, count, ...columns];
   return { [recordsTag]: packed };
@@ -233,13 +287,14 @@ function packRecords(list: readonly unknown[]): unknown {
 /**
  * The value with every long list of like records inside it replaced by its packed form; the value
  * itself when there is none. Values JSON would write by their own `toJSON` are left as they are.
+ * `joinedOf` gives what the lists' makers noted of their columns.
  */
-export function packRecordLists(value: unknown): unknown {
+export function packRecordLists(value: unknown, joinedOf: JoinedColumnOf = noneNoted): unknown {
   if (value === null || typeof value !== "object") {
     return value;
   }
   if (Array.isArray(value)) {
-    const packed = packRecords(value);
+    const packed = packRecords(value, joinedOf);
     if (packed !== null) {
       return packed;
     }
@@ -249,7 +304,7 @@ export function packRecordLists(value: unknown): unknown {
       if (item === null || typeof item !== "object") {
         continue;
       }
-      const next = packRecordLists(item);
+      const next = packRecordLists(item, joinedOf);
       if (next !== item) {
         copy ??= value.slice();
         copy[index] = next;
@@ -267,7 +322,7 @@ export function packRecordLists(value: unknown): unknown {
     if (item === null || typeof item !== "object") {
       continue;
     }
-    const next = packRecordLists(item);
+    const next = packRecordLists(item, joinedOf);
     if (next !== item) {
       copy ??= { ...record };
       copy[key] = next;

@@ -379,6 +379,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     bulkHints: {
       noteUtf8: (text, bytes) => transfer.noteUtf8(text, bytes),
       takeUtf8: (text) => transfer.takeUtf8(text),
+      noteJoined: (list, key, prefix, from) => transfer.noteJoined(list, { key, prefix, from }),
     },
     defaultSession: sessionInternals.session,
     dialogs,

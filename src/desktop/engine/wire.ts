@@ -6,7 +6,7 @@
  */
 
 import { isWellFormed } from "../../shared/wellFormedText.js";
-import { packRecordLists, recordsTag, unpackRecordLists } from "./recordColumns.js";
+import { packRecordLists, recordsTag, unpackRecordLists, type JoinedColumnOf } from "./recordColumns.js";
 
 /** The key of the one-key object that stands for bytes (base64 text). */
 export const bytesTag = "__tamselBytes__";
@@ -125,13 +125,14 @@ export function encodeWire(value: unknown): string {
  * Encodes a value as `encodeWire` does, with every long well-formed text taken out beside it and
  * every long list of like records packed (see recordColumns.ts). Texts for which
  * `knownWellFormed` says true are not scanned for half surrogate pairs (a text decoded from valid
- * UTF-8 has none).
+ * UTF-8 has none); `joinedOf` gives what the makers of lists noted of their columns.
  */
 export function encodeWireMessage(
   original: unknown,
   knownWellFormed: (text: string) => boolean = () => false,
+  joinedOf?: JoinedColumnOf,
 ): WireMessage {
-  const value = packRecordLists(original);
+  const value = packRecordLists(original, joinedOf);
   if (!needsWireValue(value, true)) {
     return { json: JSON.stringify(value) ?? "null", texts: [] };
   }

@@ -115,17 +115,15 @@ export function sortDirEntries(entries: DirEntry[]): DirEntry[] {
   return entries.sort(compareDirEntries);
 }
 
-/**
- * The paths of a folder's entries by their names: `pathUtils.join(folder, name)`, without
- * normalising the folder again for every name of a large folder.
- */
-function childPaths(folder: string, pathUtils: PathUtils): (name: string) => string {
-  const probe = pathUtils.join(folder, "x");
-  const prefix = probe.slice(0, -1);
-  return (name) =>
-    name === "" || name === "." || name === ".." || name.includes("/") || name.includes(pathUtils.sep)
-      ? pathUtils.join(folder, name)
-      : prefix + name;
+/** Whether the path of a name in a folder is the folder's prefix followed by the name. */
+function isPlainName(name: string, pathUtils: PathUtils): boolean {
+  return !(
+    name === "" ||
+    name === "." ||
+    name === ".." ||
+    name.includes("/") ||
+    name.includes(pathUtils.sep)
+  );
 }
 
 /** The entry of a name the listing typed as a folder or a file; null for anything else. */
@@ -180,10 +178,29 @@ async function listNames(folder: string): Promise<Dirent[] | string[]> {
   }
 }
 
-/** Every entry of the folder that still exists, unsorted; failures of the listing are thrown. */
-export async function listDirectory(folder: string, pathUtils: PathUtils): Promise<DirEntry[]> {
+/** A folder's entries, and the text every entry's path is made of with its name, if there is one. */
+export interface DirectoryListing {
+  entries: DirEntry[];
+  /** The folder's path with a separator: each entry's path is this followed by its name; null when not so for every entry. */
+  pathPrefix: string | null;
+}
+
+/**
+ * Every entry of the folder that still exists, unsorted; failures of the listing are thrown. An
+ * entry's path is `pathUtils.join(folder, name)`, without normalising the folder again for every
+ * name of a large folder.
+ */
+export async function listDirectory(folder: string, pathUtils: PathUtils): Promise<DirectoryListing> {
   const listed = await listNames(folder);
-  const pathOf = childPaths(folder, pathUtils);
+  const prefix = pathUtils.join(folder, "x").slice(0, -1);
+  let everyPathPlain = true;
+  const pathOf = (name: string): string => {
+    if (isPlainName(name, pathUtils)) {
+      return prefix + name;
+    }
+    everyPathPlain = false;
+    return pathUtils.join(folder, name);
+  };
   const entries: DirEntry[] = [];
   // Only links and untyped entries wait for a stat; a large folder of plain entries waits for none.
   const probed: Promise<DirEntry | null>[] = [];
@@ -205,5 +222,5 @@ export async function listDirectory(folder: string, pathUtils: PathUtils): Promi
       }
     }
   }
-  return entries;
+  return { entries, pathPrefix: everyPathPlain ? prefix : null };
 }

@@ -18,6 +18,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DirEntry } from "../../shared/fileRecords.js";
 import { parseCodedError } from "../../shared/codedError.js";
 import { toCodedError } from "../ipc/errors.js";
 import { createRootGuard } from "../workspace/rootGuard.js";
@@ -599,6 +600,32 @@ describe("fs:readDir", () => {
     exclude = ["**/*.log"];
     expect((await fs.readDir(root, null)).map((entry) => entry.name)).toEqual([".git", ".gitignore"]);
   });
+
+  it.each([
+    ["the root", ""],
+    ["a folder under it, given with a trailing separator", "sub/"],
+    ["a folder given through a parent step", "sub/../sub"],
+  ])(
+    "tells of the listing it answers with the text each path is made of with its name, for %s",
+    async (_name, folder) => {
+      await mkdir(join(root, "sub"));
+      const names = ["plain.txt", " spaced ", ".hidden", "back\\slash", "é😀", "link"];
+      for (const name of names.slice(0, -1)) {
+        await writeFile(join(root, "sub", name), "");
+        await writeFile(join(root, name), "");
+      }
+      await symlink(outside, join(root, "sub", "link"));
+      const heard: { entries: readonly DirEntry[]; prefix: string }[] = [];
+      const fs = makeService({ listedPaths: (entries, prefix) => heard.push({ entries, prefix }) });
+      const entries = await fs.readDir(folder === "" ? root : `${root}/${folder}`);
+      expect(heard).toHaveLength(1);
+      expect(heard[0]!.entries).toBe(entries);
+      expect(entries.length).toBeGreaterThan(names.length - 1);
+      for (const entry of entries) {
+        expect(heard[0]!.prefix + entry.name).toBe(entry.path);
+      }
+    },
+  );
 
   it.each([
     ["a file", "a.txt", "ENOTDIR", (p: string) => `Not a folder: ${p}`],

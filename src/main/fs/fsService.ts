@@ -76,6 +76,11 @@ export interface FsServiceOptions {
   ready?: Promise<void>;
   /** Hears the UTF-8 bytes of each text read that was decoded from exactly them. */
   readUtf8?: (text: string, bytes: Uint8Array) => void;
+  /**
+   * Hears of a folder's listing about to be answered whose every entry's path is `prefix`
+   * followed by the entry's name (the folder's path and a separator).
+   */
+  listedPaths?: (entries: readonly DirEntry[], prefix: string) => void;
   /** The UTF-8 bytes of a text to be written, when they are known already (taken once). */
   takeUtf8?: (text: string) => Uint8Array | undefined;
   /**
@@ -427,7 +432,7 @@ export function createFsService(options: FsServiceOptions): FsService {
       const path = guard.assertInsideRoot(pathArg);
       const opts = optionalObject(optsArg, "opts");
       const applyExcludes = optionalBoolean(opts.applyExcludes, "opts.applyExcludes") ?? true;
-      const listed = await listDirectory(path, pathUtils);
+      const { entries: listed, pathPrefix } = await listDirectory(path, pathUtils);
       // Every entry is a child of the folder: its verdict is read from its name.
       const excluded = applyExcludes ? (listingMatcher()?.childExcludes(path) ?? null) : null;
       // A save's temporary file is never shown.
@@ -436,7 +441,11 @@ export function createFsService(options: FsServiceOptions): FsService {
           !isSaveTempName(entry.name) &&
           (excluded === null || !excluded(entry.name, entry.kind === "directory")),
       );
-      return sortDirEntries(entries);
+      const sorted = sortDirEntries(entries);
+      if (pathPrefix !== null) {
+        options.listedPaths?.(sorted, pathPrefix);
+      }
+      return sorted;
     },
 
     async readFile(pathArg, optsArg) {

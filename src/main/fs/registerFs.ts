@@ -19,6 +19,8 @@ export function registerFs(ctx: ServiceContext): void {
     showItemInFolder: (path) => osShell.showItemInFolder(path),
     readUtf8: (text, bytes) => bulkHints.noteUtf8(text, bytes),
     takeUtf8: (text) => bulkHints.takeUtf8(text),
+    // The listing's paths are its folder's and its names (both from the disk), made by the service.
+    listedPaths: (entries, prefix) => bulkHints.noteJoined(entries, "path", prefix, "name"),
   });
   ctx.handleIpc("fs:readDir", (path, opts) => fs.readDir(path, opts));
   ctx.handleIpc("fs:readFile", (path, opts) => fs.readFile(path, opts));
