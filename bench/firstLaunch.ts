@@ -78,6 +78,8 @@ export function pageTimeline(): Array<[string, number]> {
     startTime: number;
     initiatorType?: string;
     responseEnd?: number;
+    encodedBodySize?: number;
+    decodedBodySize?: number;
     domInteractive?: number;
     domContentLoadedEventStart?: number;
   }
@@ -95,9 +97,21 @@ export function pageTimeline(): Array<[string, number]> {
       ["page: entry scripts run", origin + (navigation.domContentLoadedEventStart ?? 0)],
     );
   }
-  const script = clock.getEntriesByType("resource").find((entry) => entry.initiatorType === "script");
+  const resources = clock.getEntriesByType("resource");
+  const script = resources.find((entry) => entry.initiatorType === "script");
   if (script) {
     points.push(["page: first script received", origin + (script.responseEnd ?? 0)]);
+  }
+  // The page's larger files by their names without the build's hash: when each was asked for and came.
+  for (const entry of resources) {
+    const file = /\/([\w.-]+?)(?:-[\w-]{8})?\.(js|css|ttf)(?:\?|$)/.exec(entry.name);
+    if (file && Math.max(entry.encodedBodySize ?? 0, entry.decodedBodySize ?? 0) >= 64 * 1024) {
+      const name = `${file[1]}.${file[2]}`;
+      points.push(
+        [`page: ${name} asked for`, origin + entry.startTime],
+        [`page: ${name} received`, origin + (entry.responseEnd ?? 0)],
+      );
+    }
   }
   for (const mark of clock.getEntriesByType("mark")) {
     points.push([`page: ${mark.name}`, origin + mark.startTime]);
@@ -208,7 +222,7 @@ export async function measureFirstLaunch(
             tracing ? "the page to be traced" : "the page to take a profile",
             () =>
               (tracing
-                ? session.request("startTracing", startupTraceCategories)
+                ? session.request("startTracing", traceCategories())
                 : session.request("startProfile", 100)
               ).then(() => true),
             60_000,
@@ -257,6 +271,16 @@ const startupTraceCategories = [
   "cc",
   "fonts",
 ];
+
+/**
+ * The categories a trace records: TAMSEL_BENCH_TRACE_CATEGORIES (comma-separated) when set, else
+ * the start-up list. The full list slows the engine's own loading of the page's larger files
+ * severalfold, so their timing is best read from a trace of a few categories.
+ */
+function traceCategories(): string[] {
+  const wanted = (process.env.TAMSEL_BENCH_TRACE_CATEGORIES ?? "").split(",").filter((name) => name !== "");
+  return wanted.length > 0 ? wanted : startupTraceCategories;
+}
 
 /** The folder TAMSEL_BENCH_TRACE names for the engine's traces of timed first launches, or null. */
 export function traceFolder(): string | null {

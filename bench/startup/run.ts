@@ -32,7 +32,11 @@
  * `baseline-<run>`), taken from as early as the page answers to its first line; asking for the
  * profile that early costs the launch time, so a profiled run's figures compare only with each other.
  * TAMSEL_BENCH_TRACE names a folder for the engine's traces of the same launches instead (the
- * page's tasks, scripts, compiles, style, layout and paint), taken the same way.
+ * page's tasks, scripts, compiles, style, layout and paint), taken the same way;
+ * TAMSEL_BENCH_TRACE_CATEGORIES (comma-separated) records other categories instead.
+ *
+ * The timelines give the page's larger files too: when each was asked for and when its response
+ * ended as the engine's network side saw it (a script may reach the page's thread much later).
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";

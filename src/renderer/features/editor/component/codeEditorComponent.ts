@@ -80,6 +80,8 @@ export function createCodeEditorLoader(
 
 const pageLoader = createCodeEditorLoader(async () => {
   const runtime = await withStylesBeforePage(() => import("./codeEditorRuntime.js"));
+  // A mark for the benchmarks: the chunk fetched, compiled and run.
+  performance.mark("editor chunk loaded");
   return runtime.codeEditorRuntime;
 });
 

@@ -42,7 +42,13 @@ export async function readTabContent(path: string, force = false): Promise<TabCo
     }
   }
   performance.mark("editor text read requested");
-  const [content] = await Promise.all([fs.readFile(path, force ? { force: true } : null), loadCodeEditor()]);
+  const [content] = await Promise.all([
+    fs.readFile(path, force ? { force: true } : null).then((read) => {
+      performance.mark("editor text received");
+      return read;
+    }),
+    loadCodeEditor(),
+  ]);
   return { kind: "text", content };
 }
 
