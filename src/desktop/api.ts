@@ -65,6 +65,14 @@ export interface EngineCommandLine {
   enableFeature(name: string): void;
 }
 
+/** The first window's page as `preloadFirstWindow` takes it. */
+export interface FirstWindowPage {
+  /** The address the window loads first (of a private scheme). */
+  url: string;
+  /** The bridge script the window is created with. */
+  bridgeScript: string;
+}
+
 /** The application: lifecycle, paths, single instance. */
 export interface DesktopApp extends ShellEvents<AppEvents> {
   readonly isPackaged: boolean;
@@ -75,6 +83,14 @@ export interface DesktopApp extends ShellEvents<AppEvents> {
   setPath(name: AppPathName, path: string): void;
   /** Resolves once the engine is up; rejects when it cannot start. */
   whenReady(): Promise<void>;
+  /**
+   * Loads the first window's page while the engine starts, before any window exists. The first
+   * window created with this bridge script takes the page as it is when it first loads this
+   * address: it then hears of that load, and of everything the page did meanwhile, as of a load it
+   * started. The page's files come from the scheme's handler, which must be registered by then.
+   * Only before the app waits for ready; anything the engine cannot load so is loaded as usual.
+   */
+  preloadFirstWindow(page: FirstWindowPage): void;
   isReady(): boolean;
   /**
    * Takes the single-instance lock. When another instance holds it, this launch's data is handed

@@ -4,7 +4,14 @@
  * engine's command line and the single-instance lock.
  */
 import packageJson from "../../package.json" with { type: "json" };
-import type { AppEvents, AppPathName, DesktopApp, LaunchData, ShellVersions } from "./api.js";
+import type {
+  AppEvents,
+  AppPathName,
+  DesktopApp,
+  FirstWindowPage,
+  LaunchData,
+  ShellVersions,
+} from "./api.js";
 import type { ShellCommandLine } from "./engine/commandLine.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
 import { defaultAppPaths, isPackagedBuild } from "./paths.js";
@@ -22,6 +29,8 @@ export interface DesktopAppOptions {
   commandLine: ShellCommandLine;
   /** Starts the engine and resolves with its version. */
   startEngine(): Promise<string>;
+  /** Notes the first window's page, loaded as the engine starts. */
+  preloadFirstWindow?(page: FirstWindowPage): void;
   /** Stops the engine; called once, at exit. */
   stopEngine(): Promise<void>;
   /** The windows open now. */
@@ -137,6 +146,11 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopAppInternal
       return readyPromise;
     },
     isReady: () => ready,
+    preloadFirstWindow(page: FirstWindowPage): void {
+      if (!launchStarted) {
+        options.preloadFirstWindow?.(page);
+      }
+    },
     requestSingleInstanceLock(additionalData?: unknown): Promise<boolean> {
       if (lockRequest) {
         return lockRequest;

@@ -24,24 +24,19 @@ import type { ChannelsInternals } from "./channels.js";
 import { createCrashStatus } from "./contents/crash.js";
 import { pasteInto, runEditCommand, type PageClipboard } from "./contents/editCommands.js";
 import { createFrameRegistry } from "./contents/frames.js";
-import {
-  bindingName,
-  createMessageDelivery,
-  type InterceptVerdict,
-  type ShellReport,
-} from "./contents/messages.js";
+import { createMessageDelivery, type InterceptVerdict, type ShellReport } from "./contents/messages.js";
 import { printToPdf } from "./contents/print.js";
 import { createResponsivenessPing, type ResponsivenessTimings } from "./contents/responsiveness.js";
 import { serveStaticFiles, type StaticServe } from "./contents/staticFiles.js";
 import { createUnloadHold, type UnloadInitiator } from "./contents/unloadHold.js";
 import { createContentsZoom } from "./contents/zoom.js";
 import { reservedOriginOfEngineUrl, toEngineUrl, toSchemeUrl } from "./engine/addresses.js";
-import { partChars, type TransferFolder } from "./engine/bulkTransfer.js";
+import { inputCheckPath, windowPageScript } from "./contents/windowScript.js";
+import type { TransferFolder } from "./engine/bulkTransfer.js";
 import type { Engine, OwnSession } from "./engine/engine.js";
+import type { PreloadedPage } from "./engine/firstWindowPage.js";
 import { createEventHub, createPreventableEvent } from "./engine/events.js";
-import { pageScriptSource } from "./engine/pageScript.js";
 import { encodeWireMessage } from "./engine/wire.js";
-import { testDiffOpenerScript, testPageFailureScript } from "./testControl.js";
 import { markLaunch } from "./launchMarks.js";
 
 export type { PageClipboard } from "./contents/editCommands.js";
@@ -104,8 +99,7 @@ export interface PageContentsInternals {
   dispose(): void;
 }
 
-/** Path of the synchronous key check; the shell answers it before any handler. */
-export const inputCheckPath = "/__tamsel-shell/input";
+export { inputCheckPath } from "./contents/windowScript.js";
 
 function consoleLevel(type: string): "log" | "info" | "warning" | "error" | "debug" {
   if (type === "warning" || type === "info" || type === "debug") {
@@ -150,6 +144,11 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
   let session: CDPSession | null = null;
   // The shell's own session on the page, which answers its static files.
   let staticSession: OwnSession | null = null;
+  // The first window's page as the engine's first page came with it, until its first load is
+  // taken (`loadURL`), and the session that loaded it, which follows the page for as long as it
+  // is shown.
+  let preloaded: PreloadedPage | null = null;
+  let preloadedSession: OwnSession | null = null;
   let currentTargetId: string | null = null;
   let currentWindowId: number | null = null;
   let crashed = false;
@@ -284,6 +283,9 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     const previous = page;
     void staticSession?.detach();
     staticSession = null;
+    preloaded = null;
+    void preloadedSession?.detach();
+    preloadedSession = null;
     page = next;
     crashed = false;
     crash.reset();
@@ -353,24 +355,23 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         }
       })().catch(() => undefined);
     });
-    // The engine offers each request to the session attached last first: the session the shell
-    // kept on its first page, attached before the driver's, would see only what the driver's
-    // routing lets through, so the files are served from a session attached after it.
-    void engine.takeStartupOwnSession(next)?.session.detach();
+    const scripts = windowPageScript(options.deliverName, options.bridgeSource);
+    // The engine's first page comes with the session of the shell's own that found it, which may
+    // have loaded this window's page in it already (with these very scripts): the page is then
+    // taken as it is, and its loading and its script contexts are followed on that session, whose
+    // events wait for the page's first load (`loadURL`). Any other such session just goes.
+    const kept = engine.takeStartupOwnSession(next);
+    const taken = kept?.preloaded?.script === scripts ? kept.preloaded : null;
+    if (kept && !taken) {
+      void kept.session.detach();
+    }
+    preloaded = taken;
+    preloadedSession = taken ? kept!.session : null;
     const cdp = await engine.context.newCDPSession(next);
     session = cdp;
-    const script = pageScriptSource({
-      bindingName,
-      deliverName: options.deliverName,
-      inputPath: inputCheckPath,
-      partChars,
-      mac: process.platform === "darwin",
-    });
-    const scripts = [testPageFailureScript(), testDiffOpenerScript(), script, options.bridgeSource].filter(
-      (part) => typeof part === "string" && part !== "",
-    );
-    // The page holds a blank document that nothing navigates before the attach is done: its
-    // calls go out together.
+    const pageEvents = taken ? taken.held.events : cdp;
+    // The page holds a blank document (or the first window's page) that nothing navigates before
+    // the attach is done: its calls go out together.
     let mainFrameId = "";
     await Promise.all([
       cdp.send("Page.getFrameTree").then(({ frameTree }) => {
@@ -379,31 +380,36 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         frames.track(cdp);
       }),
       cdp.send("Page.enable"),
-      messages.attach(next, cdp),
-      next.addInitScript(scripts.join("\n;")),
+      messages.attach(next, cdp, taken?.held.events),
+      // The copy of the scripts the page's session holds goes once the driver's is in: the driver's
+      // reaches the page's frames that render in processes of their own too.
+      next.addInitScript(scripts).then(() => taken?.dropScript()),
+      // The engine offers each request to the session attached last first: the page's files are
+      // served from a session attached after the driver's, which so sees them before its routing.
       cdp.send("Target.getTargetInfo").then(async ({ targetInfo }) => {
         currentTargetId = targetInfo.targetId;
         const own = await engine.attachOwnSession(targetInfo.targetId);
         staticSession = own;
         await serveStaticFiles(own, options.serveStatic);
+        await taken?.stopServing();
       }),
       cdp.send("Browser.getWindowForTarget").then(({ windowId }) => {
         currentWindowId = windowId;
       }),
     ]);
-    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+    pageEvents.on("Page.frameStartedLoading", ({ frameId }) => {
       if (current() && frameId === mainFrameId) {
         loading = true;
       }
     });
-    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+    pageEvents.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (current() && frameId === mainFrameId) {
         loading = false;
         hub.emit("did-stop-loading");
       }
     });
-    hold.arm(cdp, current, () => hub.emit("did-finish-load"));
-    cdp.on("Page.frameNavigated", ({ frame }) => {
+    hold.arm(pageEvents, cdp, current, () => hub.emit("did-finish-load"));
+    pageEvents.on("Page.frameNavigated", ({ frame }) => {
       if (!current() || frame.parentId) {
         return;
       }
@@ -466,6 +472,46 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     return crashed ? replaceCrashedPage() : page;
   }
 
+  /** The first window's page the engine page came with, once; its events are held until released. */
+  function takePreloaded(): PreloadedPage | null {
+    const first = preloaded;
+    preloaded = null;
+    return first;
+  }
+
+  /**
+   * The first load of the page the engine page came with, which started before the window existed:
+   * its navigation is told as the shell's own, then everything the page did since, and it ends
+   * as a load the shell started does.
+   */
+  async function takePreloadedLoad(target: Page, first: PreloadedPage): Promise<void> {
+    const loaded = new Promise<void>((resolve, reject) => {
+      const gone = (): void =>
+        reject(new Error(`The page went away before it loaded '${toSchemeUrl(first.url)}'`));
+      contents.once("did-finish-load", () => {
+        contents.off("destroyed", gone);
+        contents.off("render-process-gone", gone);
+        resolve();
+      });
+      contents.once("destroyed", gone);
+      contents.once("render-process-gone", gone);
+    });
+    hub.emit(
+      "did-start-navigation",
+      Object.assign(createPreventableEvent(), {
+        url: toSchemeUrl(first.url),
+        isMainFrame: true,
+        isSameDocument: false,
+        frame: frames.ofFrame(target.mainFrame()),
+      }),
+    );
+    first.held.release();
+    await loaded;
+    markLaunch("pageLoaded");
+    await hold.whenArmed();
+    await session?.send("Page.resetNavigationHistory").catch(() => undefined);
+  }
+
   function editCommand(command: "undo" | "redo" | "cut" | "copy" | "selectAll"): void {
     if (session && !crashed && !destroyed) {
       runEditCommand(session, command);
@@ -483,6 +529,12 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
     async loadURL(url: string): Promise<void> {
       const target = await currentPage();
       const engineUrl = toEngineUrl(url);
+      const first = takePreloaded();
+      if (first && first.url === engineUrl && target === page) {
+        await takePreloadedLoad(target, first);
+        return;
+      }
+      first?.held.release();
       shellNavigation = engineUrl;
       await hold.shellStarting(false);
       markLaunch("pageNavigating");
@@ -505,6 +557,7 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
         if (destroyed) {
           return;
         }
+        takePreloaded()?.held.release();
         if (crashed) {
           const url = lastUrl;
           await replaceCrashedPage();
@@ -686,6 +739,8 @@ export function createPageContents(options: PageContentsOptions): PageContentsIn
       ping.stop();
       void staticSession?.detach();
       staticSession = null;
+      void preloadedSession?.detach();
+      preloadedSession = null;
     },
   };
 }

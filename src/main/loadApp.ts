@@ -7,8 +7,10 @@
  * meets a running instance while taking the lock hands its arguments over without paying for them.
  */
 import { mkdirSync } from "node:fs";
-import { app, dialogs } from "../desktop/index.js";
+import { app, defaultSession, dialogs } from "../desktop/index.js";
 import { markLaunch } from "../desktop/launch.js";
+import { registerProtocolHandlers } from "./protocol/protocolHandlers.js";
+import { bridgeScriptPath, pageSource, pageUrl } from "./window/pageSource.js";
 import { ownLaunchArgs } from "./workspace/launchPaths.js";
 
 function describeStartupError(error: unknown): string {
@@ -41,6 +43,14 @@ export async function loadApp(userDataDir: string): Promise<void> {
     return;
   }
   markLaunch("lockTaken");
+  // The window's page loads as soon as the engine's first page is up, while the rest of the main
+  // process loads: its files come from the scheme's handlers, installed for it now (and again
+  // when the session is hardened). A development page loads with the window, as it always does.
+  const source = pageSource();
+  if (!source.devServerUrl) {
+    registerProtocolHandlers(defaultSession, source);
+    app.preloadFirstWindow({ url: pageUrl(source), bridgeScript: bridgeScriptPath() });
+  }
   // The engine starts now, while the rest of the main process loads.
   const ready = app.whenReady();
   const startup = import("./startup.js");

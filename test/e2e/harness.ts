@@ -121,6 +121,8 @@ export interface App {
   externalOpens(): Promise<{ kind: string; target: string }[]>;
   pageConsole(): Promise<{ level: string; text: string }[]>;
   windowState(): Promise<WindowState>;
+  /** The main process's start-up points so far, in milliseconds since the epoch. */
+  launchTimeline(): Promise<{ marks: { step: string; at: number }[] }>;
   /** Closes the window as the user would. */
   closeWindow(): Promise<void>;
   /** Calls `fn` until it gives a truthy value (or stops throwing) and gives that value. */
@@ -492,6 +494,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     externalOpens: () => request("externalOpens"),
     pageConsole: () => request("pageConsole"),
     windowState: () => request("windowState"),
+    launchTimeline: () => request("launchTimeline"),
     closeWindow: () => request("closeWindow"),
     async waitFor(fn, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;

@@ -48,6 +48,41 @@ describe("start-up", () => {
     await app.quit();
   });
 
+  it("loads the window's page once, from before the window exists, and has its bridge back after a reload", async () => {
+    const app = await startApp({ files: { "readme.md": "hello\n" } });
+    await app.waitForBoot();
+    const { marks } = await app.launchTimeline();
+    const at = (step: string): number => marks.find((mark) => mark.step === step)?.at ?? Number.NaN;
+    expect(at("pageNavigating")).toBeLessThan(at("windowCreated"));
+    const loads = () =>
+      app.evaluate(() => ({
+        navigations: (performance.getEntries() as unknown as { entryType: string; type: string }[])
+          .filter((entry) => entry.entryType === "navigation")
+          .map((entry) => entry.type),
+        history: (globalThis as unknown as { history: { length: number } }).history.length,
+      }));
+    expect(await loads()).toEqual({ navigations: ["navigate"], history: 1 });
+    await app.evaluate(() => {
+      (globalThis as PageGlobals).beforeReload = true;
+      (globalThis as PageGlobals).tamsel.window.reload();
+    });
+    await app.waitFor(() =>
+      app.evaluate(
+        () =>
+          (globalThis as PageGlobals).beforeReload !== true &&
+          performance.getEntriesByName("workbench booted").length > 0,
+      ),
+    );
+    const theme = await app.evaluate(() =>
+      ((globalThis as PageGlobals).tamsel.settings.get() as Promise<{ theme: string }>).then(
+        (settings) => settings.theme,
+      ),
+    );
+    expect(typeof theme).toBe("string");
+    expect((await loads()).navigations).toEqual(["reload"]);
+    await app.quit();
+  });
+
   it("publishes one frozen bridge object with exactly the namespaces and methods of the channel table", async () => {
     const app = await startApp();
     const shape = await app.evaluate(() => {

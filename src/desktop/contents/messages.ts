@@ -75,8 +75,11 @@ export interface MessageDeliveryOptions {
 
 /** Message delivery for the engine page now shown. */
 export interface MessageDelivery {
-  /** Takes over a new engine page: its binding, its frames' contexts, fresh queues. */
-  attach(page: Page, session: CDPSession): Promise<void>;
+  /**
+   * Takes over a new engine page: its binding, its frames' contexts, fresh queues. With `events`,
+   * the binding is already on the session those come from, which tells the contexts and calls.
+   */
+  attach(page: Page, session: CDPSession, events?: Pick<CDPSession, "on">): Promise<void>;
   /** Queues an encoded item (event or answer) for the top frame; order is kept. */
   toTopFrame(item: WireMessage): void;
   /** Hands one batch to the top frame's current document at once; false when it could not be. */
@@ -486,7 +489,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
   }
 
   return {
-    async attach(next, nextSession) {
+    async attach(next, nextSession, events) {
       page = next;
       session = nextSession;
       contexts = new Map();
@@ -496,13 +499,14 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
       parts = createParts(options.transfer);
       const owner = next;
       const ours = (): boolean => owner === page && session === nextSession;
-      nextSession.on("Runtime.executionContextCreated", ({ context }) => {
+      const source = events ?? nextSession;
+      source.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
         if (ours() && typeof aux?.frameId === "string") {
           contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true });
         }
       });
-      nextSession.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      source.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
         if (ours()) {
           contexts.delete(executionContextId);
           childQueues.delete(executionContextId);
@@ -510,7 +514,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
           parts.forget(executionContextId);
         }
       });
-      nextSession.on("Runtime.executionContextsCleared", () => {
+      source.on("Runtime.executionContextsCleared", () => {
         if (ours()) {
           contexts.clear();
           childQueues.clear();
@@ -518,7 +522,7 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
           parts = createParts(options.transfer);
         }
       });
-      nextSession.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      source.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
         if (!ours() || name !== bindingName) {
           return;
         }
@@ -535,6 +539,9 @@ export function createMessageDelivery(options: MessageDeliveryOptions): MessageD
           }
         })().catch(() => undefined);
       });
+      if (events) {
+        return;
+      }
       // Sent together: the engine runs a session's commands in the order they come.
       await Promise.all([
         nextSession.send("Runtime.enable"),

@@ -41,9 +41,9 @@ function fakeSession() {
   };
 }
 
-async function started(serve: StaticServe) {
+async function started(serve: StaticServe, document?: string) {
   const fake = fakeSession();
-  await serveStaticFiles(fake.session, serve);
+  await serveStaticFiles(fake.session, serve, { document });
   return fake;
 }
 
@@ -93,6 +93,25 @@ describe("serving the page's static files on its own session", () => {
     const answer = await fake.pause(url, options);
     expect(answer).toEqual({ method: "Fetch.continueRequest", params: { requestId: "r1" } });
     expect(serve).not.toHaveBeenCalled();
+  });
+
+  it("answers the one document it is given as well, and passes every other document on", async () => {
+    const page = "https://tamsel-app.localhost/index.html";
+    const fulfillment: Fulfillment = {
+      status: 200,
+      headers: { "content-type": "text/html" },
+      body: Buffer.from("<p>"),
+    };
+    const serve = vi.fn<StaticServe>(() => Promise.resolve(fulfillment));
+    const fake = await started(serve, page);
+    expect(fake.sent[0]?.params.patterns).toEqual([
+      { urlPattern: "https://tamsel-app.localhost/assets/*", requestStage: "Request" },
+      { urlPattern: page, requestStage: "Request" },
+    ]);
+    expect((await fake.pause(page, { resourceType: "Document" })).method).toBe("Fetch.fulfillRequest");
+    const other = await fake.pause(`${page}?again`, { resourceType: "Document" });
+    expect(other.method).toBe("Fetch.continueRequest");
+    expect(serve).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -26,26 +26,35 @@ const staticFilesPattern = `${appOrigin}/assets/*`;
 
 /**
  * Whether a paused request is a plain read of a file: documents (navigations, which the shell
- * must see) and anything but GET and HEAD go on to the driver's routing, as every other address.
+ * must see) and anything but GET and HEAD go on to the driver's routing, as every other address,
+ * but for the one document the session is to answer too.
  */
-function isFileRead(event: RequestPaused): boolean {
+function isFileRead(event: RequestPaused, document: string | null): boolean {
   const method = event.request.method.toUpperCase();
-  return (
-    (method === "GET" || method === "HEAD") &&
-    event.resourceType !== "Document" &&
-    event.request.url.startsWith(`${appOrigin}/assets/`)
-  );
+  if (method !== "GET" && method !== "HEAD") {
+    return false;
+  }
+  if (event.resourceType === "Document") {
+    return event.request.url === document;
+  }
+  return event.request.url.startsWith(`${appOrigin}/assets/`);
 }
 
 /** What the files are served on: a session of the shell's own on the page. */
 export type StaticFilesSession = Pick<OwnSession, "send" | "on">;
 
-async function answer(cdp: StaticFilesSession, event: RequestPaused, serve: StaticServe): Promise<void> {
-  if (!isFileRead(event)) {
+async function answer(
+  cdp: StaticFilesSession,
+  event: RequestPaused,
+  serve: StaticServe,
+  document: string | null,
+): Promise<void> {
+  if (!isFileRead(event, document)) {
     await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
     return;
   }
-  markLaunch("firstFileRequested");
+  const isDocument = event.resourceType === "Document";
+  markLaunch(isDocument ? "documentRequested" : "firstFileRequested");
   const fulfillment = await serve({
     url: event.request.url,
     method: event.request.method,
@@ -62,20 +71,32 @@ async function answer(cdp: StaticFilesSession, event: RequestPaused, serve: Stat
     responseHeaders: Object.entries(fulfillment.headers).map(([name, value]) => ({ name, value })),
     body: fulfillment.body,
   });
+  if (isDocument) {
+    markLaunch("documentServed");
+  }
 }
 
 /**
- * Serves the app's static files on the page's session; every other request reaches the driver's
- * routing untouched. Resolves once the engine intercepts them.
+ * Serves the app's static files on the page's session, and with `document` (an engine address)
+ * that document too; every other request reaches the driver's routing untouched. Resolves once
+ * the engine intercepts them.
  */
-export async function serveStaticFiles(cdp: StaticFilesSession, serve: StaticServe): Promise<void> {
+export async function serveStaticFiles(
+  cdp: StaticFilesSession,
+  serve: StaticServe,
+  { document = null }: { document?: string | null } = {},
+): Promise<void> {
   cdp.on("Fetch.requestPaused", (event: RequestPaused) => {
-    answer(cdp, event, serve).catch(() => {
+    answer(cdp, event, serve, document).catch(() => {
       // The page went away mid-answer, or the answer was refused: the request must not hang.
       void cdp
         .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" })
         .catch(() => undefined);
     });
   });
-  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: staticFilesPattern, requestStage: "Request" }] });
+  const patterns = [{ urlPattern: staticFilesPattern, requestStage: "Request" }];
+  if (document !== null) {
+    patterns.push({ urlPattern: document, requestStage: "Request" });
+  }
+  await cdp.send("Fetch.enable", { patterns });
 }

@@ -28,8 +28,16 @@ export interface UnloadHoldOptions {
 export interface UnloadHold {
   /** A fresh engine page: nothing pending, nothing started by the shell. */
   reset(): void;
-  /** Grants each loaded document of the session's top frame what the engine needs to hold its unload. */
-  arm(session: CDPSession, isCurrent: () => boolean, loaded: () => void): void;
+  /**
+   * Grants each loaded document of the top frame what the engine needs to hold its unload, as the
+   * page's events tell its loads, through the session.
+   */
+  arm(
+    events: Pick<CDPSession, "on">,
+    session: Pick<CDPSession, "send">,
+    isCurrent: () => boolean,
+    loaded: () => void,
+  ): void;
   /** Resolves once the top frame's latest document can hold its unload. */
   whenArmed(): Promise<void>;
   /** The top frame shows a new document: a report of the old one is stale. */
@@ -107,8 +115,8 @@ export function createUnloadHold(options: UnloadHoldOptions): UnloadHold {
       reportWaiter = null;
       markArmed();
     },
-    arm(session, isCurrent, loaded) {
-      session.on("Page.loadEventFired", () => {
+    arm(events, session, isCurrent, loaded) {
+      events.on("Page.loadEventFired", () => {
         if (!isCurrent()) {
           return;
         }

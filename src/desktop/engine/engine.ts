@@ -92,7 +92,12 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     // The engine names and shows its first window soon after it starts: the naming listens first.
     await Promise.race([naming.listening, new Promise((resolve) => setTimeout(resolve, namingWaitMs))]);
   }
-  const engineProcess = spawnEngine(executablePath, engineArguments(options), options.env);
+  const engineProcess = spawnEngine(
+    executablePath,
+    engineArguments(options),
+    options.env,
+    options.firstWindow,
+  );
   markLaunch("engineSpawned");
   if (naming && engineProcess.pid !== undefined) {
     naming.setEngine({

@@ -1,6 +1,7 @@
 /** The switches the web engine starts with, and the options they are chosen from. */
 import path from "node:path";
 import type { ShellCommandLine } from "./commandLine.js";
+import type { FirstWindowPlan } from "./firstWindowPage.js";
 import { colourPattern } from "./firstBackground.js";
 import type { WindowNaming } from "./windowNaming.js";
 
@@ -15,6 +16,8 @@ export interface EngineOptions {
   firstBackground?: string;
   /** The thread that names the engine's windows on X, when there is one. */
   windowNaming?: WindowNaming | null;
+  /** The first window's page, loaded in the engine's first page while the driver loads. */
+  firstWindow?: FirstWindowPlan | null;
 }
 
 /**

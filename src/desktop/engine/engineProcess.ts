@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ConnectOverCDPTransport } from "playwright-core";
 import { createEnvelopeSplitter, decodeMessage, encodeMessage, MalformedMessageError } from "./cbor.js";
+import { preloadFirstWindowPage, type FirstWindowPlan, type PreloadedPage } from "./firstWindowPage.js";
 import { ownRequests, type OwnSession, type PipeMessage } from "./pipeRequests.js";
 
 /** The engine's process with its end of the protocol pipe. */
@@ -16,8 +17,8 @@ export interface EngineProcess {
    */
   firstPageLoaded: Promise<boolean>;
   /**
-   * The session of the shell's own that asked about the first page, kept for its first window
-   * (so that its start needs no attach of its own); null when there was none to ask.
+   * The session of the shell's own that asked about the first page (and loaded the first window's
+   * page in it, when asked to), kept for its first window; null when there was none to ask.
    */
   firstPageSession: Promise<FirstPageSession | null>;
   attachOwnSession(targetId: string): Promise<OwnSession>;
@@ -36,6 +37,8 @@ export interface EngineProcess {
 export interface FirstPageSession {
   targetId: string;
   session: OwnSession;
+  /** The first window's page, when the session loaded it. */
+  preloaded: PreloadedPage | null;
 }
 
 const keptOutputChars = 4000;
@@ -43,11 +46,13 @@ const keptOutputChars = 4000;
 /**
  * Starts the engine's process with the protocol on its file descriptors 3 (commands in) and 4
  * (answers and events out), in the protocol's binary form. The process ends with the main process.
+ * With a plan, the first window's page loads in the engine's first page as soon as it is found.
  */
 export function spawnEngine(
   executablePath: string,
   args: string[],
   env: NodeJS.ProcessEnv | undefined,
+  firstWindow: FirstWindowPlan | null = null,
 ): EngineProcess {
   const child = spawn(executablePath, args, {
     env: env ?? process.env,
@@ -90,10 +95,12 @@ export function spawnEngine(
     },
   };
   const own = ownRequests(write);
+  // The driver takes each message in a task of its own, as its own pipe hands them over: what an
+  // answer sets in motion (listeners it adds, for one) is done before the next message comes.
   const split = createEnvelopeSplitter((envelope) => {
     const message = decodeMessage(envelope) as PipeMessage;
     if (!own.take(message)) {
-      transport.onmessage?.(message);
+      setImmediate(() => transport.onmessage?.(message));
     }
   });
   let broken = false;
@@ -116,9 +123,9 @@ export function spawnEngine(
   events.once("close", () => {
     closed = true;
     own.fail();
-    transport.onclose?.();
+    setImmediate(() => transport.onclose?.());
   });
-  const firstPage = waitForFirstPage(own).catch(() => ({ loaded: false, kept: null }));
+  const firstPage = waitForFirstPage(own, firstWindow).catch(() => ({ loaded: false, kept: null }));
   return {
     transport,
     firstPageLoaded: firstPage.then(({ loaded }) => loaded),
@@ -139,13 +146,19 @@ const firstPageWaitMs = 10_000;
  * Loaded true once the engine's first page has loaded, false when it has not after
  * `firstPageWaitMs`; with the session that asked, still attached. The first page is found from
  * the engine's own report of its targets, which needs no asking again and again: a turn of the
- * event loop while the driver loads is enough to take the next step.
+ * event loop while the driver loads is enough to take the next step. With a plan, the session
+ * loads the first window's page there, and loaded means that its document has come up; a page
+ * that fails to load is left to the window to load again, without the session.
  */
-async function waitForFirstPage({
-  attach,
-  onBrowser,
-  sendToBrowserSession,
-}: Pick<ReturnType<typeof ownRequests>, "attach" | "onBrowser" | "sendToBrowserSession">): Promise<{
+async function waitForFirstPage(
+  {
+    attach,
+    onBrowser,
+    send,
+    sendToBrowserSession,
+  }: Pick<ReturnType<typeof ownRequests>, "attach" | "onBrowser" | "send" | "sendToBrowserSession">,
+  plan: FirstWindowPlan | null,
+): Promise<{
   loaded: boolean;
   kept: FirstPageSession | null;
 }> {
@@ -172,6 +185,25 @@ async function waitForFirstPage({
       return { loaded: false, kept: null };
     }
     const session = await attach(targetId);
+    if (plan) {
+      const preloaded = await Promise.race([
+        preloadFirstWindowPage(session, plan, (method, params) => send(method, params)).catch(
+          (error: unknown) => {
+            console.warn("[shell] the first window's page did not load early:", error);
+            return null;
+          },
+        ),
+        new Promise<null>((resolve) => {
+          clearTimeout(timer);
+          timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+        }),
+      ]);
+      if (!preloaded) {
+        void session.detach();
+        return { loaded: false, kept: null };
+      }
+      return { loaded: true, kept: { targetId, session, preloaded } };
+    }
     try {
       const loaded = await Promise.race([
         session
@@ -187,7 +219,7 @@ async function waitForFirstPage({
         }),
       ]);
       // The driver's sessions on the page do not meet this one.
-      return { loaded, kept: { targetId, session } };
+      return { loaded, kept: { targetId, session, preloaded: null } };
     } catch (error) {
       void session.detach();
       throw error;

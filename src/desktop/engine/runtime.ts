@@ -3,12 +3,14 @@
  * over one engine that starts when the application waits for ready.
  */
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame, Page, Route } from "playwright-core";
 import type {
   AppWindow,
   AppWindowOptions,
   BulkHints,
+  FirstWindowPage,
   Channels,
   Dialogs,
   Menus,
@@ -20,15 +22,18 @@ import { createChannels } from "../channels.js";
 import { clipboard as defaultClipboard, type ShellClipboard } from "../clipboard.js";
 import type { DialogHost } from "../dialogs/dialogHost.js";
 import type { PageContentsInternals } from "../pageContents.js";
+import { windowPageScript } from "../contents/windowScript.js";
 import { createShellSession } from "../protocol.js";
 import { createScreen } from "../screen.js";
 import { engineWording } from "../wording.js";
 import type { createShellWindow, ShellWindow, WindowTimings } from "../window.js";
-import { reservedOrigins } from "./addresses.js";
+import { reservedOriginOfEngineUrl, reservedOrigins, toEngineUrl } from "./addresses.js";
 import { createTransferFolder } from "./bulkTransfer.js";
 import { createCommandLine } from "./commandLine.js";
 import { windowClass } from "./engineArguments.js";
 import { launchEngine, type Engine } from "./engine.js";
+import type { FirstWindowPlan } from "./firstWindowPage.js";
+import { bindingName } from "../contents/messages.js";
 import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 import { createMenus } from "./menus.js";
 import { startWindowNaming } from "./windowNaming.js";
@@ -105,6 +110,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   let host: DialogHost | null = null;
   let hostLoading: Promise<DialogHost> | null = null;
   let createWindow: typeof createShellWindow | null = null;
+  let firstWindow: FirstWindowPage | null = null;
   let rememberBackground: (colour: string) => void = () => undefined;
 
   function openWindows(): ShellWindow[] {
@@ -198,6 +204,30 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
     appliedGrants = key;
   }
 
+  /** How the first window's page loads while the engine starts; null when it cannot. */
+  function firstWindowPlan(): FirstWindowPlan | null {
+    if (!firstWindow) {
+      return null;
+    }
+    const url = toEngineUrl(firstWindow.url);
+    if (reservedOriginOfEngineUrl(url) === null) {
+      return null;
+    }
+    let bridgeSource: string;
+    try {
+      bridgeSource = readFileSync(firstWindow.bridgeScript, "utf8");
+    } catch {
+      // The window reads it again, and reports it.
+      return null;
+    }
+    return {
+      url,
+      script: windowPageScript(deliverName, bridgeSource),
+      bindingName,
+      serve: (request) => sessionInternals.serve(request),
+    };
+  }
+
   async function startEngine(): Promise<string> {
     const userDataDir = appInternals.app.getPath("userData");
     const firstBackground = readFirstBackground(userDataDir);
@@ -211,6 +241,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       env,
       firstBackground: firstBackground ?? undefined,
       windowNaming,
+      firstWindow: firstWindowPlan(),
     });
     const windowPart = import("../window.js");
     windowPart.catch(() => undefined);
@@ -285,6 +316,9 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   const appInternals = createDesktopApp({
     commandLine,
     startEngine,
+    preloadFirstWindow(page) {
+      firstWindow = { ...page };
+    },
     stopEngine: async () => {
       await hostLoading?.then((loaded) => loaded.dispose()).catch(() => undefined);
       await engine?.close();

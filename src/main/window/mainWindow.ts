@@ -2,7 +2,6 @@
  * The one main window: created with the page, its bounds and zoom restored and saved, kept on the
  * app page, and every close held until the page has answered (the close guard).
  */
-import { fileURLToPath } from "node:url";
 import type { AppWindow, NavigationEvent, RenderProcessGoneReason } from "../../desktop/api.js";
 import { app, createAppWindow, dialogs, menus, osShell, screen } from "../../desktop/index.js";
 import type { ZoomDirection } from "../../shared/windowRecords.js";
@@ -21,7 +20,7 @@ import { popupContextMenu } from "./contextMenu.js";
 import { isDevToolsShortcut } from "./devToolsLock.js";
 import { normalizeExternalUrl } from "./externalUrl.js";
 import { createNavigationRecovery } from "./navigationRecovery.js";
-import { pageSource, pageUrl } from "./pageSource.js";
+import { bridgeScriptPath, pageSource, pageUrl } from "./pageSource.js";
 import { showStorageNotices } from "./storageNotices.js";
 import { clampZoomLevel, nextZoomLevel, titleBarHeightFor, zoomFactorFor } from "./zoom.js";
 
@@ -121,7 +120,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindowHandle {
       platform === "darwin"
         ? { height: titleBarHeight }
         : { color: colors.titleBar, symbolColor: colors.titleBarForeground, height: titleBarHeight },
-    bridgeScript: fileURLToPath(new URL("../bridge/bridge.js", import.meta.url)),
+    bridgeScript: bridgeScriptPath(),
     zoomFactor: zoomFactorFor(zoomLevel),
   });
   const contents = window.pageContents;

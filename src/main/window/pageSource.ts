@@ -29,3 +29,8 @@ export function pageSource(options: { packaged?: boolean; env?: NodeJS.ProcessEn
 export function pageUrl(source: PageSource): string {
   return source.devServerUrl ?? appPageUrl;
 }
+
+/** The bridge script the window's page runs before its own scripts. */
+export function bridgeScriptPath(): string {
+  return fileURLToPath(new URL("../bridge/bridge.js", import.meta.url));
+}
