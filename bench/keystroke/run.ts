@@ -204,23 +204,44 @@ function appTypist(session: AppSession): Typist {
   };
 }
 
-/** The middle of the element's part inside the window, as the driver clicks it. */
+/**
+ * The middle of the element's visible part, as the driver clicks it: inside the window and inside
+ * every ancestor that clips it (the editor's lines run wider than the editor, under its minimap).
+ */
 function elementCentre(selector: string): { x: number; y: number } | null {
+  interface Box {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+  interface Element {
+    getBoundingClientRect(): Box;
+    parentElement: Element | null;
+  }
   const page = globalThis as unknown as {
     innerWidth: number;
     innerHeight: number;
-    document: {
-      querySelector(selector: string): {
-        getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
-      } | null;
-    };
+    document: { querySelector(selector: string): Element | null };
+    getComputedStyle(element: Element): { overflowX: string; overflowY: string };
   };
-  const box = page.document.querySelector(selector)?.getBoundingClientRect();
-  if (!box) {
+  const element = page.document.querySelector(selector);
+  if (!element) {
     return null;
   }
-  const [left, right] = [Math.max(0, box.left), Math.min(page.innerWidth, box.right)];
-  const [top, bottom] = [Math.max(0, box.top), Math.min(page.innerHeight, box.bottom)];
+  const box = element.getBoundingClientRect();
+  let [left, right] = [Math.max(0, box.left), Math.min(page.innerWidth, box.right)];
+  let [top, bottom] = [Math.max(0, box.top), Math.min(page.innerHeight, box.bottom)];
+  for (let above = element.parentElement; above !== null; above = above.parentElement) {
+    const style = page.getComputedStyle(above);
+    const clip = above.getBoundingClientRect();
+    if (style.overflowX !== "visible") {
+      [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+    }
+    if (style.overflowY !== "visible") {
+      [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+    }
+  }
   return right > left && bottom > top ? { x: (left + right) / 2, y: (top + bottom) / 2 } : null;
 }
 
