@@ -20,6 +20,8 @@ export interface FirstWindowPlan {
   bindingName: string;
   /** Answers the page's document and files. */
   serve: StaticServe;
+  /** The page's background until it draws its own ("#rrggbb"), as the window will set it. */
+  background: string | null;
 }
 
 /** The first window's page as the session loaded it. */
@@ -46,6 +48,12 @@ export const heldPageEvents = [
   "Runtime.bindingCalled",
 ] as const;
 
+/** "#rrggbb" as the engine's colour. */
+function engineColour(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = (at: number): number => Number.parseInt(hex.slice(at, at + 2), 16);
+  return { r: value(1), g: value(3), b: value(5), a: 1 };
+}
+
 interface ContextCreated {
   context: { origin: string; auxData?: { isDefault?: boolean; frameId?: string } };
 }
@@ -71,10 +79,15 @@ export async function preloadFirstWindowPage(
   });
   // Sent together: the engine runs a session's commands in the order they come, and the
   // navigation goes out only once each has been answered.
-  const [, , , added] = await Promise.all([
+  const [, , , , added] = await Promise.all([
     sendToBrowser("Browser.grantPermissions", { permissions: [] }),
     sendToBrowser("Browser.setDownloadBehavior", { behavior: "deny" }),
     session.send("Page.enable"),
+    // The engine's first page shows the background already; the document keeps it until it
+    // draws, as it does once the window has set it.
+    plan.background === null
+      ? undefined
+      : session.send("Emulation.setDefaultBackgroundColorOverride", { color: engineColour(plan.background) }),
     session.send("Page.addScriptToEvaluateOnNewDocument", { source: plan.script }),
     session.send("Runtime.enable"),
     session.send("Runtime.addBinding", { name: plan.bindingName }),

@@ -34,7 +34,7 @@ import { windowClass } from "./engineArguments.js";
 import { launchEngine, type Engine } from "./engine.js";
 import type { FirstWindowPlan } from "./firstWindowPage.js";
 import { bindingName } from "../contents/messages.js";
-import { createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
+import { colourPattern, createFirstBackgroundMemory, readFirstBackground } from "./firstBackground.js";
 import { createMenus } from "./menus.js";
 import { startWindowNaming } from "./windowNaming.js";
 import { markLaunch } from "../launchMarks.js";
@@ -205,7 +205,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
   }
 
   /** How the first window's page loads while the engine starts; null when it cannot. */
-  function firstWindowPlan(): FirstWindowPlan | null {
+  function firstWindowPlan(background: string | null): FirstWindowPlan | null {
     if (!firstWindow) {
       return null;
     }
@@ -225,6 +225,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       script: windowPageScript(deliverName, bridgeSource),
       bindingName,
       serve: (request) => sessionInternals.serve(request),
+      background: background !== null && colourPattern.test(background) ? background : null,
     };
   }
 
@@ -241,7 +242,7 @@ export function createShellRuntime(options: ShellRuntimeOptions = {}): ShellRunt
       env,
       firstBackground: firstBackground ?? undefined,
       windowNaming,
-      firstWindow: firstWindowPlan(),
+      firstWindow: firstWindowPlan(firstBackground),
     });
     const windowPart = import("../window.js");
     windowPart.catch(() => undefined);
