@@ -15,8 +15,8 @@ describe("start-up", () => {
       app.evaluate(() => performance.getEntriesByName("workbench booted").length > 0),
     );
     expect(booted).toBe(true);
-    // The code editor's styles: linked once by the document, in front of the page's own, and loaded
-    // by the time the editor has set up its own style elements.
+    // The code editor's styles: linked once each by the document, all in front of the page's own,
+    // and loaded by the time the editor has set up its own style elements.
     const editorLoaded = await app.waitFor(() =>
       app.evaluate(() =>
         [...(globalThis as PageGlobals).document.querySelectorAll("head style")].some((style) =>
@@ -30,10 +30,15 @@ describe("start-up", () => {
         (link) => `${link.getAttribute("href")} ${(link as unknown as { sheet: unknown }).sheet !== null}`,
       ),
     );
-    expect(stylesheets).toEqual([
-      expect.stringMatching(/^\.\/assets\/codeEditorRuntime-[\w-]+\.css true$/),
-      expect.stringMatching(/^\.\/assets\/index-[\w-]+\.css true$/),
-    ]);
+    expect(stylesheets.every((sheet) => sheet.endsWith(" true"))).toBe(true);
+    const addresses = stylesheets.map((sheet) => sheet.split(" ")[0]!);
+    expect(new Set(addresses).size).toBe(addresses.length);
+    const isEditorSheet = (address: string): boolean =>
+      /^\.\/assets\/(codeEditor[\w-]*|editor)-[\w-]+\.css$/.test(address);
+    const firstPageSheet = addresses.findIndex((address) => !isEditorSheet(address));
+    expect(firstPageSheet).toBeGreaterThan(0);
+    expect(addresses.slice(firstPageSheet).filter(isEditorSheet)).toEqual([]);
+    expect(addresses.at(-1)).toMatch(/^\.\/assets\/index-[\w-]+\.css$/);
     const state = (await app.evaluate(() => (globalThis as PageGlobals).tamsel.workspace.getState())) as {
       root: string | null;
       recent: string[];

@@ -1,5 +1,5 @@
 /**
- * The code-editor component, a chunk of its own. It is by far the largest part of the page, so the
+ * The code-editor component, in chunks of its own (vite.config.ts). It is by far the largest part of the page, so the
  * boot starts loading it first and brings the workbench up meanwhile; whatever needs it (an open
  * file, an editor host) waits for the same load. The editor modules take the component's values
  * from here; everywhere else it is imported for its types only.

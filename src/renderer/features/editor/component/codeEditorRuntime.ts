@@ -1,7 +1,7 @@
 /**
  * The code-editor component with its editor features, its languages and the script language
  * services, as the page uses it at run time. Only the loader in codeEditorComponent.ts imports
- * this module, and only with a dynamic import: the component then is a chunk of its own that
+ * this module, and only with a dynamic import: the component then is in chunks of its own that
  * loads beside the boot. Every other module imports the component for its types only.
  */
 import { editor, KeyCode, KeyMod, languages, Uri } from "monaco-editor/editor";
