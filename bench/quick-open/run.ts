@@ -312,6 +312,12 @@ async function warmListing(): Promise<number> {
   return performance.now() - started;
 }
 
+/** The page's first key or pointer event, in its epoch time; null when it has none. */
+function firstInputAt(): number | null {
+  const entry = performance.getEntriesByType("first-input")[0];
+  return entry === undefined ? null : performance.timeOrigin + entry.startTime;
+}
+
 function bootedAt(): number {
   const entry = performance.getEntriesByName("workbench booted")[0];
   return performance.timeOrigin + (entry?.startTime ?? 0);
@@ -381,6 +387,12 @@ async function pageRound(
     into.ready.push(shown - booted);
     for (const [name, at] of Object.entries(await session.evaluate(listMarks))) {
       (into.steps[name] ??= []).push(at);
+    }
+    // When the key reached the page (its clock read and its boot looked for first): the figure can
+    // be no shorter.
+    const pressed = await session.evaluate(firstInputAt);
+    if (pressed !== null) {
+      (into.steps["Ctrl+P's key event"] ??= []).push(pressed - offset - booted);
     }
     const marks = await mainMarks(session);
     const opened = marks.get("folderOpened");
