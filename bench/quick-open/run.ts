@@ -314,7 +314,9 @@ async function warmListing(): Promise<number> {
 
 /** The page's first key or pointer event, in its epoch time; null when it has none. */
 function firstInputAt(): number | null {
-  const entry = performance.getEntriesByType("first-input")[0];
+  // Runs in the page, whose entry types this process's types do not list.
+  const entries = performance.getEntriesByType as (type: string) => { startTime: number }[];
+  const entry = entries.call(performance, "first-input")[0];
   return entry === undefined ? null : performance.timeOrigin + entry.startTime;
 }
 
