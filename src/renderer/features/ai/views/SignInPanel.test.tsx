@@ -6,6 +6,9 @@ import { codedError } from "../../../../shared/codedError.js";
 import { providersStore } from "../../providers/index.js";
 import { SignInPanel } from "./SignInPanel.js";
 
+const signInFocus = vi.hoisted(() => ({ take: (): boolean => false }));
+vi.mock("../aiActions.js", () => ({ takeSignInFocus: () => signInFocus.take() }));
+
 const bridge = {
   platform: "linux",
   ai: {
@@ -99,5 +102,29 @@ describe("SignInPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Get an API key" }));
     fireEvent.click(screen.getByRole("button", { name: "Create an account" }));
     expect(bridge.app.openWebsite.mock.calls).toEqual([["keys"], ["signup"]]);
+  });
+
+  it.each([
+    ["on the page", null, true],
+    ["in a field outside any dialog", "", true],
+    ["in an open quick input", "dialog", false],
+  ] as const)("moves the first focus into the key field when it is %s", (_where, role, moves) => {
+    let focused: HTMLElement = document.body;
+    if (role !== null) {
+      const holder = document.createElement("div");
+      if (role !== "") {
+        holder.setAttribute("role", role);
+      }
+      focused = holder.appendChild(document.createElement("input"));
+      document.body.append(holder);
+      focused.focus();
+    }
+    signInFocus.take = () => true;
+    render(<SignInPanel />);
+    expect(document.activeElement).toBe(moves ? keyField() : focused);
+    if (role !== null) {
+      focused.parentElement!.remove();
+    }
+    signInFocus.take = () => false;
   });
 });

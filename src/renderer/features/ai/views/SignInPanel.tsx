@@ -13,6 +13,14 @@ import { Icon } from "../../../platform/widgets/Icon.js";
 import { accountStatus, findTamselProvider, providersStore, useApiKeyEntry } from "../../providers/index.js";
 import { takeSignInFocus } from "../aiActions.js";
 
+/**
+ * Whether the focus is in a dialog or quick input the user opened: the key field's first focus
+ * would close it (a Ctrl+P pressed as the page boots), so it stays where it is.
+ */
+function focusInDialog(): boolean {
+  return document.activeElement?.closest('[role="dialog"]') != null;
+}
+
 /** The sign-in panel; no properties. */
 export function SignInPanel(): JSX.Element {
   const providers = useStore(providersStore, (state) => state.providers);
@@ -22,7 +30,7 @@ export function SignInPanel(): JSX.Element {
   const showsForm = status !== "checking" && status !== "unreachable";
 
   useEffect(() => {
-    if (showsForm && takeSignInFocus()) {
+    if (showsForm && takeSignInFocus() && !focusInDialog()) {
       keyRef.current?.focus();
     }
   }, [status, showsForm]);
