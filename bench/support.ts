@@ -522,22 +522,41 @@ export function writeProfile(name: string, profile: unknown): void {
   }
 }
 
-/**
- * Runs `work` while the page's processor profile is taken (sampled every 100 µs) and writes it
- * under `name`; runs `work` alone when no profiles are wanted or `name` is null.
- */
-export async function withPageProfile<Result>(
+/** Runs `work` between the two test-control operations that take a profile, and writes it under `name`. */
+async function withProfile<Result>(
   session: AppSession,
   name: string | null,
+  [start, stop]: readonly [string, string],
   work: () => Promise<Result>,
 ): Promise<Result> {
   if (profileFolder() === null || name === null) {
     return work();
   }
-  await session.request("startProfile", 100);
+  await session.request(start, 100);
   try {
     return await work();
   } finally {
-    writeProfile(name, await session.request("stopProfile"));
+    writeProfile(name, await session.request(stop));
   }
+}
+
+/**
+ * Runs `work` while the page's processor profile is taken (sampled every 100 µs) and writes it
+ * under `name`; runs `work` alone when no profiles are wanted or `name` is null.
+ */
+export function withPageProfile<Result>(
+  session: AppSession,
+  name: string | null,
+  work: () => Promise<Result>,
+): Promise<Result> {
+  return withProfile(session, name, ["startProfile", "stopProfile"], work);
+}
+
+/** As `withPageProfile`, for the main process's own processor profile. */
+export function withMainProfile<Result>(
+  session: AppSession,
+  name: string | null,
+  work: () => Promise<Result>,
+): Promise<Result> {
+  return withProfile(session, name, ["startMainProfile", "stopMainProfile"], work);
 }

@@ -43,10 +43,9 @@ import {
   sleep,
   temporaryFolder,
   waitFor,
-  profileFolder,
   withApps,
+  withMainProfile,
   withPageProfile,
-  writeProfile,
 } from "../support.js";
 
 const filesPerFolder = 10_000;
@@ -381,26 +380,6 @@ async function traced<Result>(
     return await work();
   } finally {
     writeFileSync(`${traceFile}${suffix}`, await session.request<string>("stopTracing"));
-  }
-}
-
-/**
- * Runs `work` while the main process's processor profile is taken (sampled every 100 µs) and
- * writes it under `name`, as `withPageProfile` does for the page.
- */
-async function withMainProfile<Result>(
-  session: AppSession,
-  name: string | null,
-  work: () => Promise<Result>,
-): Promise<Result> {
-  if (profileFolder() === null || name === null) {
-    return work();
-  }
-  await session.request("startMainProfile", 100);
-  try {
-    return await work();
-  } finally {
-    writeProfile(name, await session.request("stopMainProfile"));
   }
 }
 
