@@ -504,6 +504,22 @@ function printPage(label: string, figures: PageFigures): void {
 }
 
 /**
+ * The floor a user compares the first opening with: a terminal's file finder over the tree, ready
+ * with every file (`rg --files` into `fzf --filter ""`, from the spawn to the exit).
+ */
+function finderReady(tree: string): number {
+  const started = performance.now();
+  const run = spawnSync("sh", ["-c", `rg --files --hidden --no-require-git -g '!.git' | fzf --filter ""`], {
+    cwd: tree,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (run.status !== 0) {
+    throw new Error(`The file finder failed: ${run.stderr.toString()}`);
+  }
+  return performance.now() - started;
+}
+
+/**
  * Quick open through the page, one launch per round; with TAMSEL_BENCH_BASELINE (the main script
  * of another build) each round launches that build too, the two taking turns to go first.
  */
@@ -511,7 +527,9 @@ async function throughThePage(tree: string, rounds: number): Promise<void> {
   const baseline = process.env.TAMSEL_BENCH_BASELINE;
   const ours = emptyFigures();
   const theirs = emptyFigures();
+  const finder: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    finder.push(finderReady(tree));
     const traced = profileFolder() !== null || process.env.TAMSEL_BENCH_TRACE !== undefined;
     const profileName = round === 0 && traced ? "quick-open" : null;
     if (baseline !== undefined && round % 2 === 1) {
@@ -528,6 +546,24 @@ async function throughThePage(tree: string, rounds: number): Promise<void> {
   printPage(`through the page, this build (${rounds} launches on the tree)`, ours);
   if (baseline !== undefined) {
     printPage(`through the page, ${baseline} (${rounds} launches, turns alternating)`, theirs);
+  }
+  const [first, ...warm] = finder;
+  const floor = median(warm.length > 0 ? warm : finder);
+  console.log(
+    `\nfloor, in the same rounds: the file finder at a terminal ready on the tree (rg --files into ` +
+      `fzf --filter "", spawn to exit): median ${formatMs(floor)} ms of ${warm.length} (first run ${formatMs(first!)} ms)`,
+  );
+  for (const [name, figures] of [
+    ["this build", ours],
+    [baseline, theirs],
+  ] as const) {
+    if (name === undefined || figures.readyFromOpen.length === 0) {
+      continue;
+    }
+    console.log(
+      `  ${name}: folder opened → Ctrl+P ranked ${(median(figures.readyFromOpen) / floor).toFixed(2)}× the floor, ` +
+        `opened while running ${(median(figures.openedRunning) / floor).toFixed(2)}×`,
+    );
   }
 }
 
